@@ -1,0 +1,199 @@
+// A six-hour walk ingested through the walk engine on a real database file: the cost of one
+// batch must not grow with the walk, and the whole run is set beside plain prepared inserts.
+import { randomUUID } from 'node:crypto';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { performance } from 'node:perf_hooks';
+
+import type { WalkPoint } from '../contract/walk';
+import { manualClock } from '../platform/clock';
+import { sqliteDriver } from '../platform/sqlite/node';
+import { openLocalDatabaseWith } from '../recording/database/localDatabase';
+import { initialize } from '../recording/database/schema';
+import { WalkEngine } from '../recording/engine/WalkEngine';
+import { SQLiteWalkRepository } from '../recording/repository/SQLiteWalkRepository';
+
+const FIXES = 10_800; // one fix every 2 s for six hours
+const WINDOW = 1000; // batches compared at the start and at the end
+const START = Date.parse('2025-06-01T06:00:00.000Z');
+const DOG = '9a7b6c5d-4e3f-4a1b-8c9d-0e1f2a3b4c5d';
+const OWNER = '5b8f3f8e-1c2d-4e5f-8a9b-0c1d2e3f4a5b';
+
+/** A fixed seed, so every run records the same walk. */
+function seeded(seed: number): () => number {
+  let state = seed;
+  return () => {
+    state = (state * 1103515245 + 12345) % 2 ** 31;
+    return state / 2 ** 31;
+  };
+}
+
+/** A wandering walk at about 1.4 m/s with noisy accuracy, as batches of 1 to 5 fixes. */
+function recordedBatches(): WalkPoint[][] {
+  const random = seeded(7);
+  let latitude = -36.85;
+  let longitude = 174.76;
+  let heading = 0;
+  const points: WalkPoint[] = [];
+  for (let i = 0; i < FIXES; i += 1) {
+    heading += (random() - 0.5) * 0.5;
+    const step = (2 + random() * 2) / 111195;
+    latitude += step * Math.cos(heading);
+    longitude += (step * Math.sin(heading)) / Math.cos((latitude * Math.PI) / 180);
+    points.push({
+      id: randomUUID(),
+      recordedAt: new Date(START + i * 2000).toISOString(),
+      latitude,
+      longitude,
+      accuracy: 3 + random() * 12,
+      speed: 1 + random(),
+      segment: 0,
+    });
+  }
+  const batches: WalkPoint[][] = [];
+  for (let i = 0; i < points.length; ) {
+    const size = 1 + Math.floor(random() * 5);
+    batches.push(points.slice(i, i + size));
+    i += size;
+  }
+  return batches;
+}
+
+const mean = (values: readonly number[]) => values.reduce((a, b) => a + b, 0) / values.length;
+
+function median(values: readonly number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)];
+}
+
+const ms = (value: number) => `${value.toFixed(3)} ms`;
+
+async function engineRun(directory: string) {
+  const db = await openLocalDatabaseWith(sqliteDriver, join(directory, 'engine.db'));
+  const clock = manualClock(START);
+  const repo = new SQLiteWalkRepository(db, false, undefined, clock.now);
+  await repo.initialize();
+  const tracking = { startTracking: async () => undefined, stopTracking: async () => undefined };
+  const engine = new WalkEngine(repo, tracking, randomUUID, clock, null, OWNER);
+  const walk = await engine.start(DOG);
+  const batches = recordedBatches();
+
+  const costs: number[] = [];
+  let total = 0;
+  for (const batch of batches) {
+    clock.set(Date.parse(batch[batch.length - 1].recordedAt) + 200);
+    const began = performance.now();
+    await engine.ingest(batch);
+    const cost = performance.now() - began;
+    costs.push(cost);
+    total += cost;
+  }
+
+  // A fix that arrives late, 30 s behind the newest, near the end of the walk.
+  const lastBatch = batches[batches.length - 1];
+  const newest = lastBatch[lastBatch.length - 1];
+  const late: WalkPoint = {
+    ...newest,
+    id: randomUUID(),
+    recordedAt: new Date(Date.parse(newest.recordedAt) - 31_000).toISOString(),
+    latitude: newest.latitude + 0.00005,
+  };
+  let began = performance.now();
+  await engine.ingest([late]);
+  const lateCost = performance.now() - began;
+  const next: WalkPoint = {
+    ...newest,
+    id: randomUUID(),
+    recordedAt: new Date(Date.parse(newest.recordedAt) + 2000).toISOString(),
+  };
+  clock.set(Date.parse(next.recordedAt) + 200);
+  began = performance.now();
+  await engine.ingest([next]);
+  const afterLateCost = performance.now() - began;
+
+  const done = await engine.finish();
+  const stored = (await repo.points(walk.id)).length;
+  await db.close();
+  return { batches, costs, total, lateCost, afterLateCost, stored, distance: done.distanceMeters };
+}
+
+/** The same points written with one prepared insert per point, one transaction per batch. */
+async function baselineRun(directory: string, batches: readonly WalkPoint[][]) {
+  const connection = await sqliteDriver.open(join(directory, 'baseline.db'));
+  const db = await openLocalDatabaseWith(sqliteDriver, join(directory, 'baseline.db'));
+  await initialize(db);
+  await db.close();
+  const walkId = randomUUID();
+  await connection.run('INSERT INTO walks (id, status, data) VALUES (?, ?, ?)', [
+    walkId,
+    'active',
+    '{}',
+  ]);
+  const costs: number[] = [];
+  for (const batch of batches) {
+    const began = performance.now();
+    await connection.exclusive(async (tx) => {
+      for (const point of batch) {
+        await tx.run('INSERT INTO points (id, walk_id, recorded_at, data) VALUES (?, ?, ?, ?)', [
+          point.id,
+          walkId,
+          point.recordedAt,
+          JSON.stringify(point),
+        ]);
+      }
+    });
+    costs.push(performance.now() - began);
+  }
+  await connection.close();
+  return { costs, total: costs.reduce((a, b) => a + b, 0) };
+}
+
+export async function run(): Promise<void> {
+  const directory = mkdtempSync(join(tmpdir(), 'fenwhisk-bench-engine-'));
+  const log = console.log;
+  try {
+    // Each batch writes one "[GPS] Location batch" line; printing 3,600 of them is not the
+    // engine's cost.
+    console.log = () => undefined;
+    let engine: Awaited<ReturnType<typeof engineRun>>;
+    try {
+      engine = await engineRun(directory);
+    } finally {
+      console.log = log;
+    }
+    const baseline = await baselineRun(directory, engine.batches);
+
+    const first = engine.costs.slice(0, WINDOW);
+    const last = engine.costs.slice(-WINDOW);
+    console.log(
+      `walk: ${FIXES} fixes in ${engine.batches.length} batches of 1 to 5; ` +
+        `${engine.stored} points stored, ${engine.distance?.toFixed(0)} m`,
+    );
+    console.log(`per batch, first ${WINDOW}: mean ${ms(mean(first))}, median ${ms(median(first))}`);
+    console.log(`per batch, last ${WINDOW}:  mean ${ms(mean(last))}, median ${ms(median(last))}`);
+    console.log(
+      `last / first: mean ${(mean(last) / mean(first)).toFixed(2)}, ` +
+        `median ${(median(last) / median(first)).toFixed(2)} (stays near 1)`,
+    );
+    const plainGrowth = mean(baseline.costs.slice(-WINDOW)) / mean(baseline.costs.slice(0, WINDOW));
+    console.log(`plain inserts alone, last / first: mean ${plainGrowth.toFixed(2)}`);
+    console.log(
+      `total: engine ${ms(engine.total)}, plain prepared inserts ${ms(baseline.total)}, ` +
+        `ratio ${(engine.total / baseline.total).toFixed(2)}`,
+    );
+    console.log(
+      `late point near the end (replays all ${engine.stored - 1} stored points): ` +
+        `${ms(engine.lateCost)}; the next in-order batch: ${ms(engine.afterLateCost)}`,
+    );
+  } finally {
+    rmSync(directory, { recursive: true, force: true });
+  }
+}
+
+if (require.main === module) {
+  run().catch((error: unknown) => {
+    console.error(error);
+    process.exit(1);
+  });
+}

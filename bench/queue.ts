@@ -1,0 +1,151 @@
+// Figures for the upload queue: the sync engine's take-and-acknowledge cycle over 1,500 queued
+// items, beside the same rows handled with plain prepared statements in one transaction.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import { crypto } from '../platform/crypto/node';
+import { sqliteDriver } from '../platform/sqlite/node';
+import { openLocalDatabaseWith } from '../recording/database/localDatabase';
+import { SQLiteWalkRepository } from '../recording/repository/SQLiteWalkRepository';
+import type { SyncOperation } from '../recording/repository/types';
+
+const ITEMS = 1500;
+const WALKS = 15;
+const POINTS_PER_BATCH = 20;
+
+/** Per walk: its start, point batches of 20 points, an event and its finish. */
+function operations(): SyncOperation[] {
+  const result: SyncOperation[] = [];
+  const perWalk = ITEMS / WALKS;
+  for (let w = 0; w < WALKS; w += 1) {
+    const walkId = crypto.randomUUID();
+    const startedAt = new Date(Date.UTC(2024, 4, 1, 8 + w)).toISOString();
+    result.push({
+      kind: 'create',
+      walkId,
+      payload: { id: walkId, dogId: crypto.randomUUID(), startedAt },
+    });
+    for (let b = 0; b < perWalk - 3; b += 1) {
+      const points = Array.from({ length: POINTS_PER_BATCH }, (_, i) => ({
+        id: crypto.randomUUID(),
+        recordedAt: new Date(
+          Date.parse(startedAt) + (b * POINTS_PER_BATCH + i) * 2000,
+        ).toISOString(),
+        latitude: 51.5 + (b * POINTS_PER_BATCH + i) * 0.00003,
+        longitude: -0.12,
+        accuracy: 6,
+        speed: 1.4,
+        segment: 0,
+      }));
+      result.push({
+        kind: 'points',
+        walkId,
+        payload: { batchId: crypto.randomUUID(), points },
+        pointSelection: 'route-v1',
+      });
+    }
+    result.push({
+      kind: 'event',
+      walkId,
+      payload: { id: crypto.randomUUID(), walkId, type: 'water', recordedAt: startedAt },
+    });
+    result.push({
+      kind: 'finish',
+      walkId,
+      payload: { endedAt: startedAt, durationSeconds: 3600, distanceMeters: 5000 },
+    });
+  }
+  return result;
+}
+
+async function timed(fn: () => Promise<unknown>): Promise<number> {
+  const began = performance.now();
+  await fn();
+  return performance.now() - began;
+}
+
+async function filledRepository(dir: string, name: string, items: readonly SyncOperation[]) {
+  const db = await openLocalDatabaseWith(sqliteDriver, name, { directory: dir });
+  const repo = new SQLiteWalkRepository(db, false, crypto.sha256Hex);
+  await repo.initialize();
+  await repo.atomic(async (bound) => {
+    for (const operation of items) await bound.enqueue(crypto.randomUUID(), operation);
+  });
+  return { db, repo };
+}
+
+/** Takes the next item and acknowledges it until the queue is empty; gives the items sent. */
+async function drain(repo: SQLiteWalkRepository, coalesce: boolean): Promise<number> {
+  let sent = 0;
+  for (;;) {
+    if (coalesce) await repo.coalescePoints();
+    const next = await repo.nextUpload();
+    if (!next) return sent;
+    await repo.acknowledge(next.id, next.operation);
+    sent += 1;
+  }
+}
+
+/** The same reads and deletes with nothing but prepared statements in one transaction. */
+async function plainDrain(dir: string, items: readonly SyncOperation[]): Promise<number> {
+  const { db } = await filledRepository(dir, 'plain.db', items);
+  await db.close();
+  const connection = await sqliteDriver.open('plain.db', { directory: dir });
+  const ms = await timed(() =>
+    connection.exclusive(async (tx) => {
+      for (;;) {
+        const [row] = await tx.all('SELECT * FROM sync_queue ORDER BY seq LIMIT 1');
+        if (!row) return;
+        JSON.parse(String(row.operation));
+        await tx.run('DELETE FROM sync_queue WHERE id = ?', [row.id]);
+      }
+    }),
+  );
+  await connection.close();
+  return ms;
+}
+
+function line(label: string, ms: number, baseline: number): string {
+  return `${label.padEnd(52)} ${ms.toFixed(1).padStart(8)} ms   baseline ${baseline
+    .toFixed(1)
+    .padStart(8)} ms   ratio ${(ms / baseline).toFixed(2)}`;
+}
+
+export async function run(): Promise<void> {
+  const dir = mkdtempSync(join(tmpdir(), 'fenwhisk-bench-queue-'));
+  try {
+    const items = operations();
+    const baseline = await plainDrain(dir, items);
+
+    const plain = await filledRepository(dir, 'cycle.db', items);
+    let sent = 0;
+    const cycle = await timed(async () => {
+      sent = await drain(plain.repo, false);
+    });
+    await plain.db.close();
+
+    const merging = await filledRepository(dir, 'coalesce.db', items);
+    let merged = 0;
+    const coalesced = await timed(async () => {
+      merged = await drain(merging.repo, true);
+    });
+    await merging.db.close();
+
+    console.log(`upload queue, ${items.length} items of ${WALKS} walks`);
+    console.log(line(`nextUpload + acknowledge, ${sent} items`, cycle, baseline));
+    console.log(
+      line(`coalescePoints + nextUpload + acknowledge, ${merged} sent`, coalesced, baseline),
+    );
+    console.log(`per item: ${((cycle / sent) * 1000).toFixed(0)} µs`);
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+if (require.main === module) {
+  run().catch((error: unknown) => {
+    console.error(error);
+    process.exitCode = 1;
+  });
+}

@@ -1,0 +1,130 @@
+import type { CompactRoute } from '../contract/history';
+import { decodeRoute, encodePolyline } from '../recording/route';
+import { ROUTE_LIMITS } from '../recording/walk';
+
+const POINTS = ROUTE_LIMITS.points;
+const WARMUP_RUNS = 5;
+const RUNS = 41;
+
+/** A long, wandering walk: steps of about 1 to 3 m, a fixed seed so every run is alike. */
+function walkPositions(count: number): { latitude: number; longitude: number }[] {
+  let seed = 42;
+  const random = () => {
+    seed = (seed * 1103515245 + 12345) % 2 ** 31;
+    return seed / 2 ** 31;
+  };
+  const positions = [];
+  let latitude = 47.3769;
+  let longitude = 8.5417;
+  let heading = 0;
+  for (let i = 0; i < count; i += 1) {
+    heading += (random() - 0.5) * 0.6;
+    const step = (1 + random() * 2) / 111195;
+    latitude += step * Math.cos(heading);
+    longitude += (step * Math.sin(heading)) / Math.cos((latitude * Math.PI) / 180);
+    positions.push({ latitude, longitude });
+  }
+  return positions;
+}
+
+/** The textbook decoding loop: bit operations, no range, length or shape checks. */
+function plainDecode(text: string): [number, number][] {
+  const pairs: [number, number][] = [];
+  let index = 0;
+  let lat = 0;
+  let lon = 0;
+  while (index < text.length) {
+    let shift = 0;
+    let result = 0;
+    let byte: number;
+    do {
+      byte = text.charCodeAt(index++) - 63;
+      result |= (byte & 0x1f) << shift;
+      shift += 5;
+    } while (byte >= 0x20);
+    lat += result & 1 ? ~(result >> 1) : result >> 1;
+    shift = 0;
+    result = 0;
+    do {
+      byte = text.charCodeAt(index++) - 63;
+      result |= (byte & 0x1f) << shift;
+      shift += 5;
+    } while (byte >= 0x20);
+    lon += result & 1 ? ~(result >> 1) : result >> 1;
+    pairs.push([lat / 1e6, lon / 1e6]);
+  }
+  return pairs;
+}
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const middle = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
+}
+
+function elapsedMs(fn: () => unknown): number {
+  const start = process.hrtime.bigint();
+  fn();
+  return Number(process.hrtime.bigint() - start) / 1e6;
+}
+
+/** Times both in alternation, so drift and collector pauses fall on both alike. */
+function timePair(first: () => unknown, second: () => unknown): [number[], number[]] {
+  for (let i = 0; i < WARMUP_RUNS; i += 1) {
+    first();
+    second();
+  }
+  const a: number[] = [];
+  const b: number[] = [];
+  for (let i = 0; i < RUNS; i += 1) {
+    a.push(elapsedMs(first));
+    b.push(elapsedMs(second));
+  }
+  return [a, b];
+}
+
+export async function run(): Promise<void> {
+  const polyline = encodePolyline(walkPositions(POINTS));
+  const route: CompactRoute = {
+    schemaVersion: 1,
+    encoding: 'polyline',
+    precision: 6,
+    algorithmVersion: 'track-v1-polyline6-v1',
+    segments: [{ ordinal: 0, sourceSegment: 0, pointCount: POINTS, polyline }],
+  };
+
+  // Both must read the same positions, or the comparison means nothing.
+  const decoded = decodeRoute(route).segments[0];
+  const plain = plainDecode(polyline);
+  if (decoded.length !== plain.length) throw new Error('decoders disagree on the point count');
+  for (let i = 0; i < plain.length; i += 1) {
+    if (decoded[i].latitude !== plain[i][0] || decoded[i].longitude !== plain[i][1]) {
+      throw new Error(`decoders disagree at point ${i}`);
+    }
+  }
+
+  const [baselineRuns, measuredRuns] = timePair(
+    () => plainDecode(polyline),
+    () => decodeRoute(route),
+  );
+  const baseline = median(baselineRuns);
+  const measured = median(measuredRuns);
+  console.log(
+    `route: ${POINTS} points in one segment, polyline of ${polyline.length} characters, ` +
+      `median of ${RUNS} alternating runs after ${WARMUP_RUNS} warm-up runs`,
+  );
+  console.log(
+    `  baseline  plain decoding loop (bit operations, no checks) into number pairs: ${baseline.toFixed(2)} ms`,
+  );
+  console.log(
+    `  decodeRoute  header, size, segment and per-position range checks:           ${measured.toFixed(2)} ms`,
+  );
+  console.log(`  ratio decodeRoute / baseline: ${(measured / baseline).toFixed(2)}`);
+}
+
+if (require.main === module) {
+  run().catch((error: unknown) => {
+    console.error(error);
+    process.exitCode = 1;
+  });
+}

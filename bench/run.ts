@@ -1,0 +1,15 @@
+// Runs every benchmark in turn; each prints its own figures beside a baseline.
+const suites = ['./route', './history-merge', './queue', './engine'];
+
+async function main(): Promise<void> {
+  for (const suite of suites) {
+    const { run } = (await import(suite)) as { run: () => Promise<void> };
+    console.log(`\n== ${suite.slice(2)} ==`);
+    await run();
+  }
+}
+
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exit(1);
+});

@@ -1,0 +1,74 @@
+// The exported web build in Debian's chromium at a phone-sized viewport.
+import assert from 'node:assert/strict';
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import { after, before, test } from 'node:test';
+
+import { chromium } from 'playwright-core';
+
+import {
+  chromiumPath,
+  exportWeb,
+  freePort,
+  root,
+  serveStatic,
+  startService,
+} from '../scripts/harness.mjs';
+
+let service;
+let web;
+let browser;
+
+before(async () => {
+  service = await startService({ port: await freePort() });
+  const dir = exportWeb({ apiBase: service.url, outDir: join(root, 'dist') });
+  web = await serveStatic({ dir, port: await freePort() });
+  browser = await chromium.launch({
+    executablePath: chromiumPath(),
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+    ],
+  });
+});
+
+after(async () => {
+  await browser?.close();
+  await web?.stop();
+  await service?.stop();
+});
+
+async function phonePage() {
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 2,
+  });
+  const page = await context.newPage();
+  const errors = [];
+  page.on('pageerror', (error) => errors.push(error));
+  return { context, page, errors };
+}
+
+test('the start screen opens and migrates the walk database in the browser', async () => {
+  const { context, page, errors } = await phonePage();
+  await page.goto(web.url);
+  await page.getByRole('heading', { name: 'Rovenly', exact: true }).waitFor();
+  const status = page.getByTestId('database-status');
+  await status.filter({ hasText: /schema version/ }).waitFor({ timeout: 30_000 });
+  assert.match(await status.innerText(), /schema version 12/);
+  // A reload finds the same file already at the current version.
+  await page.reload();
+  await page
+    .getByTestId('database-status')
+    .filter({ hasText: /schema version 12/ })
+    .waitFor({ timeout: 30_000 });
+  assert.deepEqual(errors, []);
+  const shots = join(root, 'e2e', 'screenshots');
+  mkdirSync(shots, { recursive: true });
+  await page.screenshot({ path: join(shots, 'start-screen.png'), fullPage: true });
+  await context.close();
+});

@@ -1,0 +1,2 @@
+// Build values come straight from the environment under plain node.
+module.exports = { env: process.env };

@@ -1,0 +1,2 @@
+export { systemClock, manualClock } from './index';
+export type { Clock } from './port';

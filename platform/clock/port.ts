@@ -1,0 +1,4 @@
+/** Wall-clock time in milliseconds since the epoch; injected so tests control time. */
+export interface Clock {
+  now(): number;
+}

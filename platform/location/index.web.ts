@@ -1,0 +1,93 @@
+import type {
+  LocationPlatform,
+  LocationSample,
+  LocationTaskHandler,
+  LocationUpdateOptions,
+  PermissionStatus,
+} from './port';
+
+export type {
+  LocationPlatform,
+  LocationSample,
+  LocationTaskBody,
+  LocationTaskHandler,
+  LocationUpdateOptions,
+  PermissionStatus,
+} from './port';
+
+// A web page has no background task: while the page is open, a position watch feeds the
+// task's handler one fix at a time, the same path that native batches take.
+const handlers = new Map<string, LocationTaskHandler>();
+const watches = new Map<string, number>();
+
+function geolocation(): Geolocation | null {
+  return typeof navigator !== 'undefined' && navigator.geolocation ? navigator.geolocation : null;
+}
+
+async function permission(): Promise<PermissionStatus> {
+  if (!geolocation()) return 'denied';
+  try {
+    const result = await navigator.permissions.query({ name: 'geolocation' });
+    if (result.state === 'granted') return 'granted';
+    return result.state === 'denied' ? 'denied' : 'undetermined';
+  } catch {
+    return 'undetermined';
+  }
+}
+
+function sampleOf(position: GeolocationPosition): LocationSample {
+  const { coords } = position;
+  return {
+    timestamp: position.timestamp,
+    latitude: coords.latitude,
+    longitude: coords.longitude,
+    accuracy: coords.accuracy,
+    altitude: coords.altitude,
+    speed: coords.speed,
+    heading: coords.heading,
+  };
+}
+
+function deliver(task: string, body: Parameters<LocationTaskHandler>[0]): void {
+  const handler = handlers.get(task);
+  if (!handler) return;
+  handler(body).catch((error: unknown) => {
+    console.warn('[GPS] Location task failed', error);
+  });
+}
+
+function stop(task: string): void {
+  const watch = watches.get(task);
+  if (watch === undefined) return;
+  geolocation()?.clearWatch(watch);
+  watches.delete(task);
+}
+
+export const location: LocationPlatform = {
+  servicesEnabled: async () => geolocation() !== null,
+  foregroundPermission: permission,
+  // The page records only while it is open, so the one browser grant covers both.
+  backgroundPermission: permission,
+  hasStartedUpdates: async (task) => watches.has(task),
+  startUpdates: async (task, options: LocationUpdateOptions) => {
+    const geo = geolocation();
+    if (!geo) throw new Error('Location is not available in this browser.');
+    stop(task);
+    let lastFix = -Infinity;
+    const watch = geo.watchPosition(
+      (position) => {
+        // The browser has no update interval of its own; drop fixes that come too close together.
+        if (position.timestamp - lastFix < options.timeInterval) return;
+        lastFix = position.timestamp;
+        deliver(task, { error: null, locations: [sampleOf(position)] });
+      },
+      (failure) => deliver(task, { error: new Error(failure.message), locations: null }),
+      { enableHighAccuracy: true, maximumAge: 0 },
+    );
+    watches.set(task, watch);
+  },
+  stopUpdates: async (task) => stop(task),
+  defineTask: (task, handler) => {
+    handlers.set(task, handler);
+  },
+};

@@ -1,0 +1,110 @@
+import type {
+  LocationPlatform,
+  LocationSample,
+  LocationTaskBody,
+  LocationTaskHandler,
+  LocationUpdateOptions,
+  PermissionStatus,
+} from './port';
+
+export type {
+  LocationPlatform,
+  LocationSample,
+  LocationTaskBody,
+  LocationTaskHandler,
+  LocationUpdateOptions,
+  PermissionStatus,
+} from './port';
+
+export type LocationQuestion = 'services' | 'foreground' | 'background' | 'started';
+
+/**
+ * A location platform that tests drive: they set services and permissions, see the start and
+ * stop requests, and push batches into the defined task one by one.
+ */
+export class NodeLocationPlatform implements LocationPlatform {
+  services = true;
+  foreground: PermissionStatus = 'granted';
+  background: PermissionStatus = 'granted';
+  /** Runs after each question is answered and before the caller sees the answer. */
+  onQuestion: ((question: LocationQuestion) => void) | null = null;
+  /** When set, the next start request fails with it (and starts nothing). */
+  failNextStart: Error | null = null;
+  readonly requests: { kind: 'start' | 'stop'; task: string; options?: LocationUpdateOptions }[] =
+    [];
+  private readonly running = new Map<string, LocationUpdateOptions>();
+  private readonly handlers = new Map<string, LocationTaskHandler>();
+
+  grant(services: boolean, foreground: PermissionStatus, background: PermissionStatus): void {
+    this.services = services;
+    this.foreground = foreground;
+    this.background = background;
+  }
+
+  private answer<T>(question: LocationQuestion, value: T): Promise<T> {
+    this.onQuestion?.(question);
+    return Promise.resolve(value);
+  }
+
+  servicesEnabled(): Promise<boolean> {
+    return this.answer('services', this.services);
+  }
+
+  foregroundPermission(): Promise<PermissionStatus> {
+    return this.answer('foreground', this.foreground);
+  }
+
+  backgroundPermission(): Promise<PermissionStatus> {
+    return this.answer('background', this.background);
+  }
+
+  hasStartedUpdates(task: string): Promise<boolean> {
+    return this.answer('started', this.running.has(task));
+  }
+
+  async startUpdates(task: string, options: LocationUpdateOptions): Promise<void> {
+    this.requests.push({ kind: 'start', task, options });
+    const failure = this.failNextStart;
+    if (failure) {
+      this.failNextStart = null;
+      throw failure;
+    }
+    this.running.set(task, options);
+  }
+
+  async stopUpdates(task: string): Promise<void> {
+    this.requests.push({ kind: 'stop', task });
+    this.running.delete(task);
+  }
+
+  defineTask(task: string, handler: LocationTaskHandler): void {
+    this.handlers.set(task, handler);
+  }
+
+  /** The options of the running updates of a task, or null. */
+  updates(task: string): LocationUpdateOptions | null {
+    return this.running.get(task) ?? null;
+  }
+
+  /** Hands one batch to the task, as the platform does while its updates run. */
+  deliver(task: string, locations: LocationSample[]): Promise<void> {
+    if (!this.running.has(task)) {
+      return Promise.reject(new Error(`No location updates running for ${task}`));
+    }
+    return this.call(task, { error: null, locations });
+  }
+
+  /** Hands a task failure to the task. */
+  deliverError(task: string, error: Error): Promise<void> {
+    return this.call(task, { error, locations: null });
+  }
+
+  private call(task: string, body: LocationTaskBody): Promise<void> {
+    const handler = this.handlers.get(task);
+    if (!handler) return Promise.reject(new Error(`Task ${task} is not defined`));
+    return handler(body);
+  }
+}
+
+/** The process-wide platform that code importing the folder sees under Node. */
+export const location = new NodeLocationPlatform();

@@ -1,0 +1,67 @@
+/** "granted" or another platform status ("denied", "undetermined" …). */
+export type PermissionStatus = string;
+
+/**
+ * One fix as the platform delivered it. Optional values keep the platform's own shape: a value
+ * it gave as null stays null, one it left out stays absent.
+ */
+export interface LocationSample {
+  /** Fix time, milliseconds since the epoch. */
+  timestamp: number;
+  latitude: number;
+  longitude: number;
+  accuracy?: number | null;
+  altitude?: number | null;
+  speed?: number | null;
+  heading?: number | null;
+  mocked?: boolean | null;
+  provider?: string | null;
+}
+
+/** One call of a location task: a failure, or a batch of fixes (either may be missing). */
+export interface LocationTaskBody {
+  error: Error | null;
+  locations: LocationSample[] | null;
+}
+
+export type LocationTaskHandler = (body: LocationTaskBody) => Promise<void>;
+
+/** The settings of one start request for a named task's location updates. */
+export interface LocationUpdateOptions {
+  /** The walk the updates are for; absent when no key was given. */
+  rovenlyWalkKey?: string;
+  /** "navigation": the platform's highest accuracy. */
+  accuracy: 'navigation';
+  /** Metres between updates. */
+  distanceInterval: number;
+  /** Milliseconds between updates. */
+  timeInterval: number;
+  /** Deferred delivery; 0 and 0 deliver every update at once. */
+  deferredUpdatesInterval: number;
+  deferredUpdatesDistance: number;
+  activityType: 'fitness';
+  pausesUpdatesAutomatically: boolean;
+  showsBackgroundLocationIndicator: boolean;
+  foregroundService: {
+    notificationTitle: string;
+    notificationBody: string;
+    /** False: the service keeps running when the app's screens are destroyed. */
+    killServiceOnDestroy: boolean;
+  };
+}
+
+/** The phone's location platform, as the recorder needs it. */
+export interface LocationPlatform {
+  servicesEnabled(): Promise<boolean>;
+  foregroundPermission(): Promise<PermissionStatus>;
+  backgroundPermission(): Promise<PermissionStatus>;
+  /** Whether location updates for the named task are running. */
+  hasStartedUpdates(task: string): Promise<boolean>;
+  startUpdates(task: string, options: LocationUpdateOptions): Promise<void>;
+  stopUpdates(task: string): Promise<void>;
+  /**
+   * Installs the handler of a named task; the platform calls it with every batch or failure,
+   * also while no screen is shown. Defined at every process start, before anything else runs.
+   */
+  defineTask(task: string, handler: LocationTaskHandler): void;
+}

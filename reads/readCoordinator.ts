@@ -1,0 +1,113 @@
+import { ReadScheduler, readRetired, type ReadPriority } from './readScheduler';
+
+/** One shared fetch of one owner's key. */
+export interface ReadFlight {
+  controller: AbortController;
+  subscribers: number;
+  promise: Promise<unknown>;
+}
+
+/**
+ * Shares one fetch among all callers of one owner and key, and keeps an epoch per owner: a
+ * result fetched under an epoch that has since moved is dropped, never handed out.
+ */
+export class ReadCoordinator {
+  private readonly epochs = new Map<string, number>();
+  private readonly flights = new Map<string, Map<string, ReadFlight>>();
+
+  constructor(readonly scheduler: ReadScheduler = new ReadScheduler()) {}
+
+  epoch(owner: string): number {
+    return this.epochs.get(owner) ?? 0;
+  }
+
+  invalidate(owner: string): void {
+    this.epochs.set(owner, this.epoch(owner) + 1);
+    const own = this.flights.get(owner);
+    if (!own) return;
+    for (const flight of own.values()) flight.controller.abort();
+    this.flights.delete(owner);
+  }
+
+  read<T>(
+    owner: string,
+    key: string,
+    fetchValue: (signal: AbortSignal) => Promise<T>,
+    signal?: AbortSignal,
+    priority: ReadPriority = 'critical',
+  ): Promise<T> {
+    if (signal?.aborted) return Promise.reject(readRetired());
+    const noted = this.epoch(owner);
+    let flight = this.flights.get(owner)?.get(key);
+    if (!flight || flight.controller.signal.aborted)
+      flight = this.startFlight(owner, key, fetchValue, priority);
+    const joined = flight;
+    joined.subscribers += 1;
+
+    return new Promise<T>((resolve, reject) => {
+      let settled = false;
+      const leave = () => {
+        joined.subscribers -= 1;
+        if (joined.subscribers === 0) joined.controller.abort();
+      };
+      const onAbort = () => {
+        if (settled) return;
+        settled = true;
+        leave();
+        reject(readRetired());
+      };
+      signal?.addEventListener('abort', onAbort, { once: true });
+      joined.promise.then(
+        (value) => {
+          if (settled) return;
+          settled = true;
+          signal?.removeEventListener('abort', onAbort);
+          const stale = this.epoch(owner) !== noted || signal?.aborted === true;
+          leave();
+          if (stale) reject(readRetired());
+          else resolve(value as T);
+        },
+        (error: unknown) => {
+          if (settled) return;
+          settled = true;
+          signal?.removeEventListener('abort', onAbort);
+          leave();
+          reject(error);
+        },
+      );
+    });
+  }
+
+  private startFlight<T>(
+    owner: string,
+    key: string,
+    fetchValue: (signal: AbortSignal) => Promise<T>,
+    priority: ReadPriority,
+  ): ReadFlight {
+    const controller = new AbortController();
+    const flightEpoch = this.epoch(owner);
+    const flight: ReadFlight = { controller, subscribers: 0, promise: Promise.resolve() };
+    flight.promise = this.scheduler
+      .schedule(priority, controller.signal, () => fetchValue(controller.signal))
+      .then((value) => {
+        if (controller.signal.aborted || this.epoch(owner) !== flightEpoch) throw readRetired();
+        return value;
+      })
+      .finally(() => {
+        const own = this.flights.get(owner);
+        if (own?.get(key) !== flight) return;
+        own.delete(key);
+        if (own.size === 0) this.flights.delete(owner);
+      });
+    let own = this.flights.get(owner);
+    if (!own) {
+      own = new Map();
+      this.flights.set(owner, own);
+    }
+    own.set(key, flight);
+    return flight;
+  }
+}
+
+/** The app's one read coordinator. */
+export const privateReads = new ReadCoordinator();

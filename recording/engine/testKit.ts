@@ -1,0 +1,148 @@
+// Shared set-up of the engine tests: a real walk database in a temp folder, the Node location
+// platform and a hand-set clock and app state.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import type { WalkPoint } from '../../contract/walk';
+import { settableAppState, type SettableAppState } from '../../platform/app-state/node';
+import { manualClock } from '../../platform/clock';
+import { randomUUID } from '../../platform/crypto/node';
+import { NodeLocationPlatform } from '../../platform/location/node';
+import type { LocationSample } from '../../platform/location/port';
+import { openLocalDatabase, type LocalDatabase } from '../database';
+import { LifecycleDiagnostics } from '../diagnostics';
+import { DeviceLocationService, LOCATION_TASK } from '../location/DeviceLocationService';
+import { pointId } from '../location/pointId';
+import { SQLiteWalkRepository, type SyncOperation } from '../repository';
+import type { TrackReason } from '../track';
+import { WalkEngine, type LifecycleCode } from './WalkEngine';
+
+export const OWNER = '5b8f3f8e-1c2d-4e5f-8a9b-0c1d2e3f4a5b';
+export const DOG = '9a7b6c5d-4e3f-4a1b-8c9d-0e1f2a3b4c5d';
+export const T0 = Date.parse('2025-06-01T07:00:00.000Z');
+
+export interface Verdict {
+  reason: TrackReason;
+  persisted: boolean;
+}
+
+export function tempFolder(): { path: (name: string) => string; remove: () => void } {
+  const directory = mkdtempSync(join(tmpdir(), 'fenwhisk-engine-'));
+  return {
+    path: (name) => join(directory, name),
+    remove: () => rmSync(directory, { recursive: true, force: true }),
+  };
+}
+
+export interface Recorder {
+  db: LocalDatabase;
+  repo: SQLiteWalkRepository;
+  engine: WalkEngine;
+  clock: ReturnType<typeof manualClock>;
+  platform: NodeLocationPlatform;
+  app: SettableAppState;
+  codes: LifecycleCode[];
+}
+
+/** Opens the walk database at `file` and builds an engine on it, as a new process would. */
+export async function openRecorder(
+  file: string,
+  shared: { platform?: NodeLocationPlatform; start?: number } = {},
+): Promise<Recorder> {
+  const db = await openLocalDatabase(file);
+  const clock = manualClock(shared.start ?? T0);
+  const repo = new SQLiteWalkRepository(db, false, undefined, clock.now);
+  await repo.initialize();
+  const platform = shared.platform ?? new NodeLocationPlatform();
+  const app = settableAppState('active');
+  const lifecycle = new LifecycleDiagnostics(db, clock);
+  const codes: LifecycleCode[] = [];
+  const engine = new WalkEngine(
+    repo,
+    new DeviceLocationService(platform, app),
+    randomUUID,
+    clock,
+    (code, walk) => {
+      codes.push(code);
+      return lifecycle.record(code, walk, app.current());
+    },
+    OWNER,
+  );
+  return { db, repo, engine, clock, platform, app, codes };
+}
+
+const METRES_PER_DEGREE = 111195;
+
+/** Fix `i` of a walk heading east at 2.5 m/s, one fix every 2 s from `from`. */
+export function fix(i: number, from = T0, extra: Partial<LocationSample> = {}): LocationSample {
+  const latitude = -36.85;
+  const metres = i * 5;
+  return {
+    timestamp: from + i * 2000,
+    latitude,
+    longitude: 174.76 + metres / (METRES_PER_DEGREE * Math.cos((latitude * Math.PI) / 180)),
+    accuracy: 5,
+    speed: 2.5,
+    ...extra,
+  };
+}
+
+/** The point the location task builds from a sample. */
+export async function pointOf(walkId: string, sample: LocationSample, segment: number) {
+  const point: Record<string, unknown> = {
+    id: await pointId(walkId, sample.timestamp, sample.latitude, sample.longitude),
+    recordedAt: new Date(sample.timestamp).toISOString(),
+    latitude: sample.latitude,
+    longitude: sample.longitude,
+  };
+  for (const key of ['accuracy', 'altitude', 'speed', 'heading'] as const) {
+    const value = sample[key];
+    if (typeof value === 'number' && (value >= 0 || key === 'altitude')) point[key] = value;
+  }
+  point.segment = segment;
+  return point as WalkPoint;
+}
+
+/**
+ * A minimal location task for the tests: turns each delivered batch into points of the
+ * unfinished walk and hands them to the engine, keeping every verdict.
+ */
+export function defineTask(recorder: Recorder): Map<string, Verdict> {
+  const verdicts = new Map<string, Verdict>();
+  recorder.platform.defineTask(LOCATION_TASK, async ({ error, locations }) => {
+    const walk = await recorder.repo.current();
+    if (walk?.distanceMeters === null) return;
+    if (error) {
+      await recorder.engine.recover();
+      return;
+    }
+    if (!walk || !locations) return;
+    const points = await Promise.all(locations.map((s) => pointOf(walk.id, s, walk.segment)));
+    await recorder.engine.ingest(points, (id, reason, persisted) => {
+      verdicts.set(id, { reason, persisted });
+    });
+  });
+  return verdicts;
+}
+
+/** Every queued operation, in queue order. */
+export async function queued(db: LocalDatabase): Promise<SyncOperation[]> {
+  const rows = await db.all<{ operation: string }>('SELECT operation FROM sync_queue ORDER BY seq');
+  return rows.map((row) => JSON.parse(row.operation) as SyncOperation);
+}
+
+/** The stored row text of a walk, to see whether it was written. */
+export async function walkRow(db: LocalDatabase, id: string): Promise<string | null> {
+  const rows = await db.all<{ data: string }>('SELECT data FROM walks WHERE id = ?', [id]);
+  return rows[0]?.data ?? null;
+}
+
+/** A promise with its resolver, for holding a platform call open. */
+export function gate(): { promise: Promise<void>; open: () => void } {
+  let open = () => undefined as void;
+  const promise = new Promise<void>((resolve) => {
+    open = resolve;
+  });
+  return { promise, open };
+}

@@ -1,0 +1,8 @@
+export {
+  DeviceLocationService,
+  LOCATION_TASK,
+  locationUpdateOptions,
+  walkLocationAvailable,
+} from './DeviceLocationService';
+export type { LocationService } from './LocationService';
+export { pointId } from './pointId';

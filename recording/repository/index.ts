@@ -1,0 +1,20 @@
+export { isPermissionCode, membershipTime, PERMISSION_CODES } from './codes';
+export { SQLiteWalkRepository } from './SQLiteWalkRepository';
+export type {
+  CachedRoute,
+  DeleteBackup,
+  Dog,
+  HistorySnapshot,
+  HistoryWalkInput,
+  HouseholdContext,
+  HouseholdRole,
+  LocalVoiceComment,
+  LocalWalkPhoto,
+  MediaStatus,
+  RejectedDelete,
+  RouteChecksum,
+  StoredHouseholdRole,
+  SyncKind,
+  SyncOperation,
+  SyncQueueEntry,
+} from './types';

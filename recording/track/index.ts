@@ -1,0 +1,9 @@
+export { haversine, type Position } from './haversine';
+export {
+  TrackAccumulator,
+  type TrackOutput,
+  type TrackPoint,
+  type TrackReason,
+  type TrackVerdictCallback,
+} from './TrackAccumulator';
+export { distance, processTrack, type ProcessedTrack } from './processTrack';

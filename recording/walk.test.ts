@@ -1,0 +1,138 @@
+import {
+  allowedTransitions,
+  canTransition,
+  eventDogId,
+  maxWalkDogs,
+  transition,
+  walkDogIds,
+  walkIncludesDog,
+  type Walk,
+  type WalkStatus,
+} from './walk';
+
+const walk = (fields: Partial<Walk> = {}): Walk => ({
+  id: 'w',
+  dogId: 'a',
+  walkedBy: 'u',
+  status: 'active',
+  startedAt: '2024-05-01T10:00:00.000Z',
+  activeSince: '2024-05-01T10:00:00.000Z',
+  segmentStartedAt: '2024-05-01T10:00:00.000Z',
+  durationSeconds: 0,
+  distanceMeters: 0,
+  segment: 0,
+  ...fields,
+});
+
+const twenty = Array.from({ length: maxWalkDogs }, (_, i) => `dog-${String(i).padStart(2, '0')}`);
+
+describe('the dog list', () => {
+  test('a walk without dogIds has its primary dog alone', () => {
+    expect(walkDogIds(walk())).toEqual(['a']);
+    expect(walkIncludesDog(walk(), 'a')).toBe(true);
+    expect(walkIncludesDog(walk(), 'b')).toBe(false);
+  });
+
+  test('the list comes back sorted and the input is left as it was', () => {
+    const dogIds = ['c', 'a', 'b'];
+    expect(walkDogIds({ dogId: 'b', dogIds })).toEqual(['a', 'b', 'c']);
+    expect(dogIds).toEqual(['c', 'a', 'b']);
+  });
+
+  test('sorting compares character codes', () => {
+    expect(walkDogIds({ dogId: 'a', dogIds: ['b', 'B', 'a', '10', '9'] })).toEqual([
+      '10',
+      '9',
+      'B',
+      'a',
+      'b',
+    ]);
+  });
+
+  test('exactly 20 distinct dogs including the primary one are accepted', () => {
+    expect(walkDogIds({ dogId: twenty[7], dogIds: twenty })).toHaveLength(20);
+  });
+
+  test.each([
+    ['21 dogs', { dogId: 'dog-00', dogIds: [...twenty, 'dog-20'] }],
+    ['a repeated dog', { dogId: 'a', dogIds: ['a', 'b', 'a'] }],
+    ['an empty id', { dogId: 'a', dogIds: ['a', ''] }],
+    ['no primary dog among them', { dogId: 'a', dogIds: ['b', 'c'] }],
+    ['an empty list', { dogId: 'a', dogIds: [] }],
+    ['an empty primary dog', { dogId: '' }],
+    ['a list that is no list', { dogId: 'a', dogIds: 'a' as unknown as string[] }],
+  ])('%s fails with WALK_DOGS_INVALID', (_, dogs) => {
+    expect(() => walkDogIds(dogs)).toThrow('WALK_DOGS_INVALID');
+    expect(() => walkIncludesDog(dogs, 'a')).toThrow('WALK_DOGS_INVALID');
+    expect(() => eventDogId(dogs, {})).toThrow('WALK_DOGS_INVALID');
+  });
+
+  test('a null dogIds counts as absent', () => {
+    expect(walkDogIds({ dogId: 'a', dogIds: null })).toEqual(['a']);
+  });
+
+  test.each([undefined, null, ''])(
+    'walkIncludesDog(%j) is false without checking the list',
+    (dogId) => {
+      expect(walkIncludesDog({ dogId: 'a', dogIds: ['b'] }, dogId)).toBe(false);
+    },
+  );
+});
+
+describe('eventDogId', () => {
+  const shared = walk({ dogId: 'b', dogIds: ['a', 'b', 'c'] });
+  test.each([
+    ['no dog gives the primary dog', shared, {}, 'b'],
+    ['a null dog gives the primary dog', shared, { dogId: null }, 'b'],
+    ['a dog of the walk is kept', shared, { dogId: 'c' }, 'c'],
+    ['a single-dog walk and its dog', walk(), { dogId: 'a' }, 'a'],
+  ])('%s', (_, w, event, expected) => {
+    expect(eventDogId(w, event)).toBe(expected);
+  });
+
+  test.each([
+    ['a dog of another walk', shared, { dogId: 'z' }],
+    ['a second dog on a single-dog walk', walk(), { dogId: 'b' }],
+  ])('%s fails with EVENT_DOG_INVALID', (_, w, event) => {
+    expect(() => eventDogId(w, event)).toThrow('EVENT_DOG_INVALID');
+  });
+});
+
+describe('status changes', () => {
+  const statuses = Object.keys(allowedTransitions) as WalkStatus[];
+  const allowed: [WalkStatus, WalkStatus][] = [
+    ['draft', 'active'],
+    ['active', 'paused'],
+    ['active', 'finishing'],
+    ['active', 'recovery_required'],
+    ['paused', 'active'],
+    ['paused', 'finishing'],
+    ['paused', 'recovery_required'],
+    ['finishing', 'completed'],
+    ['finishing', 'recovery_required'],
+    ['recovery_required', 'active'],
+    ['recovery_required', 'finishing'],
+  ];
+  const pairs = statuses.flatMap((from) => statuses.map((to) => [from, to] as const));
+
+  test.each(pairs)('%s → %s follows the table', (from, to) => {
+    const expected = allowed.some(([f, t]) => f === from && t === to);
+    expect(canTransition(from, to)).toBe(expected);
+    if (expected) {
+      const before = walk({ status: from });
+      const after = transition(before, to);
+      expect(after).toEqual({ ...before, status: to });
+      expect(before.status).toBe(from);
+    } else {
+      expect(() => transition(walk({ status: from }), to)).toThrow('WALK_INVALID_STATE');
+    }
+  });
+
+  test.each(['unknown', 'constructor', 'toString'])(
+    'an unknown status %j changes to nothing',
+    (from) => {
+      expect(canTransition(from, 'active')).toBe(false);
+      expect(() => transition({ status: from }, 'active')).toThrow('WALK_INVALID_STATE');
+    },
+  );
+});

@@ -1,0 +1,99 @@
+/** Statuses a walk passes through; "draft" and "finishing" are never stored. */
+export type WalkStatus =
+  | 'draft'
+  | 'active'
+  | 'paused'
+  | 'finishing'
+  | 'recovery_required'
+  | 'completed';
+
+/** The device's record of one walk, stored as JSON with its status mirrored in a column. */
+export interface Walk {
+  id: string;
+  /** The primary dog; always one of the walk's dogs. */
+  dogId: string;
+  /** Only on walks of two or more dogs: all of them, sorted, `dogId` among them. */
+  dogIds?: string[];
+  walkedBy: string;
+  status: WalkStatus;
+  startedAt: string;
+  /** Present exactly while "active": the instant up to which `durationSeconds` is counted. */
+  activeSince?: string;
+  segmentStartedAt: string;
+  durationSeconds: number;
+  /** Null marks a timer-only walk. */
+  distanceMeters: number | null;
+  segment: number;
+  endedAt?: string;
+  /** Only on walks pulled from the service's history. */
+  participantProjection?: true;
+  /** Walks pulled from the history keep the service's further fields. */
+  [field: string]: unknown;
+}
+
+/** The part of a walk that names its dogs. */
+export interface WalkDogs {
+  dogId: string;
+  dogIds?: readonly string[] | null;
+}
+
+export const maxWalkDogs = 20;
+
+export const allowedTransitions: Readonly<Record<WalkStatus, readonly WalkStatus[]>> = {
+  draft: ['active'],
+  active: ['paused', 'finishing', 'recovery_required'],
+  paused: ['active', 'finishing', 'recovery_required'],
+  finishing: ['completed', 'recovery_required'],
+  recovery_required: ['active', 'finishing'],
+  completed: [],
+};
+
+export const ROUTE_LIMITS = { bytes: 1048576, points: 100000, segments: 10000 } as const;
+
+function fail(code: string): never {
+  throw new Error(code);
+}
+
+/** The walk's dog list (`dogIds`, else its `dogId` alone), checked; fails with "WALK_DOGS_INVALID". */
+function dogList(walk: WalkDogs): readonly string[] {
+  const list: unknown = walk.dogIds ?? [walk.dogId];
+  if (!Array.isArray(list) || list.length < 1 || list.length > maxWalkDogs) {
+    fail('WALK_DOGS_INVALID');
+  }
+  const seen = new Set<string>();
+  for (const id of list as unknown[]) {
+    if (typeof id !== 'string' || id.length === 0 || seen.has(id)) fail('WALK_DOGS_INVALID');
+    seen.add(id);
+  }
+  if (!seen.has(walk.dogId)) fail('WALK_DOGS_INVALID');
+  return list as string[];
+}
+
+/** A new sorted copy of the walk's dog list (ascending by character codes). */
+export function walkDogIds(walk: WalkDogs): string[] {
+  return [...dogList(walk)].sort();
+}
+
+export function walkIncludesDog(walk: WalkDogs, dogId: string | null | undefined): boolean {
+  if (!dogId) return false;
+  return dogList(walk).includes(dogId);
+}
+
+/** The dog an event belongs to: its own `dogId`, else the walk's primary dog. */
+export function eventDogId(walk: WalkDogs, event: { dogId?: string | null }): string {
+  const list = dogList(walk);
+  const dogId = event.dogId ?? walk.dogId;
+  if (!list.includes(dogId)) fail('EVENT_DOG_INVALID');
+  return dogId;
+}
+
+export function canTransition(from: string, to: string): boolean {
+  if (!Object.prototype.hasOwnProperty.call(allowedTransitions, from)) return false;
+  return (allowedTransitions[from as WalkStatus] as readonly string[]).includes(to);
+}
+
+/** A copy of the walk in the new status; "WALK_INVALID_STATE" when the table forbids the change. */
+export function transition<W extends { status: string }>(walk: W, to: WalkStatus): W {
+  if (!canTransition(walk.status, to)) fail('WALK_INVALID_STATE');
+  return { ...walk, status: to };
+}

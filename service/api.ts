@@ -1,0 +1,162 @@
+import type { IncomingMessage, ServerResponse } from 'node:http';
+
+import { isId } from '../contract/validation';
+import type { Account } from './accounts';
+import { bearerToken, HttpFailure, parseJson, readBody, sendJson } from './http';
+import type { ServiceState } from './state';
+import { verifyAccessToken } from './tokens';
+
+export const API_PREFIX = '/api/v1/';
+
+export type ApiMethod = 'GET' | 'POST' | 'PUT' | 'PATCH' | 'DELETE';
+
+/** What a handler receives for one request. */
+export interface ApiRequest {
+  /** The signed-in account that the bearer token names. */
+  account: Account;
+  /** Path parameters by name; a parameter named `…Id` is always an id. */
+  params: Record<string, string>;
+  query: URLSearchParams;
+  /** The JSON body, or undefined when there is none. */
+  body: unknown;
+  rawBody: Buffer;
+  headers: IncomingMessage['headers'];
+  requestId: string;
+  service: ServiceState;
+}
+
+export interface ApiReply {
+  status?: number;
+  body?: unknown;
+  headers?: Record<string, string>;
+}
+
+export interface ApiEndpoint {
+  method: ApiMethod;
+  /** Path under "/api/v1/", with `{name}` parameters: "walks/{walkId}/finish". */
+  path: string;
+  handle(request: ApiRequest): ApiReply | Promise<ApiReply>;
+}
+
+/** One endpoint of the API; add it to the list in `endpoints.ts`. */
+export function endpoint(
+  method: ApiMethod,
+  path: string,
+  handle: ApiEndpoint['handle'],
+): ApiEndpoint {
+  return { method, path, handle };
+}
+
+/** Answers with a failure object of that status and code. */
+export class ApiFailure extends HttpFailure {}
+
+interface Validator<T> {
+  safeParse(value: unknown): { success: true; data: T } | { success: false };
+}
+
+/** The value as the contract's validator returns it; anything else answers 400. */
+export function checked<T>(validator: Validator<T>, value: unknown): T {
+  const result = validator.safeParse(value);
+  if (!result.success) throw new ApiFailure(400, 'VALIDATION_FAILED');
+  return result.data;
+}
+
+type Segment = { literal: string } | { param: string; id: boolean };
+
+interface CompiledEndpoint {
+  endpoint: ApiEndpoint;
+  segments: Segment[];
+  literals: number;
+}
+
+function compile(endpoint: ApiEndpoint): CompiledEndpoint {
+  const segments = endpoint.path.split('/').map((part): Segment => {
+    const match = /^\{(\w+)\}$/.exec(part);
+    return match ? { param: match[1], id: /Id$/.test(match[1]) } : { literal: part };
+  });
+  return { endpoint, segments, literals: segments.filter((s) => 'literal' in s).length };
+}
+
+function match(compiled: CompiledEndpoint, parts: string[]): Record<string, string> | null {
+  if (compiled.segments.length !== parts.length) return null;
+  const params: Record<string, string> = {};
+  for (let i = 0; i < parts.length; i += 1) {
+    const segment = compiled.segments[i];
+    if ('literal' in segment) {
+      if (segment.literal !== parts[i]) return null;
+      continue;
+    }
+    // Ids are checked here, before any handler can use one as a key or a file name.
+    if (parts[i] === '' || (segment.id && !isId(parts[i]))) return null;
+    params[segment.param] = parts[i];
+  }
+  return params;
+}
+
+export function failureBody(code: string, requestId: string) {
+  return { error: { code, requestId } };
+}
+
+function authenticate(request: IncomingMessage, service: ServiceState): Account {
+  const token = bearerToken(request);
+  if (token === null) throw new ApiFailure(401, 'AUTH_REQUIRED');
+  const claims = verifyAccessToken(service.tokenSecret, token, Math.floor(service.now() / 1000));
+  if (!claims || !service.accounts.sessionActive(claims.session_id, claims.sub)) {
+    throw new ApiFailure(401, 'AUTH_INVALID');
+  }
+  const account = service.accounts.byId(claims.sub);
+  if (!account) throw new ApiFailure(401, 'AUTH_INVALID');
+  return account;
+}
+
+/** Routes "/api/v1/…" requests: bearer check first, then the endpoint of the path. */
+export function apiRouter(endpoints: readonly ApiEndpoint[]) {
+  const compiled = endpoints.map(compile);
+  return async (
+    request: IncomingMessage,
+    response: ServerResponse,
+    url: URL,
+    service: ServiceState,
+    requestId: string,
+    headers: Record<string, string>,
+  ): Promise<void> => {
+    try {
+      const account = authenticate(request, service);
+      let parts: string[];
+      try {
+        parts = url.pathname.slice(API_PREFIX.length).split('/').map(decodeURIComponent);
+      } catch {
+        throw new ApiFailure(404, 'NOT_FOUND');
+      }
+      const found = compiled
+        .map((c) => ({ c, params: match(c, parts) }))
+        .filter((m) => m.params !== null);
+      if (found.length === 0) throw new ApiFailure(404, 'NOT_FOUND');
+      // A literal segment wins over a parameter: "walks/cloud-state" before "walks/{walkId}".
+      const chosen = found
+        .filter((m) => m.c.endpoint.method === request.method)
+        .sort((a, b) => b.c.literals - a.c.literals)[0];
+      if (!chosen) throw new ApiFailure(405, 'METHOD_NOT_ALLOWED');
+      const rawBody = await readBody(request);
+      const type = request.headers['content-type'] ?? '';
+      const body = type.includes('json') ? parseJson(rawBody) : undefined;
+      const reply = await chosen.c.endpoint.handle({
+        account,
+        params: chosen.params as Record<string, string>,
+        query: url.searchParams,
+        body,
+        rawBody,
+        headers: request.headers,
+        requestId,
+        service,
+      });
+      sendJson(response, reply.status ?? 200, reply.body, { ...headers, ...reply.headers });
+    } catch (error) {
+      if (error instanceof HttpFailure) {
+        sendJson(response, error.status, failureBody(error.code, requestId), headers);
+        return;
+      }
+      throw error;
+    }
+  };
+}

@@ -1,0 +1,366 @@
+import { createHash } from 'node:crypto';
+import type { IncomingMessage, ServerResponse } from 'node:http';
+
+import { AccountExistsError, type Account } from './accounts';
+import { bearerToken, HttpFailure, parseJson, readBody, sendJson } from './http';
+import type { ServiceState } from './state';
+import { signAccessToken, verifyAccessToken, type AccessClaims } from './tokens';
+
+// Where the OAuth stand-in may send a browser back to; anything else is refused.
+const ALLOWED_REDIRECTS = ['fenwhisk://auth/callback', 'fenwhisk://auth/recovery'];
+const BODY_LIMIT = 64 * 1024;
+const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
+const MIN_PASSWORD = 6;
+const MAX_DISPLAY_NAME = 100;
+
+/** A refusal in the sign-in service's own shape. */
+class AuthRefusal extends HttpFailure {}
+
+const refuse = (status: number, errorCode: string, message: string) =>
+  new AuthRefusal(status, errorCode, message);
+
+type Reply = { status: number; body?: unknown; headers?: Record<string, string> };
+
+function userJson(account: Account) {
+  return {
+    id: account.id,
+    aud: 'authenticated',
+    role: 'authenticated',
+    email: account.email,
+    email_confirmed_at: account.createdAt,
+    phone: '',
+    confirmed_at: account.createdAt,
+    last_sign_in_at: account.lastSignInAt,
+    app_metadata: { provider: account.provider, providers: [account.provider] },
+    user_metadata: account.userMetadata,
+    identities: [],
+    created_at: account.createdAt,
+    updated_at: account.updatedAt,
+    is_anonymous: false,
+  };
+}
+
+function sessionReply(
+  service: ServiceState,
+  account: Account,
+  sessionId: string,
+  refreshToken: string,
+): Reply {
+  const issuedAt = Math.floor(service.now() / 1000);
+  const lifetime = service.controls.tokenLifetimeSeconds;
+  const claims: AccessClaims = {
+    sub: account.id,
+    email: account.email,
+    session_id: sessionId,
+    aud: 'authenticated',
+    role: 'authenticated',
+    iat: issuedAt,
+    exp: issuedAt + lifetime,
+  };
+  return {
+    status: 200,
+    body: {
+      access_token: signAccessToken(service.tokenSecret, claims),
+      token_type: 'bearer',
+      expires_in: lifetime,
+      expires_at: issuedAt + lifetime,
+      refresh_token: refreshToken,
+      user: userJson(service.accounts.byId(account.id) ?? account),
+    },
+  };
+}
+
+function newSession(service: ServiceState, account: Account): Reply {
+  const { sessionId, refreshToken } = service.accounts.startSession(account.id);
+  return sessionReply(service, account, sessionId, refreshToken);
+}
+
+function text(value: unknown): string | null {
+  return typeof value === 'string' ? value : null;
+}
+
+function record(value: unknown): Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value)
+    ? (value as Record<string, unknown>)
+    : {};
+}
+
+function emailOf(value: unknown): string {
+  const email = text(value)?.trim().toLowerCase() ?? '';
+  if (email.length > 254 || !EMAIL.test(email)) {
+    throw refuse(400, 'validation_failed', 'Unable to validate email address: invalid format');
+  }
+  return email;
+}
+
+function passwordOf(value: unknown): string {
+  const password = text(value) ?? '';
+  if (password.length < MIN_PASSWORD || password.length > 256) {
+    throw refuse(422, 'weak_password', `Password should be at least ${MIN_PASSWORD} characters.`);
+  }
+  return password;
+}
+
+function metadataOf(value: unknown): Record<string, unknown> {
+  const metadata = record(value);
+  if (JSON.stringify(metadata).length > 4096) {
+    throw refuse(400, 'validation_failed', 'User metadata is too large');
+  }
+  return metadata;
+}
+
+/** The account and session of a user's bearer token. */
+function signedIn(request: IncomingMessage, service: ServiceState) {
+  const token = bearerToken(request);
+  const claims =
+    token === null
+      ? null
+      : verifyAccessToken(service.tokenSecret, token, Math.floor(service.now() / 1000));
+  const account = claims ? service.accounts.byId(claims.sub) : null;
+  if (!claims || !account || !service.accounts.sessionActive(claims.session_id, account.id)) {
+    throw refuse(401, 'bad_jwt', 'invalid JWT: unable to parse or verify signature');
+  }
+  return { account, sessionId: claims.session_id };
+}
+
+function challengeMatches(verifier: string, challenge: string, method: string): boolean {
+  if (method === 'plain') return verifier === challenge;
+  return createHash('sha256').update(verifier).digest('base64url') === challenge;
+}
+
+async function passwordGrant(body: Record<string, unknown>, service: ServiceState) {
+  const email = text(body.email)?.trim().toLowerCase() ?? '';
+  const password = text(body.password) ?? '';
+  const account = await service.accounts.authenticate(email, password);
+  if (!account) throw refuse(400, 'invalid_credentials', 'Invalid login credentials');
+  return newSession(service, account);
+}
+
+function refreshGrant(body: Record<string, unknown>, service: ServiceState): Reply {
+  const failure = service.controls.refreshFailureStatus;
+  if (failure !== null) {
+    service.controls.counts.failedRefreshes += 1;
+    throw refuse(failure, 'unexpected_failure', 'Service unavailable');
+  }
+  const rotated = service.accounts.rotateRefreshToken(text(body.refresh_token) ?? '');
+  const account = rotated ? service.accounts.byId(rotated.accountId) : null;
+  if (!rotated || !account) {
+    throw refuse(400, 'refresh_token_not_found', 'Invalid Refresh Token: Refresh Token Not Found');
+  }
+  service.controls.counts.refreshes += 1;
+  return sessionReply(service, account, rotated.sessionId, rotated.refreshToken);
+}
+
+function pkceGrant(body: Record<string, unknown>, service: ServiceState): Reply {
+  const code = service.accounts.takeAuthCode(text(body.auth_code) ?? '');
+  if (!code) {
+    throw refuse(404, 'flow_state_not_found', 'invalid flow state, no valid flow state found');
+  }
+  if (!challengeMatches(text(body.code_verifier) ?? '', code.challenge, code.method)) {
+    throw refuse(
+      403,
+      'bad_code_verifier',
+      'code challenge does not match previously saved code verifier',
+    );
+  }
+  const account = service.accounts.byId(code.userId);
+  if (!account) throw refuse(404, 'user_not_found', 'User not found');
+  service.controls.counts.pkceExchanges += 1;
+  return newSession(service, account);
+}
+
+async function signUp(body: Record<string, unknown>, service: ServiceState): Promise<Reply> {
+  const email = emailOf(body.email);
+  const password = passwordOf(body.password);
+  let account: Account;
+  try {
+    account = await service.accounts.create({
+      email,
+      password,
+      provider: 'email',
+      userMetadata: metadataOf(body.data),
+    });
+  } catch (error) {
+    if (error instanceof AccountExistsError) {
+      throw refuse(422, 'user_already_exists', 'User already registered');
+    }
+    throw error;
+  }
+  // No mail leaves this machine: new accounts count as confirmed and get a session at once.
+  return newSession(service, account);
+}
+
+function settings(service: ServiceState): Reply {
+  return {
+    status: 200,
+    body: {
+      external: {
+        email: true,
+        google: service.googleAccount !== null,
+        apple: false,
+        phone: false,
+        anonymous_users: false,
+      },
+      disable_signup: false,
+      mailer_autoconfirm: true,
+      phone_autoconfirm: false,
+      sms_provider: '',
+      saml_enabled: false,
+    },
+  };
+}
+
+/** Sends the browser back to the app with a code, as if the user chose the account at once. */
+async function authorize(url: URL, service: ServiceState): Promise<Reply> {
+  const params = url.searchParams;
+  const redirect = params.get('redirect_to') ?? '';
+  if (!ALLOWED_REDIRECTS.includes(redirect)) {
+    throw refuse(400, 'validation_failed', 'redirect_to is not an allowed address');
+  }
+  if (params.get('provider') !== 'google' || service.googleAccount === null) {
+    throw refuse(400, 'validation_failed', 'Unsupported provider: provider is not enabled');
+  }
+  const challenge = params.get('code_challenge') ?? '';
+  const method = (params.get('code_challenge_method') ?? '').toLowerCase();
+  if (!challenge || (method !== 's256' && method !== 'plain')) {
+    throw refuse(400, 'validation_failed', 'PKCE flow is required');
+  }
+  const back = new URL(redirect);
+  if (service.controls.declineOAuth) {
+    back.searchParams.set('error', 'access_denied');
+    back.searchParams.set('error_code', 'access_denied');
+    back.searchParams.set('error_description', 'The user declined the sign-in');
+    return { status: 302, headers: { Location: back.toString() } };
+  }
+  const email = service.googleAccount;
+  const account =
+    service.accounts.byEmail(email) ??
+    (await service.accounts
+      .create({ email, password: null, provider: 'google' })
+      .catch((error: unknown) => {
+        // Two sign-ins at once: the other one created it.
+        const existing = service.accounts.byEmail(email);
+        if (error instanceof AccountExistsError && existing) return existing;
+        throw error;
+      }));
+  back.searchParams.set('code', service.accounts.issueAuthCode(account.id, challenge, method));
+  return { status: 302, headers: { Location: back.toString() } };
+}
+
+async function updateUser(
+  request: IncomingMessage,
+  body: Record<string, unknown>,
+  service: ServiceState,
+): Promise<Reply> {
+  const { account } = signedIn(request, service);
+  if (body.password !== undefined)
+    await service.accounts.setPassword(account.id, passwordOf(body.password));
+  if (body.data !== undefined) service.accounts.mergeMetadata(account.id, metadataOf(body.data));
+  return { status: 200, body: userJson(service.accounts.byId(account.id) ?? account) };
+}
+
+function logout(request: IncomingMessage, url: URL, service: ServiceState): Reply {
+  const { account, sessionId } = signedIn(request, service);
+  const scope = url.searchParams.get('scope') ?? 'global';
+  if (scope !== 'local' && scope !== 'global' && scope !== 'others') {
+    throw refuse(400, 'validation_failed', 'Unsupported scope');
+  }
+  service.accounts.endSessions(account.id, sessionId, scope);
+  return { status: 204 };
+}
+
+async function route(request: IncomingMessage, url: URL, service: ServiceState): Promise<Reply> {
+  const path = url.pathname.slice('/auth/v1'.length);
+  const method = request.method ?? 'GET';
+  // The browser step carries no headers of the client; everything else needs the public key.
+  if (method === 'GET' && path === '/authorize') return authorize(url, service);
+  if (request.headers.apikey !== service.publicKey) {
+    throw refuse(401, 'no_api_key', 'No valid API key found in request');
+  }
+  if (method === 'GET' && path === '/settings') return settings(service);
+  if (method === 'GET' && path === '/user') {
+    return { status: 200, body: userJson(signedIn(request, service).account) };
+  }
+  if (method === 'POST' && path === '/logout') return logout(request, url, service);
+  if (method !== 'POST' && method !== 'PUT') throw refuse(404, 'not_found', 'Not found');
+  const body = record(parseJson(await readBody(request, BODY_LIMIT)));
+  if (method === 'PUT' && path === '/user') return updateUser(request, body, service);
+  if (method === 'POST' && path === '/signup') return signUp(body, service);
+  if (method === 'POST' && path === '/token') {
+    const grant = url.searchParams.get('grant_type');
+    if (grant === 'password') return passwordGrant(body, service);
+    if (grant === 'refresh_token') return refreshGrant(body, service);
+    if (grant === 'pkce') return pkceGrant(body, service);
+    throw refuse(400, 'validation_failed', 'Unsupported grant type');
+  }
+  throw refuse(404, 'not_found', 'Not found');
+}
+
+/** Answers "/auth/v1/…" in the shapes the hosted sign-in client reads. */
+export async function handleAuth(
+  request: IncomingMessage,
+  response: ServerResponse,
+  url: URL,
+  service: ServiceState,
+  headers: Record<string, string>,
+): Promise<void> {
+  try {
+    const reply = await route(request, url, service);
+    sendJson(response, reply.status, reply.body, { ...headers, ...reply.headers });
+  } catch (error) {
+    if (!(error instanceof HttpFailure)) throw error;
+    const errorCode = error instanceof AuthRefusal ? error.code : error.code.toLowerCase();
+    sendJson(
+      response,
+      error.status,
+      { code: error.status, error_code: errorCode, msg: error.message },
+      headers,
+    );
+  }
+}
+
+/** Answers the database's remote procedures under "/rest/v1/rpc/". */
+export async function handleRest(
+  request: IncomingMessage,
+  response: ServerResponse,
+  url: URL,
+  service: ServiceState,
+  headers: Record<string, string>,
+): Promise<void> {
+  const fail = (status: number, code: string, message: string) =>
+    sendJson(response, status, { code, message, details: null, hint: null }, headers);
+  if (request.headers.apikey !== service.publicKey) {
+    fail(401, 'PGRST000', 'No valid API key found in request');
+    return;
+  }
+  if (request.method !== 'POST' || url.pathname !== '/rest/v1/rpc/sync_my_profile') {
+    fail(404, 'PGRST202', 'Could not find the function in the schema cache');
+    return;
+  }
+  let account: Account;
+  try {
+    account = signedIn(request, service).account;
+  } catch {
+    fail(401, 'PGRST301', 'JWT could not be verified');
+    return;
+  }
+  let body: Record<string, unknown>;
+  try {
+    body = record(parseJson(await readBody(request, BODY_LIMIT)));
+  } catch {
+    fail(400, 'PGRST102', 'Invalid body');
+    return;
+  }
+  const keys = Object.keys(body);
+  const name = text(body.new_display_name)?.trim() ?? '';
+  if (keys.length !== 1 || keys[0] !== 'new_display_name') {
+    fail(404, 'PGRST202', 'Could not find the function with these parameters');
+    return;
+  }
+  if (name.length === 0 || name.length > MAX_DISPLAY_NAME) {
+    fail(400, '22023', 'invalid display name');
+    return;
+  }
+  service.accounts.setDisplayName(account.id, name);
+  sendJson(response, 204, undefined, headers);
+}

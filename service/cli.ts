@@ -1,0 +1,50 @@
+// The local service on a fixed port, for the demo and for running the app by hand:
+//   npx tsx service/cli.ts --port 8787 --data .service-data [--demo-account email:password]
+// Settings from the environment: SERVICE_PUBLIC_KEY, SERVICE_TOKEN_SECRET, SERVICE_TOKEN_LIFETIME,
+// SERVICE_GOOGLE_ACCOUNT, SERVICE_DEMO_ACCOUNT (email:password, created when absent).
+import { AccountExistsError } from './accounts';
+import { startService } from './server';
+
+function option(name: string): string | undefined {
+  const index = process.argv.indexOf(`--${name}`);
+  return index >= 0 ? process.argv[index + 1] : undefined;
+}
+
+async function main(): Promise<void> {
+  const port = Number(option('port') ?? 8787);
+  if (!Number.isInteger(port) || port < 0 || port > 65535)
+    throw new Error('--port needs a port number');
+  const dataDir = option('data') ?? '.service-data';
+  const service = await startService({ port, dataDir });
+
+  const demo = option('demo-account') ?? process.env.SERVICE_DEMO_ACCOUNT;
+  if (demo) {
+    const split = demo.indexOf(':');
+    const email = demo.slice(0, split).trim().toLowerCase();
+    const password = demo.slice(split + 1);
+    if (split <= 0 || password.length < 6) {
+      throw new Error(
+        'The demo account must be email:password, with at least 6 characters of password',
+      );
+    }
+    try {
+      await service.state.accounts.create({ email, password, provider: 'email' });
+      console.log(`demo account created: ${email}`);
+    } catch (error) {
+      if (!(error instanceof AccountExistsError)) throw error;
+      console.log(`demo account: ${email}`);
+    }
+  }
+
+  console.log(`FenWhisk local service: ${service.url} (data in ${dataDir})`);
+  const stop = () => {
+    void service.stop().then(() => process.exit(0));
+  };
+  process.on('SIGINT', stop);
+  process.on('SIGTERM', stop);
+}
+
+main().catch((error: unknown) => {
+  console.error(error instanceof Error ? error.message : error);
+  process.exit(1);
+});

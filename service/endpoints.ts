@@ -1,0 +1,4 @@
+import type { ApiEndpoint } from './api';
+
+/** Every endpoint of the API, each made with `endpoint(method, path, handler)`. */
+export const endpoints: readonly ApiEndpoint[] = [];

@@ -1,0 +1,143 @@
+import { randomBytes, randomUUID } from 'node:crypto';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import { AccountStore } from './accounts';
+import { API_PREFIX, apiRouter, failureBody, type ApiEndpoint } from './api';
+import { handleAuth, handleRest } from './auth';
+import { endpoints as defaultEndpoints } from './endpoints';
+import { corsHeaders, sendJson } from './http';
+import type { ServiceControls, ServiceState } from './state';
+
+/** The public client key of development builds; set SERVICE_PUBLIC_KEY for anything else. */
+export const DEVELOPMENT_PUBLIC_KEY = 'local-public-key';
+
+export interface ServiceOptions {
+  /** 0 picks a free port. */
+  port?: number;
+  /** Folder of the service's files; when absent, a temporary folder removed by `stop`. */
+  dataDir?: string;
+  /** Expected as "apikey"; default SERVICE_PUBLIC_KEY, else the development key. */
+  publicKey?: string;
+  /** Signs access tokens; default SERVICE_TOKEN_SECRET, else a secret kept in the data folder. */
+  tokenSecret?: string;
+  /** Default SERVICE_TOKEN_LIFETIME, else 3600. */
+  tokenLifetimeSeconds?: number;
+  /** The account that Google sign-in signs in; default SERVICE_GOOGLE_ACCOUNT, else Google is off. */
+  googleAccount?: string | null;
+  /** Replaces the API's endpoints (tests). */
+  endpoints?: readonly ApiEndpoint[];
+  /** The service's clock in milliseconds; tests move it to issue tokens that have expired. */
+  now?: () => number;
+}
+
+export interface RunningService {
+  url: string;
+  port: number;
+  stop(): Promise<void>;
+  readonly controls: ServiceControls;
+  readonly state: ServiceState;
+}
+
+function storedSecret(dataDir: string): string {
+  const file = join(dataDir, 'token-secret');
+  if (existsSync(file)) return readFileSync(file, 'utf8').trim();
+  const secret = randomBytes(32).toString('hex');
+  writeFileSync(file, secret, { mode: 0o600 });
+  return secret;
+}
+
+function lifetimeFromEnv(): number | undefined {
+  const value = Number(process.env.SERVICE_TOKEN_LIFETIME);
+  return Number.isInteger(value) && value >= 1 ? value : undefined;
+}
+
+/**
+ * Starts the local stand-in for the app's HTTP API and the hosted sign-in service on 127.0.0.1.
+ */
+export async function startService(options: ServiceOptions = {}): Promise<RunningService> {
+  const temporary = options.dataDir === undefined;
+  const dataDir = options.dataDir ?? mkdtempSync(join(tmpdir(), 'fenwhisk-service-'));
+  mkdirSync(dataDir, { recursive: true });
+  const now = options.now ?? Date.now;
+  const accounts = new AccountStore(dataDir, now);
+  const googleAccount =
+    options.googleAccount !== undefined
+      ? options.googleAccount
+      : process.env.SERVICE_GOOGLE_ACCOUNT?.trim().toLowerCase() || null;
+  const state: ServiceState = {
+    dataDir,
+    accounts,
+    publicKey: options.publicKey ?? process.env.SERVICE_PUBLIC_KEY ?? DEVELOPMENT_PUBLIC_KEY,
+    tokenSecret: options.tokenSecret ?? process.env.SERVICE_TOKEN_SECRET ?? storedSecret(dataDir),
+    googleAccount,
+    controls: {
+      tokenLifetimeSeconds: options.tokenLifetimeSeconds ?? lifetimeFromEnv() ?? 3600,
+      refreshFailureStatus: null,
+      declineOAuth: false,
+      counts: { refreshes: 0, pkceExchanges: 0, failedRefreshes: 0 },
+    },
+    now,
+  };
+  const api = apiRouter(options.endpoints ?? defaultEndpoints);
+
+  const handle = async (request: IncomingMessage, response: ServerResponse) => {
+    const requestId = randomUUID();
+    const headers = corsHeaders(request);
+    const url = new URL(request.url ?? '/', 'http://127.0.0.1');
+    try {
+      if (request.method === 'OPTIONS') {
+        response.writeHead(204, headers).end();
+      } else if (url.pathname.startsWith('/auth/v1/')) {
+        await handleAuth(request, response, url, state, headers);
+      } else if (url.pathname.startsWith('/rest/v1/')) {
+        await handleRest(request, response, url, state, headers);
+      } else if (url.pathname.startsWith(API_PREFIX)) {
+        await api(request, response, url, state, requestId, headers);
+      } else {
+        sendJson(response, 404, failureBody('NOT_FOUND', requestId), headers);
+      }
+    } catch (error) {
+      // The request id ties this line to the reply; no header or body is logged.
+      console.error(`[service] ${request.method} ${url.pathname} ${requestId}:`, error);
+      if (!response.headersSent) {
+        sendJson(response, 500, failureBody('INTERNAL_ERROR', requestId), headers);
+      } else {
+        response.end();
+      }
+    }
+  };
+
+  const server = createServer((request, response) => {
+    void handle(request, response);
+  });
+  await new Promise<void>((done, fail) => {
+    server.once('error', fail);
+    server.listen(options.port ?? 0, '127.0.0.1', () => {
+      server.off('error', fail);
+      done();
+    });
+  });
+  const { port } = server.address() as AddressInfo;
+  let stopping: Promise<void> | null = null;
+  return {
+    url: `http://127.0.0.1:${port}`,
+    port,
+    controls: state.controls,
+    state,
+    stop: () => {
+      stopping ??= new Promise<void>((done) => {
+        server.close(() => {
+          accounts.close();
+          if (temporary) rmSync(dataDir, { recursive: true, force: true });
+          done();
+        });
+        server.closeAllConnections();
+      });
+      return stopping;
+    },
+  };
+}

@@ -1,0 +1,27 @@
+import type { AccountStore } from './accounts';
+
+/** Switches that tests flip while the service runs. */
+export interface ServiceControls {
+  /** Lifetime of newly issued access tokens. */
+  tokenLifetimeSeconds: number;
+  /** When set, the refresh grant answers with this status instead of a session. */
+  refreshFailureStatus: number | null;
+  /** When set, the OAuth authorize step sends the user back with an error instead of a code. */
+  declineOAuth: boolean;
+  /** How often each grant was answered with a session, and refreshes failed by the switch. */
+  readonly counts: { refreshes: number; pkceExchanges: number; failedRefreshes: number };
+}
+
+/** What every handler of the service may use. */
+export interface ServiceState {
+  readonly dataDir: string;
+  readonly accounts: AccountStore;
+  /** The public client key expected as "apikey". */
+  readonly publicKey: string;
+  /** Signs and checks access tokens. */
+  readonly tokenSecret: string;
+  /** E-mail of the account that the Google stand-in signs in; null switches Google off. */
+  readonly googleAccount: string | null;
+  readonly controls: ServiceControls;
+  readonly now: () => number;
+}

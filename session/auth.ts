@@ -1,0 +1,246 @@
+import {
+  createClient,
+  type RealtimeClientOptions,
+  type Session,
+  type SupabaseClient,
+  type SupportedStorage,
+} from '@supabase/supabase-js';
+
+import { authPublicKey, authUrl, ConfigurationError, deepLinkScheme } from '../app/config';
+import { authBrowser } from '../platform/auth-browser';
+import { withRequestSignal } from './requestSignal';
+import { secureStorage } from './secureStorage';
+
+/** The hosted session as the client keeps it. */
+export type AuthSession = Session;
+
+/** A sign-in code carried back into the app by a deep link. */
+export interface AuthCallback {
+  code: string;
+  recovery: boolean;
+}
+
+export const AUTH_REDIRECT = `${deepLinkScheme}://auth/callback`;
+export const RECOVERY_REDIRECT = `${deepLinkScheme}://auth/recovery`;
+
+const UNAVAILABLE = 'Sign-in is unavailable.';
+const LINK_EXPIRED = 'This link has expired. Please request a new sign-in or reset email.';
+const LINK_DECLINED = 'The sign-in link was declined or expired. Please request a new one.';
+const GOOGLE_FAILED = 'Could not start Google sign-in. Please try again.';
+const SESSION_REFRESH_OFFLINE = 'Network unavailable during session refresh';
+const SESSION_EXPIRED = 'Your session has expired.';
+
+const SETTINGS_TIMEOUT_MS = 10000;
+const REMEMBERED_EXCHANGES = 8;
+
+export interface AuthClientSettings {
+  /** The sign-in project's address. */
+  url: string;
+  /** Its public client key, sent as "apikey". */
+  publicKey: string;
+  /** Where the session is kept; the app's secure store unless told otherwise. */
+  storage?: SupportedStorage;
+  /** A WebSocket class where the runtime has none of its own (Node before 22). */
+  transport?: RealtimeClientOptions['transport'];
+}
+
+interface AuthHost {
+  client: SupabaseClient;
+  url: string;
+  publicKey: string;
+}
+
+// Built on first use, so importing this module needs no build configuration.
+let host: AuthHost | null | undefined;
+// Code → its exchange, pending or settled; the oldest is forgotten past eight.
+const exchanges = new Map<string, Promise<boolean>>();
+
+export function createAuthClient(settings: AuthClientSettings): SupabaseClient {
+  return createClient(settings.url, settings.publicKey, {
+    auth: {
+      flowType: 'pkce',
+      persistSession: true,
+      autoRefreshToken: true,
+      detectSessionInUrl: false,
+      storage: settings.storage ?? secureStorage,
+    },
+    ...(settings.transport ? { realtime: { transport: settings.transport } } : {}),
+  });
+}
+
+/** Replaces the app's one client (null: no client); tests point it at a local service. */
+export function configureAuth(settings: AuthClientSettings | null): void {
+  void host?.client.auth.stopAutoRefresh().catch(() => undefined);
+  host = settings && {
+    client: createAuthClient(settings),
+    url: settings.url.replace(/\/+$/, ''),
+    publicKey: settings.publicKey,
+  };
+  exchanges.clear();
+}
+
+function current(): AuthHost | null {
+  if (host !== undefined) return host;
+  let url: string;
+  let publicKey: string;
+  try {
+    url = authUrl();
+    publicKey = authPublicKey();
+  } catch (error) {
+    // Without its configuration there is no client; a later call looks again.
+    if (error instanceof ConfigurationError) return null;
+    throw error;
+  }
+  host = { client: createAuthClient({ url, publicKey }), url, publicKey };
+  return host;
+}
+
+/** The hosted sign-in client, or null when the build has no sign-in configuration. */
+export function authClient(): SupabaseClient | null {
+  return current()?.client ?? null;
+}
+
+function requireClient(): SupabaseClient {
+  const client = authClient();
+  if (!client) throw new Error(UNAVAILABLE);
+  return client;
+}
+
+/**
+ * The hosted sign-in client itself, for password sign-in, sign-up, sign-out, session events and
+ * the automatic refresh, which the caller starts and stops.
+ */
+export const auth: SupabaseClient = new Proxy({} as SupabaseClient, {
+  get(_target, property) {
+    const client = requireClient();
+    const value: unknown = Reflect.get(client, property, client);
+    return typeof value === 'function' ? value.bind(client) : value;
+  },
+});
+
+/** The sign-in code of an auth deep link, or null for a link that is none. */
+export function parseAuthCallback(link: string): AuthCallback | null {
+  const url = new URL(link);
+  if (url.protocol !== `${deepLinkScheme}:` || url.host !== 'auth') return null;
+  if (url.pathname !== '/callback' && url.pathname !== '/recovery') return null;
+  if (url.searchParams.has('error')) throw new Error(LINK_DECLINED);
+  const code = url.searchParams.get('code');
+  if (!code) return null;
+  return { code, recovery: url.pathname === '/recovery' };
+}
+
+async function exchange(code: string, recovery: boolean): Promise<boolean> {
+  const client = requireClient();
+  const { error } = await client.auth.exchangeCodeForSession(code);
+  if (error) throw new Error(LINK_EXPIRED);
+  return recovery;
+}
+
+/**
+ * Exchanges the link's code for a session; true for a recovery link. A code is exchanged once
+ * while remembered, so a link delivered twice gives the same outcome twice.
+ */
+export async function completeAuthLink(link: string): Promise<boolean> {
+  const callback = parseAuthCallback(link);
+  if (!callback) return false;
+  const remembered = exchanges.get(callback.code);
+  if (remembered) return remembered;
+  const pending = exchange(callback.code, callback.recovery);
+  exchanges.set(callback.code, pending);
+  // Its caller sees a failure; the remembered copy must not count as unhandled.
+  pending.catch(() => undefined);
+  while (exchanges.size > REMEMBERED_EXCHANGES) {
+    exchanges.delete(exchanges.keys().next().value as string);
+  }
+  return pending;
+}
+
+/** Runs Google sign-in in the in-app browser; a session, if any, arrives through the client. */
+export async function signInWithGoogle(): Promise<void> {
+  const client = requireClient();
+  const { data, error } = await client.auth.signInWithOAuth({
+    provider: 'google',
+    options: {
+      redirectTo: AUTH_REDIRECT,
+      skipBrowserRedirect: true,
+      queryParams: { prompt: 'select_account' },
+    },
+  });
+  if (error || !data?.url) throw new Error(GOOGLE_FAILED);
+  const result = await authBrowser.openAuthSession(data.url, AUTH_REDIRECT);
+  // A cancelled or dismissed browser is no failure.
+  if (result.type !== 'success') return;
+  await completeAuthLink(result.url);
+}
+
+/** Whether the sign-in service has Google sign-in switched on; never fails. */
+export async function googleAvailable(): Promise<boolean> {
+  try {
+    const target = current();
+    if (!target) return false;
+    return await withRequestSignal(
+      async (signal) => {
+        const reply = await fetch(`${target.url}/auth/v1/settings`, {
+          headers: { apikey: target.publicKey },
+          signal,
+        });
+        if (!reply.ok) return false;
+        const body = (await reply.json()) as { external?: { google?: unknown } } | null;
+        return body?.external?.google === true;
+      },
+      undefined,
+      SETTINGS_TIMEOUT_MS,
+    );
+  } catch {
+    return false;
+  }
+}
+
+/** A temporary failure of the sign-in client: time-outs, rate limits, server errors. */
+export function isTemporarySessionError(error: unknown): boolean {
+  if (typeof error !== 'object' || error === null) return false;
+  const { name, status } = error as { name?: unknown; status?: unknown };
+  if (name === 'AuthRetryableFetchError') return true;
+  return (
+    typeof status === 'number' &&
+    (status === 408 || status === 429 || (status >= 500 && status <= 599))
+  );
+}
+
+/**
+ * The access token of the current session, or null when signed out or, with an owner, when the
+ * session belongs to another account.
+ */
+export async function token(owner?: string): Promise<string | null> {
+  const client = authClient();
+  if (!client) return null;
+  const { data, error } = await client.auth.getSession();
+  if (error) {
+    if (isTemporarySessionError(error)) throw new Error(SESSION_REFRESH_OFFLINE);
+    throw error;
+  }
+  const session = data.session;
+  if (!session) return null;
+  if (owner !== undefined && session.user.id !== owner) return null;
+  return session.access_token;
+}
+
+/** Stores the account's display name with the service. */
+export async function syncMyProfile(owner: string, displayName: string): Promise<void> {
+  const client = requireClient();
+  const accessToken = await token(owner);
+  if (accessToken === null) throw new Error(SESSION_EXPIRED);
+  // The call carries the named account's token, whatever the client holds by then.
+  const { error } = await client
+    .rpc('sync_my_profile', { new_display_name: displayName.trim() })
+    .setHeader('Authorization', `Bearer ${accessToken}`);
+  if (error) throw error;
+}
+
+const ACCOUNT_ID = /^[0-9a-fA-F-]{36}$/;
+
+/** The file name of an account's walk database. */
+export function accountDatabase(owner: string, deviceOwner: string | null): string {
+  if (!ACCOUNT_ID.test(owner)) throw new Error('Invalid account ID');
+  return owner === deviceOwner ? 'fenwhisk.db' : `fenwhisk-${owner}.db`;
+}

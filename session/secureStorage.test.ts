@@ -1,0 +1,107 @@
+import { memorySecureStore, type MemorySecureStore } from '../platform/secure-store/node';
+import { createSecureStorage, type KeyValueStorage } from './secureStorage';
+
+let store: MemorySecureStore;
+let storage: KeyValueStorage;
+
+beforeEach(() => {
+  store = memorySecureStore();
+  storage = createSecureStorage(store);
+});
+
+const callsOf = (key: string) =>
+  store.calls.filter((c) => c.key === key).map((c) => `${c.operation}:${c.place}`);
+
+test('a value left outside the service moves in on its first read', async () => {
+  store.items.outside.set('fenwhisk.owner', 'owner-1');
+  await expect(storage.getItem('fenwhisk.owner')).resolves.toBe('owner-1');
+  expect(store.items.service.get('fenwhisk.owner')).toBe('owner-1');
+  expect(store.items.outside.has('fenwhisk.owner')).toBe(false);
+  expect(callsOf('fenwhisk.owner')).toEqual([
+    'get:service',
+    'get:outside',
+    'set:service',
+    'delete:outside',
+  ]);
+  // Afterwards it is read from the service alone.
+  await expect(storage.getItem('fenwhisk.owner')).resolves.toBe('owner-1');
+  expect(callsOf('fenwhisk.owner').slice(4)).toEqual(['get:service']);
+});
+
+test('a value under the service wins over one outside it', async () => {
+  store.items.service.set('k', 'new');
+  store.items.outside.set('k', 'old');
+  await expect(storage.getItem('k')).resolves.toBe('new');
+  expect(store.items.outside.get('k')).toBe('old');
+});
+
+test('a key never written reads as null and creates nothing in either place', async () => {
+  await expect(storage.getItem('missing')).resolves.toBeNull();
+  expect(store.items.service.size + store.items.outside.size).toBe(0);
+});
+
+test('setItem writes under the service, then clears the copy outside', async () => {
+  store.items.outside.set('k', 'old');
+  await storage.setItem('k', 'v');
+  expect(callsOf('k')).toEqual(['set:service', 'delete:outside']);
+  expect(store.items.service.get('k')).toBe('v');
+  expect(store.items.outside.has('k')).toBe(false);
+});
+
+test('removeItem clears outside first, then under the service', async () => {
+  store.items.service.set('k', 'a');
+  store.items.outside.set('k', 'b');
+  await storage.removeItem('k');
+  expect(callsOf('k')).toEqual(['delete:outside', 'delete:service']);
+  await expect(storage.getItem('k')).resolves.toBeNull();
+});
+
+test('calls on one key run in call order without waiting to be awaited', async () => {
+  const set = storage.setItem('k', 'v');
+  const read = storage.getItem('k');
+  const removed = storage.removeItem('k');
+  const after = storage.getItem('k');
+  await expect(read).resolves.toBe('v');
+  await expect(after).resolves.toBeNull();
+  await Promise.all([set, removed]);
+});
+
+test('a call on a key starts only after the previous one has settled; other keys go on', async () => {
+  const held = store.hold('slow');
+  const first = storage.setItem('slow', '1');
+  const second = storage.getItem('slow');
+  await expect(storage.getItem('other')).resolves.toBeNull();
+  // Only the first call has reached the platform store.
+  expect(callsOf('slow')).toEqual(['set:service']);
+  held.release();
+  await first;
+  await expect(second).resolves.toBe('1');
+});
+
+test('a failed call reports its own failure and the next call on the key still runs', async () => {
+  const failure = new Error('keystore locked');
+  store.failNext('set', 'service', failure);
+  const failed = storage.setItem('k', 'v');
+  const next = storage.setItem('k', 'w');
+  await expect(failed).rejects.toBe(failure);
+  await expect(next).resolves.toBeUndefined();
+  await expect(storage.getItem('k')).resolves.toBe('w');
+});
+
+test('a failed write under the service does not delete the copy outside', async () => {
+  store.items.outside.set('k', 'old');
+  store.failNext('set', 'service');
+  await expect(storage.setItem('k', 'v')).rejects.toThrow();
+  expect(store.items.outside.get('k')).toBe('old');
+  expect(callsOf('k')).toEqual(['set:service']);
+});
+
+test('a failed move fails the read and leaves the value outside for a later read', async () => {
+  store.items.outside.set('k', 'legacy');
+  store.failNext('set', 'service');
+  await expect(storage.getItem('k')).rejects.toThrow();
+  expect(store.items.outside.get('k')).toBe('legacy');
+  await expect(storage.getItem('k')).resolves.toBe('legacy');
+  expect(store.items.outside.has('k')).toBe(false);
+  expect(store.items.service.get('k')).toBe('legacy');
+});

@@ -1,0 +1,31 @@
+import type { ReactNode } from 'react';
+import { Text } from 'react-native';
+
+import { SectionCard } from './SectionCard';
+import { ui } from './styles';
+
+export interface MemorySuggestionCardProps {
+  title: string;
+  date: string;
+  metrics?: string;
+  children?: ReactNode;
+}
+
+/** A suggested moment: title, date, optional metrics line, then its actions. */
+export function MemorySuggestionCard({
+  title,
+  date,
+  metrics,
+  children,
+}: MemorySuggestionCardProps) {
+  return (
+    <SectionCard>
+      <Text accessibilityRole="header" style={ui.heading}>
+        {title}
+      </Text>
+      <Text style={ui.muted}>{date}</Text>
+      {metrics ? <Text style={ui.body}>{metrics}</Text> : null}
+      {children}
+    </SectionCard>
+  );
+}

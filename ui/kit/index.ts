@@ -1,0 +1,44 @@
+export { ActionRow } from './ActionRow';
+export { ActionSheetRow, type ActionSheetRowProps } from './ActionSheetRow';
+export { ActivityRow, type ActivityRowProps } from './ActivityRow';
+export { Button, type ButtonProps } from './Button';
+export { DangerButton, PrimaryButton, SecondaryButton, TextButton } from './buttonForms';
+export {
+  EmptyState,
+  ErrorState,
+  LoadingState,
+  type EmptyStateProps,
+  type ErrorStateProps,
+} from './ContentStates';
+export { ContentTabs, type ContentTabItem, type ContentTabsProps } from './ContentTabs';
+export { DogAvatar, type DogAvatarProps } from './DogAvatar';
+export type { DogAvatarState } from './DogAvatarState';
+export { GoalProgress, type GoalProgressProps } from './GoalProgress';
+export {
+  HeaderActions,
+  ManagedHeaders,
+  useHeaderAction,
+  useManagedHeaders,
+  type HeaderAction,
+  type HeaderActionSetter,
+} from './headerContext';
+export { Icon, iconNames, type IconName, type IconProps } from './Icon';
+export { InfiniteScrollBoundary, type InfiniteScrollBoundaryProps } from './InfiniteScrollBoundary';
+export { MemorySuggestionCard, type MemorySuggestionCardProps } from './MemorySuggestionCard';
+export { Metric, type MetricProps } from './Metric';
+export { calendarDate, NativeDateField, type NativeDateFieldProps } from './NativeDateField';
+export { notifyPhotoViewport, observePhotoViewport } from './photoViewport';
+export { Screen } from './Screen';
+export { ScreenHeader, type ScreenHeaderProps } from './ScreenHeader';
+export { SectionCard, type SectionCardProps } from './SectionCard';
+export { SectionHeader } from './SectionHeader';
+export { SettingsRow, type SettingsRowProps } from './SettingsRow';
+export { StatGroup } from './StatGroup';
+export { ui } from './styles';
+
+// Second names under which screens know some pieces.
+export { SectionCard as Card } from './SectionCard';
+export { SettingsRow as ListRow } from './SettingsRow';
+export { ScreenHeader as PageHeader } from './ScreenHeader';
+export { GoalProgress as ProgressBar } from './GoalProgress';
+export { Metric as Stat } from './Metric';

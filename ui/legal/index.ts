@@ -1,0 +1,10 @@
+export {
+  type LegalDocument,
+  type LegalSection,
+  getPrivacyCopy,
+  legalCopy,
+  privacyCopy,
+} from './legalCopy';
+export { PrivacyLink, type PrivacyLinkProps } from './PrivacyLink';
+export { PrivacyStatementBody, type PrivacyStatementBodyProps } from './PrivacyStatementBody';
+export { PrivacyStatementScreen } from './PrivacyStatementScreen';
