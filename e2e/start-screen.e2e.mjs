@@ -66,6 +66,13 @@ test('the start screen opens and migrates the walk database in the browser', asy
     .getByTestId('database-status')
     .filter({ hasText: /schema version 12/ })
     .waitFor({ timeout: 30_000 });
+  // The kit draws at phone width: its controls are found by role, and nothing overflows sideways.
+  await page.getByTestId('kit-preview').waitFor();
+  await page.getByRole('button', { name: 'Start a walk' }).waitFor();
+  const overflow = await page.evaluate(
+    () => document.documentElement.scrollWidth - window.innerWidth,
+  );
+  assert.ok(overflow <= 0, `page is ${overflow}px wider than the viewport`);
   assert.deepEqual(errors, []);
   const shots = join(root, 'e2e', 'screenshots');
   mkdirSync(shots, { recursive: true });

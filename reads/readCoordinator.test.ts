@@ -112,6 +112,21 @@ test("invalidate retires the owner's running reads and leaves other owners alone
   await expect(theirs).resolves.toBe('theirs');
 });
 
+test.each([
+  ['fails as the HTTP client does when its signal fires', true],
+  ['fails for another reason once aborted', false],
+])('a fetch dropped by invalidate that %s is retired', async (_case, honoursAbort) => {
+  const coordinator = new ReadCoordinator();
+  const { fetch, calls } = controllableFetch({ honoursAbort });
+  const first = coordinator.read(OWNER, 'k', fetch);
+  const second = coordinator.read(OWNER, 'k', fetch);
+  await settle();
+  coordinator.invalidate(OWNER);
+  if (!honoursAbort) calls[0].reject(new Error('HTTP_404'));
+  await expect(first).rejects.toMatchObject(retired);
+  await expect(second).rejects.toMatchObject(retired);
+});
+
 test('a read issued after an invalidation never joins a flight of the earlier epoch', async () => {
   const coordinator = new ReadCoordinator();
   const { fetch, calls } = controllableFetch();
@@ -119,8 +134,7 @@ test('a read issued after an invalidation never joins a flight of the earlier ep
   await settle();
   coordinator.invalidate(OWNER);
   const after = coordinator.read(OWNER, 'k', fetch);
-  // The aborted fetch's own failure reaches the earlier caller.
-  await expect(before).rejects.toMatchObject({ name: 'AbortError' });
+  await expect(before).rejects.toMatchObject(retired);
   await settle();
   expect(calls).toHaveLength(2);
   calls[1].resolve('new epoch');

@@ -86,13 +86,21 @@ export class ReadCoordinator {
   ): ReadFlight {
     const controller = new AbortController();
     const flightEpoch = this.epoch(owner);
+    const retired = () => controller.signal.aborted || this.epoch(owner) !== flightEpoch;
     const flight: ReadFlight = { controller, subscribers: 0, promise: Promise.resolve() };
     flight.promise = this.scheduler
       .schedule(priority, controller.signal, () => fetchValue(controller.signal))
-      .then((value) => {
-        if (controller.signal.aborted || this.epoch(owner) !== flightEpoch) throw readRetired();
-        return value;
-      })
+      .then(
+        (value) => {
+          if (retired()) throw readRetired();
+          return value;
+        },
+        (error: unknown) => {
+          // A fetch that fails because its flight was dropped, or under an authority that has
+          // since moved, is retired too; only a failure of a current read reaches its callers.
+          throw retired() ? readRetired() : error;
+        },
+      )
       .finally(() => {
         const own = this.flights.get(owner);
         if (own?.get(key) !== flight) return;

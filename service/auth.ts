@@ -210,6 +210,54 @@ function settings(service: ServiceState): Reply {
   };
 }
 
+function allowedRedirect(url: URL, fallback: string): string {
+  const redirect = url.searchParams.get('redirect_to') ?? fallback;
+  if (!ALLOWED_REDIRECTS.includes(redirect)) {
+    throw refuse(400, 'validation_failed', 'redirect_to is not an allowed address');
+  }
+  return redirect;
+}
+
+function pkceChallenge(body: Record<string, unknown>): {
+  challenge: string;
+  method: 's256' | 'plain';
+} {
+  const challenge = text(body.code_challenge) ?? '';
+  const method = (text(body.code_challenge_method) ?? '').toLowerCase();
+  if (!challenge || (method !== 's256' && method !== 'plain')) {
+    throw refuse(400, 'validation_failed', 'PKCE flow is required');
+  }
+  return { challenge, method };
+}
+
+/**
+ * The password-reset mail: a link back into the app with a code bound to the client's PKCE
+ * challenge. The reply is the same whether or not the address has an account.
+ */
+function recover(url: URL, body: Record<string, unknown>, service: ServiceState): Reply {
+  const email = emailOf(body.email);
+  const redirect = allowedRedirect(url, 'fenwhisk://auth/recovery');
+  const { challenge, method } = pkceChallenge(body);
+  const account = service.accounts.byEmail(email);
+  if (account) {
+    const link = new URL(redirect);
+    link.searchParams.set('code', service.accounts.issueAuthCode(account.id, challenge, method));
+    service.outbox.push({ to: email, link: link.toString() });
+  }
+  return { status: 200, body: {} };
+}
+
+/** Resending the sign-up confirmation: accounts are confirmed at sign-up, so nothing is sent. */
+function resend(url: URL, body: Record<string, unknown>): Reply {
+  emailOf(body.email);
+  allowedRedirect(url, 'fenwhisk://auth/callback');
+  const type = text(body.type);
+  if (type !== 'signup' && type !== 'email_change') {
+    throw refuse(400, 'validation_failed', 'Unsupported resend type');
+  }
+  return { status: 200, body: {} };
+}
+
 /** Sends the browser back to the app with a code, as if the user chose the account at once. */
 async function authorize(url: URL, service: ServiceState): Promise<Reply> {
   const params = url.searchParams;
@@ -286,6 +334,8 @@ async function route(request: IncomingMessage, url: URL, service: ServiceState):
   const body = record(parseJson(await readBody(request, BODY_LIMIT)));
   if (method === 'PUT' && path === '/user') return updateUser(request, body, service);
   if (method === 'POST' && path === '/signup') return signUp(body, service);
+  if (method === 'POST' && path === '/recover') return recover(url, body, service);
+  if (method === 'POST' && path === '/resend') return resend(url, body);
   if (method === 'POST' && path === '/token') {
     const grant = url.searchParams.get('grant_type');
     if (grant === 'password') return passwordGrant(body, service);

@@ -299,6 +299,31 @@ describe('the sign-in stand-in', () => {
     }
   });
 
+  test.each([
+    ['a redirect outside the app', 'https://elsewhere.example/steal', 'abc'],
+    ['no PKCE challenge', 'fenwhisk://auth/recovery', ''],
+  ])(
+    'a password reset with %s is refused and sends nothing',
+    async (_case, redirect, challenge) => {
+      const sent = service.state.outbox.length;
+      const reply = await fetch(
+        `${service.url}/auth/v1/recover?redirect_to=${encodeURIComponent(redirect)}`,
+        {
+          method: 'POST',
+          headers: { apikey: DEVELOPMENT_PUBLIC_KEY, 'Content-Type': 'application/json' },
+          body: JSON.stringify({
+            email: EMAIL,
+            code_challenge: challenge,
+            code_challenge_method: 's256',
+          }),
+        },
+      );
+      expect(reply.status).toBe(400);
+      expect(await reply.json()).toMatchObject({ error_code: 'validation_failed' });
+      expect(service.state.outbox.length).toBe(sent);
+    },
+  );
+
   test('a sign-in code needs the verifier of its challenge and works once', async () => {
     const google = await startService({ googleAccount: 'g@fenwhisk.test' });
     try {

@@ -80,6 +80,7 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
       declineOAuth: false,
       counts: { refreshes: 0, pkceExchanges: 0, failedRefreshes: 0 },
     },
+    outbox: [],
     now,
   };
   const api = apiRouter(options.endpoints ?? defaultEndpoints);

@@ -12,6 +12,13 @@ export interface ServiceControls {
   readonly counts: { refreshes: number; pkceExchanges: number; failedRefreshes: number };
 }
 
+/** A mail the service would have sent: no mail leaves this machine, tests read it here. */
+export interface SentMail {
+  to: string;
+  /** The link the mail carries back into the app. */
+  link: string;
+}
+
 /** What every handler of the service may use. */
 export interface ServiceState {
   readonly dataDir: string;
@@ -23,5 +30,7 @@ export interface ServiceState {
   /** E-mail of the account that the Google stand-in signs in; null switches Google off. */
   readonly googleAccount: string | null;
   readonly controls: ServiceControls;
+  /** Every mail in the order it was sent. */
+  readonly outbox: SentMail[];
   readonly now: () => number;
 }

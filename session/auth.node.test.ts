@@ -12,6 +12,7 @@ import {
   completeAuthLink,
   configureAuth,
   googleAvailable,
+  RECOVERY_REDIRECT,
   signInWithGoogle,
   syncMyProfile,
   token,
@@ -284,6 +285,45 @@ describe('links and Google sign-in', () => {
     const recovery = link.replace('/callback?', '/recovery?');
     await expect(completeAuthLink(recovery)).resolves.toBe(true);
     await expect(completeAuthLink('fenwhisk://family/invite?token=abc')).resolves.toBe(false);
+  });
+
+  test('a password-reset mail link signs in for recovery and lets a new password be set', async () => {
+    const email = 'forgetful@fenwhisk.test';
+    const account = await service.state.accounts.create({
+      email,
+      password: 'old-walks-1',
+      provider: 'email',
+    });
+    const sent = service.state.outbox.length;
+    const reset = await auth.auth.resetPasswordForEmail(email, { redirectTo: RECOVERY_REDIRECT });
+    expect(reset.error).toBeNull();
+    const [mail] = service.state.outbox.slice(sent);
+    expect(mail.to).toBe(email);
+    expect(mail.link).toMatch(/^fenwhisk:\/\/auth\/recovery\?code=/);
+    await expect(completeAuthLink(mail.link)).resolves.toBe(true);
+    const recovered = await token(account.id);
+    expect(recovered).not.toBeNull();
+    seenTokens.add(recovered as string);
+    expect((await auth.auth.updateUser({ password: 'new-walks-2' })).error).toBeNull();
+    await auth.auth.signOut({ scope: 'local' });
+    const again = await auth.auth.signInWithPassword({ email, password: 'new-walks-2' });
+    expect(again.error).toBeNull();
+    seenTokens.add(again.data.session?.access_token as string);
+  });
+
+  test('a reset for an unknown address and a resent confirmation answer without a mail', async () => {
+    const sent = service.state.outbox.length;
+    const reset = await auth.auth.resetPasswordForEmail('nobody@fenwhisk.test', {
+      redirectTo: RECOVERY_REDIRECT,
+    });
+    expect(reset.error).toBeNull();
+    const resent = await auth.auth.resend({
+      type: 'signup',
+      email: EMAIL,
+      options: { emailRedirectTo: AUTH_REDIRECT },
+    });
+    expect(resent.error).toBeNull();
+    expect(service.state.outbox.length).toBe(sent);
   });
 
   test('without a sign-in client, links and Google sign-in fail as unavailable', async () => {

@@ -1,3 +1,5 @@
+import { runInNewContext } from 'node:vm';
+
 import {
   isExpectedOfflineError,
   responseFailure,
@@ -103,6 +105,14 @@ describe('syncFailure', () => {
     ['SYNC_CONFLICT', new Error('SYNC_CONFLICT'), false, false, false, 'SYNC_CONFLICT'],
     ['SYNC_SUSPENDED', new Error('SYNC_SUSPENDED'), false, false, false, 'SYNC_UNKNOWN_FAILURE'],
     ['a value that is no error', 'HTTP_503', false, false, false, 'SYNC_UNKNOWN_FAILURE'],
+    [
+      'a value without a text form',
+      Object.create(null),
+      false,
+      false,
+      false,
+      'SYNC_UNKNOWN_FAILURE',
+    ],
   ])('%s', (_case, error, retryable, permissionDenied, offline, code) => {
     expect(syncFailure(error)).toEqual({
       retryable,
@@ -111,6 +121,18 @@ describe('syncFailure', () => {
       code,
       requestId: error instanceof SyncHttpError ? error.requestId : null,
     });
+  });
+
+  test('reads an error made by another realm as an error', () => {
+    const foreign = (source: string) => runInNewContext(source) as unknown;
+    expect(syncFailure(foreign('new Error("HTTP_503")'))).toMatchObject({
+      retryable: true,
+      code: 'HTTP_503',
+    });
+    expect(syncFailure(foreign('new Error("AUTH_REQUIRED")')).code).toBe('AUTH_REQUIRED');
+    expect(
+      isExpectedOfflineError(foreign('Object.assign(new Error("x"), { name: "AbortError" })')),
+    ).toBe(true);
   });
 
   test('keeps the request id of a reply', () => {

@@ -48,9 +48,13 @@ function isObject(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null;
 }
 
+// Errors made by another realm (a runtime's own HTTP client under a test sandbox) fail
+// `instanceof Error` but still carry the error tag.
 function isError(value: unknown): value is Error {
   return (
-    value instanceof Error || (typeof DOMException !== 'undefined' && value instanceof DOMException)
+    value instanceof Error ||
+    (typeof DOMException !== 'undefined' && value instanceof DOMException) ||
+    Object.prototype.toString.call(value) === '[object Error]'
   );
 }
 
@@ -67,9 +71,18 @@ export function responseFailure(status: number, body: unknown): SyncHttpError {
   return new SyncHttpError(status, code, requestId);
 }
 
+// A value without a text form (no prototype, a throwing `toString`) reads as empty text.
+function asText(value: unknown): string {
+  try {
+    return String(value);
+  } catch {
+    return '';
+  }
+}
+
 /** Whether a failure means that there is no network, rather than a real answer. */
 export function isExpectedOfflineError(error: unknown): boolean {
-  const text = isError(error) ? error.message : String(error);
+  const text = isError(error) ? error.message : asText(error);
   if (ANSWER_WORDS.test(text)) return false;
   if (isError(error) && error.name === 'AbortError') return true;
   return OFFLINE_WORDS.test(text);

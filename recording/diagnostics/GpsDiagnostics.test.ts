@@ -198,6 +198,30 @@ describe('GpsDiagnostics', () => {
     expect((await gps.summaries()).map((summary) => summary.walkId)).toEqual([null, OTHER_WALK]);
   });
 
+  test('creates the table with its columns, walk cascade and index on first receipt', async () => {
+    await new GpsDiagnostics(db).receive(null, 'call-1', T0, 'active', [sample(0)], ['s1']);
+    const columns = await db.all<{ name: string; type: string; notnull: number; pk: number }>(
+      'SELECT name, type, "notnull", pk FROM pragma_table_info(\'gps_diagnostics\') ORDER BY cid',
+    );
+    expect(columns.map((c) => [c.name, c.type, c.notnull, c.pk])).toEqual([
+      ['id', 'TEXT', 0, 1],
+      ['walk_id', 'TEXT', 0, 0],
+      ['callback_id', 'TEXT', 1, 0],
+      ['received_at', 'INTEGER', 1, 0],
+      ['data', 'TEXT', 1, 0],
+      ['outcome', 'TEXT', 1, 0],
+      ['persisted', 'INTEGER', 0, 0],
+    ]);
+    expect(
+      await db.all(
+        'SELECT "table", "from", "to", on_delete FROM pragma_foreign_key_list(\'gps_diagnostics\')',
+      ),
+    ).toEqual([{ table: 'walks', from: 'walk_id', to: 'id', on_delete: 'CASCADE' }]);
+    expect(
+      await db.all("SELECT name FROM pragma_index_info('gps_diagnostics_walk') ORDER BY seqno"),
+    ).toEqual([{ name: 'walk_id' }, { name: 'received_at' }]);
+  });
+
   test('summaries of a new file create the table and give nothing', async () => {
     expect(await new GpsDiagnostics(db).summaries()).toEqual([]);
   });

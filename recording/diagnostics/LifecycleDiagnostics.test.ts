@@ -127,6 +127,24 @@ describe('LifecycleDiagnostics', () => {
     ]);
   });
 
+  test('creates the table with its columns on first write, ids never reused', async () => {
+    const log = new LifecycleDiagnostics(db, manualClock(T0));
+    await log.record('PROCESS_OPEN', null, 'active');
+    const columns = await db.all<{ name: string; type: string; notnull: number; pk: number }>(
+      'SELECT name, type, "notnull", pk FROM pragma_table_info(\'recorder_lifecycle\') ORDER BY cid',
+    );
+    expect(columns.map((c) => [c.name, c.type, c.notnull, c.pk])).toEqual([
+      ['id', 'INTEGER', 0, 1],
+      ['received_at', 'INTEGER', 1, 0],
+      ['event', 'TEXT', 1, 0],
+      ['data', 'TEXT', 1, 0],
+    ]);
+    // Emptied by hand, the log still numbers on: the order of writing survives.
+    await db.run('DELETE FROM recorder_lifecycle');
+    await log.record('UI_REOPEN', null, 'active');
+    expect((await stored(db)).map((row) => row.id)).toEqual([2]);
+  });
+
   test('counts of a new file create the table and give nothing', async () => {
     expect(await new LifecycleDiagnostics(db).counts()).toEqual([]);
   });

@@ -165,6 +165,38 @@ describe('pause, resume and finish', () => {
     await expect(r.engine.pause()).rejects.toThrow('WALK_INVALID_STATE');
   });
 
+  test.each<[string, (r: Recorder) => Error | null]>([
+    [
+      'in the background',
+      (rec) => {
+        rec.app.set('background');
+        return null;
+      },
+    ],
+    [
+      'after a platform failure',
+      (rec) => {
+        rec.platform.failNextStart = new Error('E_LOCATION_START');
+        return rec.platform.failNextStart;
+      },
+    ],
+  ])('a resume whose start fails %s marks the walk for recovery', async (_, breakStart) => {
+    await r.engine.start(DOG);
+    r.clock.set(T0 + 8000);
+    await r.engine.pause();
+    r.clock.set(T0 + 20_000);
+    const failure = breakStart(r);
+    const resume = r.engine.resume();
+    if (failure) await expect(resume).rejects.toBe(failure);
+    else await expect(resume).rejects.toBeInstanceOf(LocationStartDeferredError);
+    const walk = await r.repo.current();
+    // The resume opened segment 1; the recovery mark opens segment 2.
+    expect(walk).toMatchObject({ status: 'recovery_required', segment: 2, durationSeconds: 8 });
+    expect(walk).not.toHaveProperty('activeSince');
+    expect(walk?.distanceMeters).toBe(0);
+    expect(r.platform.updates(LOCATION_TASK)).toBeNull();
+  });
+
   test('a walk interrupted once and resumed once is in segment 2', async () => {
     await r.engine.start(DOG);
     await r.engine.recover();
@@ -383,6 +415,33 @@ describe('ensureTracking', () => {
     expect(await r.repo.current()).toMatchObject({ status: 'recovery_required', segment: 1 });
   });
 
+  test('a timer-only walk is noted as configured and starts nothing', async () => {
+    await r.engine.start(DOG, undefined, undefined, 'timer');
+    await r.engine.ensureTracking();
+    expect(r.codes).toEqual(['TRACKING_REQUESTED', 'TRACKING_CONFIGURED']);
+    expect(r.platform.requests).toEqual([]);
+  });
+
+  test('a failed start is dropped when the walk stopped being active meanwhile', async () => {
+    await r.engine.start(DOG);
+    const reached = gate();
+    const held = gate();
+    jest.spyOn(r.platform, 'startUpdates').mockImplementationOnce(async () => {
+      reached.open();
+      await held.promise;
+      throw new Error('E_LOCATION_START');
+    });
+    const ensure = r.engine.ensureTracking();
+    await reached.promise;
+    const pause = r.engine.pause();
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    held.open();
+    await expect(ensure).resolves.toBeUndefined();
+    await pause;
+    expect(await r.repo.current()).toMatchObject({ status: 'paused', segment: 0 });
+    expect(r.codes).toEqual(['TRACKING_REQUESTED']);
+  });
+
   test('a stop asked for during a native start runs after it', async () => {
     await r.engine.start(DOG);
     const reached = gate();
@@ -409,8 +468,13 @@ describe('ensureTracking', () => {
 
 test('the walk record keeps its field order through every change', async () => {
   const walk: Walk = await r.engine.start(DOG);
+  const order = Object.keys(walk);
   await r.engine.pause();
   await r.engine.resume();
+  expect(Object.keys((await r.repo.current()) ?? {})).toEqual(order);
+  await r.engine.recover();
+  await r.engine.resume();
+  expect(Object.keys((await r.repo.current()) ?? {})).toEqual(order);
   const done = await r.engine.finish();
   expect(Object.keys(done)).toEqual([
     'id',

@@ -38,6 +38,17 @@ export type StartPredicate = () => boolean | Promise<boolean>;
 
 const always: StartPredicate = () => true;
 
+/** The walk counting from `at`, with `activeSince` in its place of the record, after `startedAt`. */
+function activeFrom(walk: Walk, at: string): Walk {
+  const ordered: Record<string, unknown> = {};
+  for (const [key, value] of Object.entries(walk)) {
+    if (key === 'activeSince') continue;
+    ordered[key] = value;
+    if (key === 'startedAt') ordered.activeSince = at;
+  }
+  return ordered as Walk;
+}
+
 /**
  * The walk recorder of one account. Every change of the walk is one repository transaction
  * that also queues what the service must learn of it; operations run one at a time in call
@@ -127,8 +138,7 @@ export class WalkEngine {
         if (!walk) throw new Error('WALK_NOT_FOUND');
         const now = this.iso();
         await repo.save({
-          ...transition(walk, 'active'),
-          activeSince: now,
+          ...activeFrom(transition(walk, 'active'), now),
           segmentStartedAt: now,
           segment: walk.segment + 1,
         });

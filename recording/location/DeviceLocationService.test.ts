@@ -73,15 +73,20 @@ test.each([
   await expect(walkLocationAvailable(platform)).resolves.toBe(false);
 });
 
-test('leaving the foreground between the permission questions stops before the start', async () => {
+test.each([
+  ['the availability check', 3],
+  ['the foreground permission', 4],
+  ['the background permission', 5],
+])('leaving the foreground while the platform answers %s stops before the start', async (_, at) => {
   const { platform, app, service } = setup();
   let answers = 0;
   platform.onQuestion = () => {
     answers += 1;
-    // After the three questions of the availability check and the foreground re-check.
-    if (answers === 4) app.set('background');
+    // The availability check asks three questions at once; each re-check asks one more.
+    if (answers === at) app.set('background');
   };
   await expect(service.startTracking(WALK)).rejects.toBeInstanceOf(LocationStartDeferredError);
+  expect(answers).toBe(at);
   expect(platform.requests).toEqual([]);
 });
 

@@ -667,9 +667,9 @@ export class SQLiteWalkRepository {
   }
 
   /** The account is leaving the household: no dog of it keeps a role from now on. */
-  revokeHouseholdAccess(householdId: string, joinedAt: string): Promise<void> {
+  async revokeHouseholdAccess(householdId: string, joinedAt: string): Promise<void> {
     const since = membershipTime(joinedAt);
-    return this.atomic(async (repo) => {
+    await this.atomic(async (repo) => {
       await repo.db.run(
         `INSERT INTO household_departures (household_id, joined_at) VALUES (?, ?)
          ON CONFLICT(household_id) DO UPDATE SET joined_at = excluded.joined_at`,
@@ -1020,8 +1020,11 @@ function sameEventDog(walk: Walk, stored: WalkEvent, next: WalkEvent): boolean {
   }
 }
 
+/** Compares the dogs the save would store: a record without `dogIds` keeps the stored ones. */
 function participantsDiffer(stored: Walk, next: HistoryWalkInput): boolean {
-  return stored.dogId !== next.dogId || !sameList(walkDogIds(stored), walkDogIds(next));
+  const nextDogs =
+    next.dogIds == null && stored.dogIds != null ? { ...next, dogIds: stored.dogIds } : next;
+  return stored.dogId !== next.dogId || !sameList(walkDogIds(stored), walkDogIds(nextDogs));
 }
 
 function backupFiles(backup: DeleteBackup): string[] {

@@ -191,6 +191,24 @@ describe('mergeHistory', () => {
     expect(await store.repo.points(w.id)).toHaveLength(2);
   });
 
+  test('a projection without dogIds keeps what a walk of several dogs holds when its primary dog stays', async () => {
+    const [a, b] = sorted(id(), id());
+    const w = walk({ dogId: a, dogIds: [a, b] });
+    await store.repo.save(w);
+    await store.repo.addPoints(w.id, track(2));
+    const p = photo(w.id);
+    await store.repo.savePhoto(p);
+    const files = await store.repo.mergeHistory(
+      [pulled({ id: w.id, dogId: a, participantProjection: true })],
+      [],
+      [],
+    );
+    expect(files).toEqual([]);
+    expect(await store.repo.participants(w.id)).toEqual([a, b]);
+    expect(await store.repo.points(w.id)).toHaveLength(2);
+    expect(await store.repo.photos(w.id)).toEqual([p]);
+  });
+
   test('removal takes a confirmed walk with its rows, but not one that is also pulled', async () => {
     const [gone, kept] = [walk(), walk()];
     for (const w of [gone, kept]) await store.repo.save(w);

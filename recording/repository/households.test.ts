@@ -91,6 +91,20 @@ describe('households', () => {
     });
   });
 
+  test('an unreadable membership start fails the call as a completion and records nothing', async () => {
+    const dog = id();
+    await store.repo.setHouseholdContext(dog, household, 'member');
+    let pending: Promise<void> | undefined;
+    expect(() => {
+      pending = store.repo.revokeHouseholdAccess(household, 'yesterday');
+    }).not.toThrow();
+    await expect(pending).rejects.toThrow('MEMBERSHIP_TIME_INVALID');
+    expect(await store.repo.householdContext(dog)).toEqual({
+      householdId: household,
+      role: 'member',
+    });
+  });
+
   test('a later departure of the same household replaces the earlier one', async () => {
     await store.repo.revokeHouseholdAccess(household, joined);
     await store.repo.revokeHouseholdAccess(household, '2024-04-01T00:00:00Z');

@@ -56,6 +56,21 @@ describe('TrackAccumulator verdicts', () => {
       [true, false],
     ],
     [
+      'an infinite accuracy is above the limit',
+      () => [fix(0, 0), fix(10, 20, { accuracy: Number.POSITIVE_INFINITY })],
+      ['ACCEPTED', 'ACCURACY'],
+      0,
+      [true],
+    ],
+    [
+      'a point refused for accuracy does not become the trusted point',
+      // Judged against the refused point, the third would be stale.
+      () => [fix(0, 0), fix(10, 0, { accuracy: 150 }), fix(10, 20)],
+      ['ACCEPTED', 'ACCURACY', 'ACCEPTED'],
+      14,
+      [true, false],
+    ],
+    [
       'same instant as the trusted point is stale, so is an earlier one',
       () => [fix(10, 0), fix(10, 30), fix(5, 30)],
       ['ACCEPTED', 'STALE', 'STALE'],
@@ -111,6 +126,13 @@ describe('TrackAccumulator verdicts', () => {
       ['ACCEPTED', 'ACCEPTED', 'OTHER', 'ACCEPTED'],
       14,
       [true, false, true],
+    ],
+    [
+      'an invalid point forgets the trusted point, so an earlier fix is not stale',
+      () => [fix(10, 0), { ...fix(20, 0), latitude: 91 }, fix(5, 0)],
+      ['ACCEPTED', 'OTHER', 'ACCEPTED'],
+      0,
+      [true, true],
     ],
     [
       'longitude 180.5, a non-finite position and a bad instant are invalid',

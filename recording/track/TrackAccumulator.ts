@@ -125,7 +125,8 @@ export class TrackAccumulator<P extends TrackPoint = TrackPoint> {
       return { reason: 'OTHER' };
     }
 
-    if ((known(point.accuracy) ? point.accuracy : 0) > ACCURACY_LIMIT_METERS) {
+    // Only a missing accuracy counts as 0; an infinite one is above any limit.
+    if ((point.accuracy ?? 0) > ACCURACY_LIMIT_METERS) {
       return { reason: 'ACCURACY' };
     }
 

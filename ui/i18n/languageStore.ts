@@ -93,5 +93,6 @@ export const languageStore = createLanguageStore(secureStorage);
 export const getLanguagePreference = (): LanguagePreference => languageStore.getPreference();
 export const getResolvedLanguage = (): Language => languageStore.getResolvedLanguage();
 export const hydrateLanguagePreference = (): Promise<void> => languageStore.hydrate();
-export const setLanguagePreference = (preference: LanguagePreference): Promise<void> =>
-  languageStore.setPreference(preference);
+/** The store's own setter, so `useLanguage().setPreference` is this very function. */
+export const setLanguagePreference: (preference: LanguagePreference) => Promise<void> =
+  languageStore.setPreference;

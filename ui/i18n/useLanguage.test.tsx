@@ -1,4 +1,4 @@
-import { act, render, screen } from '@testing-library/react-native';
+import { act, render, renderHook, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
 import { setDeviceLocale } from '../../platform/localization/node';
@@ -49,6 +49,11 @@ describe('useLanguage', () => {
     expect(screen.getByText('My Dog')).toBeTruthy();
     expect(screen.getByLabelText('Back')).toBeTruthy();
     expect(await secureStorage.getItem(LANGUAGE_PREFERENCE_KEY)).toBe('en');
+  });
+
+  test('hands screens the preference setter itself', async () => {
+    const { result } = await renderHook(() => useLanguage());
+    expect(result.current.setPreference).toBe(setLanguagePreference);
   });
 
   test('with "system", a change of the phone language shows at the next draw', async () => {

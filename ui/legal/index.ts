@@ -5,6 +5,7 @@ export {
   legalCopy,
   privacyCopy,
 } from './legalCopy';
+export { brandIcon } from './brandIcon';
 export { PrivacyLink, type PrivacyLinkProps } from './PrivacyLink';
 export { PrivacyStatementBody, type PrivacyStatementBodyProps } from './PrivacyStatementBody';
 export { PrivacyStatementScreen } from './PrivacyStatementScreen';

@@ -74,3 +74,15 @@ test.each([
     for (const { body } of sections) expect(body).not.toMatch(/[<>\n*_[\]]/);
   },
 );
+
+test.each([
+  ['privacy', 'en', 870],
+  ['privacy', 'zh-Hans', 310],
+  ['terms', 'en', 870],
+  ['terms', 'zh-Hans', 310],
+] as const)('the %s bodies in %s run to about %s characters', (doc, language, about) => {
+  const lengths = legalCopy[doc][language].sections.map((s) => s.body.length);
+  const mean = lengths.reduce((sum, length) => sum + length, 0) / lengths.length;
+  expect(Math.abs(mean - about) / about).toBeLessThan(0.1);
+  for (const length of lengths) expect(Math.abs(length - about) / about).toBeLessThan(0.2);
+});

@@ -446,7 +446,7 @@ export const enTable = {
     reminderTime: 'Reminder time',
     mentionGoal: 'Only when the daily goal is not yet reached',
     sharedReminder:
-      'Reminder preferences are shared with your family. Saving them does not turn notifications on.',
+      'Reminder preferences are shared with your family. Notifications are not delivered in this release, and saving does not turn them on.',
     savingReminder: 'Saving reminder…',
     saveReminder: 'Save reminder',
     reminderValidation: 'Use 24-hour time such as 18:30.',

@@ -112,6 +112,18 @@ describe('main string tables', () => {
   });
 
   test.each([
+    ['en', en, 'not delivered in this release'],
+    ['zh-Hans', zhHans, '此版本暂不发送通知'],
+  ] as const)(
+    '%s: every reminder notice says notifications are not delivered',
+    (_l, table, says) => {
+      for (const key of ['notificationsBody', 'reminderDisclaimer', 'sharedReminder'] as const) {
+        expect(table.dogProfile[key]).toContain(says);
+      }
+    },
+  );
+
+  test.each([
     ['en', en],
     ['zh-Hans', zhHans],
     ['fr', en],

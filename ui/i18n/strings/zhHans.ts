@@ -435,7 +435,7 @@ export const zhHansTable: StringTable = {
     enableReminder: '每日提醒',
     reminderTime: '提醒时间',
     mentionGoal: '仅在未达成每日目标时提醒',
-    sharedReminder: '提醒偏好与家庭成员共享，保存后不会开启通知。',
+    sharedReminder: '提醒偏好会与家庭成员共享。此版本暂不发送通知，保存后也不会开启通知推送。',
     savingReminder: '正在保存提醒…',
     saveReminder: '保存提醒',
     reminderValidation: '请使用 24 小时制时间，例如 18:30。',
