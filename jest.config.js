@@ -1,6 +1,6 @@
 // Two projects: components and logic under jest-expo, and code that speaks real HTTP
 // (jest-expo replaces global fetch) under plain node.
-const ignore = ['/node_modules/', '/dist/', '/e2e/'];
+const ignore = ['/node_modules/', '/dist/', '/dist-android/', '/e2e/'];
 // Tests get the Node implementation of every platform port (better-sqlite3, node:crypto …).
 const moduleNameMapper = {
   '^(?:\\.{1,2}/)+(?:[\\w-]+/)*platform/([\\w-]+)$': '<rootDir>/platform/$1/node.ts',

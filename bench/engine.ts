@@ -1,10 +1,7 @@
 // A six-hour walk ingested through the walk engine on a real database file: the cost of one
 // batch must not grow with the walk, and the whole run is set beside plain prepared inserts.
 import { randomUUID } from 'node:crypto';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { performance } from 'node:perf_hooks';
 
 import type { WalkPoint } from '../contract/walk';
 import { manualClock } from '../platform/clock';
@@ -13,6 +10,7 @@ import { openLocalDatabaseWith } from '../recording/database/localDatabase';
 import { initialize } from '../recording/database/schema';
 import { WalkEngine } from '../recording/engine/WalkEngine';
 import { SQLiteWalkRepository } from '../recording/repository/SQLiteWalkRepository';
+import { inTempFolder, median, timed } from './support';
 
 const FIXES = 10_800; // one fix every 2 s for six hours
 const WINDOW = 1000; // batches compared at the start and at the end
@@ -62,11 +60,6 @@ function recordedBatches(): WalkPoint[][] {
 
 const mean = (values: readonly number[]) => values.reduce((a, b) => a + b, 0) / values.length;
 
-function median(values: readonly number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)];
-}
-
 const ms = (value: number) => `${value.toFixed(3)} ms`;
 
 async function engineRun(directory: string) {
@@ -83,9 +76,7 @@ async function engineRun(directory: string) {
   let total = 0;
   for (const batch of batches) {
     clock.set(Date.parse(batch[batch.length - 1].recordedAt) + 200);
-    const began = performance.now();
-    await engine.ingest(batch);
-    const cost = performance.now() - began;
+    const cost = await timed(() => engine.ingest(batch));
     costs.push(cost);
     total += cost;
   }
@@ -99,18 +90,14 @@ async function engineRun(directory: string) {
     recordedAt: new Date(Date.parse(newest.recordedAt) - 31_000).toISOString(),
     latitude: newest.latitude + 0.00005,
   };
-  let began = performance.now();
-  await engine.ingest([late]);
-  const lateCost = performance.now() - began;
+  const lateCost = await timed(() => engine.ingest([late]));
   const next: WalkPoint = {
     ...newest,
     id: randomUUID(),
     recordedAt: new Date(Date.parse(newest.recordedAt) + 2000).toISOString(),
   };
   clock.set(Date.parse(next.recordedAt) + 200);
-  began = performance.now();
-  await engine.ingest([next]);
-  const afterLateCost = performance.now() - began;
+  const afterLateCost = await timed(() => engine.ingest([next]));
 
   const done = await engine.finish();
   const stored = (await repo.points(walk.id)).length;
@@ -132,27 +119,27 @@ async function baselineRun(directory: string, batches: readonly WalkPoint[][]) {
   ]);
   const costs: number[] = [];
   for (const batch of batches) {
-    const began = performance.now();
-    await connection.exclusive(async (tx) => {
-      for (const point of batch) {
-        await tx.run('INSERT INTO points (id, walk_id, recorded_at, data) VALUES (?, ?, ?, ?)', [
-          point.id,
-          walkId,
-          point.recordedAt,
-          JSON.stringify(point),
-        ]);
-      }
-    });
-    costs.push(performance.now() - began);
+    const cost = await timed(() =>
+      connection.exclusive(async (tx) => {
+        for (const point of batch) {
+          await tx.run('INSERT INTO points (id, walk_id, recorded_at, data) VALUES (?, ?, ?, ?)', [
+            point.id,
+            walkId,
+            point.recordedAt,
+            JSON.stringify(point),
+          ]);
+        }
+      }),
+    );
+    costs.push(cost);
   }
   await connection.close();
   return { costs, total: costs.reduce((a, b) => a + b, 0) };
 }
 
 export async function run(): Promise<void> {
-  const directory = mkdtempSync(join(tmpdir(), 'fenwhisk-bench-engine-'));
-  const log = console.log;
-  try {
+  await inTempFolder('engine', async (directory) => {
+    const log = console.log;
     // Each batch writes one "[GPS] Location batch" line; printing 3,600 of them is not the
     // engine's cost.
     console.log = () => undefined;
@@ -186,9 +173,7 @@ export async function run(): Promise<void> {
       `late point near the end (replays all ${engine.stored - 1} stored points): ` +
         `${ms(engine.lateCost)}; the next in-order batch: ${ms(engine.afterLateCost)}`,
     );
-  } finally {
-    rmSync(directory, { recursive: true, force: true });
-  }
+  });
 }
 
 if (require.main === module) {

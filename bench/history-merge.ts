@@ -1,14 +1,11 @@
 // Figures for the history merge: 5,000 pulled walks merged into a repository that already holds
 // them, beside the same rows written with plain prepared statements in one transaction.
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-
 import { crypto } from '../platform/crypto/node';
 import { sqliteDriver } from '../platform/sqlite/node';
 import { openLocalDatabaseWith } from '../recording/database/localDatabase';
 import { SQLiteWalkRepository } from '../recording/repository/SQLiteWalkRepository';
 import type { HistoryWalkInput } from '../recording/repository/types';
+import { baselineLine, inTempFolder, median, openRepository, runAlone, timed } from './support';
 
 const WALKS = 5000;
 const ROUNDS = 5;
@@ -32,24 +29,6 @@ function historyWalks(count: number): HistoryWalkInput[] {
       walkerName: 'Sam',
     };
   });
-}
-
-async function timed(fn: () => Promise<unknown>): Promise<number> {
-  const began = performance.now();
-  await fn();
-  return performance.now() - began;
-}
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)];
-}
-
-async function repositoryOn(dir: string, name: string): Promise<SQLiteWalkRepository> {
-  const db = await openLocalDatabaseWith(sqliteDriver, name, { directory: dir });
-  const repo = new SQLiteWalkRepository(db, false, crypto.sha256Hex);
-  await repo.initialize();
-  return repo;
 }
 
 /** The rows a merge writes, with nothing but prepared statements in one transaction. */
@@ -82,17 +61,12 @@ async function plainWrite(dir: string, walks: readonly HistoryWalkInput[]): Prom
   return median(times);
 }
 
-function line(label: string, ms: number, baseline: number): string {
-  return `${label.padEnd(44)} ${ms.toFixed(1).padStart(8)} ms   baseline ${baseline
-    .toFixed(1)
-    .padStart(8)} ms   ratio ${(ms / baseline).toFixed(2)}`;
-}
+const line = (label: string, ms: number, baseline: number) => baselineLine(label, ms, baseline, 44);
 
 export async function run(): Promise<void> {
-  const dir = mkdtempSync(join(tmpdir(), 'fenwhisk-bench-merge-'));
-  try {
+  await inTempFolder('merge', async (dir) => {
     const walks = historyWalks(WALKS);
-    const repo = await repositoryOn(dir, 'merge.db');
+    const { repo } = await openRepository(dir, 'merge.db');
     const first = await timed(() => repo.mergeHistory(walks, [], []));
 
     const unchanged: number[] = [];
@@ -113,14 +87,7 @@ export async function run(): Promise<void> {
     console.log(line('first merge into an empty repository', first, baseline));
     console.log(line('merge of walks already held, unchanged', median(unchanged), baseline));
     console.log(line('merge of walks already held, all changed', median(changed), baseline));
-  } finally {
-    rmSync(dir, { recursive: true, force: true });
-  }
-}
-
-if (require.main === module) {
-  run().catch((error: unknown) => {
-    console.error(error);
-    process.exitCode = 1;
   });
 }
+
+if (require.main === module) runAlone(run);

@@ -1,14 +1,10 @@
 // Figures for the upload queue: the sync engine's take-and-acknowledge cycle over 1,500 queued
 // items, beside the same rows handled with plain prepared statements in one transaction.
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-
 import { crypto } from '../platform/crypto/node';
 import { sqliteDriver } from '../platform/sqlite/node';
-import { openLocalDatabaseWith } from '../recording/database/localDatabase';
-import { SQLiteWalkRepository } from '../recording/repository/SQLiteWalkRepository';
+import type { SQLiteWalkRepository } from '../recording/repository/SQLiteWalkRepository';
 import type { SyncOperation } from '../recording/repository/types';
+import { baselineLine, inTempFolder, openRepository, runAlone, timed } from './support';
 
 const ITEMS = 1500;
 const WALKS = 15;
@@ -59,16 +55,8 @@ function operations(): SyncOperation[] {
   return result;
 }
 
-async function timed(fn: () => Promise<unknown>): Promise<number> {
-  const began = performance.now();
-  await fn();
-  return performance.now() - began;
-}
-
 async function filledRepository(dir: string, name: string, items: readonly SyncOperation[]) {
-  const db = await openLocalDatabaseWith(sqliteDriver, name, { directory: dir });
-  const repo = new SQLiteWalkRepository(db, false, crypto.sha256Hex);
-  await repo.initialize();
+  const { db, repo } = await openRepository(dir, name);
   await repo.atomic(async (bound) => {
     for (const operation of items) await bound.enqueue(crypto.randomUUID(), operation);
   });
@@ -106,15 +94,10 @@ async function plainDrain(dir: string, items: readonly SyncOperation[]): Promise
   return ms;
 }
 
-function line(label: string, ms: number, baseline: number): string {
-  return `${label.padEnd(52)} ${ms.toFixed(1).padStart(8)} ms   baseline ${baseline
-    .toFixed(1)
-    .padStart(8)} ms   ratio ${(ms / baseline).toFixed(2)}`;
-}
+const line = (label: string, ms: number, baseline: number) => baselineLine(label, ms, baseline, 52);
 
 export async function run(): Promise<void> {
-  const dir = mkdtempSync(join(tmpdir(), 'fenwhisk-bench-queue-'));
-  try {
+  await inTempFolder('queue', async (dir) => {
     const items = operations();
     const baseline = await plainDrain(dir, items);
 
@@ -138,14 +121,7 @@ export async function run(): Promise<void> {
       line(`coalescePoints + nextUpload + acknowledge, ${merged} sent`, coalesced, baseline),
     );
     console.log(`per item: ${((cycle / sent) * 1000).toFixed(0)} µs`);
-  } finally {
-    rmSync(dir, { recursive: true, force: true });
-  }
-}
-
-if (require.main === module) {
-  run().catch((error: unknown) => {
-    console.error(error);
-    process.exitCode = 1;
   });
 }
+
+if (require.main === module) runAlone(run);

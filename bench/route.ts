@@ -1,10 +1,11 @@
 import type { CompactRoute } from '../contract/history';
 import { decodeRoute, encodePolyline } from '../recording/route';
 import { ROUTE_LIMITS } from '../recording/walk';
+import { median, runAlone } from './support';
 
 const POINTS = ROUTE_LIMITS.points;
 const WARMUP_RUNS = 5;
-const RUNS = 41;
+const RUNS = 41; // odd, so that the median is one run's own figure
 
 /** A long, wandering walk: steps of about 1 to 3 m, a fixed seed so every run is alike. */
 function walkPositions(count: number): { latitude: number; longitude: number }[] {
@@ -54,12 +55,6 @@ function plainDecode(text: string): [number, number][] {
     pairs.push([lat / 1e6, lon / 1e6]);
   }
   return pairs;
-}
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
 }
 
 function elapsedMs(fn: () => unknown): number {
@@ -122,9 +117,4 @@ export async function run(): Promise<void> {
   console.log(`  ratio decodeRoute / baseline: ${(measured / baseline).toFixed(2)}`);
 }
 
-if (require.main === module) {
-  run().catch((error: unknown) => {
-    console.error(error);
-    process.exitCode = 1;
-  });
-}
+if (require.main === module) runAlone(run);

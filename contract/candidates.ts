@@ -3,6 +3,7 @@ import { z } from 'zod';
 import { compareInstants } from './annualActivity';
 import { reliableNarrativeContextSchema } from './lifeFacts';
 import {
+  allDistinct,
   hexSha256Schema,
   instantSchema,
   lowerIdSchema,
@@ -321,7 +322,7 @@ function evidenceHolds(c: CandidateFacts): boolean {
   if (e.periodStart > e.periodEnd) return false;
   if (s.eventTimezone !== e.timezone) return false;
   const refKeys = c.sourceRefs.map((ref) => `${ref.kind}:${ref.id}`);
-  if (new Set(refKeys).size !== refKeys.length) return false;
+  if (!allDistinct(refKeys)) return false;
   if ('milestoneVersion' in s) return milestoneHolds(c, s);
   if ('profileVersion' in s) return profileHolds(c, s);
   return walkHolds(c, s);
@@ -343,7 +344,7 @@ export const memoryCandidatePageSchema = z
   })
   .refine(
     (page) =>
-      new Set(page.items.map((item) => item.id)).size === page.items.length &&
+      allDistinct(page.items.map((item) => item.id)) &&
       page.items.every((item) => item.dogId === page.dogId && item.status === 'PENDING'),
     ruleOptions('Invalid candidate page'),
   );

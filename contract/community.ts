@@ -11,6 +11,7 @@ import {
   numberBetween,
   positiveIntegerSchema,
   positiveNumberSchema,
+  serviceTimezoneSchema,
   textBetween,
 } from './validation';
 
@@ -59,7 +60,6 @@ const displayNameSchema = textBetween(1, 40);
 const regionLabelSchema = textBetween(0, 60).nullable();
 const communityNoteSchema = textBetween(0, 160).nullable();
 const meetingAreaSchema = textBetween(1, 80);
-const communityTimezoneSchema = textBetween(1, 64);
 
 const COMMUNITY_AVATAR_PATH =
   /^\/api\/v1\/community\/dogs\/[0-9a-f-]{36}\/avatar\?dogId=[0-9a-f-]{36}$/;
@@ -247,7 +247,7 @@ export type LeaveChallenge = z.infer<typeof leaveChallengeSchema>;
 export const challengeProgressSchema = z.object({
   currentValue: nonNegativeNumberSchema,
   completed: z.boolean(),
-  timezone: communityTimezoneSchema,
+  timezone: serviceTimezoneSchema,
   startsAt: instantSchema,
   endsAt: instantSchema,
   startsOn: calendarDateSchema,

@@ -1,5 +1,3 @@
-import { z } from 'zod';
-
 import {
   avatarUploadSchema,
   createDogSchema,
@@ -19,6 +17,7 @@ import {
   weeklyPhotoPageSchema,
   type CreateDog,
 } from './dogs';
+import { expectSchemaCase, type SchemaCase } from './expectVerdict.testing';
 
 const id = (n: number) => `00000000-0000-4000-8000-${String(n).padStart(12, '0')}`;
 const DOG = id(2);
@@ -126,9 +125,7 @@ const behavior = {
   places: [{ label: 'Beach', count: 3 }],
 };
 
-type Case = [string, z.ZodType, unknown, boolean | string];
-
-const cases: Case[] = [
+const cases: SchemaCase[] = [
   ['dog with a name only', dogAt, dog, true],
   ['dog with a blank name', dogAt, { ...dog, name: '   ' }, false],
   ['dog with a name of 80 after trimming', dogAt, { ...dog, name: ` ${'m'.repeat(80)} ` }, true],
@@ -342,12 +339,7 @@ const cases: Case[] = [
 ];
 
 test.each(cases)('%s', (_name, schema, value, expected) => {
-  const result = schema.safeParse(value);
-  if (typeof expected === 'boolean') {
-    expect(result.success).toBe(expected);
-  } else {
-    expect(result.error?.issues.map((issue) => issue.message)).toEqual([expected]);
-  }
+  expectSchemaCase(schema, value, expected);
 });
 
 test('a dog form parses with defaults and trimmed text', () => {

@@ -13,6 +13,7 @@ import {
   numberSchema,
   positiveIntegerSchema,
   ruleOptions,
+  serviceTimezoneSchema,
   textBetween,
   trimmedText,
   urlSchema,
@@ -20,9 +21,6 @@ import {
   walkEventTypeSchema,
 } from './validation';
 import { photoSchema } from './walk';
-
-/** A dog's activity time zone as the service names it. */
-const activityTimezoneSchema = textBetween(1, 64);
 
 function notInFuture(now: () => number) {
   return (day: string) => day <= utcDay(now());
@@ -85,7 +83,7 @@ export type DogAvatarAccess = z.infer<typeof dogAvatarSchema>;
 const goalFields = {
   dailyMinutes: integerBetween(1, 600),
   weeklyMinutes: integerBetween(1, 4200),
-  timezone: activityTimezoneSchema,
+  timezone: serviceTimezoneSchema,
 };
 
 export const dogActivityGoalSchema = z.object({
@@ -111,7 +109,7 @@ export type GoalWindow = z.infer<typeof goalWindowSchema>;
 export const dogActivityGoalProgressSchema = z.object({
   dogId: idSchema,
   asOf: instantSchema,
-  timezone: activityTimezoneSchema,
+  timezone: serviceTimezoneSchema,
   today: goalWindowSchema,
   week: goalWindowSchema,
 });
@@ -126,7 +124,7 @@ const reminderFields = {
 export const dogReminderPreferenceSchema = z.object({
   dogId: idSchema,
   ...reminderFields,
-  timezone: activityTimezoneSchema,
+  timezone: serviceTimezoneSchema,
 });
 export type DogReminderPreference = z.infer<typeof dogReminderPreferenceSchema>;
 
@@ -149,7 +147,7 @@ export const weeklyDogReportSchema = z.object({
   dogId: idSchema,
   dogName: textBetween(1, 80),
   asOf: instantSchema,
-  timezone: activityTimezoneSchema,
+  timezone: serviceTimezoneSchema,
   week: z.object({ startsAt: instantSchema, endsAt: instantSchema }),
   activity: z.object({
     walks: nonNegativeIntegerSchema,
@@ -184,7 +182,7 @@ export const dogActivityStatisticsSchema = z.object({
   dogId: idSchema,
   period: dogActivityStatisticsPeriodSchema,
   asOf: freeTextSchema,
-  timezone: activityTimezoneSchema,
+  timezone: serviceTimezoneSchema,
   startsAt: freeTextSchema,
   walks: nonNegativeIntegerSchema,
   activeDays: nonNegativeIntegerSchema,
@@ -212,7 +210,7 @@ const recordPeriodSchema = z.object({
 export const dogPersonalRecordsSchema = z.object({
   dogId: idSchema,
   asOf: freeTextSchema,
-  timezone: activityTimezoneSchema,
+  timezone: serviceTimezoneSchema,
   totalWalks: nonNegativeIntegerSchema,
   totalMinutes: nonNegativeNumberSchema,
   totalDistanceMeters: nonNegativeNumberSchema,
@@ -280,7 +278,7 @@ export type DogActivityPatterns = z.infer<typeof dogActivityPatternsSchema>;
 export const dogActivityStreakSchema = z.object({
   dogId: idSchema,
   asOf: instantSchema,
-  timezone: activityTimezoneSchema,
+  timezone: serviceTimezoneSchema,
   currentStreakDays: nonNegativeIntegerSchema,
   longestStreakDays: nonNegativeIntegerSchema,
   weekDaysAchieved: integerBetween(0, 7),
@@ -297,7 +295,7 @@ const momentTrendSchema = z.object({
 export const dogBehaviorPatternsSchema = z.object({
   dogId: idSchema,
   asOf: instantSchema,
-  timezone: activityTimezoneSchema,
+  timezone: serviceTimezoneSchema,
   evidence: z.object({
     completedWalks28Days: nonNegativeIntegerSchema,
     labeledMoments28Days: nonNegativeIntegerSchema,

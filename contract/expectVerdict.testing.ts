@@ -15,3 +15,19 @@ export function expectVerdict(schema: z.ZodType, value: unknown, expected: Verdi
   const messages = typeof expected === 'string' ? [expected] : expected;
   expect(result.error?.issues.map((issue) => issue.message)).toEqual(messages);
 }
+
+/** A row of a validator table: name, validator, value, and acceptance or the one message it carries. */
+export type SchemaCase = [string, z.ZodType, unknown, boolean | string];
+
+/** Checks one such row: `true` accepted, `false` refused, a text the single rule message. */
+export function expectSchemaCase(
+  schema: z.ZodType,
+  value: unknown,
+  expected: boolean | string,
+): void {
+  expectVerdict(
+    schema,
+    value,
+    expected === true ? 'ok' : expected === false ? 'refused' : expected,
+  );
+}

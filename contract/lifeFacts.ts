@@ -8,7 +8,7 @@ import {
   instantSchema,
   integerBetween,
   ruleOptions,
-  textBetween,
+  serviceTimezoneSchema,
 } from './validation';
 
 // Ids of these records are kept exactly as sent.
@@ -158,7 +158,7 @@ export const reliableTimelineSchema = z.strictObject({
   canEdit: z.boolean().default(false),
   dogId: idSchema,
   profile: dogLifeProfileSchema,
-  timezone: textBetween(1, 64),
+  timezone: serviceTimezoneSchema,
   current: lifeTimelineContextSchema,
   events: z.array(lifeTimelineContextSchema).max(100),
 });

@@ -9,6 +9,7 @@ import {
 } from './lifebookPresentation';
 import {
   allDistinct,
+  distinctLowerIds,
   instantSchema,
   lowerIdSchema,
   memoryDateSchema,
@@ -167,7 +168,7 @@ const entryReorderCommandSchema = z.strictObject({
   expectedRevision: compositionRevisionSchema,
   operation: z.literal('entry_reorder'),
   chapterId: uuid,
-  momentIds: z.array(uuid).max(200).refine(allDistinct, ruleOptions()),
+  momentIds: distinctLowerIds(200),
 });
 
 /** Every change to the lifebook, chosen by its operation. */

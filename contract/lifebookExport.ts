@@ -1,6 +1,7 @@
 import { z } from 'zod';
 
 import {
+  allDistinct,
   hexSha256Schema,
   idSchema,
   memoryDateSchema,
@@ -67,9 +68,8 @@ const MAX_EXPORT_ASSETS = 100;
 function referencesHold(document: z.infer<typeof exportObjectSchema>): boolean {
   const entries = document.chapters.flatMap((chapter) => chapter.entries);
   if (entries.length > MAX_EXPORT_ENTRIES) return false;
-  if (new Set(entries.map((entry) => entry.momentId)).size !== entries.length) return false;
-  const chapterIds = new Set(document.chapters.map((chapter) => chapter.id));
-  if (chapterIds.size !== document.chapters.length) return false;
+  if (!allDistinct(entries.map((entry) => entry.momentId))) return false;
+  if (!allDistinct(document.chapters.map((chapter) => chapter.id))) return false;
   const assets = new Set(entries.flatMap((entry) => entry.media.map((medium) => medium.assetId)));
   if (assets.size > MAX_EXPORT_ASSETS) return false;
   return document.coverMediaId === null || assets.has(document.coverMediaId);

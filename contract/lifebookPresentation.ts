@@ -3,6 +3,7 @@ import { z } from 'zod';
 import { memoryCandidateTypeSchema } from './candidates';
 import {
   allDistinct,
+  distinctLowerIds,
   hexSha256Schema,
   lowerIdSchema,
   memoryDateSchema,
@@ -49,7 +50,7 @@ export type LifebookIntroCommand = z.infer<typeof lifebookIntroCommandSchema>;
 export const lifebookChapterOrderCommandSchema = z.strictObject({
   operation: z.literal('chapter_reorder'),
   expectedRevision: bookRevisionSchema,
-  chapterIds: z.array(uuid).max(50).refine(allDistinct, ruleOptions()),
+  chapterIds: distinctLowerIds(50),
 });
 export type LifebookChapterOrderCommand = z.infer<typeof lifebookChapterOrderCommandSchema>;
 

@@ -1,5 +1,3 @@
-import { z } from 'zod';
-
 import {
   createLifeMemorySchema,
   deleteLifeMemorySchema,
@@ -23,6 +21,7 @@ import {
   updateLifeLifebookSchema,
   type CreateLifeMemory,
 } from './memories';
+import { expectSchemaCase, type SchemaCase } from './expectVerdict.testing';
 
 const id = (n: number) => `abcdef00-0000-4000-a000-${String(n).padStart(12, '0')}`;
 const upper = (value: string) => value.toUpperCase();
@@ -123,9 +122,7 @@ const duplicate = {
   photoIds: [id(700)],
 };
 
-type Case = [string, z.ZodType, unknown, boolean | string];
-
-const cases: Case[] = [
+const cases: SchemaCase[] = [
   ['create body', createLifeMemorySchema, create, true],
   [
     'title of 160 astral characters',
@@ -623,12 +620,7 @@ const cases: Case[] = [
 ];
 
 test.each(cases)('%s', (_name, schema, value, expected) => {
-  const result = schema.safeParse(value);
-  if (typeof expected === 'boolean') {
-    expect(result.success).toBe(expected);
-  } else {
-    expect(result.error?.issues.map((issue) => issue.message)).toEqual([expected]);
-  }
+  expectSchemaCase(schema, value, expected);
 });
 
 test('a create body takes its defaults and keeps its body untrimmed', () => {

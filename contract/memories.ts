@@ -5,9 +5,12 @@ import {
   allDistinct,
   base64Sha256Schema,
   codePointText,
+  distinctLowerIds,
   instantSchema,
   integerBetween,
   isInstant,
+  latitudeSchema,
+  longitudeSchema,
   lowerIdSchema,
   memoryDateSchema,
   memoryTimezoneSchema,
@@ -293,8 +296,8 @@ export const lifePhotoMatchRequestSchema = z
           instant: captureInstantSchema,
           location: z
             .strictObject({
-              latitude: numberBetween(-90, 90).refine(isCoarseCoordinate, 'Too precise'),
-              longitude: numberBetween(-180, 180).refine(isCoarseCoordinate, 'Too precise'),
+              latitude: latitudeSchema.refine(isCoarseCoordinate, 'Too precise'),
+              longitude: longitudeSchema.refine(isCoarseCoordinate, 'Too precise'),
             })
             .nullable(),
         }),
@@ -340,19 +343,18 @@ export const lifePhotoMatchPageSchema = z
   );
 export type LifePhotoMatchPage = z.infer<typeof lifePhotoMatchPageSchema>;
 
+/** A JPEG picture on its way to a memory. */
+export const lifeMediaUploadSchema = z.strictObject({
+  id: lowerIdSchema,
+  size: integerBetween(1, 10485760),
+  checksum: base64Sha256Schema,
+  contentType: z.literal('image/jpeg'),
+});
+export type LifeMediaUpload = z.infer<typeof lifeMediaUploadSchema>;
+
 export const lifePhotoDuplicateRequestSchema = z
   .strictObject({
-    photos: z
-      .array(
-        z.strictObject({
-          id: lowerIdSchema,
-          size: integerBetween(1, 10485760),
-          checksum: base64Sha256Schema,
-          contentType: z.literal('image/jpeg'),
-        }),
-      )
-      .min(1)
-      .max(20),
+    photos: z.array(lifeMediaUploadSchema).min(1).max(20),
     memoryId: lowerIdSchema.nullable(),
   })
   .refine(
@@ -366,7 +368,7 @@ export const lifePhotoDuplicateSchema = z.strictObject({
   title: memoryTitleSchema,
   eventDate: memoryDateSchema,
   revision: memoryRevisionSchema,
-  photoIds: z.array(lowerIdSchema).max(20).refine(allDistinct, ruleOptions()),
+  photoIds: distinctLowerIds(20),
 });
 export type LifePhotoDuplicate = z.infer<typeof lifePhotoDuplicateSchema>;
 

@@ -1,5 +1,3 @@
-import { z } from 'zod';
-
 import {
   lifeMediaAccessSchema,
   lifeMediaOrderSchema,
@@ -11,6 +9,7 @@ import {
   saveLifeMemorySchema,
   type SaveLifeMemory,
 } from './memoryMedia';
+import { expectSchemaCase, type SchemaCase } from './expectVerdict.testing';
 
 const id = (n: number) => `abcdef00-0000-4000-a000-${String(n).padStart(12, '0')}`;
 const ids = (from: number, count: number) => Array.from({ length: count }, (_, i) => id(from + i));
@@ -78,9 +77,7 @@ const attachments = {
 };
 const upload = { id: id(300), size: 10485760, checksum: CHECKSUM, contentType: 'image/jpeg' };
 
-type Case = [string, z.ZodType, unknown, boolean | string];
-
-const cases: Case[] = [
+const cases: SchemaCase[] = [
   ['media list', lifeMemoryMediaSchema, attachments, true],
   [
     'media item with ordinal 19',
@@ -274,12 +271,7 @@ const cases: Case[] = [
 ];
 
 test.each(cases)('%s', (_name, schema, value, expected) => {
-  const result = schema.safeParse(value);
-  if (typeof expected === 'boolean') {
-    expect(result.success).toBe(expected);
-  } else {
-    expect(result.error?.issues.map((issue) => issue.message)).toEqual([expected]);
-  }
+  expectSchemaCase(schema, value, expected);
 });
 
 test('a save without retained pictures and uploads parses with empty lists', () => {

@@ -1,9 +1,14 @@
 import { z } from 'zod';
 
-import { createLifeMemorySchema, lifeMemorySchema, patchLifeMemorySchema } from './memories';
+import {
+  createLifeMemorySchema,
+  lifeMemorySchema,
+  memoryRevisionSchema,
+  patchLifeMemorySchema,
+} from './memories';
 import {
   allDistinct,
-  base64Sha256Schema,
+  distinctLowerIds,
   integerBetween,
   lowerIdSchema,
   ruleOptions,
@@ -11,18 +16,14 @@ import {
 } from './validation';
 
 const MAX_MEDIA = 20;
-const mediaRevisionSchema = integerBetween(1, Number.MAX_SAFE_INTEGER);
 
 /** At most 20 ids, none twice (ids are lower-cased first, so case does not hide a repeat). */
-export const mediaIdListSchema = z
-  .array(lowerIdSchema)
-  .max(MAX_MEDIA)
-  .refine(allDistinct, ruleOptions());
+export const mediaIdListSchema = distinctLowerIds(MAX_MEDIA);
 
 export const lifeMemoryMediaSchema = z.strictObject({
   dogId: lowerIdSchema,
   memoryId: lowerIdSchema,
-  revision: mediaRevisionSchema,
+  revision: memoryRevisionSchema,
   items: z
     .array(z.strictObject({ assetId: lowerIdSchema, ordinal: integerBetween(0, 19) }))
     .max(MAX_MEDIA),
@@ -69,7 +70,7 @@ export function isConsistentSelection(selection: MemorySelection): boolean {
 }
 
 export const replaceLifeMemoryMediaSchema = z
-  .strictObject({ ...selectionShape, expectedRevision: mediaRevisionSchema })
+  .strictObject({ ...selectionShape, expectedRevision: memoryRevisionSchema })
   .refine(isConsistentSelection, ruleOptions());
 export type ReplaceLifeMemoryMedia = z.infer<typeof replaceLifeMemoryMediaSchema>;
 
@@ -78,7 +79,7 @@ export const saveLifeMemorySchema = z
     mediaOrder: selectionShape.mediaOrder,
     action: z.enum(['create', 'patch']),
     details: z.union([createLifeMemorySchema, patchLifeMemorySchema]),
-    expectedRevision: mediaRevisionSchema,
+    expectedRevision: memoryRevisionSchema,
     retainedAssetIds: selectionShape.retainedAssetIds,
     walkPhotoIds: selectionShape.walkPhotoIds,
     uploadIds: selectionShape.uploadIds,
@@ -98,13 +99,7 @@ export const lifeMediaSaveResultSchema = z.strictObject({
 });
 export type LifeMediaSaveResult = z.infer<typeof lifeMediaSaveResultSchema>;
 
-export const lifeMediaUploadSchema = z.strictObject({
-  id: lowerIdSchema,
-  size: integerBetween(1, 10485760),
-  checksum: base64Sha256Schema,
-  contentType: z.literal('image/jpeg'),
-});
-export type LifeMediaUpload = z.infer<typeof lifeMediaUploadSchema>;
+export { lifeMediaUploadSchema, type LifeMediaUpload } from './memories';
 
 export const lifeMediaAccessSchema = z.strictObject({
   assetId: lowerIdSchema,

@@ -1,7 +1,7 @@
 import { z } from 'zod';
 
 import { storybookRevisionSchema, storybookSchema, type Storybooks } from './storybooks';
-import { idSchema, ruleOptions, urlSchema } from './validation';
+import { allDistinct, idSchema, ruleOptions, urlSchema } from './validation';
 
 // Ids of these records are kept exactly as sent.
 
@@ -84,10 +84,10 @@ export const mediaAccessBatchInputSchema = z.strictObject({
     .array(z.strictObject({ memoryId: idSchema, assetId: idSchema }))
     .min(1)
     .max(20)
-    .refine((items) => {
-      const pairs = new Set(items.map((item) => `${item.memoryId}/${item.assetId}`));
-      return pairs.size === items.length;
-    }, ruleOptions()),
+    .refine(
+      (items) => allDistinct(items.map((item) => `${item.memoryId}/${item.assetId}`)),
+      ruleOptions(),
+    ),
 });
 export type MediaAccessBatchInput = z.infer<typeof mediaAccessBatchInputSchema>;
 

@@ -104,6 +104,11 @@ export function integerBetween(min: number, max: number) {
   return z.int().min(min).max(max);
 }
 
+/** Degrees north of the equator. */
+export const latitudeSchema = numberBetween(-90, 90);
+/** Degrees east of Greenwich. */
+export const longitudeSchema = numberBetween(-180, 180);
+
 export const nonNegativeNumberSchema = z.number().min(0);
 export const positiveNumberSchema = z.number().gt(0);
 export const nonNegativeIntegerSchema = z.int().min(0);
@@ -128,6 +133,9 @@ function unitsBetween(min: number, max: number) {
 export function textBetween(min: number, max: number) {
   return z.string().refine(unitsBetween(min, max), `Text must be ${min} to ${max} units`);
 }
+
+/** A dog's time zone as the service names it: 1 to 64 units, not checked against the platform. */
+export const serviceTimezoneSchema = textBetween(1, 64);
 
 // Unicode's White_Space characters: JavaScript's \s misses U+0085 (next line) and adds
 // U+FEFF (byte-order mark), which is no white space.
@@ -220,4 +228,9 @@ export function ruleOptions(message = 'Invalid record', path?: PropertyKey[]) {
 /** Ids of a list are all different (compared exactly as text). */
 export function allDistinct(values: readonly string[]): boolean {
   return new Set(values).size === values.length;
+}
+
+/** At most `max` ids, lower-cased first so that case does not hide a repeat, none twice. */
+export function distinctLowerIds(max: number) {
+  return z.array(lowerIdSchema).max(max).refine(allDistinct, ruleOptions());
 }

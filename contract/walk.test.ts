@@ -1,5 +1,3 @@
-import { z } from 'zod';
-
 import {
   acknowledgementSchema,
   batchSchema,
@@ -13,6 +11,7 @@ import {
   type WalkEvent,
   type WalkPoint,
 } from './walk';
+import { expectSchemaCase, type SchemaCase } from './expectVerdict.testing';
 
 const id = (n: number) => `00000000-0000-4000-8000-${String(n).padStart(12, '0')}`;
 const WALK = id(1);
@@ -46,9 +45,7 @@ const photo = {
 };
 
 // true: accepted; false: refused; text: refused with that issue message.
-type Case = [string, z.ZodType, unknown, boolean | string];
-
-const cases: Case[] = [
+const cases: SchemaCase[] = [
   ['point with heading 360', pointSchema, point({ heading: 360 }), true],
   ['point with heading 360.5', pointSchema, point({ heading: 360.5 }), false],
   ['point without optional readings', pointSchema, point(), true],
@@ -266,12 +263,7 @@ const cases: Case[] = [
 ];
 
 test.each(cases)('%s', (_name, schema, value, expected) => {
-  const result = schema.safeParse(value);
-  if (typeof expected === 'boolean') {
-    expect(result.success).toBe(expected);
-  } else {
-    expect(result.error?.issues.map((issue) => issue.message)).toEqual([expected]);
-  }
+  expectSchemaCase(schema, value, expected);
 });
 
 test('fields outside a point are dropped, ids keep their case', () => {

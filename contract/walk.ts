@@ -6,6 +6,8 @@ import {
   idSchema,
   instantSchema,
   integerBetween,
+  latitudeSchema,
+  longitudeSchema,
   nonNegativeIntegerSchema,
   nonNegativeNumberSchema,
   numberBetween,
@@ -15,10 +17,12 @@ import {
   walkEventTypeSchema,
 } from './validation';
 
-export { walkEventTypeSchema, type WalkEventType } from './validation';
-
-export const latitudeSchema = numberBetween(-90, 90);
-export const longitudeSchema = numberBetween(-180, 180);
+export {
+  latitudeSchema,
+  longitudeSchema,
+  walkEventTypeSchema,
+  type WalkEventType,
+} from './validation';
 
 export const pointSchema = z.object({
   id: idSchema,

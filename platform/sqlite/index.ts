@@ -1,7 +1,8 @@
 import * as SQLite from 'expo-sqlite';
 
-import { checkFileName, CONNECTION_PRAGMAS, exclusiveOn } from './exclusive';
-import type { SqliteConnection, SqliteDriver, SqlRow, SqlValue } from './port';
+import { checkFileName } from './exclusive';
+import { connectExpo } from './expoConnection';
+import type { SqliteDriver } from './port';
 
 export type {
   SqliteConnection,
@@ -12,30 +13,15 @@ export type {
   SqlValue,
 } from './port';
 
-// One connection per file, transactions included. expo-sqlite's own exclusive transaction opens a
-// second connection and begins it before our code runs, so foreign keys could not be switched on
-// for it; the caller's serialised chain already keeps every other statement out.
-async function connect(database: SQLite.SQLiteDatabase): Promise<SqliteConnection> {
-  await database.execAsync(CONNECTION_PRAGMAS);
-  const connection = {
-    exec: (sql: string) => database.execAsync(sql),
-    run: async (sql: string, params: readonly SqlValue[] = []) => {
-      await database.runAsync(sql, params as SqlValue[]);
-    },
-    all: (sql: string, params: readonly SqlValue[] = []) =>
-      database.getAllAsync<SqlRow>(sql, params as SqlValue[]),
-  };
-  return {
-    ...connection,
-    exclusive: (fn) => exclusiveOn(connection, fn),
-    supportsWal: true,
-    close: () => database.closeAsync(),
-  };
-}
+// The device's file system keeps a write-ahead journal.
+const WAL = true;
 
 export const sqliteDriver: SqliteDriver = {
   open: async (name, options) =>
-    connect(await SQLite.openDatabaseAsync(checkFileName(name), undefined, options?.directory)),
+    connectExpo(
+      await SQLite.openDatabaseAsync(checkFileName(name), undefined, options?.directory),
+      WAL,
+    ),
   remove: async (name, options) => {
     checkFileName(name);
     // The platform deletes only the main file: fold a left-over write-ahead journal into it

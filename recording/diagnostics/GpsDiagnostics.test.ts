@@ -1,8 +1,4 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-
-import { initialize, openLocalDatabase, type LocalDatabase } from '../database';
+import { openLocalDatabase, type LocalDatabase } from '../database';
 import {
   GPS_RETENTION,
   GpsDiagnostics,
@@ -10,20 +6,15 @@ import {
   type GpsPointVerdict,
   type GpsSample,
 } from '.';
+import { diagnosticsFile, tableColumns } from './testSupport';
 
 const WALK = '0b6f2c1e-8d0a-4c55-9a63-0d5c8e2f4a10';
 const OTHER_WALK = '7d1e9c40-2b3f-4a8e-b1c7-5e6f7a8b9c0d';
 const T0 = Date.parse('2025-05-01T08:00:00.000Z');
 const DAY = 24 * 60 * 60 * 1000;
 
-let directory: string;
+const file = diagnosticsFile();
 let db: LocalDatabase;
-
-async function open(): Promise<LocalDatabase> {
-  const handle = await openLocalDatabase('walks.db', { directory });
-  await initialize(handle);
-  return handle;
-}
 
 async function addWalk(handle: LocalDatabase, id: string): Promise<void> {
   await handle.run('INSERT INTO walks (id, status, data) VALUES (?, ?, ?)', [
@@ -47,15 +38,14 @@ function rows(handle: LocalDatabase) {
 }
 
 beforeEach(async () => {
-  directory = mkdtempSync(join(tmpdir(), 'gps-diagnostics-'));
-  db = await open();
+  db = await file.create();
   await addWalk(db, WALK);
   await addWalk(db, OTHER_WALK);
 });
 
 afterEach(async () => {
   await db.close();
-  rmSync(directory, { recursive: true, force: true });
+  file.remove();
 });
 
 describe('GpsDiagnostics', () => {
@@ -76,7 +66,7 @@ describe('GpsDiagnostics', () => {
     await gps.finish(['s1', 's2', 's3'], verdicts);
 
     await db.close();
-    db = await open();
+    db = await file.open();
     expect(await rows(db)).toEqual([
       { id: 's1', walk_id: WALK, outcome: 'LOCATION_ACCEPTED', persisted: 1 },
       { id: 's2', walk_id: WALK, outcome: 'LOCATION_REJECTED_DISTANCE', persisted: 1 },
@@ -200,10 +190,7 @@ describe('GpsDiagnostics', () => {
 
   test('creates the table with its columns, walk cascade and index on first receipt', async () => {
     await new GpsDiagnostics(db).receive(null, 'call-1', T0, 'active', [sample(0)], ['s1']);
-    const columns = await db.all<{ name: string; type: string; notnull: number; pk: number }>(
-      'SELECT name, type, "notnull", pk FROM pragma_table_info(\'gps_diagnostics\') ORDER BY cid',
-    );
-    expect(columns.map((c) => [c.name, c.type, c.notnull, c.pk])).toEqual([
+    expect(await tableColumns(db, 'gps_diagnostics')).toEqual([
       ['id', 'TEXT', 0, 1],
       ['walk_id', 'TEXT', 0, 0],
       ['callback_id', 'TEXT', 1, 0],
@@ -240,7 +227,7 @@ describe('GpsDiagnostics', () => {
   });
 
   test('finish does not create the table, so closing a batch whose receive failed fails', async () => {
-    const fresh = await openLocalDatabase('fresh.db', { directory });
+    const fresh = await openLocalDatabase('fresh.db', { directory: file.directory });
     try {
       await expect(new GpsDiagnostics(fresh).finish(['s1'], new Map())).rejects.toThrow(
         /no such table/,
@@ -284,7 +271,7 @@ describe('GPS retention', () => {
     const first = new GpsDiagnostics(db);
     await first.receive(null, 'old', T0, 'background', [sample(0)], ['n1']);
     await db.close();
-    db = await open();
+    db = await file.open();
     await new GpsDiagnostics(db).receive(null, 'new', T0 + 15 * DAY, 'active', [sample(1)], ['n2']);
     expect((await rows(db)).map((row) => row.id)).toEqual(['n2']);
   });
@@ -318,7 +305,7 @@ describe('bestEffortGps', () => {
       bestEffortGps(() => gps.receive(WALK, 'call-1', T0, 'background', [sample(0)], ['s1'])),
     ).resolves.toBeUndefined();
     expect(warn).toHaveBeenCalledWith('[GPS] Local diagnostics unavailable');
-    db = await open();
+    db = await file.open();
     expect(await db.all("SELECT name FROM sqlite_master WHERE name = 'gps_diagnostics'")).toEqual(
       [],
     );

@@ -1,10 +1,7 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-
 import { manualClock } from '../../platform/clock';
-import { initialize, openLocalDatabase, type LocalDatabase } from '../database';
+import type { LocalDatabase } from '../database';
 import { LifecycleDiagnostics, type LifecycleWalk } from '.';
+import { diagnosticsFile, tableColumns } from './testSupport';
 
 const T0 = Date.parse('2025-05-01T08:00:00.000Z');
 
@@ -16,14 +13,8 @@ const ACTIVE_WALK: LifecycleWalk = {
   durationSeconds: 612.5,
 };
 
-let directory: string;
+const file = diagnosticsFile();
 let db: LocalDatabase;
-
-async function open(): Promise<LocalDatabase> {
-  const handle = await openLocalDatabase('walks.db', { directory });
-  await initialize(handle);
-  return handle;
-}
 
 function stored(handle: LocalDatabase) {
   return handle.all<{ id: number; received_at: number; event: string; data: string }>(
@@ -32,13 +23,12 @@ function stored(handle: LocalDatabase) {
 }
 
 beforeEach(async () => {
-  directory = mkdtempSync(join(tmpdir(), 'lifecycle-'));
-  db = await open();
+  db = await file.create();
 });
 
 afterEach(async () => {
   await db.close();
-  rmSync(directory, { recursive: true, force: true });
+  file.remove();
 });
 
 describe('LifecycleDiagnostics', () => {
@@ -56,7 +46,7 @@ describe('LifecycleDiagnostics', () => {
     await log.record('LOCATION_TASK_ERROR', null, 'background');
 
     await db.close();
-    db = await open();
+    db = await file.open();
     expect(await stored(db)).toEqual([
       {
         id: 1,
@@ -97,7 +87,7 @@ describe('LifecycleDiagnostics', () => {
     const first = new LifecycleDiagnostics(db, manualClock(T0));
     for (let i = 0; i < 100; i += 1) await first.record('PROCESS_OPEN', null, 'active');
     await db.close();
-    db = await open();
+    db = await file.open();
     const second = new LifecycleDiagnostics(db, manualClock(T0 + 1000));
     await second.record('UI_REOPEN', null, 'active');
     const rows = await stored(db);
@@ -130,10 +120,7 @@ describe('LifecycleDiagnostics', () => {
   test('creates the table with its columns on first write, ids never reused', async () => {
     const log = new LifecycleDiagnostics(db, manualClock(T0));
     await log.record('PROCESS_OPEN', null, 'active');
-    const columns = await db.all<{ name: string; type: string; notnull: number; pk: number }>(
-      'SELECT name, type, "notnull", pk FROM pragma_table_info(\'recorder_lifecycle\') ORDER BY cid',
-    );
-    expect(columns.map((c) => [c.name, c.type, c.notnull, c.pk])).toEqual([
+    expect(await tableColumns(db, 'recorder_lifecycle')).toEqual([
       ['id', 'INTEGER', 0, 1],
       ['received_at', 'INTEGER', 1, 0],
       ['event', 'TEXT', 1, 0],
@@ -157,7 +144,7 @@ describe('LifecycleDiagnostics', () => {
     expect((await stored(db)).map((row) => row.event)).toEqual(['PROCESS_OPEN']);
     await db.close();
     await expect(log.record('UI_REOPEN', null, 'active')).rejects.toThrow();
-    db = await open();
+    db = await file.open();
     expect((await stored(db)).map((row) => row.event)).toEqual(['PROCESS_OPEN']);
   });
 });

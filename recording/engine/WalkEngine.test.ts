@@ -8,10 +8,9 @@ import {
   T0,
   fix,
   gate,
-  openRecorder,
   pointOf,
   queued,
-  tempFolder,
+  recorderPerTest,
   walkRow,
   type Recorder,
 } from './testKit';
@@ -19,20 +18,7 @@ import {
 const DOG_B = '1c2d3e4f-5a6b-4c7d-8e9f-a0b1c2d3e4f5';
 const VOICE = '2e3f4a5b-6c7d-4e8f-9a0b-c1d2e3f4a5b6';
 
-let folder: ReturnType<typeof tempFolder>;
-let r: Recorder;
-
-beforeEach(async () => {
-  folder = tempFolder();
-  jest.spyOn(console, 'log').mockImplementation(() => undefined);
-  r = await openRecorder(folder.path('walks.db'));
-});
-
-afterEach(async () => {
-  await r.db.close();
-  folder.remove();
-  jest.restoreAllMocks();
-});
+const r = recorderPerTest();
 
 const iso = (ms: number) => new Date(ms).toISOString();
 

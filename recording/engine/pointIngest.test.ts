@@ -4,34 +4,13 @@ import { GpsDiagnostics, type GpsPointVerdict } from '../diagnostics';
 import { SQLiteWalkRepository } from '../repository';
 import { distance } from '../track';
 import type { Walk } from '../walk';
-import {
-  DOG,
-  T0,
-  fix,
-  openRecorder,
-  pointOf,
-  queued,
-  tempFolder,
-  walkRow,
-  type Recorder,
-  type Verdict,
-} from './testKit';
+import { DOG, T0, fix, pointOf, queued, recorderPerTest, walkRow, type Verdict } from './testKit';
 
-let folder: ReturnType<typeof tempFolder>;
-let r: Recorder;
+const r = recorderPerTest();
 let walk: Walk;
 
 beforeEach(async () => {
-  folder = tempFolder();
-  jest.spyOn(console, 'log').mockImplementation(() => undefined);
-  r = await openRecorder(folder.path('walks.db'));
   walk = await r.engine.start(DOG);
-});
-
-afterEach(async () => {
-  await r.db.close();
-  folder.remove();
-  jest.restoreAllMocks();
 });
 
 async function points(samples: LocationSample[], segment = walk.segment): Promise<WalkPoint[]> {

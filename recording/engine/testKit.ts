@@ -1,7 +1,5 @@
 // Shared set-up of the engine tests: a real walk database in a temp folder, the Node location
 // platform and a hand-set clock and app state.
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import type { WalkPoint } from '../../contract/walk';
@@ -15,6 +13,7 @@ import { LifecycleDiagnostics } from '../diagnostics';
 import { DeviceLocationService, LOCATION_TASK } from '../location/DeviceLocationService';
 import { pointId } from '../location/pointId';
 import { SQLiteWalkRepository, type SyncOperation } from '../repository';
+import { tempFolder as repositoryTempFolder } from '../repository/testSupport';
 import type { TrackReason } from '../track';
 import { WalkEngine, type LifecycleCode } from './WalkEngine';
 
@@ -28,11 +27,8 @@ export interface Verdict {
 }
 
 export function tempFolder(): { path: (name: string) => string; remove: () => void } {
-  const directory = mkdtempSync(join(tmpdir(), 'fenwhisk-engine-'));
-  return {
-    path: (name) => join(directory, name),
-    remove: () => rmSync(directory, { recursive: true, force: true }),
-  };
+  const { dir, cleanUp } = repositoryTempFolder();
+  return { path: (name) => join(dir, name), remove: cleanUp };
 }
 
 export interface Recorder {
@@ -70,6 +66,52 @@ export async function openRecorder(
     OWNER,
   );
   return { db, repo, engine, clock, platform, app, codes };
+}
+
+/**
+ * A recorder on a fresh database file for each test of the file, console.log silenced; closed,
+ * removed and restored after the test. The handle always speaks to the current test's recorder.
+ */
+export function recorderPerTest(): Recorder {
+  let folder: ReturnType<typeof tempFolder> | undefined;
+  let current: Recorder | undefined;
+  const live = (): Recorder => {
+    if (current === undefined) throw new Error('the test recorder is open only inside a test');
+    return current;
+  };
+  beforeEach(async () => {
+    folder = tempFolder();
+    jest.spyOn(console, 'log').mockImplementation(() => undefined);
+    current = await openRecorder(folder.path('walks.db'));
+  });
+  afterEach(async () => {
+    await live().db.close();
+    folder?.remove();
+    jest.restoreAllMocks();
+  });
+  return {
+    get db() {
+      return live().db;
+    },
+    get repo() {
+      return live().repo;
+    },
+    get engine() {
+      return live().engine;
+    },
+    get clock() {
+      return live().clock;
+    },
+    get platform() {
+      return live().platform;
+    },
+    get app() {
+      return live().app;
+    },
+    get codes() {
+      return live().codes;
+    },
+  };
 }
 
 const METRES_PER_DEGREE = 111195;

@@ -3,28 +3,18 @@ import {
   event,
   finishOperation,
   id,
-  openStore,
   photo,
   route,
   routeChecksum,
-  tempFolder,
   track,
   voice,
   walk,
-  type TestStore,
+  sorted,
+  storePerTest,
 } from './testSupport';
 import type { HistoryWalkInput } from './types';
 
-const folder = tempFolder();
-afterAll(folder.cleanUp);
-
-let store: TestStore;
-beforeEach(async () => {
-  store = await openStore(folder.dir);
-});
-afterEach(() => store.close());
-
-const sorted = (...ids: string[]) => [...ids].sort();
+const store = storePerTest();
 
 /** A walk as the history pull hands it over. */
 function pulled(fields: Partial<HistoryWalkInput> = {}): HistoryWalkInput {

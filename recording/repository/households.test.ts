@@ -2,26 +2,17 @@ import { membershipTime } from './codes';
 import {
   event,
   id,
-  openStore,
   photo,
   route,
   routeChecksum,
-  tempFolder,
   track,
   voice,
   walk,
-  type TestStore,
+  storePerTest,
 } from './testSupport';
 import type { SyncOperation } from './types';
 
-const folder = tempFolder();
-afterAll(folder.cleanUp);
-
-let store: TestStore;
-beforeEach(async () => {
-  store = await openStore(folder.dir);
-});
-afterEach(() => store.close());
+const store = storePerTest();
 
 describe('membershipTime', () => {
   test.each([

@@ -4,22 +4,13 @@ import {
   event,
   finishOperation,
   id,
-  openStore,
   pointsOperation,
-  tempFolder,
   track,
   walk,
-  type TestStore,
+  storePerTest,
 } from './testSupport';
 
-const folder = tempFolder();
-afterAll(folder.cleanUp);
-
-let store: TestStore;
-beforeEach(async () => {
-  store = await openStore(folder.dir);
-});
-afterEach(() => store.close());
+const store = storePerTest();
 
 const eventOperation = (walkId: string): SyncOperation => ({
   kind: 'event',

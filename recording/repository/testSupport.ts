@@ -44,7 +44,41 @@ export async function openStore(dir: string, name = `${randomUUID()}.db`): Promi
   return store;
 }
 
+/**
+ * A fresh store for each test of the file, closed after it, in a temp folder removed after the
+ * file. The handle always speaks to the current test's store.
+ */
+export function storePerTest(): TestStore {
+  const folder = tempFolder();
+  let current: TestStore | undefined;
+  const live = (): TestStore => {
+    if (current === undefined) throw new Error('the test store is open only inside a test');
+    return current;
+  };
+  beforeEach(async () => {
+    current = await openStore(folder.dir);
+  });
+  afterEach(() => live().close());
+  afterAll(folder.cleanUp);
+  return {
+    get repo() {
+      return live().repo;
+    },
+    get db() {
+      return live().db;
+    },
+    get clock() {
+      return live().clock;
+    },
+    reopen: () => live().reopen(),
+    close: () => live().close(),
+  };
+}
+
 export const id = () => randomUUID();
+
+/** The ids in sorted order, as the repository keeps lists of ids. */
+export const sorted = (...ids: string[]): string[] => [...ids].sort();
 
 export function iso(ms: number): string {
   return new Date(ms).toISOString();

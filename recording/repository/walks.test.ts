@@ -1,27 +1,7 @@
 import type { WalkPoint } from '../../contract/walk';
-import {
-  event,
-  id,
-  iso,
-  openStore,
-  photo,
-  tempFolder,
-  track,
-  voice,
-  walk,
-  type TestStore,
-} from './testSupport';
+import { event, id, iso, photo, track, voice, walk, sorted, storePerTest } from './testSupport';
 
-const folder = tempFolder();
-afterAll(folder.cleanUp);
-
-let store: TestStore;
-beforeEach(async () => {
-  store = await openStore(folder.dir);
-});
-afterEach(() => store.close());
-
-const sorted = (...ids: string[]) => [...ids].sort();
+const store = storePerTest();
 
 describe('save', () => {
   test('a second open walk is refused by the database; saving the open walk again is fine', async () => {

@@ -1,21 +1,10 @@
 import { ROUTE_LIMITS } from '../walk';
-import type { Position } from '../track';
+import { isPosition, type Position } from '../track';
 
 const SCALE = 1e6;
 
 function fail(code: 'ROUTE_INVALID' | 'ROUTE_TOO_LARGE'): never {
   throw new Error(code);
-}
-
-function inRange(latitude: number, longitude: number): boolean {
-  return (
-    Number.isFinite(latitude) &&
-    Number.isFinite(longitude) &&
-    latitude >= -90 &&
-    latitude <= 90 &&
-    longitude >= -180 &&
-    longitude <= 180
-  );
 }
 
 /**
@@ -55,7 +44,7 @@ export function decodePolyline(text: string, maxPoints: number = ROUTE_LIMITS.po
     }
     const latitude = sums[0] / SCALE;
     const longitude = sums[1] / SCALE;
-    if (!inRange(latitude, longitude)) fail('ROUTE_INVALID');
+    if (!isPosition(latitude, longitude)) fail('ROUTE_INVALID');
     positions.push({ latitude, longitude });
   }
   return positions;
@@ -77,7 +66,7 @@ export function encodePolyline(positions: readonly Position[]): string {
   let prevLon = 0;
   for (const { latitude, longitude } of positions) {
     if (typeof latitude !== 'number' || typeof longitude !== 'number') fail('ROUTE_INVALID');
-    if (!inRange(latitude, longitude)) fail('ROUTE_INVALID');
+    if (!isPosition(latitude, longitude)) fail('ROUTE_INVALID');
     // Math.round rounds halves upwards, which is the format's rule.
     const lat = Math.round(latitude * SCALE);
     const lon = Math.round(longitude * SCALE);

@@ -1,5 +1,5 @@
 import { isInstant } from '../../contract/validation';
-import { haversine } from './haversine';
+import { haversine, isPosition } from './haversine';
 
 /** The filter's verdict on one point. */
 export type TrackReason = 'ACCEPTED' | 'ACCURACY' | 'STALE' | 'DISTANCE' | 'OTHER';
@@ -35,20 +35,6 @@ const SMOOTHING = 0.7;
 
 function instantMs(value: unknown): number {
   return typeof value === 'string' && isInstant(value) ? Date.parse(value) : Number.NaN;
-}
-
-function isPosition(point: TrackPoint): boolean {
-  const { latitude, longitude } = point;
-  return (
-    typeof latitude === 'number' &&
-    typeof longitude === 'number' &&
-    Number.isFinite(latitude) &&
-    Number.isFinite(longitude) &&
-    latitude >= -90 &&
-    latitude <= 90 &&
-    longitude >= -180 &&
-    longitude <= 180
-  );
 }
 
 function known(value: number | null | undefined): value is number {
@@ -118,7 +104,7 @@ export class TrackAccumulator<P extends TrackPoint = TrackPoint> {
 
   private judge(point: P): { reason: TrackReason; output?: TrackOutput<P> } {
     const t = instantMs(point.recordedAt);
-    if (!Number.isFinite(t) || !isPosition(point)) {
+    if (!Number.isFinite(t) || !isPosition(point.latitude, point.longitude)) {
       this.trustedPoint = undefined;
       this.anchorPoint = undefined;
       this.lastPoint = undefined;

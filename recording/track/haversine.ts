@@ -4,6 +4,21 @@ export interface Position {
   longitude: number;
 }
 
+/**
+ * True for finite degrees on the globe: latitude within ±90, longitude within ±180. Anything
+ * that is not a number at run time (a value from outside) is refused too.
+ */
+export function isPosition(latitude: number, longitude: number): boolean {
+  return (
+    Number.isFinite(latitude) &&
+    Number.isFinite(longitude) &&
+    latitude >= -90 &&
+    latitude <= 90 &&
+    longitude >= -180 &&
+    longitude <= 180
+  );
+}
+
 const EARTH_DIAMETER_METERS = 12742000;
 const RADIANS = Math.PI / 180;
 

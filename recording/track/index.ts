@@ -1,4 +1,4 @@
-export { haversine, type Position } from './haversine';
+export { haversine, isPosition, type Position } from './haversine';
 export {
   TrackAccumulator,
   type TrackOutput,
