@@ -180,3 +180,49 @@ test('reads go through the scheduler at their priority; a joiner keeps the first
   await expect(joiner).rejects.toMatchObject(retired);
   expect(scheduler.queue).toHaveLength(0);
 });
+
+test('an answer of the earlier epoch is dropped and leaves the new flight in place', async () => {
+  const coordinator = new ReadCoordinator();
+  const { fetch, calls } = controllableFetch({ honoursAbort: false });
+  const before = coordinator.read(OWNER, 'k', fetch);
+  await settle();
+  coordinator.invalidate(OWNER);
+  const after = coordinator.read(OWNER, 'k', fetch);
+  await settle();
+  // The old fetch answers while the new one runs.
+  calls[0].resolve('old epoch');
+  await expect(before).rejects.toMatchObject(retired);
+  const joiner = coordinator.read(OWNER, 'k', fetch);
+  await settle();
+  expect(calls).toHaveLength(2);
+  calls[1].resolve('new epoch');
+  await expect(after).resolves.toBe('new epoch');
+  await expect(joiner).resolves.toBe('new epoch');
+});
+
+test('an invalidation right after the fetch answered, before its callers heard, drops it', async () => {
+  const coordinator = new ReadCoordinator();
+  const { fetch, calls } = controllableFetch({ honoursAbort: false });
+  const first = coordinator.read(OWNER, 'k', fetch);
+  const second = coordinator.read(OWNER, 'k', fetch);
+  await settle();
+  calls[0].resolve('answered');
+  coordinator.invalidate(OWNER);
+  await expect(first).rejects.toMatchObject(retired);
+  await expect(second).rejects.toMatchObject(retired);
+});
+
+test('a fetch aborted by an invalidation frees its slot for the next waiting read', async () => {
+  const coordinator = new ReadCoordinator(new ReadScheduler(1));
+  const { fetch, calls } = controllableFetch();
+  const mine = coordinator.read(OWNER, 'k', fetch);
+  const theirs = coordinator.read(OTHER, 'k', fetch);
+  await settle();
+  expect(calls).toHaveLength(1);
+  coordinator.invalidate(OWNER);
+  await expect(mine).rejects.toMatchObject(retired);
+  await settle();
+  expect(calls).toHaveLength(2);
+  calls[1].resolve('theirs');
+  await expect(theirs).resolves.toBe('theirs');
+});

@@ -1,3 +1,6 @@
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
+
 import ws from 'ws';
 
 // The same instance that the sign-in code reaches through the folder under jest.
@@ -54,6 +57,54 @@ async function signIn(): Promise<string> {
   seenTokens.add(data.session.access_token);
   seenTokens.add(data.session.refresh_token);
   return data.session.access_token;
+}
+
+const SECOND_EMAIL = 'second-walker@fenwhisk.test';
+const SECOND_PASSWORD = 'short-walks-2';
+
+async function signInAs(email: string, password: string): Promise<string> {
+  const { data, error } = await auth.auth.signInWithPassword({ email, password });
+  if (error) throw error;
+  seenTokens.add(data.session.access_token);
+  seenTokens.add(data.session.refresh_token);
+  return data.session.access_token;
+}
+
+/** A new client over the same secure store, as after a restart of the app. */
+function restart() {
+  configureAuth({
+    url: service.url,
+    publicKey: DEVELOPMENT_PUBLIC_KEY,
+    storage: createSecureStorage(store),
+    transport: ws as unknown as AuthClientSettings['transport'],
+  });
+}
+
+/** The account an access token was issued to. */
+function subjectOf(accessToken: string): string {
+  return (
+    JSON.parse(Buffer.from(accessToken.split('.')[1], 'base64url').toString()) as {
+      sub: string;
+    }
+  ).sub;
+}
+
+/**
+ * Waits for a call of the client while moving fake timers on: its refresh retries with back-off
+ * for half a minute.
+ */
+async function underFakeTimers<T>(call: () => Promise<T>): Promise<T | Error> {
+  let settled = false;
+  const outcome = call()
+    .catch((error: Error) => error)
+    .finally(() => {
+      settled = true;
+    });
+  while (!settled) {
+    await new Promise((done) => setImmediate(done));
+    jest.advanceTimersByTime(100);
+  }
+  return outcome;
 }
 
 /** Signs in with a token that had expired an hour before it arrived. */
@@ -194,10 +245,88 @@ describe('password sign-in and tokens', () => {
     }
   });
 
+  test('a refresh that failed for lack of network succeeds once the service answers', async () => {
+    const expired = await signInExpired();
+    service.controls.refreshFailureStatus = 503;
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+    try {
+      await expect(underFakeTimers(() => token(walkerId))).resolves.toEqual(
+        new Error('Network unavailable during session refresh'),
+      );
+      service.controls.refreshFailureStatus = null;
+      // Past the client's cool-down after a failed refresh.
+      jest.advanceTimersByTime(61_000);
+      const fresh = await underFakeTimers(() => token(walkerId));
+      expect(typeof fresh).toBe('string');
+      expect(fresh).not.toBe(expired);
+      seenTokens.add(fresh as string);
+      expect(service.controls.counts.refreshes).toBe(1);
+      expect(await apiCall(fresh as string)).toMatchObject({ status: 404 });
+      // The refreshed session is the one kept: after a restart it is used without a refresh.
+      restart();
+      await expect(underFakeTimers(() => token(walkerId))).resolves.toBe(fresh);
+      expect(service.controls.counts.refreshes).toBe(1);
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+
   test('a refresh the service refuses fails with the client error itself', async () => {
     await signInExpired();
     service.state.accounts.endSessions(walkerId, '', 'global');
     await expect(token(walkerId)).rejects.toMatchObject({ status: 400, name: 'AuthApiError' });
+  });
+});
+
+describe('a switch of accounts', () => {
+  let secondId: string;
+  beforeAll(async () => {
+    secondId = (
+      await service.state.accounts.create({
+        email: SECOND_EMAIL,
+        password: SECOND_PASSWORD,
+        provider: 'email',
+      })
+    ).id;
+  });
+
+  test("token(owner) never gives the other account's token, also while the switch runs", async () => {
+    const accounts = [
+      { id: walkerId, email: EMAIL, password: PASSWORD },
+      { id: secondId, email: SECOND_EMAIL, password: SECOND_PASSWORD },
+    ];
+    await signIn();
+    for (let round = 0; round < 4; round += 1) {
+      const [from, to] = round % 2 === 0 ? accounts : [...accounts].reverse();
+      // Asked before the switch, at every turn while it runs, and right after it, without waiting.
+      const asked = [token(from.id), token(to.id)];
+      let done = false;
+      const switched = signInAs(to.email, to.password).finally(() => {
+        done = true;
+      });
+      while (!done) {
+        asked.push(token(from.id), token(to.id));
+        await new Promise((next) => setTimeout(next, 1));
+      }
+      asked.push(token(from.id), token(to.id));
+      const answers = await Promise.all(asked);
+      const current = await switched;
+      answers.forEach((answer, index) => {
+        const owner = index % 2 === 0 ? from.id : to.id;
+        if (answer !== null) expect(subjectOf(answer)).toBe(owner);
+      });
+      await expect(token(from.id)).resolves.toBeNull();
+      await expect(token(to.id)).resolves.toBe(current);
+    }
+  });
+
+  test('after a restart only the account signed in last has a token', async () => {
+    await signIn();
+    const second = await signInAs(SECOND_EMAIL, SECOND_PASSWORD);
+    restart();
+    await expect(token(walkerId)).resolves.toBeNull();
+    await expect(token(secondId)).resolves.toBe(second);
+    await expect(token()).resolves.toBe(second);
   });
 });
 
@@ -351,6 +480,29 @@ describe('googleAvailable', () => {
       await expect(googleAvailable()).resolves.toBe(false);
     } finally {
       await plain.stop();
+    }
+  });
+
+  test.each([
+    ['a reply without external.google', 200, '{"external":{"email":true}}', false],
+    ['a reply without external', 200, '{}', false],
+    ['google given as text', 200, '{"external":{"google":"true"}}', false],
+    ['a body that is no JSON', 200, '<html>', false],
+    ['a reply of another status', 503, '{"external":{"google":true}}', false],
+    ['google switched on', 200, '{"external":{"google":true}}', true],
+  ])('%s (status %i, body %s) gives %s', async (_case, status, body, expected) => {
+    const settings = createServer((request, response) => {
+      const asked =
+        request.url === '/auth/v1/settings' && request.headers.apikey === DEVELOPMENT_PUBLIC_KEY;
+      response.writeHead(asked ? status : 404, { 'Content-Type': 'application/json' }).end(body);
+    });
+    await new Promise<void>((done) => settings.listen(0, '127.0.0.1', done));
+    try {
+      const { port } = settings.address() as AddressInfo;
+      useService({ url: `http://127.0.0.1:${port}` } as RunningService);
+      await expect(googleAvailable()).resolves.toBe(expected);
+    } finally {
+      await new Promise((done) => settings.close(done));
     }
   });
 

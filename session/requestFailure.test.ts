@@ -31,6 +31,16 @@ describe('responseFailure', () => {
     ],
     ['an error member that is text', 500, { error: 'WALK_FORBIDDEN' }, 'HTTP_500', null],
     ['a body that is a number', 502, 7, 'HTTP_502', null],
+    ['an error member that is a number', 500, { error: 7 }, 'HTTP_500', null],
+    ['an error member that is null', 404, { error: null }, 'HTTP_404', null],
+    [
+      'a code and a request id that are not text',
+      403,
+      { error: { code: 403, requestId: 7 } },
+      'HTTP_403',
+      null,
+    ],
+    ['a code that starts with a digit', 400, { error: { code: '4XX' } }, 'HTTP_400', null],
     [
       'a request id of 35 characters',
       409,
@@ -104,6 +114,15 @@ describe('syncFailure', () => {
     ['INVALID_ACK', new Error('INVALID_ACK'), false, false, false, 'INVALID_ACK'],
     ['SYNC_CONFLICT', new Error('SYNC_CONFLICT'), false, false, false, 'SYNC_CONFLICT'],
     ['SYNC_SUSPENDED', new Error('SYNC_SUSPENDED'), false, false, false, 'SYNC_UNKNOWN_FAILURE'],
+    [
+      'a status of four digits',
+      new Error('HTTP_5030'),
+      false,
+      false,
+      false,
+      'SYNC_UNKNOWN_FAILURE',
+    ],
+    ['a code in lower case', new Error('timeout'), false, false, false, 'SYNC_UNKNOWN_FAILURE'],
     ['a value that is no error', 'HTTP_503', false, false, false, 'SYNC_UNKNOWN_FAILURE'],
     [
       'a value without a text form',

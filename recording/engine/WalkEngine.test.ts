@@ -1,4 +1,5 @@
 import { LOCATION_TASK } from '../location/DeviceLocationService';
+import { SQLiteWalkRepository } from '../repository';
 import type { Walk } from '../walk';
 import { LocationStartDeferredError } from './locationErrors';
 import type { PersistedVoiceComment } from './WalkEngine';
@@ -21,6 +22,15 @@ const VOICE = '2e3f4a5b-6c7d-4e8f-9a0b-c1d2e3f4a5b6';
 const r = recorderPerTest();
 
 const iso = (ms: number) => new Date(ms).toISOString();
+
+const voiceFile: PersistedVoiceComment = {
+  id: VOICE,
+  durationMs: 4200,
+  localFile: `${OWNER}/${VOICE}.m4a`,
+  size: 52000,
+  checksum: 'q'.repeat(43) + '=',
+  contentType: 'audio/mp4',
+};
 
 describe('start', () => {
   test('stores the walk, queues its start and starts tracking for it', async () => {
@@ -212,6 +222,16 @@ describe('pause, resume and finish', () => {
     expect(done.durationSeconds).toBe(10);
   });
 
+  test('a failed stop after a pause fails the pause; the walk stays paused', async () => {
+    await r.engine.start(DOG);
+    const failure = new Error('E_STOP');
+    jest.spyOn(r.platform, 'stopUpdates').mockRejectedValueOnce(failure);
+    await expect(r.engine.pause()).rejects.toBe(failure);
+    expect(await r.repo.current()).toMatchObject({ status: 'paused' });
+    // The chain goes on: the next operation runs.
+    await expect(r.engine.resume()).resolves.toBeUndefined();
+  });
+
   test('a failed stop after the finish only warns', async () => {
     await r.engine.start(DOG);
     const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
@@ -273,14 +293,7 @@ describe('events', () => {
     await expect(r.engine.addEvent('poop')).rejects.toThrow('WALK_INVALID_STATE');
   });
 
-  const voice: PersistedVoiceComment = {
-    id: VOICE,
-    durationMs: 4200,
-    localFile: `${OWNER}/${VOICE}.m4a`,
-    size: 52000,
-    checksum: 'q'.repeat(43) + '=',
-    contentType: 'audio/mp4',
-  };
+  const voice = voiceFile;
 
   test('a voice comment is stored pending with its event, and the event is queued again', async () => {
     const walk = await r.engine.start(DOG);
@@ -449,6 +462,140 @@ describe('ensureTracking', () => {
     await pause;
     expect(r.platform.requests.map((q) => q.kind).slice(-2)).toEqual(['start', 'stop']);
     expect(r.platform.updates(LOCATION_TASK)).toBeNull();
+  });
+});
+
+describe('a refused or failed operation leaves everything as it was', () => {
+  /** Every row the engine writes, in storage order. */
+  const everything = () =>
+    Promise.all(
+      ['walks', 'walk_dogs', 'points', 'events', 'voice_comments', 'sync_queue'].map((table) =>
+        r.db.all(`SELECT * FROM ${table} ORDER BY rowid`),
+      ),
+    );
+  const manyDogs = Array.from(
+    { length: 21 },
+    (_, i) => `${String(i).padStart(8, '0')}-0000-4000-8000-000000000000`,
+  );
+
+  test.each<
+    [string, (rec: Recorder) => Promise<unknown>, (rec: Recorder) => Promise<unknown>, string]
+  >([
+    [
+      'a resume without a walk',
+      async () => undefined,
+      (rec) => rec.engine.resume(),
+      'WALK_NOT_FOUND',
+    ],
+    [
+      'a finish without a walk',
+      async () => undefined,
+      (rec) => rec.engine.finish(),
+      'WALK_NOT_FOUND',
+    ],
+    [
+      'a start with 21 dogs',
+      async () => undefined,
+      (rec) => rec.engine.start(manyDogs[0], undefined, manyDogs),
+      'WALK_DOGS_INVALID',
+    ],
+    [
+      'a start whose dog list leaves out its dog',
+      async () => undefined,
+      (rec) => rec.engine.start(DOG, undefined, [DOG_B, VOICE]),
+      'WALK_DOGS_INVALID',
+    ],
+    [
+      'a start listing one dog twice',
+      async () => undefined,
+      (rec) => rec.engine.start(DOG, undefined, [DOG, DOG_B, DOG_B]),
+      'WALK_DOGS_INVALID',
+    ],
+    [
+      'a resume of an active walk',
+      (rec) => rec.engine.start(DOG),
+      (rec) => rec.engine.resume(),
+      'WALK_INVALID_STATE',
+    ],
+    [
+      'a changed event on a walk in recovery',
+      async (rec) => {
+        await rec.engine.start(DOG);
+        const event = await rec.engine.addEvent('note');
+        await rec.engine.recover();
+        return event;
+      },
+      async (rec) => {
+        const [event] = await rec.repo.events(((await rec.repo.current()) as Walk).id);
+        return rec.engine.enrichEvent(event.id, { notes: 'Later' });
+      },
+      'WALK_INVALID_STATE',
+    ],
+    [
+      'an event moved to another dog of the walk',
+      async (rec) => {
+        await rec.engine.start(DOG, undefined, [DOG, DOG_B]);
+        await rec.engine.addEvent('poop', undefined, DOG);
+      },
+      async (rec) => {
+        const [event] = await rec.repo.events(((await rec.repo.current()) as Walk).id);
+        return rec.engine.enrichEvent(event.id, { dogId: DOG_B });
+      },
+      'EVENT_DOG_IMMUTABLE',
+    ],
+  ])('%s fails with its code', async (_, setUp, call, code) => {
+    await setUp(r);
+    const before = await everything();
+    const requests = r.platform.requests.length;
+    await expect(call(r)).rejects.toThrow(code);
+    expect(await everything()).toEqual(before);
+    expect(r.platform.requests).toHaveLength(requests);
+  });
+
+  test.each<[string, (rec: Recorder) => Promise<unknown>, (rec: Recorder) => Promise<unknown>]>([
+    ['a start', async () => undefined, (rec) => rec.engine.start(DOG)],
+    ['an event', (rec) => rec.engine.start(DOG), (rec) => rec.engine.addEvent('pee')],
+    [
+      'an event of an active timer walk',
+      (rec) => rec.engine.start(DOG, undefined, undefined, 'timer'),
+      (rec) => {
+        rec.clock.set(T0 + 40_000);
+        return rec.engine.addEvent('water');
+      },
+    ],
+    [
+      'a voice comment',
+      async (rec) => {
+        await rec.engine.start(DOG);
+        await rec.engine.addEvent('note');
+      },
+      async (rec) => {
+        const [event] = await rec.repo.events(((await rec.repo.current()) as Walk).id);
+        return rec.engine.enrichEvent(
+          event.id,
+          { voiceComment: { id: VOICE, durationMs: 3000 } },
+          { ...voiceFile, durationMs: 3000 },
+        );
+      },
+    ],
+    [
+      'a finish',
+      (rec) => rec.engine.start(DOG),
+      (rec) => {
+        rec.clock.set(T0 + 40_000);
+        return rec.engine.finish();
+      },
+    ],
+  ])('%s whose upload cannot be queued stores nothing of it', async (_, setUp, call) => {
+    await setUp(r);
+    const before = await everything();
+    const requests = r.platform.requests.length;
+    const failure = new Error('disk I/O error');
+    jest.spyOn(SQLiteWalkRepository.prototype, 'enqueue').mockRejectedValueOnce(failure);
+    await expect(call(r)).rejects.toBe(failure);
+    expect(await everything()).toEqual(before);
+    // Nothing native follows a change that was not stored.
+    expect(r.platform.requests).toHaveLength(requests);
   });
 });
 

@@ -97,6 +97,19 @@ test('a platform failure of the start is passed on unchanged', async () => {
   await expect(service.startTracking(WALK)).rejects.toBe(failure);
 });
 
+test.each(['servicesEnabled', 'foregroundPermission', 'backgroundPermission'] as const)(
+  'a failed platform question (%s) is passed on unchanged and starts nothing',
+  async (question) => {
+    const { platform, service } = setup();
+    const failure = new Error('E_LOCATION_QUERY');
+    jest.spyOn(platform, question).mockRejectedValueOnce(failure);
+    await expect(service.startTracking(WALK)).rejects.toBe(failure);
+    expect(platform.requests).toEqual([]);
+    jest.spyOn(platform, question).mockRejectedValueOnce(failure);
+    await expect(walkLocationAvailable(platform)).rejects.toBe(failure);
+  },
+);
+
 test('stops only running updates', async () => {
   const { platform, service } = setup();
   await service.stopTracking();

@@ -783,8 +783,18 @@ export class SQLiteWalkRepository {
       if (!isPermissionCode(row.error)) continue;
       const operation = parse<SyncOperation>(row.operation);
       if (operation.kind !== 'delete') continue;
-      await this.rejectDelete(row.id, operation);
-      restored = true;
+      // Checked again inside the restore's transaction: a call made meanwhile may have
+      // unblocked or acknowledged the item, and a confirmed deletion must not read as refused.
+      const undone = await this.atomic(async (repo) => {
+        const still = await repo.first<{ error: string | null }>(
+          'SELECT error FROM sync_queue WHERE id = ? AND blocked_at IS NOT NULL',
+          [row.id],
+        );
+        if (!still || !isPermissionCode(still.error)) return false;
+        await repo.rejectDelete(row.id, operation);
+        return true;
+      });
+      restored ||= undone;
     }
     return restored;
   }

@@ -140,6 +140,7 @@ describe('deletions', () => {
   }
 
   const deletion = (walkId: string): SyncOperation => ({ kind: 'delete', walkId, payload: {} });
+  const deniedId = id();
 
   const deletionState = async (walkId: string) => ({
     walk: await store.repo.get(walkId),
@@ -260,6 +261,57 @@ describe('deletions', () => {
     expect(await store.repo.get(second.w.id)).toBeNull();
     expect((await store.repo.head())!.id).toBe('broken');
     expect(await store.repo.recoverDeniedDeletes()).toBe(false);
+  });
+
+  test.each([
+    ['unblocked for a retry', () => store.repo.retryHead(), 1],
+    ['confirmed by the service', () => store.repo.acknowledge('denied', deletion(deniedId)), 0],
+  ])(
+    'a denied deletion %s by a call made right behind the recovery is not undone',
+    async (_, meanwhile, queued) => {
+      const w = walk({ id: deniedId });
+      await store.repo.save(w);
+      await store.repo.deleteWalk(w.id, 'denied');
+      await store.repo.block('denied', 1, 'WALK_FORBIDDEN', 1, null);
+      // Both calls are made before either has run.
+      const recovering = store.repo.recoverDeniedDeletes();
+      const other = meanwhile();
+      expect(await recovering).toBe(false);
+      await other;
+      expect(await store.repo.rejectedDeletes()).toEqual([]);
+      expect(await store.repo.get(w.id)).toBeNull();
+      expect(await store.repo.queueCount()).toBe(queued);
+    },
+  );
+
+  test('a deletion whose queue item cannot be queued leaves the walk whole', async () => {
+    const { w, points } = await storedWalkWithEverything();
+    await store.repo.enqueue('taken', deletion(id()));
+    await expect(store.repo.deleteWalk(w.id, 'taken')).rejects.toThrow(/UNIQUE/);
+    expect(await store.repo.get(w.id)).toEqual(w);
+    expect(await store.repo.points(w.id)).toEqual(points);
+    expect(await store.repo.events(w.id)).toHaveLength(1);
+    expect(await store.repo.cachedRoute(w.id)).not.toBeNull();
+    const state = await deletionState(w.id);
+    expect([state.marks, state.backups, state.queue.length]).toEqual([[], [], 1]);
+  });
+
+  test('a refusal after a restart restores the walk from the backup kept in the file', async () => {
+    const { w, points, e, p, v, r } = await storedWalkWithEverything();
+    await store.repo.deleteWalk(w.id, 'item');
+    await store.reopen();
+    expect(await store.repo.deleteFiles(w.id)).toEqual([p.localFile, `voice:${v.localFile}`]);
+    await store.repo.block('item', 1, 'RESOURCE_FORBIDDEN', 1, null);
+    await store.reopen();
+    expect(await store.repo.recoverDeniedDeletes()).toBe(true);
+    await store.reopen();
+    expect(await store.repo.get(w.id)).toEqual(w);
+    expect(await store.repo.points(w.id)).toEqual(points);
+    expect(await store.repo.events(w.id)).toEqual([e]);
+    expect(await store.repo.photos(w.id)).toEqual([p]);
+    expect(await store.repo.voiceComments(w.id)).toEqual([v]);
+    expect((await store.repo.cachedRoute(w.id))?.route).toEqual(r);
+    expect(await store.repo.queueCount()).toBe(0);
   });
 
   test('a confirmed deletion drops the item, the mark and the backup, even when the item is gone', async () => {

@@ -81,6 +81,35 @@ test('seq values are never reused', async () => {
   expect((await store.repo.head())!.seq).toBe(2);
 });
 
+test('an emptied queue keeps counting after a restart', async () => {
+  for (const itemId of await queue(finishOperation(id()), finishOperation(id()))) {
+    await store.repo.acknowledge(itemId);
+  }
+  await store.reopen();
+  await queue(finishOperation(id()));
+  expect((await store.repo.head())!.seq).toBe(3);
+});
+
+test('order, blocks and back-off survive a restart; calls made back to back keep their order', async () => {
+  const [walk1, walk2] = [id(), id()];
+  const operations = [
+    eventOperation(walk1),
+    finishOperation(walk1),
+    createOperation(walk2),
+    finishOperation(walk2),
+  ];
+  const ids = operations.map(() => id());
+  // None awaited before the next is made.
+  await Promise.all(operations.map((operation, i) => store.repo.enqueue(ids[i], operation)));
+  await store.repo.block(ids[0], 1, 'WALK_FORBIDDEN', 5, 'req-1');
+  await store.repo.retry(ids[2], operations[2], 2, 9_000, 'HTTP_503', 'req-2');
+  await store.reopen();
+  expect(await store.repo.head()).toMatchObject({ id: ids[0], blockedAt: 5, requestId: 'req-1' });
+  expect(await store.repo.nextUpload()).toMatchObject({ id: ids[2], attempts: 2, nextAt: 9_000 });
+  const rows = await store.db.all<{ id: string }>('SELECT id FROM sync_queue ORDER BY seq');
+  expect(rows.map((row) => row.id)).toEqual(ids);
+});
+
 describe('which item is next', () => {
   const walk1 = id();
   const walk2 = id();
@@ -294,6 +323,24 @@ describe('preparePointUploads', () => {
     const head = (await store.repo.head())!.operation as Extract<SyncOperation, { kind: 'points' }>;
     expect(head.payload.points).toEqual(points.slice(2));
     expect(head.pointSelection).toBe('route-v1');
+  });
+
+  test('a failure on a later walk leaves every batch as it was', async () => {
+    const [kept, broken] = [walk(), walk()];
+    for (const w of [kept, broken]) await store.repo.save(w);
+    const points = stillPoints();
+    await store.repo.addPoints(kept.id, points);
+    await store.repo.addPoints(broken.id, track(2));
+    const ids = await queue(
+      pointsOperation(kept.id, points, null),
+      pointsOperation(broken.id, track(2), null),
+    );
+    await store.repo.deleteWalk(broken.id, id());
+    await store.db.run("UPDATE delete_backups SET data = '{'");
+    const before = await store.db.all('SELECT * FROM sync_queue ORDER BY seq');
+    await expect(store.repo.preparePointUploads()).rejects.toThrow(SyntaxError);
+    expect(await store.db.all('SELECT * FROM sync_queue ORDER BY seq')).toEqual(before);
+    expect((await store.repo.head())!.id).toBe(ids[0]);
   });
 
   test("a walk deleted on the phone is re-selected against its backup's points", async () => {

@@ -12,6 +12,24 @@ describe('save', () => {
     expect(await store.repo.current()).toEqual({ ...open, durationSeconds: 5 });
   });
 
+  test('the open walk still bars a second one after a restart, until it is completed', async () => {
+    const open = walk({ status: 'active' });
+    await store.repo.save(open);
+    await store.reopen();
+    await expect(
+      store.repo.atomic(async (repo) => {
+        await repo.save(walk({ status: 'completed' }));
+        await repo.save(walk({ status: 'recovery_required' }));
+      }),
+    ).rejects.toThrow(/one_open_walk/);
+    expect(await store.repo.history()).toEqual([open]);
+    await store.repo.save({ ...open, status: 'completed' });
+    await store.reopen();
+    const next = walk({ status: 'active' });
+    await store.repo.save(next);
+    expect(await store.repo.current()).toEqual(next);
+  });
+
   test('dogIds are stored sorted, with one participant row each', async () => {
     const [a, b] = sorted(id(), id());
     const w = walk({ dogId: b, dogIds: [b, a] });
@@ -266,6 +284,16 @@ describe('dogs', () => {
     expect(await store.repo.role(gone.id)).toBeNull();
     expect(await store.repo.householdContext(gone.id)).toBeNull();
     expect(await store.repo.householdContext(walked.id)).not.toBeNull();
+  });
+
+  test('reconcileDogs with an empty list keeps only the dogs that stored walks name', async () => {
+    const [first, second, loose] = [dog('First'), dog('Second'), dog('Loose')];
+    await store.repo.saveDogs([first, second, loose]);
+    await store.repo.save(walk({ dogId: second.id, dogIds: sorted(first.id, second.id) }));
+    await store.repo.setRole(loose.id, 'owner');
+    await store.repo.reconcileDogs([]);
+    expect(await store.repo.dogs()).toEqual([first, second]);
+    expect(await store.repo.role(loose.id)).toBeNull();
   });
 
   test('removeDog removes the dog with its household context and role', async () => {

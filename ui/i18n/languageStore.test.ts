@@ -1,4 +1,6 @@
 import { setDeviceLocale } from '../../platform/localization/node';
+import { memorySecureStore, type MemorySecureStore } from '../../platform/secure-store/node';
+import { createSecureStorage } from '../../session/secureStorage';
 import {
   createLanguageStore,
   LANGUAGE_PREFERENCE_KEY,
@@ -152,5 +154,78 @@ describe('language store', () => {
     unsubscribe();
     void store.setPreference('en').catch(() => undefined);
     expect(listener).not.toHaveBeenCalled();
+  });
+});
+
+describe('the stored choice across a restart of the app', () => {
+  let backing: MemorySecureStore;
+  // A new process: a new secure store and language store over the same device storage.
+  const start = () => createLanguageStore(createSecureStorage(backing));
+  const stored = () => backing.items.service.get(LANGUAGE_PREFERENCE_KEY);
+
+  beforeEach(() => {
+    backing = memorySecureStore();
+  });
+
+  test('a choice comes back after a restart, under the service, as its exact text', async () => {
+    await start().setPreference('zh-Hans');
+    expect(stored()).toBe('zh-Hans');
+    const restarted = start();
+    await restarted.hydrate();
+    expect(restarted.getPreference()).toBe('zh-Hans');
+  });
+
+  test('of choices made back to back, the last one is kept', async () => {
+    const store = start();
+    await Promise.all([
+      store.setPreference('en'),
+      store.setPreference('zh-Hans'),
+      store.setPreference('system'),
+    ]);
+    expect(stored()).toBe('system');
+    const restarted = start();
+    await restarted.hydrate();
+    expect(restarted.getPreference()).toBe('system');
+  });
+
+  test('a choice whose write failed gives way to the stored one at the next start', async () => {
+    await start().setPreference('zh-Hans');
+    const store = start();
+    backing.failNext('set', 'service');
+    await expect(store.setPreference('en')).rejects.toThrow();
+    expect(store.getResolvedLanguage()).toBe('en');
+    const restarted = start();
+    await restarted.hydrate();
+    expect(restarted.getPreference()).toBe('zh-Hans');
+  });
+
+  test('a choice made while the first read is queued wins, now and after a restart', async () => {
+    backing.items.service.set(LANGUAGE_PREFERENCE_KEY, 'en');
+    const store = start();
+    const hydration = store.hydrate();
+    const choice = store.setPreference('zh-Hans');
+    await Promise.all([hydration, choice]);
+    expect(store.getPreference()).toBe('zh-Hans');
+    const restarted = start();
+    await restarted.hydrate();
+    expect(restarted.getPreference()).toBe('zh-Hans');
+  });
+
+  test('a choice an earlier build left outside the service is read and moved in', async () => {
+    backing.items.outside.set(LANGUAGE_PREFERENCE_KEY, 'en');
+    const store = start();
+    await store.hydrate();
+    expect(store.getPreference()).toBe('en');
+    expect(stored()).toBe('en');
+    expect(backing.items.outside.size).toBe(0);
+  });
+
+  test('a stored value that is no preference is ignored and not rewritten', async () => {
+    backing.items.service.set(LANGUAGE_PREFERENCE_KEY, 'zh-hans');
+    const store = start();
+    await store.hydrate();
+    expect(store.getPreference()).toBe('system');
+    expect(stored()).toBe('zh-hans');
+    expect(backing.calls.filter((call) => call.operation !== 'get')).toEqual([]);
   });
 });

@@ -2,7 +2,8 @@ import { act, render, renderHook, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
 import { setDeviceLocale } from '../../platform/localization/node';
-import { secureStorage } from '../../session/secureStorage';
+import { memorySecureStore } from '../../platform/secure-store/node';
+import { createSecureStorage, secureStorage } from '../../session/secureStorage';
 import {
   createLanguageStore,
   LANGUAGE_PREFERENCE_KEY,
@@ -81,5 +82,48 @@ describe('useLanguageOf', () => {
     expect(screen.getByText('en · Start a walk')).toBeTruthy();
     await act(async () => release());
     expect(screen.getByText('zh-Hans · 开始遛狗')).toBeTruthy();
+  });
+
+  test('choosing English on a Chinese phone redraws every screen at once, also when the write fails', async () => {
+    setDeviceLocale('zh-Hans-CN');
+    const store: LanguageStore = createLanguageStore({
+      getItem: async () => null,
+      setItem: async () => {
+        throw new Error('keystore locked');
+      },
+    });
+    const useFailingLanguage = () => useLanguageOf(store);
+    await render(
+      <>
+        <StartButton read={useFailingLanguage} />
+        <StartButton read={useFailingLanguage} />
+      </>,
+    );
+    expect(screen.getAllByText('zh-Hans · 开始遛狗')).toHaveLength(2);
+    let failure: unknown;
+    await act(async () => {
+      failure = await store.setPreference('en').catch((error: unknown) => error);
+    });
+    expect(failure).toEqual(new Error('keystore locked'));
+    expect(screen.getAllByText('en · Start a walk')).toHaveLength(2);
+    expect(screen.getAllByLabelText('Back')).toHaveLength(2);
+  });
+
+  test('ten screens drawn before the stored choice arrives read the secure store once', async () => {
+    const backing = memorySecureStore();
+    backing.items.service.set(LANGUAGE_PREFERENCE_KEY, 'zh-Hans');
+    const store = createLanguageStore(createSecureStorage(backing));
+    const useStoredLanguage = () => useLanguageOf(store);
+    await render(
+      <>
+        {Array.from({ length: 10 }, (_, index) => (
+          <StartButton key={index} read={useStoredLanguage} />
+        ))}
+      </>,
+    );
+    expect(await screen.findAllByText('zh-Hans · 开始遛狗')).toHaveLength(10);
+    expect(backing.calls).toEqual([
+      { operation: 'get', key: LANGUAGE_PREFERENCE_KEY, place: 'service' },
+    ]);
   });
 });
