@@ -17,7 +17,7 @@ import {
   openRecorder,
   pointOf,
   queued,
-  tempFolder,
+  recordersPerTest,
   walkRow,
   type Recorder,
   type Verdict,
@@ -25,31 +25,15 @@ import {
 
 const DOG_B = '1c2d3e4f-5a6b-4c7d-8e9f-a0b1c2d3e4f5';
 
-let folder: ReturnType<typeof tempFolder>;
-let open: Recorder[];
+const recorders = recordersPerTest();
 
-beforeEach(() => {
-  folder = tempFolder();
-  open = [];
-  jest.spyOn(console, 'log').mockImplementation(() => undefined);
-});
-
-afterEach(async () => {
-  for (const recorder of open) await recorder.db.close().catch(() => undefined);
-  folder.remove();
-  jest.restoreAllMocks();
-});
-
-async function recorder(shared: Parameters<typeof openRecorder>[1] = {}): Promise<Recorder> {
-  const made = await openRecorder(folder.path('walks.db'), shared);
-  open.push(made);
-  return made;
+function recorder(shared: Parameters<typeof openRecorder>[1] = {}): Promise<Recorder> {
+  return recorders.open('walks.db', shared);
 }
 
 /** The process dies (the file is closed, native updates keep running) and a new one opens it. */
 async function restart(previous: Recorder, afterMs = 60_000): Promise<Recorder> {
-  await previous.db.close();
-  open.splice(open.indexOf(previous), 1);
+  await recorders.close(previous);
   return recorder({ platform: previous.platform, start: previous.clock.now() + afterMs });
 }
 

@@ -8,33 +8,14 @@ import {
   T0,
   defineTask,
   fix,
-  openRecorder,
   pointOf,
   queued,
-  tempFolder,
+  recordersPerTest,
   type Recorder,
 } from './testKit';
 
-let folder: ReturnType<typeof tempFolder>;
-let open: Recorder[];
-
-beforeEach(() => {
-  folder = tempFolder();
-  open = [];
-  jest.spyOn(console, 'log').mockImplementation(() => undefined);
-});
-
-afterEach(async () => {
-  for (const recorder of open) await recorder.db.close().catch(() => undefined);
-  folder.remove();
-  jest.restoreAllMocks();
-});
-
-async function recorder(file = 'walks.db', shared: Parameters<typeof openRecorder>[1] = {}) {
-  const made = await openRecorder(folder.path(file), shared);
-  open.push(made);
-  return made;
-}
+const recorders = recordersPerTest();
+const recorder = recorders.open;
 
 /** Delivers fixes `from`..`to` (exclusive) in batches of the given sizes, clock just behind. */
 async function deliver(r: Recorder, from: number, to: number, sizes: number[], base = T0) {
@@ -142,8 +123,7 @@ test('a process restart mid-walk leaves it in recovery with every stored point k
   const storedBefore = await first.repo.points(walk.id);
   expect(storedBefore).toHaveLength(25);
   // The process dies: the file is closed, the platform's updates are left running.
-  await first.db.close();
-  open.shift();
+  await recorders.close(first);
 
   const second = await recorder('walks.db', {
     platform: first.platform,

@@ -114,6 +114,41 @@ export function recorderPerTest(): Recorder {
   };
 }
 
+/**
+ * Recorders opened by the tests of a file on files in a fresh folder per test, console.log
+ * silenced; whatever is still open is closed after the test and the folder removed. `close`
+ * stands for the process dying: the file is closed, the platform's updates keep running.
+ */
+export function recordersPerTest(): {
+  open: (file?: string, shared?: Parameters<typeof openRecorder>[1]) => Promise<Recorder>;
+  close: (recorder: Recorder) => Promise<void>;
+} {
+  let folder: ReturnType<typeof tempFolder> | undefined;
+  let opened: Recorder[] = [];
+  beforeEach(() => {
+    folder = tempFolder();
+    opened = [];
+    jest.spyOn(console, 'log').mockImplementation(() => undefined);
+  });
+  afterEach(async () => {
+    for (const recorder of opened) await recorder.db.close().catch(() => undefined);
+    folder?.remove();
+    jest.restoreAllMocks();
+  });
+  return {
+    open: async (file = 'walks.db', shared = {}) => {
+      if (folder === undefined) throw new Error('test recorders open only inside a test');
+      const made = await openRecorder(folder.path(file), shared);
+      opened.push(made);
+      return made;
+    },
+    close: async (recorder) => {
+      await recorder.db.close();
+      opened = opened.filter((other) => other !== recorder);
+    },
+  };
+}
+
 const METRES_PER_DEGREE = 111195;
 
 /** Fix `i` of a walk heading east at 2.5 m/s, one fix every 2 s from `from`. */
