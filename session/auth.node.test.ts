@@ -224,17 +224,7 @@ describe('password sign-in and tokens', () => {
     // The client retries with back-off for half a minute; move its clock on instead of waiting.
     jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
     try {
-      let settled = false;
-      const outcome = token(walkerId)
-        .catch((error: Error) => error)
-        .finally(() => {
-          settled = true;
-        });
-      while (!settled) {
-        await new Promise((done) => setImmediate(done));
-        jest.advanceTimersByTime(100);
-      }
-      const failure = await outcome;
+      const failure = await underFakeTimers(() => token(walkerId));
       expect(failure).toEqual(new Error('Network unavailable during session refresh'));
       expect(service.controls.counts.failedRefreshes).toBeGreaterThan(1);
       expect(service.controls.counts.refreshes).toBe(0);
