@@ -1,5 +1,5 @@
 import type { TemporalFact } from '../contract/lifeFacts';
-import type { Language } from '../ui/i18n/language';
+import type { Language } from '../config/languages';
 import { temporalBounds, utcNoon } from './calendar';
 
 export { temporalBounds } from './calendar';

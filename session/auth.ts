@@ -6,7 +6,7 @@ import {
   type SupportedStorage,
 } from '@supabase/supabase-js';
 
-import { authPublicKey, authUrl, ConfigurationError, deepLinkScheme } from '../app/config';
+import { authPublicKey, authUrl, ConfigurationError, deepLinkScheme } from '../config/appConfig';
 import { authBrowser } from '../platform/auth-browser';
 import { withRequestSignal } from './requestSignal';
 import { secureStorage } from './secureStorage';

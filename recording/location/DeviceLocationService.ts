@@ -4,7 +4,7 @@ import {
   type LocationPlatform,
   type LocationUpdateOptions,
 } from '../../platform/location';
-import { PRODUCT_NAME } from '../../ui/theme/product';
+import { PRODUCT_NAME } from '../../config/appConfig';
 import { LocationPermissionError, LocationStartDeferredError } from '../engine/locationErrors';
 import type { LocationService } from './LocationService';
 

@@ -1,13 +1,10 @@
+import { DEFAULT_LANGUAGE, type Language } from '../../config/languages';
 import { deviceLocale } from '../../platform/localization';
 
-/** The resolved interface language; every copy table is keyed by these two texts. */
-export type Language = 'en' | 'zh-Hans';
+export { DEFAULT_LANGUAGE, SUPPORTED_LANGUAGES, type Language } from '../../config/languages';
 
 /** The user's choice: follow the phone, or one of the two languages. */
 export type LanguagePreference = 'system' | Language;
-
-export const SUPPORTED_LANGUAGES: readonly Language[] = ['en', 'zh-Hans'];
-export const DEFAULT_LANGUAGE: Language = 'en';
 
 /** Maps a locale tag to a supported language: Simplified Chinese tags, else English. */
 export function resolveSupportedLanguage(locale?: string | null): Language {

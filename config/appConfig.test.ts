@@ -1,4 +1,4 @@
-import { apiBase, authPublicKey, authUrl, ConfigurationError } from './config';
+import { apiBase, authPublicKey, authUrl, ConfigurationError } from './appConfig';
 
 const variables = {
   EXPO_PUBLIC_API_BASE: apiBase,

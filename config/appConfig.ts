@@ -1,0 +1,49 @@
+/**
+ * The app's information and its build configuration, below every layer: the contract, the
+ * session, the walk recorder, the theme and the shell all read them from here.
+ */
+
+/** The build's app-information record: the product's display name. */
+export const appInfo = { name: 'Rovenly' } as const;
+
+/** The product's display name, as screens, notifications and share cards show it. */
+export const PRODUCT_NAME: string = appInfo.name;
+
+export const deepLinkScheme = 'fenwhisk';
+
+export const communityEnabled = false;
+export const remindersEnabled = false;
+export const multiDogWalkEnabled = true;
+export const lifebookEnabled = true;
+export const proactiveDiscoveryEnabled = true;
+
+export class ConfigurationError extends Error {
+  constructor(readonly variable: string) {
+    super(`Missing build configuration value ${variable}`);
+    this.name = 'ConfigurationError';
+  }
+}
+
+function required(variable: string, value: string | undefined): string {
+  const trimmed = value?.trim();
+  if (!trimmed) throw new ConfigurationError(variable);
+  return trimmed;
+}
+
+// The three addresses and keys come from EXPO_PUBLIC_… variables that the bundler inlines; each
+// is read on first use so a missing one fails with its name instead of deep inside a request.
+// The bundler only inlines literal `process.env.EXPO_PUBLIC_…` reads, so each stays spelled out.
+/** The API host, e.g. "http://127.0.0.1:8787"; requests go under "/api/v1/" of it. */
+export function apiBase(): string {
+  return required('EXPO_PUBLIC_API_BASE', process.env.EXPO_PUBLIC_API_BASE).replace(/\/+$/, '');
+}
+
+/** The hosted sign-in project's address. */
+export function authUrl(): string {
+  return required('EXPO_PUBLIC_AUTH_URL', process.env.EXPO_PUBLIC_AUTH_URL).replace(/\/+$/, '');
+}
+
+/** The hosted sign-in project's public client key. */
+export function authPublicKey(): string {
+  return required('EXPO_PUBLIC_AUTH_PUBLIC_KEY', process.env.EXPO_PUBLIC_AUTH_PUBLIC_KEY);
+}
