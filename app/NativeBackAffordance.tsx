@@ -1,5 +1,7 @@
-import { useEffect, useRef, type ReactNode } from 'react';
-import { BackHandler, StyleSheet, View } from 'react-native';
+import type { ReactNode } from 'react';
+import { StyleSheet, View } from 'react-native';
+
+import { useHardwareBack } from '../ui/kit/useHardwareBack';
 
 export interface NativeBackAffordanceProps {
   onBack: () => void;
@@ -11,21 +13,8 @@ export interface NativeBackAffordanceProps {
  * nothing. With children: a view that fills its parent, and no binding.
  */
 export function NativeBackAffordance({ onBack, children }: NativeBackAffordanceProps) {
-  const latest = useRef(onBack);
   const binds = children === undefined || children === null;
-
-  useEffect(() => {
-    latest.current = onBack;
-  }, [onBack]);
-
-  useEffect(() => {
-    if (!binds) return;
-    const subscription = BackHandler.addEventListener('hardwareBackPress', () => {
-      latest.current();
-      return true;
-    });
-    return () => subscription.remove();
-  }, [binds]);
+  useHardwareBack(onBack, binds);
 
   if (binds) return null;
   return <View style={styles.fill}>{children}</View>;

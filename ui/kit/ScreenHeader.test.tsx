@@ -1,20 +1,13 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { BackHandler } from 'react-native';
 
+import { hardwareBack } from '../../platform/hardware-back/node';
 import { setLanguagePreference } from '../i18n';
 import { ManagedHeaders } from './headerContext';
 import { ScreenHeader } from './ScreenHeader';
 
-const backListeners: (() => boolean | null | undefined)[] = [];
 beforeEach(async () => {
-  backListeners.length = 0;
-  jest.spyOn(BackHandler, 'addEventListener').mockImplementation((_event, handler) => {
-    backListeners.push(handler);
-    return { remove: () => backListeners.splice(backListeners.indexOf(handler), 1) };
-  });
   await act(() => setLanguagePreference('en'));
 });
-afterEach(() => jest.restoreAllMocks());
 
 test('a title without back button is an h1 header limited to twice its size', async () => {
   await render(<ScreenHeader title="Settings" />);
@@ -54,7 +47,7 @@ test('with onBack: back button, centred h3 title limited to twice its size, 44-p
   expect(back).toHaveStyle({ minWidth: 44, minHeight: 44 });
   expect(screen.getByTestId('icon-back', { includeHiddenElements: true })).toBeTruthy();
   await fireEvent.press(back);
-  expect(backListeners.map((listener) => listener())).toEqual([true]);
+  expect(hardwareBack.press()).toBe(true);
   expect(onBack).toHaveBeenCalledTimes(2);
 });
 
@@ -64,8 +57,8 @@ test('backDisabled keeps the button visible but disabled and leaves system back 
   const back = screen.getByRole('button', { name: 'Back' });
   expect(back).toBeDisabled();
   await fireEvent.press(back);
+  expect(hardwareBack.press()).toBe(false);
   expect(onBack).not.toHaveBeenCalled();
-  expect(backListeners).toHaveLength(0);
 });
 
 test.each([

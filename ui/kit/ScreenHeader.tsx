@@ -1,11 +1,11 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { NativeBackAffordance } from '../../app/NativeBackAffordance';
 import { useLanguage } from '../i18n';
 import { fontScaleLimits } from '../theme';
 import { type HeaderAction, useManagedHeaders } from './headerContext';
 import { Icon } from './Icon';
 import { ui } from './styles';
+import { useHardwareBack } from './useHardwareBack';
 
 export interface ScreenHeaderProps {
   title?: string;
@@ -29,6 +29,8 @@ export function ScreenHeader({
 }: ScreenHeaderProps) {
   const managed = useManagedHeaders();
   const { strings, systemStrings } = useLanguage();
+  // While the header offers back, the phone's back button runs it too.
+  useHardwareBack(onBack, !backDisabled);
 
   if (!onBack) {
     if (managed) return null;
@@ -57,7 +59,6 @@ export function ScreenHeader({
 
   return (
     <View style={ui.navigationBar}>
-      {backDisabled ? null : <NativeBackAffordance onBack={onBack} />}
       <Pressable
         accessibilityRole="button"
         accessibilityLabel={backAccessibility}
