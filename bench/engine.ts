@@ -4,7 +4,7 @@ import { randomUUID } from 'node:crypto';
 import { join } from 'node:path';
 
 import type { WalkPoint } from '../contract/walk';
-import { manualClock } from '../platform/clock';
+import { manualClock } from '../platform/clock/manualClock.testing';
 import { sqliteDriver } from '../platform/sqlite/node';
 import { openLocalDatabaseWith } from '../recording/database/localDatabase';
 import { initialize } from '../recording/database/schema';

@@ -1,9 +1,5 @@
-import {
-  memorySecureStore,
-  type MemorySecureStore,
-  type SecureStorePlace,
-  type SecureStorePort,
-} from '../platform/secure-store/node';
+import { memorySecureStore, type MemorySecureStore } from '../platform/secure-store/node';
+import type { SecureStorePlace, SecureStorePort } from '../platform/secure-store/port';
 import { createSecureStorage, type KeyValueStorage } from './secureStorage';
 
 let store: MemorySecureStore;

@@ -1,4 +1,5 @@
-import { secureStore, type SecureStorePort } from '../platform/secure-store';
+import { secureStore } from '../platform/secure-store';
+import type { SecureStorePort } from '../platform/secure-store/port';
 
 /** Text values by key; the same three calls serve the sign-in client as its session storage. */
 export interface KeyValueStorage {

@@ -2,8 +2,6 @@ import { AppState } from 'react-native';
 
 import type { AppStatePort } from './port';
 
-export type { AppStateName, AppStatePort } from './port';
-
 export const appState: AppStatePort = {
   current: () => AppState.currentState ?? 'unknown',
   subscribe: (listener) => {

@@ -1,7 +1,5 @@
 import type { AppStateName, AppStatePort } from './port';
 
-export type { AppStateName, AppStatePort } from './port';
-
 /** An app state that tests set by hand; it starts "active". */
 export interface SettableAppState extends AppStatePort {
   set(state: AppStateName): void;

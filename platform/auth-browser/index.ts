@@ -2,8 +2,6 @@ import * as WebBrowser from 'expo-web-browser';
 
 import type { AuthBrowserPort } from './port';
 
-export type { AuthBrowserPort, AuthBrowserResult } from './port';
-
 // Serves the web build too, where the session is a pop-up window: a redirect to the app's own
 // scheme cannot come back to the page, so there it ends as dismissed when the user closes it.
 export const authBrowser: AuthBrowserPort = {

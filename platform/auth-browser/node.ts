@@ -1,7 +1,5 @@
 import type { AuthBrowserPort, AuthBrowserResult } from './port';
 
-export type { AuthBrowserPort, AuthBrowserResult } from './port';
-
 /** Decides how a session ends; it gets the opened address and the awaited redirect. */
 export type AuthBrowserScript = (url: string, redirectUrl: string) => Promise<AuthBrowserResult>;
 

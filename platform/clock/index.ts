@@ -1,21 +1,3 @@
 import type { Clock } from './port';
 
-export type { Clock } from './port';
-
 export const systemClock: Clock = { now: () => Date.now() };
-
-/** A clock that only moves when told to. */
-export function manualClock(
-  start = 0,
-): Clock & { set(ms: number): void; advance(ms: number): void } {
-  let current = start;
-  return {
-    now: () => current,
-    set: (ms) => {
-      current = ms;
-    },
-    advance: (ms) => {
-      current += ms;
-    },
-  };
-}

@@ -1,2 +1,1 @@
-export { systemClock, manualClock } from './index';
-export type { Clock } from './port';
+export { systemClock } from './index';

@@ -2,8 +2,6 @@ import * as Crypto from 'expo-crypto';
 
 import type { CryptoPort } from './port';
 
-export type { CryptoPort } from './port';
-
 function toBase64(bytes: Uint8Array): string {
   let binary = '';
   for (let i = 0; i < bytes.length; i += 1) binary += String.fromCharCode(bytes[i]);

@@ -1,14 +1,11 @@
 import RNDateTimePicker from '@react-native-community/datetimepicker';
 import { useCallback, useLayoutEffect, useRef } from 'react';
-import { Platform } from 'react-native';
 
 import type { DatePickerPresentation, DatePickerProps } from './port';
 
-export type { DatePickerEvent, DatePickerPresentation, DatePickerProps } from './port';
-
-/** Android shows the system date dialog; iOS an inline calendar in the caller's sheet. */
+/** The app runs on Android, whose system date dialog reports once and closes itself. */
 export function datePickerPresentation(): DatePickerPresentation {
-  return Platform.OS === 'ios' ? 'inline' : 'dialog';
+  return 'dialog';
 }
 
 export function DatePicker({
@@ -36,7 +33,7 @@ export function DatePicker({
     <RNDateTimePicker
       value={value}
       mode="date"
-      display={Platform.OS === 'ios' ? 'inline' : 'default'}
+      display="default"
       maximumDate={maximumDate}
       accessibilityLabel={accessibilityLabel}
       locale={locale}

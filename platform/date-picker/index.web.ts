@@ -3,8 +3,6 @@ import { createElement, type ChangeEvent } from 'react';
 import { localDayText, parseLocalDay } from './dayText';
 import type { DatePickerPresentation, DatePickerProps } from './port';
 
-export type { DatePickerEvent, DatePickerPresentation, DatePickerProps } from './port';
-
 /** Browsers have no system date dialog here: the caller's sheet holds a date input. */
 export function datePickerPresentation(): DatePickerPresentation {
   return 'inline';

@@ -4,8 +4,6 @@ import { Pressable, Text, View } from 'react-native';
 import { localDayText } from './dayText';
 import type { DatePickerEvent, DatePickerPresentation, DatePickerProps } from './port';
 
-export type { DatePickerEvent, DatePickerPresentation, DatePickerProps } from './port';
-
 let presentation: DatePickerPresentation = 'dialog';
 
 export function datePickerPresentation(): DatePickerPresentation {

@@ -2,7 +2,7 @@ import type { ComponentType } from 'react';
 
 /**
  * How the platform presents its date picker: a system dialog that reports once and closes
- * itself (Android), or an inline calendar the caller places in its own sheet (iOS, web).
+ * itself (Android), or an inline calendar the caller places in its own sheet (web).
  */
 export type DatePickerPresentation = 'dialog' | 'inline';
 

@@ -1,7 +1,5 @@
 import type { LocalizationPort } from './port';
 
-export type { LocalizationPort } from './port';
-
 export const localization: LocalizationPort = {
   // The locale a date formatter made without one resolves to, read afresh on every call: the
   // phone's language may change while the app runs.

@@ -1,7 +1,5 @@
 import type { LocalizationPort } from './port';
 
-export type { LocalizationPort } from './port';
-
 // Tests set the phone's locale; a thrown value stands for a platform that cannot be asked.
 let current: string | null | Error = 'en-US';
 

@@ -8,15 +8,6 @@ import type {
   LocationUpdateOptions,
 } from './port';
 
-export type {
-  LocationPlatform,
-  LocationSample,
-  LocationTaskBody,
-  LocationTaskHandler,
-  LocationUpdateOptions,
-  PermissionStatus,
-} from './port';
-
 interface TaskData {
   locations?: Location.LocationObject[];
 }

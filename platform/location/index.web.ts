@@ -6,15 +6,6 @@ import type {
   PermissionStatus,
 } from './port';
 
-export type {
-  LocationPlatform,
-  LocationSample,
-  LocationTaskBody,
-  LocationTaskHandler,
-  LocationUpdateOptions,
-  PermissionStatus,
-} from './port';
-
 // A web page has no background task: while the page is open, a position watch feeds the
 // task's handler one fix at a time, the same path that native batches take.
 const handlers = new Map<string, LocationTaskHandler>();

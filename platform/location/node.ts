@@ -7,15 +7,6 @@ import type {
   PermissionStatus,
 } from './port';
 
-export type {
-  LocationPlatform,
-  LocationSample,
-  LocationTaskBody,
-  LocationTaskHandler,
-  LocationUpdateOptions,
-  PermissionStatus,
-} from './port';
-
 export type LocationQuestion = 'services' | 'foreground' | 'background' | 'started';
 
 /**

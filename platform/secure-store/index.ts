@@ -3,7 +3,6 @@ import * as SecureStore from 'expo-secure-store';
 import { SECURE_STORE_SERVICE, type SecureStorePlace, type SecureStorePort } from './port';
 
 export { SECURE_STORE_SERVICE } from './port';
-export type { SecureStorePlace, SecureStorePort } from './port';
 
 // Items under the service stay on this device and unlock with it, never with a backup.
 const IN_SERVICE: SecureStore.SecureStoreOptions = {

@@ -1,7 +1,6 @@
 import { SECURE_STORE_SERVICE, type SecureStorePlace, type SecureStorePort } from './port';
 
 export { SECURE_STORE_SERVICE } from './port';
-export type { SecureStorePlace, SecureStorePort } from './port';
 
 // The browser has no secure store: items sit in local storage, in the clear. Items under the
 // service carry its name as a prefix; an unprefixed key stands for the outside place.

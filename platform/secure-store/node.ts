@@ -1,7 +1,6 @@
 import type { SecureStorePlace, SecureStorePort } from './port';
 
 export { SECURE_STORE_SERVICE } from './port';
-export type { SecureStorePlace, SecureStorePort } from './port';
 
 export type SecureStoreOperation = 'get' | 'set' | 'delete';
 

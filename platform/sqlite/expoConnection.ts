@@ -1,6 +1,6 @@
 import type * as SQLite from 'expo-sqlite';
 
-import { CONNECTION_PRAGMAS, exclusiveOn } from './exclusive';
+import { CONNECTION_PRAGMAS, exclusiveOn } from './connectionRules';
 import type { SqliteConnection, SqlRow, SqlValue } from './port';
 
 /**

@@ -1,17 +1,8 @@
 import * as SQLite from 'expo-sqlite';
 
-import { checkFileName } from './exclusive';
+import { checkFileName } from './connectionRules';
 import { connectExpo } from './expoConnection';
 import type { SqliteDriver } from './port';
-
-export type {
-  SqliteConnection,
-  SqliteDriver,
-  SqliteOpenOptions,
-  SqlRow,
-  SqlStatements,
-  SqlValue,
-} from './port';
 
 // The browser's storage keeps no write-ahead journal.
 const WAL = false;

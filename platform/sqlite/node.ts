@@ -3,17 +3,8 @@ import { mkdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { isAbsolute, join } from 'node:path';
 
-import { checkFileName, CONNECTION_PRAGMAS, exclusiveOn } from './exclusive';
+import { checkFileName, CONNECTION_PRAGMAS, exclusiveOn } from './connectionRules';
 import type { SqliteConnection, SqliteDriver, SqliteOpenOptions, SqlRow, SqlValue } from './port';
-
-export type {
-  SqliteConnection,
-  SqliteDriver,
-  SqliteOpenOptions,
-  SqlRow,
-  SqlStatements,
-  SqlValue,
-} from './port';
 
 // Tests and scripts pass an absolute path or a folder; the rest lands in a temp folder, never in
 // the work tree.

@@ -1,4 +1,5 @@
-import { systemClock, type Clock } from '../../platform/clock';
+import { systemClock } from '../../platform/clock';
+import type { Clock } from '../../platform/clock/port';
 import type { SqlHandle } from '../database';
 import type { Walk } from '../walk';
 

@@ -1,6 +1,7 @@
 import type { WalkEvent, WalkFinish, WalkPoint, WalkStart } from '../../contract/walk';
 import type { WalkEventType } from '../../contract/validation';
-import { systemClock, type Clock } from '../../platform/clock';
+import { systemClock } from '../../platform/clock';
+import type { Clock } from '../../platform/clock/port';
 import type { LocationService } from '../location/LocationService';
 import type { LocalVoiceComment, SQLiteWalkRepository } from '../repository';
 import { eventDogId, transition, walkDogIds, type Walk } from '../walk';

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 
 import type { WalkPoint } from '../../contract/walk';
 import { settableAppState, type SettableAppState } from '../../platform/app-state/node';
-import { manualClock } from '../../platform/clock';
+import { manualClock } from '../../platform/clock/manualClock.testing';
 import { randomUUID } from '../../platform/crypto/node';
 import { NodeLocationPlatform } from '../../platform/location/node';
 import type { LocationSample } from '../../platform/location/port';

@@ -1,9 +1,7 @@
-import { appState as systemAppState, type AppStatePort } from '../../platform/app-state';
-import {
-  location as systemLocation,
-  type LocationPlatform,
-  type LocationUpdateOptions,
-} from '../../platform/location';
+import { appState as systemAppState } from '../../platform/app-state';
+import type { AppStatePort } from '../../platform/app-state/port';
+import { location as systemLocation } from '../../platform/location';
+import type { LocationPlatform, LocationUpdateOptions } from '../../platform/location/port';
 import { PRODUCT_NAME } from '../../config/appConfig';
 import { LocationPermissionError, LocationStartDeferredError } from '../engine/locationErrors';
 import type { LocationService } from './LocationService';

@@ -3,11 +3,8 @@ import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { TemporalFact } from '../../contract/lifeFacts';
 import { lifeDateLabel, temporalBounds } from '../../lifestory/lifeDates';
-import {
-  DatePicker,
-  datePickerPresentation,
-  type DatePickerEvent,
-} from '../../platform/date-picker';
+import { DatePicker, datePickerPresentation } from '../../platform/date-picker';
+import type { DatePickerEvent } from '../../platform/date-picker/port';
 import { type Language, useLanguage } from '../i18n';
 import { colors, spacing } from '../theme';
 import { ActionRow } from './ActionRow';

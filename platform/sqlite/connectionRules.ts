@@ -1,5 +1,8 @@
 import type { SqlStatements, SqlValue } from './port';
 
+// What every driver's connections obey: a checked file name, the pragmas, and transactions
+// begun and ended by hand.
+
 /** Pragmas every connection gets as soon as it is open. */
 export const CONNECTION_PRAGMAS = 'PRAGMA foreign_keys=ON; PRAGMA busy_timeout=5000;';
 
