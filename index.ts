@@ -4,5 +4,6 @@ import './platform/crypto/installed';
 import { registerRootComponent } from 'expo';
 
 import App from './App';
+import { withBrowserChecks } from './browserChecks';
 
-registerRootComponent(App);
+registerRootComponent(withBrowserChecks(App));
