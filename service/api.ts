@@ -1,6 +1,6 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 
-import { isId } from '../contract/validation';
+import { idSchema } from '../contract/validation';
 import type { Account } from './accounts';
 import { bearerToken, HttpFailure, parseJson, readBody, sendJson } from './http';
 import type { ServiceState } from './state';
@@ -112,7 +112,7 @@ function compile(endpoint: ApiEndpoint): CompiledEndpoint {
     const pattern = Object.hasOwn(patterns, name) ? patterns[name] : undefined;
     if (/Id$/.test(name)) {
       if (pattern !== undefined) throw new Error(`${where}: ${name} is an id and takes no pattern`);
-      return { param: name, accepts: isId };
+      return { param: name, accepts: acceptor(idSchema) };
     }
     if (pattern === undefined) throw new Error(`${where}: path parameter ${name} has no pattern`);
     return { param: name, accepts: acceptor(pattern) };
