@@ -11,6 +11,7 @@ import {
   exportWeb,
   freePort,
   root,
+  runBrowserCheck,
   serveStatic,
   startService,
 } from '../scripts/harness.mjs';
@@ -53,15 +54,7 @@ async function phonePage() {
   return { context, page, errors };
 }
 
-/** Opens "/?check=name…" and gives what the check reported; fails with the check's failure. */
-async function runCheck(page, query) {
-  await page.goto(`${web.url}/?${query}`);
-  const report = page.getByTestId('check-report');
-  await report.filter({ hasNotText: /^running$/ }).waitFor({ timeout: 30_000 });
-  const result = JSON.parse(await report.innerText());
-  assert.ok(result.ok, `check ${query} failed: ${result.error}`);
-  return result.value;
-}
+const runCheck = (page, query) => runBrowserCheck(page, web.url, query);
 
 test('the start screen opens and migrates the walk database in the browser', async () => {
   const { context, page, errors } = await phonePage();
