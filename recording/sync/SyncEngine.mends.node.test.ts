@@ -1,7 +1,6 @@
 // Refused points and a lost sign-in must not hold the queue up for good.
 import ws from 'ws';
 
-import { randomUUID } from '../../platform/crypto/node';
 import { memorySecureStore } from '../../platform/secure-store/node';
 import { auth, configureAuth, type AuthClientSettings } from '../../session/auth';
 import { createSecureStorage } from '../../session/secureStorage';
