@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 
 import type { WalkPoint } from '../contract/walk';
-import { manualClock } from '../platform/clock';
+import { manualClock } from '../platform/clock/manualClock.testing';
 import { sqliteDriver } from '../platform/sqlite/node';
 import { openLocalDatabaseWith, type LocalDatabase } from '../recording/database/localDatabase';
 import { GPS_RETENTION, GpsDiagnostics } from '../recording/diagnostics/GpsDiagnostics';
