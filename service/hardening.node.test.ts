@@ -285,7 +285,11 @@ describe('data files', () => {
     expect(session.access_token).toBeTruthy();
     const files = modes(service.state.dataDir);
     expect(files.map(([name]) => name)).toEqual(expect.arrayContaining(['accounts.db']));
-    for (const [name, mode] of files) expect([name, mode.toString(8)]).toEqual([name, '600']);
+    // Folders are their owner's alone too; files are not even executable.
+    for (const [name, mode] of files) {
+      const folder = statSync(join(service.state.dataDir, name)).isDirectory();
+      expect([name, mode.toString(8)]).toEqual([name, folder ? '700' : '600']);
+    }
   });
 });
 
