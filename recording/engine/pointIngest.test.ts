@@ -4,7 +4,7 @@ import { GpsDiagnostics, type GpsPointVerdict } from '../diagnostics';
 import { SQLiteWalkRepository } from '../repository';
 import { distance } from '../track';
 import type { Walk } from '../walk';
-import { DOG, T0, fix, pointOf, queued, recorderPerTest, walkRow, type Verdict } from './testKit';
+import { DOG, T0, fix, pointOf, queued, recorderPerTest, walkRow, type Verdict } from './engineKit.testing';
 
 const r = recorderPerTest();
 let walk: Walk;

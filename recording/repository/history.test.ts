@@ -11,7 +11,7 @@ import {
   walk,
   sorted,
   storePerTest,
-} from './testSupport';
+} from './repositoryKit.testing';
 import type { HistoryWalkInput } from './types';
 
 const store = storePerTest();

@@ -1,5 +1,5 @@
 import type { WalkPoint } from '../../contract/walk';
-import { event, id, iso, photo, track, voice, walk, sorted, storePerTest } from './testSupport';
+import { event, id, iso, photo, track, voice, walk, sorted, storePerTest } from './repositoryKit.testing';
 
 const store = storePerTest();
 

@@ -13,7 +13,7 @@ import { LifecycleDiagnostics } from '../diagnostics';
 import { DeviceLocationService, LOCATION_TASK } from '../location/DeviceLocationService';
 import { pointId } from '../location/pointId';
 import { SQLiteWalkRepository, type SyncOperation } from '../repository';
-import { tempFolder as repositoryTempFolder } from '../repository/testSupport';
+import { tempFolder as repositoryTempFolder } from '../repository/repositoryKit.testing';
 import type { TrackReason } from '../track';
 import { WalkEngine, type LifecycleCode } from './WalkEngine';
 
