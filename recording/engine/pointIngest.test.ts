@@ -4,7 +4,16 @@ import { GpsDiagnostics, type GpsPointVerdict } from '../diagnostics';
 import { SQLiteWalkRepository } from '../repository';
 import { distance } from '../track';
 import type { Walk } from '../walk';
-import { DOG, T0, fix, pointOf, queued, recorderPerTest, walkRow, type Verdict } from './engineKit.testing';
+import {
+  DOG,
+  T0,
+  fix,
+  pointOf,
+  queued,
+  recorderPerTest,
+  walkRow,
+  type Verdict,
+} from './engineKit.testing';
 
 const r = recorderPerTest();
 let walk: Walk;
@@ -163,4 +172,19 @@ test.each([
   expect([...verdicts.values()]).toEqual(Array(2).fill({ reason: 'OTHER', persisted: false }));
   expect(await r.repo.points(walk.id)).toEqual([]);
   expect(await walkRow(r.db, walk.id)).toBe(row);
+});
+
+test('fixes whose device reports missing readings as null are stored and queued', async () => {
+  const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+  const nulls = { accuracy: null, altitude: null, speed: null, heading: null };
+  const batch = await points([fix(1, T0, nulls), fix(2, T0, nulls)]);
+  r.clock.set(T0 + 5000);
+  const verdicts = await ingest(batch);
+
+  expect([...verdicts.values()]).toEqual([
+    { reason: 'ACCEPTED', persisted: true },
+    { reason: 'ACCEPTED', persisted: true },
+  ]);
+  expect(await r.repo.points(walk.id)).toEqual(batch);
+  expect(warn).not.toHaveBeenCalled();
 });
