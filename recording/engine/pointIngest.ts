@@ -1,4 +1,4 @@
-import { pointSchema, type WalkPoint } from '../../contract/walk';
+import { POINT_BATCH_LIMIT, pointSchema, type WalkPoint } from '../../contract/walk';
 import type { SQLiteWalkRepository } from '../repository';
 import { POINT_UPLOAD_SELECTION } from '../route';
 import { TrackAccumulator, type TrackReason } from '../track';
@@ -23,8 +23,6 @@ export interface TrackCache {
 export const FUTURE_TOLERANCE_MS = 5000;
 /** Accuracy up to which a point counts as route quality in the batch log. */
 export const ROUTE_ACCURACY_LIMIT_METERS = 50;
-/** Most points in one queued batch. */
-export const POINT_BATCH_LIMIT = 100;
 
 export interface IngestStep {
   repo: SQLiteWalkRepository;

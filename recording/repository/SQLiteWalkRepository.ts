@@ -1,5 +1,5 @@
 import { compactRouteSchema, type CompactRoute } from '../../contract/history';
-import type { WalkEvent, WalkPoint } from '../../contract/walk';
+import { POINT_BATCH_LIMIT, type WalkEvent, type WalkPoint } from '../../contract/walk';
 // The schema and the handle only: this module also runs in Node scripts, away from the platform.
 import type { SqlHandle, SqlValue } from '../database/localDatabase';
 import { initialize } from '../database/schema';
@@ -33,7 +33,6 @@ type PointsOperation = Extract<SyncOperation, { kind: 'points' }>;
 
 /** Rows per multi-row statement: well inside every SQLite build's parameter limit. */
 const CHUNK = 200;
-const MAX_BATCH_POINTS = 100;
 const COALESCE_WINDOW = 100;
 const HEX_SHA256 = /^[0-9a-f]{64}$/;
 
@@ -576,7 +575,7 @@ export class SQLiteWalkRepository {
       const taken: number[] = [];
       let after = head.seq;
       // Items are read a few at a time: the run usually ends at the first or second one.
-      scan: while (taken.length < COALESCE_WINDOW - 1 && points.length < MAX_BATCH_POINTS) {
+      scan: while (taken.length < COALESCE_WINDOW - 1 && points.length < POINT_BATCH_LIMIT) {
         const next = await repo.rows<QueueRow>(
           'SELECT seq, attempts, operation FROM sync_queue WHERE seq > ? ORDER BY seq LIMIT 8',
           [after],
@@ -589,7 +588,7 @@ export class SQLiteWalkRepository {
             operation.kind !== 'points' ||
             operation.walkId !== first.walkId ||
             operation.pointSelection !== first.pointSelection ||
-            points.length + operation.payload.points.length > MAX_BATCH_POINTS
+            points.length + operation.payload.points.length > POINT_BATCH_LIMIT
           ) {
             break scan;
           }

@@ -1,5 +1,15 @@
 import type { WalkPoint } from '../../contract/walk';
-import { event, id, iso, photo, track, voice, walk, sorted, storePerTest } from './repositoryKit.testing';
+import {
+  event,
+  id,
+  iso,
+  photo,
+  track,
+  voice,
+  walk,
+  sorted,
+  storePerTest,
+} from './repositoryKit.testing';
 
 const store = storePerTest();
 
