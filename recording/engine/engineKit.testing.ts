@@ -47,23 +47,23 @@ export async function openRecorder(
 ): Promise<Recorder> {
   const db = await openLocalDatabase(file);
   const clock = manualClock(shared.start ?? T0);
-  const repo = new SQLiteWalkRepository(db, false, undefined, clock.now);
+  const repo = new SQLiteWalkRepository({ db, now: clock.now });
   await repo.initialize();
   const platform = shared.platform ?? new NodeLocationPlatform();
   const app = settableAppState('active');
   const lifecycle = new LifecycleDiagnostics(db, clock);
   const codes: LifecycleCode[] = [];
-  const engine = new WalkEngine(
+  const engine = new WalkEngine({
     repo,
-    new DeviceLocationService(platform, app),
-    randomUUID,
+    location: new DeviceLocationService(platform, app),
+    newId: randomUUID,
     clock,
-    (code, walk) => {
+    diagnostic: (code, walk) => {
       codes.push(code);
       return lifecycle.record(code, walk, app.current());
     },
-    OWNER,
-  );
+    actor: OWNER,
+  });
   return { db, repo, engine, clock, platform, app, codes };
 }
 

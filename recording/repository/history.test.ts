@@ -389,7 +389,7 @@ describe('route cache', () => {
   test('a repository without a checksum function cannot check a cached route', async () => {
     const r = route();
     await store.repo.saveRouteCache(w.id, r, await routeChecksum(r));
-    const unverified = new SQLiteWalkRepository(store.db);
+    const unverified = new SQLiteWalkRepository({ db: store.db });
     await expect(unverified.cachedRoute(w.id)).rejects.toThrow('ROUTE_VERIFIER_REQUIRED');
     expect(await store.repo.cachedRoute(w.id)).not.toBeNull();
   });
