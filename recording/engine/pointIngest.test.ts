@@ -188,3 +188,18 @@ test('fixes whose device reports missing readings as null are stored and queued'
   expect(await r.repo.points(walk.id)).toEqual(batch);
   expect(warn).not.toHaveBeenCalled();
 });
+
+test('a batch is judged and queued in time order whatever offset or precision its instants carry', async () => {
+  const [first, second, third] = await points([fix(1), fix(2), fix(3)]);
+  // As text, both of the later points would sort before the first one.
+  const offset = { ...second, recordedAt: '2025-06-01T09:00:04.000+02:00' };
+  const plain = { ...third, recordedAt: '2025-06-01T07:00:06Z' };
+  const early = { ...first, recordedAt: '2025-06-01T07:00:02.000Z' };
+  r.clock.set(T0 + 7000);
+  const verdicts = await ingest([plain, offset, early]);
+
+  expect([...verdicts.values()].every((v) => v.reason === 'ACCEPTED')).toBe(true);
+  expect((await pointBatches()).map((b) => b.points)).toEqual([[early, offset, plain]]);
+  expect(await r.repo.points(walk.id)).toEqual([early, offset, plain]);
+  expect((await r.repo.current())?.activeSince).toBe(plain.recordedAt);
+});
