@@ -216,6 +216,16 @@ describe('mergeHistory', () => {
     expect(await store.repo.get(kept.id)).not.toBeNull();
   });
 
+  test('a walk pulled twice in one merge ends as its last copy, its dogs included', async () => {
+    const [a, b, c] = sorted(id(), id(), id());
+    const before = pulled({ dogId: a, dogIds: [a, c] });
+    const after = { ...before, dogIds: [b, a], participantProjection: true as const };
+    await store.repo.mergeHistory([before, after, pulled({ dogId: a })]);
+    expect(await store.repo.get(before.id)).toEqual({ ...after, dogIds: [a, b] });
+    expect(await store.repo.participants(before.id)).toEqual([a, b]);
+    expect((await store.repo.history()).length).toBe(2);
+  });
+
   test('a conflict fails the whole merge', async () => {
     const stored = walk();
     await store.repo.save(stored);

@@ -3,7 +3,7 @@ import type { WalkEvent, WalkPoint } from '../../contract/walk';
 import { walkDogIds, type Walk } from '../walk';
 import { mediaFiles } from './media';
 import { isProtected, protectedWalkIds } from './protection';
-import { atomically, column, sameList, type Scope } from './sql';
+import { atomically, chunks, column, marks, sameList, type Scope } from './sql';
 import type { HistorySnapshot, HistoryWalkInput } from './types';
 import {
   addEvent,
@@ -12,10 +12,51 @@ import {
   getWalk,
   removeWalkRows,
   sameEventDog,
+  planWalk,
   storedWalks,
-  storeWalk,
   updateEvent,
+  type WalkWrite,
 } from './walkRecords';
+
+/**
+ * The walk rows and dog rows of a merge, written many to a statement: a pull brings thousands of
+ * walks, and one statement each would cost a round trip each.
+ */
+class MergeWriter {
+  private readonly walkRows = new Map<string, [string, string, string]>();
+  private dogRows: [string, string][] = [];
+
+  constructor(private readonly scope: Scope) {}
+
+  async add({ result, writeRow, clearDogs, addDogs }: WalkWrite): Promise<void> {
+    const { walk, text } = result;
+    if (writeRow) this.walkRows.set(walk.id, [walk.id, String(walk.status), text]);
+    if (clearDogs) {
+      await this.flush();
+      await this.scope.db.run('DELETE FROM walk_dogs WHERE walk_id = ?', [walk.id]);
+    }
+    for (const dogId of addDogs) this.dogRows.push([walk.id, dogId]);
+  }
+
+  /** Writes what is pending; walk rows first, as dog rows refer to them. */
+  async flush(): Promise<void> {
+    for (const part of chunks([...this.walkRows.values()])) {
+      await this.scope.db.run(
+        `INSERT INTO walks (id, status, data) VALUES ${marks(part.length, '(?, ?, ?)')}
+         ON CONFLICT(id) DO UPDATE SET status = excluded.status, data = excluded.data`,
+        part.flat(),
+      );
+    }
+    for (const part of chunks(this.dogRows)) {
+      await this.scope.db.run(
+        `INSERT OR IGNORE INTO walk_dogs (walk_id, dog_id) VALUES ${marks(part.length, '(?, ?)')}`,
+        part.flat(),
+      );
+    }
+    this.walkRows.clear();
+    this.dogRows = [];
+  }
+}
 
 /** Compares the dogs the save would store: a record without `dogIds` keeps the stored ones. */
 function participantsDiffer(stored: Walk, next: HistoryWalkInput): boolean {
@@ -51,15 +92,20 @@ export function mergeHistory(
       tx,
       incoming.map((walk) => walk.id),
     );
+    const writer = new MergeWriter(tx);
     for (const walk of incoming) {
       let old = stored.get(walk.id) ?? null;
       if (walk.participantProjection === true && old && participantsDiffer(old.walk, walk)) {
         files.push(...(await mediaFiles(tx, walk.id)));
+        await writer.flush();
         await removeWalkRows(tx, walk.id);
         old = { ...old, dogs: new Set() };
       }
-      stored.set(walk.id, await storeWalk(tx, walk, true, old));
+      const plan = planWalk(walk, true, old);
+      await writer.add(plan);
+      stored.set(walk.id, plan.result);
     }
+    await writer.flush();
     const given = new Set(walks.map((walk) => walk.id));
     for (const id of removeIds) {
       if (given.has(id) || guarded.has(id)) continue;

@@ -50,17 +50,27 @@ export async function storedWalks(
   return result;
 }
 
+/** What saving one walk writes: its row when the text changed, and the dog rows that change. */
+export interface WalkWrite {
+  /** The walk as stored afterwards. */
+  result: StoredWalk;
+  /** The row needs writing: new, or its text changed. */
+  writeRow: boolean;
+  /** The walk's dog rows are replaced: delete them before adding `addDogs`. */
+  clearDogs: boolean;
+  addDogs: string[];
+}
+
 function sameDogs(present: ReadonlySet<string>, wanted: readonly string[]): boolean {
   return present.size === wanted.length && wanted.every((dogId) => present.has(dogId));
 }
 
-/** The save rules, inside the caller's transaction, given the walk stored now (or null). */
-export async function storeWalk(
-  scope: Scope,
+/** The save rules, given the walk stored now (or null); fails as the save would. */
+export function planWalk(
   given: WalkRecord,
   fromHistory: boolean,
   stored: StoredWalk | null,
-): Promise<StoredWalk> {
+): WalkWrite {
   const old = stored?.walk ?? null;
   let record: Record<string, unknown> & WalkRecord = given;
   if (old?.dogIds != null && given.dogIds == null) record = { ...given, dogIds: old.dogIds };
@@ -81,33 +91,46 @@ export async function storeWalk(
     record = rest as typeof record;
   }
   const text = JSON.stringify(record);
-  if (text !== stored?.text) {
-    await scope.db.run(
-      `INSERT INTO walks (id, status, data) VALUES (?, ?, ?)
-       ON CONFLICT(id) DO UPDATE SET status = excluded.status, data = excluded.data`,
-      [record.id, String(record.status), text],
-    );
-  }
   // Only the rows that change are written: a walk saved again with its dogs has them already.
   const present = stored?.dogs ?? new Set<string>();
-  let dogs: Set<string>;
-  let missing: string[];
-  if (projection && !sameDogs(present, participants)) {
-    await scope.db.run('DELETE FROM walk_dogs WHERE walk_id = ?', [record.id]);
-    dogs = new Set(participants);
-    missing = participants;
-  } else {
-    dogs = new Set(present);
-    missing = participants.filter((dogId) => !present.has(dogId));
-    for (const dogId of missing) dogs.add(dogId);
-  }
-  if (missing.length > 0) {
+  const clearDogs = projection && !sameDogs(present, participants);
+  const addDogs = clearDogs ? participants : participants.filter((dogId) => !present.has(dogId));
+  const dogs = new Set(clearDogs ? [] : present);
+  for (const dogId of addDogs) dogs.add(dogId);
+  return {
+    result: { walk: record as Walk, text, dogs },
+    writeRow: text !== stored?.text,
+    clearDogs,
+    addDogs,
+  };
+}
+
+export async function writeWalkRow(scope: Scope, walk: Walk, text: string): Promise<void> {
+  await scope.db.run(
+    `INSERT INTO walks (id, status, data) VALUES (?, ?, ?)
+     ON CONFLICT(id) DO UPDATE SET status = excluded.status, data = excluded.data`,
+    [walk.id, String(walk.status), text],
+  );
+}
+
+/** The save rules, inside the caller's transaction, given the walk stored now (or null). */
+export async function storeWalk(
+  scope: Scope,
+  given: WalkRecord,
+  fromHistory: boolean,
+  stored: StoredWalk | null,
+): Promise<StoredWalk> {
+  const plan = planWalk(given, fromHistory, stored);
+  const { walk, text } = plan.result;
+  if (plan.writeRow) await writeWalkRow(scope, walk, text);
+  if (plan.clearDogs) await scope.db.run('DELETE FROM walk_dogs WHERE walk_id = ?', [walk.id]);
+  if (plan.addDogs.length > 0) {
     await scope.db.run(
-      `INSERT OR IGNORE INTO walk_dogs (walk_id, dog_id) VALUES ${marks(missing.length, '(?, ?)')}`,
-      missing.flatMap((dogId) => [record.id, dogId]),
+      `INSERT OR IGNORE INTO walk_dogs (walk_id, dog_id) VALUES ${marks(plan.addDogs.length, '(?, ?)')}`,
+      plan.addDogs.flatMap((dogId) => [walk.id, dogId]),
     );
   }
-  return { walk: record as Walk, text, dogs };
+  return plan.result;
 }
 
 export async function saveWalk(scope: Scope, walk: WalkRecord, fromHistory: boolean) {
