@@ -2,6 +2,7 @@
 // items, beside the same rows handled with plain prepared statements in one transaction.
 import { crypto } from '../platform/crypto/node';
 import { sqliteDriver } from '../platform/sqlite/node';
+import type { SqlStatements } from '../platform/sqlite/port';
 import type { SQLiteWalkRepository } from '../recording/repository/SQLiteWalkRepository';
 import type { SyncOperation } from '../recording/repository/types';
 import { baselineLine, inTempFolder, openRepository, runAlone, timed } from './support';
@@ -75,20 +76,29 @@ async function drain(repo: SQLiteWalkRepository, coalesce: boolean): Promise<num
   }
 }
 
-/** The same reads and deletes with nothing but prepared statements in one transaction. */
-async function plainDrain(dir: string, items: readonly SyncOperation[]): Promise<number> {
-  const { db } = await filledRepository(dir, 'plain.db', items);
+/**
+ * The same reads and deletes with nothing but prepared statements: in one transaction, or with
+ * each delete committed on its own, as every acknowledgement must be.
+ */
+async function plainDrain(
+  dir: string,
+  name: string,
+  items: readonly SyncOperation[],
+  oneTransaction: boolean,
+): Promise<number> {
+  const { db } = await filledRepository(dir, name, items);
   await db.close();
-  const connection = await sqliteDriver.open('plain.db', { directory: dir });
+  const connection = await sqliteDriver.open(name, { directory: dir });
+  const drainOn = async (tx: SqlStatements) => {
+    for (;;) {
+      const [row] = await tx.all('SELECT * FROM sync_queue ORDER BY seq LIMIT 1');
+      if (!row) return;
+      JSON.parse(String(row.operation));
+      await tx.run('DELETE FROM sync_queue WHERE id = ?', [row.id]);
+    }
+  };
   const ms = await timed(() =>
-    connection.exclusive(async (tx) => {
-      for (;;) {
-        const [row] = await tx.all('SELECT * FROM sync_queue ORDER BY seq LIMIT 1');
-        if (!row) return;
-        JSON.parse(String(row.operation));
-        await tx.run('DELETE FROM sync_queue WHERE id = ?', [row.id]);
-      }
-    }),
+    oneTransaction ? connection.exclusive(drainOn) : drainOn(connection),
   );
   await connection.close();
   return ms;
@@ -99,7 +109,8 @@ const line = (label: string, ms: number, baseline: number) => baselineLine(label
 export async function run(): Promise<void> {
   await inTempFolder('queue', async (dir) => {
     const items = operations();
-    const baseline = await plainDrain(dir, items);
+    const baseline = await plainDrain(dir, 'plain.db', items, true);
+    const committedEach = await plainDrain(dir, 'plain-each.db', items, false);
 
     const plain = await filledRepository(dir, 'cycle.db', items);
     let sent = 0;
@@ -121,6 +132,10 @@ export async function run(): Promise<void> {
       line(`coalescePoints + nextUpload + acknowledge, ${merged} sent`, coalesced, baseline),
     );
     console.log(`per item: ${((cycle / sent) * 1000).toFixed(0)} µs`);
+    console.log(
+      line('plain statements, each delete its own commit', committedEach, baseline) +
+        ` (the cycle beside it: ${(cycle / committedEach).toFixed(2)})`,
+    );
   });
 }
 
