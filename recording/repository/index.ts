@@ -1,5 +1,5 @@
 export { isPermissionCode, membershipTime, PERMISSION_CODES } from './codes';
-export { SQLiteWalkRepository } from './SQLiteWalkRepository';
+export { SQLiteWalkRepository, type SQLiteWalkRepositoryOptions } from './SQLiteWalkRepository';
 export type {
   CachedRoute,
   DeleteBackup,
