@@ -5,7 +5,7 @@ import { sqliteDriver } from '../platform/sqlite/node';
 import type { SqlStatements } from '../platform/sqlite/port';
 import type { SQLiteWalkRepository } from '../recording/repository/SQLiteWalkRepository';
 import type { SyncOperation } from '../recording/repository/types';
-import { baselineLine, inTempFolder, openRepository, runAlone, timed } from './support';
+import { baselineLine, inTempFolder, median, openRepository, runAlone, timed } from './support';
 
 const ITEMS = 1500;
 const WALKS = 15;
@@ -106,35 +106,58 @@ async function plainDrain(
 
 const line = (label: string, ms: number, baseline: number) => baselineLine(label, ms, baseline, 52);
 
+const ROUNDS = 5;
+
 export async function run(): Promise<void> {
   await inTempFolder('queue', async (dir) => {
     const items = operations();
-    const baseline = await plainDrain(dir, 'plain.db', items, true);
-    const committedEach = await plainDrain(dir, 'plain-each.db', items, false);
-
-    const plain = await filledRepository(dir, 'cycle.db', items);
+    const baselines: number[] = [];
+    const committedEach: number[] = [];
+    const cycles: number[] = [];
+    const coalesced: number[] = [];
     let sent = 0;
-    const cycle = await timed(async () => {
-      sent = await drain(plain.repo, false);
-    });
-    await plain.db.close();
-
-    const merging = await filledRepository(dir, 'coalesce.db', items);
     let merged = 0;
-    const coalesced = await timed(async () => {
-      merged = await drain(merging.repo, true);
-    });
-    await merging.db.close();
+    // Rounds alternate the repository and the plain statements, so that a busy machine weighs on
+    // both; each round drains queues of its own.
+    for (let round = 0; round < ROUNDS; round += 1) {
+      baselines.push(await plainDrain(dir, `plain-${round}.db`, items, true));
+      committedEach.push(await plainDrain(dir, `plain-each-${round}.db`, items, false));
 
-    console.log(`upload queue, ${items.length} items of ${WALKS} walks`);
+      const plain = await filledRepository(dir, `cycle-${round}.db`, items);
+      cycles.push(
+        await timed(async () => {
+          sent = await drain(plain.repo, false);
+        }),
+      );
+      await plain.db.close();
+
+      const merging = await filledRepository(dir, `coalesce-${round}.db`, items);
+      coalesced.push(
+        await timed(async () => {
+          merged = await drain(merging.repo, true);
+        }),
+      );
+      await merging.db.close();
+    }
+    const baseline = median(baselines);
+    const cycle = median(cycles);
+    const each = median(committedEach);
+
+    console.log(
+      `upload queue, ${items.length} items of ${WALKS} walks (median of ${ROUNDS} alternating rounds)`,
+    );
     console.log(line(`nextUpload + acknowledge, ${sent} items`, cycle, baseline));
     console.log(
-      line(`coalescePoints + nextUpload + acknowledge, ${merged} sent`, coalesced, baseline),
+      line(
+        `coalescePoints + nextUpload + acknowledge, ${merged} sent`,
+        median(coalesced),
+        baseline,
+      ),
     );
     console.log(`per item: ${((cycle / sent) * 1000).toFixed(0)} µs`);
     console.log(
-      line('plain statements, each delete its own commit', committedEach, baseline) +
-        ` (the cycle beside it: ${(cycle / committedEach).toFixed(2)})`,
+      line('plain statements, each delete its own commit', each, baseline) +
+        ` (the cycle beside it: ${(cycle / each).toFixed(2)})`,
     );
   });
 }
