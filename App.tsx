@@ -2,6 +2,7 @@ import { StatusBar } from 'expo-status-bar';
 import { useEffect, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
+import { PrivateReadPanel } from './app/PrivateReadPanel';
 import { initialize, openLocalDatabase } from './recording/database';
 import { KitPreview } from './ui/KitPreview';
 import { colors, PRODUCT_NAME, spacing, typography } from './ui/theme';
@@ -57,6 +58,7 @@ export default function App() {
         </Text>
       </View>
       <KitPreview />
+      <PrivateReadPanel />
       <StatusBar style="auto" />
     </ScrollView>
   );
