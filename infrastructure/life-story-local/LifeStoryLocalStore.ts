@@ -2,8 +2,8 @@ import type { z } from 'zod';
 
 import type { LifeFactInput } from '../../contract/lifeFacts';
 import { idSchema } from '../../contract/validation';
-import { childOf, type FilesPort } from '../../platform/files';
-import type { KeyValueFile, KeyValueStorePort } from '../../platform/kv-store';
+import { childOf, type FilesPort } from '../../platform/files/port';
+import type { KeyValueFile, KeyValueStorePort } from '../../platform/kv-store/port';
 import type { KeyValueStorage } from '../../session/secureStorage';
 import {
   applyDiscoveryOp,
