@@ -17,8 +17,13 @@ import { readSnapshotFence } from '../../reads/readSnapshotFence';
 import { resourceKey, resourcePolicies, type ReadResourceKind } from '../../reads/resourceKey';
 import type { DurablePort } from '../../reads/snapshotTypes';
 import { SqlReadSnapshots } from '../../reads/SqlReadSnapshots';
-import { endpoint, type ApiEndpoint, type ApiMethod, type ApiReply } from '../../service/api';
-import { ApiFailure } from '../../service/api';
+import {
+  ApiFailure,
+  endpoint,
+  type ApiEndpoint,
+  type ApiMethod,
+  type ApiReply,
+} from '../../service/api';
 import { DEVELOPMENT_PUBLIC_KEY, startService, type RunningService } from '../../service/server';
 import { auth, type AuthClientSettings, configureAuth } from '../../session/auth';
 import { createSecureStorage } from '../../session/secureStorage';
