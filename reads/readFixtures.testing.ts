@@ -145,3 +145,43 @@ export function lifeTimeline(dogId: string): ReliableTimeline {
     events: [context],
   };
 }
+
+/** A page of books of one dog: one book per id, each with one ready revision. */
+export function storybookPage(dogId: string, bookIds: string[], state = 'READY' as const) {
+  return {
+    dogId,
+    items: bookIds.map((id, i) => {
+      const revision = `${id.slice(0, 24)}${(i + 1).toString(16).padStart(12, '0')}`;
+      return {
+        id,
+        dogId,
+        type: 'YEARBOOK' as const,
+        year: 2025,
+        title: `Year ${i + 1}`,
+        currentRevisionId: revision,
+        canEdit: true,
+        revisions: [
+          {
+            id: revision,
+            bookId: id,
+            number: 1,
+            state,
+            factSnapshot: { birth: '2021-05-04' },
+            document: {
+              version: 'auto-book-v1' as const,
+              dogId,
+              title: { value: 'Our year', origin: 'SYSTEM_TEMPLATE' as const },
+              subtitle: '',
+              coverAssetId: null,
+              pages: [],
+              chapters: [],
+              excludedIds: [],
+            },
+            createdAt: '2026-01-01T00:00:00Z',
+            failure: null,
+          },
+        ],
+      };
+    }),
+  };
+}
