@@ -1,5 +1,13 @@
 // Runs every benchmark in turn; each prints its own figures beside a baseline.
-const suites = ['./route', './history-merge', './queue', './engine', './sync', './read-snapshots'];
+const suites = [
+  './route',
+  './history-merge',
+  './queue',
+  './engine',
+  './sync',
+  './read-snapshots',
+  './life-story-drafts',
+];
 
 async function main(): Promise<void> {
   for (const suite of suites) {

@@ -119,13 +119,23 @@ export class ReadResourceStore {
 
   /** Queues a durable retirement; it never fails, a failure only switches the disk off. */
   retireDisk(match: KeyMatch): Promise<void> {
+    void this.queueRetirement(match);
+    return this.diskTail;
+  }
+
+  /**
+   * Queues a durable retirement and gives it as it ends, failure included, so a caller that
+   * must not go on over rows still on disk can tell. The disk tail handles the failure too, so
+   * a caller that ignores the result leaves no unhandled rejection.
+   */
+  private queueRetirement(match: KeyMatch): Promise<void> {
     const durable = this.durablePort;
     if (!durable) return Promise.resolve();
     const retirement = this.diskTail.then(() => durable.retire(match));
     this.diskTail = retirement.catch(() => {
       this.diskHealthy = false;
     });
-    return this.diskTail;
+    return retirement;
   }
 
   async flush(): Promise<void> {
@@ -413,7 +423,7 @@ export class ReadResourceStore {
 
   /** Retires the matching keys (their saved copies too); the result is the disk's completion. */
   invalidate(match: KeyMatch = everyKey, clear = false): Promise<void> {
-    const retirement = this.retireDisk(match);
+    const retirement = this.queueRetirement(match);
     for (const [key, entry] of [...this.entries]) {
       let matches: boolean;
       try {
