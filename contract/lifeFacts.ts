@@ -1,7 +1,7 @@
 import { z } from 'zod';
 
 import { LifeStoryFailure } from '../lifestory/failure';
-import { temporalBounds } from '../lifestory/lifeDates';
+import { type LifeDateFields, temporalBounds } from '../lifestory/calendar';
 import {
   calendarDateSchema,
   idSchema,
@@ -34,7 +34,7 @@ const unknownFactSchema = z.strictObject({ precision: z.literal('unknown') });
 
 function hasLifeDateBounds(fact: unknown): boolean {
   try {
-    temporalBounds(fact as TemporalFact);
+    temporalBounds(fact as LifeDateFields);
     return true;
   } catch (error) {
     if (error instanceof LifeStoryFailure) return false;
