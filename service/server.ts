@@ -10,6 +10,7 @@ import { API_PREFIX, apiRouter, failureBody, type ApiEndpoint } from './api';
 import { handleAuth, handleRest } from './auth';
 import { endpoints as defaultEndpoints } from './endpoints';
 import { corsHeaders, sendJson } from './http';
+import { lifeStoryService } from './lifeStoryAccess';
 import { RecordStore } from './records';
 import type { ServiceControls, ServiceState } from './state';
 import { ServiceSwitches } from './switches';
@@ -67,6 +68,7 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
   const now = options.now ?? Date.now;
   const accounts = new AccountStore(dataDir, now);
   const records = new RecordStore(dataDir, now);
+  const lifeStory = lifeStoryService(dataDir);
   const googleAccount =
     options.googleAccount !== undefined
       ? options.googleAccount
@@ -76,6 +78,7 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
     accounts,
     records,
     switches: new ServiceSwitches(),
+    lifeStory,
     publicKey: options.publicKey ?? process.env.SERVICE_PUBLIC_KEY ?? DEVELOPMENT_PUBLIC_KEY,
     tokenSecret: options.tokenSecret ?? process.env.SERVICE_TOKEN_SECRET ?? storedSecret(dataDir),
     googleAccount,
@@ -146,6 +149,7 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
         server.close(() => {
           accounts.close();
           records.close();
+          lifeStory.store.close();
           if (temporary) rmSync(dataDir, { recursive: true, force: true });
           done();
         });
