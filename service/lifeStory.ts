@@ -1,5 +1,14 @@
+import { candidateEndpoints } from './lifeStoryCandidates';
+import { discoveryEndpoints } from './lifeStoryDiscoveries';
 import { memoryEndpoints } from './lifeStoryMemories';
+import { profileEndpoints } from './lifeStoryProfile';
 import { sourceEndpoints } from './lifeStorySources';
 
 /** Every path of a dog's life story under "dogs/{dogId}/". */
-export const lifeStoryEndpoints = [...memoryEndpoints, ...sourceEndpoints];
+export const lifeStoryEndpoints = [
+  ...memoryEndpoints,
+  ...sourceEndpoints,
+  ...profileEndpoints,
+  ...candidateEndpoints,
+  ...discoveryEndpoints,
+];
