@@ -1,3 +1,4 @@
+import { bookEndpoints } from './lifeStoryBooks';
 import { candidateEndpoints } from './lifeStoryCandidates';
 import { discoveryEndpoints } from './lifeStoryDiscoveries';
 import { memoryEndpoints } from './lifeStoryMemories';
@@ -11,4 +12,5 @@ export const lifeStoryEndpoints = [
   ...profileEndpoints,
   ...candidateEndpoints,
   ...discoveryEndpoints,
+  ...bookEndpoints,
 ];

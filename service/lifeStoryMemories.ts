@@ -358,18 +358,14 @@ const media = endpoint('GET', 'dogs/{dogId}/memories/{memoryId}/media', (request
   return { body: attachmentsOf(memory, request.service.lifeStory.store.assets(memory.id)) };
 });
 
-function photoStorage(request: ApiRequest) {
+export function photoStorage(request: ApiRequest) {
   const storage = request.service.lifeStory.photos;
   if (!storage) throw new ApiFailure(503, 'STORAGE_UNAVAILABLE');
   return storage;
 }
 
-function objectKeyOf(dogId: string, assetId: string) {
-  return `memory-photos/${dogId}/${assetId}.jpg`;
-}
-
 function accessOf(request: ApiRequest, assetId: string) {
-  const url = photoStorage(request).downloadUrl(objectKeyOf(readAccess(request).dogId, assetId));
+  const url = photoStorage(request).downloadUrl(assetId);
   return valid(lifeMediaAccessSchema, { assetId, url, expiresIn: MEDIA_ACCESS_SECONDS });
 }
 
@@ -392,13 +388,19 @@ const mediaAccessBatch = endpoint('POST', 'dogs/{dogId}/media-access-batch', (re
   const access = readAccess(request);
   const input = checked(mediaAccessBatchInputSchema, request.body);
   const { store } = request.service.lifeStory;
+  // Each item answers on its own: a photo the caller cannot see is "unavailable", not a failure.
   const items = input.items.map((item) => {
-    const memory = visibleMemory(request, access, item.memoryId);
+    const memory = store.memory(item.memoryId.toLowerCase());
     const assetId = item.assetId.toLowerCase();
-    if (!store.assets(memory.id).some((a) => a.assetId === assetId)) {
-      throw new ApiFailure(404, 'MEDIA_NOT_FOUND');
-    }
-    return { memoryId: memory.id, ...accessOf(request, assetId) };
+    const visible =
+      memory !== null &&
+      !memory.deleted &&
+      memory.dogId === access.dogId &&
+      (memory.status === 'published' || memory.createdBy === access.userId) &&
+      store.assets(memory.id).some((asset) => asset.assetId === assetId);
+    if (!visible) return { memoryId: item.memoryId, assetId: item.assetId, status: 'unavailable' };
+    const { url, expiresIn } = accessOf(request, assetId);
+    return { memoryId: item.memoryId, assetId: item.assetId, status: 'allowed', url, expiresIn };
   });
   return { body: valid(mediaAccessBatchSchema, { dogId: access.dogId, items }) };
 });
@@ -414,7 +416,8 @@ const authorizeUpload = endpoint(
     const existing = store.memory(memoryId);
     // A moment not saved yet may get its photos first: its save comes after them.
     if (existing) visibleMemory(request, access, memoryId);
-    const objectKey = objectKeyOf(access.dogId, upload.id);
+    // Storage names a photo by its asset id, which the router and the validator checked.
+    const objectKey = upload.id;
     store.transaction(() => {
       const reserved = store.upload(upload.id);
       if (!reserved) {
