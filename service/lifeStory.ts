@@ -1,6 +1,7 @@
 import { bookEndpoints } from './lifeStoryBooks';
 import { candidateEndpoints } from './lifeStoryCandidates';
 import { discoveryEndpoints } from './lifeStoryDiscoveries';
+import { lifebookEndpoints } from './lifeStoryLifebook';
 import { memoryEndpoints } from './lifeStoryMemories';
 import { profileEndpoints } from './lifeStoryProfile';
 import { sourceEndpoints } from './lifeStorySources';
@@ -13,4 +14,5 @@ export const lifeStoryEndpoints = [
   ...candidateEndpoints,
   ...discoveryEndpoints,
   ...bookEndpoints,
+  ...lifebookEndpoints,
 ];
