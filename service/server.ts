@@ -11,6 +11,7 @@ import { handleAuth, handleRest } from './auth';
 import { endpoints as defaultEndpoints } from './endpoints';
 import { corsHeaders, sendJson } from './http';
 import { lifeStoryService } from './lifeStoryAccess';
+import { storagePhotos, walkPhotosFrom } from './lifeStoryStorage';
 import { MediaStore } from './media';
 import { RecordStore } from './records';
 import type { ServiceControls, ServiceState } from './state';
@@ -79,6 +80,8 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
   const storage = new ObjectStorage(dataDir, now);
   await storage.listen(options.storagePort ?? 0);
   const lifeStory = lifeStoryService(dataDir);
+  lifeStory.photos = storagePhotos(storage, media);
+  lifeStory.walkPhotos = walkPhotosFrom(media);
   const googleAccount =
     options.googleAccount !== undefined
       ? options.googleAccount
