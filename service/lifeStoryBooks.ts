@@ -3,6 +3,9 @@
 // ("NOT_ENOUGH_CONTENT" without any), one moment a page.
 import { randomUUID } from 'node:crypto';
 
+import { PDFDocument, StandardFonts } from 'pdf-lib';
+import { z } from 'zod';
+
 import type { LifeMemory } from '../contract/memories';
 import { lifeMediaAccessSchema } from '../contract/memoryMedia';
 import {
@@ -39,6 +42,7 @@ import {
 } from './lifeStoryAccess';
 import { MEDIA_ACCESS_SECONDS, photoStorage } from './lifeStoryMemories';
 import { lifeProfile } from './lifeStoryProfile';
+import { ACCESS_SECONDS } from './lifeStoryStorage';
 import type { StoredMemory } from './lifeStoryStore';
 import { dogTimezone } from './lifeStoryWalks';
 
@@ -467,6 +471,68 @@ const media = endpoint('GET', 'dogs/{dogId}/books/{revisionId}/media/{assetId}',
   };
 });
 
+// The standard fonts cover Latin-1 only; other letters print as "?" in this stand-in's PDF.
+function printable(value: string): string {
+  return value.replace(/[^\x20-\x7e\xa0-\xff]/g, '?');
+}
+
+/** A small real PDF of the revision: a title page, then one page per page of the book. */
+async function pdfOf(book: Storybook, revision: StorybookRevision): Promise<Uint8Array> {
+  const pdf = await PDFDocument.create();
+  const font = await pdf.embedFont(StandardFonts.Helvetica);
+  const made = new Date(revision.createdAt);
+  // Dates from the revision, so the same revision always gives the same file.
+  pdf.setCreationDate(made);
+  pdf.setModificationDate(made);
+  pdf.setTitle(printable(revision.document?.title.value ?? book.title ?? 'Storybook'));
+  for (const page of revision.document?.pages ?? []) {
+    const sheet = pdf.addPage([420, 595]);
+    let y = 540;
+    for (const block of page.blocks) {
+      for (const [text, size] of [
+        [block.title.value, 16],
+        [block.date ?? '', 10],
+        [block.caption.value, 11],
+      ] as const) {
+        if (text === '') continue;
+        sheet.drawText(printable(text).slice(0, 80), { x: 40, y, size, font });
+        y -= size + 12;
+      }
+    }
+  }
+  return pdf.save({ useObjectStreams: false });
+}
+
+const exportBodySchema = z.strictObject({ confirm: z.boolean().default(false) }).optional();
+
+const exportPdf = endpoint('POST', 'dogs/{dogId}/books/{revisionId}/export', async (request) => {
+  const confirm = checked(exportBodySchema, request.body)?.confirm ?? false;
+  const access = confirm ? writeAccess(request) : readAccess(request);
+  const { book, revision } = bookRevision(request, access, request.params.revisionId);
+  if (revision.document === null) throw new ApiFailure(409, 'BOOK_NOT_READY');
+  const { storage } = request.service;
+  const id = revision.id.toLowerCase();
+  if (!storage.has('exports', id)) storage.write('exports', id, await pdfOf(book, revision));
+  const file = storage.describe('exports', id)!;
+  if (confirm && revision.state !== 'EXPORTED') {
+    const { store } = request.service.lifeStory;
+    const stored = store.doc<StoredBook>(BOOK, access.dogId, book.id)!;
+    const revisions = stored.revisions.map((r) =>
+      r.id === revision.id ? { ...r, state: 'EXPORTED' as const } : r,
+    );
+    store.putDoc(BOOK, access.dogId, book.id, { ...stored, revisions });
+  }
+  return {
+    body: {
+      revisionId: revision.id,
+      url: storage.signedUrl('GET', 'exports', id, 'application/pdf', { seconds: ACCESS_SECONDS }),
+      expiresIn: ACCESS_SECONDS,
+      checksum: file.checksum,
+      sizeBytes: file.size,
+    },
+  };
+});
+
 const events = endpoint('POST', 'dogs/{dogId}/books/events', (request) => {
   const access = readAccess(request);
   const body = request.body as { bookId?: unknown; event?: unknown } | undefined;
@@ -484,5 +550,6 @@ export const bookEndpoints = [
   options,
   command,
   media,
+  exportPdf,
   events,
 ];

@@ -1,5 +1,7 @@
 import { createHash, randomBytes, randomUUID } from 'node:crypto';
 
+import { z } from 'zod';
+
 import { lifePhotoDuplicatePageSchema, type LifeMediaUpload } from '../contract/memories';
 import {
   lifeMediaAccessSchema,
@@ -12,6 +14,15 @@ import { storybooksSchema } from '../contract/storybooks';
 import { mediaAccessBatchSchema } from '../contract/storybookViews';
 import { startLifeStoryHome, type HomeAccount, type LifeStoryHome } from './lifeStory.testing';
 import { trustCertificate } from './storageTrust.testing';
+
+// The reply the client holds a PDF export to.
+const exportReplySchema = z.strictObject({
+  revisionId: z.string(),
+  url: z.string().startsWith('https://'),
+  expiresIn: z.literal(300),
+  checksum: z.string().regex(/^[A-Za-z0-9+/]{43}=$/),
+  sizeBytes: z.int().min(1).max(40000000),
+});
 
 let home: LifeStoryHome;
 let untrust: () => Promise<void>;
@@ -425,6 +436,29 @@ describe('books over stored photos', () => {
         `dogs/${bookDog}/books/${revision.id}/media/${each.upload.id}`,
       );
       expect(lifeMediaAccessSchema.parse(media.body).url.startsWith('https://')).toBe(true);
+
+      const exportPath = `dogs/${bookDog}/books/${revision.id}/export`;
+      const first = await home.viewer.send('POST', exportPath, { confirm: false });
+      expect(first.status).toBe(200);
+      const exported = exportReplySchema.parse(first.body);
+      expect(exported).toMatchObject({ revisionId: revision.id, expiresIn: 300 });
+      const pdf = Buffer.from(await (await fetch(exported.url)).arrayBuffer());
+      expect(pdf.subarray(0, 5).toString('latin1')).toBe('%PDF-');
+      expect(pdf.length).toBe(exported.sizeBytes);
+      expect(createHash('sha256').update(pdf).digest('base64')).toBe(exported.checksum);
+      expect((await home.viewer.send('POST', exportPath, { confirm: true })).status).toBe(403);
+      const confirmed = exportReplySchema.parse(
+        (await home.owner.send('POST', exportPath, { confirm: true })).body,
+      );
+      expect(confirmed.checksum).toBe(exported.checksum);
+      const after = storybooksSchema.parse(
+        (
+          await home.viewer.send('GET', `dogs/${bookDog}/books`, undefined, {
+            'X-Rovenly-Storybooks-Version': 'creation-v1',
+          })
+        ).body,
+      );
+      expect(after.items[0].revisions[0].state).toBe('EXPORTED');
 
       const chapterId = randomUUID();
       for (const [expectedRevision, command] of [
