@@ -136,6 +136,25 @@ describe('writes are idempotent by key', () => {
     );
   });
 
+  test('fault switches reach these paths: a reply cut after storing replays', async () => {
+    const { switches } = home.service.state;
+    switches.failNext('dogs/{dogId}/memories', { status: 503, code: 'SERVICE_UNAVAILABLE' });
+    const failed = await home.owner.send('POST', `dogs/${dogId}/memories`, manual(), key());
+    expect(failed).toMatchObject({ status: 503, body: { error: { code: 'SERVICE_UNAVAILABLE' } } });
+    const body = manual();
+    const headers = key();
+    switches.dropNext('dogs/{dogId}/memories');
+    await expect(
+      home.owner.send('POST', `dogs/${dogId}/memories`, body, headers),
+    ).rejects.toThrow();
+    const replay = await home.owner.send('POST', `dogs/${dogId}/memories`, body, headers);
+    expect(replay).toMatchObject({
+      status: 200,
+      body: { result: 'replayed', memory: { id: body.id } },
+    });
+    switches.clear();
+  });
+
   test('a restarted service answers a replay as before', async () => {
     const dataDir = mkdtempSync(join(tmpdir(), 'fenwhisk-life-'));
     try {
