@@ -44,11 +44,16 @@ const preview = endpoint('GET', 'dogs/{dogId}/walk-memory/{walkId}', (request) =
   const access = readAccess(request);
   const walk = finishedWalk(request.service.records, access, request.params.walkId);
   const existing = request.service.lifeStory.store.memoryOfWalk(access.dogId, walk.id);
+  // Another member's draft stays theirs, as in the pages.
+  const shown =
+    existing && (existing.status === 'published' || existing.createdBy === access.userId)
+      ? existing.id
+      : null;
   return {
     body: valid(lifeWalkPreviewSchema, {
       dogId: access.dogId,
       ...walkMomentFields(walk, dogTimezone(access.dog)),
-      existingMemoryId: existing?.id ?? null,
+      existingMemoryId: shown,
     }),
   };
 });
@@ -144,7 +149,7 @@ const photoMatches = endpoint('POST', 'dogs/{dogId}/photo-walk-matches', (reques
         taken - MAX_MATCH_GAP_SECONDS - LONGEST_MATCHED_WALK_SECONDS,
         taken + MAX_MATCH_GAP_SECONDS,
       )
-      .map((stored) => dogWalkOf(records, stored));
+      .map((stored) => dogWalkOf(records, stored, true));
     const walks = nearby.map((walk) => ({
       id: walk.id,
       dogId: access.dogId,

@@ -28,7 +28,8 @@ export function dogTimezone(dog: StoredDog): string {
   }
 }
 
-export function dogWalkOf(records: RecordStore, walk: StoredWalk): DogWalk {
+/** The walk as the life story reads it; its first point only when asked, as it costs a read. */
+export function dogWalkOf(records: RecordStore, walk: StoredWalk, withLocation = false): DogWalk {
   const start = JSON.parse(walk.start) as { startedAt: string };
   const finish =
     walk.finish === null
@@ -38,7 +39,7 @@ export function dogWalkOf(records: RecordStore, walk: StoredWalk): DogWalk {
           durationSeconds: number;
           distanceMeters: number | null;
         });
-  const first = records.walkPoints(walk.id)[0] as
+  const first = (withLocation ? records.walkPoints(walk.id)[0] : undefined) as
     | { latitude?: unknown; longitude?: unknown }
     | undefined;
   const location =
