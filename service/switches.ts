@@ -2,6 +2,7 @@
 // `service.state.switches`. A path is one under "/api/v1/", given as the endpoint declares it
 // ("walks/{walkId}/finish", any walk) or as sent ("walks/<id>/finish", that walk only):
 //   switches.failNext('walks/{walkId}/points/batch', { status: 503, code: 'SERVICE_UNAVAILABLE' }, 2);
+//   switches.answerNext('walks', 200, 'not json');       // a raw reply, untouched by handlers
 //   switches.holdNext('walks', 20000);                      // the reply waits 20 s
 //   switches.holdNext('walks', 20000, { headersFirst: true }); // status now, body in 20 s
 //   switches.dropNext('walks/{walkId}/finish');            // stored, then the connection is cut
@@ -23,7 +24,9 @@ interface PathRule {
 
 interface FailRule extends PathRule {
   status: number;
-  code: string;
+  /** The failure code; absent for a raw reply. */
+  code?: string;
+  text?: string;
 }
 
 interface HoldRule extends PathRule {
@@ -82,6 +85,11 @@ export class ServiceSwitches {
     method?: ApiMethod,
   ): void {
     this.fails.push({ ...rule(path, { times, method }), ...reply });
+  }
+
+  /** The next `times` requests of the path get this status and raw text, untouched by handlers. */
+  answerNext(path: string, status: number, text: string, times = 1, method?: ApiMethod): void {
+    this.fails.push({ ...rule(path, { times, method }), status, text });
   }
 
   /** The next requests of the path are handled, and their replies held back for `ms`. */
@@ -151,7 +159,12 @@ export class ServiceSwitches {
     const fail = take(this.fails, method, path);
     if (fail) {
       request.resume();
-      sendJson(response, fail.status, failure(fail.code), headers);
+      if (fail.code !== undefined) {
+        sendJson(response, fail.status, failure(fail.code), headers);
+      } else {
+        response.writeHead(fail.status, { 'Content-Type': 'text/plain', ...headers });
+        response.end(fail.text);
+      }
       return;
     }
     const drop = take(this.drops, method, path);

@@ -179,7 +179,8 @@ const finishWalk = endpoint(
 );
 
 const deleteWalk = endpoint('DELETE', 'walks/{walkId}', ({ account, params, body, service }) => {
-  checked(emptyRecordSchema, body ?? {});
+  // The queue sends the empty record as the body of a deletion.
+  checked(emptyRecordSchema, body);
   const records = service.records;
   return records.transaction(() => {
     const walk = records.walk(params.walkId);
