@@ -5,6 +5,7 @@ import {
   type LifeMemoryMedia,
   type MemorySelection,
 } from '../../contract/memoryMedia';
+import { memoryDraftSchema } from '../../infrastructure/life-story-local/records';
 import {
   emptyMemorySelection,
   orderedMemoryItems,
@@ -190,6 +191,8 @@ describe('prepareMomentPhotoAppend', () => {
         mediaOrder: [retained(id(100)), retained(id(101)), upload(B), upload(A)],
       },
     });
+    // The device store takes it as it is.
+    expect(memoryDraftSchema.parse(draft)).toEqual(draft);
   });
 
   test('a place is kept as the form text', () => {

@@ -7,6 +7,7 @@ import type {
   MediaKind,
   MemorySelection,
 } from '../../contract/memoryMedia';
+import type { MemoryDraft } from '../../infrastructure/life-story-local/records';
 
 export const MAX_MOMENT_PHOTOS = 20;
 
@@ -18,18 +19,6 @@ export interface MemoryMediaItem {
 export interface MemoryLink {
   dogId: string;
   memoryId: string;
-}
-
-/** The editor's state of one moment, as the device store keeps it between edits. */
-export interface PhotoAppendDraft {
-  version: 1;
-  id: string;
-  memory: LifeMemory;
-  preview: null;
-  intent: null;
-  form: { title: string; body: string; date: string; place: string; zone: string };
-  photos: LifeMediaUpload[];
-  selection: MemorySelection;
 }
 
 export type PhotoAppendFailureCode =
@@ -108,7 +97,7 @@ export function prepareMomentPhotoAppend(
   selection: MemorySelection,
   photos: readonly LifeMediaUpload[],
   duplicate?: LifePhotoDuplicate | null,
-): PhotoAppendDraft {
+): MemoryDraft {
   if (
     memory.status !== 'published' ||
     !memory.permissions.edit ||
