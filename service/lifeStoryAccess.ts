@@ -149,18 +149,23 @@ export function valid<T>(schema: { parse(value: unknown): T }, value: unknown): 
   return value as T;
 }
 
-// ---- Cursors: texts the service signs, so that only its own come back ----
+// ---- Cursors and proofs: texts the service signs, so that only its own come back ----
+
+/** A key of its own per use, so that nothing signed for one use passes for another. */
+export function purposeKey(secret: string, purpose: 'cursor' | 'lifebook-proof'): Buffer {
+  return createHmac('sha256', secret).update(`fenwhisk-life-story:${purpose}`).digest();
+}
 
 export function signCursor(secret: string, value: unknown): string {
   const text = Buffer.from(JSON.stringify(value)).toString('base64url');
-  const mac = createHmac('sha256', secret).update(text).digest('base64url');
+  const mac = createHmac('sha256', purposeKey(secret, 'cursor')).update(text).digest('base64url');
   return `${text}.${mac}`;
 }
 
 export function readCursor(secret: string, cursor: string): unknown {
   const [text, mac, extra] = cursor.split('.');
   if (!text || !mac || extra !== undefined) throw new ApiFailure(400, 'INVALID_CURSOR');
-  const expected = createHmac('sha256', secret).update(text).digest();
+  const expected = createHmac('sha256', purposeKey(secret, 'cursor')).update(text).digest();
   const given = Buffer.from(mac, 'base64url');
   if (given.length !== expected.length || !timingSafeEqual(given, expected)) {
     throw new ApiFailure(400, 'INVALID_CURSOR');

@@ -31,6 +31,7 @@ import {
   idempotencyKey,
   nowIso,
   once,
+  purposeKey,
   readAccess,
   valid,
   writeAccess,
@@ -87,7 +88,7 @@ function stored(request: ApiRequest, access: DogAccess): StoredLifebook {
 }
 
 function proofOf(request: ApiRequest, value: unknown): string {
-  return createHmac('sha256', request.service.tokenSecret)
+  return createHmac('sha256', purposeKey(request.service.tokenSecret, 'lifebook-proof'))
     .update(JSON.stringify(value))
     .digest('hex');
 }
