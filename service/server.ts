@@ -11,6 +11,8 @@ import { handleAuth, handleRest } from './auth';
 import { endpoints as defaultEndpoints } from './endpoints';
 import { PRIVATE_FILE_MODE } from './files';
 import { corsHeaders, sendJson } from './http';
+import { lifeStoryService } from './lifeStoryAccess';
+import { storagePhotos, walkPhotosFrom } from './lifeStoryStorage';
 import { MediaStore } from './media';
 import { RecordStore } from './records';
 import type { ServiceControls, ServiceState } from './state';
@@ -100,6 +102,9 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
   const media = new MediaStore(dataDir);
   const storage = new ObjectStorage(dataDir, now);
   await storage.listen(options.storagePort ?? 0);
+  const lifeStory = lifeStoryService(dataDir);
+  lifeStory.photos = storagePhotos(storage, media);
+  lifeStory.walkPhotos = walkPhotosFrom(media);
   const googleAccount =
     options.googleAccount !== undefined
       ? options.googleAccount
@@ -111,6 +116,7 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
     media,
     storage,
     switches: new ServiceSwitches(),
+    lifeStory,
     publicKey: options.publicKey ?? process.env.SERVICE_PUBLIC_KEY ?? DEVELOPMENT_PUBLIC_KEY,
     tokenSecret,
     googleAccount,
@@ -185,6 +191,7 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
               accounts.close();
               records.close();
               media.close();
+              lifeStory.store.close();
               if (temporary) rmSync(dataDir, { recursive: true, force: true });
               done();
             });
