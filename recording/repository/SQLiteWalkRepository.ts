@@ -13,6 +13,8 @@ import {
 import { processTrack } from '../track';
 import { eventDogId, walkDogIds, type Walk } from '../walk';
 import { isPermissionCode, membershipTime, PERMISSION_CODES } from './codes';
+import { readDiagnostics, type LocalDiagnostics } from './diagnostics';
+import { releaseBlocked } from './release';
 import type {
   CachedRoute,
   DeleteBackup,
@@ -489,6 +491,16 @@ export class SQLiteWalkRepository {
     await this.db.run(
       'UPDATE sync_queue SET blocked_at = NULL, next_at = 0 WHERE seq = (SELECT min(seq) FROM sync_queue)',
     );
+  }
+
+  /** Unblocks one item, due at `nextAt`; its attempts and error stay. */
+  releaseBlocked(id: string, nextAt: number): Promise<boolean> {
+    return this.atomic((repo) => releaseBlocked(repo.db, id, nextAt));
+  }
+
+  /** The support summary, read through this repository's handle. */
+  diagnostics(now: number = this.now(), withSubsystems = true): Promise<LocalDiagnostics> {
+    return readDiagnostics(this.db, now, withSubsystems);
   }
 
   async queueCount(): Promise<number> {
