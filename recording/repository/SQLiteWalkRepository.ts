@@ -2,6 +2,7 @@ import { compactRouteSchema, type CompactRoute } from '../../contract/history';
 import type { WalkEvent, WalkPoint } from '../../contract/walk';
 // The schema and the handle only: this module also runs in Node scripts, away from the platform.
 import type { SqlHandle, SqlValue } from '../database/localDatabase';
+import { lastStoredPoint } from './lastPoint';
 import { initialize } from '../database/schema';
 import {
   decodeRoute,
@@ -255,6 +256,11 @@ export class SQLiteWalkRepository {
       }
       return fresh;
     });
+  }
+
+  /** The walk's latest stored point, or null. */
+  lastPoint(walkId: string): Promise<WalkPoint | null> {
+    return lastStoredPoint(this.db, walkId);
   }
 
   async points(walkId: string): Promise<WalkPoint[]> {
