@@ -1,4 +1,5 @@
-import { systemClock, type Clock } from '../../platform/clock';
+import { systemClock } from '../../platform/clock';
+import type { Clock } from '../../platform/clock/port';
 import type { LocalVoiceComment, SQLiteWalkRepository } from '../../recording/repository';
 import { SyncHttpError } from '../../session/requestFailure';
 import type { VoiceCommentUploader } from './voiceTransport';

@@ -3,7 +3,6 @@ import { Directory, File, Paths, UploadType } from 'expo-file-system';
 import { DownloadFailure, transferAborted, type FilesPort } from './port';
 
 export { childOf, DownloadFailure, transferAborted } from './port';
-export type { DownloadOptions, FilesPort, PutFileOptions } from './port';
 
 const folder = (uri: string): string => (uri.endsWith('/') ? uri : `${uri}/`);
 

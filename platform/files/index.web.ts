@@ -1,7 +1,6 @@
 import { DownloadFailure, transferAborted, type FilesPort } from './port';
 
 export { childOf, DownloadFailure, transferAborted } from './port';
-export type { DownloadOptions, FilesPort, PutFileOptions } from './port';
 
 // Files live in the page's IndexedDB as blobs keyed by address; a folder is a marker entry.
 // Blob addresses (object URLs) let an image view show a stored file.

@@ -14,7 +14,6 @@ import {
 } from './port';
 
 export { childOf, DownloadFailure, transferAborted } from './port';
-export type { DownloadOptions, FilesPort, PutFileOptions } from './port';
 
 export type FileOperation = 'write' | 'move' | 'delete' | 'read';
 

@@ -4,7 +4,6 @@ import * as ImagePicker from 'expo-image-picker';
 import { PICK_QUALITY, type ImageFile, type ImagesPort } from './port';
 
 export { PICK_QUALITY } from './port';
-export type { ImageFile, ImagesPort, JpegOptions } from './port';
 
 function firstImage(result: ImagePicker.ImagePickerResult): ImageFile | null {
   if (result.canceled) return null;

@@ -2,7 +2,6 @@ import { childOf, files } from '../files';
 import { PICK_QUALITY, type ImageFile, type ImagesPort } from './port';
 
 export { PICK_QUALITY } from './port';
-export type { ImageFile, ImagesPort, JpegOptions } from './port';
 
 // The browser stand-in: a file input plays camera and library, a canvas plays the manipulator,
 // and every result is a file in the web files store, so later steps read it like any file.

@@ -2,7 +2,6 @@ import { childOf, files } from '../files/node';
 import { PICK_QUALITY, type ImageFile, type ImagesPort, type JpegOptions } from './port';
 
 export { PICK_QUALITY } from './port';
-export type { ImageFile, ImagesPort, JpegOptions } from './port';
 
 /** What the next camera or picker call gives. */
 export type ImageScript =

@@ -1,6 +1,7 @@
 import { isId } from '../../contract/validation';
 import { randomUUID } from '../../platform/crypto';
-import { childOf, files, type DownloadOptions } from '../../platform/files';
+import { childOf, files } from '../../platform/files';
+import type { DownloadOptions } from '../../platform/files/port';
 import { secureStorage } from '../../session/secureStorage';
 import { checkedId } from '../mediaApi';
 

@@ -1,5 +1,6 @@
 import type { WalkEvent } from '../../contract/walk';
-import { systemClock, type Clock } from '../../platform/clock';
+import { systemClock } from '../../platform/clock';
+import type { Clock } from '../../platform/clock/port';
 import type { LocalWalkPhoto, SQLiteWalkRepository } from '../repository';
 import { eventDogId } from '../walk';
 import type { CapturedPhoto } from './capturePhoto';

@@ -1,4 +1,5 @@
-import { systemClock, type Clock } from '../../platform/clock';
+import { systemClock } from '../../platform/clock';
+import type { Clock } from '../../platform/clock/port';
 import { SyncHttpError } from '../../session/requestFailure';
 import type { LocalWalkPhoto, SQLiteWalkRepository } from '../repository';
 import type { PhotoTransport } from './HttpPhotoTransport';

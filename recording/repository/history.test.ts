@@ -11,7 +11,7 @@ import {
   walk,
   sorted,
   storePerTest,
-} from './testSupport';
+} from './repositoryKit.testing';
 import type { HistoryWalkInput } from './types';
 
 const store = storePerTest();
@@ -216,6 +216,16 @@ describe('mergeHistory', () => {
     expect(await store.repo.get(kept.id)).not.toBeNull();
   });
 
+  test('a walk pulled twice in one merge ends as its last copy, its dogs included', async () => {
+    const [a, b, c] = sorted(id(), id(), id());
+    const before = pulled({ dogId: a, dogIds: [a, c] });
+    const after = { ...before, dogIds: [b, a], participantProjection: true as const };
+    await store.repo.mergeHistory([before, after, pulled({ dogId: a })]);
+    expect(await store.repo.get(before.id)).toEqual({ ...after, dogIds: [a, b] });
+    expect(await store.repo.participants(before.id)).toEqual([a, b]);
+    expect((await store.repo.history()).length).toBe(2);
+  });
+
   test('a conflict fails the whole merge', async () => {
     const stored = walk();
     await store.repo.save(stored);
@@ -389,7 +399,7 @@ describe('route cache', () => {
   test('a repository without a checksum function cannot check a cached route', async () => {
     const r = route();
     await store.repo.saveRouteCache(w.id, r, await routeChecksum(r));
-    const unverified = new SQLiteWalkRepository(store.db);
+    const unverified = new SQLiteWalkRepository({ db: store.db });
     await expect(unverified.cachedRoute(w.id)).rejects.toThrow('ROUTE_VERIFIER_REQUIRED');
     expect(await store.repo.cachedRoute(w.id)).not.toBeNull();
   });

@@ -1,6 +1,7 @@
 import { acknowledgementSchema, type PointBatchAcknowledgement } from '../../contract/walk';
 import { allDistinct, isId } from '../../contract/validation';
-import { systemClock, type Clock } from '../../platform/clock';
+import { systemClock } from '../../platform/clock';
+import type { Clock } from '../../platform/clock/port';
 import { syncFailure } from '../../session/requestFailure';
 import { isPermissionCode } from '../repository/codes';
 import type { SQLiteWalkRepository } from '../repository/SQLiteWalkRepository';
