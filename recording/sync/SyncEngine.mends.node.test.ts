@@ -4,6 +4,7 @@ import ws from 'ws';
 import { memorySecureStore } from '../../platform/secure-store/node';
 import { auth, configureAuth, type AuthClientSettings } from '../../session/auth';
 import { createSecureStorage } from '../../session/secureStorage';
+import { SESSION_REFRESH_OFFLINE } from '../../session/sessionRefresh';
 import { DEVELOPMENT_PUBLIC_KEY } from '../../service/server';
 import { TEST_PASSWORD, type TestAccount } from '../../service/serviceClient.testing';
 import { accountToken } from './accountToken';
@@ -166,6 +167,19 @@ describe('a lost sign-in', () => {
     expect(files.service.state.switches.requests()).toBe(0);
     phone.advance(500);
     expect(await phone.engine.sync()).toEqual({ disposition: 'drained', offline: false });
+  });
+
+  test('a refresh that failed for lack of network is retried as offline, not blocked', async () => {
+    const phone = await openPhone(owner as Walker, {
+      token: () => Promise.reject(new Error(SESSION_REFRESH_OFFLINE)),
+    });
+    await queueWalk(phone, dogId);
+    expect(await phone.engine.sync()).toEqual({ disposition: 'pending', offline: true });
+    expect((await queue(phone))[0]).toMatchObject({
+      error: 'NETWORK_UNAVAILABLE',
+      blocked: false,
+      attempts: 1,
+    });
   });
 
   test('a refresh the sign-in service refused is stored as "AUTH_REQUIRED"', async () => {
