@@ -8,11 +8,12 @@ import type { HistoryWalkInput } from './types';
 /** A walk record as `save` takes it: one of the recorder's, or a walk of the history pull. */
 export type WalkRecord = Walk | HistoryWalkInput;
 
-/** A stored walk with its row text and the dogs of its `walk_dogs` rows. */
+/** A stored walk with its row text and, when they were read, the dogs of its `walk_dogs` rows. */
 export interface StoredWalk {
   walk: Walk;
   text: string;
-  dogs: ReadonlySet<string>;
+  /** Null when not read: a save then writes every participant's row, leaving those there. */
+  dogs: ReadonlySet<string> | null;
 }
 
 const WITH_DOGS = `id, data,
@@ -30,27 +31,41 @@ const storedFrom = (row: WalkRow): StoredWalk => ({
   dogs: new Set(parse<string[]>(row.dogs)),
 });
 
+/** The stored walk with its dog rows; inside a transaction, read once. */
 export async function storedWalk(scope: Scope, id: string): Promise<StoredWalk | null> {
+  const known = scope.walkRows?.get(id);
+  if (known !== undefined) return known;
   const row = await first<WalkRow>(scope.db, `SELECT ${WITH_DOGS} FROM walks WHERE id = ?`, [id]);
-  return row ? storedFrom(row) : null;
+  const stored = row ? storedFrom(row) : null;
+  scope.walkRows?.set(id, stored);
+  return stored;
 }
 
+/** After a write that did not go through `storeWalk`: the walk is read afresh next time. */
+export function forgetWalks(scope: Scope, ids?: Iterable<string>): void {
+  if (ids === undefined) scope.walkRows?.clear();
+  else for (const id of ids) scope.walkRows?.delete(id);
+}
+
+/** Many stored walks at once, without their dog rows: a merge writes those in bulk. */
 export async function storedWalks(
   scope: Scope,
   ids: readonly string[],
 ): Promise<Map<string, StoredWalk>> {
   const result = new Map<string, StoredWalk>();
   for (const part of chunks(ids)) {
-    const found = await scope.db.all<WalkRow>(
-      `SELECT ${WITH_DOGS} FROM walks WHERE id IN (${marks(part.length)})`,
+    const found = await scope.db.all<{ id: string; data: string }>(
+      `SELECT id, data FROM walks WHERE id IN (${marks(part.length)})`,
       part,
     );
-    for (const row of found) result.set(row.id, storedFrom(row));
+    for (const row of found) {
+      result.set(row.id, { walk: parse<Walk>(row.data), text: row.data, dogs: null });
+    }
   }
   return result;
 }
 
-/** What saving one walk writes: its row when the text changed, and the dog rows that change. */
+/** What saving one walk writes: its row when the text changed, and its dog rows. */
 export interface WalkWrite {
   /** The walk as stored afterwards. */
   result: StoredWalk;
@@ -58,11 +73,8 @@ export interface WalkWrite {
   writeRow: boolean;
   /** The walk's dog rows are replaced: delete them before adding `addDogs`. */
   clearDogs: boolean;
+  /** Rows to add, leaving those already there. */
   addDogs: string[];
-}
-
-function sameDogs(present: ReadonlySet<string>, wanted: readonly string[]): boolean {
-  return present.size === wanted.length && wanted.every((dogId) => present.has(dogId));
 }
 
 /** The save rules, given the walk stored now (or null); fails as the save would. */
@@ -91,11 +103,21 @@ export function planWalk(
     record = rest as typeof record;
   }
   const text = JSON.stringify(record);
-  // Only the rows that change are written: a walk saved again with its dogs has them already.
-  const present = stored?.dogs ?? new Set<string>();
-  const clearDogs = projection && !sameDogs(present, participants);
-  const addDogs = clearDogs ? participants : participants.filter((dogId) => !present.has(dogId));
-  const dogs = new Set(clearDogs ? [] : present);
+  // Only the dog rows that change are written. A stored walk has a row for each of its dogs
+  // but may lack some (a file migrated from before the rows existed kept only the primary dog).
+  const present = stored === null ? new Set<string>() : stored.dogs;
+  let clearDogs: boolean;
+  let addDogs: string[];
+  if (present === null) {
+    clearDogs = projection && old !== null && !sameList(walkDogIds(old), participants);
+    addDogs = participants;
+  } else {
+    clearDogs = projection && [...present].some((dogId) => !participants.includes(dogId));
+    addDogs = clearDogs ? participants : participants.filter((dogId) => !present.has(dogId));
+  }
+  // Afterwards the rows are exactly the participants: a stored walk's rows never name a dog
+  // outside its own list.
+  const dogs = new Set(present === null || clearDogs ? [] : present);
   for (const dogId of addDogs) dogs.add(dogId);
   return {
     result: { walk: record as Walk, text, dogs },
@@ -105,11 +127,23 @@ export function planWalk(
   };
 }
 
-export async function writeWalkRow(scope: Scope, walk: Walk, text: string): Promise<void> {
+/** Writes a walk's row; `storedStatus` is the status of the row there now, null when none. */
+export async function writeWalkRow(
+  scope: Scope,
+  walk: Walk,
+  text: string,
+  storedStatus: string | null,
+): Promise<void> {
+  const status = String(walk.status);
+  if (storedStatus === status) {
+    // The status column is left alone, and with it the index of the open walk.
+    await scope.db.run('UPDATE walks SET data = ? WHERE id = ?', [text, walk.id]);
+    return;
+  }
   await scope.db.run(
     `INSERT INTO walks (id, status, data) VALUES (?, ?, ?)
      ON CONFLICT(id) DO UPDATE SET status = excluded.status, data = excluded.data`,
-    [walk.id, String(walk.status), text],
+    [walk.id, status, text],
   );
 }
 
@@ -122,7 +156,10 @@ export async function storeWalk(
 ): Promise<StoredWalk> {
   const plan = planWalk(given, fromHistory, stored);
   const { walk, text } = plan.result;
-  if (plan.writeRow) await writeWalkRow(scope, walk, text);
+  forgetWalks(scope, [walk.id]);
+  if (plan.writeRow) {
+    await writeWalkRow(scope, walk, text, stored === null ? null : String(stored.walk.status));
+  }
   if (plan.clearDogs) await scope.db.run('DELETE FROM walk_dogs WHERE walk_id = ?', [walk.id]);
   if (plan.addDogs.length > 0) {
     await scope.db.run(
@@ -130,6 +167,7 @@ export async function storeWalk(
       plan.addDogs.flatMap((dogId) => [walk.id, dogId]),
     );
   }
+  scope.walkRows?.set(walk.id, plan.result);
   return plan.result;
 }
 
@@ -143,11 +181,21 @@ export async function getWalk(scope: Scope, id: string): Promise<Walk | null> {
 }
 
 export async function currentWalk(scope: Scope): Promise<Walk | null> {
-  const row = await first<{ data: string }>(
+  if (!scope.walkRows) {
+    const row = await first<{ data: string }>(
+      scope.db,
+      "SELECT data FROM walks WHERE status <> 'completed' LIMIT 1",
+    );
+    return row ? parse<Walk>(row.data) : null;
+  }
+  // In a transaction the open walk is usually saved next: keep its row for that save.
+  const row = await first<WalkRow>(
     scope.db,
-    "SELECT data FROM walks WHERE status <> 'completed' LIMIT 1",
+    `SELECT ${WITH_DOGS} FROM walks WHERE status <> 'completed' LIMIT 1`,
   );
-  return row ? parse<Walk>(row.data) : null;
+  if (!row) return null;
+  scope.walkRows.set(row.id, storedFrom(row));
+  return parse<Walk>(row.data);
 }
 
 export function history(scope: Scope): Promise<Walk[]> {
@@ -246,6 +294,7 @@ export function events(scope: Scope, walkId: string): Promise<WalkEvent[]> {
 
 /** Deletes everything a walk row holds apart from the row itself. */
 export async function removeWalkRows(scope: Scope, walkId: string): Promise<void> {
+  forgetWalks(scope, [walkId]);
   for (const table of ['points', 'events', 'photos', 'voice_comments', 'walk_dogs']) {
     await scope.db.run(`DELETE FROM ${table} WHERE walk_id = ?`, [walkId]);
   }
