@@ -1,9 +1,9 @@
+// Before anything else loads: the sign-in client needs Web Crypto from its first use.
+import './platform/crypto/installed';
+
 import { registerRootComponent } from 'expo';
 
 import App from './App';
-import { installWebCrypto } from './platform/crypto/install';
+import { withBrowserChecks } from './browserChecks';
 
-// Before anything creates the sign-in client.
-installWebCrypto();
-
-registerRootComponent(App);
+registerRootComponent(withBrowserChecks(App));

@@ -1,5 +1,14 @@
 // Runs every benchmark in turn; each prints its own figures beside a baseline.
-const suites = ['./route', './history-merge', './queue', './engine', './sync', './history-pull'];
+const suites = [
+  './route',
+  './history-merge',
+  './queue',
+  './engine',
+  './sync',
+  './read-snapshots',
+  './life-story-drafts',
+  './history-pull',
+];
 
 async function main(): Promise<void> {
   for (const suite of suites) {

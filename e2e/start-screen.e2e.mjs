@@ -11,6 +11,7 @@ import {
   exportWeb,
   freePort,
   root,
+  runBrowserCheck,
   serveStatic,
   startService,
 } from '../scripts/harness.mjs';
@@ -53,6 +54,8 @@ async function phonePage() {
   return { context, page, errors };
 }
 
+const runCheck = (page, query) => runBrowserCheck(page, web.url, query);
+
 test('the start screen opens and migrates the walk database in the browser', async () => {
   const { context, page, errors } = await phonePage();
   await page.goto(web.url);
@@ -60,12 +63,26 @@ test('the start screen opens and migrates the walk database in the browser', asy
   const status = page.getByTestId('database-status');
   await status.filter({ hasText: /schema version/ }).waitFor({ timeout: 30_000 });
   assert.match(await status.innerText(), /schema version 12/);
-  // A reload finds the same file already at the current version.
+  // A marker row written before the reload is read back after it: the file itself persisted, not
+  // merely a new one migrated to the same version.
+  const marker = `marker-${Date.now()}`;
+  assert.deepEqual(await runCheck(page, `check=walk-database-markers&write=${marker}`), {
+    version: 12,
+    before: [],
+    after: [marker],
+  });
+  await page.goto(web.url);
   await page.reload();
   await page
     .getByTestId('database-status')
     .filter({ hasText: /schema version 12/ })
     .waitFor({ timeout: 30_000 });
+  assert.deepEqual(await runCheck(page, 'check=walk-database-markers'), {
+    version: 12,
+    before: [marker],
+    after: [marker],
+  });
+  await page.goto(web.url);
   // The kit draws at phone width: its controls are found by role, and nothing overflows sideways.
   await page.getByTestId('kit-preview').waitFor();
   await page.getByRole('button', { name: 'Start a walk' }).waitFor();
@@ -77,5 +94,30 @@ test('the start screen opens and migrates the walk database in the browser', asy
   const shots = join(root, 'e2e', 'screenshots');
   mkdirSync(shots, { recursive: true });
   await page.screenshot({ path: join(shots, 'start-screen.png'), fullPage: true });
+  await context.close();
+});
+
+// The same report the Node driver gives (browserChecks/databaseChecks.test.ts).
+test("the web driver keeps the walk database's transaction rules", async () => {
+  const { context, page, errors } = await phonePage();
+  const report = await runCheck(page, 'check=database-transactions');
+  const unchanged = ['kept', 'kept-child'];
+  // The web driver reports a broken constraint only as "Error finalizing statement"; the insert
+  // that differs from the committed one by its missing parent alone is refused and nothing kept.
+  assert.notEqual(report.foreignKey, 'no failure');
+  assert.deepEqual(report, {
+    committed: unchanged,
+    thrown: 'CHECK_THROWN',
+    afterThrown: unchanged,
+    foreignKey: report.foreignKey,
+    foreignKeysInside: { foreign_keys: 1 },
+    afterForeignKey: unchanged,
+    nested: 'LOCAL_TRANSACTION_NESTED',
+    afterNested: unchanged,
+    ended: 'LOCAL_TRANSACTION_ENDED',
+    afterEnded: unchanged,
+    reopened: unchanged,
+  });
+  assert.deepEqual(errors, []);
   await context.close();
 });

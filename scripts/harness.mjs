@@ -125,3 +125,16 @@ export function chromiumPath() {
   }
   throw new Error('chromium not found on PATH; set CHROMIUM_PATH');
 }
+
+/**
+ * Opens one of the web build's checks ("/?check=name&…", listed in browserChecks/checks.ts) and
+ * gives what it reported; a check that failed throws its failure.
+ */
+export async function runBrowserCheck(page, webUrl, query) {
+  await page.goto(`${webUrl}/?${query}`);
+  const report = page.getByTestId('check-report');
+  await report.filter({ hasNotText: /^running$/ }).waitFor({ timeout: 30_000 });
+  const result = JSON.parse(await report.innerText());
+  if (!result.ok) throw new Error(`check ${query} failed: ${result.error}`);
+  return result.value;
+}

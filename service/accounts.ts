@@ -3,6 +3,8 @@ import Database from 'better-sqlite3';
 import { createHash, randomBytes, randomUUID, scrypt, timingSafeEqual } from 'node:crypto';
 import { join } from 'node:path';
 
+import { privateFile } from './files';
+
 /** One account of the sign-in service. */
 export interface Account {
   id: string;
@@ -31,7 +33,7 @@ interface AccountRow {
 export interface AuthCode {
   userId: string;
   challenge: string;
-  method: 'plain' | 's256';
+  method: 's256';
 }
 
 const SCHEMA = `
@@ -111,6 +113,12 @@ export async function passwordMatches(password: string, stored: string): Promise
   return timingSafeEqual(actual, expected);
 }
 
+function decoyHash(): string {
+  const { N, r, p, keylen } = SCRYPT;
+  const salt = randomBytes(16).toString('base64');
+  return ['scrypt', N, r, p, salt, randomBytes(keylen).toString('base64')].join('$');
+}
+
 function toAccount(row: AccountRow): Account {
   return {
     id: row.id,
@@ -133,12 +141,14 @@ export class AccountExistsError extends Error {
 /** The service's accounts, sessions, refresh tokens and sign-in codes, in its own SQLite file. */
 export class AccountStore {
   private readonly db: Database.Database;
+  // Compared against when there is no stored hash: the same scrypt work, never a match.
+  private readonly decoyHash = decoyHash();
 
   constructor(
     dataDir: string,
     private readonly now: () => number = Date.now,
   ) {
-    this.db = new Database(join(dataDir, 'accounts.db'));
+    this.db = new Database(privateFile(join(dataDir, 'accounts.db')));
     this.db.pragma('journal_mode = WAL');
     this.db.pragma('foreign_keys = ON');
     this.db.exec(SCHEMA);
@@ -199,21 +209,35 @@ export class AccountStore {
     return row ? toAccount(row) : null;
   }
 
-  /** The account when the e-mail and password match one; null otherwise. */
+  /**
+   * The account when the e-mail and password match one; null otherwise. An unknown address or
+   * an account without a password costs the same hashing, so the time tells nothing.
+   */
   async authenticate(email: string, password: string): Promise<Account | null> {
     const row = this.db.prepare('SELECT password_hash FROM accounts WHERE email = ?').get(email) as
       | Pick<AccountRow, 'password_hash'>
       | undefined;
-    if (!row?.password_hash) return null;
-    if (!(await passwordMatches(password, row.password_hash))) return null;
+    const stored = row?.password_hash ?? this.decoyHash;
+    const matches = await passwordMatches(password, stored);
+    if (!row?.password_hash || !matches) return null;
     return this.byEmail(email);
   }
 
-  async setPassword(id: string, password: string): Promise<void> {
+  /** Sets the password and ends every session of the account but `keepSessionId`. */
+  async setPassword(
+    id: string,
+    password: string,
+    keepSessionId: string | null = null,
+  ): Promise<void> {
     const hash = await hashPassword(password);
-    this.db
-      .prepare('UPDATE accounts SET password_hash = ?, updated_at = ? WHERE id = ?')
-      .run(hash, this.stamp(), id);
+    this.db.transaction(() => {
+      this.db
+        .prepare('UPDATE accounts SET password_hash = ?, updated_at = ? WHERE id = ?')
+        .run(hash, this.stamp(), id);
+      this.db
+        .prepare('UPDATE sessions SET revoked = 1 WHERE account_id = ? AND id IS NOT ?')
+        .run(id, keepSessionId);
+    })();
   }
 
   mergeMetadata(id: string, metadata: Record<string, unknown>): void {

@@ -1,6 +1,6 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 
-import { isId } from '../contract/validation';
+import { idSchema } from '../contract/validation';
 import type { Account } from './accounts';
 import { bearerToken, HttpFailure, parseJson, readBody, sendJson } from './http';
 import type { ServiceState } from './state';
@@ -14,7 +14,7 @@ export type ApiMethod = 'GET' | 'POST' | 'PUT' | 'PATCH' | 'DELETE';
 export interface ApiRequest {
   /** The signed-in account that the bearer token names. */
   account: Account;
-  /** Path parameters by name; a parameter named `…Id` is always an id. */
+  /** Path parameters by name, each matching its pattern; a parameter named `…Id` is an id. */
   params: Record<string, string>;
   query: URLSearchParams;
   /** The JSON body, or undefined when there is none. */
@@ -31,20 +31,36 @@ export interface ApiReply {
   headers?: Record<string, string>;
 }
 
+/** What a path parameter must be, whole: a pattern, or a validator such as a contract schema. */
+export type ParamPattern = RegExp | Validator<unknown>;
+
 export interface ApiEndpoint {
   method: ApiMethod;
   /** Path under "/api/v1/", with `{name}` parameters: "walks/{walkId}/finish". */
   path: string;
   handle(request: ApiRequest): ApiReply | Promise<ApiReply>;
+  /**
+   * The pattern of each parameter whose name does not end in `Id` (those are always ids). A
+   * parameter without one is refused when the endpoint is declared.
+   */
+  params?: Readonly<Record<string, ParamPattern>>;
 }
 
-/** One endpoint of the API; add it to the list in `endpoints.ts`. */
+/**
+ * One endpoint of the API; add it to the list in `endpoints.ts`. A parameter that is no id
+ * needs its pattern: `endpoint('GET', 'photos/{photoId}/{size}', handle, { size: /thumb|full/ })`.
+ */
 export function endpoint(
   method: ApiMethod,
   path: string,
   handle: ApiEndpoint['handle'],
+  params?: ApiEndpoint['params'],
 ): ApiEndpoint {
-  return { method, path, handle };
+  const declared: ApiEndpoint = params
+    ? { method, path, handle, params }
+    : { method, path, handle };
+  compile(declared);
+  return declared;
 }
 
 /** Answers with a failure object of that status and code. */
@@ -61,7 +77,7 @@ export function checked<T>(validator: Validator<T>, value: unknown): T {
   return result.data;
 }
 
-type Segment = { literal: string } | { param: string; id: boolean };
+type Segment = { literal: string } | { param: string; accepts: (value: string) => boolean };
 
 interface CompiledEndpoint {
   endpoint: ApiEndpoint;
@@ -69,11 +85,42 @@ interface CompiledEndpoint {
   literals: number;
 }
 
+/** The whole value must match, whatever anchors or flags the pattern was written with. */
+function whole(pattern: RegExp): (value: string) => boolean {
+  const anchored = new RegExp(`^(?:${pattern.source})$`, pattern.flags.replace(/[gy]/g, ''));
+  return (value) => anchored.test(value);
+}
+
+function acceptor(pattern: ParamPattern): (value: string) => boolean {
+  if (pattern instanceof RegExp) return whole(pattern);
+  return (value) => pattern.safeParse(value).success;
+}
+
 function compile(endpoint: ApiEndpoint): CompiledEndpoint {
+  const where = `${endpoint.method} ${endpoint.path}`;
+  const patterns = endpoint.params ?? {};
+  const names = new Set<string>();
   const segments = endpoint.path.split('/').map((part): Segment => {
     const match = /^\{(\w+)\}$/.exec(part);
-    return match ? { param: match[1], id: /Id$/.test(match[1]) } : { literal: part };
+    if (!match) {
+      if (/[{}]/.test(part)) throw new Error(`${where}: malformed path segment "${part}"`);
+      return { literal: part };
+    }
+    const name = match[1];
+    if (names.has(name)) throw new Error(`${where}: path parameter ${name} appears twice`);
+    names.add(name);
+    const pattern = Object.hasOwn(patterns, name) ? patterns[name] : undefined;
+    if (/Id$/.test(name)) {
+      if (pattern !== undefined) throw new Error(`${where}: ${name} is an id and takes no pattern`);
+      return { param: name, accepts: acceptor(idSchema) };
+    }
+    if (pattern === undefined) throw new Error(`${where}: path parameter ${name} has no pattern`);
+    return { param: name, accepts: acceptor(pattern) };
   });
+  for (const name of Object.keys(patterns)) {
+    if (!names.has(name))
+      throw new Error(`${where}: pattern for ${name}, which is not in the path`);
+  }
   return { endpoint, segments, literals: segments.filter((s) => 'literal' in s).length };
 }
 
@@ -86,8 +133,8 @@ function match(compiled: CompiledEndpoint, parts: string[]): Record<string, stri
       if (segment.literal !== parts[i]) return null;
       continue;
     }
-    // Ids are checked here, before any handler can use one as a key or a file name.
-    if (parts[i] === '' || (segment.id && !isId(parts[i]))) return null;
+    // Every parameter is checked here, before any handler can use it as a key or a file name.
+    if (parts[i] === '' || !segment.accepts(parts[i])) return null;
     params[segment.param] = parts[i];
   }
   return params;

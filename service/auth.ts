@@ -1,4 +1,4 @@
-import { createHash } from 'node:crypto';
+import { createHash, timingSafeEqual } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 
 import { AccountExistsError, type Account } from './accounts';
@@ -12,6 +12,9 @@ const BODY_LIMIT = 64 * 1024;
 const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 const MIN_PASSWORD = 6;
 const MAX_DISPLAY_NAME = 100;
+const MAX_METADATA_DEPTH = 16;
+// The S256 challenge: the base64url SHA-256 of the verifier, without padding.
+const S256_CHALLENGE = /^[A-Za-z0-9_-]{43}$/;
 
 /** A refusal in the sign-in service's own shape. */
 class AuthRefusal extends HttpFailure {}
@@ -101,9 +104,22 @@ function passwordOf(value: unknown): string {
   return password;
 }
 
+/** Whether `value` nests no deeper than `limit`; walks without recursion, so any depth is safe. */
+function nestsWithin(value: unknown, limit: number): boolean {
+  const pending: [unknown, number][] = [[value, 0]];
+  while (pending.length > 0) {
+    const [next, depth] = pending.pop() as [unknown, number];
+    if (typeof next !== 'object' || next === null) continue;
+    if (depth >= limit) return false;
+    for (const child of Object.values(next)) pending.push([child, depth + 1]);
+  }
+  return true;
+}
+
 function metadataOf(value: unknown): Record<string, unknown> {
   const metadata = record(value);
-  if (JSON.stringify(metadata).length > 4096) {
+  // Measured only once its depth is known: serialising a deep value overflows the stack.
+  if (!nestsWithin(metadata, MAX_METADATA_DEPTH) || JSON.stringify(metadata).length > 4096) {
     throw refuse(400, 'validation_failed', 'User metadata is too large');
   }
   return metadata;
@@ -124,8 +140,10 @@ function signedIn(request: IncomingMessage, service: ServiceState) {
 }
 
 function challengeMatches(verifier: string, challenge: string, method: string): boolean {
-  if (method === 'plain') return verifier === challenge;
-  return createHash('sha256').update(verifier).digest('base64url') === challenge;
+  if (method !== 's256') return false;
+  const expected = Buffer.from(createHash('sha256').update(verifier).digest('base64url'));
+  const given = Buffer.from(challenge);
+  return given.length === expected.length && timingSafeEqual(given, expected);
 }
 
 async function passwordGrant(body: Record<string, unknown>, service: ServiceState) {
@@ -218,16 +236,15 @@ function allowedRedirect(url: URL, fallback: string): string {
   return redirect;
 }
 
-function pkceChallenge(body: Record<string, unknown>): {
-  challenge: string;
-  method: 's256' | 'plain';
-} {
-  const challenge = text(body.code_challenge) ?? '';
-  const method = (text(body.code_challenge_method) ?? '').toLowerCase();
-  if (!challenge || (method !== 's256' && method !== 'plain')) {
-    throw refuse(400, 'validation_failed', 'PKCE flow is required');
+/** Only S256: a "plain" challenge is the verifier itself, readable wherever the link goes. */
+function pkceChallenge(
+  challenge: string | null,
+  method: string | null,
+): { challenge: string; method: 's256' } {
+  if (!challenge || !S256_CHALLENGE.test(challenge) || method?.toLowerCase() !== 's256') {
+    throw refuse(400, 'validation_failed', 'PKCE flow with the S256 method is required');
   }
-  return { challenge, method };
+  return { challenge, method: 's256' };
 }
 
 /**
@@ -237,7 +254,10 @@ function pkceChallenge(body: Record<string, unknown>): {
 function recover(url: URL, body: Record<string, unknown>, service: ServiceState): Reply {
   const email = emailOf(body.email);
   const redirect = allowedRedirect(url, 'fenwhisk://auth/recovery');
-  const { challenge, method } = pkceChallenge(body);
+  const { challenge, method } = pkceChallenge(
+    text(body.code_challenge),
+    text(body.code_challenge_method),
+  );
   const account = service.accounts.byEmail(email);
   if (account) {
     const link = new URL(redirect);
@@ -268,11 +288,10 @@ async function authorize(url: URL, service: ServiceState): Promise<Reply> {
   if (params.get('provider') !== 'google' || service.googleAccount === null) {
     throw refuse(400, 'validation_failed', 'Unsupported provider: provider is not enabled');
   }
-  const challenge = params.get('code_challenge') ?? '';
-  const method = (params.get('code_challenge_method') ?? '').toLowerCase();
-  if (!challenge || (method !== 's256' && method !== 'plain')) {
-    throw refuse(400, 'validation_failed', 'PKCE flow is required');
-  }
+  const { challenge, method } = pkceChallenge(
+    params.get('code_challenge'),
+    params.get('code_challenge_method'),
+  );
   const back = new URL(redirect);
   if (service.controls.declineOAuth) {
     back.searchParams.set('error', 'access_denied');
@@ -300,9 +319,10 @@ async function updateUser(
   body: Record<string, unknown>,
   service: ServiceState,
 ): Promise<Reply> {
-  const { account } = signedIn(request, service);
+  const { account, sessionId } = signedIn(request, service);
+  // A new password signs out every other session: a stolen one must not outlive the change.
   if (body.password !== undefined)
-    await service.accounts.setPassword(account.id, passwordOf(body.password));
+    await service.accounts.setPassword(account.id, passwordOf(body.password), sessionId);
   if (body.data !== undefined) service.accounts.mergeMetadata(account.id, metadataOf(body.data));
   return { status: 200, body: userJson(service.accounts.byId(account.id) ?? account) };
 }

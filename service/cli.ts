@@ -12,6 +12,8 @@ function option(name: string): string | undefined {
 }
 
 async function main(): Promise<void> {
+  // Whatever file the service writes, only its owner may read it.
+  process.umask(0o077);
   const port = Number(option('port') ?? 8787);
   if (!Number.isInteger(port) || port < 0 || port > 65535)
     throw new Error('--port needs a port number');

@@ -1,3 +1,4 @@
+import { activityEndpoints } from './activity';
 import type { ApiEndpoint } from './api';
 import { historyEndpoints } from './history';
 import { mediaEndpoints } from './mediaEndpoints';
@@ -7,5 +8,6 @@ import { uploadEndpoints } from './uploads';
 export const endpoints: readonly ApiEndpoint[] = [
   ...uploadEndpoints,
   ...mediaEndpoints,
+  ...activityEndpoints,
   ...historyEndpoints,
 ];

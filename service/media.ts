@@ -2,6 +2,7 @@
 // file beside the records. The objects themselves live in the storage folder.
 import Database from 'better-sqlite3';
 import { join } from 'node:path';
+import { privateFile } from './files';
 
 export type MediaState = 'reserved' | 'uploaded';
 
@@ -57,7 +58,7 @@ export class MediaStore {
   private readonly db: Database.Database;
 
   constructor(dataDir: string) {
-    this.db = new Database(join(dataDir, 'media.db'));
+    this.db = new Database(privateFile(join(dataDir, 'media.db')));
     this.db.pragma('journal_mode = WAL');
     this.db.exec(SCHEMA);
   }

@@ -1,6 +1,6 @@
 import { spawn } from 'node:child_process';
 import { createHash } from 'node:crypto';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
@@ -97,7 +97,7 @@ describe('the API refuses requests without a valid bearer token', () => {
   });
 
   test('a token signed by another service is refused', async () => {
-    const other = await startService({ tokenSecret: 'another-secret' });
+    const other = await startService({ tokenSecret: 'another-secret-of-the-needed-length' });
     try {
       await other.state.accounts.create({ email: EMAIL, password: PASSWORD, provider: 'email' });
       const reply = await fetch(`${other.url}/auth/v1/token?grant_type=password`, {
@@ -284,9 +284,10 @@ describe('the sign-in stand-in', () => {
   test('the OAuth step sends browsers only back to the app', async () => {
     const google = await startService({ googleAccount: 'g@fenwhisk.test' });
     try {
+      const challenge = createHash('sha256').update('a-verifier').digest('base64url');
       const authorize = (redirect: string) =>
         fetch(
-          `${google.url}/auth/v1/authorize?provider=google&redirect_to=${encodeURIComponent(redirect)}&code_challenge=abc&code_challenge_method=s256`,
+          `${google.url}/auth/v1/authorize?provider=google&redirect_to=${encodeURIComponent(redirect)}&code_challenge=${challenge}&code_challenge_method=s256`,
           { redirect: 'manual' },
         );
       const refused = await authorize('https://elsewhere.example/steal');
@@ -300,7 +301,11 @@ describe('the sign-in stand-in', () => {
   });
 
   test.each([
-    ['a redirect outside the app', 'https://elsewhere.example/steal', 'abc'],
+    [
+      'a redirect outside the app',
+      'https://elsewhere.example/steal',
+      createHash('sha256').update('a-verifier').digest('base64url'),
+    ],
     ['no PKCE challenge', 'fenwhisk://auth/recovery', ''],
   ])(
     'a password reset with %s is refused and sends nothing',
@@ -374,6 +379,14 @@ test('the command line prints its address, creates the demo account and never sh
       body: JSON.stringify({ email: 'demo@fenwhisk.test', password: 'walkies-demo' }),
     });
     expect(reply.status).toBe(200);
+    // Every file of the running service is its owner's alone, whoever's code wrote it.
+    for (const name of readdirSync(dataDir)) {
+      const stat = statSync(join(dataDir, name));
+      expect([name, (stat.mode & 0o777).toString(8)]).toEqual([
+        name,
+        stat.isDirectory() ? '700' : '600',
+      ]);
+    }
   } finally {
     await new Promise<void>((done) => {
       child.once('exit', () => done());

@@ -9,6 +9,7 @@ import { AccountStore } from './accounts';
 import { API_PREFIX, apiRouter, failureBody, type ApiEndpoint } from './api';
 import { handleAuth, handleRest } from './auth';
 import { endpoints as defaultEndpoints } from './endpoints';
+import { PRIVATE_FILE_MODE } from './files';
 import { corsHeaders, sendJson } from './http';
 import { MediaStore } from './media';
 import { RecordStore } from './records';
@@ -29,7 +30,10 @@ export interface ServiceOptions {
   dataDir?: string;
   /** Expected as "apikey"; default SERVICE_PUBLIC_KEY, else the development key. */
   publicKey?: string;
-  /** Signs access tokens; default SERVICE_TOKEN_SECRET, else a secret kept in the data folder. */
+  /**
+   * Signs access tokens, at least 32 characters; default SERVICE_TOKEN_SECRET, else a secret kept
+   * in the data folder.
+   */
   tokenSecret?: string;
   /** Default SERVICE_TOKEN_LIFETIME, else 3600. */
   tokenLifetimeSeconds?: number;
@@ -51,11 +55,23 @@ export interface RunningService {
   readonly storage: { url: string; port: number; certificate: StorageCertificate };
 }
 
+/** Anyone who knows a short key can sign tokens of their own. */
+export const MIN_TOKEN_SECRET_LENGTH = 32;
+
+function checkedSecret(secret: string, source: string): string {
+  if (secret.length < MIN_TOKEN_SECRET_LENGTH) {
+    throw new Error(
+      `${source} must be at least ${MIN_TOKEN_SECRET_LENGTH} characters; the service does not start`,
+    );
+  }
+  return secret;
+}
+
 function storedSecret(dataDir: string): string {
   const file = join(dataDir, 'token-secret');
-  if (existsSync(file)) return readFileSync(file, 'utf8').trim();
+  if (existsSync(file)) return checkedSecret(readFileSync(file, 'utf8').trim(), file);
   const secret = randomBytes(32).toString('hex');
-  writeFileSync(file, secret, { mode: 0o600 });
+  writeFileSync(file, secret, { mode: PRIVATE_FILE_MODE });
   return secret;
 }
 
@@ -68,9 +84,16 @@ function lifetimeFromEnv(): number | undefined {
  * Starts the local stand-in for the app's HTTP API and the hosted sign-in service on 127.0.0.1.
  */
 export async function startService(options: ServiceOptions = {}): Promise<RunningService> {
+  const givenSecret =
+    options.tokenSecret !== undefined
+      ? checkedSecret(options.tokenSecret, 'The token secret')
+      : process.env.SERVICE_TOKEN_SECRET !== undefined
+        ? checkedSecret(process.env.SERVICE_TOKEN_SECRET, 'SERVICE_TOKEN_SECRET')
+        : null;
   const temporary = options.dataDir === undefined;
   const dataDir = options.dataDir ?? mkdtempSync(join(tmpdir(), 'fenwhisk-service-'));
-  mkdirSync(dataDir, { recursive: true });
+  mkdirSync(dataDir, { recursive: true, mode: 0o700 });
+  const tokenSecret = givenSecret ?? storedSecret(dataDir);
   const now = options.now ?? Date.now;
   const accounts = new AccountStore(dataDir, now);
   const records = new RecordStore(dataDir, now);
@@ -89,7 +112,7 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
     storage,
     switches: new ServiceSwitches(),
     publicKey: options.publicKey ?? process.env.SERVICE_PUBLIC_KEY ?? DEVELOPMENT_PUBLIC_KEY,
-    tokenSecret: options.tokenSecret ?? process.env.SERVICE_TOKEN_SECRET ?? storedSecret(dataDir),
+    tokenSecret,
     googleAccount,
     controls: {
       tokenLifetimeSeconds: options.tokenLifetimeSeconds ?? lifetimeFromEnv() ?? 3600,
