@@ -7,6 +7,7 @@ const suites = [
   './sync',
   './read-snapshots',
   './life-story-drafts',
+  './history-pull',
 ];
 
 async function main(): Promise<void> {
