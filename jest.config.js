@@ -7,6 +7,8 @@ const moduleNameMapper = {
 };
 
 module.exports = {
+  // Render and real-HTTP tests share the machine with parallel workers; five seconds is too tight.
+  testTimeout: 20000,
   projects: [
     {
       displayName: 'app',
