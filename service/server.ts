@@ -10,6 +10,8 @@ import { API_PREFIX, apiRouter, failureBody, type ApiEndpoint } from './api';
 import { handleAuth, handleRest } from './auth';
 import { endpoints as defaultEndpoints } from './endpoints';
 import { corsHeaders, sendJson } from './http';
+import { lifeStoryService } from './lifeStoryAccess';
+import { storagePhotos, walkPhotosFrom } from './lifeStoryStorage';
 import { MediaStore } from './media';
 import { RecordStore } from './records';
 import type { ServiceControls, ServiceState } from './state';
@@ -77,6 +79,9 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
   const media = new MediaStore(dataDir);
   const storage = new ObjectStorage(dataDir, now);
   await storage.listen(options.storagePort ?? 0);
+  const lifeStory = lifeStoryService(dataDir);
+  lifeStory.photos = storagePhotos(storage, media);
+  lifeStory.walkPhotos = walkPhotosFrom(media);
   const googleAccount =
     options.googleAccount !== undefined
       ? options.googleAccount
@@ -88,6 +93,7 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
     media,
     storage,
     switches: new ServiceSwitches(),
+    lifeStory,
     publicKey: options.publicKey ?? process.env.SERVICE_PUBLIC_KEY ?? DEVELOPMENT_PUBLIC_KEY,
     tokenSecret: options.tokenSecret ?? process.env.SERVICE_TOKEN_SECRET ?? storedSecret(dataDir),
     googleAccount,
@@ -162,6 +168,7 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
               accounts.close();
               records.close();
               media.close();
+              lifeStory.store.close();
               if (temporary) rmSync(dataDir, { recursive: true, force: true });
               done();
             });

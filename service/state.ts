@@ -1,4 +1,5 @@
 import type { AccountStore } from './accounts';
+import type { LifeStoryService } from './lifeStoryAccess';
 import type { MediaStore } from './media';
 import type { RecordStore } from './records';
 import type { ObjectStorage } from './storage';
@@ -35,6 +36,8 @@ export interface ServiceState {
   readonly storage: ObjectStorage;
   /** Failures, delays and cut connections that tests ask of the API. */
   readonly switches: ServiceSwitches;
+  /** Moments, stories and books of the dogs, with the switches of their API. */
+  readonly lifeStory: LifeStoryService;
   /** The public client key expected as "apikey". */
   readonly publicKey: string;
   /** Signs and checks access tokens. */
