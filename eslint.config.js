@@ -39,6 +39,8 @@ module.exports = defineConfig([
             'expo-file-system/legacy',
             'expo-image-picker',
             'expo-image-manipulator',
+            'exifr',
+            'jpeg-js',
             'react-native-maps',
             '@react-native-community/datetimepicker',
           ],
