@@ -352,7 +352,7 @@ describe('records that name no file of the account', () => {
   test('verification, staging and upload refuse a damaged record before reading any file', async () => {
     const [a] = await prepared(1);
     const touched: string[] = [];
-    const watched = { ...files } as MemoryPhotoOptions['files'];
+    const watched = { ...files } as unknown as MemoryPhotoOptions['files'];
     for (const name of ['size', 'readBytes', 'writeBytes', 'exists', 'putFile'] as const) {
       const original = (files[name] as (...args: unknown[]) => unknown).bind(files);
       (watched as unknown as Record<string, unknown>)[name] = (...args: unknown[]) => {
