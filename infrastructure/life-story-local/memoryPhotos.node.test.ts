@@ -5,8 +5,6 @@ import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-import * as jpeg from 'jpeg-js';
-
 import type { LifeMediaUpload } from '../../contract/memories';
 import { randomUUID, sha256Base64 } from '../../platform/crypto/node';
 import { files } from '../../platform/files/node';
@@ -15,6 +13,7 @@ import {
   type LibraryAsset,
   NodeImages,
   readFixtureImage,
+  readJpegSize,
 } from '../../platform/images/node';
 import { OTHER_OWNER, OWNER } from './localRecords.testing';
 import { MemoryPhotoFiles, type MemoryPhotoOptions } from './memoryPhotos';
@@ -100,8 +99,7 @@ describe('one photo', () => {
     images.several.push({ kind: 'assets', assets: [asset('a', { width: 1800, height: 1000 })] });
     const [photo] = (await photos.choosePhotoImport(OWNER)).photos;
     const bytes = await files.readBytes(photos.memoryPhotoUri(OWNER, photo));
-    const decoded = jpeg.decode(bytes, { useTArray: true });
-    expect([decoded.width, decoded.height]).toEqual([1600, 889]);
+    expect(readJpegSize(bytes)).toEqual({ width: 1600, height: 889 });
     expect(photo.checksum).toBe(digest(bytes));
   });
 

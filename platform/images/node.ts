@@ -78,6 +78,16 @@ export function jpegImageBytes(width: number, height: number, seed = 1, quality 
   return new Uint8Array(jpeg.encode({ width, height, data }, quality).data);
 }
 
+/** The pixel size of real JPEG bytes, or null for other bytes. */
+export function readJpegSize(bytes: Uint8Array): { width: number; height: number } | null {
+  try {
+    const { width, height } = jpeg.decode(bytes, { useTArray: true });
+    return { width, height };
+  } catch {
+    return null;
+  }
+}
+
 /** Samples `source` down or up to the given size, each target pixel the average of its area. */
 function resample(source: jpeg.RawImageData<Uint8Array>, width: number, height: number) {
   const out = new Uint8Array(width * height * 4);
