@@ -249,4 +249,23 @@ describe('a moment saved with its photos', () => {
       message: 'INVALID_RESPONSE',
     });
   });
+
+  test('a storybook made from a moment with photos hands out its photos by revision', async () => {
+    const photos = await threePhotos();
+    const intent = intentWith(photos, [photos[1].id], { eventDate: '2019-03-03' });
+    await story.client().mutate(intent);
+    const client = story.client();
+    const receipt = await client.storybookCommand({
+      operation: 'create',
+      bookId: randomUUID(),
+      type: 'YEARBOOK',
+      year: 2019,
+      requestId: randomUUID(),
+    });
+    await client.storybooks();
+    const access = await client.storybookMedia(receipt.revisionId, photos[1].id.toUpperCase());
+    expect(story.sent.at(-1)?.path).toBe(`books/${receipt.revisionId}/media/${photos[1].id}`);
+    expect(access).toMatchObject({ assetId: photos[1].id, expiresIn: 300 });
+    expect(access.url.startsWith('https://')).toBe(true);
+  });
 });
