@@ -1,5 +1,5 @@
 import { randomUUID } from 'node:crypto';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
@@ -177,6 +177,8 @@ describe('writes are idempotent by key', () => {
       };
       expect((await send(first.url, ann.accessToken)).status).toBe(201);
       await first.stop();
+      // Users' stories are readable by the service's own user alone.
+      expect(statSync(join(dataDir, 'life-story.db')).mode & 0o777).toBe(0o600);
       const second = await startTestService({ dataDir });
       try {
         const token = await passwordSignIn(second.url, 'ann@fenwhisk.test');

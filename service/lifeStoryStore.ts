@@ -1,6 +1,7 @@
 // The life-story records of the service, in its own SQLite file beside the household records.
 import Database from 'better-sqlite3';
 import { createHash } from 'node:crypto';
+import { chmodSync, closeSync, openSync } from 'node:fs';
 import { join } from 'node:path';
 
 /** A moment as stored: the record the API returns, less the caller's permissions. */
@@ -128,7 +129,12 @@ export class LifeStoryStore {
   private readonly db: Database.Database;
 
   constructor(dataDir: string) {
-    this.db = new Database(join(dataDir, 'life-story.db'));
+    // Owners' moments and stories: the file is readable by the service's user alone, and SQLite
+    // gives its journal files the same mode.
+    const file = join(dataDir, 'life-story.db');
+    closeSync(openSync(file, 'a', 0o600));
+    chmodSync(file, 0o600);
+    this.db = new Database(file);
     this.db.pragma('journal_mode = WAL');
     this.db.exec(SCHEMA);
   }
