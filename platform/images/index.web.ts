@@ -1,6 +1,5 @@
-import { parse as parseExif } from 'exifr';
-
 import { childOf, files } from '../files';
+import { exifTags } from './exif';
 import { PICK_QUALITY, type ImageFile, type ImagesPort, type PickedImage } from './port';
 
 export { PICK_QUALITY } from './port';
@@ -32,29 +31,6 @@ function chooseFiles(camera: boolean, multiple: boolean): Promise<File[] | null>
 
 async function chooseFile(camera: boolean): Promise<File | null> {
   return (await chooseFiles(camera, false))?.[0] ?? null;
-}
-
-/**
- * The file's EXIF as a picker on the phone delivers it: raw tag values under their names (dates
- * as "YYYY:MM:DD HH:MM:SS" texts, GPS positions as [degrees, minutes, seconds]). Null when the
- * file carries none or it cannot be read.
- */
-async function exifOf(file: Blob): Promise<Record<string, unknown> | null> {
-  try {
-    const tags = (await parseExif(await file.arrayBuffer(), {
-      tiff: true,
-      exif: true,
-      gps: true,
-      ifd1: false,
-      interop: false,
-      reviveValues: false,
-      translateValues: false,
-      sanitize: true,
-    })) as Record<string, unknown> | undefined;
-    return tags ?? null;
-  } catch {
-    return null;
-  }
 }
 
 function loadImage(blob: Blob): Promise<HTMLImageElement> {
@@ -115,7 +91,7 @@ async function pickSeveral(): Promise<PickedImage[] | null> {
   if (!chosen) return null;
   const picked: PickedImage[] = [];
   for (const file of chosen) {
-    const exif = await exifOf(file);
+    const exif = await exifTags(new Uint8Array(await file.arrayBuffer()));
     const image = await loadImage(file);
     const w = image.naturalWidth;
     const h = image.naturalHeight;
