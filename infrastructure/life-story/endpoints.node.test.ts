@@ -623,6 +623,42 @@ describe('replies of another dog and exact echoes', () => {
     expect(await ending(call(client))).toHaveProperty('value');
   });
 
+  test('a decision answer must fit the decision sent', async () => {
+    const candidateId = randomUUID();
+    const memoryId = randomUUID();
+    const result = (status: string, memory: string | null, candidate = candidateId) => ({
+      dogId: story.dogId,
+      candidateId: candidate,
+      status,
+      memoryId: memory,
+    });
+    const cases: [object, object, boolean][] = [
+      [{ decision: 'accept', memoryId }, result('ACCEPTED', memoryId), true],
+      [{ decision: 'accept', memoryId }, result('ACCEPTED', randomUUID()), false],
+      [{ decision: 'accept', memoryId }, result('PENDING', null), false],
+      [{ decision: 'dismiss' }, result('DISMISSED', null), true],
+      [{ decision: 'dismiss' }, result('PENDING', null), false],
+      [{ decision: 'seen' }, result('PENDING', null), true],
+      [{ decision: 'seen' }, result('PENDING', null, randomUUID()), false],
+    ];
+    for (const [input, reply, accepted] of cases) {
+      story.home.service.state.switches.answerNext(
+        'dogs/{dogId}/memory-candidates/{candidateId}/decision',
+        200,
+        JSON.stringify(reply),
+      );
+      const outcome = await ending(
+        client.decideCandidate(candidateId, input as never, randomUUID()),
+      );
+      expect([input, reply, 'value' in outcome || outcome.message]).toEqual([
+        input,
+        reply,
+        accepted ? true : 'INVALID_RESPONSE',
+      ]);
+      expect(last().path).toBe(`memory-candidates/${candidateId}/decision`);
+    }
+  });
+
   test('walk photos: at most 100 strict records', async () => {
     const record = { id: randomUUID(), status: 'uploaded', assetId: randomUUID() };
     story.home.service.state.switches.answerNext(

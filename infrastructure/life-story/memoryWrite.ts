@@ -100,11 +100,12 @@ export async function writeMemory(
   if (media === undefined || intent.action === 'delete') return plainWrite(writer, intent);
 
   const id = pathId(intent.id);
-  const payload = intent.payload as { expectedRevision?: unknown };
+  const payload = intent.payload as { expectedRevision?: unknown } | null;
   const body: Record<string, unknown> = {
     action: intent.action,
     details: intent.payload,
-    expectedRevision: payload.expectedRevision ?? 1,
+    // A new moment has no revision yet; the service makes it 1.
+    expectedRevision: payload?.expectedRevision ?? 1,
   };
   if (media.mediaOrder !== undefined) body.mediaOrder = media.mediaOrder;
   body.retainedAssetIds = media.retainedAssetIds;
