@@ -30,12 +30,17 @@ afterAll(async () => {
   await story.stop();
   rmSync(folder, { recursive: true, force: true });
 });
+let info: jest.SpyInstance;
+
 beforeEach(async () => {
+  // The import writes its line to the app's information log.
+  info = jest.spyOn(console, 'info').mockImplementation(() => undefined);
   files.useRoot(join(folder, randomUUID()));
   images.reset();
   await secureStorage.setItem(ACTIVE_OWNER_KEY, story.owner);
 });
 afterEach(() => {
+  info.mockRestore();
   story.home.service.state.switches.clear();
   story.home.service.state.lifeStory.switches.clear();
 });
@@ -54,6 +59,9 @@ async function threePhotos(): Promise<LifeMediaUpload[]> {
   });
   const { photos } = await choosePhotoImport(story.owner);
   expect(photos).toHaveLength(3);
+  expect(info).toHaveBeenLastCalledWith(
+    '{"event":"photo_import_prepared","status":"ready","selectedCount":3,"preparedCount":3,"datedCount":0}',
+  );
   return photos;
 }
 
