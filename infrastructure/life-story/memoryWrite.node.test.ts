@@ -45,17 +45,17 @@ afterEach(() => {
   story.home.service.state.lifeStory.switches.clear();
 });
 
+let seeds = 0;
+
 /** Three photos prepared through the library picker, as the photo flow makes them. */
 async function threePhotos(): Promise<LifeMediaUpload[]> {
   images.several.push({
     kind: 'assets',
-    assets: [1, 2, 3].map((seed) => ({
-      width: 48,
-      height: 32,
-      assetId: `asset-${seed}`,
-      exif: null,
-      seed: seed + Math.floor(Math.random() * 1000) * 3,
-    })),
+    // A new picture every time: no two photos of the file are alike.
+    assets: [1, 2, 3].map(() => {
+      seeds += 1;
+      return { width: 48, height: 32, assetId: `asset-${seeds}`, exif: null, seed: seeds };
+    }),
   });
   const { photos } = await choosePhotoImport(story.owner);
   expect(photos).toHaveLength(3);
