@@ -395,6 +395,7 @@ export class LifeStoryClient {
     signal?: AbortSignal,
   ) {
     const candidate = pathId(candidateId);
+    key = sentId(key);
     if ('narrativeDraftId' in input) {
       if (input.decision !== 'accept') throw new LifeStoryFailure('INVALID_REQUEST', 0);
       const { decision: _decision, ...accept } = input;

@@ -4,7 +4,7 @@ import * as ImagePicker from 'expo-image-picker';
 import { PICK_QUALITY, type ImageFile, type ImagesPort, type PickedImage } from './port';
 
 export { PICK_QUALITY } from './port';
-export type { ImageFile, ImagesPort, JpegOptions, PickedImage } from './port';
+export type { ImageFile, ImagesPort, JpegOptions } from './port';
 
 function firstImage(result: ImagePicker.ImagePickerResult): ImageFile | null {
   if (result.canceled) return null;

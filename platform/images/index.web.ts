@@ -3,7 +3,7 @@ import { exifTags } from './exif';
 import { PICK_QUALITY, type ImageFile, type ImagesPort, type PickedImage } from './port';
 
 export { PICK_QUALITY } from './port';
-export type { ImageFile, ImagesPort, JpegOptions, PickedImage } from './port';
+export type { ImageFile, ImagesPort, JpegOptions } from './port';
 
 // The browser stand-in: a file input plays camera and library, a canvas plays the manipulator,
 // and every result is a file in the web files store, so later steps read it like any file.

@@ -10,7 +10,7 @@ import {
 } from './port';
 
 export { PICK_QUALITY } from './port';
-export type { ImageFile, ImagesPort, JpegOptions, PickedImage } from './port';
+export type { ImageFile, ImagesPort, JpegOptions } from './port';
 
 /** One asset of the scripted library. */
 export interface LibraryAsset {
