@@ -623,6 +623,55 @@ describe('replies of another dog and exact echoes', () => {
     expect(await ending(call(client))).toHaveProperty('value');
   });
 
+  // Every read of the dog, once as the service answers it, then that answer with another dog
+  // everywhere, which its validator accepts and the comparison refuses.
+  const reads: [string, string, (c: LifeStoryClient) => Promise<{ dogId: string }>][] = [
+    ['capabilities', 'life-story-capabilities', (c) => c.capabilities()],
+    ['suggestions', 'memory-suggestions', (c) => c.suggestions()],
+    ['existingCandidates', 'memory-candidates', (c) => c.existingCandidates()],
+    ['storybookCreationOptions', 'books/creation-options', (c) => c.storybookCreationOptions()],
+    ['storybookOptions', 'books/options', (c) => c.storybookOptions(2024)],
+    ['storybooks', 'books', (c) => c.storybooks()],
+    ['storybookSummaries', 'books/summary', (c) => c.storybookSummaries()],
+    ['storybookStatus', 'books/status', (c) => c.storybookStatus()],
+    ['lifeTimeline', 'life-timeline', (c) => c.lifeTimeline(['2024-05-04'])],
+    ['composition', 'lifebook/composition', (c) => c.composition()],
+    ['bookPresentation', 'lifebook/presentation', (c) => c.bookPresentation()],
+    ['bookOrganization', 'lifebook/organization', (c) => c.bookOrganization('year')],
+    ['bookExport', 'lifebook/export', (c) => c.bookExport()],
+    ['book', 'lifebook', (c) => c.book()],
+    ['page', 'memories', (c) => c.page()],
+    ['memory', 'memories/{memoryId}', (c) => c.memory(made.memory)],
+    ['attachments', 'memories/{memoryId}/media', (c) => c.attachments(made.memory)],
+    ['savedNarrative', 'memories/{memoryId}/narrative', (c) => c.savedNarrative(made.accepted)],
+    ['provenance', 'memories/{memoryId}/provenance', (c) => c.provenance(made.accepted)],
+    ['preview', 'walk-memory/{walkId}', (c) => c.preview(made.walk)],
+    ['savedWalkMemory', 'walk-memory/{walkId}/memory', (c) => c.savedWalkMemory(made.walk)],
+    ['discoveries', 'proactive-discoveries', (c) => c.discoveries()],
+  ];
+  test.each(reads)('%s: its validator, then its dog', async (_name, path, call) => {
+    const { switches } = story.home.service.state;
+    const real = await call(client);
+    switches.answerNext(
+      `dogs/{dogId}/${path}`,
+      200,
+      JSON.stringify({ unexpected: true }),
+      1,
+      'GET',
+    );
+    expect(await ending(call(client))).toMatchObject({ name: 'ZodError' });
+    switches.answerNext(
+      `dogs/{dogId}/${path}`,
+      200,
+      JSON.stringify(real).split(story.dogId).join(OTHER),
+      1,
+      'GET',
+    );
+    expect(await ending(call(client))).toMatchObject({ message: 'INVALID_RESPONSE', status: 0 });
+    switches.answerNext(`dogs/{dogId}/${path}`, 200, JSON.stringify(real), 1, 'GET');
+    await expect(call(client)).resolves.toEqual(real);
+  });
+
   test('a decision answer must fit the decision sent', async () => {
     const candidateId = randomUUID();
     const memoryId = randomUUID();
