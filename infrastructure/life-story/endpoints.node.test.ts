@@ -672,6 +672,107 @@ describe('replies of another dog and exact echoes', () => {
     await expect(call(client)).resolves.toEqual(real);
   });
 
+  test('writes: an answer that is not about what was sent is refused', async () => {
+    const { switches } = story.home.service.state;
+    const bent = async <T>(
+      path: string,
+      method: 'POST' | 'PUT' | 'PATCH',
+      call: () => Promise<T>,
+      bend: (real: T) => unknown,
+    ) => {
+      const real = await call();
+      switches.answerNext(`dogs/{dogId}/${path}`, 200, JSON.stringify(bend(real)), 1, method);
+      return ending(call());
+    };
+    const otherDog = (value: unknown) =>
+      JSON.parse(JSON.stringify(value).split(story.dogId).join(OTHER)) as unknown;
+    const draftId = randomUUID();
+    const rows: [string, () => Promise<Record<string, unknown>>][] = [];
+    rows.push([
+      'a narrative in another language',
+      () =>
+        bent(
+          'memory-candidates/{id}/narrative-drafts',
+          'POST',
+          () => client.narrative(made.candidate, 'en', draftId),
+          (real) => ({ ...real, language: 'zh-Hans' }),
+        ),
+    ]);
+    rows.push([
+      'a narrative of another draft',
+      () =>
+        bent(
+          'memory-candidates/{id}/narrative-drafts',
+          'POST',
+          () => client.narrative(made.candidate, 'en', draftId),
+          (real) => ({ ...real, id: randomUUID() }),
+        ),
+    ]);
+    rows.push([
+      'candidates of another dog',
+      () => bent('memory-candidates/refresh', 'POST', () => client.candidates(), otherDog),
+    ]);
+    rows.push([
+      'matches of another dog',
+      () =>
+        bent(
+          'photo-walk-matches',
+          'POST',
+          () =>
+            client.photoMatches({
+              captures: [{ instant: '2024-05-03T08:10:00.000Z', location: null }],
+            }),
+          otherDog,
+        ),
+    ]);
+    rows.push([
+      'a dismissal of another walk',
+      () =>
+        bent(
+          'memory-suggestions/{walkId}/dismiss',
+          'PUT',
+          () => client.dismissSuggestion(made.walk),
+          (real) => ({ ...real, walkId: made.secondWalk }),
+        ),
+    ]);
+    rows.push([
+      'an export of another revision',
+      () =>
+        bent(
+          'books/{revisionId}/export',
+          'POST',
+          () => client.storybookExport(made.revision),
+          (real) => ({ ...real, revisionId: randomUUID() }),
+        ),
+    ]);
+    // Each row makes a moment of its own; the bent answer then replies to the same intent.
+    const create = () => {
+      const id = randomUUID();
+      const intent = { key: randomUUID(), id, action: 'create' as const, payload: manual(id) };
+      return () => client.mutate(intent);
+    };
+    rows.push([
+      'a created moment of another id',
+      () =>
+        bent('memories', 'POST', create(), (real) => ({
+          ...real,
+          memory: { ...(real as { memory: object }).memory, id: randomUUID() },
+        })),
+    ]);
+    rows.push([
+      'an existing moment asked for another id',
+      () =>
+        bent('memories', 'POST', create(), (real) => ({
+          result: 'existing',
+          requestedId: randomUUID(),
+          memory: (real as { memory: object }).memory,
+        })),
+    ]);
+    for (const [name, outcome] of rows) {
+      expect([name, (await outcome()).message]).toEqual([name, 'INVALID_RESPONSE']);
+    }
+  });
+
   test('a decision answer must fit the decision sent', async () => {
     const candidateId = randomUUID();
     const memoryId = randomUUID();
