@@ -61,6 +61,7 @@ import { lifeMediaAccessSchema, lifeMemoryMediaSchema } from '../../contract/mem
 import {
   narrativeAcceptSchema,
   narrativeDraftSchema,
+  type NarrativeAccept,
   narrativeRequestSchema,
   savedNarrativeSchema,
   type NarrativeLanguage,
@@ -107,6 +108,9 @@ type InvalidatedKind = 'moments' | 'life-timeline';
 /** The version header that memory-candidate reads and provenance reads are answered under. */
 const CANDIDATE_VERSION_HEADER = 'X-Life-Candidate-Version';
 const CANDIDATE_VERSION = '4';
+
+/** A narrative accepted as the moment of its candidate, as the candidate journal keeps it. */
+export type NarrativeAcceptance = NarrativeAccept & { decision: 'accept' };
 
 /** Extra headers naming the versions of the storybook, timeline and discovery replies. */
 const STORYBOOKS: Record<string, string> = { 'X-Rovenly-Storybooks-Version': 'creation-v1' };
@@ -390,7 +394,7 @@ export class LifeStoryClient {
 
   async decideCandidate(
     candidateId: string,
-    input: MemoryCandidateDecision | (MemoryCandidateDecision & { narrativeDraftId: string }),
+    input: MemoryCandidateDecision | NarrativeAcceptance,
     key: string,
     signal?: AbortSignal,
   ) {
