@@ -96,10 +96,10 @@ describe('one photo', () => {
   });
 
   test('a real picture is decoded, scaled and encoded anew', async () => {
-    images.several.push({ kind: 'assets', assets: [asset('a', { width: 1800, height: 1000 })] });
+    images.several.push({ kind: 'assets', assets: [asset('a', { width: 1700, height: 40 })] });
     const [photo] = (await photos.choosePhotoImport(OWNER)).photos;
     const bytes = await files.readBytes(photos.memoryPhotoUri(OWNER, photo));
-    expect(readJpegSize(bytes)).toEqual({ width: 1600, height: 889 });
+    expect(readJpegSize(bytes)).toEqual({ width: 1600, height: 38 });
     expect(photo.checksum).toBe(digest(bytes));
   });
 
