@@ -182,6 +182,24 @@ describe('a moment saved with its photos', () => {
     expect(traffic(before, 0).puts).toHaveLength(1);
   });
 
+  test('a missing walk photo also sends the uploads, and the second refusal is the result', async () => {
+    const photos = await threePhotos();
+    const missing = randomUUID();
+    const intent = intentWith(photos, [photos[0].id]);
+    const media = withMemoryOrder({
+      walkPhotoIds: [missing],
+      retainedAssetIds: [],
+      uploadIds: [photos[0].id],
+    });
+    const before = story.sent.length;
+    expect(await ending(story.client().mutate({ ...intent, media }))).toMatchObject({
+      message: 'MEDIA_SOURCE_UNAVAILABLE',
+      status: 409,
+    });
+    expect(traffic(before, 0).api).toEqual(['save', 'authorize', 'save']);
+    expect(JSON.parse(story.sent[before].body!).walkPhotoIds).toEqual([missing]);
+  });
+
   test.each([
     ['another failure of the save', 'REVISION_CONFLICT', true],
     ['a media failure of a moment without prepared photos', 'MEDIA_SOURCE_UNAVAILABLE', false],
