@@ -16,6 +16,9 @@ const NATIVE_MODULES = [
   'expo-web-browser',
   'expo-localization',
   'expo-file-system',
+  'expo-file-system/legacy',
+  'expo-image-picker',
+  'expo-image-manipulator',
   'react-native-maps',
   '@react-native-community/datetimepicker',
 ];

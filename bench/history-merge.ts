@@ -35,7 +35,7 @@ function historyWalks(count: number): HistoryWalkInput[] {
 async function plainWrite(dir: string, walks: readonly HistoryWalkInput[]): Promise<number> {
   // The same schema, set up once; then the bare connection.
   const schema = await openLocalDatabaseWith(sqliteDriver, 'plain.db', { directory: dir });
-  await new SQLiteWalkRepository(schema).initialize();
+  await new SQLiteWalkRepository({ db: schema }).initialize();
   await schema.close();
   const connection = await sqliteDriver.open('plain.db', { directory: dir });
   const write = () =>

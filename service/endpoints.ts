@@ -1,4 +1,5 @@
 import type { ApiEndpoint } from './api';
+import { uploadEndpoints } from './uploads';
 
 /** Every endpoint of the API, each made with `endpoint(method, path, handler)`. */
-export const endpoints: readonly ApiEndpoint[] = [];
+export const endpoints: readonly ApiEndpoint[] = [...uploadEndpoints];

@@ -11,7 +11,9 @@ import { handleAuth, handleRest } from './auth';
 import { endpoints as defaultEndpoints } from './endpoints';
 import { PRIVATE_FILE_MODE } from './files';
 import { corsHeaders, sendJson } from './http';
+import { RecordStore } from './records';
 import type { ServiceControls, ServiceState } from './state';
+import { ServiceSwitches } from './switches';
 
 /** The public client key of development builds; set SERVICE_PUBLIC_KEY for anything else. */
 export const DEVELOPMENT_PUBLIC_KEY = 'local-public-key';
@@ -87,6 +89,7 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
   const tokenSecret = givenSecret ?? storedSecret(dataDir);
   const now = options.now ?? Date.now;
   const accounts = new AccountStore(dataDir, now);
+  const records = new RecordStore(dataDir, now);
   const googleAccount =
     options.googleAccount !== undefined
       ? options.googleAccount
@@ -94,6 +97,8 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
   const state: ServiceState = {
     dataDir,
     accounts,
+    records,
+    switches: new ServiceSwitches(),
     publicKey: options.publicKey ?? process.env.SERVICE_PUBLIC_KEY ?? DEVELOPMENT_PUBLIC_KEY,
     tokenSecret,
     googleAccount,
@@ -120,7 +125,14 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
       } else if (url.pathname.startsWith('/rest/v1/')) {
         await handleRest(request, response, url, state, headers);
       } else if (url.pathname.startsWith(API_PREFIX)) {
-        await api(request, response, url, state, requestId, headers);
+        await state.switches.apply(
+          request,
+          response,
+          url.pathname.slice(API_PREFIX.length),
+          (code) => failureBody(code, requestId),
+          headers,
+          () => api(request, response, url, state, requestId, headers),
+        );
       } else {
         sendJson(response, 404, failureBody('NOT_FOUND', requestId), headers);
       }
@@ -156,6 +168,7 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
       stopping ??= new Promise<void>((done) => {
         server.close(() => {
           accounts.close();
+          records.close();
           if (temporary) rmSync(dataDir, { recursive: true, force: true });
           done();
         });

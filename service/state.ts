@@ -1,4 +1,6 @@
 import type { AccountStore } from './accounts';
+import type { RecordStore } from './records';
+import type { ServiceSwitches } from './switches';
 
 /** Switches that tests flip while the service runs. */
 export interface ServiceControls {
@@ -23,6 +25,10 @@ export interface SentMail {
 export interface ServiceState {
   readonly dataDir: string;
   readonly accounts: AccountStore;
+  /** Households, members, dogs and uploaded walks. */
+  readonly records: RecordStore;
+  /** Failures, delays and cut connections that tests ask of the API. */
+  readonly switches: ServiceSwitches;
   /** The public client key expected as "apikey". */
   readonly publicKey: string;
   /** Signs and checks access tokens. */

@@ -10,6 +10,7 @@ import { authPublicKey, authUrl, ConfigurationError, deepLinkScheme } from '../c
 import { authBrowser } from '../platform/auth-browser';
 import { withRequestSignal } from './requestSignal';
 import { secureStorage } from './secureStorage';
+import { SESSION_REFRESH_OFFLINE } from './sessionRefresh';
 
 /** The hosted session as the client keeps it. */
 export type AuthSession = Session;
@@ -27,7 +28,6 @@ const UNAVAILABLE = 'Sign-in is unavailable.';
 const LINK_EXPIRED = 'This link has expired. Please request a new sign-in or reset email.';
 const LINK_DECLINED = 'The sign-in link was declined or expired. Please request a new one.';
 const GOOGLE_FAILED = 'Could not start Google sign-in. Please try again.';
-const SESSION_REFRESH_OFFLINE = 'Network unavailable during session refresh';
 const SESSION_EXPIRED = 'Your session has expired.';
 
 const SETTINGS_TIMEOUT_MS = 10000;

@@ -1,4 +1,14 @@
 export { isPermissionCode, membershipTime, PERMISSION_CODES } from './codes';
+export {
+  errorCategory,
+  headCode,
+  type ErrorCategory,
+  type LocalDiagnostics,
+  type PhotoFailureReason,
+  type PhotoSummary,
+  type SyncQueueHead,
+  type SyncQueueSummary,
+} from './diagnostics';
 export { SQLiteWalkRepository } from './SQLiteWalkRepository';
 export type {
   CachedRoute,

@@ -1,0 +1,385 @@
+// The service's households, members, dogs and uploaded walks, in its own SQLite file.
+//
+// Tests set members and roles through the running service's state until the household
+// endpoints exist:
+//   const home = service.state.records.ownHousehold(ownerId) ?? service.state.records.createHousehold(ownerId);
+//   service.state.records.addMember(home.id, memberId, 'member');   // or 'viewer'
+//   service.state.records.setRole(home.id, memberId, 'viewer');
+//   service.state.records.removeMember(home.id, memberId);
+//   service.state.records.addDog(home.id, { id, name }, ownerId);    // a dog without POST "dogs"
+// and read what the service holds with `walk`, `walkPoints`, `walkEvents`, `dog` and `members`.
+import Database from 'better-sqlite3';
+import { randomUUID } from 'node:crypto';
+import { join } from 'node:path';
+
+export type MemberRole = 'owner' | 'member' | 'viewer';
+
+/** The name a household gets when the service makes it on a first dog. */
+export const DEFAULT_HOUSEHOLD_NAME = 'My household';
+
+export interface Household {
+  id: string;
+  name: string;
+  createdAt: string;
+}
+
+export interface HouseholdMember {
+  householdId: string;
+  userId: string;
+  role: MemberRole;
+  joinedAt: string;
+}
+
+/** A dog as the service keeps it: the details it was created with, in one household. */
+export interface StoredDog {
+  id: string;
+  householdId: string;
+  createdBy: string;
+  details: Record<string, unknown>;
+}
+
+/** A walk as the service keeps it; `start` and `finish` are the accepted bodies as JSON text. */
+export interface StoredWalk {
+  id: string;
+  householdId: string;
+  recordedBy: string;
+  dogId: string;
+  /** "walks" for one dog, "walks/sessions" for several. */
+  startPath: string;
+  start: string;
+  finish: string | null;
+  createdAt: string;
+}
+
+export interface StoredEvent {
+  id: string;
+  walkId: string;
+  /** The dog of an attributed event; null otherwise. */
+  dogId: string | null;
+  data: string;
+}
+
+const SCHEMA = `
+CREATE TABLE IF NOT EXISTS households (
+  id TEXT PRIMARY KEY,
+  name TEXT NOT NULL,
+  created_at TEXT NOT NULL
+);
+CREATE TABLE IF NOT EXISTS household_members (
+  household_id TEXT NOT NULL REFERENCES households(id) ON DELETE CASCADE,
+  user_id TEXT NOT NULL,
+  role TEXT NOT NULL CHECK (role IN ('owner', 'member', 'viewer')),
+  joined_at TEXT NOT NULL,
+  PRIMARY KEY (household_id, user_id)
+);
+CREATE INDEX IF NOT EXISTS household_members_user ON household_members (user_id);
+CREATE TABLE IF NOT EXISTS dogs (
+  id TEXT PRIMARY KEY,
+  household_id TEXT NOT NULL REFERENCES households(id) ON DELETE CASCADE,
+  created_by TEXT NOT NULL,
+  data TEXT NOT NULL,
+  created_at TEXT NOT NULL
+);
+CREATE INDEX IF NOT EXISTS dogs_household ON dogs (household_id);
+CREATE TABLE IF NOT EXISTS walks (
+  id TEXT PRIMARY KEY,
+  household_id TEXT NOT NULL REFERENCES households(id) ON DELETE CASCADE,
+  recorded_by TEXT NOT NULL,
+  dog_id TEXT NOT NULL,
+  start_path TEXT NOT NULL,
+  start TEXT NOT NULL,
+  finish TEXT,
+  created_at TEXT NOT NULL
+);
+CREATE INDEX IF NOT EXISTS walks_household ON walks (household_id);
+CREATE TABLE IF NOT EXISTS walk_dogs (
+  walk_id TEXT NOT NULL REFERENCES walks(id) ON DELETE CASCADE,
+  dog_id TEXT NOT NULL,
+  PRIMARY KEY (walk_id, dog_id)
+);
+CREATE TABLE IF NOT EXISTS walk_points (
+  walk_id TEXT NOT NULL REFERENCES walks(id) ON DELETE CASCADE,
+  id TEXT NOT NULL,
+  recorded_at TEXT NOT NULL,
+  data TEXT NOT NULL,
+  PRIMARY KEY (walk_id, id)
+);
+CREATE TABLE IF NOT EXISTS walk_events (
+  id TEXT PRIMARY KEY,
+  walk_id TEXT NOT NULL REFERENCES walks(id) ON DELETE CASCADE,
+  dog_id TEXT,
+  data TEXT NOT NULL
+);
+CREATE INDEX IF NOT EXISTS walk_events_walk ON walk_events (walk_id);
+`;
+
+interface WalkRow {
+  id: string;
+  household_id: string;
+  recorded_by: string;
+  dog_id: string;
+  start_path: string;
+  start: string;
+  finish: string | null;
+  created_at: string;
+}
+
+const toWalk = (row: WalkRow): StoredWalk => ({
+  id: row.id,
+  householdId: row.household_id,
+  recordedBy: row.recorded_by,
+  dogId: row.dog_id,
+  startPath: row.start_path,
+  start: row.start,
+  finish: row.finish,
+  createdAt: row.created_at,
+});
+
+/** Households with their members and dogs, and the walks uploaded into them. */
+export class RecordStore {
+  private readonly db: Database.Database;
+
+  constructor(
+    dataDir: string,
+    private readonly now: () => number = Date.now,
+  ) {
+    this.db = new Database(join(dataDir, 'records.db'));
+    this.db.pragma('journal_mode = WAL');
+    this.db.pragma('foreign_keys = ON');
+    this.db.exec(SCHEMA);
+  }
+
+  close(): void {
+    this.db.close();
+  }
+
+  /** Runs `fn` in one transaction: a handler's checks and writes see one state. */
+  transaction<T>(fn: () => T): T {
+    return this.db.transaction(fn)();
+  }
+
+  private stamp(): string {
+    return new Date(this.now()).toISOString();
+  }
+
+  // ---- Households ----
+
+  /** A new household with `ownerId` as its owner. */
+  createHousehold(ownerId: string, name: string = DEFAULT_HOUSEHOLD_NAME): Household {
+    const household: Household = { id: randomUUID(), name, createdAt: this.stamp() };
+    this.transaction(() => {
+      this.db
+        .prepare('INSERT INTO households (id, name, created_at) VALUES (?, ?, ?)')
+        .run(household.id, household.name, household.createdAt);
+      this.addMember(household.id, ownerId, 'owner');
+    });
+    return household;
+  }
+
+  household(id: string): Household | null {
+    const row = this.db
+      .prepare('SELECT id, name, created_at AS createdAt FROM households WHERE id = ?')
+      .get(id) as Household | undefined;
+    return row ?? null;
+  }
+
+  renameHousehold(id: string, name: string): void {
+    this.db.prepare('UPDATE households SET name = ? WHERE id = ?').run(name, id);
+  }
+
+  /** The first household the user owns, or null. */
+  ownHousehold(userId: string): Household | null {
+    const row = this.db
+      .prepare(
+        `SELECT h.id, h.name, h.created_at AS createdAt FROM households h
+         JOIN household_members m ON m.household_id = h.id
+         WHERE m.user_id = ? AND m.role = 'owner'
+         ORDER BY m.joined_at, h.rowid LIMIT 1`,
+      )
+      .get(userId) as Household | undefined;
+    return row ?? null;
+  }
+
+  /** Every household the user belongs to, with the user's membership. */
+  membershipsOf(userId: string): HouseholdMember[] {
+    return this.db
+      .prepare(
+        `SELECT household_id AS householdId, user_id AS userId, role, joined_at AS joinedAt
+         FROM household_members WHERE user_id = ? ORDER BY joined_at, rowid`,
+      )
+      .all(userId) as HouseholdMember[];
+  }
+
+  /** Adds the user to the household, or changes the role and keeps the join time. */
+  addMember(householdId: string, userId: string, role: MemberRole, joinedAt?: string): void {
+    this.db
+      .prepare(
+        `INSERT INTO household_members (household_id, user_id, role, joined_at) VALUES (?, ?, ?, ?)
+         ON CONFLICT(household_id, user_id) DO UPDATE SET role = excluded.role`,
+      )
+      .run(householdId, userId, role, joinedAt ?? this.stamp());
+  }
+
+  setRole(householdId: string, userId: string, role: MemberRole): void {
+    this.db
+      .prepare('UPDATE household_members SET role = ? WHERE household_id = ? AND user_id = ?')
+      .run(role, householdId, userId);
+  }
+
+  removeMember(householdId: string, userId: string): void {
+    this.db
+      .prepare('DELETE FROM household_members WHERE household_id = ? AND user_id = ?')
+      .run(householdId, userId);
+  }
+
+  members(householdId: string): HouseholdMember[] {
+    return this.db
+      .prepare(
+        `SELECT household_id AS householdId, user_id AS userId, role, joined_at AS joinedAt
+         FROM household_members WHERE household_id = ? ORDER BY joined_at, rowid`,
+      )
+      .all(householdId) as HouseholdMember[];
+  }
+
+  /** The user's role in the household, or null when not a member. */
+  role(householdId: string, userId: string): MemberRole | null {
+    const row = this.db
+      .prepare('SELECT role FROM household_members WHERE household_id = ? AND user_id = ?')
+      .get(householdId, userId) as { role: MemberRole } | undefined;
+    return row?.role ?? null;
+  }
+
+  // ---- Dogs ----
+
+  addDog(householdId: string, details: { id: string } & Record<string, unknown>, by: string) {
+    this.db
+      .prepare(
+        'INSERT INTO dogs (id, household_id, created_by, data, created_at) VALUES (?, ?, ?, ?, ?)',
+      )
+      .run(details.id, householdId, by, JSON.stringify(details), this.stamp());
+  }
+
+  dog(id: string): StoredDog | null {
+    const row = this.db
+      .prepare('SELECT id, household_id, created_by, data FROM dogs WHERE id = ?')
+      .get(id) as
+      | { id: string; household_id: string; created_by: string; data: string }
+      | undefined;
+    if (!row) return null;
+    return {
+      id: row.id,
+      householdId: row.household_id,
+      createdBy: row.created_by,
+      details: JSON.parse(row.data) as Record<string, unknown>,
+    };
+  }
+
+  dogsOf(householdId: string): StoredDog[] {
+    const ids = this.db
+      .prepare('SELECT id FROM dogs WHERE household_id = ? ORDER BY rowid')
+      .all(householdId) as { id: string }[];
+    return ids.map((row) => this.dog(row.id) as StoredDog);
+  }
+
+  // ---- Walks ----
+
+  addWalk(walk: Omit<StoredWalk, 'finish' | 'createdAt'>, dogIds: readonly string[]): void {
+    this.transaction(() => {
+      this.db
+        .prepare(
+          `INSERT INTO walks (id, household_id, recorded_by, dog_id, start_path, start, created_at)
+           VALUES (?, ?, ?, ?, ?, ?, ?)`,
+        )
+        .run(
+          walk.id,
+          walk.householdId,
+          walk.recordedBy,
+          walk.dogId,
+          walk.startPath,
+          walk.start,
+          this.stamp(),
+        );
+      const insert = this.db.prepare('INSERT INTO walk_dogs (walk_id, dog_id) VALUES (?, ?)');
+      for (const dogId of dogIds) insert.run(walk.id, dogId);
+    });
+  }
+
+  walk(id: string): StoredWalk | null {
+    const row = this.db.prepare('SELECT * FROM walks WHERE id = ?').get(id) as WalkRow | undefined;
+    return row ? toWalk(row) : null;
+  }
+
+  walkDogs(walkId: string): string[] {
+    return (
+      this.db
+        .prepare('SELECT dog_id FROM walk_dogs WHERE walk_id = ? ORDER BY dog_id')
+        .all(walkId) as { dog_id: string }[]
+    ).map((row) => row.dog_id);
+  }
+
+  walksOf(householdId: string): StoredWalk[] {
+    return (
+      this.db
+        .prepare('SELECT * FROM walks WHERE household_id = ? ORDER BY created_at, rowid')
+        .all(householdId) as WalkRow[]
+    ).map(toWalk);
+  }
+
+  setFinish(walkId: string, finish: string): void {
+    this.db.prepare('UPDATE walks SET finish = ? WHERE id = ?').run(finish, walkId);
+  }
+
+  /** Removes the walk with its dogs, points and events. */
+  deleteWalk(walkId: string): void {
+    this.db.prepare('DELETE FROM walks WHERE id = ?').run(walkId);
+  }
+
+  /** The stored JSON text of a point, or null. */
+  point(walkId: string, pointId: string): string | null {
+    const row = this.db
+      .prepare('SELECT data FROM walk_points WHERE walk_id = ? AND id = ?')
+      .get(walkId, pointId) as { data: string } | undefined;
+    return row?.data ?? null;
+  }
+
+  addPoint(walkId: string, pointId: string, recordedAt: string, data: string): void {
+    this.db
+      .prepare('INSERT INTO walk_points (walk_id, id, recorded_at, data) VALUES (?, ?, ?, ?)')
+      .run(walkId, pointId, recordedAt, data);
+  }
+
+  /** The walk's points in time order, parsed. */
+  walkPoints(walkId: string): Record<string, unknown>[] {
+    return (
+      this.db
+        .prepare('SELECT data FROM walk_points WHERE walk_id = ? ORDER BY recorded_at, id')
+        .all(walkId) as { data: string }[]
+    ).map((row) => JSON.parse(row.data) as Record<string, unknown>);
+  }
+
+  event(id: string): StoredEvent | null {
+    const row = this.db
+      .prepare('SELECT id, walk_id AS walkId, dog_id AS dogId, data FROM walk_events WHERE id = ?')
+      .get(id) as StoredEvent | undefined;
+    return row ?? null;
+  }
+
+  /** Stores the event, replacing the stored one of the same id. */
+  putEvent(event: StoredEvent): void {
+    this.db
+      .prepare(
+        `INSERT INTO walk_events (id, walk_id, dog_id, data) VALUES (?, ?, ?, ?)
+         ON CONFLICT(id) DO UPDATE SET data = excluded.data`,
+      )
+      .run(event.id, event.walkId, event.dogId, event.data);
+  }
+
+  /** The walk's events in the order they were first stored, parsed. */
+  walkEvents(walkId: string): Record<string, unknown>[] {
+    return (
+      this.db
+        .prepare('SELECT data FROM walk_events WHERE walk_id = ? ORDER BY rowid')
+        .all(walkId) as { data: string }[]
+    ).map((row) => JSON.parse(row.data) as Record<string, unknown>);
+  }
+}
