@@ -1,5 +1,6 @@
+import { activityEndpoints } from './activity';
 import type { ApiEndpoint } from './api';
 import { uploadEndpoints } from './uploads';
 
 /** Every endpoint of the API, each made with `endpoint(method, path, handler)`. */
-export const endpoints: readonly ApiEndpoint[] = [...uploadEndpoints];
+export const endpoints: readonly ApiEndpoint[] = [...uploadEndpoints, ...activityEndpoints];
