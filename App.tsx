@@ -2,6 +2,7 @@ import { StatusBar } from 'expo-status-bar';
 import { useEffect, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
+import './app/mediaProbe';
 import { initialize, openLocalDatabase } from './recording/database';
 import { KitPreview } from './ui/KitPreview';
 import { colors, PRODUCT_NAME, spacing, typography } from './ui/theme';

@@ -324,6 +324,13 @@ describe('deletes', () => {
     }
   });
 
+  test('a deletion without the empty record as its body is refused', async () => {
+    const walkId = await startedWalk();
+    expect((await owner.call('DELETE', `walks/${walkId}`)).status).toBe(400);
+    expect((await owner.call('DELETE', `walks/${walkId}`, { force: true })).status).toBe(400);
+    expect(service.state.records.walk(walkId)).not.toBeNull();
+  });
+
   test('a walk already gone answers 200 with its id', async () => {
     const walkId = randomUUID();
     expect(await outsider.call('DELETE', `walks/${walkId}`, {})).toEqual({

@@ -119,7 +119,7 @@ async function signInExpired(): Promise<string> {
 
 /** Status and body of an API request sent with that token. */
 async function apiCall(accessToken: string) {
-  const reply = await fetch(`${service.url}/api/v1/dogs`, {
+  const reply = await fetch(`${service.url}/api/v1/no-such-resource`, {
     headers: { Authorization: `Bearer ${accessToken}` },
   });
   return { status: reply.status, body: (await reply.json()) as { error: { code: string } } };

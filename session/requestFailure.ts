@@ -58,6 +58,11 @@ function isError(value: unknown): value is Error {
   );
 }
 
+/** Whether a text has the form of a failure code: "WALK_FORBIDDEN", "HTTP_503". */
+export function isFailureCode(text: string): boolean {
+  return SERVICE_CODE.test(text);
+}
+
 /** Builds the failure of a non-2xx reply; `body` is the parsed reply, or null when unreadable. */
 export function responseFailure(status: number, body: unknown): SyncHttpError {
   const member = isObject(body) ? body.error : undefined;

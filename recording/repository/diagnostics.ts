@@ -1,6 +1,7 @@
 // The support summary of what the phone still holds for the service. It reads through the
 // handle it is given, so on a repository bound to a transaction it sees that transaction's state
 // (and never waits on the unbound connection, which the transaction holds).
+import { isFailureCode } from '../../session/requestFailure';
 import type { SqlHandle } from '../database/localDatabase';
 import { GpsDiagnostics, type GpsWalkSummary } from '../diagnostics/GpsDiagnostics';
 import { LifecycleDiagnostics, type LifecycleCount } from '../diagnostics/LifecycleDiagnostics';
@@ -65,7 +66,6 @@ const REASON_ORDER: readonly PhotoFailureReason[] = [
   'CLOUD_RETENTION',
   'UNKNOWN',
 ];
-const CODE = /^[A-Z][A-Z0-9_]{0,63}$/;
 
 /** The first rule that the upper-cased error matches names its category. */
 export function errorCategory(error: string): ErrorCategory {
@@ -76,7 +76,7 @@ export function errorCategory(error: string): ErrorCategory {
 /** What the summary shows as the head's code: the error when it is a code, else a stand-in. */
 export function headCode(error: string | null): string | null {
   if (error === null || error === '') return null;
-  return CODE.test(error) ? error : 'SYNC_UNKNOWN_FAILURE';
+  return isFailureCode(error) ? error : 'SYNC_UNKNOWN_FAILURE';
 }
 
 interface QueueRow {

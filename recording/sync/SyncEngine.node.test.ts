@@ -1,5 +1,6 @@
 import { randomUUID } from '../../platform/crypto/node';
 import { route, routeChecksum } from '../repository/repositoryKit.testing';
+import { selectedPointIds } from '../route';
 import type { SyncOperation } from '../repository/types';
 import type { Walk } from '../walk';
 import { syncRequest } from './HttpSyncTransport';
@@ -435,6 +436,37 @@ describe('pass handling', () => {
     expect(await retried).toEqual({ disposition: 'drained', offline: false });
     expect(switches().requests('POST', 'walks')).toBe(2);
     expect(records().walk(walk.id)?.finish).not.toBeNull();
+  });
+
+  test('batches queued before the upload selection are brought under it at the start of a pass only', async () => {
+    const phone = await openPhone(walker);
+    const { walk } = await queueWalk(phone, dogId, { finished: false });
+    // Every fifth fix is far too inaccurate for the route: the selection leaves it out.
+    const legacy = (fromMs: number): SyncOperation => ({
+      kind: 'points',
+      walkId: walk.id,
+      payload: {
+        batchId: randomUUID(),
+        points: points(25, fromMs).map((point, i) =>
+          i % 5 === 4 ? { ...point, accuracy: 500 } : point,
+        ),
+      },
+    });
+    const before = legacy(phone.now() - 120_000);
+    await phone.store.repo.addPoints(
+      walk.id,
+      before.kind === 'points' ? before.payload.points : [],
+    );
+    await phone.store.repo.enqueue(randomUUID(), before);
+    switches().holdNext('walks', 200);
+    const pass = phone.engine.sync();
+    while (switches().requests('POST', 'walks') === 0) await new Promise((r) => setTimeout(r, 5));
+    await phone.store.repo.enqueue(randomUUID(), legacy(phone.now() - 60_000));
+    expect(await pass).toEqual({ disposition: 'drained', offline: false });
+    // The first batch as the selection leaves it, the one queued during the pass as it was.
+    const kept = selectedPointIds(before.kind === 'points' ? before.payload.points : []).size;
+    expect(kept).toBeLessThan(25);
+    expect(records().walkPoints(walk.id)).toHaveLength(kept + 25);
   });
 
   test.each([

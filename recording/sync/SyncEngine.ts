@@ -2,7 +2,7 @@ import { acknowledgementSchema, type PointBatchAcknowledgement } from '../../con
 import { allDistinct, isId } from '../../contract/validation';
 import { systemClock } from '../../platform/clock';
 import type { Clock } from '../../platform/clock/port';
-import { syncFailure } from '../../session/requestFailure';
+import { isFailureCode, syncFailure } from '../../session/requestFailure';
 import { isPermissionCode } from '../repository/codes';
 import type { SQLiteWalkRepository } from '../repository/SQLiteWalkRepository';
 import type { SyncOperation, SyncQueueEntry } from '../repository/types';
@@ -32,7 +32,6 @@ export const FIRST_UPLOAD_WAIT_MS = 30000;
 
 // Blocks that only a missing or refused sign-in caused: released once a token is back.
 const SIGN_IN_CODES = new Set(['AUTH_REQUIRED', 'AUTH_INVALID', 'HTTP_401']);
-const LOG_CODE = /^[A-Z][A-Z0-9_]{0,63}$/;
 
 type Outcome = { next: true } | { next: false; offline: boolean };
 const GO_ON: Outcome = { next: true };
@@ -102,7 +101,7 @@ function checkEcho(operation: SyncOperation, reply: unknown): void {
 
 function logRejected(walkId: string, rejected: PointBatchAcknowledgement['rejected']): void {
   // Codes only, never coordinates; a code the service made up in another form reads UNKNOWN.
-  const codes = [...new Set(rejected.map(({ code }) => (LOG_CODE.test(code) ? code : 'UNKNOWN')))];
+  const codes = [...new Set(rejected.map(({ code }) => (isFailureCode(code) ? code : 'UNKNOWN')))];
   console.warn(`[Sync] ${rejected.length} points of walk ${walkId} refused: ${codes.join(', ')}`);
 }
 
