@@ -8,11 +8,12 @@ import type { HistoryWalkInput } from './types';
 /** A walk record as `save` takes it: one of the recorder's, or a walk of the history pull. */
 export type WalkRecord = Walk | HistoryWalkInput;
 
-/** A stored walk with its row text and the dogs of its `walk_dogs` rows. */
+/** A stored walk with its row text and, when they were read, the dogs of its `walk_dogs` rows. */
 export interface StoredWalk {
   walk: Walk;
   text: string;
-  dogs: ReadonlySet<string>;
+  /** Null when not read: a save then writes every participant's row, leaving those there. */
+  dogs: ReadonlySet<string> | null;
 }
 
 const WITH_DOGS = `id, data,
@@ -35,22 +36,25 @@ export async function storedWalk(scope: Scope, id: string): Promise<StoredWalk |
   return row ? storedFrom(row) : null;
 }
 
+/** Many stored walks at once, without their dog rows: a merge writes those in bulk. */
 export async function storedWalks(
   scope: Scope,
   ids: readonly string[],
 ): Promise<Map<string, StoredWalk>> {
   const result = new Map<string, StoredWalk>();
   for (const part of chunks(ids)) {
-    const found = await scope.db.all<WalkRow>(
-      `SELECT ${WITH_DOGS} FROM walks WHERE id IN (${marks(part.length)})`,
+    const found = await scope.db.all<{ id: string; data: string }>(
+      `SELECT id, data FROM walks WHERE id IN (${marks(part.length)})`,
       part,
     );
-    for (const row of found) result.set(row.id, storedFrom(row));
+    for (const row of found) {
+      result.set(row.id, { walk: parse<Walk>(row.data), text: row.data, dogs: null });
+    }
   }
   return result;
 }
 
-/** What saving one walk writes: its row when the text changed, and the dog rows that change. */
+/** What saving one walk writes: its row when the text changed, and its dog rows. */
 export interface WalkWrite {
   /** The walk as stored afterwards. */
   result: StoredWalk;
@@ -58,11 +62,8 @@ export interface WalkWrite {
   writeRow: boolean;
   /** The walk's dog rows are replaced: delete them before adding `addDogs`. */
   clearDogs: boolean;
+  /** Rows to add, leaving those already there. */
   addDogs: string[];
-}
-
-function sameDogs(present: ReadonlySet<string>, wanted: readonly string[]): boolean {
-  return present.size === wanted.length && wanted.every((dogId) => present.has(dogId));
 }
 
 /** The save rules, given the walk stored now (or null); fails as the save would. */
@@ -91,11 +92,21 @@ export function planWalk(
     record = rest as typeof record;
   }
   const text = JSON.stringify(record);
-  // Only the rows that change are written: a walk saved again with its dogs has them already.
-  const present = stored?.dogs ?? new Set<string>();
-  const clearDogs = projection && !sameDogs(present, participants);
-  const addDogs = clearDogs ? participants : participants.filter((dogId) => !present.has(dogId));
-  const dogs = new Set(clearDogs ? [] : present);
+  // Only the dog rows that change are written. A stored walk has a row for each of its dogs
+  // but may lack some (a file migrated from before the rows existed kept only the primary dog).
+  const present = stored === null ? new Set<string>() : stored.dogs;
+  let clearDogs: boolean;
+  let addDogs: string[];
+  if (present === null) {
+    clearDogs = projection && old !== null && !sameList(walkDogIds(old), participants);
+    addDogs = participants;
+  } else {
+    clearDogs = projection && [...present].some((dogId) => !participants.includes(dogId));
+    addDogs = clearDogs ? participants : participants.filter((dogId) => !present.has(dogId));
+  }
+  // Afterwards the rows are exactly the participants: a stored walk's rows never name a dog
+  // outside its own list.
+  const dogs = new Set(present === null || clearDogs ? [] : present);
   for (const dogId of addDogs) dogs.add(dogId);
   return {
     result: { walk: record as Walk, text, dogs },
