@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 
 import type { WalkPoint } from '../contract/walk';
-import { manualClock } from '../platform/clock';
+import { manualClock } from '../platform/clock/manualClock.testing';
 import { sqliteDriver } from '../platform/sqlite/node';
 import { openLocalDatabaseWith, type LocalDatabase } from '../recording/database/localDatabase';
 import { GPS_RETENTION, GpsDiagnostics } from '../recording/diagnostics/GpsDiagnostics';
@@ -56,7 +56,14 @@ async function recordWalk(
   dogId: string,
 ) {
   const tracking = { startTracking: async () => undefined, stopTracking: async () => undefined };
-  const engine = new WalkEngine(repo, tracking, randomUUID, clock, null, OWNER);
+  const engine = new WalkEngine({
+    repo,
+    location: tracking,
+    newId: randomUUID,
+    clock,
+    diagnostic: null,
+    actor: OWNER,
+  });
   const log = console.log;
   // Each batch logs one "[GPS]" line; printing thousands of them is not the engine's cost.
   console.log = () => undefined;
@@ -184,7 +191,7 @@ export async function run(): Promise<void> {
 
       const db = await openLocalDatabaseWith(sqliteDriver, join(directory, 'walk.db'));
       const clock = manualClock(START);
-      const repo = new SQLiteWalkRepository(db, false, undefined, clock.now);
+      const repo = new SQLiteWalkRepository({ db, now: clock.now });
       await repo.initialize();
       await recordWalk(repo, clock, dogId);
       const queued = await queuedPoints(db);

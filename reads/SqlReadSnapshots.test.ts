@@ -1,4 +1,4 @@
-import { manualClock } from '../platform/clock';
+import { manualClock } from '../platform/clock/manualClock.testing';
 import type { LocalDatabase } from '../recording/database';
 import {
   DAY,

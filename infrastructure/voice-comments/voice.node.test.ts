@@ -4,7 +4,7 @@ import type { AddressInfo } from 'node:net';
 
 import { randomUUID } from '../../platform/crypto/node';
 import { childOf, files } from '../../platform/files/node';
-import { openRecorder, tempFolder, type Recorder } from '../../recording/engine/testKit';
+import { openRecorder, tempFolder, type Recorder } from '../../recording/engine/engineKit.testing';
 import { configureMediaApi } from '../../recording/mediaApi';
 import { mediaWorld, sendQueue } from '../../recording/mediaService.testing';
 import type { LocalVoiceComment } from '../../recording/repository';

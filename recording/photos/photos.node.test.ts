@@ -5,7 +5,7 @@ import { fileURLToPath } from 'node:url';
 import { randomUUID } from '../../platform/crypto/node';
 import { childOf, files } from '../../platform/files/node';
 import { images, readFixtureImage } from '../../platform/images/node';
-import { openRecorder, tempFolder, type Recorder } from '../engine/testKit';
+import { openRecorder, tempFolder, type Recorder } from '../engine/engineKit.testing';
 import { mediaWorld, sendQueue } from '../mediaService.testing';
 import type { LocalWalkPhoto } from '../repository';
 import {
