@@ -1,4 +1,4 @@
-import { apiBase } from '../app/config';
+import { apiBase } from '../config/appConfig';
 
 /** The five per-dog read resources that screens show. */
 export const READ_RESOURCE_KINDS = [

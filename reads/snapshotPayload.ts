@@ -1,6 +1,6 @@
 import { z } from 'zod';
 
-import { apiBase } from '../app/config';
+import { apiBase } from '../config/appConfig';
 import {
   dogActivityStatisticsSchema,
   dogPersonalRecordsSchema,

@@ -8,7 +8,8 @@ import {
 } from '../contract/storybookViews';
 import { idSchema } from '../contract/validation';
 import { childOf, files } from '../platform/files';
-import { keyValueStore, type KeyValueFile } from '../platform/kv-store';
+import { keyValueStore } from '../platform/kv-store';
+import type { KeyValueFile } from '../platform/kv-store/port';
 import { abortError } from '../session/requestSignal';
 import { secureStorage } from '../session/secureStorage';
 import { awaitAuthorityInvalidation } from './authorityPending';

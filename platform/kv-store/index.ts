@@ -3,7 +3,6 @@ import { SQLiteStorage } from 'expo-sqlite/kv-store';
 import { checkKeyValueFileName, type KeyValueFile, type KeyValueStorePort } from './port';
 
 export { checkKeyValueFileName } from './port';
-export type { KeyValueFile, KeyValueStorePort } from './port';
 
 export function storageFile(name: string): KeyValueFile {
   const storage = new SQLiteStorage(checkKeyValueFileName(name));

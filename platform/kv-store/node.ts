@@ -6,7 +6,6 @@ import { join } from 'node:path';
 import { checkKeyValueFileName, type KeyValueFile, type KeyValueStorePort } from './port';
 
 export { checkKeyValueFileName } from './port';
-export type { KeyValueFile, KeyValueStorePort } from './port';
 
 /** Child processes pick their folder from this variable. */
 export const KEY_VALUE_FOLDER_ENV = 'FENWHISK_KV_DIR';

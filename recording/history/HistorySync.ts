@@ -10,10 +10,7 @@ import type { Clock } from '../../platform/clock/port';
 import type { HistoryWalkInput, SQLiteWalkRepository } from '../repository';
 import { decodeRoute, routeCanonical } from '../route';
 import { walkDogIds } from '../walk';
-import {
-  MemoryHistoryConfirmationStore,
-  type HistoryConfirmationStore,
-} from './confirmations';
+import { MemoryHistoryConfirmationStore, type HistoryConfirmationStore } from './confirmations';
 
 /** One page of a history listing, as checked before its items are read. */
 export interface HistoryPage {
@@ -157,9 +154,7 @@ export class HistorySync {
           if (messageOf(error) !== SYNC_SUSPENDED) {
             this.lastError = error;
             this.nextAllowedAt =
-              this.clock.now() +
-              historyBackoff(this.failures) +
-              Math.floor(this.random() * 1000);
+              this.clock.now() + historyBackoff(this.failures) + Math.floor(this.random() * 1000);
             this.failures += 1;
           }
           throw error;
@@ -225,7 +220,9 @@ export class HistorySync {
   }
 
   private async loadEvents(walkId: string, several: boolean): Promise<void> {
-    const path = several ? walkPath(walkId, '/events/attributed') : walkPath(walkId, '?kind=events');
+    const path = several
+      ? walkPath(walkId, '/events/attributed')
+      : walkPath(walkId, '?kind=events');
     const events = await this.pages(path, (item): WalkEvent => {
       const event = eventSchema.parse(item);
       if (event.walkId !== walkId || (several && event.dogId === undefined)) {
