@@ -41,7 +41,9 @@ function mediaUploads(photoSync: PhotoSyncEngine, voice: VoiceCommentSync) {
   return { sync: async () => void (await Promise.all([photoSync.sync(), voice.sync()])) };
 }
 
-async function mediaState(repo: SQLiteWalkRepository): Promise<{ pending: number; failed: number }> {
+async function mediaState(
+  repo: SQLiteWalkRepository,
+): Promise<{ pending: number; failed: number }> {
   const [photos, comments] = await Promise.all([repo.photoCounts(), repo.voiceComments()]);
   const count = (status: string) => comments.filter((comment) => comment.status === status).length;
   return { pending: photos.pending + count('pending'), failed: photos.failed + count('failed') };

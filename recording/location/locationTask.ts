@@ -64,9 +64,7 @@ export async function handleLocationTask(body: LocationTaskBody): Promise<void> 
   const verdicts = new Map<string, GpsPointVerdict>();
   let points: WalkPoint[] = [];
   try {
-    points = await Promise.all(
-      samples.map((sample) => samplePoint(walk.id, sample, walk.segment)),
-    );
+    points = await Promise.all(samples.map((sample) => samplePoint(walk.id, sample, walk.segment)));
     await runtime.engine.ingest(points, (pointId, reason, persisted) => {
       verdicts.set(pointId, { reason, persisted });
     });
