@@ -4,3 +4,4 @@ export { getRuntime, recordAccountLifecycle, SIGN_IN_TO_WALK } from './getRuntim
 export { historyConfirmations } from './historyConfirmations';
 export { ACTIVE_OWNER_KEY, DEVICE_OWNER_KEY, historyConfirmedKey } from './keys';
 export { removeMediaFile } from './mediaFiles';
+export { purgeAccountRuntime, purgeRuntimePhotos } from './purgeAccountRuntime';
