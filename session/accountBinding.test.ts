@@ -1,6 +1,7 @@
 import { existsSync } from 'node:fs';
 
-import { getRuntime } from '../infrastructure/runtime';
+import { getRuntime, purgeAccountRuntime } from '../infrastructure/runtime';
+import { takeRuntime } from '../infrastructure/runtime/getRuntime';
 import {
   freshDevicePerTest,
   newAccount,
@@ -123,4 +124,23 @@ test('unbinding an account whose file cannot open fails before the active key go
   await newerSchemaFile(device.database(`fenwhisk-${broken}.db`));
   await expect(unbindAccount()).rejects.toThrow('LOCAL_SCHEMA_NEWER_THAN_APP');
   expect((await keys()).active).toBe(broken);
+});
+
+test('purging the device owner leaves another account its own database', async () => {
+  const deviceOwner = newAccount();
+  const other = newAccount();
+  await bindAccount(deviceOwner);
+  await bindAccount(other);
+  const walkId = await recordSomething(other);
+  await bindAccount(deviceOwner);
+  await purgeAccountRuntime(deviceOwner);
+  await secureStorage.removeItem('fenwhisk.activeOwner');
+  // The process ends: the other account's runtime goes with it.
+  await (await takeRuntime(other))?.database.close();
+
+  await bindAccount(other);
+  const runtime = await getRuntime(other);
+  expect(await runtime.repo.get(walkId)).toMatchObject({ status: 'recovery_required' });
+  expect(existsSync(device.database('fenwhisk.db'))).toBe(false);
+  expect((await keys()).active).toBe(other);
 });
