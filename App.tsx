@@ -3,6 +3,7 @@ import { useEffect, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import './app/mediaProbe';
+import { PrivateReadPanel } from './app/PrivateReadPanel';
 import { initialize, openLocalDatabase } from './recording/database';
 import { KitPreview } from './ui/KitPreview';
 import { colors, PRODUCT_NAME, spacing, typography } from './ui/theme';
@@ -58,6 +59,7 @@ export default function App() {
         </Text>
       </View>
       <KitPreview />
+      <PrivateReadPanel />
       <StatusBar style="auto" />
     </ScrollView>
   );
