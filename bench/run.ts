@@ -7,6 +7,7 @@ const suites = [
   './sync',
   './life-story-drafts',
   './read-snapshots',
+  './history-pull',
 ];
 
 async function main(): Promise<void> {

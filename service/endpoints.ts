@@ -1,5 +1,6 @@
 import { activityEndpoints } from './activity';
 import type { ApiEndpoint } from './api';
+import { historyEndpoints } from './history';
 import { householdEndpoints } from './households';
 import { mediaEndpoints } from './mediaEndpoints';
 import { uploadEndpoints } from './uploads';
@@ -9,5 +10,6 @@ export const endpoints: readonly ApiEndpoint[] = [
   ...uploadEndpoints,
   ...activityEndpoints,
   ...mediaEndpoints,
+  ...historyEndpoints,
   ...householdEndpoints,
 ];
