@@ -8,6 +8,7 @@ const suites = [
   './life-story-drafts',
   './read-snapshots',
   './history-pull',
+  './runtime-start',
 ];
 
 async function main(): Promise<void> {
