@@ -12,6 +12,8 @@ import Database from 'better-sqlite3';
 import { randomUUID } from 'node:crypto';
 import { join } from 'node:path';
 
+import { privateFile } from './files';
+
 export type MemberRole = 'owner' | 'member' | 'viewer';
 
 /** The name a household gets when the service makes it on a first dog. */
@@ -143,7 +145,7 @@ export class RecordStore {
     dataDir: string,
     private readonly now: () => number = Date.now,
   ) {
-    this.db = new Database(join(dataDir, 'records.db'));
+    this.db = new Database(privateFile(join(dataDir, 'records.db')));
     this.db.pragma('journal_mode = WAL');
     this.db.pragma('foreign_keys = ON');
     this.db.exec(SCHEMA);
