@@ -4,6 +4,7 @@ import { historyEndpoints } from './history';
 import { householdEndpoints } from './households';
 import { mediaEndpoints } from './mediaEndpoints';
 import { uploadEndpoints } from './uploads';
+import { weeklyEndpoints } from './weekly';
 
 /** Every endpoint of the API, each made with `endpoint(method, path, handler)`. */
 export const endpoints: readonly ApiEndpoint[] = [
@@ -12,4 +13,5 @@ export const endpoints: readonly ApiEndpoint[] = [
   ...mediaEndpoints,
   ...historyEndpoints,
   ...householdEndpoints,
+  ...weeklyEndpoints,
 ];
