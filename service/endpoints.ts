@@ -11,6 +11,7 @@ export const endpoints: readonly ApiEndpoint[] = [
   ...uploadEndpoints,
   ...activityEndpoints,
   ...mediaEndpoints,
+  ...activityEndpoints,
   ...historyEndpoints,
   ...householdEndpoints,
   ...weeklyEndpoints,
