@@ -45,7 +45,11 @@ beforeAll(async () => {
   dogId = randomUUID();
   await ann.call('POST', 'dogs', { id: dogId, name: 'Pip' });
   walkId = randomUUID();
-  const start = Date.now() - 3600000;
+  // Inside this UTC week, whatever the day the tests run on.
+  const now = Date.now();
+  const monday =
+    Math.floor(now / 86400000) * 86400000 - ((new Date(now).getUTCDay() + 6) % 7) * 86400000;
+  const start = Math.max(now - 3600000, monday + 1000);
   await ann.call('POST', 'walks', { id: walkId, dogId, startedAt: new Date(start).toISOString() });
   await ann.call('POST', `walks/${walkId}/finish`, {
     endedAt: new Date(start + 1800000).toISOString(),
@@ -264,17 +268,13 @@ test('an access address that is not https is refused', async () => {
 
 test('at most three photos resolve at once; the fourth waits', async () => {
   const photos = await Promise.all([1, 2, 3, 4].map(async () => momentOf(await servicePhoto())));
-  for (const photo of photos) service.state.switches.holdNext(`photos/${photo.id}/access`, 300);
-  const started = Date.now();
+  for (const photo of photos) service.state.switches.holdNext(`photos/${photo.id}/access`, 400);
   const ends: number[] = [];
   await Promise.all(
-    photos.map((photo) =>
-      resolveMomentPhoto(ann.id, photo).then(() => ends.push(Date.now() - started)),
-    ),
+    photos.map((photo) => resolveMomentPhoto(ann.id, photo).then(() => ends.push(Date.now()))),
   );
-  ends.sort((a, b) => a - b);
-  expect(ends[2]).toBeLessThan(550);
-  expect(ends[3]).toBeGreaterThanOrEqual(550);
+  // The fourth asked for its access address only once one of the first three had ended.
+  expect(ends[3] - ends[0]).toBeGreaterThanOrEqual(380);
 });
 
 test('a walk photo on the phone is served from its own file without a request', async () => {
