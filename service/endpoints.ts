@@ -1,15 +1,20 @@
 import { activityEndpoints } from './activity';
 import type { ApiEndpoint } from './api';
 import { historyEndpoints } from './history';
+import { householdEndpoints } from './households';
 import { lifeStoryEndpoints } from './lifeStory';
 import { mediaEndpoints } from './mediaEndpoints';
 import { uploadEndpoints } from './uploads';
+import { weeklyEndpoints } from './weekly';
 
 /** Every endpoint of the API, each made with `endpoint(method, path, handler)`. */
 export const endpoints: readonly ApiEndpoint[] = [
   ...uploadEndpoints,
+  ...activityEndpoints,
   ...mediaEndpoints,
   ...activityEndpoints,
   ...historyEndpoints,
+  ...householdEndpoints,
+  ...weeklyEndpoints,
   ...lifeStoryEndpoints,
 ];

@@ -14,6 +14,7 @@ import { corsHeaders, sendJson } from './http';
 import { lifeStoryService } from './lifeStoryAccess';
 import { storagePhotos, walkPhotosFrom } from './lifeStoryStorage';
 import { MediaStore } from './media';
+import { closeHouseholdStore } from './households';
 import { RecordStore } from './records';
 import type { ServiceControls, ServiceState } from './state';
 import { ObjectStorage } from './storage';
@@ -190,6 +191,7 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
             server.close(() => {
               accounts.close();
               records.close();
+              closeHouseholdStore(state);
               media.close();
               lifeStory.store.close();
               if (temporary) rmSync(dataDir, { recursive: true, force: true });
