@@ -72,17 +72,22 @@ function summaryOf(memory: StoredMemory): LifeMemorySummary {
   };
 }
 
+/** Whether the caller may see the moment: a published one, or a draft of their own. */
+export function shownTo(memory: StoredMemory, access: DogAccess): boolean {
+  return memory.status === 'published' || memory.createdBy === access.userId;
+}
+
+/** Whether the moment is a live one of the dog that the caller may see. */
+function visibleTo(memory: StoredMemory | null, access: DogAccess): memory is StoredMemory {
+  return (
+    memory !== null && !memory.deleted && memory.dogId === access.dogId && shownTo(memory, access)
+  );
+}
+
 /** The dog's live moment that the caller may see: drafts only for their creator. */
 export function visibleMemory(request: ApiRequest, access: DogAccess, memoryId: string) {
   const memory = request.service.lifeStory.store.memory(memoryId.toLowerCase());
-  if (
-    !memory ||
-    memory.deleted ||
-    memory.dogId !== access.dogId ||
-    (memory.status === 'draft' && memory.createdBy !== access.userId)
-  ) {
-    throw new ApiFailure(404, 'MEMORY_NOT_FOUND');
-  }
+  if (!visibleTo(memory, access)) throw new ApiFailure(404, 'MEMORY_NOT_FOUND');
   return memory;
 }
 
@@ -393,10 +398,7 @@ const mediaAccessBatch = endpoint('POST', 'dogs/{dogId}/media-access-batch', (re
     const memory = store.memory(item.memoryId.toLowerCase());
     const assetId = item.assetId.toLowerCase();
     const visible =
-      memory !== null &&
-      !memory.deleted &&
-      memory.dogId === access.dogId &&
-      (memory.status === 'published' || memory.createdBy === access.userId) &&
+      visibleTo(memory, access) &&
       store.assets(memory.id).some((asset) => asset.assetId === assetId);
     if (!visible) return { memoryId: item.memoryId, assetId: item.assetId, status: 'unavailable' };
     const { url, expiresIn } = accessOf(request, assetId);
