@@ -33,7 +33,7 @@ import {
   writeAccess,
   type DogAccess,
 } from './lifeStoryAccess';
-import { memoryReply, visibleMemory } from './lifeStoryMemories';
+import { firstRevision, memoryReply, visibleMemory, walkSource } from './lifeStoryMemories';
 import type { StoredMemory } from './lifeStoryStore';
 import { completedWalks, dogTimezone, type DogWalk } from './lifeStoryWalks';
 
@@ -188,51 +188,18 @@ function acceptedMoment(
   if (store.memory(memoryId) || store.memoryOfWalk(access.dogId, snapshot.walkId)) {
     throw new ApiFailure(409, 'MEMORY_EXISTS');
   }
-  const stamp = nowIso(request);
-  const memory: StoredMemory = {
+  const memory = firstRevision(request, access, {
     id: memoryId,
-    dogId: access.dogId,
-    status: 'published',
+    title,
+    body,
     eventDate: snapshot.eventDate,
-    createdBy: access.userId,
+    eventTimezone: snapshot.eventTimezone,
+    locationLabel: null,
+    status: 'published',
+    occurredAt: snapshot.startedAt,
     walkId: snapshot.walkId,
-    revision: 1,
-    deleted: false,
-    data: {
-      id: memoryId,
-      dogId: access.dogId,
-      title,
-      body,
-      eventDate: snapshot.eventDate,
-      eventTimezone: snapshot.eventTimezone,
-      locationLabel: null,
-      status: 'published',
-      datePrecision: 'instant',
-      occurredAt: snapshot.startedAt,
-      visibility: 'household',
-      revision: 1,
-      sources: [
-        {
-          kind: 'walk',
-          walkId: snapshot.walkId,
-          availability: 'available',
-          snapshot: {
-            snapshotVersion: 1,
-            distanceMeters: snapshot.distanceMeters,
-            durationSeconds: snapshot.durationSeconds,
-            startedAt: snapshot.startedAt,
-            endedAt: snapshot.endedAt,
-          },
-        },
-      ],
-      media: [],
-      coverAssetId: null,
-      createdBy: access.userId,
-      updatedBy: access.userId,
-      createdAt: stamp,
-      updatedAt: stamp,
-    },
-  };
+    source: walkSource(snapshot.walkId, snapshot),
+  });
   // The reply's own check: the record must be one the app accepts.
   memoryReply(memory, access);
   store.putMemory(memory);
