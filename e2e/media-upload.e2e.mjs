@@ -9,12 +9,11 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, test } from 'node:test';
 
-import { chromium } from 'playwright-core';
-
 import {
-  chromiumPath,
   exportWeb,
   freePort,
+  launchChromium,
+  phonePage,
   root,
   serveStatic,
   startService,
@@ -57,19 +56,10 @@ before(async () => {
   const dir = exportWeb({ apiBase: service.url, outDir: join(root, 'dist') });
   web = await serveStatic({ dir, port: await freePort() });
   const certificate = readFileSync(join(dataDir, 'storage-tls', 'cert.pem'), 'utf8');
-  browser = await chromium.launch({
-    executablePath: chromiumPath(),
-    args: [
-      '--disable-gpu',
-      '--disable-quic',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-      // Trusts exactly this certificate's key; every other certificate is checked as usual.
-      `--ignore-certificate-errors-spki-list=${spkiPin(certificate)}`,
-    ],
-  });
+  browser = await launchChromium([
+    // Trusts exactly this certificate's key; every other certificate is checked as usual.
+    `--ignore-certificate-errors-spki-list=${spkiPin(certificate)}`,
+  ]);
 });
 
 after(async () => {
@@ -86,10 +76,7 @@ test('a photo is stored in the web files store, uploaded by signed PUT and shown
   const walkId = randomUUID();
   await api(token, 'POST', 'walks', { id: walkId, dogId, startedAt: new Date().toISOString() });
 
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
-  const page = await context.newPage();
-  const errors = [];
-  page.on('pageerror', (error) => errors.push(error));
+  const { context, page, errors } = await phonePage(browser);
   const requests = [];
   page.on('request', (request) => requests.push(`${request.method()} ${request.url()}`));
   await page.goto(`${web.url}/?probe=media`);
