@@ -15,6 +15,7 @@ import {
   launchChromium,
   phonePage,
   root,
+  runBrowserCheck,
   serveStatic,
   startService,
 } from '../scripts/harness.mjs';
@@ -79,11 +80,9 @@ test('a photo is stored in the web files store, uploaded by signed PUT and shown
   const { context, page, errors } = await phonePage(browser);
   const requests = [];
   page.on('request', (request) => requests.push(`${request.method()} ${request.url()}`));
-  await page.goto(`${web.url}/?probe=media`);
-  await page.waitForFunction(() => 'fenwhiskMediaProbe' in window);
-  assert.equal(await page.evaluate(() => window.crossOriginIsolated), true);
 
-  // A 2000 × 1000 picture for the camera stand-in, made by the browser itself.
+  // A 2000 × 1000 picture for the camera stand-in, made by the browser itself before the check
+  // opens and asks for it.
   const picture = await page.evaluate(async () => {
     const canvas = new OffscreenCanvas(2000, 1000);
     const context2d = canvas.getContext('2d');
@@ -99,11 +98,14 @@ test('a photo is stored in the web files store, uploaded by signed PUT and shown
   });
 
   const chooser = page.waitForEvent('filechooser');
-  const result = page.evaluate((request) => window.fenwhiskMediaProbe.uploadPhoto(request), {
-    apiBase: service.url,
+  const query = new URLSearchParams({
+    check: 'media-upload',
+    api: service.url,
     token,
-    walkId,
+    walk: walkId,
   });
+  const result = runBrowserCheck(page, web.url, query.toString());
+  await page.getByRole('button', { name: 'Take the photo' }).click();
   await (
     await chooser
   ).setFiles({
@@ -113,6 +115,7 @@ test('a photo is stored in the web files store, uploaded by signed PUT and shown
   });
   const outcome = await result;
 
+  assert.equal(await page.evaluate(() => window.crossOriginIsolated), true);
   assert.equal(outcome.cancelled, false);
   assert.equal(outcome.storedBytes, outcome.size);
   assert.match(outcome.local.src, /^blob:/);
