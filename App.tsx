@@ -2,7 +2,6 @@ import { StatusBar } from 'expo-status-bar';
 import { useEffect, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import './app/mediaProbe';
 import { PrivateReadPanel } from './app/PrivateReadPanel';
 import { initialize, openLocalDatabase } from './recording/database';
 import { KitPreview } from './ui/KitPreview';

@@ -9,13 +9,13 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, test } from 'node:test';
 
-import { chromium } from 'playwright-core';
-
 import {
-  chromiumPath,
   exportWeb,
   freePort,
+  launchChromium,
+  phonePage,
   root,
+  runBrowserCheck,
   serveStatic,
   startService,
 } from '../scripts/harness.mjs';
@@ -57,19 +57,10 @@ before(async () => {
   const dir = exportWeb({ apiBase: service.url, outDir: join(root, 'dist') });
   web = await serveStatic({ dir, port: await freePort() });
   const certificate = readFileSync(join(dataDir, 'storage-tls', 'cert.pem'), 'utf8');
-  browser = await chromium.launch({
-    executablePath: chromiumPath(),
-    args: [
-      '--disable-gpu',
-      '--disable-quic',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-      // Trusts exactly this certificate's key; every other certificate is checked as usual.
-      `--ignore-certificate-errors-spki-list=${spkiPin(certificate)}`,
-    ],
-  });
+  browser = await launchChromium([
+    // Trusts exactly this certificate's key; every other certificate is checked as usual.
+    `--ignore-certificate-errors-spki-list=${spkiPin(certificate)}`,
+  ]);
 });
 
 after(async () => {
@@ -86,17 +77,12 @@ test('a photo is stored in the web files store, uploaded by signed PUT and shown
   const walkId = randomUUID();
   await api(token, 'POST', 'walks', { id: walkId, dogId, startedAt: new Date().toISOString() });
 
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
-  const page = await context.newPage();
-  const errors = [];
-  page.on('pageerror', (error) => errors.push(error));
+  const { context, page, errors } = await phonePage(browser);
   const requests = [];
   page.on('request', (request) => requests.push(`${request.method()} ${request.url()}`));
-  await page.goto(`${web.url}/?probe=media`);
-  await page.waitForFunction(() => 'fenwhiskMediaProbe' in window);
-  assert.equal(await page.evaluate(() => window.crossOriginIsolated), true);
 
-  // A 2000 × 1000 picture for the camera stand-in, made by the browser itself.
+  // A 2000 × 1000 picture for the camera stand-in, made by the browser itself before the check
+  // opens and asks for it.
   const picture = await page.evaluate(async () => {
     const canvas = new OffscreenCanvas(2000, 1000);
     const context2d = canvas.getContext('2d');
@@ -112,11 +98,14 @@ test('a photo is stored in the web files store, uploaded by signed PUT and shown
   });
 
   const chooser = page.waitForEvent('filechooser');
-  const result = page.evaluate((request) => window.fenwhiskMediaProbe.uploadPhoto(request), {
-    apiBase: service.url,
+  const query = new URLSearchParams({
+    check: 'media-upload',
+    api: service.url,
     token,
-    walkId,
+    walk: walkId,
   });
+  const result = runBrowserCheck(page, web.url, query.toString());
+  await page.getByRole('button', { name: 'Take the photo' }).click();
   await (
     await chooser
   ).setFiles({
@@ -126,6 +115,7 @@ test('a photo is stored in the web files store, uploaded by signed PUT and shown
   });
   const outcome = await result;
 
+  assert.equal(await page.evaluate(() => window.crossOriginIsolated), true);
   assert.equal(outcome.cancelled, false);
   assert.equal(outcome.storedBytes, outcome.size);
   assert.match(outcome.local.src, /^blob:/);

@@ -4,12 +4,11 @@ import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { after, before, test } from 'node:test';
 
-import { chromium } from 'playwright-core';
-
 import {
-  chromiumPath,
   exportWeb,
   freePort,
+  launchChromium,
+  phonePage as openPhonePage,
   root,
   runBrowserCheck,
   serveStatic,
@@ -24,17 +23,7 @@ before(async () => {
   service = await startService({ port: await freePort() });
   const dir = exportWeb({ apiBase: service.url, outDir: join(root, 'dist') });
   web = await serveStatic({ dir, port: await freePort() });
-  browser = await chromium.launch({
-    executablePath: chromiumPath(),
-    args: [
-      '--disable-gpu',
-      '--disable-quic',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-    ],
-  });
+  browser = await launchChromium();
 });
 
 after(async () => {
@@ -43,16 +32,7 @@ after(async () => {
   await service?.stop();
 });
 
-async function phonePage() {
-  const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 2,
-  });
-  const page = await context.newPage();
-  const errors = [];
-  page.on('pageerror', (error) => errors.push(error));
-  return { context, page, errors };
-}
+const phonePage = () => openPhonePage(browser, { deviceScaleFactor: 2 });
 
 const runCheck = (page, query) => runBrowserCheck(page, web.url, query);
 

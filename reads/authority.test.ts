@@ -1,7 +1,6 @@
 import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 
-import { files } from '../platform/files/node';
 import { keyValueStore } from '../platform/kv-store/node';
 import { secureStore } from '../platform/secure-store/node';
 import type { LocalDatabase } from '../recording/database';
@@ -14,6 +13,7 @@ import {
 } from './authority';
 import { privateReads } from './readCoordinator';
 import {
+  deviceFolder,
   DOG,
   momentsFeed,
   OTHER_OWNER,
@@ -21,7 +21,6 @@ import {
   setApiBase,
   statistics,
   storybookPage,
-  temporaryFolder,
   walkDatabase,
 } from './readFixtures.testing';
 import { readResources } from './ReadResourceStore';
@@ -38,10 +37,7 @@ import {
 } from './storybookOffline';
 
 setApiBase();
-const folder = temporaryFolder();
-afterAll(folder.cleanUp);
-keyValueStore.setFolder(folder.dir);
-files.useRoot(folder.dir);
+const folder = deviceFolder();
 
 const store = readResources(OWNER);
 const lifeStory = keyValueStore.open(lifeStoryFileName(OWNER));

@@ -5,6 +5,8 @@ import { join } from 'node:path';
 import type { DogActivityStatistics, DogPersonalRecords, WeeklyDogReport } from '../contract/dogs';
 import type { ReliableTimeline } from '../contract/lifeFacts';
 import type { LifeMemorySummary } from '../contract/memories';
+import { files } from '../platform/files/node';
+import { keyValueStore } from '../platform/kv-store/node';
 import { initialize, openLocalDatabase, type LocalDatabase } from '../recording/database';
 
 export const API_BASE = 'http://127.0.0.1:8787';
@@ -26,6 +28,15 @@ export const T0 = Date.parse('2026-03-02T10:00:00.000Z');
 export function temporaryFolder(prefix = 'reads-'): { dir: string; cleanUp(): void } {
   const dir = mkdtempSync(join(tmpdir(), prefix));
   return { dir, cleanUp: () => rmSync(dir, { recursive: true, force: true }) };
+}
+
+/** A temp folder for the test file, where the Node key-value store and files keep theirs. */
+export function deviceFolder(prefix?: string): { dir: string } {
+  const folder = temporaryFolder(prefix);
+  afterAll(folder.cleanUp);
+  keyValueStore.setFolder(folder.dir);
+  files.useRoot(folder.dir);
+  return folder;
 }
 
 /** An account's walk database on a real file, migrated as the app migrates it. */

@@ -2,9 +2,8 @@ import { act, renderHook, waitFor } from '@testing-library/react-native';
 
 import { invalidateAuthority } from './authority';
 import { privateReads } from './readCoordinator';
-import { files } from '../platform/files/node';
-import { keyValueStore } from '../platform/kv-store/node';
 import {
+  deviceFolder,
   DOG,
   OTHER_DOG,
   OTHER_OWNER,
@@ -12,7 +11,6 @@ import {
   records,
   setApiBase,
   statistics,
-  temporaryFolder,
   weeklyReport,
 } from './readFixtures.testing';
 import { readResources } from './ReadResourceStore';
@@ -22,10 +20,7 @@ import { usePrivateRead } from './usePrivateRead';
 import { useReadResource } from './useReadResource';
 
 setApiBase();
-const folder = temporaryFolder();
-afterAll(folder.cleanUp);
-keyValueStore.setFolder(folder.dir);
-files.useRoot(folder.dir);
+deviceFolder();
 const store = readResources(OWNER);
 beforeEach(() => {
   store.setActive(true);

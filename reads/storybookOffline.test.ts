@@ -2,12 +2,12 @@ import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 
 import { storybookSummariesOf } from '../contract/storybookViews';
-import { files } from '../platform/files/node';
 import { keyValueStore } from '../platform/kv-store/node';
 import { secureStore } from '../platform/secure-store/node';
 import { secureStorage } from '../session/secureStorage';
 import { invalidateAuthority } from './authority';
 import {
+  deviceFolder,
   DOG,
   HOUR,
   OTHER_DOG,
@@ -15,7 +15,6 @@ import {
   setApiBase,
   storybookPage,
   T0,
-  temporaryFolder,
 } from './readFixtures.testing';
 import {
   holdStorybookOffline,
@@ -31,10 +30,7 @@ import {
 } from './storybookOffline';
 
 setApiBase();
-const folder = temporaryFolder();
-afterAll(folder.cleanUp);
-keyValueStore.setFolder(folder.dir);
-files.useRoot(folder.dir);
+deviceFolder();
 
 const BOOK = 'b0000000-0000-4000-8000-000000000001';
 const BOOK_2 = 'b0000000-0000-4000-8000-000000000002';

@@ -51,6 +51,16 @@ export function textHeaders(value: unknown): Record<string, string> | null {
   return out;
 }
 
+/** The reply's body as JSON; null when it is empty or not JSON. */
+export async function replyJson(reply: Response): Promise<unknown> {
+  const text = await reply.text().catch(() => '');
+  try {
+    return JSON.parse(text) as unknown;
+  } catch {
+    return null;
+  }
+}
+
 /** Whether a signed storage PUT stored the object (412: it was already there). */
 export function storedStatus(status: number): boolean {
   return (status >= 200 && status < 300) || status === 412;

@@ -2,6 +2,8 @@
 // real sign-ins, the Node files in a temp folder and the media API pointed at the service.
 import { randomUUID } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
@@ -40,11 +42,7 @@ export function mediaWorld(): MediaWorld {
     world.householdId = (dog.body as { householdId: string }).householdId;
     world.service.state.records.addMember(world.householdId, world.member.id, 'member');
     world.service.state.records.addMember(world.householdId, world.viewer.id, 'viewer');
-    configureMediaApi({
-      apiBase: world.service.url,
-      token: async (owner) =>
-        [world.owner, world.member, world.viewer].find((a) => a.id === owner)?.accessToken ?? null,
-    });
+    useWorldMediaApi(world);
   });
   afterAll(async () => {
     configureMediaApi(null);
@@ -60,6 +58,33 @@ export function mediaWorld(): MediaWorld {
   });
   afterEach(() => rmSync(root, { recursive: true, force: true }));
   return world;
+}
+
+/** Points the media API at the world's service, with the tokens of its three accounts. */
+export function useWorldMediaApi(world: MediaWorld): void {
+  configureMediaApi({
+    apiBase: world.service.url,
+    token: async (owner) =>
+      [world.owner, world.member, world.viewer].find((a) => a.id === owner)?.accessToken ?? null,
+  });
+}
+
+/**
+ * A server on 127.0.0.1 for the tests around it that answers every request with `reply` as
+ * JSON, for replies the service would never give.
+ */
+export function replyServer(): { base: string; reply: unknown } {
+  const held: { base: string; reply: unknown } = { base: '', reply: null };
+  let server: Server;
+  beforeAll(async () => {
+    server = createServer((_req, res) => {
+      res.writeHead(200, { 'Content-Type': 'application/json' }).end(JSON.stringify(held.reply));
+    });
+    await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
+    held.base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  });
+  afterAll(() => new Promise<void>((done) => server.close(() => done())));
+  return held;
 }
 
 /** Sends the walk starts and events of the local queue to the service as `account`, in order. */

@@ -1,11 +1,14 @@
 // Shared by the demo and the browser tests: export the web build against a local service,
-// start that service and a static server for the build, all on 127.0.0.1.
+// start that service and a static server for the build, all on 127.0.0.1; and for the tests,
+// the browser, its phone-sized pages and the build's checks.
 import { spawn, execFileSync } from 'node:child_process';
 import { createReadStream, existsSync, mkdtempSync, statSync } from 'node:fs';
 import { createServer } from 'node:http';
 import { createServer as createNetServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { extname, join, normalize, resolve, sep } from 'node:path';
+
+import { chromium } from 'playwright-core';
 
 export const root = resolve(new URL('..', import.meta.url).pathname);
 
@@ -20,9 +23,13 @@ export function freePort() {
   });
 }
 
-/** Bakes the build values into a web export; returns its folder. */
-export function exportWeb({ apiBase, outDir = join(root, 'dist') }) {
-  execFileSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', outDir], {
+/**
+ * Bakes the build values into a web export; returns its folder. The bundler inlines them and its
+ * cache keeps those of an earlier build: `clearCache` starts that export from a clear cache.
+ */
+export function exportWeb({ apiBase, outDir = join(root, 'dist'), clearCache = false }) {
+  const args = ['expo', 'export', '--platform', 'web', '--output-dir', outDir];
+  execFileSync('npx', clearCache ? [...args, '--clear'] : args, {
     cwd: root,
     stdio: ['ignore', 'ignore', 'inherit'],
     env: {
@@ -30,7 +37,7 @@ export function exportWeb({ apiBase, outDir = join(root, 'dist') }) {
       EXPO_OFFLINE: '1',
       CI: '1',
       EXPO_PUBLIC_API_BASE: apiBase,
-      EXPO_PUBLIC_AUTH_URL: `${apiBase}`,
+      EXPO_PUBLIC_AUTH_URL: apiBase,
       EXPO_PUBLIC_AUTH_PUBLIC_KEY: process.env.SERVICE_PUBLIC_KEY ?? 'local-public-key',
     },
   });
@@ -61,15 +68,16 @@ export async function startService({
       await new Promise((r) => setTimeout(r, 200));
     }
   }
-  return {
-    url,
-    stop: () =>
-      new Promise((done) => {
-        if (child.exitCode !== null) return done();
-        child.once('exit', () => done());
-        process.kill(-child.pid, 'SIGTERM');
-      }),
-  };
+  return { url, stop: () => stopGroup(child) };
+}
+
+/** Ends a child started `detached` with its whole process group, and waits for it. */
+export function stopGroup(child) {
+  return new Promise((done) => {
+    if (child.exitCode !== null) return done();
+    child.once('exit', () => done());
+    process.kill(-child.pid, 'SIGTERM');
+  });
 }
 
 const types = {
@@ -124,6 +132,34 @@ export function chromiumPath() {
     }
   }
   throw new Error('chromium not found on PATH; set CHROMIUM_PATH');
+}
+
+/** Launches Debian's chromium for a test, without its background traffic; `args` add to it. */
+export function launchChromium(args = []) {
+  return chromium.launch({
+    executablePath: chromiumPath(),
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+      ...args,
+    ],
+  });
+}
+
+/** A new page at phone size in its own context, with the page's uncaught errors collected. */
+export async function phonePage(browser, contextOptions = {}) {
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    ...contextOptions,
+  });
+  const page = await context.newPage();
+  const errors = [];
+  page.on('pageerror', (error) => errors.push(error));
+  return { context, page, errors };
 }
 
 /**

@@ -3,6 +3,7 @@
 // "longest_walk_month" candidate per month from that month's longest finished walk, and drafts
 // written from a fixed template.
 import { createHash } from 'node:crypto';
+import type { z } from 'zod';
 
 import {
   memoryCandidateDecisionSchema,
@@ -33,8 +34,8 @@ import {
   writeAccess,
   type DogAccess,
 } from './lifeStoryAccess';
-import { memoryReply, visibleMemory } from './lifeStoryMemories';
-import type { StoredMemory } from './lifeStoryStore';
+import { firstRevision, memoryReply, visibleMemory, walkSource } from './lifeStoryMemories';
+import type { StoredMemory, StoredReply } from './lifeStoryStore';
 import { completedWalks, dogTimezone, type DogWalk } from './lifeStoryWalks';
 
 const CANDIDATE = 'candidate';
@@ -188,51 +189,18 @@ function acceptedMoment(
   if (store.memory(memoryId) || store.memoryOfWalk(access.dogId, snapshot.walkId)) {
     throw new ApiFailure(409, 'MEMORY_EXISTS');
   }
-  const stamp = nowIso(request);
-  const memory: StoredMemory = {
+  const memory = firstRevision(request, access, {
     id: memoryId,
-    dogId: access.dogId,
-    status: 'published',
+    title,
+    body,
     eventDate: snapshot.eventDate,
-    createdBy: access.userId,
+    eventTimezone: snapshot.eventTimezone,
+    locationLabel: null,
+    status: 'published',
+    occurredAt: snapshot.startedAt,
     walkId: snapshot.walkId,
-    revision: 1,
-    deleted: false,
-    data: {
-      id: memoryId,
-      dogId: access.dogId,
-      title,
-      body,
-      eventDate: snapshot.eventDate,
-      eventTimezone: snapshot.eventTimezone,
-      locationLabel: null,
-      status: 'published',
-      datePrecision: 'instant',
-      occurredAt: snapshot.startedAt,
-      visibility: 'household',
-      revision: 1,
-      sources: [
-        {
-          kind: 'walk',
-          walkId: snapshot.walkId,
-          availability: 'available',
-          snapshot: {
-            snapshotVersion: 1,
-            distanceMeters: snapshot.distanceMeters,
-            durationSeconds: snapshot.durationSeconds,
-            startedAt: snapshot.startedAt,
-            endedAt: snapshot.endedAt,
-          },
-        },
-      ],
-      media: [],
-      coverAssetId: null,
-      createdBy: access.userId,
-      updatedBy: access.userId,
-      createdAt: stamp,
-      updatedAt: stamp,
-    },
-  };
+    source: walkSource(snapshot.walkId, snapshot),
+  });
   // The reply's own check: the record must be one the app accepts.
   memoryReply(memory, access);
   store.putMemory(memory);
@@ -254,75 +222,71 @@ function accept(
   return accepted;
 }
 
+/** A decision on a pending candidate, kept by its key; a decided candidate answers 409. */
+function decisionOn<T>(
+  request: ApiRequest,
+  schema: z.ZodType<T>,
+  decideWith: (access: DogAccess, candidate: MemoryCandidate, input: T) => StoredReply,
+) {
+  requireHeader(request, CANDIDATE_VERSION);
+  const access = writeAccess(request);
+  const key = idempotencyKey(request) as string;
+  const input = checked(schema, request.body);
+  return once(
+    request,
+    `candidate:${request.params.candidateId.toLowerCase()}`,
+    key,
+    request.body,
+    () => {
+      const candidate = candidateOf(request, access);
+      if (candidate.status !== 'PENDING') throw new ApiFailure(409, 'CANDIDATE_DECIDED');
+      return decideWith(access, candidate, input);
+    },
+  );
+}
+
 const decide = endpoint(
   'POST',
   'dogs/{dogId}/memory-candidates/{candidateId}/decision',
-  (request) => {
-    requireHeader(request, CANDIDATE_VERSION);
-    const access = writeAccess(request);
-    const key = idempotencyKey(request) as string;
-    const decision = checked(memoryCandidateDecisionSchema, request.body);
-    const { store } = request.service.lifeStory;
-    return once(
-      request,
-      `candidate:${request.params.candidateId.toLowerCase()}`,
-      key,
-      request.body,
-      () => {
-        const candidate = candidateOf(request, access);
-        if (candidate.status !== 'PENDING') throw new ApiFailure(409, 'CANDIDATE_DECIDED');
-        if (decision.decision === 'accept') {
-          const accepted = accept(request, access, candidate, {
-            memoryId: decision.memoryId,
-            title: decision.title ?? candidate.proposedTitle,
-            body: decision.body ?? candidate.proposedStory ?? '',
-          });
-          return { status: 200, body: resultOf(accepted, decision.memoryId) };
-        }
-        const status =
-          decision.decision === 'dismiss'
-            ? 'DISMISSED'
-            : decision.decision === 'expire'
-              ? 'EXPIRED'
-              : 'PENDING';
-        const next = { ...candidate, status, updatedAt: nowIso(request) } as MemoryCandidate;
-        store.putDoc(CANDIDATE, access.dogId, candidate.id, next);
-        return { status: 200, body: resultOf(next, null) };
-      },
-    );
-  },
+  (request) =>
+    decisionOn(request, memoryCandidateDecisionSchema, (access, candidate, decision) => {
+      if (decision.decision === 'accept') {
+        const accepted = accept(request, access, candidate, {
+          memoryId: decision.memoryId,
+          title: decision.title ?? candidate.proposedTitle,
+          body: decision.body ?? candidate.proposedStory ?? '',
+        });
+        return { status: 200, body: resultOf(accepted, decision.memoryId) };
+      }
+      const status =
+        decision.decision === 'dismiss'
+          ? 'DISMISSED'
+          : decision.decision === 'expire'
+            ? 'EXPIRED'
+            : 'PENDING';
+      const next = { ...candidate, status, updatedAt: nowIso(request) } as MemoryCandidate;
+      request.service.lifeStory.store.putDoc(CANDIDATE, access.dogId, candidate.id, next);
+      return { status: 200, body: resultOf(next, null) };
+    }),
 );
 
 const acceptNarrative = endpoint(
   'POST',
   'dogs/{dogId}/memory-candidates/{candidateId}/accept-narrative',
-  (request) => {
-    requireHeader(request, CANDIDATE_VERSION);
-    const access = writeAccess(request);
-    const key = idempotencyKey(request) as string;
-    const input = checked(narrativeAcceptSchema, request.body);
-    const { store } = request.service.lifeStory;
-    return once(
-      request,
-      `candidate:${request.params.candidateId.toLowerCase()}`,
-      key,
-      request.body,
-      () => {
-        const candidate = candidateOf(request, access);
-        if (candidate.status !== 'PENDING') throw new ApiFailure(409, 'CANDIDATE_DECIDED');
-        const draft = store.doc<NarrativeDraft>(NARRATIVE, access.dogId, input.narrativeDraftId);
-        if (!draft || draft.candidateId !== candidate.id)
-          throw new ApiFailure(404, 'NARRATIVE_NOT_FOUND');
-        const accepted = accept(request, access, candidate, input);
-        store.putDoc(SAVED_NARRATIVE, access.dogId, input.memoryId, {
-          ...draft,
-          reviewedAt: nowIso(request),
-          userEdited: input.title !== draft.title || input.body !== draft.story,
-        });
-        return { status: 200, body: resultOf(accepted, input.memoryId) };
-      },
-    );
-  },
+  (request) =>
+    decisionOn(request, narrativeAcceptSchema, (access, candidate, input) => {
+      const { store } = request.service.lifeStory;
+      const draft = store.doc<NarrativeDraft>(NARRATIVE, access.dogId, input.narrativeDraftId);
+      if (!draft || draft.candidateId !== candidate.id)
+        throw new ApiFailure(404, 'NARRATIVE_NOT_FOUND');
+      const accepted = accept(request, access, candidate, input);
+      store.putDoc(SAVED_NARRATIVE, access.dogId, input.memoryId, {
+        ...draft,
+        reviewedAt: nowIso(request),
+        userEdited: input.title !== draft.title || input.body !== draft.story,
+      });
+      return { status: 200, body: resultOf(accepted, input.memoryId) };
+    }),
 );
 
 const TEMPLATE: Record<NarrativeLanguage, { title: string; story: string }> = {

@@ -72,18 +72,98 @@ function summaryOf(memory: StoredMemory): LifeMemorySummary {
   };
 }
 
+/** Whether the caller may see the moment: a published one, or a draft of their own. */
+export function shownTo(memory: StoredMemory, access: DogAccess): boolean {
+  return memory.status === 'published' || memory.createdBy === access.userId;
+}
+
+/** Whether the moment is a live one of the dog that the caller may see. */
+function visibleTo(memory: StoredMemory | null, access: DogAccess): memory is StoredMemory {
+  return (
+    memory !== null && !memory.deleted && memory.dogId === access.dogId && shownTo(memory, access)
+  );
+}
+
 /** The dog's live moment that the caller may see: drafts only for their creator. */
 export function visibleMemory(request: ApiRequest, access: DogAccess, memoryId: string) {
   const memory = request.service.lifeStory.store.memory(memoryId.toLowerCase());
-  if (
-    !memory ||
-    memory.deleted ||
-    memory.dogId !== access.dogId ||
-    (memory.status === 'draft' && memory.createdBy !== access.userId)
-  ) {
-    throw new ApiFailure(404, 'MEMORY_NOT_FOUND');
-  }
+  if (!visibleTo(memory, access)) throw new ApiFailure(404, 'MEMORY_NOT_FOUND');
   return memory;
+}
+
+/** The source record of a moment made from a walk, with the walk's numbers as they were then. */
+export function walkSource(
+  walkId: string,
+  walk: { distanceMeters: number; durationSeconds: number; startedAt: string; endedAt: unknown },
+): Record<string, unknown> {
+  return {
+    kind: 'walk',
+    walkId,
+    availability: 'available',
+    snapshot: {
+      snapshotVersion: 1,
+      distanceMeters: walk.distanceMeters,
+      durationSeconds: walk.durationSeconds,
+      startedAt: walk.startedAt,
+      endedAt: walk.endedAt,
+    },
+  };
+}
+
+/** What a new moment is made of; the rest of its record is the same for every new moment. */
+export interface NewMoment {
+  id: string;
+  title: string;
+  body: string;
+  eventDate: string;
+  eventTimezone: string;
+  locationLabel: unknown;
+  status: StoredMemory['status'];
+  /** The instant of a walk moment; null for a moment of a whole day. */
+  occurredAt: string | null;
+  walkId: string | null;
+  source: Record<string, unknown>;
+}
+
+/** A new moment's record at its first revision, written by the caller. */
+export function firstRevision(
+  request: ApiRequest,
+  access: DogAccess,
+  moment: NewMoment,
+): StoredMemory {
+  const stamp = nowIso(request);
+  const data = {
+    id: moment.id,
+    dogId: access.dogId,
+    title: moment.title,
+    body: moment.body,
+    eventDate: moment.eventDate,
+    eventTimezone: moment.eventTimezone,
+    locationLabel: moment.locationLabel,
+    status: moment.status,
+    datePrecision: moment.occurredAt === null ? 'day' : 'instant',
+    occurredAt: moment.occurredAt,
+    visibility: 'household',
+    revision: 1,
+    sources: [moment.source],
+    media: [],
+    coverAssetId: null,
+    createdBy: access.userId,
+    updatedBy: access.userId,
+    createdAt: stamp,
+    updatedAt: stamp,
+  };
+  return {
+    id: moment.id,
+    dogId: access.dogId,
+    status: moment.status,
+    eventDate: moment.eventDate,
+    createdBy: access.userId,
+    walkId: moment.walkId,
+    revision: 1,
+    deleted: false,
+    data,
+  };
 }
 
 // ---- Pages ----
@@ -160,7 +240,6 @@ const oneMemory = endpoint('GET', 'dogs/{dogId}/memories/{memoryId}', (request) 
 
 /** A new moment's record; a walk moment takes its time and its numbers from the walk. */
 function newMemory(request: ApiRequest, access: DogAccess, input: CreateLifeMemory): StoredMemory {
-  const stamp = nowIso(request);
   const source = input.sources[0];
   const timezone = input.eventTimezone ?? dogTimezone(access.dog);
   let sourceRecord: Record<string, unknown> = { kind: 'manual', availability: 'available' };
@@ -171,51 +250,20 @@ function newMemory(request: ApiRequest, access: DogAccess, input: CreateLifeMemo
     const fields = walkMomentFields(walk, timezone);
     walkId = walk.id;
     occurredAt = fields.occurredAt;
-    sourceRecord = {
-      kind: 'walk',
-      walkId,
-      availability: 'available',
-      snapshot: {
-        snapshotVersion: 1,
-        distanceMeters: walk.distanceMeters,
-        durationSeconds: walk.durationSeconds,
-        startedAt: walk.startedAt,
-        endedAt: walk.endedAt,
-      },
-    };
+    sourceRecord = walkSource(walkId, walk);
   }
-  const data = {
+  return firstRevision(request, access, {
     id: input.id,
-    dogId: access.dogId,
     title: input.title,
     body: input.body,
     eventDate: input.eventDate,
     eventTimezone: timezone,
     locationLabel: input.locationLabel,
     status: input.status,
-    datePrecision: occurredAt === null ? 'day' : 'instant',
     occurredAt,
-    visibility: 'household',
-    revision: 1,
-    sources: [sourceRecord],
-    media: [],
-    coverAssetId: null,
-    createdBy: access.userId,
-    updatedBy: access.userId,
-    createdAt: stamp,
-    updatedAt: stamp,
-  };
-  return {
-    id: input.id,
-    dogId: access.dogId,
-    status: input.status,
-    eventDate: input.eventDate,
-    createdBy: access.userId,
     walkId,
-    revision: 1,
-    deleted: false,
-    data,
-  };
+    source: sourceRecord,
+  });
 }
 
 type CreateOutcome =
@@ -393,10 +441,7 @@ const mediaAccessBatch = endpoint('POST', 'dogs/{dogId}/media-access-batch', (re
     const memory = store.memory(item.memoryId.toLowerCase());
     const assetId = item.assetId.toLowerCase();
     const visible =
-      memory !== null &&
-      !memory.deleted &&
-      memory.dogId === access.dogId &&
-      (memory.status === 'published' || memory.createdBy === access.userId) &&
+      visibleTo(memory, access) &&
       store.assets(memory.id).some((asset) => asset.assetId === assetId);
     if (!visible) return { memoryId: item.memoryId, assetId: item.assetId, status: 'unavailable' };
     const { url, expiresIn } = accessOf(request, assetId);

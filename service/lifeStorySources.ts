@@ -22,7 +22,7 @@ import {
 } from '../lifestory/photoCapture';
 import { checked, endpoint } from './api';
 import { readAccess, valid, writeAccess } from './lifeStoryAccess';
-import { visibleMemory } from './lifeStoryMemories';
+import { shownTo, visibleMemory } from './lifeStoryMemories';
 import {
   completedWalks,
   dogTimezone,
@@ -45,10 +45,7 @@ const preview = endpoint('GET', 'dogs/{dogId}/walk-memory/{walkId}', (request) =
   const walk = finishedWalk(request.service.records, access, request.params.walkId);
   const existing = request.service.lifeStory.store.memoryOfWalk(access.dogId, walk.id);
   // Another member's draft stays theirs, as in the pages.
-  const shown =
-    existing && (existing.status === 'published' || existing.createdBy === access.userId)
-      ? existing.id
-      : null;
+  const shown = existing && shownTo(existing, access) ? existing.id : null;
   return {
     body: valid(lifeWalkPreviewSchema, {
       dogId: access.dogId,
@@ -86,10 +83,7 @@ const walkMemoryLink = endpoint('GET', 'dogs/{dogId}/walk-memory/{walkId}/memory
   const access = readAccess(request);
   const walk = sourceWalk(request.service.records, access, request.params.walkId);
   const memory = request.service.lifeStory.store.memoryOfWalk(access.dogId, walk.id);
-  const visible =
-    memory && (memory.status === 'published' || memory.createdBy === access.userId)
-      ? memory.id
-      : null;
+  const visible = memory && shownTo(memory, access) ? memory.id : null;
   return {
     body: valid(lifeWalkMemoryLinkSchema, {
       dogId: access.dogId,
@@ -204,7 +198,7 @@ const photoDuplicates = endpoint('POST', 'dogs/{dogId}/photo-import-matches', (r
   const items = [...held.entries()].flatMap(([memoryId, photoIds]) => {
     const memory = store.memory(memoryId);
     if (!memory || memory.deleted) return [];
-    if (memory.status === 'draft' && memory.createdBy !== access.userId) return [];
+    if (!shownTo(memory, access)) return [];
     const data = memory.data as LifeMemory;
     return [
       {

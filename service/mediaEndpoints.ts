@@ -63,14 +63,51 @@ function checkObject(
   }
 }
 
-const expired = (service: ServiceState, reservedAt: number) =>
-  service.now() - reservedAt > RESERVATION_MS;
+/**
+ * Completes a reserved upload unless it is done already: a reservation past its time discards
+ * the object, and the stored object must be the authorised one.
+ */
+function completeUpload(
+  service: ServiceState,
+  kind: ObjectKind,
+  row: { id: string; state: string; reservedAt: number },
+  body: { size: number; checksum: string },
+  codes: { expired: string; missing: string; mismatch: string },
+  markUploaded: (id: string) => void,
+): void {
+  if (row.state === 'uploaded') return;
+  if (service.now() - row.reservedAt > RESERVATION_MS) {
+    service.storage.remove(kind, row.id);
+    throw new ApiFailure(409, codes.expired);
+  }
+  checkObject(service, kind, row.id, body, codes);
+  markUploaded(row.id);
+}
+
+/** Where and how the client PUTs an authorised object. */
+function signedPut(service: ServiceState, kind: ObjectKind, id: string, contentType: string) {
+  return {
+    url: service.storage.signedUrl('PUT', kind, id, contentType),
+    headers: { 'Content-Type': contentType },
+  };
+}
+
+/** The answer to an access request: the object's signed GET address. */
+function signedGet(service: ServiceState, kind: ObjectKind, id: string, contentType: string) {
+  return {
+    body: {
+      id,
+      url: service.storage.signedUrl('GET', kind, id, contentType),
+      expiresIn: SIGNED_URL_SECONDS,
+    },
+  };
+}
 
 // ---- Walk photos ----
 
 const authorizePhoto = endpoint('POST', 'uploads/photos', ({ account, body, service }) => {
   const photo = checked(photoSchema, body);
-  const { media, storage } = service;
+  const { media } = service;
   recordedWalk(service, account, photo.walkId, 'PHOTO_FORBIDDEN');
   const text = JSON.stringify(photo);
   return media.transaction(() => {
@@ -90,8 +127,7 @@ const authorizePhoto = endpoint('POST', 'uploads/photos', ({ account, body, serv
     return {
       body: {
         id: photo.id,
-        url: storage.signedUrl('PUT', 'photos', photo.id, photo.contentType),
-        headers: { 'Content-Type': photo.contentType },
+        ...signedPut(service, 'photos', photo.id, photo.contentType),
         expiresIn: SIGNED_URL_SECONDS,
       },
     };
@@ -111,17 +147,18 @@ const completePhoto = endpoint(
     const { row, photo } = storedPhoto(service, params.photoId);
     if (row.owner !== account.id) throw new ApiFailure(403, 'PHOTO_FORBIDDEN');
     recordedWalk(service, account, row.walkId, 'PHOTO_FORBIDDEN');
-    if (row.state !== 'uploaded') {
-      if (expired(service, row.reservedAt)) {
-        service.storage.remove('photos', row.id);
-        throw new ApiFailure(409, 'PHOTO_RESERVATION_EXPIRED');
-      }
-      checkObject(service, 'photos', row.id, photo, {
+    completeUpload(
+      service,
+      'photos',
+      row,
+      photo,
+      {
+        expired: 'PHOTO_RESERVATION_EXPIRED',
         missing: 'PHOTO_OBJECT_MISSING',
         mismatch: 'PHOTO_OBJECT_MISMATCH',
-      });
-      service.media.markPhotoUploaded(row.id);
-    }
+      },
+      (id) => service.media.markPhotoUploaded(id),
+    );
     return { body: { id: photo.id, walkId: photo.walkId, status: 'uploaded' } };
   },
 );
@@ -130,13 +167,7 @@ const photoAccess = endpoint('GET', 'photos/{photoId}/access', ({ account, param
   const { row, photo } = storedPhoto(service, params.photoId);
   readableWalk(service, account, row.walkId, 'PHOTO_FORBIDDEN');
   if (row.state !== 'uploaded') throw new ApiFailure(404, 'PHOTO_NOT_FOUND');
-  return {
-    body: {
-      id: photo.id,
-      url: service.storage.signedUrl('GET', 'photos', photo.id, photo.contentType),
-      expiresIn: SIGNED_URL_SECONDS,
-    },
-  };
+  return signedGet(service, 'photos', photo.id, photo.contentType);
 });
 
 // ---- Voice comments ----
@@ -162,7 +193,7 @@ const authorizeVoice = endpoint(
       throw new ApiFailure(404, 'EVENT_NOT_FOUND');
     }
     const text = JSON.stringify(upload);
-    const { media, storage } = service;
+    const { media } = service;
     return media.transaction(() => {
       const stored = media.voice(upload.id);
       if (
@@ -189,8 +220,7 @@ const authorizeVoice = endpoint(
           id: upload.id,
           authorization: {
             method: 'PUT',
-            url: storage.signedUrl('PUT', 'voice', upload.id, upload.contentType),
-            headers: { 'Content-Type': upload.contentType },
+            ...signedPut(service, 'voice', upload.id, upload.contentType),
           },
           expiresIn: SIGNED_URL_SECONDS,
         },
@@ -212,17 +242,18 @@ const completeVoice = endpoint(
     if (stored.owner !== account.id || stored.body !== JSON.stringify(upload)) {
       throw new ApiFailure(409, 'VOICE_CONFLICT');
     }
-    if (stored.state !== 'uploaded') {
-      if (expired(service, stored.reservedAt)) {
-        service.storage.remove('voice', stored.id);
-        throw new ApiFailure(409, 'VOICE_EXPIRED');
-      }
-      checkObject(service, 'voice', stored.id, upload, {
+    completeUpload(
+      service,
+      'voice',
+      stored,
+      upload,
+      {
+        expired: 'VOICE_EXPIRED',
         missing: 'VOICE_OBJECT_MISSING',
         mismatch: 'VOICE_OBJECT_MISMATCH',
-      });
-      service.media.markVoiceUploaded(stored.id);
-    }
+      },
+      (id) => service.media.markVoiceUploaded(id),
+    );
     return { body: { id: upload.id, status: 'uploaded' } };
   },
 );
@@ -235,13 +266,7 @@ const voiceAccess = endpoint('GET', `${VOICE_PATH}/access`, ({ account, params, 
     throw new ApiFailure(404, 'VOICE_COMMENT_NOT_FOUND');
   }
   const upload = JSON.parse(stored.body) as { id: string; contentType: string };
-  return {
-    body: {
-      id: upload.id,
-      url: service.storage.signedUrl('GET', 'voice', upload.id, upload.contentType),
-      expiresIn: SIGNED_URL_SECONDS,
-    },
-  };
+  return signedGet(service, 'voice', upload.id, upload.contentType);
 });
 
 // ---- Dog avatars ----
@@ -285,7 +310,7 @@ const authorizeAvatar = endpoint(
     editableDog(service, account, params.dogId);
     const upload = checked(avatarUploadSchema, body);
     const text = JSON.stringify(upload);
-    const { media, storage } = service;
+    const { media } = service;
     return media.transaction(() => {
       const stored = media.avatarUpload(upload.id);
       if (
@@ -306,8 +331,7 @@ const authorizeAvatar = endpoint(
       return {
         body: {
           id: upload.id,
-          url: storage.signedUrl('PUT', 'avatars', upload.id, upload.contentType),
-          headers: { 'Content-Type': upload.contentType },
+          ...signedPut(service, 'avatars', upload.id, upload.contentType),
           expiresIn: SIGNED_URL_SECONDS,
         },
       };

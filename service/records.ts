@@ -137,6 +137,9 @@ const toWalk = (row: WalkRow): StoredWalk => ({
   createdAt: row.created_at,
 });
 
+const MEMBER = `SELECT household_id AS householdId, user_id AS userId, role, joined_at AS joinedAt
+  FROM household_members`;
+
 /** Households with their members and dogs, and the walks uploaded into them. */
 export class RecordStore {
   private readonly db: Database.Database;
@@ -205,10 +208,7 @@ export class RecordStore {
   /** Every household the user belongs to, with the user's membership. */
   membershipsOf(userId: string): HouseholdMember[] {
     return this.db
-      .prepare(
-        `SELECT household_id AS householdId, user_id AS userId, role, joined_at AS joinedAt
-         FROM household_members WHERE user_id = ? ORDER BY joined_at, rowid`,
-      )
+      .prepare(`${MEMBER} WHERE user_id = ? ORDER BY joined_at, rowid`)
       .all(userId) as HouseholdMember[];
   }
 
@@ -236,10 +236,7 @@ export class RecordStore {
 
   members(householdId: string): HouseholdMember[] {
     return this.db
-      .prepare(
-        `SELECT household_id AS householdId, user_id AS userId, role, joined_at AS joinedAt
-         FROM household_members WHERE household_id = ? ORDER BY joined_at, rowid`,
-      )
+      .prepare(`${MEMBER} WHERE household_id = ? ORDER BY joined_at, rowid`)
       .all(householdId) as HouseholdMember[];
   }
 

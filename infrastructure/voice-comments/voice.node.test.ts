@@ -1,12 +1,15 @@
 import { randomBytes } from 'node:crypto';
-import { createServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
 
 import { randomUUID } from '../../platform/crypto/node';
 import { childOf, files } from '../../platform/files/node';
 import { openRecorder, tempFolder, type Recorder } from '../../recording/engine/engineKit.testing';
 import { configureMediaApi } from '../../recording/mediaApi';
-import { mediaWorld, sendQueue } from '../../recording/mediaService.testing';
+import {
+  mediaWorld,
+  replyServer,
+  sendQueue,
+  useWorldMediaApi,
+} from '../../recording/mediaService.testing';
 import type { LocalVoiceComment } from '../../recording/repository';
 import type { TestAccount } from '../../service/serviceClient.testing';
 import {
@@ -258,19 +261,8 @@ describe('VoiceCommentSync against the local service', () => {
 });
 
 describe('voiceCommentAccess checks the reply', () => {
-  let server: Server;
-  let reply: unknown = null;
-  let base = '';
+  const fake = replyServer();
   const ids = { walk: randomUUID(), event: randomUUID(), comment: randomUUID() };
-
-  beforeAll(async () => {
-    server = createServer((_req, res) => {
-      res.writeHead(200, { 'Content-Type': 'application/json' }).end(JSON.stringify(reply));
-    });
-    await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
-    base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
-  });
-  afterAll(() => new Promise<void>((done) => server.close(() => done())));
 
   test.each([
     [
@@ -290,24 +282,19 @@ describe('voiceCommentAccess checks the reply', () => {
     ],
     ['no address', { id: ids.comment }, 'VOICE_INVALID_RESPONSE'],
   ])('%s', async (_name, body, failure) => {
-    configureMediaApi({ apiBase: base, token: async () => 'token' });
-    reply = body;
+    configureMediaApi({ apiBase: fake.base, token: async () => 'token' });
+    fake.reply = body;
     try {
       const result = voiceCommentAccess(world.owner.id, ids.walk, ids.event, ids.comment);
       if (failure) await expect(result).rejects.toThrow(failure);
       else await expect(result).resolves.toBe('https://storage.example/a');
     } finally {
-      configureMediaApi({
-        apiBase: world.service.url,
-        token: async (owner) =>
-          [world.owner, world.member, world.viewer].find((a) => a.id === owner)?.accessToken ??
-          null,
-      });
+      useWorldMediaApi(world);
     }
   });
 
   test('without a token nothing is sent', async () => {
-    configureMediaApi({ apiBase: base, token: async () => null });
+    configureMediaApi({ apiBase: fake.base, token: async () => null });
     await expect(
       voiceCommentAccess(world.owner.id, ids.walk, ids.event, ids.comment),
     ).rejects.toThrow('AUTH_REQUIRED');

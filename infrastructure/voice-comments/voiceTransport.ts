@@ -1,5 +1,12 @@
 import { files } from '../../platform/files';
-import { apiPath, checkedId, mediaApi, storedStatus, textHeaders } from '../../recording/mediaApi';
+import {
+  apiPath,
+  checkedId,
+  mediaApi,
+  replyJson,
+  storedStatus,
+  textHeaders,
+} from '../../recording/mediaApi';
 import type { LocalVoiceComment } from '../../recording/repository';
 import { responseFailure } from '../../session/requestFailure';
 import { withRequestSignal } from '../../session/requestSignal';
@@ -43,13 +50,7 @@ async function voiceRequest(
       cache: 'no-store',
       signal: joined,
     });
-    const text = await reply.text().catch(() => '');
-    let parsed: unknown = null;
-    try {
-      parsed = JSON.parse(text);
-    } catch {
-      parsed = null;
-    }
+    const parsed = await replyJson(reply);
     if (!reply.ok) throw responseFailure(reply.status, parsed);
     return parsed;
   }, signal);

@@ -6,7 +6,7 @@ import { images } from '../../platform/images';
 import { responseFailure } from '../../session/requestFailure';
 import { withRequestSignal } from '../../session/requestSignal';
 import { secureStorage } from '../../session/secureStorage';
-import { apiPath, checkedId, mediaApi, storedStatus, textHeaders } from '../mediaApi';
+import { apiPath, checkedId, mediaApi, replyJson, storedStatus, textHeaders } from '../mediaApi';
 import {
   avatarFile,
   avatarFolder,
@@ -67,13 +67,7 @@ export async function avatarRequest(
       ...(body !== undefined ? { body: JSON.stringify(body) } : {}),
       signal,
     });
-    const text = await reply.text().catch(() => '');
-    let parsed: unknown = null;
-    try {
-      parsed = text ? JSON.parse(text) : null;
-    } catch {
-      parsed = null;
-    }
+    const parsed = await replyJson(reply);
     if (!reply.ok)
       throw new AvatarRequestError(reply.status, responseFailure(reply.status, parsed).code);
     return parsed;

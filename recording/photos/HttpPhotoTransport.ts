@@ -1,7 +1,7 @@
 import { files } from '../../platform/files';
 import { responseFailure } from '../../session/requestFailure';
 import { withRequestSignal } from '../../session/requestSignal';
-import { apiPath, checkedId, storedStatus, textHeaders } from '../mediaApi';
+import { apiPath, checkedId, replyJson, storedStatus, textHeaders } from '../mediaApi';
 import type { LocalWalkPhoto } from '../repository';
 import { PHOTO_OPERATION_FAILED, photoUri } from './photoFiles';
 
@@ -56,14 +56,7 @@ export class HttpPhotoTransport implements PhotoTransport {
         });
         if (reply.ok) return reply.json();
         console.warn(PHOTO_OPERATION_FAILED, { path, status: reply.status });
-        const text = await reply.text().catch(() => '');
-        let parsed: unknown = null;
-        try {
-          parsed = JSON.parse(text);
-        } catch {
-          parsed = null;
-        }
-        throw responseFailure(reply.status, parsed);
+        throw responseFailure(reply.status, await replyJson(reply));
       },
       undefined,
       PHOTO_REQUEST_TIMEOUT_MS,

@@ -1,14 +1,12 @@
 import { createHash } from 'node:crypto';
 import { readdir } from 'node:fs/promises';
-import { createServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { fileURLToPath } from 'node:url';
 
 import { randomUUID } from '../../platform/crypto/node';
 import { childOf, files } from '../../platform/files/node';
 import { images, readFixtureImage } from '../../platform/images/node';
 import { openRecorder, tempFolder, type Recorder } from '../engine/engineKit.testing';
-import { mediaWorld, sendQueue } from '../mediaService.testing';
+import { mediaWorld, replyServer, sendQueue } from '../mediaService.testing';
 import type { LocalWalkPhoto } from '../repository';
 import {
   capturePhoto,
@@ -290,18 +288,7 @@ test('photo file names take ids only', () => {
 });
 
 describe('HttpPhotoTransport refuses an authorisation it cannot follow', () => {
-  let server: Server;
-  let base = '';
-  let reply: unknown = null;
-
-  beforeAll(async () => {
-    server = createServer((_req, res) => {
-      res.writeHead(200, { 'Content-Type': 'application/json' }).end(JSON.stringify(reply));
-    });
-    await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
-    base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
-  });
-  afterAll(() => new Promise<void>((done) => server.close(() => done())));
+  const fake = replyServer();
 
   const photo = (): LocalWalkPhoto => ({
     id: randomUUID(),
@@ -325,13 +312,13 @@ describe('HttpPhotoTransport refuses an authorisation it cannot follow', () => {
     ],
     ['headers that are a list', { url: 'https://storage.example/p', headers: ['a'] }],
   ])('%s', async (_name, body) => {
-    reply = body;
-    const transport = new HttpPhotoTransport({ apiBase: base, token: async () => 'token' });
+    fake.reply = body;
+    const transport = new HttpPhotoTransport({ apiBase: fake.base, token: async () => 'token' });
     await expect(transport.authorize(photo())).rejects.toThrow('PHOTO_AUTHORIZATION_INVALID');
   });
 
   test('without a token nothing is sent', async () => {
-    const transport = new HttpPhotoTransport({ apiBase: base, token: async () => null });
+    const transport = new HttpPhotoTransport({ apiBase: fake.base, token: async () => null });
     await expect(transport.authorize(photo())).rejects.toThrow('AUTH_REQUIRED');
   });
 });

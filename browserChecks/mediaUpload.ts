@@ -1,17 +1,23 @@
-// A page hook for the browser check of walk-photo transfers: with "?probe=media" in the address,
-// the page offers one call that takes a photo through the camera stand-in, keeps it in the web
-// files store, uploads it by signed PUT, shows it back from its access address and fetches it
-// back into the store. The caller
-// brings its own API base, token and walk; the hook holds no secret of its own.
+// The browser check of walk-photo transfers: it takes a photo through the camera stand-in, keeps
+// it in the web files store, uploads it by signed PUT, shows it back from its access address and
+// fetches it back into the store. The test brings its own API base, token and walk in the query;
+// the check holds no secret of its own.
 import { childOf, files } from '../platform/files';
 import { downloadWhole, MAX_AVATAR_BYTES } from '../recording/avatars';
 import { capturePhoto, HttpPhotoTransport, photoUri } from '../recording/photos';
 import type { LocalWalkPhoto } from '../recording/repository';
 
-interface ProbeRequest {
+interface UploadRequest {
   apiBase: string;
   token: string;
   walkId: string;
+}
+
+/** The request the check's query names ("api", "token", "walk"). */
+export function uploadRequestOf(query: URLSearchParams): UploadRequest {
+  const [apiBase, token, walkId] = ['api', 'token', 'walk'].map((name) => query.get(name));
+  if (!apiBase || !token || !walkId) throw new Error('MEDIA_CHECK_REQUEST_INCOMPLETE');
+  return { apiBase, token, walkId };
 }
 
 async function shown(src: string, alt: string): Promise<HTMLImageElement> {
@@ -23,7 +29,24 @@ async function shown(src: string, alt: string): Promise<HTMLImageElement> {
   return image;
 }
 
-async function uploadPhoto({ apiBase, token, walkId }: ProbeRequest) {
+/**
+ * Resolves when a button of its own is pressed: the browser opens a file chooser only after a
+ * press, as the app opens the camera from one.
+ */
+function pressed(label: string): Promise<void> {
+  return new Promise((done) => {
+    const button = document.createElement('button');
+    button.textContent = label;
+    button.addEventListener('click', () => {
+      button.remove();
+      done();
+    });
+    document.body.appendChild(button);
+  });
+}
+
+export async function uploadPhoto({ apiBase, token, walkId }: UploadRequest) {
+  await pressed('Take the photo');
   const captured = await capturePhoto();
   if (!captured) return { cancelled: true as const };
   const photo: LocalWalkPhoto = {
@@ -65,11 +88,4 @@ async function uploadPhoto({ apiBase, token, walkId }: ProbeRequest) {
     remote: { width: remote.naturalWidth, height: remote.naturalHeight },
     downloaded: { size: copied, width: fetched.naturalWidth, left: await files.exists(copy) },
   };
-}
-
-if (
-  typeof window !== 'undefined' &&
-  new URLSearchParams(window.location.search).get('probe') === 'media'
-) {
-  (window as unknown as { fenwhiskMediaProbe: unknown }).fenwhiskMediaProbe = { uploadPhoto };
 }

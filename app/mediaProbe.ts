@@ -1,2 +1,0 @@
-// The media probe exists only in the web build (see mediaProbe.web.ts).
-export {};
