@@ -1,5 +1,6 @@
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import './app/mediaProbe';
 import { AuthGate } from './app/AuthGate';
 import { StartScreen } from './app/StartScreen';
 import { usePendingFamilyInvite } from './app/usePendingFamilyInvite';

@@ -65,10 +65,16 @@ const ms = (value: number) => `${value.toFixed(3)} ms`;
 async function engineRun(directory: string) {
   const db = await openLocalDatabaseWith(sqliteDriver, join(directory, 'engine.db'));
   const clock = manualClock(START);
-  const repo = new SQLiteWalkRepository(db, false, undefined, clock.now);
+  const repo = new SQLiteWalkRepository({ db, now: clock.now });
   await repo.initialize();
   const tracking = { startTracking: async () => undefined, stopTracking: async () => undefined };
-  const engine = new WalkEngine(repo, tracking, randomUUID, clock, null, OWNER);
+  const engine = new WalkEngine({
+    repo,
+    location: tracking,
+    newId: randomUUID,
+    clock,
+    actor: OWNER,
+  });
   const walk = await engine.start(DOG);
   const batches = recordedBatches();
 

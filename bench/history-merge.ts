@@ -8,7 +8,7 @@ import type { HistoryWalkInput } from '../recording/repository/types';
 import { baselineLine, inTempFolder, median, openRepository, runAlone, timed } from './support';
 
 const WALKS = 5000;
-const ROUNDS = 5;
+const ROUNDS = 7;
 
 function historyWalks(count: number): HistoryWalkInput[] {
   const start = Date.parse('2023-01-01T08:00:00.000Z');
@@ -31,16 +31,24 @@ function historyWalks(count: number): HistoryWalkInput[] {
   });
 }
 
-/** The rows a merge writes, with nothing but prepared statements in one transaction. */
-async function plainWrite(dir: string, walks: readonly HistoryWalkInput[]): Promise<number> {
+/**
+ * The rows a merge writes, with nothing but prepared statements in one transaction: into a new
+ * file, again over the rows it holds, and the changed walks over those.
+ */
+async function plainWrites(
+  dir: string,
+  name: string,
+  walks: readonly HistoryWalkInput[],
+  next: readonly HistoryWalkInput[],
+) {
   // The same schema, set up once; then the bare connection.
-  const schema = await openLocalDatabaseWith(sqliteDriver, 'plain.db', { directory: dir });
-  await new SQLiteWalkRepository(schema).initialize();
+  const schema = await openLocalDatabaseWith(sqliteDriver, name, { directory: dir });
+  await new SQLiteWalkRepository({ db: schema }).initialize();
   await schema.close();
-  const connection = await sqliteDriver.open('plain.db', { directory: dir });
-  const write = () =>
+  const connection = await sqliteDriver.open(name, { directory: dir });
+  const write = (list: readonly HistoryWalkInput[]) => () =>
     connection.exclusive(async (tx) => {
-      for (const walk of walks) {
+      for (const walk of list) {
         await tx.run(
           `INSERT INTO walks (id, status, data) VALUES (?, ?, ?)
            ON CONFLICT(id) DO UPDATE SET status = excluded.status, data = excluded.data`,
@@ -54,11 +62,13 @@ async function plainWrite(dir: string, walks: readonly HistoryWalkInput[]): Prom
         }
       }
     });
-  await write();
-  const times: number[] = [];
-  for (let round = 0; round < ROUNDS; round += 1) times.push(await timed(write));
+  const first = await timed(write(walks));
+  // SQLite leaves a page alone when a row is written with the bytes it holds: this write is
+  // mostly reads, as the merge of unchanged walks is.
+  const again = await timed(write(walks));
+  const changed = await timed(write(next));
   await connection.close();
-  return median(times);
+  return { first, again, changed };
 }
 
 const line = (label: string, ms: number, baseline: number) => baselineLine(label, ms, baseline, 44);
@@ -66,27 +76,45 @@ const line = (label: string, ms: number, baseline: number) => baselineLine(label
 export async function run(): Promise<void> {
   await inTempFolder('merge', async (dir) => {
     const walks = historyWalks(WALKS);
-    const { repo } = await openRepository(dir, 'merge.db');
-    const first = await timed(() => repo.mergeHistory(walks, [], []));
-
+    const first: number[] = [];
     const unchanged: number[] = [];
-    for (let round = 0; round < ROUNDS; round += 1) {
-      unchanged.push(await timed(() => repo.mergeHistory(walks, [], [])));
-    }
     const changed: number[] = [];
+    const plainFirst: number[] = [];
+    const plainAgain: number[] = [];
+    const plainChanged: number[] = [];
+    // Rounds alternate the merge and the plain writes, so that a busy machine weighs on both.
     for (let round = 0; round < ROUNDS; round += 1) {
+      const { db, repo } = await openRepository(dir, `merge-${round}.db`);
+      first.push(await timed(() => repo.mergeHistory(walks, [], [])));
+      unchanged.push(await timed(() => repo.mergeHistory(walks, [], [])));
       const next = walks.map((walk) => ({
         ...walk,
         durationSeconds: walk.durationSeconds + round + 1,
       }));
       changed.push(await timed(() => repo.mergeHistory(next, [], [])));
+      await db.close();
+      const plain = await plainWrites(dir, `plain-${round}.db`, walks, next);
+      plainFirst.push(plain.first);
+      plainAgain.push(plain.again);
+      plainChanged.push(plain.changed);
     }
-    const baseline = await plainWrite(dir, walks);
 
-    console.log(`history merge, ${WALKS} walks (median of ${ROUNDS})`);
-    console.log(line('first merge into an empty repository', first, baseline));
-    console.log(line('merge of walks already held, unchanged', median(unchanged), baseline));
-    console.log(line('merge of walks already held, all changed', median(changed), baseline));
+    console.log(`history merge, ${WALKS} walks (median of ${ROUNDS} alternating rounds)`);
+    console.log('  baselines: the same rows written plainly into a new file, again over the rows');
+    console.log('  the file holds, and the changed walks over those');
+    console.log(line('first merge into an empty repository', median(first), median(plainFirst)));
+    console.log(
+      line('merge of walks already held, unchanged', median(unchanged), median(plainAgain)),
+    );
+    console.log(
+      line('merge of walks already held, all changed', median(changed), median(plainChanged)),
+    );
+    // The single baseline used before: the plain writes over rows already held.
+    const beside = (ms: number) => (ms / median(plainAgain)).toFixed(2);
+    console.log(
+      `beside the plain rewrite alone: first ${beside(median(first))}, ` +
+        `unchanged ${beside(median(unchanged))}, changed ${beside(median(changed))}`,
+    );
   });
 }
 

@@ -42,7 +42,7 @@ export async function inTempFolder<T>(name: string, fn: (dir: string) => Promise
 /** A walk repository on a new database file `name` in `dir`, its schema in place. */
 export async function openRepository(dir: string, name: string) {
   const db = await openLocalDatabaseWith(sqliteDriver, name, { directory: dir });
-  const repo = new SQLiteWalkRepository(db, false, crypto.sha256Hex);
+  const repo = new SQLiteWalkRepository({ db, routeChecksum: crypto.sha256Hex });
   await repo.initialize();
   return { db, repo };
 }

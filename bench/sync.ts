@@ -56,7 +56,7 @@ async function recordWalk(
   dogId: string,
 ) {
   const tracking = { startTracking: async () => undefined, stopTracking: async () => undefined };
-  const engine = new WalkEngine(repo, tracking, randomUUID, clock, null, OWNER);
+  const engine = new WalkEngine({ repo, location: tracking, newId: randomUUID, clock, actor: OWNER });
   const log = console.log;
   // Each batch logs one "[GPS]" line; printing thousands of them is not the engine's cost.
   console.log = () => undefined;
@@ -184,7 +184,7 @@ export async function run(): Promise<void> {
 
       const db = await openLocalDatabaseWith(sqliteDriver, join(directory, 'walk.db'));
       const clock = manualClock(START);
-      const repo = new SQLiteWalkRepository(db, false, undefined, clock.now);
+      const repo = new SQLiteWalkRepository({ db, now: clock.now });
       await repo.initialize();
       await recordWalk(repo, clock, dogId);
       const queued = await queuedPoints(db);

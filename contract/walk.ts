@@ -84,10 +84,13 @@ export const createWalkSchema = z
   );
 export type WalkStart = z.infer<typeof createWalkSchema>;
 
+/** Most points in one uploaded batch: the ingest queues, the queue merges and the service takes no more. */
+export const POINT_BATCH_LIMIT = 100;
+
 export const batchSchema = z
   .object({
     batchId: idSchema,
-    points: z.array(pointSchema).min(1).max(100),
+    points: z.array(pointSchema).min(1).max(POINT_BATCH_LIMIT),
   })
   .refine(
     (batch) => allDistinct(batch.points.map((point) => point.id)),

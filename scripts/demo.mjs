@@ -1,12 +1,22 @@
 // Runs the app here: the web build against the local service, both on 127.0.0.1.
-import { exportWeb, freePort, serveStatic, startService } from './harness.mjs';
+import { join } from 'node:path';
+
+import { exportWeb, freePort, root, serveStatic, startService } from './harness.mjs';
 
 const servicePort = Number(process.env.SERVICE_PORT ?? (await freePort()));
 const webPort = Number(process.env.WEB_PORT ?? (await freePort()));
-const service = await startService({ port: servicePort });
+// Signed storage speaks HTTPS on a port of its own; the service reads it from the environment.
+process.env.SERVICE_STORAGE_PORT ??= String(await freePort());
+// The data folder outlives the demo, so its storage certificate is accepted only once.
+const dataDir = process.env.SERVICE_DATA ?? join(root, '.service-data');
+const service = await startService({ port: servicePort, dataDir });
 const dir = exportWeb({ apiBase: service.url });
 const web = await serveStatic({ dir, port: webPort });
 console.log(`local service: ${service.url}`);
+console.log(
+  `signed storage: https://127.0.0.1:${process.env.SERVICE_STORAGE_PORT} ` +
+    `(certificate ${join(dataDir, 'storage-tls', 'cert.pem')})`,
+);
 console.log(`FenWhisk (web build): ${web.url}`);
 const stop = async () => {
   await web.stop();

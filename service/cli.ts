@@ -1,5 +1,6 @@
 // The local service on a fixed port, for the demo and for running the app by hand:
-//   npx tsx service/cli.ts --port 8787 --data .service-data [--demo-account email:password]
+//   npx tsx service/cli.ts --port 8787 --data .service-data [--storage-port 8788]
+//     [--demo-account email:password]
 // Settings from the environment: SERVICE_PUBLIC_KEY, SERVICE_TOKEN_SECRET, SERVICE_TOKEN_LIFETIME,
 // SERVICE_GOOGLE_ACCOUNT, SERVICE_DEMO_ACCOUNT (email:password, created when absent).
 import { AccountExistsError } from './accounts';
@@ -16,8 +17,11 @@ async function main(): Promise<void> {
   const port = Number(option('port') ?? 8787);
   if (!Number.isInteger(port) || port < 0 || port > 65535)
     throw new Error('--port needs a port number');
+  const storagePort = Number(option('storage-port') ?? process.env.SERVICE_STORAGE_PORT ?? 0);
+  if (!Number.isInteger(storagePort) || storagePort < 0 || storagePort > 65535)
+    throw new Error('--storage-port needs a port number');
   const dataDir = option('data') ?? '.service-data';
-  const service = await startService({ port, dataDir });
+  const service = await startService({ port, dataDir, storagePort });
 
   const demo = option('demo-account') ?? process.env.SERVICE_DEMO_ACCOUNT;
   if (demo) {
@@ -39,6 +43,9 @@ async function main(): Promise<void> {
   }
 
   console.log(`FenWhisk local service: ${service.url} (data in ${dataDir})`);
+  console.log(
+    `signed storage: ${service.storage.url} (certificate ${service.storage.certificate.certFile})`,
+  );
   const stop = () => {
     void service.stop().then(() => process.exit(0));
   };

@@ -12,8 +12,11 @@ import { handleAuth, handleRest } from './auth';
 import { endpoints as defaultEndpoints } from './endpoints';
 import { PRIVATE_FILE_MODE } from './files';
 import { corsHeaders, sendJson } from './http';
+import { MediaStore } from './media';
 import { RecordStore } from './records';
 import type { ServiceControls, ServiceState } from './state';
+import { ObjectStorage } from './storage';
+import type { StorageCertificate } from './storageTls';
 import { ServiceSwitches } from './switches';
 
 /** The public client key of development builds; set SERVICE_PUBLIC_KEY for anything else. */
@@ -22,6 +25,8 @@ export const DEVELOPMENT_PUBLIC_KEY = 'local-public-key';
 export interface ServiceOptions {
   /** 0 picks a free port. */
   port?: number;
+  /** The HTTPS port of signed storage; 0 (the default) picks a free one. */
+  storagePort?: number;
   /** Folder of the service's files; when absent, a temporary folder removed by `stop`. */
   dataDir?: string;
   /** Expected as "apikey"; default SERVICE_PUBLIC_KEY, else the development key. */
@@ -49,6 +54,8 @@ export interface RunningService {
   stop(): Promise<void>;
   readonly controls: ServiceControls;
   readonly state: ServiceState;
+  /** Signed storage: its HTTPS origin and the certificate that clients trust. */
+  readonly storage: { url: string; port: number; certificate: StorageCertificate };
 }
 
 /** Anyone who knows a short key can sign tokens of their own. */
@@ -93,6 +100,9 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
   const now = options.now ?? Date.now;
   const accounts = new AccountStore(dataDir, now);
   const records = new RecordStore(dataDir, now);
+  const media = new MediaStore(dataDir);
+  const storage = new ObjectStorage(dataDir, now);
+  await storage.listen(options.storagePort ?? 0);
   const googleAccount =
     options.googleAccount !== undefined
       ? options.googleAccount
@@ -101,6 +111,8 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
     dataDir,
     accounts,
     records,
+    media,
+    storage,
     switches: new ServiceSwitches(),
     accountDeletion: new AccountDeletionSwitches(),
     publicKey: options.publicKey ?? process.env.SERVICE_PUBLIC_KEY ?? DEVELOPMENT_PUBLIC_KEY,
@@ -172,16 +184,21 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
     port,
     controls: state.controls,
     state,
+    storage: { url: storage.url, port: storage.port, certificate: storage.certificate },
     stop: () => {
-      stopping ??= new Promise<void>((done) => {
-        server.close(() => {
-          accounts.close();
-          records.close();
-          if (temporary) rmSync(dataDir, { recursive: true, force: true });
-          done();
-        });
-        server.closeAllConnections();
-      });
+      stopping ??= storage.close().then(
+        () =>
+          new Promise<void>((done) => {
+            server.close(() => {
+              accounts.close();
+              records.close();
+              media.close();
+              if (temporary) rmSync(dataDir, { recursive: true, force: true });
+              done();
+            });
+            server.closeAllConnections();
+          }),
+      );
       return stopping;
     },
   };

@@ -1,6 +1,8 @@
 import type { AccountDeletionSwitches } from './accountDeletion';
 import type { AccountStore } from './accounts';
+import type { MediaStore } from './media';
 import type { RecordStore } from './records';
+import type { ObjectStorage } from './storage';
 import type { ServiceSwitches } from './switches';
 
 /** Switches that tests flip while the service runs. */
@@ -33,6 +35,10 @@ export interface ServiceState {
   readonly accounts: AccountStore;
   /** Households, members, dogs and uploaded walks. */
   readonly records: RecordStore;
+  /** Walk photos, voice comments and dog avatars. */
+  readonly media: MediaStore;
+  /** Signed object storage on its own HTTPS port. */
+  readonly storage: ObjectStorage;
   /** Failures, delays and cut connections that tests ask of the API. */
   readonly switches: ServiceSwitches;
   /** The same for DELETE "/api/account", which lies outside "/api/v1/". */

@@ -1,7 +1,7 @@
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 
-import { tempFolder } from '../repository/testSupport';
+import { tempFolder } from '../repository/repositoryKit.testing';
 import { openLocalDatabase, type LocalDatabase } from './index';
 
 const folder = tempFolder();

@@ -2,7 +2,7 @@ import { createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
-import { id, tempFolder } from '../repository/testSupport';
+import { id, tempFolder } from '../repository/repositoryKit.testing';
 import {
   initialize,
   localSchema,

@@ -6,7 +6,7 @@ import {
   type GpsPointVerdict,
   type GpsSample,
 } from '.';
-import { diagnosticsFile, tableColumns } from './testSupport';
+import { diagnosticsFile, tableColumns } from './diagnosticsKit.testing';
 
 const WALK = '0b6f2c1e-8d0a-4c55-9a63-0d5c8e2f4a10';
 const OTHER_WALK = '7d1e9c40-2b3f-4a8e-b1c7-5e6f7a8b9c0d';

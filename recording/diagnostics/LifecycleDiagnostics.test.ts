@@ -1,7 +1,7 @@
 import { manualClock } from '../../platform/clock/manualClock.testing';
 import type { LocalDatabase } from '../database';
 import { LifecycleDiagnostics, type LifecycleWalk } from '.';
-import { diagnosticsFile, tableColumns } from './testSupport';
+import { diagnosticsFile, tableColumns } from './diagnosticsKit.testing';
 
 const T0 = Date.parse('2025-05-01T08:00:00.000Z');
 

@@ -21,7 +21,7 @@ import {
   walkRow,
   type Recorder,
   type Verdict,
-} from './testKit';
+} from './engineKit.testing';
 
 const DOG_B = '1c2d3e4f-5a6b-4c7d-8e9f-a0b1c2d3e4f5';
 

@@ -12,7 +12,7 @@ import {
   queued,
   recordersPerTest,
   type Recorder,
-} from './testKit';
+} from './engineKit.testing';
 
 const recorders = recordersPerTest();
 const recorder = recorders.open;

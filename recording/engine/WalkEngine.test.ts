@@ -14,7 +14,7 @@ import {
   recorderPerTest,
   walkRow,
   type Recorder,
-} from './testKit';
+} from './engineKit.testing';
 
 const DOG_B = '1c2d3e4f-5a6b-4c7d-8e9f-a0b1c2d3e4f5';
 const VOICE = '2e3f4a5b-6c7d-4e8f-9a0b-c1d2e3f4a5b6';

@@ -39,6 +39,20 @@ export type StartPredicate = () => boolean | Promise<boolean>;
 
 const always: StartPredicate = () => true;
 
+export interface WalkEngineOptions {
+  /** The account's walk store. */
+  repo: SQLiteWalkRepository;
+  /** Native location tracking. */
+  location: LocationService;
+  /** New ids of walks, events, queue items and batches. */
+  newId: () => string;
+  clock?: Clock;
+  /** Told each lifecycle step for the recorder's log. */
+  diagnostic?: LifecycleCallback | null;
+  /** The account that records: the walks' `walkedBy`. */
+  actor: string;
+}
+
 /** The walk counting from `at`, with `activeSince` in its place of the record, after `startedAt`. */
 function activeFrom(walk: Walk, at: string): Walk {
   const ordered: Record<string, unknown> = {};
@@ -62,14 +76,28 @@ export class WalkEngine {
   private trackingRepair: Promise<void> | null = null;
   private track: TrackCache | null = null;
 
-  constructor(
-    private readonly repo: SQLiteWalkRepository,
-    private readonly location: LocationService,
-    private readonly id: () => string,
-    private readonly clock: Clock = systemClock,
-    private readonly diagnostic: LifecycleCallback | null | undefined,
-    private readonly actor: string,
-  ) {}
+  private readonly repo: SQLiteWalkRepository;
+  private readonly location: LocationService;
+  private readonly id: () => string;
+  private readonly clock: Clock;
+  private readonly diagnostic: LifecycleCallback | null;
+  private readonly actor: string;
+
+  constructor({
+    repo,
+    location,
+    newId,
+    clock = systemClock,
+    diagnostic,
+    actor,
+  }: WalkEngineOptions) {
+    this.repo = repo;
+    this.location = location;
+    this.id = newId;
+    this.clock = clock;
+    this.diagnostic = diagnostic ?? null;
+    this.actor = actor;
+  }
 
   // ---- Operations ----
 

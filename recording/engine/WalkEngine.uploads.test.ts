@@ -8,7 +8,7 @@ import type { SyncOperation } from '../repository';
 import { distance, processTrack } from '../track';
 import type { Walk } from '../walk';
 import type { RecordingMode } from './WalkEngine';
-import { DOG, OWNER, T0, fix, pointOf, queued, recorderPerTest } from './testKit';
+import { DOG, OWNER, T0, fix, pointOf, queued, recorderPerTest } from './engineKit.testing';
 
 const DOG_B = '1c2d3e4f-5a6b-4c7d-8e9f-a0b1c2d3e4f5';
 const DOG_C = '0b1c2d3e-4f5a-4b6c-9d8e-f0a1b2c3d4e5';

@@ -7,4 +7,5 @@ export {
   type PersistedVoiceComment,
   type RecordingMode,
   type StartPredicate,
+  type WalkEngineOptions,
 } from './WalkEngine';

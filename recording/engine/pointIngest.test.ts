@@ -4,7 +4,16 @@ import { GpsDiagnostics, type GpsPointVerdict } from '../diagnostics';
 import { SQLiteWalkRepository } from '../repository';
 import { distance } from '../track';
 import type { Walk } from '../walk';
-import { DOG, T0, fix, pointOf, queued, recorderPerTest, walkRow, type Verdict } from './testKit';
+import {
+  DOG,
+  T0,
+  fix,
+  pointOf,
+  queued,
+  recorderPerTest,
+  walkRow,
+  type Verdict,
+} from './engineKit.testing';
 
 const r = recorderPerTest();
 let walk: Walk;
@@ -163,4 +172,34 @@ test.each([
   expect([...verdicts.values()]).toEqual(Array(2).fill({ reason: 'OTHER', persisted: false }));
   expect(await r.repo.points(walk.id)).toEqual([]);
   expect(await walkRow(r.db, walk.id)).toBe(row);
+});
+
+test('fixes whose device reports missing readings as null are stored and queued', async () => {
+  const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+  const nulls = { accuracy: null, altitude: null, speed: null, heading: null };
+  const batch = await points([fix(1, T0, nulls), fix(2, T0, nulls)]);
+  r.clock.set(T0 + 5000);
+  const verdicts = await ingest(batch);
+
+  expect([...verdicts.values()]).toEqual([
+    { reason: 'ACCEPTED', persisted: true },
+    { reason: 'ACCEPTED', persisted: true },
+  ]);
+  expect(await r.repo.points(walk.id)).toEqual(batch);
+  expect(warn).not.toHaveBeenCalled();
+});
+
+test('a batch is judged and queued in time order whatever offset or precision its instants carry', async () => {
+  const [first, second, third] = await points([fix(1), fix(2), fix(3)]);
+  // As text, both of the later points would sort before the first one.
+  const offset = { ...second, recordedAt: '2025-06-01T09:00:04.000+02:00' };
+  const plain = { ...third, recordedAt: '2025-06-01T07:00:06Z' };
+  const early = { ...first, recordedAt: '2025-06-01T07:00:02.000Z' };
+  r.clock.set(T0 + 7000);
+  const verdicts = await ingest([plain, offset, early]);
+
+  expect([...verdicts.values()].every((v) => v.reason === 'ACCEPTED')).toBe(true);
+  expect((await pointBatches()).map((b) => b.points)).toEqual([[early, offset, plain]]);
+  expect(await r.repo.points(walk.id)).toEqual([early, offset, plain]);
+  expect((await r.repo.current())?.activeSince).toBe(plain.recordedAt);
 });

@@ -1,7 +1,7 @@
-import { pointSchema, type WalkPoint } from '../../contract/walk';
+import { POINT_BATCH_LIMIT, pointSchema, type WalkPoint } from '../../contract/walk';
 import type { SQLiteWalkRepository } from '../repository';
 import { POINT_UPLOAD_SELECTION } from '../route';
-import { TrackAccumulator, type TrackReason } from '../track';
+import { byTimeThenId, sortedByTime, TrackAccumulator, type TrackReason } from '../track';
 import type { Walk } from '../walk';
 
 /** Told, point by point, what became of each point and whether it is stored on the device. */
@@ -14,7 +14,7 @@ export type PointVerdictCallback = (
 /** The filter state of the walk being recorded, so an in-order batch is judged on its own. */
 export interface TrackCache {
   walkId: string;
-  /** The newest point the accumulator has been fed, in (recordedAt, id) order. */
+  /** The newest point the accumulator has been fed, in time order, then by id. */
   latest: WalkPoint | null;
   accumulator: TrackAccumulator<WalkPoint>;
 }
@@ -23,8 +23,6 @@ export interface TrackCache {
 export const FUTURE_TOLERANCE_MS = 5000;
 /** Accuracy up to which a point counts as route quality in the batch log. */
 export const ROUTE_ACCURACY_LIMIT_METERS = 50;
-/** Most points in one queued batch. */
-export const POINT_BATCH_LIMIT = 100;
 
 export interface IngestStep {
   repo: SQLiteWalkRepository;
@@ -33,14 +31,6 @@ export interface IngestStep {
   now: number;
   newId: () => string;
   report: PointVerdictCallback;
-}
-
-function compareText(a: string, b: string): number {
-  return a < b ? -1 : a > b ? 1 : 0;
-}
-
-function byTimeThenId(a: WalkPoint, b: WalkPoint): number {
-  return compareText(a.recordedAt, b.recordedAt) || compareText(a.id, b.id);
 }
 
 function idOf(value: unknown): string | null {
@@ -112,7 +102,7 @@ export async function ingestPoints(
   }
   if (stored.length === 0) return cache;
 
-  const fresh = [...stored].sort(byTimeThenId);
+  const fresh = sortedByTime(stored);
   const accepted: WalkPoint[] = [];
   let next: TrackCache;
   const latest = cache?.walkId === walk.id ? cache.latest : undefined;

@@ -6,3 +6,4 @@ export {
 } from './DeviceLocationService';
 export type { LocationService } from './LocationService';
 export { pointId } from './pointId';
+export { samplePoint } from './samplePoint';

@@ -1,5 +1,5 @@
 import { GpsDiagnostics, LifecycleDiagnostics } from '../diagnostics';
-import { finishOperation, id, photo, storePerTest, walk } from './testSupport';
+import { finishOperation, id, photo, storePerTest, walk } from './repositoryKit.testing';
 
 const store = storePerTest();
 

@@ -9,7 +9,7 @@ import {
   voice,
   walk,
   storePerTest,
-} from './testSupport';
+} from './repositoryKit.testing';
 import type { SyncOperation } from './types';
 
 const store = storePerTest();

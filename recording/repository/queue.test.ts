@@ -8,7 +8,7 @@ import {
   track,
   walk,
   storePerTest,
-} from './testSupport';
+} from './repositoryKit.testing';
 
 const store = storePerTest();
 

@@ -19,10 +19,10 @@ import {
   queued,
   tempFolder,
   type Recorder,
-} from '../engine/testKit';
+} from '../engine/engineKit.testing';
 import { LOCATION_TASK } from '../location/DeviceLocationService';
 import { decodeRoute, encodePolyline, routeCanonical } from '../route';
-import { id, iso, sorted, storePerTest, track, walk } from './testSupport';
+import { id, iso, sorted, storePerTest, track, walk } from './repositoryKit.testing';
 import type { SyncOperation } from './types';
 
 const OTHER_DOG = '3c2b1a09-8f7e-4d6c-9b5a-4e3d2c1b0a9f';

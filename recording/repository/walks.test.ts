@@ -1,5 +1,15 @@
 import type { WalkPoint } from '../../contract/walk';
-import { event, id, iso, photo, track, voice, walk, sorted, storePerTest } from './testSupport';
+import {
+  event,
+  id,
+  iso,
+  photo,
+  track,
+  voice,
+  walk,
+  sorted,
+  storePerTest,
+} from './repositoryKit.testing';
 
 const store = storePerTest();
 
@@ -182,6 +192,30 @@ describe('points', () => {
     });
     await store.repo.addPoints(w.id, [make(high), make(low)]);
     expect((await store.repo.points(w.id)).map((p) => p.id)).toEqual([low, high]);
+  });
+
+  test('points come back in time order whatever offset or precision the instants were given in', async () => {
+    const w = walk();
+    await store.repo.save(w);
+    const make = (recordedAt: string): WalkPoint => ({
+      id: id(),
+      recordedAt,
+      latitude: 1,
+      longitude: 1,
+      segment: 0,
+    });
+    const inOrder = [
+      make('2023-11-14T22:13:20.500Z'),
+      make('2023-11-15T00:13:21+02:00'),
+      make('2023-11-14T22:13:21.250Z'),
+      make('2023-11-14T22:13:22Z'),
+      make('2023-11-14T17:13:23-05:00'),
+    ];
+    await store.repo.addPoints(w.id, [inOrder[4], inOrder[1], inOrder[3]]);
+    await store.repo.addPoints(w.id, [inOrder[2], inOrder[0]]);
+    await store.reopen();
+    // Each record keeps the text it was given.
+    expect(await store.repo.points(w.id)).toEqual(inOrder);
   });
 
   test('a batch that fails late keeps none of its points', async () => {

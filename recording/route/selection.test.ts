@@ -55,6 +55,14 @@ describe('selectedPointIds', () => {
     expect([...selectedPointIds([second, first, start])].sort()).toEqual(['c0', 'c1']);
   });
 
+  test('orders by the instant, not by how it is written', () => {
+    // As text, the offset and the missing milliseconds would put c2 after c3 and judge it stale.
+    const start = point('c0', 0, 0);
+    const offset = { ...point('c2', 10, 20), recordedAt: '2025-05-01T10:00:10+02:00' };
+    const plain = { ...point('c3', 20, 40), recordedAt: '2025-05-01T08:00:20Z' };
+    expect([...selectedPointIds([plain, start, offset])].sort()).toEqual(['c0', 'c2', 'c3']);
+  });
+
   test('matches an accumulator fed the points as they arrive in order', () => {
     const accepted = new Set<string>();
     const accumulator = new TrackAccumulator();

@@ -1,17 +1,11 @@
-import { TrackAccumulator, type TrackPoint } from '../track';
+import { sortedByTime, TrackAccumulator, type TrackPoint } from '../track';
 
 /** Name of the rule that only points the track filter accepts are uploaded. */
 export const POINT_UPLOAD_SELECTION = 'route-v1';
 
-function compareText(a: string, b: string): number {
-  return a < b ? -1 : a > b ? 1 : 0;
-}
-
-/** Ids of the points the track filter accepts when they are fed in (recordedAt, id) order. */
+/** Ids of the points the track filter accepts when they are fed in time order, then by id. */
 export function selectedPointIds(points: readonly (TrackPoint & { id: string })[]): Set<string> {
-  const ordered = [...points].sort(
-    (a, b) => compareText(a.recordedAt, b.recordedAt) || compareText(a.id, b.id),
-  );
+  const ordered = sortedByTime(points);
   const accumulator = new TrackAccumulator();
   const selected = new Set<string>();
   for (const point of ordered) {

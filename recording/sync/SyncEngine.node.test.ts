@@ -1,5 +1,5 @@
 import { randomUUID } from '../../platform/crypto/node';
-import { route, routeChecksum } from '../repository/testSupport';
+import { route, routeChecksum } from '../repository/repositoryKit.testing';
 import { selectedPointIds } from '../route';
 import type { SyncOperation } from '../repository/types';
 import type { Walk } from '../walk';

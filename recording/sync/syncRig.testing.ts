@@ -16,7 +16,7 @@ import {
   type TestService,
 } from '../../service/serviceClient.testing';
 import type { ServiceOptions } from '../../service/server';
-import { openStore, tempFolder, type TestStore } from '../repository/testSupport';
+import { openStore, tempFolder, type TestStore } from '../repository/repositoryKit.testing';
 import type { SyncOperation } from '../repository/types';
 import type { Walk } from '../walk';
 import { HttpSyncTransport, type TokenProvider } from './HttpSyncTransport';

@@ -7,3 +7,4 @@ export {
   type TrackVerdictCallback,
 } from './TrackAccumulator';
 export { distance, processTrack, type ProcessedTrack } from './processTrack';
+export { byTimeThenId, canonicalInstant, sortedByTime } from './pointOrder';

@@ -31,7 +31,7 @@ export async function openStore(dir: string, name = `${randomUUID()}.db`): Promi
   const clock = { now: 1_700_000_000_000 };
   const build = async () => {
     const db = await openLocalDatabase(name, { directory: dir });
-    const repo = new SQLiteWalkRepository(db, false, sha256Hex, () => clock.now);
+    const repo = new SQLiteWalkRepository({ db, routeChecksum: sha256Hex, now: () => clock.now });
     await repo.initialize();
     return { db, repo };
   };

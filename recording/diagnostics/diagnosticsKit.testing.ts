@@ -1,6 +1,6 @@
 // Set-up for the diagnostics tests: a walk database in a temp folder of its own for each test.
 import { initialize, openLocalDatabase, type LocalDatabase } from '../database';
-import { tempFolder } from '../repository/testSupport';
+import { tempFolder } from '../repository/repositoryKit.testing';
 
 export interface DiagnosticsFile {
   /** The folder of the current test. */

@@ -2,7 +2,6 @@
 // platform and a hand-set clock and app state.
 import { join } from 'node:path';
 
-import type { WalkPoint } from '../../contract/walk';
 import { settableAppState, type SettableAppState } from '../../platform/app-state/node';
 import { manualClock } from '../../platform/clock/manualClock.testing';
 import { randomUUID } from '../../platform/crypto/node';
@@ -11,9 +10,9 @@ import type { LocationSample } from '../../platform/location/port';
 import { openLocalDatabase, type LocalDatabase } from '../database';
 import { LifecycleDiagnostics } from '../diagnostics';
 import { DeviceLocationService, LOCATION_TASK } from '../location/DeviceLocationService';
-import { pointId } from '../location/pointId';
+import { samplePoint } from '../location/samplePoint';
 import { SQLiteWalkRepository, type SyncOperation } from '../repository';
-import { tempFolder as repositoryTempFolder } from '../repository/testSupport';
+import { tempFolder as repositoryTempFolder } from '../repository/repositoryKit.testing';
 import type { TrackReason } from '../track';
 import { WalkEngine, type LifecycleCode } from './WalkEngine';
 
@@ -48,23 +47,23 @@ export async function openRecorder(
 ): Promise<Recorder> {
   const db = await openLocalDatabase(file);
   const clock = manualClock(shared.start ?? T0);
-  const repo = new SQLiteWalkRepository(db, false, undefined, clock.now);
+  const repo = new SQLiteWalkRepository({ db, now: clock.now });
   await repo.initialize();
   const platform = shared.platform ?? new NodeLocationPlatform();
   const app = settableAppState('active');
   const lifecycle = new LifecycleDiagnostics(db, clock);
   const codes: LifecycleCode[] = [];
-  const engine = new WalkEngine(
+  const engine = new WalkEngine({
     repo,
-    new DeviceLocationService(platform, app),
-    randomUUID,
+    location: new DeviceLocationService(platform, app),
+    newId: randomUUID,
     clock,
-    (code, walk) => {
+    diagnostic: (code, walk) => {
       codes.push(code);
       return lifecycle.record(code, walk, app.current());
     },
-    OWNER,
-  );
+    actor: OWNER,
+  });
   return { db, repo, engine, clock, platform, app, codes };
 }
 
@@ -166,20 +165,7 @@ export function fix(i: number, from = T0, extra: Partial<LocationSample> = {}): 
 }
 
 /** The point the location task builds from a sample. */
-export async function pointOf(walkId: string, sample: LocationSample, segment: number) {
-  const point: Record<string, unknown> = {
-    id: await pointId(walkId, sample.timestamp, sample.latitude, sample.longitude),
-    recordedAt: new Date(sample.timestamp).toISOString(),
-    latitude: sample.latitude,
-    longitude: sample.longitude,
-  };
-  for (const key of ['accuracy', 'altitude', 'speed', 'heading'] as const) {
-    const value = sample[key];
-    if (typeof value === 'number' && (value >= 0 || key === 'altitude')) point[key] = value;
-  }
-  point.segment = segment;
-  return point as WalkPoint;
-}
+export const pointOf = samplePoint;
 
 /**
  * A minimal location task for the tests: turns each delivered batch into points of the

@@ -1,0 +1,2 @@
+// The media probe exists only in the web build (see mediaProbe.web.ts).
+export {};

@@ -1,0 +1,41 @@
+import { ImageManipulator, SaveFormat } from 'expo-image-manipulator';
+import * as ImagePicker from 'expo-image-picker';
+
+import { PICK_QUALITY, type ImageFile, type ImagesPort } from './port';
+
+export { PICK_QUALITY } from './port';
+
+function firstImage(result: ImagePicker.ImagePickerResult): ImageFile | null {
+  if (result.canceled) return null;
+  const asset = result.assets?.[0];
+  return { uri: asset?.uri ?? '', width: asset?.width ?? 0, height: asset?.height ?? 0 };
+}
+
+export const images: ImagesPort = {
+  requestCameraPermission: async () => (await ImagePicker.requestCameraPermissionsAsync()).granted,
+  takePhoto: async () =>
+    firstImage(
+      await ImagePicker.launchCameraAsync({
+        mediaTypes: 'images',
+        quality: PICK_QUALITY,
+        exif: false,
+      }),
+    ),
+  pickSquareImage: async () =>
+    firstImage(
+      await ImagePicker.launchImageLibraryAsync({
+        mediaTypes: 'images',
+        allowsEditing: true,
+        aspect: [1, 1],
+        quality: PICK_QUALITY,
+        exif: false,
+      }),
+    ),
+  saveJpeg: async (uri, options) => {
+    const context = ImageManipulator.manipulate(uri);
+    if (options.width !== undefined) context.resize({ width: options.width });
+    const image = await context.renderAsync();
+    const saved = await image.saveAsync({ format: SaveFormat.JPEG, compress: options.compress });
+    return { uri: saved.uri, width: saved.width, height: saved.height };
+  },
+};

@@ -1,0 +1,93 @@
+import { childOf, files } from '../files';
+import { PICK_QUALITY, type ImageFile, type ImagesPort } from './port';
+
+export { PICK_QUALITY } from './port';
+
+// The browser stand-in: a file input plays camera and library, a canvas plays the manipulator,
+// and every result is a file in the web files store, so later steps read it like any file.
+const FOLDER = childOf(files.cacheDirectory, 'images');
+let counter = 0;
+
+function chooseFile(camera: boolean): Promise<File | null> {
+  return new Promise((resolve) => {
+    const input = document.createElement('input');
+    input.type = 'file';
+    input.accept = 'image/*';
+    if (camera) input.setAttribute('capture', 'environment');
+    input.style.display = 'none';
+    const done = (file: File | null) => {
+      input.remove();
+      resolve(file);
+    };
+    input.addEventListener('change', () => done(input.files?.[0] ?? null));
+    input.addEventListener('cancel', () => done(null));
+    document.body.appendChild(input);
+    input.click();
+  });
+}
+
+function loadImage(blob: Blob): Promise<HTMLImageElement> {
+  return new Promise((resolve, reject) => {
+    const url = URL.createObjectURL(blob);
+    const image = new Image();
+    image.onload = () => {
+      URL.revokeObjectURL(url);
+      resolve(image);
+    };
+    image.onerror = () => {
+      URL.revokeObjectURL(url);
+      reject(new Error('The image could not be read'));
+    };
+    image.src = url;
+  });
+}
+
+/** Draws `source` (a crop of the image) at the given size and stores it as a JPEG file. */
+async function store(
+  image: HTMLImageElement,
+  crop: { x: number; y: number; size: [number, number] },
+  width: number,
+  height: number,
+  quality: number,
+): Promise<ImageFile> {
+  const canvas = document.createElement('canvas');
+  canvas.width = width;
+  canvas.height = height;
+  const context = canvas.getContext('2d');
+  if (!context) throw new Error('Canvas unavailable');
+  context.drawImage(image, crop.x, crop.y, crop.size[0], crop.size[1], 0, 0, width, height);
+  const blob = await new Promise<Blob | null>((done) => canvas.toBlob(done, 'image/jpeg', quality));
+  if (!blob) throw new Error('The image could not be encoded');
+  await files.makeDirectory(FOLDER);
+  counter += 1;
+  const uri = childOf(FOLDER, `${Date.now()}-${counter}.jpg`);
+  await files.writeBytes(uri, new Uint8Array(await blob.arrayBuffer()));
+  return { uri, width, height };
+}
+
+async function pick(camera: boolean, square: boolean): Promise<ImageFile | null> {
+  const file = await chooseFile(camera);
+  if (!file) return null;
+  const image = await loadImage(file);
+  const w = image.naturalWidth;
+  const h = image.naturalHeight;
+  if (!square) return store(image, { x: 0, y: 0, size: [w, h] }, w, h, PICK_QUALITY);
+  const side = Math.min(w, h);
+  const crop = { x: (w - side) / 2, y: (h - side) / 2, size: [side, side] as [number, number] };
+  return store(image, crop, side, side, PICK_QUALITY);
+}
+
+export const images: ImagesPort = {
+  requestCameraPermission: async () => true,
+  takePhoto: () => pick(true, false),
+  pickSquareImage: () => pick(false, true),
+  saveJpeg: async (uri, options) => {
+    const bytes = await files.readBytes(uri);
+    const image = await loadImage(new Blob([bytes as BlobPart]));
+    const w = image.naturalWidth;
+    const h = image.naturalHeight;
+    const width = options.width ?? w;
+    const height = Math.round((h * width) / w);
+    return store(image, { x: 0, y: 0, size: [w, h] }, width, height, options.compress);
+  },
+};

@@ -1,0 +1,264 @@
+// Walks with their dogs, points and events.
+import type { WalkEvent, WalkPoint } from '../../contract/walk';
+import { canonicalInstant } from '../track';
+import { eventDogId, walkDogIds, type Walk } from '../walk';
+import { chunks, column, first, marks, parse, records, sameList, type Scope } from './sql';
+import type { HistoryWalkInput } from './types';
+
+/** A walk record as `save` takes it: one of the recorder's, or a walk of the history pull. */
+export type WalkRecord = Walk | HistoryWalkInput;
+
+/** A stored walk with its row text and, when they were read, the dogs of its `walk_dogs` rows. */
+export interface StoredWalk {
+  walk: Walk;
+  text: string;
+  /** Null when not read: a save then writes every participant's row, leaving those there. */
+  dogs: ReadonlySet<string> | null;
+}
+
+const WITH_DOGS = `id, data,
+  (SELECT json_group_array(dog_id) FROM walk_dogs WHERE walk_id = walks.id) AS dogs`;
+
+interface WalkRow {
+  id: string;
+  data: string;
+  dogs: string;
+}
+
+const storedFrom = (row: WalkRow): StoredWalk => ({
+  walk: parse<Walk>(row.data),
+  text: row.data,
+  dogs: new Set(parse<string[]>(row.dogs)),
+});
+
+export async function storedWalk(scope: Scope, id: string): Promise<StoredWalk | null> {
+  const row = await first<WalkRow>(scope.db, `SELECT ${WITH_DOGS} FROM walks WHERE id = ?`, [id]);
+  return row ? storedFrom(row) : null;
+}
+
+/** Many stored walks at once, without their dog rows: a merge writes those in bulk. */
+export async function storedWalks(
+  scope: Scope,
+  ids: readonly string[],
+): Promise<Map<string, StoredWalk>> {
+  const result = new Map<string, StoredWalk>();
+  for (const part of chunks(ids)) {
+    const found = await scope.db.all<{ id: string; data: string }>(
+      `SELECT id, data FROM walks WHERE id IN (${marks(part.length)})`,
+      part,
+    );
+    for (const row of found) {
+      result.set(row.id, { walk: parse<Walk>(row.data), text: row.data, dogs: null });
+    }
+  }
+  return result;
+}
+
+/** What saving one walk writes: its row when the text changed, and its dog rows. */
+export interface WalkWrite {
+  /** The walk as stored afterwards. */
+  result: StoredWalk;
+  /** The row needs writing: new, or its text changed. */
+  writeRow: boolean;
+  /** The walk's dog rows are replaced: delete them before adding `addDogs`. */
+  clearDogs: boolean;
+  /** Rows to add, leaving those already there. */
+  addDogs: string[];
+}
+
+/** The save rules, given the walk stored now (or null); fails as the save would. */
+export function planWalk(
+  given: WalkRecord,
+  fromHistory: boolean,
+  stored: StoredWalk | null,
+): WalkWrite {
+  const old = stored?.walk ?? null;
+  let record: Record<string, unknown> & WalkRecord = given;
+  if (old?.dogIds != null && given.dogIds == null) record = { ...given, dogIds: old.dogIds };
+  const participants = walkDogIds(record);
+  const bothCompleted = old?.status === 'completed' && record.status === 'completed';
+  const projection = fromHistory && record.participantProjection === true && bothCompleted;
+  const legacySingleDog = fromHistory && bothCompleted && old?.dogIds == null;
+  if (old && !projection) {
+    if (record.dogId !== old.dogId) throw new Error('WALK_DOGS_CONFLICT');
+    if (!legacySingleDog && !sameList(walkDogIds(old), participants)) {
+      throw new Error('WALK_DOGS_CONFLICT');
+    }
+  }
+  if (record.dogIds != null) {
+    record = { ...record, dogIds: participants };
+  } else if ('dogIds' in record) {
+    const { dogIds: _none, ...rest } = record;
+    record = rest as typeof record;
+  }
+  const text = JSON.stringify(record);
+  // Only the dog rows that change are written. A stored walk has a row for each of its dogs
+  // but may lack some (a file migrated from before the rows existed kept only the primary dog).
+  const present = stored === null ? new Set<string>() : stored.dogs;
+  let clearDogs: boolean;
+  let addDogs: string[];
+  if (present === null) {
+    clearDogs = projection && old !== null && !sameList(walkDogIds(old), participants);
+    addDogs = participants;
+  } else {
+    clearDogs = projection && [...present].some((dogId) => !participants.includes(dogId));
+    addDogs = clearDogs ? participants : participants.filter((dogId) => !present.has(dogId));
+  }
+  // Afterwards the rows are exactly the participants: a stored walk's rows never name a dog
+  // outside its own list.
+  const dogs = new Set(present === null || clearDogs ? [] : present);
+  for (const dogId of addDogs) dogs.add(dogId);
+  return {
+    result: { walk: record as Walk, text, dogs },
+    writeRow: text !== stored?.text,
+    clearDogs,
+    addDogs,
+  };
+}
+
+export async function writeWalkRow(scope: Scope, walk: Walk, text: string): Promise<void> {
+  await scope.db.run(
+    `INSERT INTO walks (id, status, data) VALUES (?, ?, ?)
+     ON CONFLICT(id) DO UPDATE SET status = excluded.status, data = excluded.data`,
+    [walk.id, String(walk.status), text],
+  );
+}
+
+/** The save rules, inside the caller's transaction, given the walk stored now (or null). */
+export async function storeWalk(
+  scope: Scope,
+  given: WalkRecord,
+  fromHistory: boolean,
+  stored: StoredWalk | null,
+): Promise<StoredWalk> {
+  const plan = planWalk(given, fromHistory, stored);
+  const { walk, text } = plan.result;
+  if (plan.writeRow) await writeWalkRow(scope, walk, text);
+  if (plan.clearDogs) await scope.db.run('DELETE FROM walk_dogs WHERE walk_id = ?', [walk.id]);
+  if (plan.addDogs.length > 0) {
+    await scope.db.run(
+      `INSERT OR IGNORE INTO walk_dogs (walk_id, dog_id) VALUES ${marks(plan.addDogs.length, '(?, ?)')}`,
+      plan.addDogs.flatMap((dogId) => [walk.id, dogId]),
+    );
+  }
+  return plan.result;
+}
+
+export async function saveWalk(scope: Scope, walk: WalkRecord, fromHistory: boolean) {
+  await storeWalk(scope, walk, fromHistory, await storedWalk(scope, walk.id));
+}
+
+export async function getWalk(scope: Scope, id: string): Promise<Walk | null> {
+  const row = await first<{ data: string }>(scope.db, 'SELECT data FROM walks WHERE id = ?', [id]);
+  return row ? parse<Walk>(row.data) : null;
+}
+
+export async function currentWalk(scope: Scope): Promise<Walk | null> {
+  const row = await first<{ data: string }>(
+    scope.db,
+    "SELECT data FROM walks WHERE status <> 'completed' LIMIT 1",
+  );
+  return row ? parse<Walk>(row.data) : null;
+}
+
+export function history(scope: Scope): Promise<Walk[]> {
+  return records<Walk>(
+    scope.db,
+    "SELECT data FROM walks ORDER BY json_extract(data, '$.startedAt') DESC, id DESC",
+  );
+}
+
+export function participants(scope: Scope, walkId: string): Promise<string[]> {
+  return column(scope.db, 'SELECT dog_id AS v FROM walk_dogs WHERE walk_id = ? ORDER BY dog_id', [
+    walkId,
+  ]);
+}
+
+/**
+ * Stores the points whose ids are not stored yet, in the given order, and gives those back. The
+ * search column holds the instant in UTC with milliseconds, so that its text orders by time; the
+ * record keeps the text as it was given.
+ */
+export async function addPoints(
+  scope: Scope,
+  walkId: string,
+  points: readonly WalkPoint[],
+): Promise<WalkPoint[]> {
+  const inserted = new Set<string>();
+  for (const part of chunks(points)) {
+    const ids = await column(
+      scope.db,
+      `INSERT INTO points (id, walk_id, recorded_at, data) VALUES ${marks(part.length, '(?, ?, ?, ?)')}
+       ON CONFLICT(id) DO NOTHING RETURNING id AS v`,
+      part.flatMap((point) => [
+        point.id,
+        walkId,
+        canonicalInstant(point.recordedAt),
+        JSON.stringify(point),
+      ]),
+    );
+    for (const id of ids) inserted.add(id);
+  }
+  // A point given twice was stored once, from its first copy.
+  return points.filter((point) => inserted.delete(point.id));
+}
+
+export function points(scope: Scope, walkId: string): Promise<WalkPoint[]> {
+  return records<WalkPoint>(
+    scope.db,
+    'SELECT data FROM points WHERE walk_id = ? ORDER BY recorded_at, id',
+    [walkId],
+  );
+}
+
+/** Whether an update keeps the event's dog; a dog outside the walk counts as a change. */
+export function sameEventDog(walk: Walk, stored: WalkEvent, next: WalkEvent): boolean {
+  const before = eventDogId(walk, stored);
+  try {
+    return eventDogId(walk, next) === before;
+  } catch (error) {
+    if (error instanceof Error && error.message === 'EVENT_DOG_INVALID') return false;
+    throw error;
+  }
+}
+
+export async function addEvent(scope: Scope, event: WalkEvent): Promise<void> {
+  const walk = await getWalk(scope, event.walkId);
+  if (!walk) throw new Error('WALK_NOT_FOUND');
+  eventDogId(walk, event);
+  await scope.db.run('INSERT INTO events (id, walk_id, data) VALUES (?, ?, ?)', [
+    event.id,
+    event.walkId,
+    JSON.stringify(event),
+  ]);
+}
+
+export async function updateEvent(scope: Scope, event: WalkEvent): Promise<void> {
+  const walk = await getWalk(scope, event.walkId);
+  const row = walk
+    ? await first<{ data: string }>(
+        scope.db,
+        'SELECT data FROM events WHERE id = ? AND walk_id = ?',
+        [event.id, event.walkId],
+      )
+    : null;
+  if (!walk || !row) throw new Error('EVENT_DOG_IMMUTABLE');
+  if (!sameEventDog(walk, parse<WalkEvent>(row.data), event)) {
+    throw new Error('EVENT_DOG_IMMUTABLE');
+  }
+  await scope.db.run('UPDATE events SET data = ? WHERE id = ?', [JSON.stringify(event), event.id]);
+}
+
+export function events(scope: Scope, walkId: string): Promise<WalkEvent[]> {
+  return records<WalkEvent>(scope.db, 'SELECT data FROM events WHERE walk_id = ? ORDER BY rowid', [
+    walkId,
+  ]);
+}
+
+/** Deletes everything a walk row holds apart from the row itself. */
+export async function removeWalkRows(scope: Scope, walkId: string): Promise<void> {
+  for (const table of ['points', 'events', 'photos', 'voice_comments', 'walk_dogs']) {
+    await scope.db.run(`DELETE FROM ${table} WHERE walk_id = ?`, [walkId]);
+  }
+  await scope.db.run('DELETE FROM completed_route_cache WHERE walk_id = ?', [walkId]);
+}

@@ -1,0 +1,151 @@
+// What the service knows of walk photos, voice comments and dog avatars, in its own SQLite
+// file beside the records. The objects themselves live in the storage folder.
+import Database from 'better-sqlite3';
+import { join } from 'node:path';
+
+export type MediaState = 'reserved' | 'uploaded';
+
+export interface PhotoRow {
+  id: string;
+  walkId: string;
+  owner: string;
+  /** The authorised body as JSON text. */
+  body: string;
+  state: MediaState;
+  reservedAt: number;
+}
+
+export interface VoiceRow {
+  id: string;
+  walkId: string;
+  eventId: string;
+  owner: string;
+  body: string;
+  state: MediaState;
+  reservedAt: number;
+}
+
+export interface AvatarUploadRow {
+  id: string;
+  dogId: string;
+  owner: string;
+  body: string;
+  reservedAt: number;
+}
+
+const SCHEMA = `
+CREATE TABLE IF NOT EXISTS photos (
+  id TEXT PRIMARY KEY, walk_id TEXT NOT NULL, owner TEXT NOT NULL, body TEXT NOT NULL,
+  state TEXT NOT NULL, reserved_at INTEGER NOT NULL
+);
+CREATE TABLE IF NOT EXISTS voice_comments (
+  id TEXT PRIMARY KEY, walk_id TEXT NOT NULL, event_id TEXT NOT NULL, owner TEXT NOT NULL,
+  body TEXT NOT NULL, state TEXT NOT NULL, reserved_at INTEGER NOT NULL
+);
+CREATE TABLE IF NOT EXISTS avatar_uploads (
+  id TEXT PRIMARY KEY, dog_id TEXT NOT NULL, owner TEXT NOT NULL, body TEXT NOT NULL,
+  reserved_at INTEGER NOT NULL
+);
+CREATE TABLE IF NOT EXISTS dog_avatars (dog_id TEXT PRIMARY KEY, media_id TEXT NOT NULL);
+`;
+
+const PHOTO = `SELECT id, walk_id AS walkId, owner, body, state, reserved_at AS reservedAt FROM photos`;
+const VOICE = `SELECT id, walk_id AS walkId, event_id AS eventId, owner, body, state,
+  reserved_at AS reservedAt FROM voice_comments`;
+
+export class MediaStore {
+  private readonly db: Database.Database;
+
+  constructor(dataDir: string) {
+    this.db = new Database(join(dataDir, 'media.db'));
+    this.db.pragma('journal_mode = WAL');
+    this.db.exec(SCHEMA);
+  }
+
+  close(): void {
+    this.db.close();
+  }
+
+  transaction<T>(fn: () => T): T {
+    return this.db.transaction(fn)();
+  }
+
+  photo(id: string): PhotoRow | null {
+    return (this.db.prepare(`${PHOTO} WHERE id = ?`).get(id) as PhotoRow | undefined) ?? null;
+  }
+
+  reservePhoto(row: Omit<PhotoRow, 'state'>): void {
+    this.db
+      .prepare(
+        `INSERT INTO photos (id, walk_id, owner, body, state, reserved_at) VALUES (?, ?, ?, ?, 'reserved', ?)`,
+      )
+      .run(row.id, row.walkId, row.owner, row.body, row.reservedAt);
+  }
+
+  markPhotoUploaded(id: string): void {
+    this.db.prepare(`UPDATE photos SET state = 'uploaded' WHERE id = ?`).run(id);
+  }
+
+  voice(id: string): VoiceRow | null {
+    return (this.db.prepare(`${VOICE} WHERE id = ?`).get(id) as VoiceRow | undefined) ?? null;
+  }
+
+  /** The comment of an event that is stored with an object. */
+  uploadedVoiceOf(walkId: string, eventId: string): VoiceRow | null {
+    return (
+      (this.db
+        .prepare(
+          `${VOICE} WHERE walk_id = ? AND event_id = ? AND state = 'uploaded' ORDER BY rowid DESC`,
+        )
+        .get(walkId, eventId) as VoiceRow | undefined) ?? null
+    );
+  }
+
+  reserveVoice(row: Omit<VoiceRow, 'state'>): void {
+    this.db
+      .prepare(
+        `INSERT INTO voice_comments (id, walk_id, event_id, owner, body, state, reserved_at)
+         VALUES (?, ?, ?, ?, ?, 'reserved', ?)`,
+      )
+      .run(row.id, row.walkId, row.eventId, row.owner, row.body, row.reservedAt);
+  }
+
+  markVoiceUploaded(id: string): void {
+    this.db.prepare(`UPDATE voice_comments SET state = 'uploaded' WHERE id = ?`).run(id);
+  }
+
+  avatarUpload(id: string): AvatarUploadRow | null {
+    return (
+      (this.db
+        .prepare(
+          'SELECT id, dog_id AS dogId, owner, body, reserved_at AS reservedAt FROM avatar_uploads WHERE id = ?',
+        )
+        .get(id) as AvatarUploadRow | undefined) ?? null
+    );
+  }
+
+  reserveAvatar(row: AvatarUploadRow): void {
+    this.db
+      .prepare(
+        'INSERT INTO avatar_uploads (id, dog_id, owner, body, reserved_at) VALUES (?, ?, ?, ?, ?)',
+      )
+      .run(row.id, row.dogId, row.owner, row.body, row.reservedAt);
+  }
+
+  dogAvatar(dogId: string): string | null {
+    const row = this.db
+      .prepare('SELECT media_id AS mediaId FROM dog_avatars WHERE dog_id = ?')
+      .get(dogId) as { mediaId: string } | undefined;
+    return row?.mediaId ?? null;
+  }
+
+  setDogAvatar(dogId: string, mediaId: string | null): void {
+    if (mediaId === null) this.db.prepare('DELETE FROM dog_avatars WHERE dog_id = ?').run(dogId);
+    else
+      this.db
+        .prepare(
+          'INSERT INTO dog_avatars (dog_id, media_id) VALUES (?, ?) ON CONFLICT(dog_id) DO UPDATE SET media_id = excluded.media_id',
+        )
+        .run(dogId, mediaId);
+  }
+}

@@ -1,0 +1,362 @@
+// Walk photos, voice comments and dog avatars. Each is authorised here, PUT to signed storage
+// and then completed (or, for an avatar, set); every step is keyed by the client's ids, so a
+// repeated authorise answers again and a repeated complete answers "uploaded".
+// Roles: only a walk's recorder adds its photos and comments; everyone of the household reads
+// them; owners and members change a dog's avatar, viewers only see it.
+import { z } from 'zod';
+
+import { avatarUploadSchema } from '../contract/dogs';
+import { idSchema } from '../contract/validation';
+import { photoSchema, voiceCommentUploadSchema } from '../contract/walk';
+import type { Account } from './accounts';
+import { ApiFailure, checked, endpoint, type ApiEndpoint } from './api';
+import type { MemberRole, StoredWalk } from './records';
+import type { ServiceState } from './state';
+import { SIGNED_URL_SECONDS, type ObjectKind } from './storage';
+
+/** How long an authorised upload may wait for its completion. */
+export const RESERVATION_MS = 60 * 60 * 1000;
+
+const setAvatarSchema = z.strictObject({ mediaId: idSchema });
+
+function heldWalk(service: ServiceState, walkId: string): StoredWalk {
+  const walk = service.records.walk(walkId);
+  if (!walk) throw new ApiFailure(404, 'WALK_NOT_FOUND');
+  return walk;
+}
+
+const recorders = (role: MemberRole | null) => role === 'owner' || role === 'member';
+
+/** The walk when the caller recorded it and still records in its household. */
+function recordedWalk(service: ServiceState, account: Account, walkId: string, code: string) {
+  const walk = heldWalk(service, walkId);
+  const role = service.records.role(walk.householdId, account.id);
+  if (walk.recordedBy !== account.id || !recorders(role)) throw new ApiFailure(403, code);
+  return walk;
+}
+
+/** The walk when the caller belongs to its household, in any role. */
+function readableWalk(service: ServiceState, account: Account, walkId: string, code: string) {
+  const walk = heldWalk(service, walkId);
+  if (service.records.role(walk.householdId, account.id) === null) {
+    throw new ApiFailure(403, code);
+  }
+  return walk;
+}
+
+/**
+ * Checks the stored object against the authorised size and checksum; a mismatch discards it.
+ * Gives nothing when it matches.
+ */
+function checkObject(
+  service: ServiceState,
+  kind: ObjectKind,
+  id: string,
+  body: { size: number; checksum: string },
+  codes: { missing: string; mismatch: string },
+): void {
+  const found = service.storage.describe(kind, id);
+  if (!found) throw new ApiFailure(409, codes.missing);
+  if (found.size !== body.size || found.checksum !== body.checksum) {
+    service.storage.remove(kind, id);
+    throw new ApiFailure(409, codes.mismatch);
+  }
+}
+
+const expired = (service: ServiceState, reservedAt: number) =>
+  service.now() - reservedAt > RESERVATION_MS;
+
+// ---- Walk photos ----
+
+const authorizePhoto = endpoint('POST', 'uploads/photos', ({ account, body, service }) => {
+  const photo = checked(photoSchema, body);
+  const { media, storage } = service;
+  recordedWalk(service, account, photo.walkId, 'PHOTO_FORBIDDEN');
+  const text = JSON.stringify(photo);
+  return media.transaction(() => {
+    const stored = media.photo(photo.id);
+    if (stored && (stored.owner !== account.id || stored.body !== text)) {
+      throw new ApiFailure(409, 'SYNC_CONFLICT');
+    }
+    if (!stored) {
+      media.reservePhoto({
+        id: photo.id,
+        walkId: photo.walkId,
+        owner: account.id,
+        body: text,
+        reservedAt: service.now(),
+      });
+    }
+    return {
+      body: {
+        id: photo.id,
+        url: storage.signedUrl('PUT', 'photos', photo.id, photo.contentType),
+        headers: { 'Content-Type': photo.contentType },
+        expiresIn: SIGNED_URL_SECONDS,
+      },
+    };
+  });
+});
+
+function storedPhoto(service: ServiceState, photoId: string) {
+  const row = service.media.photo(photoId);
+  if (!row) throw new ApiFailure(404, 'PHOTO_NOT_FOUND');
+  return { row, photo: JSON.parse(row.body) as z.infer<typeof photoSchema> };
+}
+
+const completePhoto = endpoint(
+  'POST',
+  'photos/{photoId}/complete',
+  ({ account, params, service }) => {
+    const { row, photo } = storedPhoto(service, params.photoId);
+    if (row.owner !== account.id) throw new ApiFailure(403, 'PHOTO_FORBIDDEN');
+    recordedWalk(service, account, row.walkId, 'PHOTO_FORBIDDEN');
+    if (row.state !== 'uploaded') {
+      if (expired(service, row.reservedAt)) {
+        service.storage.remove('photos', row.id);
+        throw new ApiFailure(409, 'PHOTO_RESERVATION_EXPIRED');
+      }
+      checkObject(service, 'photos', row.id, photo, {
+        missing: 'PHOTO_OBJECT_MISSING',
+        mismatch: 'PHOTO_OBJECT_MISMATCH',
+      });
+      service.media.markPhotoUploaded(row.id);
+    }
+    return { body: { id: photo.id, walkId: photo.walkId, status: 'uploaded' } };
+  },
+);
+
+const photoAccess = endpoint('GET', 'photos/{photoId}/access', ({ account, params, service }) => {
+  const { row, photo } = storedPhoto(service, params.photoId);
+  readableWalk(service, account, row.walkId, 'PHOTO_FORBIDDEN');
+  if (row.state !== 'uploaded') throw new ApiFailure(404, 'PHOTO_NOT_FOUND');
+  return {
+    body: {
+      id: photo.id,
+      url: service.storage.signedUrl('GET', 'photos', photo.id, photo.contentType),
+      expiresIn: SIGNED_URL_SECONDS,
+    },
+  };
+});
+
+// ---- Voice comments ----
+
+const VOICE_PATH = 'walks/{walkId}/events/{eventId}/voice-comment';
+
+/** The comment id the stored event names, or null. */
+function namedComment(service: ServiceState, walkId: string, eventId: string): string | null {
+  const event = service.records.event(eventId);
+  if (!event || event.walkId !== walkId) throw new ApiFailure(404, 'EVENT_NOT_FOUND');
+  const data = JSON.parse(event.data) as { voiceComment?: { id?: unknown } };
+  return typeof data.voiceComment?.id === 'string' ? data.voiceComment.id : null;
+}
+
+const authorizeVoice = endpoint(
+  'POST',
+  `${VOICE_PATH}/authorize`,
+  ({ account, params, body, service }) => {
+    const upload = checked(voiceCommentUploadSchema, body);
+    recordedWalk(service, account, params.walkId, 'WALK_FORBIDDEN');
+    // An event whose newest version has not arrived yet is "not held": the app asks again later.
+    if (namedComment(service, params.walkId, params.eventId) !== upload.id) {
+      throw new ApiFailure(404, 'EVENT_NOT_FOUND');
+    }
+    const text = JSON.stringify(upload);
+    const { media, storage } = service;
+    return media.transaction(() => {
+      const stored = media.voice(upload.id);
+      if (
+        stored &&
+        (stored.owner !== account.id ||
+          stored.walkId !== params.walkId ||
+          stored.eventId !== params.eventId ||
+          stored.body !== text)
+      ) {
+        throw new ApiFailure(409, 'VOICE_CONFLICT');
+      }
+      if (!stored) {
+        media.reserveVoice({
+          id: upload.id,
+          walkId: params.walkId,
+          eventId: params.eventId,
+          owner: account.id,
+          body: text,
+          reservedAt: service.now(),
+        });
+      }
+      return {
+        body: {
+          id: upload.id,
+          authorization: {
+            method: 'PUT',
+            url: storage.signedUrl('PUT', 'voice', upload.id, upload.contentType),
+            headers: { 'Content-Type': upload.contentType },
+          },
+          expiresIn: SIGNED_URL_SECONDS,
+        },
+      };
+    });
+  },
+);
+
+const completeVoice = endpoint(
+  'POST',
+  `${VOICE_PATH}/complete`,
+  ({ account, params, body, service }) => {
+    const upload = checked(voiceCommentUploadSchema, body);
+    recordedWalk(service, account, params.walkId, 'WALK_FORBIDDEN');
+    const stored = service.media.voice(upload.id);
+    if (!stored || stored.walkId !== params.walkId || stored.eventId !== params.eventId) {
+      throw new ApiFailure(404, 'VOICE_COMMENT_NOT_FOUND');
+    }
+    if (stored.owner !== account.id || stored.body !== JSON.stringify(upload)) {
+      throw new ApiFailure(409, 'VOICE_CONFLICT');
+    }
+    if (stored.state !== 'uploaded') {
+      if (expired(service, stored.reservedAt)) {
+        service.storage.remove('voice', stored.id);
+        throw new ApiFailure(409, 'VOICE_EXPIRED');
+      }
+      checkObject(service, 'voice', stored.id, upload, {
+        missing: 'VOICE_OBJECT_MISSING',
+        mismatch: 'VOICE_OBJECT_MISMATCH',
+      });
+      service.media.markVoiceUploaded(stored.id);
+    }
+    return { body: { id: upload.id, status: 'uploaded' } };
+  },
+);
+
+const voiceAccess = endpoint('GET', `${VOICE_PATH}/access`, ({ account, params, service }) => {
+  readableWalk(service, account, params.walkId, 'WALK_FORBIDDEN');
+  const named = namedComment(service, params.walkId, params.eventId);
+  const stored = named ? service.media.voice(named) : null;
+  if (!stored || stored.state !== 'uploaded' || stored.eventId !== params.eventId) {
+    throw new ApiFailure(404, 'VOICE_COMMENT_NOT_FOUND');
+  }
+  const upload = JSON.parse(stored.body) as { id: string; contentType: string };
+  return {
+    body: {
+      id: upload.id,
+      url: service.storage.signedUrl('GET', 'voice', upload.id, upload.contentType),
+      expiresIn: SIGNED_URL_SECONDS,
+    },
+  };
+});
+
+// ---- Dog avatars ----
+
+function dogRole(service: ServiceState, account: Account, dogId: string) {
+  const dog = service.records.dog(dogId);
+  if (!dog) throw new ApiFailure(404, 'DOG_NOT_FOUND');
+  const role = service.records.role(dog.householdId, account.id);
+  if (role === null) throw new ApiFailure(403, 'DOG_FORBIDDEN');
+  return { canEdit: recorders(role) };
+}
+
+function editableDog(service: ServiceState, account: Account, dogId: string): void {
+  if (!dogRole(service, account, dogId).canEdit) throw new ApiFailure(403, 'DOG_FORBIDDEN');
+}
+
+function avatarAccess(service: ServiceState, dogId: string, canEdit: boolean) {
+  const mediaId = service.media.dogAvatar(dogId);
+  const upload = mediaId ? service.media.avatarUpload(mediaId) : null;
+  if (!mediaId || !upload || !service.storage.has('avatars', mediaId)) {
+    return { canEdit, mediaId: null, url: null, expiresIn: 0 };
+  }
+  const { contentType } = JSON.parse(upload.body) as { contentType: string };
+  return {
+    canEdit,
+    mediaId,
+    url: service.storage.signedUrl('GET', 'avatars', mediaId, contentType),
+    expiresIn: SIGNED_URL_SECONDS,
+  };
+}
+
+const getAvatar = endpoint('GET', 'dogs/{dogId}/avatar', ({ account, params, service }) => {
+  const { canEdit } = dogRole(service, account, params.dogId);
+  return { body: avatarAccess(service, params.dogId, canEdit) };
+});
+
+const authorizeAvatar = endpoint(
+  'POST',
+  'dogs/{dogId}/avatar/uploads',
+  ({ account, params, body, service }) => {
+    editableDog(service, account, params.dogId);
+    const upload = checked(avatarUploadSchema, body);
+    const text = JSON.stringify(upload);
+    const { media, storage } = service;
+    return media.transaction(() => {
+      const stored = media.avatarUpload(upload.id);
+      if (
+        stored &&
+        (stored.dogId !== params.dogId || stored.owner !== account.id || stored.body !== text)
+      ) {
+        throw new ApiFailure(409, 'SYNC_CONFLICT');
+      }
+      if (!stored) {
+        media.reserveAvatar({
+          id: upload.id,
+          dogId: params.dogId,
+          owner: account.id,
+          body: text,
+          reservedAt: service.now(),
+        });
+      }
+      return {
+        body: {
+          id: upload.id,
+          url: storage.signedUrl('PUT', 'avatars', upload.id, upload.contentType),
+          headers: { 'Content-Type': upload.contentType },
+          expiresIn: SIGNED_URL_SECONDS,
+        },
+      };
+    });
+  },
+);
+
+const setAvatar = endpoint('PUT', 'dogs/{dogId}/avatar', ({ account, params, body, service }) => {
+  editableDog(service, account, params.dogId);
+  const { mediaId } = checked(setAvatarSchema, body);
+  const { media, storage } = service;
+  const upload = media.avatarUpload(mediaId);
+  if (!upload || upload.dogId !== params.dogId)
+    throw new ApiFailure(404, 'AVATAR_UPLOAD_NOT_FOUND');
+  const previous = media.dogAvatar(params.dogId);
+  if (previous !== mediaId) {
+    checkObject(
+      service,
+      'avatars',
+      mediaId,
+      JSON.parse(upload.body) as { size: number; checksum: string },
+      {
+        missing: 'AVATAR_OBJECT_MISSING',
+        mismatch: 'AVATAR_OBJECT_MISMATCH',
+      },
+    );
+    media.setDogAvatar(params.dogId, mediaId);
+    if (previous) storage.remove('avatars', previous);
+  }
+  return { body: avatarAccess(service, params.dogId, true) };
+});
+
+const deleteAvatar = endpoint('DELETE', 'dogs/{dogId}/avatar', ({ account, params, service }) => {
+  editableDog(service, account, params.dogId);
+  const previous = service.media.dogAvatar(params.dogId);
+  service.media.setDogAvatar(params.dogId, null);
+  if (previous) service.storage.remove('avatars', previous);
+  return { body: avatarAccess(service, params.dogId, true) };
+});
+
+export const mediaEndpoints: readonly ApiEndpoint[] = [
+  authorizePhoto,
+  completePhoto,
+  photoAccess,
+  authorizeVoice,
+  completeVoice,
+  voiceAccess,
+  getAvatar,
+  authorizeAvatar,
+  setAvatar,
+  deleteAvatar,
+];

@@ -1,0 +1,257 @@
+// Signed object storage on its own HTTPS port. An address is signed with an HMAC over the
+// method, the object, its content type and the expiry, so it needs no bearer token; a PUT is
+// held to the signed content type and to its kind's size limit, and an object is written once.
+import { createHash, createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
+import {
+  createReadStream,
+  createWriteStream,
+  existsSync,
+  mkdirSync,
+  readFileSync,
+  renameSync,
+  rmSync,
+  statSync,
+  writeFileSync,
+} from 'node:fs';
+import { createServer, type Server } from 'node:https';
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { join } from 'node:path';
+
+import { isId } from '../contract/validation';
+import { corsHeaders } from './http';
+import { storageCertificate, type StorageCertificate } from './storageTls';
+
+export type ObjectKind = 'photos' | 'voice' | 'avatars';
+
+/** The largest object of each kind a PUT may store. */
+export const OBJECT_LIMITS: Record<ObjectKind, number> = {
+  photos: 10 * 1024 * 1024,
+  avatars: 10 * 1024 * 1024,
+  voice: 256 * 1024,
+};
+
+const KINDS = new Set<string>(Object.keys(OBJECT_LIMITS));
+/** How long a signed address holds. */
+export const SIGNED_URL_SECONDS = 900;
+
+function storedSecret(dataDir: string): string {
+  const file = join(dataDir, 'storage-secret');
+  if (existsSync(file)) return readFileSync(file, 'utf8').trim();
+  const secret = randomBytes(32).toString('hex');
+  writeFileSync(file, secret, { mode: 0o600 });
+  return secret;
+}
+
+export class ObjectStorage {
+  readonly certificate: StorageCertificate;
+  private readonly secret: string;
+  private readonly folder: string;
+  private server: Server | null = null;
+  private origin = '';
+
+  constructor(
+    dataDir: string,
+    private readonly now: () => number,
+  ) {
+    this.certificate = storageCertificate(dataDir);
+    this.secret = storedSecret(dataDir);
+    this.folder = join(dataDir, 'objects');
+    for (const kind of KINDS) mkdirSync(join(this.folder, kind), { recursive: true });
+  }
+
+  get url(): string {
+    return this.origin;
+  }
+
+  get port(): number {
+    return Number(new URL(this.origin).port);
+  }
+
+  private file(kind: ObjectKind, id: string): string {
+    // Only checked ids name files; the kind is one of three folder names.
+    if (!KINDS.has(kind) || !isId(id)) throw new Error('Invalid object');
+    return join(this.folder, kind, id.toLowerCase());
+  }
+
+  private signature(method: string, kind: string, id: string, type: string, expires: number) {
+    return createHmac('sha256', this.secret)
+      .update([method, kind, id.toLowerCase(), type, String(expires)].join('\n'))
+      .digest('hex');
+  }
+
+  /** A signed address for one method on one object. */
+  signedUrl(method: 'PUT' | 'GET', kind: ObjectKind, id: string, contentType: string): string {
+    const expires = Math.floor(this.now() / 1000) + SIGNED_URL_SECONDS;
+    const signature = this.signature(method, kind, id, contentType, expires);
+    const query = new URLSearchParams({ type: contentType, expires: String(expires), signature });
+    return `${this.origin}/objects/${kind}/${encodeURIComponent(id)}?${query}`;
+  }
+
+  has(kind: ObjectKind, id: string): boolean {
+    return existsSync(this.file(kind, id));
+  }
+
+  /** Size and base64 SHA-256 of a stored object, or null. */
+  describe(kind: ObjectKind, id: string): { size: number; checksum: string } | null {
+    const file = this.file(kind, id);
+    if (!existsSync(file)) return null;
+    const bytes = readFileSync(file);
+    return {
+      size: statSync(file).size,
+      checksum: createHash('sha256').update(bytes).digest('base64'),
+    };
+  }
+
+  remove(kind: ObjectKind, id: string): void {
+    rmSync(this.file(kind, id), { force: true });
+  }
+
+  private verify(
+    request: IncomingMessage,
+    url: URL,
+  ): { kind: ObjectKind; id: string; type: string } {
+    const [, root, kind, rawId, ...rest] = url.pathname.split('/');
+    let id = '';
+    try {
+      id = decodeURIComponent(rawId ?? '');
+    } catch {
+      id = '';
+    }
+    if (root !== 'objects' || !KINDS.has(kind) || !isId(id) || rest.length > 0) {
+      throw new StorageRefusal(404, 'NOT_FOUND');
+    }
+    const type = url.searchParams.get('type') ?? '';
+    const expires = Number(url.searchParams.get('expires'));
+    const given = Buffer.from(url.searchParams.get('signature') ?? '', 'utf8');
+    const wanted = Buffer.from(
+      this.signature(request.method ?? '', kind, id, type, expires),
+      'utf8',
+    );
+    if (given.length !== wanted.length || !timingSafeEqual(given, wanted)) {
+      throw new StorageRefusal(403, 'SIGNATURE_INVALID');
+    }
+    if (!Number.isInteger(expires) || expires < Math.floor(this.now() / 1000)) {
+      throw new StorageRefusal(403, 'SIGNATURE_EXPIRED');
+    }
+    return { kind: kind as ObjectKind, id, type };
+  }
+
+  private async put(request: IncomingMessage, kind: ObjectKind, id: string, type: string) {
+    if ((request.headers['content-type'] ?? '') !== type) {
+      throw new StorageRefusal(403, 'SIGNED_HEADERS_MISMATCH');
+    }
+    if (this.has(kind, id)) throw new StorageRefusal(412, 'OBJECT_EXISTS');
+    const limit = OBJECT_LIMITS[kind];
+    const declared = Number(request.headers['content-length'] ?? NaN);
+    if (Number.isFinite(declared) && declared > limit) {
+      throw new StorageRefusal(413, 'OBJECT_TOO_LARGE');
+    }
+    const target = this.file(kind, id);
+    const partial = `${target}.${randomBytes(6).toString('hex')}.part`;
+    await new Promise<void>((done, fail) => {
+      const out = createWriteStream(partial);
+      let size = 0;
+      let refused = false;
+      request.on('data', (chunk: Buffer) => {
+        if (refused) return;
+        size += chunk.length;
+        if (size > limit) {
+          refused = true;
+          out.destroy();
+          fail(new StorageRefusal(413, 'OBJECT_TOO_LARGE'));
+          return;
+        }
+        out.write(chunk);
+      });
+      request.on('end', () => {
+        if (!refused) out.end(() => done());
+      });
+      request.on('error', (error) => {
+        out.destroy();
+        fail(error);
+      });
+    }).catch((error: unknown) => {
+      rmSync(partial, { force: true });
+      throw error;
+    });
+    if (this.has(kind, id)) {
+      rmSync(partial, { force: true });
+      throw new StorageRefusal(412, 'OBJECT_EXISTS');
+    }
+    renameSync(partial, target);
+  }
+
+  private async handle(request: IncomingMessage, response: ServerResponse): Promise<void> {
+    const headers = corsHeaders(request);
+    const url = new URL(request.url ?? '/', 'https://127.0.0.1');
+    try {
+      if (request.method === 'OPTIONS') {
+        response.writeHead(204, headers).end();
+        return;
+      }
+      if (request.method !== 'PUT' && request.method !== 'GET') {
+        throw new StorageRefusal(405, 'METHOD_NOT_ALLOWED');
+      }
+      const { kind, id, type } = this.verify(request, url);
+      if (request.method === 'PUT') {
+        await this.put(request, kind, id, type);
+        response.writeHead(200, headers).end();
+        return;
+      }
+      const file = this.file(kind, id);
+      if (!existsSync(file)) throw new StorageRefusal(404, 'NOT_FOUND');
+      response.writeHead(200, {
+        ...headers,
+        'Content-Type': type,
+        'Content-Length': String(statSync(file).size),
+        'Cache-Control': 'private, max-age=300',
+      });
+      createReadStream(file).pipe(response);
+    } catch (error) {
+      const refusal =
+        error instanceof StorageRefusal ? error : new StorageRefusal(500, 'INTERNAL_ERROR');
+      if (!(error instanceof StorageRefusal)) console.error('[storage]', error);
+      // The rest of a refused body is not read; the connection closes after the reply.
+      if (!request.complete) response.setHeader('Connection', 'close');
+      response
+        .writeHead(refusal.status, { ...headers, 'Content-Type': 'application/json' })
+        .end(JSON.stringify({ error: { code: refusal.code } }));
+      if (!request.complete) request.resume();
+    }
+  }
+
+  async listen(port = 0): Promise<void> {
+    const server = createServer(
+      { key: this.certificate.key, cert: this.certificate.cert },
+      (request, response) => void this.handle(request, response),
+    );
+    await new Promise<void>((done, fail) => {
+      server.once('error', fail);
+      server.listen(port, '127.0.0.1', () => {
+        server.off('error', fail);
+        done();
+      });
+    });
+    this.server = server;
+    this.origin = `https://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  }
+
+  close(): Promise<void> {
+    const server = this.server;
+    if (!server) return Promise.resolve();
+    return new Promise((done) => {
+      server.close(() => done());
+      server.closeAllConnections();
+    });
+  }
+}
+
+class StorageRefusal extends Error {
+  constructor(
+    readonly status: number,
+    readonly code: string,
+  ) {
+    super(code);
+  }
+}
