@@ -1,5 +1,12 @@
 // Runs every benchmark in turn; each prints its own figures beside a baseline.
-const suites = ['./route', './history-merge', './queue', './engine', './sync'];
+const suites = [
+  './route',
+  './history-merge',
+  './queue',
+  './engine',
+  './sync',
+  './life-story-drafts',
+];
 
 async function main(): Promise<void> {
   for (const suite of suites) {

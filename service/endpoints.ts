@@ -1,6 +1,11 @@
+import { activityEndpoints } from './activity';
 import type { ApiEndpoint } from './api';
 import { mediaEndpoints } from './mediaEndpoints';
 import { uploadEndpoints } from './uploads';
 
 /** Every endpoint of the API, each made with `endpoint(method, path, handler)`. */
-export const endpoints: readonly ApiEndpoint[] = [...uploadEndpoints, ...mediaEndpoints];
+export const endpoints: readonly ApiEndpoint[] = [
+  ...uploadEndpoints,
+  ...activityEndpoints,
+  ...mediaEndpoints,
+];

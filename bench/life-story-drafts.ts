@@ -1,0 +1,66 @@
+// Figures for the memory editor's autosave: 1,000 saves of a full draft (20 photos, a
+// 10,000-character story and its pending write) through the device store, with its account
+// fence and its read-back check, beside the same JSON written with plain key-value sets.
+import { join } from 'node:path';
+
+import { LifeStoryLocalStore } from '../infrastructure/life-story-local/LifeStoryLocalStore';
+import { DOG, fullDraft, OWNER } from '../infrastructure/life-story-local/localRecords.testing';
+import { crypto } from '../platform/crypto/node';
+import { nodeKeyValueStore } from '../platform/kv-store/node';
+import { baselineLine, inTempFolder, runAlone, timed } from './support';
+
+const SAVES = 1000;
+
+export async function run(): Promise<void> {
+  await inTempFolder('life-story', async (dir) => {
+    const draft = fullDraft();
+    const text = JSON.stringify(draft);
+
+    const plainStore = nodeKeyValueStore();
+    plainStore.setFolder(join(dir, 'plain'));
+    const plain = plainStore.open(`life-story-${OWNER}.db`);
+    await plain.setItem(DOG, text);
+    const baseline = await timed(async () => {
+      for (let n = 0; n < SAVES; n += 1) await plain.setItem(DOG, JSON.stringify(draft));
+    });
+    await plain.close();
+
+    const keyValues = nodeKeyValueStore();
+    keyValues.setFolder(join(dir, 'store'));
+    const active = new Map([['fenwhisk.activeOwner', OWNER]]);
+    const store = new LifeStoryLocalStore({
+      keyValues,
+      // The fence reads the active owner at every check, as the secure store gives it.
+      secure: {
+        getItem: async (key) => active.get(key) ?? null,
+        setItem: async (key, value) => void active.set(key, value),
+        removeItem: async (key) => void active.delete(key),
+      },
+      files: {
+        documentDirectory: `file://${dir}/document/`,
+        cacheDirectory: `file://${dir}/cache/`,
+        deleteDirectory: async () => undefined,
+      },
+      invalidateAuthority: async () => undefined,
+      randomUUID: crypto.randomUUID,
+      now: Date.now,
+    });
+    await store.saveMemoryDraft(OWNER, DOG, draft);
+    const saves = await timed(async () => {
+      for (let n = 0; n < SAVES; n += 1) await store.saveMemoryDraft(OWNER, DOG, draft);
+    });
+
+    console.log(`draft of ${text.length} characters, ${SAVES} saves`);
+    console.log(baselineLine('saveMemoryDraft', saves, baseline, 20));
+    console.log(
+      `${'per save'.padEnd(20)} ${((saves / SAVES) * 1000).toFixed(0).padStart(8)} µs   baseline ${(
+        (baseline / SAVES) *
+        1000
+      )
+        .toFixed(0)
+        .padStart(8)} µs`,
+    );
+  });
+}
+
+if (require.main === module) runAlone(run);

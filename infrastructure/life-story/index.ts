@@ -1,0 +1,2 @@
+export { LifeStoryClient, type LifeStoryMethod } from './LifeStoryClient';
+export { LifeStoryFailure } from '../../lifestory/failure';

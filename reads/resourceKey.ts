@@ -1,0 +1,37 @@
+import { apiBase } from '../config/appConfig';
+
+/** The five per-dog read resources that screens show. */
+export const READ_RESOURCE_KINDS = [
+  'weekly-report',
+  'statistics',
+  'records',
+  'life-timeline',
+  'moments',
+] as const;
+export type ReadResourceKind = (typeof READ_RESOURCE_KINDS)[number];
+
+/** The JSON text of [API base, 1, dog id, kind, parameters]. */
+export type ReadCacheKey = string;
+
+/** The layout version of a key; a new layout never reads an old key. */
+export const READ_CACHE_KEY_VERSION = 1;
+
+/** How long a network result of each kind is fresh, in milliseconds. */
+export const resourcePolicies: Readonly<Record<ReadResourceKind, number>> = {
+  'weekly-report': 120000,
+  statistics: 120000,
+  records: 120000,
+  'life-timeline': 300000,
+  moments: 60000,
+};
+
+/** Saved data is never shown once it is this old. */
+export const SAVED_DISPLAY_MS = 86400000;
+
+/**
+ * The key of a dog's read. The API base comes first, so a build pointed at another service never
+ * uses a key, or a saved copy, of this one.
+ */
+export function resourceKey(dogId: string, kind: ReadResourceKind, params = ''): ReadCacheKey {
+  return JSON.stringify([apiBase(), READ_CACHE_KEY_VERSION, dogId, kind, params]);
+}
