@@ -6,6 +6,7 @@ const suites = [
   './engine',
   './sync',
   './life-story-drafts',
+  './read-snapshots',
 ];
 
 async function main(): Promise<void> {
