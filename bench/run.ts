@@ -5,6 +5,7 @@ const suites = [
   './queue',
   './engine',
   './sync',
+  './history-pull',
   './life-story-drafts',
   './read-snapshots',
 ];

@@ -1,5 +1,6 @@
 import { activityEndpoints } from './activity';
 import type { ApiEndpoint } from './api';
+import { historyEndpoints } from './history';
 import { mediaEndpoints } from './mediaEndpoints';
 import { uploadEndpoints } from './uploads';
 
@@ -8,4 +9,5 @@ export const endpoints: readonly ApiEndpoint[] = [
   ...uploadEndpoints,
   ...activityEndpoints,
   ...mediaEndpoints,
+  ...historyEndpoints,
 ];
