@@ -6,7 +6,7 @@ import {
   loadPendingFamilyInvite,
   savePendingFamilyInvite,
 } from './familyInvite';
-import { acceptInviteRequest } from './inviteRequests';
+import { acceptInviteRequest } from '../session/householdRequests';
 
 /** Joins a household with an invite token; resolves when the service accepted it. */
 export type AcceptInvite = (owner: string, token: string) => Promise<unknown>;

@@ -1,1 +1,1 @@
-export { systemClock } from './index';
+export { monotonicClock, systemClock } from './index';
