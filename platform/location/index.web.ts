@@ -48,7 +48,9 @@ async function requestPermission(): Promise<LocationPermission> {
   });
   const control = testControl().location;
   if (control) control.permission = granted ? 'granted' : 'denied';
-  return granted ? { status: 'granted', canAskAgain: true } : { status: 'denied', canAskAgain: false };
+  return granted
+    ? { status: 'granted', canAskAgain: true }
+    : { status: 'denied', canAskAgain: false };
 }
 
 function sampleOf(position: GeolocationPosition): LocationSample {
