@@ -35,6 +35,8 @@ function recorder(settings: RecorderSettings): AudioRecorderHandle {
     bitRate: settings.bitRate,
     android: { ...preset.android, ...settings },
   };
+  // AudioModule is the native object, not an ES namespace, so the import rule cannot see its class.
+  // eslint-disable-next-line import/namespace
   const native = new AudioModule.AudioRecorder(createRecordingOptions(options));
   return {
     prepare: () => native.prepareToRecordAsync(),
