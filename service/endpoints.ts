@@ -1,5 +1,6 @@
 import { activityEndpoints } from './activity';
 import type { ApiEndpoint } from './api';
+import { dogEndpoints } from './dogs';
 import { historyEndpoints } from './history';
 import { mediaEndpoints } from './mediaEndpoints';
 import { uploadEndpoints } from './uploads';
@@ -7,6 +8,7 @@ import { uploadEndpoints } from './uploads';
 /** Every endpoint of the API, each made with `endpoint(method, path, handler)`. */
 export const endpoints: readonly ApiEndpoint[] = [
   ...uploadEndpoints,
+  ...dogEndpoints,
   ...activityEndpoints,
   ...mediaEndpoints,
   ...historyEndpoints,
