@@ -2,6 +2,7 @@ import { activityEndpoints } from './activity';
 import type { ApiEndpoint } from './api';
 import { dogEndpoints } from './dogs';
 import { historyEndpoints } from './history';
+import { householdEndpoints } from './households';
 import { mediaEndpoints } from './mediaEndpoints';
 import { uploadEndpoints } from './uploads';
 
@@ -12,4 +13,5 @@ export const endpoints: readonly ApiEndpoint[] = [
   ...activityEndpoints,
   ...mediaEndpoints,
   ...historyEndpoints,
+  ...householdEndpoints,
 ];
