@@ -5,9 +5,10 @@ const suites = [
   './queue',
   './engine',
   './sync',
-  './read-snapshots',
-  './life-story-drafts',
   './history-pull',
+  './life-story-drafts',
+  './read-snapshots',
+  './runtime-start',
 ];
 
 async function main(): Promise<void> {

@@ -1,6 +1,8 @@
 import { activityEndpoints } from './activity';
 import type { ApiEndpoint } from './api';
+import { dogEndpoints } from './dogs';
 import { historyEndpoints } from './history';
+import { householdEndpoints } from './households';
 import { lifeStoryEndpoints } from './lifeStory';
 import { mediaEndpoints } from './mediaEndpoints';
 import { uploadEndpoints } from './uploads';
@@ -8,8 +10,10 @@ import { uploadEndpoints } from './uploads';
 /** Every endpoint of the API, each made with `endpoint(method, path, handler)`. */
 export const endpoints: readonly ApiEndpoint[] = [
   ...uploadEndpoints,
+  ...dogEndpoints,
   ...mediaEndpoints,
   ...activityEndpoints,
   ...historyEndpoints,
   ...lifeStoryEndpoints,
+  ...householdEndpoints,
 ];
