@@ -1,5 +1,7 @@
 // Before anything else loads: the sign-in client needs Web Crypto from its first use.
 import './platform/crypto/installed';
+// The location task exists before the root component: a batch may start the process.
+import './recording/location/locationTask';
 
 import { registerRootComponent } from 'expo';
 

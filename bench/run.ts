@@ -5,8 +5,9 @@ const suites = [
   './queue',
   './engine',
   './sync',
-  './read-snapshots',
+  './history-pull',
   './life-story-drafts',
+  './read-snapshots',
 ];
 
 async function main(): Promise<void> {

@@ -1,11 +1,13 @@
 import { activityEndpoints } from './activity';
 import type { ApiEndpoint } from './api';
+import { historyEndpoints } from './history';
 import { mediaEndpoints } from './mediaEndpoints';
 import { uploadEndpoints } from './uploads';
 
 /** Every endpoint of the API, each made with `endpoint(method, path, handler)`. */
 export const endpoints: readonly ApiEndpoint[] = [
   ...uploadEndpoints,
-  ...mediaEndpoints,
   ...activityEndpoints,
+  ...mediaEndpoints,
+  ...historyEndpoints,
 ];

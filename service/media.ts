@@ -87,6 +87,13 @@ export class MediaStore {
     this.db.prepare(`UPDATE photos SET state = 'uploaded' WHERE id = ?`).run(id);
   }
 
+  /** The walk's completed photos, in the order they were authorised. */
+  uploadedPhotosOf(walkId: string): PhotoRow[] {
+    return this.db
+      .prepare(`${PHOTO} WHERE walk_id = ? AND state = 'uploaded' ORDER BY rowid`)
+      .all(walkId) as PhotoRow[];
+  }
+
   voice(id: string): VoiceRow | null {
     return (this.db.prepare(`${VOICE} WHERE id = ?`).get(id) as VoiceRow | undefined) ?? null;
   }

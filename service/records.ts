@@ -326,6 +326,29 @@ export class RecordStore {
     ).map(toWalk);
   }
 
+  /**
+   * A page of the finished walks of every household the user belongs to, in upload order after
+   * `afterSeq`, each with its order number and the highest segment of its points.
+   */
+  finishedWalksOf(
+    userId: string,
+    afterSeq: number,
+    limit: number,
+  ): { seq: number; walk: StoredWalk; segment: number | null }[] {
+    const rows = this.db
+      .prepare(
+        `SELECT w.rowid AS seq, w.*,
+           (SELECT max(json_extract(p.data, '$.segment')) FROM walk_points p WHERE p.walk_id = w.id)
+             AS max_segment
+         FROM walks w
+         WHERE w.finish IS NOT NULL AND w.rowid > ?
+           AND w.household_id IN (SELECT household_id FROM household_members WHERE user_id = ?)
+         ORDER BY w.rowid LIMIT ?`,
+      )
+      .all(afterSeq, userId, limit) as (WalkRow & { seq: number; max_segment: number | null })[];
+    return rows.map((row) => ({ seq: row.seq, walk: toWalk(row), segment: row.max_segment }));
+  }
+
   setFinish(walkId: string, finish: string): void {
     this.db.prepare('UPDATE walks SET finish = ? WHERE id = ?').run(finish, walkId);
   }

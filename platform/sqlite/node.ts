@@ -6,11 +6,28 @@ import { isAbsolute, join } from 'node:path';
 import { checkFileName, CONNECTION_PRAGMAS, exclusiveOn } from './connectionRules';
 import type { SqliteConnection, SqliteDriver, SqliteOpenOptions, SqlRow, SqlValue } from './port';
 
+/** Child processes pick the database folder from this variable. */
+export const SQLITE_FOLDER_ENV = 'FENWHISK_SQLITE_DIR';
+
+let chosenFolder: string | undefined;
+
+/**
+ * Files opened by name from now on live in `folder` (each test its own); `undefined` goes back
+ * to the variable's folder, else a temp folder.
+ */
+export function useDatabaseFolder(folder: string | undefined): void {
+  chosenFolder = folder;
+}
+
+export function databaseFolder(): string {
+  return chosenFolder ?? process.env[SQLITE_FOLDER_ENV] ?? join(tmpdir(), 'fenwhisk-sqlite');
+}
+
 // Tests and scripts pass an absolute path or a folder; the rest lands in a temp folder, never in
 // the work tree.
 function resolvePath(name: string, options?: SqliteOpenOptions): string {
   if (isAbsolute(name)) return name;
-  const directory = options?.directory ?? join(tmpdir(), 'fenwhisk-sqlite');
+  const directory = options?.directory ?? databaseFolder();
   mkdirSync(directory, { recursive: true });
   return join(directory, checkFileName(name));
 }

@@ -13,6 +13,7 @@ import {
   storePerTest,
 } from './repositoryKit.testing';
 import type { HistoryWalkInput } from './types';
+import { walkDogIds, type Walk } from '../walk';
 
 const store = storePerTest();
 
@@ -226,17 +227,81 @@ describe('mergeHistory', () => {
     expect((await store.repo.history()).length).toBe(2);
   });
 
-  test('a conflict fails the whole merge', async () => {
-    const stored = walk();
-    await store.repo.save(stored);
-    const fresh = pulled();
-    const gone = walk();
-    await store.repo.save(gone);
-    await expect(
-      store.repo.mergeHistory([fresh, pulled({ id: stored.id, dogId: id() })], [gone.id], []),
-    ).rejects.toThrow('WALK_DOGS_CONFLICT');
-    expect(await store.repo.get(fresh.id)).toBeNull();
-    expect(await store.repo.get(gone.id)).not.toBeNull();
+  describe('a walk whose dog list is refused', () => {
+    let warn: jest.SpyInstance;
+    beforeEach(() => {
+      warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+    });
+    afterEach(() => warn.mockRestore());
+
+    const other = id();
+    test.each([
+      ['another primary dog', 'WALK_DOGS_CONFLICT', false, () => ({ dogId: id() })],
+      [
+        'other dogs without a projection',
+        'WALK_DOGS_CONFLICT',
+        true,
+        (w: Walk) => ({ dogId: w.dogId, dogIds: [w.dogId, id()] }),
+      ],
+      [
+        'a projection whose list leaves out its primary dog',
+        'WALK_DOGS_INVALID',
+        false,
+        (w: Walk) => ({
+          dogId: w.dogId,
+          dogIds: [id(), id()],
+          participantProjection: true as const,
+        }),
+      ],
+      [
+        'a projection listing one dog twice',
+        'WALK_DOGS_INVALID',
+        true,
+        (w: Walk) => ({
+          dogId: w.dogId,
+          dogIds: [w.dogId, w.dogId],
+          participantProjection: true as const,
+        }),
+      ],
+    ])('%s is left out, untouched, while the rest lands (%s)', async (_, code, several, fields) => {
+      const primary = id();
+      const bad = walk(several ? { dogId: primary, dogIds: sorted(primary, other) } : {});
+      await store.repo.save(bad);
+      const points = track(2);
+      await store.repo.addPoints(bad.id, points);
+      const p = photo(bad.id);
+      await store.repo.savePhoto(p);
+      const r = route(points);
+      await store.repo.saveRouteCache(bad.id, r, await routeChecksum(r));
+      const gone = walk();
+      await store.repo.save(gone);
+      const fresh = [pulled(), pulled()];
+
+      const files = await store.repo.mergeHistory(
+        [fresh[0], pulled({ id: bad.id, durationSeconds: 1, ...fields(bad) }), fresh[1]],
+        [gone.id, bad.id],
+        [],
+      );
+
+      expect(files).toEqual([]);
+      for (const w of fresh) expect(await store.repo.get(w.id)).toEqual(w);
+      expect(await store.repo.get(gone.id)).toBeNull();
+      expect(await store.repo.get(bad.id)).toEqual(bad);
+      expect(await store.repo.participants(bad.id)).toEqual(walkDogIds(bad));
+      expect(await store.repo.points(bad.id)).toHaveLength(2);
+      expect(await store.repo.photos(bad.id)).toEqual([p]);
+      expect(await store.repo.cachedRoute(bad.id)).not.toBeNull();
+      expect(warn).toHaveBeenCalledTimes(1);
+      expect(warn).toHaveBeenCalledWith(`[History] walk ${bad.id} left out of the merge: ${code}`);
+    });
+
+    test('a new walk with a refused list is not stored', async () => {
+      const w = pulled();
+      const bad = pulled({ dogIds: [id()] });
+      await store.repo.mergeHistory([bad, w]);
+      expect(await store.repo.get(bad.id)).toBeNull();
+      expect(await store.repo.get(w.id)).toEqual(w);
+    });
   });
 });
 

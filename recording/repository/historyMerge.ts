@@ -16,6 +16,7 @@ import {
   planWalk,
   storedWalks,
   updateEvent,
+  type StoredWalk,
   type WalkWrite,
 } from './walkRecords';
 
@@ -71,6 +72,30 @@ function participantsDiffer(stored: Walk, next: HistoryWalkInput): boolean {
   return stored.dogId !== next.dogId || !sameList(walkDogIds(stored), walkDogIds(nextDogs));
 }
 
+/** The dog-list refusals that leave one pulled walk out instead of failing the whole merge. */
+const SKIPPED_WALK_CODES = new Set(['WALK_DOGS_INVALID', 'WALK_DOGS_CONFLICT']);
+
+/**
+ * How one pulled walk is written, planned before anything of it is: whether its stored details
+ * go first (a new participant list), and its rows. Null when its dog list is refused: that walk
+ * keeps its stored copy, and the rest of the pull still lands.
+ */
+function plannedMerge(
+  walk: HistoryWalkInput,
+  old: StoredWalk | null,
+): { plan: WalkWrite; wipe: boolean } | null {
+  try {
+    const wipe =
+      walk.participantProjection === true && old !== null && participantsDiffer(old.walk, walk);
+    return { plan: planWalk(walk, true, wipe && old ? { ...old, dogs: new Set() } : old), wipe };
+  } catch (error) {
+    const code = error instanceof Error ? error.message : '';
+    if (!SKIPPED_WALK_CODES.has(code)) throw error;
+    console.warn(`[History] walk ${walk.id} left out of the merge: ${code}`);
+    return null;
+  }
+}
+
 export function historySnapshot(scope: Scope): Promise<HistorySnapshot> {
   return atomically(scope, async (tx) => {
     const protectedIds = await protectedWalkIds(tx);
@@ -100,14 +125,15 @@ export function mergeHistory(
     );
     const writer = new MergeWriter(tx);
     for (const walk of incoming) {
-      let old = stored.get(walk.id) ?? null;
-      if (walk.participantProjection === true && old && participantsDiffer(old.walk, walk)) {
+      const old = stored.get(walk.id) ?? null;
+      const planned = plannedMerge(walk, old);
+      if (planned === null) continue;
+      const { plan, wipe } = planned;
+      if (wipe) {
         files.push(...(await mediaFiles(tx, walk.id)));
         await writer.flush();
         await removeWalkRows(tx, walk.id);
-        old = { ...old, dogs: new Set() };
       }
-      const plan = planWalk(walk, true, old);
       await writer.add(plan);
       stored.set(walk.id, plan.result);
     }

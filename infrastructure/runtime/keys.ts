@@ -1,0 +1,6 @@
+/** The secure key naming the account that is active on the phone. */
+export const ACTIVE_OWNER_KEY = 'fenwhisk.activeOwner';
+/** The secure key naming the device owner: the first account bound on the phone. */
+export const DEVICE_OWNER_KEY = 'fenwhisk.owner';
+/** The secure key of the walk ids that the cloud history last confirmed for an account. */
+export const historyConfirmedKey = (owner: string): string => `fenwhisk.history-confirmed.${owner}`;

@@ -1,0 +1,107 @@
+import { isId } from '../../contract/validation';
+import { readResources } from '../../reads/ReadResourceStore';
+import { retireReadSnapshots } from '../../reads/readSnapshotFence';
+import { avatarPointerKey, purgeAvatarFiles } from '../../recording/avatars';
+import { deleteLocalDatabase, openLocalDatabase } from '../../recording/database';
+import { deleteLocalPhoto, isPhotoFileName } from '../../recording/photos';
+import { SQLiteWalkRepository } from '../../recording/repository';
+import { purgeMomentPhotos } from '../../recording/weekly/momentFiles';
+import { secureStorage } from '../../session/secureStorage';
+import { purgeMemoryDrafts } from '../life-story-local';
+import { purgeVoiceComments } from '../voice-comments';
+import type { AccountRuntime } from './AccountRuntime';
+import { runtimeDatabaseName, takeRuntime } from './getRuntime';
+import { historyConfirmedKey } from './keys';
+
+/** Every walk of the store, the unfinished one included. */
+async function storedWalks(repo: SQLiteWalkRepository) {
+  const [history, current] = await Promise.all([repo.history(), repo.current()]);
+  return current && !history.some((walk) => walk.id === current.id)
+    ? [...history, current]
+    : history;
+}
+
+/** The walk-photo files the store names, each once; voice-comment names are not photos. */
+async function photoFiles(repo: SQLiteWalkRepository): Promise<string[]> {
+  const names = new Set(await repo.pendingDeleteFiles());
+  for (const walk of await storedWalks(repo)) {
+    for (const photo of await repo.photos(walk.id)) {
+      if (photo.localFile) names.add(photo.localFile);
+    }
+  }
+  return [...names].filter(isPhotoFileName);
+}
+
+/** Deletes the walk-photo files of the account's store; each failure is only logged. */
+export async function purgeRuntimePhotos(runtime: Pick<AccountRuntime, 'repo'>): Promise<void> {
+  for (const name of await photoFiles(runtime.repo)) await deleteLocalPhoto(name);
+}
+
+/** The dogs the store names: its own dog rows and the dogs of its walks. */
+async function namedDogs(repo: SQLiteWalkRepository): Promise<Set<string>> {
+  const dogs = new Set((await repo.dogs()).map((dog) => dog.id));
+  for (const walk of await storedWalks(repo)) {
+    dogs.add(walk.dogId);
+    for (const dogId of walk.dogIds ?? []) dogs.add(dogId);
+  }
+  return dogs;
+}
+
+async function forgetAvatars(owner: string, dogs: Iterable<string>): Promise<void> {
+  for (const dogId of dogs) {
+    if (isId(dogId)) await secureStorage.removeItem(avatarPointerKey(owner, dogId));
+  }
+}
+
+/**
+ * The files and keys named by the account's walk store, removed before the store goes. With no
+ * runtime in this process the file is opened as the runtime would open it; one that cannot be
+ * opened is logged and left to the file deletion.
+ */
+async function purgeNamedByStore(
+  owner: string,
+  name: string,
+  cached: Promise<AccountRuntime> | undefined,
+): Promise<void> {
+  const runtime = cached ? await cached.catch(() => undefined) : undefined;
+  if (runtime) {
+    await purgeRuntimePhotos(runtime);
+    await forgetAvatars(owner, await namedDogs(runtime.repo));
+    await runtime.database.close();
+    return;
+  }
+  let database;
+  try {
+    database = await openLocalDatabase(name);
+    const repo = new SQLiteWalkRepository({ db: database });
+    await repo.initialize();
+    await purgeRuntimePhotos({ repo });
+    await forgetAvatars(owner, await namedDogs(repo));
+  } catch (error) {
+    console.warn('[Account] Walk store could not be read for the purge', String(error));
+  } finally {
+    await database?.close().catch(() => undefined);
+  }
+}
+
+/**
+ * Removes everything the account keeps on this phone, once the service has deleted it. A failing
+ * step ends the purge; every step can run again, so a second call finishes the job.
+ */
+export async function purgeAccountRuntime(owner: string): Promise<void> {
+  // Every folder, file and key below is named by the id: check it before touching anything.
+  if (!isId(owner)) throw new Error('Invalid account ID');
+  readResources(owner).setActive(false);
+  await retireReadSnapshots(owner).catch(() => undefined);
+  await purgeVoiceComments(owner);
+  await purgeAvatarFiles(owner);
+  await purgeMomentPhotos(owner);
+  await purgeMemoryDrafts(owner);
+  const cached = takeRuntime(owner);
+  const name = await runtimeDatabaseName(owner);
+  await purgeNamedByStore(owner, name, cached);
+  await deleteLocalDatabase(name);
+  await secureStorage.removeItem(historyConfirmedKey(owner));
+  // "fenwhisk.owner" stays: were it removed, the next account bound would take "fenwhisk.db"
+  // and lose sight of the database of its own that it may already have on this phone.
+}
