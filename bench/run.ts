@@ -8,6 +8,7 @@ const suites = [
   './history-pull',
   './life-story-drafts',
   './read-snapshots',
+  './runtime-start',
 ];
 
 async function main(): Promise<void> {

@@ -1,6 +1,7 @@
 import { activityEndpoints } from './activity';
 import type { ApiEndpoint } from './api';
 import { historyEndpoints } from './history';
+import { householdEndpoints } from './households';
 import { mediaEndpoints } from './mediaEndpoints';
 import { uploadEndpoints } from './uploads';
 
@@ -10,4 +11,5 @@ export const endpoints: readonly ApiEndpoint[] = [
   ...activityEndpoints,
   ...mediaEndpoints,
   ...historyEndpoints,
+  ...householdEndpoints,
 ];
