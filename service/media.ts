@@ -4,8 +4,6 @@ import Database from 'better-sqlite3';
 import { join } from 'node:path';
 import { privateFile } from './files';
 
-import { privateFile } from './files';
-
 export type MediaState = 'reserved' | 'uploaded';
 
 export interface PhotoRow {

@@ -13,8 +13,6 @@ import { randomUUID } from 'node:crypto';
 import { join } from 'node:path';
 import { privateFile } from './files';
 
-import { privateFile } from './files';
-
 export type MemberRole = 'owner' | 'member' | 'viewer';
 
 /** The name a household gets when the service makes it on a first dog. */
