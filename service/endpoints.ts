@@ -2,6 +2,7 @@ import { activityEndpoints } from './activity';
 import type { ApiEndpoint } from './api';
 import { historyEndpoints } from './history';
 import { householdEndpoints } from './households';
+import { lifeStoryEndpoints } from './lifeStory';
 import { mediaEndpoints } from './mediaEndpoints';
 import { uploadEndpoints } from './uploads';
 
@@ -12,4 +13,5 @@ export const endpoints: readonly ApiEndpoint[] = [
   ...mediaEndpoints,
   ...historyEndpoints,
   ...householdEndpoints,
+  ...lifeStoryEndpoints,
 ];
