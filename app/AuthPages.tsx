@@ -13,6 +13,7 @@ export function Splash() {
   return (
     <View style={styles.splash}>
       <Image
+        accessible
         source={splashImage}
         accessibilityLabel={PRODUCT_NAME}
         accessibilityRole="image"

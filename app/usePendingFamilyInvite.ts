@@ -1,12 +1,12 @@
 import { useEffect, useRef, useState } from 'react';
 
+import { acceptInviteRequest } from '../session/householdRequests';
 import {
   clearPendingFamilyInvite,
   inviteTokenOf,
   loadPendingFamilyInvite,
   savePendingFamilyInvite,
 } from './familyInvite';
-import { acceptInviteRequest } from './inviteRequests';
 
 /** Joins a household with an invite token; resolves when the service accepted it. */
 export type AcceptInvite = (owner: string, token: string) => Promise<unknown>;

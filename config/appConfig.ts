@@ -38,6 +38,18 @@ export function apiBase(): string {
   return required('EXPO_PUBLIC_API_BASE', process.env.EXPO_PUBLIC_API_BASE).replace(/\/+$/, '');
 }
 
+/** What a build without its own support address quotes: the maker's published one. */
+export const DEFAULT_SUPPORT_ADDRESS = 'privacy@rovenly.app';
+
+/**
+ * The e-mail address of the service's support: the support page mails it and some failure texts
+ * quote it. Unlike the addresses above it has a published default, because the legal texts quote
+ * it when their module loads.
+ */
+export function supportAddress(): string {
+  return process.env.EXPO_PUBLIC_SUPPORT_ADDRESS?.trim() || DEFAULT_SUPPORT_ADDRESS;
+}
+
 /** The hosted sign-in project's address. */
 export function authUrl(): string {
   return required('EXPO_PUBLIC_AUTH_URL', process.env.EXPO_PUBLIC_AUTH_URL).replace(/\/+$/, '');

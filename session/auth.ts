@@ -80,6 +80,19 @@ export function configureAuth(settings: AuthClientSettings | null): void {
   exchanges.clear();
 }
 
+/**
+ * Puts a client that the caller built in place of the app's one, for the service at `url`;
+ * component tests give a scripted client here, since their runtime has no network.
+ */
+export function setAuthClient(
+  client: SupabaseClient | null,
+  target: { url: string; publicKey: string } = { url: 'http://127.0.0.1:9', publicKey: '' },
+): void {
+  void host?.client.auth.stopAutoRefresh().catch(() => undefined);
+  host = client && { client, url: target.url.replace(/\/+$/, ''), publicKey: target.publicKey };
+  exchanges.clear();
+}
+
 function current(): AuthHost | null {
   if (host !== undefined) return host;
   let url: string;

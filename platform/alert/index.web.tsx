@@ -56,12 +56,19 @@ export function alertQueue() {
       <Modal transparent visible animationType="none" onRequestClose={dismiss}>
         <View style={styles.backdrop}>
           <Pressable
+            testID="alert-backdrop"
             style={StyleSheet.absoluteFill}
             accessibilityElementsHidden
             importantForAccessibility="no-hide-descendants"
             onPress={dismiss}
           />
-          <View role="alertdialog" aria-modal aria-label={current.title} style={styles.dialog}>
+          <View
+            accessible
+            role="alertdialog"
+            aria-modal
+            aria-label={current.title}
+            style={styles.dialog}
+          >
             <Text role="heading" style={styles.title}>
               {current.title}
             </Text>

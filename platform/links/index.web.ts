@@ -21,6 +21,6 @@ export function pageLinks(search: string, target: LinkTarget | undefined): Links
 }
 
 export const links: LinksPort = pageLinks(
-  typeof window === 'undefined' ? '' : window.location.search,
+  globalThis.location?.search ?? '',
   typeof window === 'undefined' ? undefined : window,
 );
