@@ -1,4 +1,5 @@
 import { activityEndpoints } from './activity';
+import { activityGoalEndpoints } from './activityGoals';
 import type { ApiEndpoint } from './api';
 import { dogEndpoints } from './dogs';
 import { historyEndpoints } from './history';
@@ -12,6 +13,7 @@ export const endpoints: readonly ApiEndpoint[] = [
   ...uploadEndpoints,
   ...dogEndpoints,
   ...activityEndpoints,
+  ...activityGoalEndpoints,
   ...mediaEndpoints,
   ...historyEndpoints,
   ...householdEndpoints,
