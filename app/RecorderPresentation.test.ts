@@ -20,7 +20,7 @@ import {
 const store = storePerTest();
 
 async function activeWalkWithTrack(points = 3) {
-  const live = walk({ status: 'active', endedAt: null, activeSince: iso(1_700_000_000_000) });
+  const live = walk({ status: 'active', endedAt: undefined, activeSince: iso(1_700_000_000_000) });
   await store.repo.save(live);
   await store.repo.addPoints(live.id, track(points));
   return live;
