@@ -1,4 +1,5 @@
 import { activityEndpoints } from './activity';
+import { activityGoalEndpoints } from './activityGoals';
 import type { ApiEndpoint } from './api';
 import { dogEndpoints } from './dogs';
 import { historyEndpoints } from './history';
@@ -11,9 +12,10 @@ import { uploadEndpoints } from './uploads';
 export const endpoints: readonly ApiEndpoint[] = [
   ...uploadEndpoints,
   ...dogEndpoints,
-  ...mediaEndpoints,
   ...activityEndpoints,
+  ...activityGoalEndpoints,
+  ...mediaEndpoints,
   ...historyEndpoints,
-  ...lifeStoryEndpoints,
   ...householdEndpoints,
+  ...lifeStoryEndpoints,
 ];

@@ -348,24 +348,6 @@ export class RecordStore {
     ).map(toWalk);
   }
 
-  /** The dog's finished walks that started within the window (seconds since 1970), by index. */
-  finishedWalksStartingBetween(
-    dogId: string,
-    fromSeconds: number,
-    toSeconds: number,
-  ): StoredWalk[] {
-    return (
-      this.db
-        .prepare(
-          `SELECT w.* FROM walks w JOIN walk_dogs d ON d.walk_id = w.id
-           WHERE unixepoch(json_extract(w.start, '$.startedAt'), 'subsec') BETWEEN ? AND ?
-             AND d.dog_id = ? AND w.finish IS NOT NULL
-           ORDER BY w.created_at, w.rowid`,
-        )
-        .all(fromSeconds, toSeconds, dogId) as WalkRow[]
-    ).map(toWalk);
-  }
-
   /**
    * A page of the finished walks of every household the user belongs to, in upload order after
    * `afterSeq`, each with its order number and the highest segment of its points.
@@ -387,6 +369,24 @@ export class RecordStore {
       )
       .all(afterSeq, userId, limit) as (WalkRow & { seq: number; max_segment: number | null })[];
     return rows.map((row) => ({ seq: row.seq, walk: toWalk(row), segment: row.max_segment }));
+  }
+
+  /** The dog's finished walks that started within the window (seconds since 1970), by index. */
+  finishedWalksStartingBetween(
+    dogId: string,
+    fromSeconds: number,
+    toSeconds: number,
+  ): StoredWalk[] {
+    return (
+      this.db
+        .prepare(
+          `SELECT w.* FROM walks w JOIN walk_dogs d ON d.walk_id = w.id
+           WHERE unixepoch(json_extract(w.start, '$.startedAt'), 'subsec') BETWEEN ? AND ?
+             AND d.dog_id = ? AND w.finish IS NOT NULL
+           ORDER BY w.created_at, w.rowid`,
+        )
+        .all(fromSeconds, toSeconds, dogId) as WalkRow[]
+    ).map(toWalk);
   }
 
   setFinish(walkId: string, finish: string): void {
