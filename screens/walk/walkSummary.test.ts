@@ -1,6 +1,11 @@
 import type { WalkEvent } from '../../contract/walk';
 import type { LocalWalkPhoto } from '../../recording/repository';
-import { loadHistoryDetail, moments, photoUploadMessage, type HistoryDetailSteps } from './walkSummary';
+import {
+  loadHistoryDetail,
+  moments,
+  photoUploadMessage,
+  type HistoryDetailSteps,
+} from './walkSummary';
 
 const WALK = '00000000-0000-4000-a000-000000000001';
 const OTHER_WALK = '00000000-0000-4000-a000-000000000002';
@@ -125,7 +130,11 @@ describe('photoUploadMessage', () => {
       '你已无权上传此记录的照片。',
     ],
     [{ status: 'failed' }, 'Photo upload failed. Contact support.', '照片上传失败，请联系支持。'],
-    [{ status: 'failed', failureReason: 'CLOUD_RETENTION' }, 'Photo upload failed. Contact support.', '照片上传失败，请联系支持。'],
+    [
+      { status: 'failed', failureReason: 'CLOUD_RETENTION' },
+      'Photo upload failed. Contact support.',
+      '照片上传失败，请联系支持。',
+    ],
     [{ status: 'pending' }, null, null],
   ] as const)('%j', (given, en, zh) => {
     const photoState = given as Pick<LocalWalkPhoto, 'status' | 'failureReason'>;
