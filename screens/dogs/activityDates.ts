@@ -1,4 +1,4 @@
-import { walkIncludesDog, type WalkDogs } from '../../recording/walk';
+import { walkIncludesDogSafely, type WalkDogs } from '../../recording/walk';
 
 /** A walk as the activity counts read it; fields are read loosely, since that is what is judged. */
 export interface ActivityWalk extends WalkDogs {
@@ -91,15 +91,6 @@ export function validCompletedActivity(walk: ActivityWalk, now: number = Date.no
   return finiteAtLeastZero(walk.durationSeconds);
 }
 
-function includesDog(walk: ActivityWalk, dogId: string | null | undefined): boolean {
-  try {
-    return walkIncludesDog(walk, dogId);
-  } catch {
-    // A walk with a broken dog list belongs to no dog's week.
-    return false;
-  }
-}
-
 function dayKey(date: Date): string {
   return date.toISOString().slice(0, 10);
 }
@@ -122,7 +113,7 @@ export function calendarWeek(
 
   const byDay = new Map<string, ActivityWalk[]>();
   for (const walk of walks) {
-    if (!includesDog(walk, dogId) || !validCompletedActivity(walk, now)) continue;
+    if (!walkIncludesDogSafely(walk, dogId) || !validCompletedActivity(walk, now)) continue;
     const key = activityDateKey(walk.startedAt, weekZone);
     byDay.set(key, [...(byDay.get(key) ?? []), walk]);
   }
