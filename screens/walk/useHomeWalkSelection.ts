@@ -21,6 +21,19 @@ interface Scoped<T> {
   value: T;
 }
 
+// Each choices function gets a number, so that a new function counts as a new load.
+const loaders = new WeakMap<ChoicesLoader, number>();
+let loaderCount = 0;
+function loaderKey(load: ChoicesLoader): number {
+  let key = loaders.get(load);
+  if (key === undefined) {
+    loaderCount += 1;
+    key = loaderCount;
+    loaders.set(load, key);
+  }
+  return key;
+}
+
 /** The sorted ids, so a rename or a new order of the same dogs reloads nothing. */
 const idSet = (dogs: readonly Dog[]): string => JSON.stringify(dogs.map((dog) => dog.id).sort());
 
@@ -40,15 +53,17 @@ export function useHomeWalkSelection(
     dogsRef.current = dogs;
   });
   const ids = idSet(dogs);
+  // Choices belong to the load that made them: a new scope, set of ids, switch or function
+  // leaves the stored ones unused until its own load answers.
+  const load = `${scope}|${ids}|${enabled}|${loaderKey(choices)}`;
 
   useEffect(() => {
     let current = true;
-    setLoaded(null);
     const latest = dogsRef.current;
     if (enabled && activeDogId && latest.length > 1) {
       choices(latest, activeDogId).then(
         (value) => {
-          if (current) setLoaded({ scope, value });
+          if (current) setLoaded({ scope: load, value });
         },
         // A failed load offers no companion.
         () => undefined,
@@ -57,7 +72,7 @@ export function useHomeWalkSelection(
     return () => {
       current = false;
     };
-  }, [scope, activeDogId, ids, enabled, choices]);
+  }, [load, activeDogId, enabled, choices]);
 
   const known = useMemo(() => new Set(dogs.map((dog) => dog.id)), [dogs]);
   const activeAlone = useMemo(() => (activeDogId ? [activeDogId] : []), [activeDogId]);
@@ -69,10 +84,10 @@ export function useHomeWalkSelection(
   }, [stored, scope, activeAlone, known, activeDogId]);
 
   const available = useMemo(() => {
-    if (!enabled || loaded?.scope !== scope || selected.length >= maxWalkDogs) return [];
+    if (!enabled || loaded?.scope !== load || selected.length >= maxWalkDogs) return [];
     const eligible = new Set(loaded.value.filter((c) => c.eligible).map((c) => c.dog.id));
     return dogs.filter((dog) => !selected.includes(dog.id) && eligible.has(dog.id));
-  }, [enabled, loaded, scope, selected, dogs]);
+  }, [enabled, loaded, load, selected, dogs]);
 
   const add = useCallback(
     (dogId: string) => {
