@@ -130,7 +130,9 @@ export function homeActivity(input: HomeActivityInput): HomeActivity {
     dogWalks,
     today: {
       walks: todays.length,
-      kilometres: (todays.reduce((sum, w) => sum + metresOf(w.distanceMeters), 0) / 1000).toFixed(2),
+      kilometres: (todays.reduce((sum, w) => sum + metresOf(w.distanceMeters), 0) / 1000).toFixed(
+        2,
+      ),
       minutes: Math.round(todays.reduce((sum, w) => sum + minutesOf(w.durationSeconds), 0)),
     },
     familyWalk,

@@ -10,7 +10,11 @@ const hourFormatters = new Map<string, Intl.DateTimeFormat>();
 function hourIn(instant: number, zone: string): number {
   let formatter = hourFormatters.get(zone);
   if (!formatter) {
-    formatter = new Intl.DateTimeFormat('en-GB', { timeZone: zone, hour: '2-digit', hourCycle: 'h23' });
+    formatter = new Intl.DateTimeFormat('en-GB', {
+      timeZone: zone,
+      hour: '2-digit',
+      hourCycle: 'h23',
+    });
     hourFormatters.set(zone, formatter);
   }
   return Number(formatter.formatToParts(instant).find((part) => part.type === 'hour')?.value);
