@@ -32,7 +32,10 @@ export interface WalkSummaryScreenProps {
   onBackHome(): void;
   momentAction?: ReactNode;
   /** Draws the dogs of a walk of several; given by the shell's companion row. */
-  companions?: (dogs: { id: string; name: string }[]) => ReactNode;
+  companions?: (
+    dogs: { id: string; name: string }[],
+    avatars: Readonly<Record<string, DogAvatarState>>,
+  ) => ReactNode;
 }
 
 const COMPLETE = { en: 'Walk complete ✓', zh: '遛狗完成 ✓' };
@@ -140,7 +143,10 @@ export function WalkSummaryScreen({
       </Text>
 
       {several ? (
-        companions?.(dogIds.map((id) => ({ id, name: nameOf(id) })))
+        companions?.(
+          dogIds.map((id) => ({ id, name: nameOf(id) })),
+          avatars,
+        )
       ) : (
         <View style={styles.dog}>
           <DogAvatar avatar={avatar ?? NO_AVATAR} size={48} />
