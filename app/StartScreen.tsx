@@ -8,6 +8,7 @@ import { readError, useLanguage } from '../ui/i18n';
 import { KitPreview } from '../ui/KitPreview';
 import { colors, PRODUCT_NAME, spacing, typography } from '../ui/theme';
 import { FamilyInvitePrompt } from './FamilyInvitePrompt';
+import { PrivateReadPanel } from './PrivateReadPanel';
 import type { PendingFamilyInvite } from './usePendingFamilyInvite';
 
 type DatabaseState =
@@ -100,6 +101,7 @@ export function StartScreen({ user, invite }: StartScreenProps) {
         </View>
       ) : null}
       <KitPreview />
+      <PrivateReadPanel owner={user.id} />
       <StatusBar style="auto" />
     </ScrollView>
   );

@@ -1,8 +1,10 @@
 // A page hook for the browser check of walk-photo transfers: with "?probe=media" in the address,
 // the page offers one call that takes a photo through the camera stand-in, keeps it in the web
-// files store, uploads it by signed PUT and shows it back from its access address. The caller
+// files store, uploads it by signed PUT, shows it back from its access address and fetches it
+// back into the store. The caller
 // brings its own API base, token and walk; the hook holds no secret of its own.
-import { files } from '../platform/files';
+import { childOf, files } from '../platform/files';
+import { downloadWhole, MAX_AVATAR_BYTES } from '../recording/avatars';
 import { capturePhoto, HttpPhotoTransport, photoUri } from '../recording/photos';
 import type { LocalWalkPhoto } from '../recording/repository';
 
@@ -44,6 +46,13 @@ async function uploadPhoto({ apiBase, token, walkId }: ProbeRequest) {
   });
   const access = (await reply.json()) as { url: string };
   const remote = await shown(access.url, 'Uploaded photo');
+  // The same picture fetched back into the files store, as the picture caches do.
+  const folder = childOf(files.cacheDirectory, 'media-probe');
+  await files.makeDirectory(folder);
+  const copy = childOf(folder, `${photo.id}.jpg`);
+  const copied = await downloadWhole(access.url, copy, { maxBytes: MAX_AVATAR_BYTES });
+  const fetched = await shown(await files.displayUri(copy), 'Downloaded photo');
+  await files.deleteDirectory(folder);
   return {
     cancelled: false as const,
     photoId: photo.id,
@@ -54,6 +63,7 @@ async function uploadPhoto({ apiBase, token, walkId }: ProbeRequest) {
     completion,
     accessUrl: access.url,
     remote: { width: remote.naturalWidth, height: remote.naturalHeight },
+    downloaded: { size: copied, width: fetched.naturalWidth, left: await files.exists(copy) },
   };
 }
 

@@ -62,6 +62,54 @@ const mean = (values: readonly number[]) => values.reduce((a, b) => a + b, 0) / 
 
 const ms = (value: number) => `${value.toFixed(3)} ms`;
 
+/** Plain prepared statements over a file of their own, one transaction per batch. */
+async function plainWriter(path: string, recordKeeping: boolean) {
+  const setUp = await openLocalDatabaseWith(sqliteDriver, path);
+  await initialize(setUp);
+  await setUp.close();
+  const connection = await sqliteDriver.open(path);
+  const walkId = randomUUID();
+  const walk = { id: walkId, status: 'active', durationSeconds: 0, distanceMeters: 0 };
+  await connection.run('INSERT INTO walks (id, status, data) VALUES (?, ?, ?)', [
+    walkId,
+    'active',
+    JSON.stringify(walk),
+  ]);
+  const costs: number[] = [];
+  const write = async (batch: readonly WalkPoint[]) => {
+    costs.push(
+      await timed(() =>
+        connection.exclusive(async (tx) => {
+          for (const point of batch) {
+            await tx.run(
+              'INSERT INTO points (id, walk_id, recorded_at, data) VALUES (?, ?, ?, ?)',
+              [point.id, walkId, point.recordedAt, JSON.stringify(point)],
+            );
+          }
+          if (!recordKeeping) return;
+          // What the ingest must write beside the points in the same transaction: the queue
+          // item that uploads them and the walk's distance and time.
+          await tx.run(
+            'INSERT INTO sync_queue (id, operation, attempts, next_at, created_at) VALUES (?, ?, 0, 0, ?)',
+            [
+              randomUUID(),
+              JSON.stringify({
+                kind: 'points',
+                walkId,
+                payload: { batchId: randomUUID(), points: batch },
+              }),
+              Date.now(),
+            ],
+          );
+          walk.durationSeconds += 2 * batch.length;
+          await tx.run('UPDATE walks SET data = ? WHERE id = ?', [JSON.stringify(walk), walkId]);
+        }),
+      ),
+    );
+  };
+  return { costs, write, close: () => connection.close() };
+}
+
 async function engineRun(directory: string) {
   const db = await openLocalDatabaseWith(sqliteDriver, join(directory, 'engine.db'));
   const clock = manualClock(START);
@@ -78,6 +126,9 @@ async function engineRun(directory: string) {
   const walk = await engine.start(DOG);
   const batches = recordedBatches();
 
+  // The plain writes run batch by batch beside the engine, so that a busy machine weighs on all.
+  const baseline = await plainWriter(join(directory, 'baseline.db'), false);
+  const required = await plainWriter(join(directory, 'required.db'), true);
   const costs: number[] = [];
   let total = 0;
   for (const batch of batches) {
@@ -85,7 +136,11 @@ async function engineRun(directory: string) {
     const cost = await timed(() => engine.ingest(batch));
     costs.push(cost);
     total += cost;
+    await baseline.write(batch);
+    await required.write(batch);
   }
+  await baseline.close();
+  await required.close();
 
   // A fix that arrives late, 30 s behind the newest, near the end of the walk.
   const lastBatch = batches[batches.length - 1];
@@ -108,39 +163,17 @@ async function engineRun(directory: string) {
   const done = await engine.finish();
   const stored = (await repo.points(walk.id)).length;
   await db.close();
-  return { batches, costs, total, lateCost, afterLateCost, stored, distance: done.distanceMeters };
-}
-
-/** The same points written with one prepared insert per point, one transaction per batch. */
-async function baselineRun(directory: string, batches: readonly WalkPoint[][]) {
-  const connection = await sqliteDriver.open(join(directory, 'baseline.db'));
-  const db = await openLocalDatabaseWith(sqliteDriver, join(directory, 'baseline.db'));
-  await initialize(db);
-  await db.close();
-  const walkId = randomUUID();
-  await connection.run('INSERT INTO walks (id, status, data) VALUES (?, ?, ?)', [
-    walkId,
-    'active',
-    '{}',
-  ]);
-  const costs: number[] = [];
-  for (const batch of batches) {
-    const cost = await timed(() =>
-      connection.exclusive(async (tx) => {
-        for (const point of batch) {
-          await tx.run('INSERT INTO points (id, walk_id, recorded_at, data) VALUES (?, ?, ?, ?)', [
-            point.id,
-            walkId,
-            point.recordedAt,
-            JSON.stringify(point),
-          ]);
-        }
-      }),
-    );
-    costs.push(cost);
-  }
-  await connection.close();
-  return { costs, total: costs.reduce((a, b) => a + b, 0) };
+  return {
+    batches,
+    costs,
+    total,
+    lateCost,
+    afterLateCost,
+    stored,
+    distance: done.distanceMeters,
+    baseline: baseline.costs,
+    required: required.costs,
+  };
 }
 
 export async function run(): Promise<void> {
@@ -155,7 +188,9 @@ export async function run(): Promise<void> {
     } finally {
       console.log = log;
     }
-    const baseline = await baselineRun(directory, engine.batches);
+    const sum = (values: readonly number[]) => values.reduce((a, b) => a + b, 0);
+    const baseline = { costs: engine.baseline, total: sum(engine.baseline) };
+    const required = sum(engine.required);
 
     const first = engine.costs.slice(0, WINDOW);
     const last = engine.costs.slice(-WINDOW);
@@ -174,6 +209,11 @@ export async function run(): Promise<void> {
     console.log(
       `total: engine ${ms(engine.total)}, plain prepared inserts ${ms(baseline.total)}, ` +
         `ratio ${(engine.total / baseline.total).toFixed(2)}`,
+    );
+    console.log(
+      `  plain statements that also queue the points and update the walk in the same ` +
+        `transaction: ${ms(required)}, ratio ${(required / baseline.total).toFixed(2)} ` +
+        `(engine beside them: ${(engine.total / required).toFixed(2)})`,
     );
     console.log(
       `late point near the end (replays all ${engine.stored - 1} stored points): ` +

@@ -2,9 +2,10 @@
 // items, beside the same rows handled with plain prepared statements in one transaction.
 import { crypto } from '../platform/crypto/node';
 import { sqliteDriver } from '../platform/sqlite/node';
+import type { SqlStatements } from '../platform/sqlite/port';
 import type { SQLiteWalkRepository } from '../recording/repository/SQLiteWalkRepository';
 import type { SyncOperation } from '../recording/repository/types';
-import { baselineLine, inTempFolder, openRepository, runAlone, timed } from './support';
+import { baselineLine, inTempFolder, median, openRepository, runAlone, timed } from './support';
 
 const ITEMS = 1500;
 const WALKS = 15;
@@ -75,20 +76,29 @@ async function drain(repo: SQLiteWalkRepository, coalesce: boolean): Promise<num
   }
 }
 
-/** The same reads and deletes with nothing but prepared statements in one transaction. */
-async function plainDrain(dir: string, items: readonly SyncOperation[]): Promise<number> {
-  const { db } = await filledRepository(dir, 'plain.db', items);
+/**
+ * The same reads and deletes with nothing but prepared statements: in one transaction, or with
+ * each delete committed on its own, as every acknowledgement must be.
+ */
+async function plainDrain(
+  dir: string,
+  name: string,
+  items: readonly SyncOperation[],
+  oneTransaction: boolean,
+): Promise<number> {
+  const { db } = await filledRepository(dir, name, items);
   await db.close();
-  const connection = await sqliteDriver.open('plain.db', { directory: dir });
+  const connection = await sqliteDriver.open(name, { directory: dir });
+  const drainOn = async (tx: SqlStatements) => {
+    for (;;) {
+      const [row] = await tx.all('SELECT * FROM sync_queue ORDER BY seq LIMIT 1');
+      if (!row) return;
+      JSON.parse(String(row.operation));
+      await tx.run('DELETE FROM sync_queue WHERE id = ?', [row.id]);
+    }
+  };
   const ms = await timed(() =>
-    connection.exclusive(async (tx) => {
-      for (;;) {
-        const [row] = await tx.all('SELECT * FROM sync_queue ORDER BY seq LIMIT 1');
-        if (!row) return;
-        JSON.parse(String(row.operation));
-        await tx.run('DELETE FROM sync_queue WHERE id = ?', [row.id]);
-      }
-    }),
+    oneTransaction ? connection.exclusive(drainOn) : drainOn(connection),
   );
   await connection.close();
   return ms;
@@ -96,31 +106,59 @@ async function plainDrain(dir: string, items: readonly SyncOperation[]): Promise
 
 const line = (label: string, ms: number, baseline: number) => baselineLine(label, ms, baseline, 52);
 
+const ROUNDS = 5;
+
 export async function run(): Promise<void> {
   await inTempFolder('queue', async (dir) => {
     const items = operations();
-    const baseline = await plainDrain(dir, items);
-
-    const plain = await filledRepository(dir, 'cycle.db', items);
+    const baselines: number[] = [];
+    const committedEach: number[] = [];
+    const cycles: number[] = [];
+    const coalesced: number[] = [];
     let sent = 0;
-    const cycle = await timed(async () => {
-      sent = await drain(plain.repo, false);
-    });
-    await plain.db.close();
-
-    const merging = await filledRepository(dir, 'coalesce.db', items);
     let merged = 0;
-    const coalesced = await timed(async () => {
-      merged = await drain(merging.repo, true);
-    });
-    await merging.db.close();
+    // Rounds alternate the repository and the plain statements, so that a busy machine weighs on
+    // both; each round drains queues of its own.
+    for (let round = 0; round < ROUNDS; round += 1) {
+      baselines.push(await plainDrain(dir, `plain-${round}.db`, items, true));
+      committedEach.push(await plainDrain(dir, `plain-each-${round}.db`, items, false));
 
-    console.log(`upload queue, ${items.length} items of ${WALKS} walks`);
+      const plain = await filledRepository(dir, `cycle-${round}.db`, items);
+      cycles.push(
+        await timed(async () => {
+          sent = await drain(plain.repo, false);
+        }),
+      );
+      await plain.db.close();
+
+      const merging = await filledRepository(dir, `coalesce-${round}.db`, items);
+      coalesced.push(
+        await timed(async () => {
+          merged = await drain(merging.repo, true);
+        }),
+      );
+      await merging.db.close();
+    }
+    const baseline = median(baselines);
+    const cycle = median(cycles);
+    const each = median(committedEach);
+
+    console.log(
+      `upload queue, ${items.length} items of ${WALKS} walks (median of ${ROUNDS} alternating rounds)`,
+    );
     console.log(line(`nextUpload + acknowledge, ${sent} items`, cycle, baseline));
     console.log(
-      line(`coalescePoints + nextUpload + acknowledge, ${merged} sent`, coalesced, baseline),
+      line(
+        `coalescePoints + nextUpload + acknowledge, ${merged} sent`,
+        median(coalesced),
+        baseline,
+      ),
     );
     console.log(`per item: ${((cycle / sent) * 1000).toFixed(0)} µs`);
+    console.log(
+      line('plain statements, each delete its own commit', each, baseline) +
+        ` (the cycle beside it: ${(cycle / each).toFixed(2)})`,
+    );
   });
 }
 

@@ -6,6 +6,9 @@ const suites = [
   './engine',
   './sync',
   './life-story-drafts',
+  './read-snapshots',
+  './history-pull',
+  './runtime-start',
 ];
 
 async function main(): Promise<void> {

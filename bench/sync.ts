@@ -56,7 +56,13 @@ async function recordWalk(
   dogId: string,
 ) {
   const tracking = { startTracking: async () => undefined, stopTracking: async () => undefined };
-  const engine = new WalkEngine({ repo, location: tracking, newId: randomUUID, clock, actor: OWNER });
+  const engine = new WalkEngine({
+    repo,
+    location: tracking,
+    newId: randomUUID,
+    clock,
+    actor: OWNER,
+  });
   const log = console.log;
   // Each batch logs one "[GPS]" line; printing thousands of them is not the engine's cost.
   console.log = () => undefined;

@@ -2,9 +2,9 @@
 // kept in the web files store, PUT to signed HTTPS storage and shown back from its access
 // address. Chromium trusts the one certificate the service made, by its key pin.
 import assert from 'node:assert/strict';
+import { Buffer } from 'node:buffer';
 import { createHash, randomUUID, X509Certificate } from 'node:crypto';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { Buffer } from 'node:buffer';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, test } from 'node:test';
@@ -134,6 +134,7 @@ test('a photo is stored in the web files store, uploaded by signed PUT and shown
   assert.deepEqual(outcome.completion, { id: outcome.photoId, walkId, status: 'uploaded' });
   assert.match(outcome.accessUrl, /^https:\/\/127\.0\.0\.1:\d+\/objects\/photos\//);
   assert.deepEqual([outcome.remote.width, outcome.remote.height], [1600, 800]);
+  assert.deepEqual(outcome.downloaded, { size: outcome.size, width: 1600, left: false });
   assert.ok(requests.some((line) => line.startsWith('PUT https://127.0.0.1:')));
   await page.getByRole('img', { name: 'Uploaded photo' }).waitFor();
   await page

@@ -9,7 +9,6 @@ import {
 import type { DurablePort, KeyMatch, LoadedSnapshot, SnapshotTicket } from './snapshotTypes';
 
 const FORMAT = 1;
-const GENERATION_LIMIT = 2 ** 53;
 
 // Kept beside the walk schema rather than in its migrations: the copies are disposable, and the
 // store repairs its own tables whatever version the walk schema is at.
@@ -68,6 +67,7 @@ export interface SqlReadSnapshotsOptions {
   maxRows?: number;
 }
 
+// Whole numbers below 2 to the power 53.
 const whole = (value: unknown): value is number => Number.isSafeInteger(value);
 
 const sameTicket = (a: SnapshotTicket, b: SnapshotTicket) =>
@@ -136,7 +136,6 @@ export class SqlReadSnapshots implements DurablePort {
     if (meta?.format !== FORMAT || !whole(generation) || generation < 0) {
       throw new Error('INVALID_CACHE_GENERATION');
     }
-    if (generation >= GENERATION_LIMIT) throw new Error('INVALID_CACHE_GENERATION');
     return generation;
   }
 

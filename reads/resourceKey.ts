@@ -13,6 +13,11 @@ export type ReadResourceKind = (typeof READ_RESOURCE_KINDS)[number];
 /** The JSON text of [API base, 1, dog id, kind, parameters]. */
 export type ReadCacheKey = string;
 
+/** The configured API base: the first element of every key, and of every saved copy's key. */
+export function readCacheEnvironment(): string {
+  return apiBase();
+}
+
 /** The layout version of a key; a new layout never reads an old key. */
 export const READ_CACHE_KEY_VERSION = 1;
 
@@ -33,5 +38,5 @@ export const SAVED_DISPLAY_MS = 86400000;
  * uses a key, or a saved copy, of this one.
  */
 export function resourceKey(dogId: string, kind: ReadResourceKind, params = ''): ReadCacheKey {
-  return JSON.stringify([apiBase(), READ_CACHE_KEY_VERSION, dogId, kind, params]);
+  return JSON.stringify([readCacheEnvironment(), READ_CACHE_KEY_VERSION, dogId, kind, params]);
 }

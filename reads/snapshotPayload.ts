@@ -1,6 +1,5 @@
 import { z } from 'zod';
 
-import { apiBase } from '../config/appConfig';
 import {
   dogActivityStatisticsSchema,
   dogPersonalRecordsSchema,
@@ -9,7 +8,12 @@ import {
 import { reliableTimelineSchema } from '../contract/lifeFacts';
 import { lifeMemorySummarySchema } from '../contract/memories';
 import { idSchema } from '../contract/validation';
-import { READ_CACHE_KEY_VERSION, READ_RESOURCE_KINDS, type ReadResourceKind } from './resourceKey';
+import {
+  READ_CACHE_KEY_VERSION,
+  READ_RESOURCE_KINDS,
+  readCacheEnvironment,
+  type ReadResourceKind,
+} from './resourceKey';
 
 /** A read key taken apart. */
 export interface SnapshotScope {
@@ -47,7 +51,7 @@ function parseJson(text: string): unknown {
 
 export function parseSnapshotKey(key: string): SnapshotScope {
   const [environment, version, dogId, resource, params] = keySchema.parse(parseJson(key));
-  if (environment !== apiBase()) throw new Error('CACHE_ENVIRONMENT_MISMATCH');
+  if (environment !== readCacheEnvironment()) throw new Error('CACHE_ENVIRONMENT_MISMATCH');
   return { environment, version, dogId, resource, params };
 }
 

@@ -1,5 +1,7 @@
 import { activityEndpoints } from './activity';
 import type { ApiEndpoint } from './api';
+import { historyEndpoints } from './history';
+import { householdEndpoints } from './households';
 import { mediaEndpoints } from './mediaEndpoints';
 import { uploadEndpoints } from './uploads';
 
@@ -8,4 +10,6 @@ export const endpoints: readonly ApiEndpoint[] = [
   ...uploadEndpoints,
   ...activityEndpoints,
   ...mediaEndpoints,
+  ...historyEndpoints,
+  ...householdEndpoints,
 ];

@@ -3,6 +3,8 @@
 import Database from 'better-sqlite3';
 import { join } from 'node:path';
 
+import { privateFile } from './files';
+
 export type MediaState = 'reserved' | 'uploaded';
 
 export interface PhotoRow {
@@ -57,7 +59,7 @@ export class MediaStore {
   private readonly db: Database.Database;
 
   constructor(dataDir: string) {
-    this.db = new Database(join(dataDir, 'media.db'));
+    this.db = new Database(privateFile(join(dataDir, 'media.db')));
     this.db.pragma('journal_mode = WAL');
     this.db.exec(SCHEMA);
   }
@@ -84,6 +86,13 @@ export class MediaStore {
 
   markPhotoUploaded(id: string): void {
     this.db.prepare(`UPDATE photos SET state = 'uploaded' WHERE id = ?`).run(id);
+  }
+
+  /** The walk's completed photos, in the order they were authorised. */
+  uploadedPhotosOf(walkId: string): PhotoRow[] {
+    return this.db
+      .prepare(`${PHOTO} WHERE walk_id = ? AND state = 'uploaded' ORDER BY rowid`)
+      .all(walkId) as PhotoRow[];
   }
 
   voice(id: string): VoiceRow | null {

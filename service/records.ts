@@ -11,6 +11,7 @@
 import Database from 'better-sqlite3';
 import { randomUUID } from 'node:crypto';
 import { join } from 'node:path';
+
 import { privateFile } from './files';
 
 export type MemberRole = 'owner' | 'member' | 'viewer';
@@ -324,6 +325,29 @@ export class RecordStore {
         .prepare('SELECT * FROM walks WHERE household_id = ? ORDER BY created_at, rowid')
         .all(householdId) as WalkRow[]
     ).map(toWalk);
+  }
+
+  /**
+   * A page of the finished walks of every household the user belongs to, in upload order after
+   * `afterSeq`, each with its order number and the highest segment of its points.
+   */
+  finishedWalksOf(
+    userId: string,
+    afterSeq: number,
+    limit: number,
+  ): { seq: number; walk: StoredWalk; segment: number | null }[] {
+    const rows = this.db
+      .prepare(
+        `SELECT w.rowid AS seq, w.*,
+           (SELECT max(json_extract(p.data, '$.segment')) FROM walk_points p WHERE p.walk_id = w.id)
+             AS max_segment
+         FROM walks w
+         WHERE w.finish IS NOT NULL AND w.rowid > ?
+           AND w.household_id IN (SELECT household_id FROM household_members WHERE user_id = ?)
+         ORDER BY w.rowid LIMIT ?`,
+      )
+      .all(afterSeq, userId, limit) as (WalkRow & { seq: number; max_segment: number | null })[];
+    return rows.map((row) => ({ seq: row.seq, walk: toWalk(row), segment: row.max_segment }));
   }
 
   setFinish(walkId: string, finish: string): void {

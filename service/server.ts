@@ -13,6 +13,7 @@ import { endpoints as defaultEndpoints } from './endpoints';
 import { PRIVATE_FILE_MODE } from './files';
 import { corsHeaders, sendJson } from './http';
 import { MediaStore } from './media';
+import { closeHouseholdStore } from './households';
 import { RecordStore } from './records';
 import type { ServiceControls, ServiceState } from './state';
 import { ObjectStorage } from './storage';
@@ -192,6 +193,7 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
             server.close(() => {
               accounts.close();
               records.close();
+              closeHouseholdStore(state);
               media.close();
               if (temporary) rmSync(dataDir, { recursive: true, force: true });
               done();

@@ -57,7 +57,7 @@ export class ObjectStorage {
     this.certificate = storageCertificate(dataDir);
     this.secret = storedSecret(dataDir);
     this.folder = join(dataDir, 'objects');
-    for (const kind of KINDS) mkdirSync(join(this.folder, kind), { recursive: true });
+    for (const kind of KINDS) mkdirSync(join(this.folder, kind), { recursive: true, mode: 0o700 });
   }
 
   get url(): string {

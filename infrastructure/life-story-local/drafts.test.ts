@@ -206,6 +206,18 @@ describe('revisioned records', () => {
     );
   });
 
+  test.each([
+    ['80 characters outside the basic plane are 160 units', '😀'.repeat(80), 'resolved'],
+    ['81 of them are 162 units', '😀'.repeat(81), 'ZodError'],
+  ])('review lengths count UTF-16 units: %s', async (_name, title, expected) => {
+    const call = h.store.saveIntelligenceReview(OWNER, DOG, null, review({ title }));
+    const result = await call.then(
+      () => 'resolved',
+      (error: Error) => error.name,
+    );
+    expect(result).toBe(expected);
+  });
+
   test('a review without a pending intent may be replaced by any review', async () => {
     const revision = await h.store.saveIntelligenceReview(OWNER, DOG, null, review());
     await h.store.saveIntelligenceReview(OWNER, DOG, revision, review({ intent: acceptIntent() }));

@@ -232,6 +232,26 @@ describe('routing', () => {
       'life-v1',
     ]);
   });
+  test('a path with "media" anywhere is read in the media slots, others in the critical ones', async () => {
+    let release = () => undefined as void;
+    const gate = new Promise<void>((done) => (release = done));
+    for (let n = 0; n < 4; n += 1) {
+      answer('GET', 'memory-candidates', async () => {
+        await gate;
+        return { status: 200, body: {} };
+      });
+    }
+    const critical = [1, 2, 3, 4].map((n) => client().request(`memory-candidates?n=${n}`));
+    const waiting = client().request('life-story-capabilities');
+    // The four critical slots are taken; a media read still runs.
+    await client().request(`memories/${MEMORY}/media`);
+    const paths = script.seen.map((seen) => seen.path.split('/').slice(1).join('/'));
+    expect(paths).toContain(`memories/${MEMORY}/media`);
+    expect(paths).not.toContain('life-story-capabilities');
+    release();
+    await Promise.all([...critical, waiting]);
+    expect(script.seen).toHaveLength(6);
+  });
 });
 
 describe('failures', () => {

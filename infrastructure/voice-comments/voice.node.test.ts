@@ -107,9 +107,8 @@ describe('persistVoiceComment', () => {
       contentType: 'audio/mp4',
     });
     expect(stored.checksum).toMatch(/^[A-Za-z0-9+/]{43}=$/);
-    expect(Buffer.from(await files.readBytes(voiceCommentUri(stored.localFile)))).toEqual(
-      Buffer.from(original),
-    );
+    const kept = Buffer.from(await files.readBytes(voiceCommentUri(stored.localFile)));
+    expect(kept.equals(Buffer.from(original))).toBe(true);
     expect(await files.exists(source)).toBe(false);
   });
 

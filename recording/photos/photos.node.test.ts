@@ -1,5 +1,7 @@
 import { createHash } from 'node:crypto';
 import { readdir } from 'node:fs/promises';
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { fileURLToPath } from 'node:url';
 
 import { randomUUID } from '../../platform/crypto/node';
@@ -285,4 +287,51 @@ test('photo file names take ids only', () => {
   for (const bad of ['../x.jpg', `${id}.png`, `../${id}.jpg`, '', `${id}/../../a.jpg`]) {
     expect(() => photoUri(bad)).toThrow('PHOTO_INVALID_FILE');
   }
+});
+
+describe('HttpPhotoTransport refuses an authorisation it cannot follow', () => {
+  let server: Server;
+  let base = '';
+  let reply: unknown = null;
+
+  beforeAll(async () => {
+    server = createServer((_req, res) => {
+      res.writeHead(200, { 'Content-Type': 'application/json' }).end(JSON.stringify(reply));
+    });
+    await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
+    base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  });
+  afterAll(() => new Promise<void>((done) => server.close(() => done())));
+
+  const photo = (): LocalWalkPhoto => ({
+    id: randomUUID(),
+    localFile: 'x.jpg',
+    size: 10,
+    checksum: 'c'.repeat(43) + '=',
+    walkId: randomUUID(),
+    contentType: 'image/jpeg',
+    recordedAt: '',
+    status: 'pending',
+    attempts: 0,
+    nextAt: 0,
+  });
+
+  test.each([
+    ['no address', { headers: {} }],
+    ['an address that is not text', { url: 42, headers: {} }],
+    [
+      'a header that is not text',
+      { url: 'https://storage.example/p', headers: { 'Content-Type': 1 } },
+    ],
+    ['headers that are a list', { url: 'https://storage.example/p', headers: ['a'] }],
+  ])('%s', async (_name, body) => {
+    reply = body;
+    const transport = new HttpPhotoTransport({ apiBase: base, token: async () => 'token' });
+    await expect(transport.authorize(photo())).rejects.toThrow('PHOTO_AUTHORIZATION_INVALID');
+  });
+
+  test('without a token nothing is sent', async () => {
+    const transport = new HttpPhotoTransport({ apiBase: base, token: async () => null });
+    await expect(transport.authorize(photo())).rejects.toThrow('AUTH_REQUIRED');
+  });
 });

@@ -10,6 +10,7 @@ import {
   addEvent,
   addPoints,
   events,
+  forgetWalks,
   getWalk,
   points,
   removeWalkRows,
@@ -35,6 +36,7 @@ export function deleteWalk(scope: Scope, walkId: string, queueItemId: string): P
     await enqueue(tx, queueItemId, { kind: 'delete', walkId, payload: {} });
     await removeWalkRows(tx, walkId);
     await tx.db.run('DELETE FROM walks WHERE id = ?', [walkId]);
+    forgetWalks(tx, [walkId]);
   });
 }
 

@@ -9,6 +9,7 @@ import {
   addEvent,
   addPoints,
   events,
+  forgetWalks,
   getWalk,
   removeWalkRows,
   sameEventDog,
@@ -41,6 +42,11 @@ class MergeWriter {
 
   /** Writes what is pending; walk rows first, as dog rows refer to them. */
   async flush(): Promise<void> {
+    forgetWalks(this.scope, this.walkRows.keys());
+    forgetWalks(
+      this.scope,
+      this.dogRows.map(([walkId]) => walkId),
+    );
     for (const part of chunks([...this.walkRows.values()])) {
       await this.scope.db.run(
         `INSERT INTO walks (id, status, data) VALUES ${marks(part.length, '(?, ?, ?)')}
@@ -138,6 +144,7 @@ export function mergeHistory(
       files.push(...(await mediaFiles(tx, id)));
       await removeWalkRows(tx, id);
       await tx.db.run("DELETE FROM walks WHERE id = ? AND status = 'completed'", [id]);
+      forgetWalks(tx, [id]);
     }
     return files;
   });

@@ -9,7 +9,7 @@ export {
   type SyncQueueHead,
   type SyncQueueSummary,
 } from './diagnostics';
-export { SQLiteWalkRepository } from './SQLiteWalkRepository';
+export { SQLiteWalkRepository, type SQLiteWalkRepositoryOptions } from './SQLiteWalkRepository';
 export type {
   CachedRoute,
   DeleteBackup,

@@ -197,12 +197,18 @@ describe('against the contract, the route codec and the GPS log', () => {
   test.each([
     ['without its primary dog', (a: string, b: string) => ({ dogId: a, dogIds: [b] })],
     ['with a repeated dog', (a: string) => ({ dogId: a, dogIds: [a, a] })],
-  ])('a walk the contract lets through %s fails the whole merge', async (_, dogs) => {
+  ])('a walk the contract lets through %s is left out; the rest is stored', async (_, dogs) => {
+    const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
     const odd = serviceWalk({ id: id(), ...dogs(id(), id()) });
     expect(historyWalkSchema.safeParse(odd).success).toBe(true);
     const fine = serviceWalk({ id: id(), dogId: id() });
-    await expect(store.repo.mergeHistory([fine, odd], [], [])).rejects.toThrow('WALK_DOGS_INVALID');
-    expect(await store.repo.get(fine.id)).toBeNull();
+    expect(await store.repo.mergeHistory([fine, odd], [], [])).toEqual([]);
+    expect(await store.repo.get(fine.id)).not.toBeNull();
+    expect(await store.repo.get(odd.id)).toBeNull();
+    expect(warn).toHaveBeenCalledWith(
+      `[History] walk ${odd.id} left out of the merge: WALK_DOGS_INVALID`,
+    );
+    warn.mockRestore();
   });
 
   test('a route reply the contract accepts is cached, drawn, and survives a refused deletion', async () => {

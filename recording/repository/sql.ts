@@ -1,6 +1,7 @@
 // What every part of the walk store shares: the handle it runs on and a few statement helpers.
 import type { SqlHandle, SqlValue } from '../database/localDatabase';
 import type { RouteChecksum } from './types';
+import type { StoredWalk } from './walkRecords';
 
 /** The handle a part of the store runs on, and whether it is bound to a running transaction. */
 export interface Scope {
@@ -8,6 +9,12 @@ export interface Scope {
   readonly bound: boolean;
   readonly now: () => number;
   readonly routeChecksum: RouteChecksum;
+  /**
+   * Walk rows as this transaction last read or wrote them, by id; only on a bound scope, where
+   * no other caller's statement runs. Code that writes a walk's row or dog rows another way
+   * forgets the walk here.
+   */
+  readonly walkRows?: Map<string, StoredWalk | null>;
 }
 
 /**
@@ -16,7 +23,7 @@ export interface Scope {
  */
 export function atomically<T>(scope: Scope, fn: (bound: Scope) => Promise<T>): Promise<T> {
   if (scope.bound) return fn(scope);
-  return scope.db.transaction((tx) => fn({ ...scope, db: tx, bound: true }));
+  return scope.db.transaction((tx) => fn({ ...scope, db: tx, bound: true, walkRows: new Map() }));
 }
 
 /** Rows per multi-row statement: well inside every SQLite build's parameter limit. */

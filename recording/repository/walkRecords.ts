@@ -31,9 +31,20 @@ const storedFrom = (row: WalkRow): StoredWalk => ({
   dogs: new Set(parse<string[]>(row.dogs)),
 });
 
+/** The stored walk with its dog rows; inside a transaction, read once. */
 export async function storedWalk(scope: Scope, id: string): Promise<StoredWalk | null> {
+  const known = scope.walkRows?.get(id);
+  if (known !== undefined) return known;
   const row = await first<WalkRow>(scope.db, `SELECT ${WITH_DOGS} FROM walks WHERE id = ?`, [id]);
-  return row ? storedFrom(row) : null;
+  const stored = row ? storedFrom(row) : null;
+  scope.walkRows?.set(id, stored);
+  return stored;
+}
+
+/** After a write that did not go through `storeWalk`: the walk is read afresh next time. */
+export function forgetWalks(scope: Scope, ids?: Iterable<string>): void {
+  if (ids === undefined) scope.walkRows?.clear();
+  else for (const id of ids) scope.walkRows?.delete(id);
 }
 
 /** Many stored walks at once, without their dog rows: a merge writes those in bulk. */
@@ -116,11 +127,23 @@ export function planWalk(
   };
 }
 
-export async function writeWalkRow(scope: Scope, walk: Walk, text: string): Promise<void> {
+/** Writes a walk's row; `storedStatus` is the status of the row there now, null when none. */
+export async function writeWalkRow(
+  scope: Scope,
+  walk: Walk,
+  text: string,
+  storedStatus: string | null,
+): Promise<void> {
+  const status = String(walk.status);
+  if (storedStatus === status) {
+    // The status column is left alone, and with it the index of the open walk.
+    await scope.db.run('UPDATE walks SET data = ? WHERE id = ?', [text, walk.id]);
+    return;
+  }
   await scope.db.run(
     `INSERT INTO walks (id, status, data) VALUES (?, ?, ?)
      ON CONFLICT(id) DO UPDATE SET status = excluded.status, data = excluded.data`,
-    [walk.id, String(walk.status), text],
+    [walk.id, status, text],
   );
 }
 
@@ -133,7 +156,10 @@ export async function storeWalk(
 ): Promise<StoredWalk> {
   const plan = planWalk(given, fromHistory, stored);
   const { walk, text } = plan.result;
-  if (plan.writeRow) await writeWalkRow(scope, walk, text);
+  forgetWalks(scope, [walk.id]);
+  if (plan.writeRow) {
+    await writeWalkRow(scope, walk, text, stored === null ? null : String(stored.walk.status));
+  }
   if (plan.clearDogs) await scope.db.run('DELETE FROM walk_dogs WHERE walk_id = ?', [walk.id]);
   if (plan.addDogs.length > 0) {
     await scope.db.run(
@@ -141,6 +167,7 @@ export async function storeWalk(
       plan.addDogs.flatMap((dogId) => [walk.id, dogId]),
     );
   }
+  scope.walkRows?.set(walk.id, plan.result);
   return plan.result;
 }
 
@@ -154,11 +181,21 @@ export async function getWalk(scope: Scope, id: string): Promise<Walk | null> {
 }
 
 export async function currentWalk(scope: Scope): Promise<Walk | null> {
-  const row = await first<{ data: string }>(
+  if (!scope.walkRows) {
+    const row = await first<{ data: string }>(
+      scope.db,
+      "SELECT data FROM walks WHERE status <> 'completed' LIMIT 1",
+    );
+    return row ? parse<Walk>(row.data) : null;
+  }
+  // In a transaction the open walk is usually saved next: keep its row for that save.
+  const row = await first<WalkRow>(
     scope.db,
-    "SELECT data FROM walks WHERE status <> 'completed' LIMIT 1",
+    `SELECT ${WITH_DOGS} FROM walks WHERE status <> 'completed' LIMIT 1`,
   );
-  return row ? parse<Walk>(row.data) : null;
+  if (!row) return null;
+  scope.walkRows.set(row.id, storedFrom(row));
+  return parse<Walk>(row.data);
 }
 
 export function history(scope: Scope): Promise<Walk[]> {
@@ -257,6 +294,7 @@ export function events(scope: Scope, walkId: string): Promise<WalkEvent[]> {
 
 /** Deletes everything a walk row holds apart from the row itself. */
 export async function removeWalkRows(scope: Scope, walkId: string): Promise<void> {
+  forgetWalks(scope, [walkId]);
   for (const table of ['points', 'events', 'photos', 'voice_comments', 'walk_dogs']) {
     await scope.db.run(`DELETE FROM ${table} WHERE walk_id = ?`, [walkId]);
   }

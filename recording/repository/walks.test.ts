@@ -397,6 +397,23 @@ describe('atomic', () => {
     expect(await store.repo.points(w.id)).toHaveLength(2);
   });
 
+  test('saves in one transaction each build on the one before', async () => {
+    const [a, b] = sorted(id(), id());
+    const w = walk({ status: 'active', dogId: a, dogIds: [a, b] });
+    await store.repo.save(w);
+    expect(store.repo.inTransaction).toBe(false);
+    await store.repo.atomic(async (repo) => {
+      const open = (await repo.current())!;
+      await repo.save({ ...open, distanceMeters: 10 });
+      await repo.save({ ...open, distanceMeters: 20, status: 'paused' });
+      await expect(repo.save({ ...open, dogIds: [a] })).rejects.toThrow('WALK_DOGS_CONFLICT');
+      expect(await repo.current()).toEqual({ ...w, distanceMeters: 20, status: 'paused' });
+    });
+    await store.reopen();
+    expect(await store.repo.get(w.id)).toEqual({ ...w, distanceMeters: 20, status: 'paused' });
+    expect(await store.repo.participants(w.id)).toEqual([a, b]);
+  });
+
   test('a failure half-way leaves nothing of the transaction', async () => {
     const w = walk({ status: 'active' });
     await expect(

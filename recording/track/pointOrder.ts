@@ -36,8 +36,12 @@ export function sortedByTime<P extends Timed>(points: readonly P[]): P[] {
     .map(({ point }) => point);
 }
 
+const CANONICAL = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}Z$/;
+
 /** The instant as UTC with milliseconds, the one form whose text order is time order. */
 export function canonicalInstant(text: string): string {
+  // The app's own fixes are already in that form.
+  if (CANONICAL.test(text)) return text;
   const at = Date.parse(text);
   return Number.isNaN(at) ? text : new Date(at).toISOString();
 }

@@ -1,0 +1,57 @@
+import { keyValueStore } from './index';
+
+// The library's store, as far as the port uses it: one map per file name, closes counted.
+const mockFiles = new Map<string, Map<string, string>>();
+const mockClosed: string[] = [];
+jest.mock('expo-sqlite/kv-store', () => ({
+  SQLiteStorage: class {
+    file: string;
+    constructor(file: string) {
+      this.file = file;
+    }
+    private get items() {
+      if (!mockFiles.has(this.file)) mockFiles.set(this.file, new Map());
+      return mockFiles.get(this.file) as Map<string, string>;
+    }
+    async getItemAsync(key: string) {
+      return this.items.get(key) ?? null;
+    }
+    async setItemAsync(key: string, value: string) {
+      this.items.set(key, value);
+    }
+    async removeItemAsync(key: string) {
+      return this.items.delete(key);
+    }
+    async getAllKeysAsync() {
+      return [...this.items.keys()];
+    }
+    async clearAsync() {
+      this.items.clear();
+      return true;
+    }
+    async closeAsync() {
+      mockClosed.push(this.file);
+    }
+  },
+}));
+
+test('two handles on one file share it, and it closes with the last of them', async () => {
+  const first = keyValueStore.open('life-story-a.db');
+  const second = keyValueStore.open('life-story-a.db');
+  await first.setItem('k', 'v');
+  expect(await second.getItem('k')).toBe('v');
+  await first.close();
+  await first.close();
+  expect(mockClosed).toEqual([]);
+  expect(await second.getAllKeys()).toEqual(['k']);
+  await second.close();
+  expect(mockClosed).toEqual(['life-story-a.db']);
+  // A closed handle opens the file again on its next call.
+  expect(await first.getItem('k')).toBe('v');
+  await first.close();
+  expect(mockClosed).toEqual(['life-story-a.db', 'life-story-a.db']);
+});
+
+test('a name that is not one plain file name is refused', () => {
+  expect(() => keyValueStore.open('../x.db')).toThrow('KEY_VALUE_FILE_NAME_INVALID');
+});
