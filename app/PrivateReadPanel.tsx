@@ -3,11 +3,9 @@ import { StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { dogPersonalRecordsSchema, type DogPersonalRecords } from '../contract/dogs';
 import { idSchema } from '../contract/validation';
-import { initialize, openLocalDatabase } from '../recording/database';
+import { getRuntime } from '../infrastructure/runtime';
 import { readResources } from '../reads/ReadResourceStore';
-import { readSnapshotFence } from '../reads/readSnapshotFence';
 import { resourceKey } from '../reads/resourceKey';
-import { SqlReadSnapshots } from '../reads/SqlReadSnapshots';
 import { useReadResource } from '../reads/useReadResource';
 import { token } from '../session/auth';
 import { responseFailure } from '../session/requestFailure';
@@ -16,22 +14,9 @@ import { PrimaryButton, SecondaryButton } from '../ui/kit';
 import { colors, spacing, typography } from '../ui/theme';
 import { apiBase } from './config';
 
-// Until the shell's runtime exists, the panel attaches each account's saved reads itself, once.
-const attached = new Map<string, Promise<void>>();
-
-function attachSavedReads(owner: string): Promise<void> {
-  let attaching = attached.get(owner);
-  if (!attaching) {
-    attaching = (async () => {
-      const db = await openLocalDatabase(`fenwhisk-${idSchema.parse(owner)}.db`);
-      await initialize(db);
-      readResources(owner).attach(
-        new SqlReadSnapshots({ database: db, owner, fence: () => readSnapshotFence(owner) }),
-      );
-    })();
-    attached.set(owner, attaching);
-  }
-  return attaching;
+// The account's runtime attaches its saved reads from its walk database when it is built.
+async function attachSavedReads(owner: string): Promise<void> {
+  await getRuntime(owner);
 }
 
 async function personalRecordsRead(

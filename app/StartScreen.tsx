@@ -3,7 +3,7 @@ import { StatusBar } from 'expo-status-bar';
 import { useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { initialize, openLocalDatabase } from '../recording/database';
+import { getRuntime } from '../infrastructure/runtime';
 import { readError, useLanguage } from '../ui/i18n';
 import { KitPreview } from '../ui/KitPreview';
 import { colors, PRODUCT_NAME, spacing, typography } from '../ui/theme';
@@ -16,16 +16,14 @@ type DatabaseState =
   | { kind: 'ready'; version: number }
   | { kind: 'failed'; message: string };
 
-/** Opens and migrates the device owner's walk database, as the shell will on start-up. */
-async function openWalkDatabase(): Promise<number> {
-  const db = await openLocalDatabase('fenwhisk.db');
-  try {
-    await initialize(db);
-    const rows = await db.all<{ user_version: number }>('PRAGMA user_version');
-    return Number(rows[0]?.user_version ?? 0);
-  } finally {
-    await db.close();
-  }
+/**
+ * Opens and migrates the account's walk database through its runtime, as the shell will on
+ * start-up: the runtime keeps the file open, and the browser lets only one handle hold it.
+ */
+async function openWalkDatabase(owner: string): Promise<number> {
+  const { database } = await getRuntime(owner);
+  const rows = await database.all<{ user_version: number }>('PRAGMA user_version');
+  return Number(rows[0]?.user_version ?? 0);
 }
 
 export interface StartScreenProps {
@@ -43,7 +41,7 @@ export function StartScreen({ user, invite }: StartScreenProps) {
 
   useEffect(() => {
     mounted.current = true;
-    openWalkDatabase().then(
+    openWalkDatabase(user.id).then(
       (version) => mounted.current && setDatabase({ kind: 'ready', version }),
       (error: unknown) =>
         mounted.current &&
@@ -55,7 +53,7 @@ export function StartScreen({ user, invite }: StartScreenProps) {
     return () => {
       mounted.current = false;
     };
-  }, []);
+  }, [user.id]);
 
   const pending = invite.familyInvite;
   const accept = async () => {
