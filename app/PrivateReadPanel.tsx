@@ -14,9 +14,9 @@ import { PrimaryButton, SecondaryButton } from '../ui/kit';
 import { colors, spacing, typography } from '../ui/theme';
 import { apiBase } from './config';
 
-// The account's runtime attaches its saved reads to the read store when it is built.
-function attachSavedReads(owner: string): Promise<void> {
-  return getRuntime(owner).then(() => undefined);
+// The account's runtime attaches its saved reads from its walk database when it is built.
+async function attachSavedReads(owner: string): Promise<void> {
+  await getRuntime(owner);
 }
 
 async function personalRecordsRead(

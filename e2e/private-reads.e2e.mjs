@@ -83,15 +83,16 @@ after(async () => {
   if (outDir) rmSync(outDir, { recursive: true, force: true });
 });
 
-/** Signs in through the gate when its form shows, then asks the shell's panel for the records. */
+/** Signs in through the gate when its form is shown, then asks the panel for the dog's records. */
 async function showRecords(page) {
+  const login = page.getByRole('heading', { name: 'Welcome back.' });
   const panel = page.getByTestId('private-read-panel');
-  const form = page.getByRole('heading', { name: 'Welcome back.' });
-  await Promise.race([panel.waitFor({ timeout: 30_000 }), form.waitFor({ timeout: 30_000 })]);
-  if (await form.count()) {
+  await login.or(panel).first().waitFor({ timeout: 30_000 });
+  if (await login.isVisible()) {
     await page.getByLabel('Email', { exact: true }).fill(service.email);
     await page.getByLabel('Password', { exact: true }).fill(service.password);
     await page.getByRole('button', { name: 'Sign in' }).click();
+    await panel.waitFor({ timeout: 30_000 });
   }
   await panel.getByLabel('Dog id').fill(service.dogId);
   await panel.getByRole('button', { name: 'Show records' }).click();
