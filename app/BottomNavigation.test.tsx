@@ -1,13 +1,11 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
-import * as ReactNative from 'react-native';
+import { Dimensions } from 'react-native';
 
 import { setLanguagePreference } from '../ui/i18n';
 import { BottomNavigation } from './BottomNavigation';
 
 function atFontScale(fontScale: number) {
-  jest
-    .spyOn(ReactNative.Dimensions, 'get')
-    .mockReturnValue({ width: 390, height: 844, scale: 2, fontScale });
+  jest.spyOn(Dimensions, 'get').mockReturnValue({ width: 390, height: 844, scale: 2, fontScale });
 }
 
 afterEach(() => jest.restoreAllMocks());

@@ -4,3 +4,5 @@ export const ACTIVE_OWNER_KEY = 'fenwhisk.activeOwner';
 export const DEVICE_OWNER_KEY = 'fenwhisk.owner';
 /** The secure key of the walk ids that the cloud history last confirmed for an account. */
 export const historyConfirmedKey = (owner: string): string => `fenwhisk.history-confirmed.${owner}`;
+/** The secure key of the account's selected dog. */
+export const selectedDogKey = (owner: string): string => `fenwhisk.dog.${owner}`;
