@@ -1,8 +1,10 @@
 import { activityEndpoints } from './activity';
+import { activityGoalEndpoints } from './activityGoals';
 import type { ApiEndpoint } from './api';
 import { dogEndpoints } from './dogs';
 import { historyEndpoints } from './history';
 import { householdEndpoints } from './households';
+import { lifeStoryEndpoints } from './lifeStory';
 import { mediaEndpoints } from './mediaEndpoints';
 import { uploadEndpoints } from './uploads';
 
@@ -11,7 +13,9 @@ export const endpoints: readonly ApiEndpoint[] = [
   ...uploadEndpoints,
   ...dogEndpoints,
   ...activityEndpoints,
+  ...activityGoalEndpoints,
   ...mediaEndpoints,
   ...historyEndpoints,
   ...householdEndpoints,
+  ...lifeStoryEndpoints,
 ];

@@ -83,6 +83,13 @@ export class MediaStore {
       .run(row.id, row.walkId, row.owner, row.body, row.reservedAt);
   }
 
+  /** The walk's photos in the order they were reserved. */
+  photosOfWalk(walkId: string): PhotoRow[] {
+    return this.db
+      .prepare(`${PHOTO} WHERE walk_id = ? ORDER BY reserved_at, rowid`)
+      .all(walkId) as PhotoRow[];
+  }
+
   markPhotoUploaded(id: string): void {
     this.db.prepare(`UPDATE photos SET state = 'uploaded' WHERE id = ?`).run(id);
   }

@@ -93,6 +93,7 @@ CREATE TABLE IF NOT EXISTS walks (
   created_at TEXT NOT NULL
 );
 CREATE INDEX IF NOT EXISTS walks_household ON walks (household_id);
+CREATE INDEX IF NOT EXISTS walks_started ON walks (unixepoch(json_extract(start, '$.startedAt'), 'subsec'));
 CREATE TABLE IF NOT EXISTS walk_dogs (
   walk_id TEXT NOT NULL REFERENCES walks(id) ON DELETE CASCADE,
   dog_id TEXT NOT NULL,
@@ -368,6 +369,24 @@ export class RecordStore {
       )
       .all(afterSeq, userId, limit) as (WalkRow & { seq: number; max_segment: number | null })[];
     return rows.map((row) => ({ seq: row.seq, walk: toWalk(row), segment: row.max_segment }));
+  }
+
+  /** The dog's finished walks that started within the window (seconds since 1970), by index. */
+  finishedWalksStartingBetween(
+    dogId: string,
+    fromSeconds: number,
+    toSeconds: number,
+  ): StoredWalk[] {
+    return (
+      this.db
+        .prepare(
+          `SELECT w.* FROM walks w JOIN walk_dogs d ON d.walk_id = w.id
+           WHERE unixepoch(json_extract(w.start, '$.startedAt'), 'subsec') BETWEEN ? AND ?
+             AND d.dog_id = ? AND w.finish IS NOT NULL
+           ORDER BY w.created_at, w.rowid`,
+        )
+        .all(fromSeconds, toSeconds, dogId) as WalkRow[]
+    ).map(toWalk);
   }
 
   setFinish(walkId: string, finish: string): void {

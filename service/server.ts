@@ -12,8 +12,11 @@ import { handleAuth, handleRest } from './auth';
 import { endpoints as defaultEndpoints } from './endpoints';
 import { PRIVATE_FILE_MODE } from './files';
 import { corsHeaders, sendJson } from './http';
+import { lifeStoryService } from './lifeStoryAccess';
+import { storagePhotos, walkPhotosFrom } from './lifeStoryStorage';
 import { MediaStore } from './media';
 import { closeHouseholdStore } from './households';
+import { closeActivityGoalStore } from './activityGoals';
 import { RecordStore } from './records';
 import type { ServiceControls, ServiceState } from './state';
 import { ObjectStorage } from './storage';
@@ -104,6 +107,9 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
   const media = new MediaStore(dataDir);
   const storage = new ObjectStorage(dataDir, now);
   await storage.listen(options.storagePort ?? 0);
+  const lifeStory = lifeStoryService(dataDir);
+  lifeStory.photos = storagePhotos(storage, media);
+  lifeStory.walkPhotos = walkPhotosFrom(media);
   const googleAccount =
     options.googleAccount !== undefined
       ? options.googleAccount
@@ -116,6 +122,7 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
     storage,
     switches: new ServiceSwitches(),
     accountDeletion: new AccountDeletionSwitches(),
+    lifeStory,
     publicKey: options.publicKey ?? process.env.SERVICE_PUBLIC_KEY ?? DEVELOPMENT_PUBLIC_KEY,
     tokenSecret,
     googleAccount,
@@ -194,7 +201,9 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
               accounts.close();
               records.close();
               closeHouseholdStore(state);
+              closeActivityGoalStore(state);
               media.close();
+              lifeStory.store.close();
               if (temporary) rmSync(dataDir, { recursive: true, force: true });
               done();
             });

@@ -1,5 +1,6 @@
 import type { AccountDeletionSwitches } from './accountDeletion';
 import type { AccountStore } from './accounts';
+import type { LifeStoryService } from './lifeStoryAccess';
 import type { MediaStore } from './media';
 import type { RecordStore } from './records';
 import type { ObjectStorage } from './storage';
@@ -43,6 +44,8 @@ export interface ServiceState {
   readonly switches: ServiceSwitches;
   /** The same for DELETE "/api/account", which lies outside "/api/v1/". */
   readonly accountDeletion: AccountDeletionSwitches;
+  /** Moments, stories and books of the dogs, with the switches of their API. */
+  readonly lifeStory: LifeStoryService;
   /** The public client key expected as "apikey". */
   readonly publicKey: string;
   /** Signs and checks access tokens. */

@@ -22,14 +22,29 @@ import { isId } from '../contract/validation';
 import { corsHeaders } from './http';
 import { storageCertificate, type StorageCertificate } from './storageTls';
 
-export type ObjectKind = 'photos' | 'voice' | 'avatars';
+export type ObjectKind = 'photos' | 'voice' | 'avatars' | 'memory-photos' | 'exports';
 
 /** The largest object of each kind a PUT may store. */
 export const OBJECT_LIMITS: Record<ObjectKind, number> = {
   photos: 10 * 1024 * 1024,
   avatars: 10 * 1024 * 1024,
   voice: 256 * 1024,
+  'memory-photos': 10 * 1024 * 1024,
+  exports: 40_000_000,
 };
+
+/** What a signed PUT must carry and be: its base64 SHA-256 and its length. */
+export interface SignedContent {
+  checksum: string;
+  size: number;
+}
+
+export interface SignedUrlOptions {
+  /** The PUT is refused unless its body has exactly this digest and length. */
+  content?: SignedContent;
+  /** How long the address holds; default `SIGNED_URL_SECONDS`. */
+  seconds?: number;
+}
 
 const KINDS = new Set<string>(Object.keys(OBJECT_LIMITS));
 /** How long a signed address holds. */
@@ -74,18 +89,46 @@ export class ObjectStorage {
     return join(this.folder, kind, id.toLowerCase());
   }
 
-  private signature(method: string, kind: string, id: string, type: string, expires: number) {
-    return createHmac('sha256', this.secret)
-      .update([method, kind, id.toLowerCase(), type, String(expires)].join('\n'))
-      .digest('hex');
+  private signature(
+    method: string,
+    kind: string,
+    id: string,
+    type: string,
+    expires: number,
+    content: SignedContent | null = null,
+  ) {
+    const parts = [method, kind, id.toLowerCase(), type, String(expires)];
+    if (content) parts.push(content.checksum, String(content.size));
+    return createHmac('sha256', this.secret).update(parts.join('\n')).digest('hex');
   }
 
   /** A signed address for one method on one object. */
-  signedUrl(method: 'PUT' | 'GET', kind: ObjectKind, id: string, contentType: string): string {
-    const expires = Math.floor(this.now() / 1000) + SIGNED_URL_SECONDS;
-    const signature = this.signature(method, kind, id, contentType, expires);
-    const query = new URLSearchParams({ type: contentType, expires: String(expires), signature });
+  signedUrl(
+    method: 'PUT' | 'GET',
+    kind: ObjectKind,
+    id: string,
+    contentType: string,
+    options: SignedUrlOptions = {},
+  ): string {
+    const expires = Math.floor(this.now() / 1000) + (options.seconds ?? SIGNED_URL_SECONDS);
+    const content = options.content ?? null;
+    const signature = this.signature(method, kind, id, contentType, expires, content);
+    const query = new URLSearchParams({
+      type: contentType,
+      expires: String(expires),
+      ...(content ? { checksum: content.checksum, size: String(content.size) } : {}),
+      signature,
+    });
     return `${this.origin}/objects/${kind}/${encodeURIComponent(id)}?${query}`;
+  }
+
+  /** Stores an object the service made itself (it is never written twice). */
+  write(kind: ObjectKind, id: string, bytes: Uint8Array): void {
+    const file = this.file(kind, id);
+    if (existsSync(file)) return;
+    const partial = `${file}.${randomBytes(6).toString('hex')}.part`;
+    writeFileSync(partial, bytes);
+    renameSync(partial, file);
   }
 
   has(kind: ObjectKind, id: string): boolean {
@@ -110,7 +153,7 @@ export class ObjectStorage {
   private verify(
     request: IncomingMessage,
     url: URL,
-  ): { kind: ObjectKind; id: string; type: string } {
+  ): { kind: ObjectKind; id: string; type: string; content: SignedContent | null } {
     const [, root, kind, rawId, ...rest] = url.pathname.split('/');
     let id = '';
     try {
@@ -123,9 +166,12 @@ export class ObjectStorage {
     }
     const type = url.searchParams.get('type') ?? '';
     const expires = Number(url.searchParams.get('expires'));
+    const checksum = url.searchParams.get('checksum');
+    const content =
+      checksum === null ? null : { checksum, size: Number(url.searchParams.get('size')) };
     const given = Buffer.from(url.searchParams.get('signature') ?? '', 'utf8');
     const wanted = Buffer.from(
-      this.signature(request.method ?? '', kind, id, type, expires),
+      this.signature(request.method ?? '', kind, id, type, expires, content),
       'utf8',
     );
     if (given.length !== wanted.length || !timingSafeEqual(given, wanted)) {
@@ -134,11 +180,20 @@ export class ObjectStorage {
     if (!Number.isInteger(expires) || expires < Math.floor(this.now() / 1000)) {
       throw new StorageRefusal(403, 'SIGNATURE_EXPIRED');
     }
-    return { kind: kind as ObjectKind, id, type };
+    return { kind: kind as ObjectKind, id, type, content };
   }
 
-  private async put(request: IncomingMessage, kind: ObjectKind, id: string, type: string) {
+  private async put(
+    request: IncomingMessage,
+    kind: ObjectKind,
+    id: string,
+    type: string,
+    content: SignedContent | null,
+  ) {
     if ((request.headers['content-type'] ?? '') !== type) {
+      throw new StorageRefusal(403, 'SIGNED_HEADERS_MISMATCH');
+    }
+    if (content && request.headers['x-amz-checksum-sha256'] !== content.checksum) {
       throw new StorageRefusal(403, 'SIGNED_HEADERS_MISMATCH');
     }
     if (this.has(kind, id)) throw new StorageRefusal(412, 'OBJECT_EXISTS');
@@ -149,9 +204,10 @@ export class ObjectStorage {
     }
     const target = this.file(kind, id);
     const partial = `${target}.${randomBytes(6).toString('hex')}.part`;
+    const hash = createHash('sha256');
+    let size = 0;
     await new Promise<void>((done, fail) => {
       const out = createWriteStream(partial, { mode: 0o600 });
-      let size = 0;
       let refused = false;
       request.on('data', (chunk: Buffer) => {
         if (refused) return;
@@ -162,6 +218,7 @@ export class ObjectStorage {
           fail(new StorageRefusal(413, 'OBJECT_TOO_LARGE'));
           return;
         }
+        hash.update(chunk);
         out.write(chunk);
       });
       request.on('end', () => {
@@ -175,6 +232,11 @@ export class ObjectStorage {
       rmSync(partial, { force: true });
       throw error;
     });
+    // A body other than the one signed for is not kept.
+    if (content && (size !== content.size || hash.digest('base64') !== content.checksum)) {
+      rmSync(partial, { force: true });
+      throw new StorageRefusal(400, 'CONTENT_MISMATCH');
+    }
     if (this.has(kind, id)) {
       rmSync(partial, { force: true });
       throw new StorageRefusal(412, 'OBJECT_EXISTS');
@@ -193,9 +255,9 @@ export class ObjectStorage {
       if (request.method !== 'PUT' && request.method !== 'GET') {
         throw new StorageRefusal(405, 'METHOD_NOT_ALLOWED');
       }
-      const { kind, id, type } = this.verify(request, url);
+      const { kind, id, type, content } = this.verify(request, url);
       if (request.method === 'PUT') {
-        await this.put(request, kind, id, type);
+        await this.put(request, kind, id, type, content);
         response.writeHead(200, headers).end();
         return;
       }

@@ -1,0 +1,137 @@
+// A running service with a household (owner, member, viewer, outsider) and one dog, for tests
+// of the life-story API over HTTP:
+//   const home = await startLifeStoryHome();
+//   const reply = await home.owner.send('GET', `dogs/${home.dogId}/memories`);
+//   const walkId = await home.recordWalk(home.owner, { startedAt, endedAt });
+import { randomUUID } from 'node:crypto';
+
+import { startTestService, type TestAccount, type TestService } from './serviceClient.testing';
+
+export interface Reply {
+  status: number;
+  body: unknown;
+}
+
+export interface HomeAccount extends TestAccount {
+  /** One API request with this account's bearer token and the given headers. */
+  send(
+    method: string,
+    path: string,
+    body?: unknown,
+    headers?: Record<string, string>,
+  ): Promise<Reply>;
+}
+
+export interface WalkPlan {
+  startedAt: string;
+  endedAt?: string | null;
+  distanceMeters?: number;
+  /** The first point of the walk. */
+  at?: { latitude: number; longitude: number };
+  dogId?: string;
+}
+
+export interface LifeStoryHome {
+  service: TestService;
+  owner: HomeAccount;
+  member: HomeAccount;
+  viewer: HomeAccount;
+  outsider: HomeAccount;
+  householdId: string;
+  dogId: string;
+  /** Uploads a walk through the walk API; `endedAt` null leaves it unfinished. */
+  recordWalk(who: HomeAccount, plan: WalkPlan): Promise<string>;
+  stop(): Promise<void>;
+}
+
+function withSend(service: TestService, account: TestAccount): HomeAccount {
+  return Object.assign(account, {
+    send: async (
+      method: string,
+      path: string,
+      body?: unknown,
+      headers: Record<string, string> = {},
+    ): Promise<Reply> => {
+      const reply = await fetch(`${service.url}/api/v1/${path}`, {
+        method,
+        headers: {
+          Authorization: `Bearer ${account.accessToken}`,
+          'Content-Type': 'application/json',
+          ...headers,
+        },
+        body: body === undefined ? undefined : JSON.stringify(body),
+      });
+      const text = await reply.text();
+      return { status: reply.status, body: text === '' ? null : (JSON.parse(text) as unknown) };
+    },
+  });
+}
+
+function expectStatus(reply: Reply, status: number, what: string): void {
+  if (reply.status !== status) {
+    throw new Error(`${what} answered ${reply.status}: ${JSON.stringify(reply.body)}`);
+  }
+}
+
+export async function startLifeStoryHome(): Promise<LifeStoryHome> {
+  const service = await startTestService();
+  const sign = async (name: string) =>
+    withSend(service, await service.signUp(`${name}@fenwhisk.test`));
+  const owner = await sign('owner');
+  const member = await sign('member');
+  const viewer = await sign('viewer');
+  const outsider = await sign('outsider');
+  const dogId = randomUUID();
+  const dog = await owner.send('POST', 'dogs', { id: dogId, name: 'Pip', birthday: '2020-03-14' });
+  expectStatus(dog, 201, 'POST dogs');
+  const householdId = (dog.body as { householdId: string }).householdId;
+  service.state.records.addMember(householdId, member.id, 'member');
+  service.state.records.addMember(householdId, viewer.id, 'viewer');
+
+  const recordWalk = async (who: HomeAccount, plan: WalkPlan): Promise<string> => {
+    const id = randomUUID();
+    const walkDog = plan.dogId ?? dogId;
+    expectStatus(
+      await who.send('POST', 'walks', { id, dogId: walkDog, startedAt: plan.startedAt }),
+      201,
+      'POST walks',
+    );
+    if (plan.at) {
+      const point = { id: randomUUID(), recordedAt: plan.startedAt, segment: 0, ...plan.at };
+      expectStatus(
+        await who.send('POST', `walks/${id}/points/batch`, {
+          batchId: randomUUID(),
+          points: [point],
+        }),
+        200,
+        'POST points',
+      );
+    }
+    const endedAt =
+      plan.endedAt === undefined
+        ? new Date(Date.parse(plan.startedAt) + 30 * 60_000).toISOString()
+        : plan.endedAt;
+    if (endedAt !== null) {
+      const durationSeconds = (Date.parse(endedAt) - Date.parse(plan.startedAt)) / 1000;
+      const finish = await who.send('POST', `walks/${id}/finish`, {
+        endedAt,
+        durationSeconds,
+        distanceMeters: plan.distanceMeters ?? 1500,
+      });
+      if (finish.status !== 200 && finish.status !== 201) expectStatus(finish, 200, 'finish');
+    }
+    return id;
+  };
+
+  return {
+    service,
+    owner,
+    member,
+    viewer,
+    outsider,
+    householdId,
+    dogId,
+    recordWalk,
+    stop: () => service.stop(),
+  };
+}

@@ -1,0 +1,203 @@
+import { randomUUID } from 'node:crypto';
+
+import {
+  storybookCreationOptionsSchema,
+  storybookOptionsSchema,
+  storybookReceiptSchema,
+  storybooksSchema,
+  type Storybooks,
+} from '../contract/storybooks';
+import { storybookStatusSchema, storybookSummariesSchema } from '../contract/storybookViews';
+import { startLifeStoryHome, type HomeAccount, type LifeStoryHome } from './lifeStory.testing';
+
+let home: LifeStoryHome;
+
+const VERSION = { 'X-Rovenly-Storybooks-Version': 'creation-v1' };
+
+beforeAll(async () => {
+  home = await startLifeStoryHome();
+});
+
+afterAll(() => home.stop());
+
+afterEach(() => home.service.state.lifeStory.switches.clear());
+
+async function dogWithMoments(dates: string[], birthday: string | null = null): Promise<string> {
+  const dogId = randomUUID();
+  const dog = await home.owner.send('POST', 'dogs', { id: dogId, name: 'Rua', birthday });
+  expect(dog.status).toBe(201);
+  for (const eventDate of dates) {
+    const reply = await home.owner.send(
+      'POST',
+      `dogs/${dogId}/memories`,
+      {
+        id: randomUUID(),
+        title: `Day ${eventDate}`,
+        body: 'We walked.',
+        eventDate,
+        status: 'published',
+        sources: [{ kind: 'manual' }],
+      },
+      { 'Idempotency-Key': randomUUID() },
+    );
+    expect(reply.status).toBe(201);
+  }
+  return dogId;
+}
+
+const command = (dogId: string, body: Record<string, unknown>, who: HomeAccount = home.owner) =>
+  who.send('POST', `dogs/${dogId}/books`, { requestId: randomUUID(), ...body });
+
+async function read(dogId: string, who: HomeAccount = home.viewer): Promise<Storybooks> {
+  const reply = await who.send('GET', `dogs/${dogId}/books`, undefined, VERSION);
+  expect(reply.status).toBe(200);
+  return storybooksSchema.parse(reply.body);
+}
+
+describe('storybooks', () => {
+  test('a new book is "GENERATING", then "READY" from the published moments of its year', async () => {
+    const dogId = await dogWithMoments(['2023-04-01', '2023-09-09', '2024-01-01']);
+    const bookId = randomUUID();
+    const requestId = randomUUID();
+    const body = { operation: 'create', bookId, type: 'YEARBOOK', year: 2023, requestId };
+    const created = await home.owner.send('POST', `dogs/${dogId}/books`, body);
+    const receipt = storybookReceiptSchema.parse(created.body);
+    expect(receipt).toMatchObject({ bookId, requestId });
+    expect(await home.owner.send('POST', `dogs/${dogId}/books`, body)).toEqual(created);
+    const status = await home.viewer.send('GET', `dogs/${dogId}/books/status`, undefined, VERSION);
+    const [book] = storybookStatusSchema.parse(status.body).items;
+    expect(book.revisions.map((revision) => revision.state)).toEqual(['READY']);
+    const books = await read(dogId);
+    const document = books.items[0].revisions[0].document!;
+    expect(document.pages.map((page) => page.template)).toEqual(['cover', 'moment', 'moment']);
+    expect(books.items[0]).toMatchObject({ canEdit: false, currentRevisionId: receipt.revisionId });
+    const summary = await home.viewer.send(
+      'GET',
+      `dogs/${dogId}/books/summary`,
+      undefined,
+      VERSION,
+    );
+    expect(storybookSummariesSchema.parse(summary.body).items[0].momentCount).toBe(2);
+  });
+
+  test('a book without moments in its range fails with "NOT_ENOUGH_CONTENT"', async () => {
+    const dogId = await dogWithMoments(['2023-04-01']);
+    const made = await command(dogId, {
+      operation: 'create',
+      bookId: randomUUID(),
+      type: 'CUSTOM',
+      year: null,
+      title: 'Summer',
+      startDate: '2024-06-01',
+      endDate: '2024-08-31',
+    });
+    expect(made.status).toBe(200);
+    const [book] = (await read(dogId)).items;
+    expect(book.revisions[0]).toMatchObject({ state: 'FAILED', failure: 'NOT_ENOUGH_CONTENT' });
+    const retry = await command(dogId, {
+      operation: 'retry',
+      bookId: book.id,
+      expectedRevision: book.currentRevisionId,
+      failedRevision: book.revisions[0].id,
+    });
+    expect(storybookReceiptSchema.parse(retry.body).revisionId).not.toBe(book.currentRevisionId);
+    expect((await read(dogId)).items[0].revisions.map((r) => r.number)).toEqual([1, 2]);
+  });
+
+  test('"ensureAnnual" answers with the year’s existing book', async () => {
+    const dogId = await dogWithMoments(['2022-05-05']);
+    const first = storybookReceiptSchema.parse(
+      (await command(dogId, { operation: 'ensureAnnual', bookId: randomUUID(), year: 2022 })).body,
+    );
+    const again = storybookReceiptSchema.parse(
+      (await command(dogId, { operation: 'ensureAnnual', bookId: randomUUID(), year: 2022 })).body,
+    );
+    expect(again).toMatchObject({ bookId: first.bookId, revisionId: first.revisionId });
+    expect((await read(dogId)).items).toHaveLength(1);
+  });
+
+  test('edits, regeneration and archiving make new revisions; a stale one gets 409', async () => {
+    const dogId = await dogWithMoments(['2021-02-02', '2021-03-03']);
+    const bookId = randomUUID();
+    await command(dogId, { operation: 'create', bookId, type: 'YEARBOOK', year: 2021 });
+    const [book] = (await read(dogId)).items;
+    const blockId = book.revisions[0].document!.pages[2].blocks[0].id;
+    const edits = [
+      { kind: 'title', value: '  Our year ' },
+      { kind: 'caption', blockId, value: 'The best day' },
+      { kind: 'move', blockId, direction: 'up' },
+      { kind: 'chapter', chapterId: 'story', value: 'Walks' },
+      { kind: 'exclude', blockId },
+    ];
+    let current = book.currentRevisionId;
+    for (const edit of edits) {
+      const reply = await command(dogId, {
+        operation: 'edit',
+        bookId,
+        expectedRevision: current,
+        edit,
+      });
+      expect(reply.status).toBe(200);
+      current = storybookReceiptSchema.parse(reply.body).revisionId;
+    }
+    const stale = await command(dogId, {
+      operation: 'regenerate',
+      bookId,
+      expectedRevision: book.currentRevisionId,
+    });
+    expect(stale).toMatchObject({ status: 409, body: { error: { code: 'REVISION_CONFLICT' } } });
+    const edited = (await read(dogId)).items[0];
+    const last = edited.revisions.at(-1)!;
+    expect(last.state).toBe('USER_EDITED');
+    expect(last.document).toMatchObject({ title: { value: 'Our year' }, userEdited: true });
+    expect(last.document!.pages).toHaveLength(2);
+    expect(last.document!.excludedIds).toEqual([blockId]);
+    const archived = await command(dogId, {
+      operation: 'archive',
+      bookId,
+      expectedRevision: current,
+    });
+    expect(archived.status).toBe(200);
+    expect((await read(dogId)).items[0].revisions.map((r) => r.state).at(-1)).toBe('ARCHIVED');
+  });
+
+  test('the daily limit switch answers "BOOK_LIMIT"; a viewer may not create', async () => {
+    const dogId = await dogWithMoments([]);
+    const body = { operation: 'create', bookId: randomUUID(), type: 'YEARBOOK', year: 2024 };
+    expect((await command(dogId, body, home.viewer)).status).toBe(403);
+    home.service.state.lifeStory.switches.bookLimitReached = true;
+    const reply = await command(dogId, body);
+    expect(reply).toMatchObject({ status: 429, body: { error: { code: 'BOOK_LIMIT' } } });
+  });
+
+  test.each(['books', 'books/summary', 'books/status'])(
+    'GET %s needs its version header',
+    async (path) => {
+      expect((await home.owner.send('GET', `dogs/${home.dogId}/${path}`)).status).toBe(400);
+    },
+  );
+});
+
+describe('creation options', () => {
+  test('the years with published moments, and what each kind of book needs', async () => {
+    const dogId = await dogWithMoments(['2020-05-01', '2021-01-01', '2020-07-07'], '2020-03-14');
+    const reply = await home.viewer.send('GET', `dogs/${dogId}/books/creation-options`);
+    expect(storybookCreationOptionsSchema.parse(reply.body)).toMatchObject({
+      dogId,
+      canEdit: false,
+      annualYears: [2021, 2020],
+    });
+    const options = await home.viewer.send('GET', `dogs/${dogId}/books/options?year=2019`);
+    expect(storybookOptionsSchema.parse(options.body)).toMatchObject({
+      year: 2019,
+      yearbook: { available: false, reason: 'NOT_ENOUGH_CONTENT' },
+      firstYear: { available: true, reason: null },
+    });
+    const noBirthday = await dogWithMoments(['2020-05-01']);
+    const without = await home.viewer.send('GET', `dogs/${noBirthday}/books/options`);
+    expect(storybookOptionsSchema.parse(without.body).firstYear.reason).toBe('LIFE_DATE_NEEDED');
+    expect((await home.viewer.send('GET', `dogs/${dogId}/books/options?year=20.5`)).status).toBe(
+      400,
+    );
+  });
+});

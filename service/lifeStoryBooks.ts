@@ -1,0 +1,555 @@
+// Storybooks. The hosted service composes them; this stand-in makes a book's revision
+// "GENERATING" and composes it at the next read from the dog's published moments of its range
+// ("NOT_ENOUGH_CONTENT" without any), one moment a page.
+import { randomUUID } from 'node:crypto';
+
+import { PDFDocument, StandardFonts } from 'pdf-lib';
+import { z } from 'zod';
+
+import type { LifeMemory } from '../contract/memories';
+import { lifeMediaAccessSchema } from '../contract/memoryMedia';
+import {
+  autoBookCommandSchema,
+  storybookCreationOptionsSchema,
+  storybookOptionsSchema,
+  storybookReceiptSchema,
+  storybooksSchema,
+  type AutoBookCommand,
+  type BookDocument,
+  type BookPage,
+  type Storybook,
+  type StorybookEdit,
+  type StorybookRevision,
+  type Storybooks,
+} from '../contract/storybooks';
+import {
+  storybookStatusOf,
+  storybookStatusSchema,
+  storybookSummariesOf,
+  storybookSummariesSchema,
+} from '../contract/storybookViews';
+import { localDateAt } from '../lifestory/lifeDates';
+import { ApiFailure, checked, endpoint, type ApiRequest } from './api';
+import {
+  nowIso,
+  once,
+  readAccess,
+  requireHeader,
+  STORYBOOKS_VERSION,
+  valid,
+  writeAccess,
+  type DogAccess,
+} from './lifeStoryAccess';
+import { MEDIA_ACCESS_SECONDS, photoStorage } from './lifeStoryMemories';
+import { lifeProfile } from './lifeStoryProfile';
+import { ACCESS_SECONDS } from './lifeStoryStorage';
+import type { StoredMemory } from './lifeStoryStore';
+import { dogTimezone } from './lifeStoryWalks';
+
+const BOOK = 'storybook';
+const MAX_PAGES = 40;
+const MAX_ANNUAL_YEARS = 20;
+
+type StoredBook = Omit<Storybook, 'canEdit'>;
+
+interface Range {
+  from: string;
+  to: string;
+}
+
+function rangeOf(request: ApiRequest, access: DogAccess, book: StoredBook): Range | null {
+  if (book.type === 'YEARBOOK' && book.year !== null) {
+    return { from: `${book.year}-01-01`, to: `${book.year}-12-31` };
+  }
+  if (book.type === 'CUSTOM') {
+    const facts = book.revisions[0]?.factSnapshot as { from?: string; to?: string } | undefined;
+    return facts?.from && facts.to ? { from: facts.from, to: facts.to } : null;
+  }
+  const birth = lifeProfile(request, access).facts.birthDate.date;
+  if (birth.precision !== 'exact') return null;
+  const [year, rest] = [Number(birth.value.slice(0, 4)), birth.value.slice(4)];
+  return { from: birth.value, to: `${String(year + 1).padStart(4, '0')}${rest}` };
+}
+
+function text(value: string, origin: 'USER_AUTHORED' | 'SYSTEM_TEMPLATE' = 'SYSTEM_TEMPLATE') {
+  return { value, origin };
+}
+
+function bookTitle(book: StoredBook): string {
+  if (book.title) return book.title;
+  if (book.type === 'YEARBOOK') return `${book.year} in walks`;
+  return book.type === 'FIRST_YEAR' ? 'The first year' : 'A story';
+}
+
+function momentPage(request: ApiRequest, memory: StoredMemory): BookPage {
+  const data = memory.data as LifeMemory;
+  const photos = request.service.lifeStory.store
+    .assets(memory.id)
+    .slice(0, 3)
+    .map((asset) => ({
+      assetId: asset.assetId,
+      memoryId: memory.id,
+      checksum: asset.checksum,
+      sizeBytes: asset.size,
+    }));
+  const refs = [{ kind: 'moment' as const, id: memory.id, revision: memory.revision }];
+  return {
+    id: `page-${memory.id}`,
+    template: photos.length > 0 ? 'hero' : 'moment',
+    chapterId: 'story',
+    blocks: [
+      {
+        id: `block-${memory.id}`,
+        kind: 'moment',
+        title: text(data.title, 'USER_AUTHORED'),
+        caption: text(data.body.slice(0, 600), 'USER_AUTHORED'),
+        date: data.eventDate,
+        photos,
+        sourceRefs: refs,
+        importance: 0.5,
+      },
+    ],
+    sourceRefs: refs,
+  };
+}
+
+/** The document of the book's published moments in its range, or null when there are none. */
+function compose(request: ApiRequest, access: DogAccess, book: StoredBook): BookDocument | null {
+  const range = rangeOf(request, access, book);
+  if (range === null) return null;
+  const moments = request.service.lifeStory.store
+    .publishedMemories(access.dogId)
+    .filter((memory) => memory.eventDate >= range.from && memory.eventDate <= range.to)
+    .slice(0, MAX_PAGES - 1);
+  if (moments.length === 0) return null;
+  const profileRef = [{ kind: 'profile' as const, id: access.dogId }];
+  const title = bookTitle(book);
+  const cover: BookPage = {
+    id: 'cover',
+    template: 'cover',
+    chapterId: 'story',
+    blocks: [
+      {
+        id: 'cover',
+        kind: 'text',
+        title: text(title),
+        caption: text(`${range.from} – ${range.to}`),
+        date: null,
+        photos: [],
+        sourceRefs: profileRef,
+        importance: 1,
+      },
+    ],
+    sourceRefs: profileRef,
+  };
+  const pages = [cover, ...moments.map((memory) => momentPage(request, memory))];
+  const firstPhoto = pages.flatMap((page) => page.blocks.flatMap((block) => block.photos))[0];
+  return {
+    version: 'auto-book-v1',
+    dogId: access.dogId,
+    title: text(title),
+    subtitle: `${range.from} – ${range.to}`,
+    coverAssetId: firstPhoto?.assetId ?? null,
+    pages,
+    chapters: [{ id: 'story', title: text('The story'), intro: text(''), sourceRefs: profileRef }],
+    excludedIds: [],
+  };
+}
+
+function newRevision(
+  request: ApiRequest,
+  book: StoredBook | null,
+  bookId: string,
+  state: StorybookRevision['state'],
+  document: BookDocument | null,
+  facts: Record<string, unknown> = {},
+): StorybookRevision {
+  return {
+    id: randomUUID(),
+    bookId,
+    number: (book?.revisions.length ?? 0) + 1,
+    state,
+    factSnapshot: facts,
+    document,
+    createdAt: nowIso(request),
+    failure: null,
+  };
+}
+
+/** The dog's books, each revision still generating composed now. */
+function books(request: ApiRequest, access: DogAccess): Storybooks {
+  const { store } = request.service.lifeStory;
+  const items = store.transaction(() =>
+    store.docs<StoredBook>(BOOK, access.dogId).map((book) => {
+      if (!book.revisions.some((revision) => revision.state === 'GENERATING')) return book;
+      const revisions = book.revisions.map((revision): StorybookRevision => {
+        if (revision.state !== 'GENERATING') return revision;
+        const document = compose(request, access, book);
+        return document === null
+          ? { ...revision, state: 'FAILED', failure: 'NOT_ENOUGH_CONTENT' }
+          : { ...revision, state: 'READY', document };
+      });
+      const next = { ...book, revisions };
+      store.putDoc(BOOK, access.dogId, book.id, next);
+      return next;
+    }),
+  );
+  return valid(storybooksSchema, {
+    dogId: access.dogId,
+    items: items.map((book) => ({ ...book, canEdit: access.canWrite })),
+  });
+}
+
+const list = endpoint('GET', 'dogs/{dogId}/books', (request) => {
+  requireHeader(request, STORYBOOKS_VERSION);
+  return { body: books(request, readAccess(request)) };
+});
+
+const summary = endpoint('GET', 'dogs/{dogId}/books/summary', (request) => {
+  requireHeader(request, STORYBOOKS_VERSION);
+  const value = storybookSummariesOf(books(request, readAccess(request)));
+  return { body: valid(storybookSummariesSchema, value) };
+});
+
+const status = endpoint('GET', 'dogs/{dogId}/books/status', (request) => {
+  requireHeader(request, STORYBOOKS_VERSION);
+  const value = storybookStatusOf(books(request, readAccess(request)));
+  return { body: valid(storybookStatusSchema, value) };
+});
+
+function currentYear(request: ApiRequest, access: DogAccess): number {
+  return Number(localDateAt(nowIso(request), dogTimezone(access.dog)).slice(0, 4));
+}
+
+const creationOptions = endpoint('GET', 'dogs/{dogId}/books/creation-options', (request) => {
+  const access = readAccess(request);
+  const years = new Set(
+    request.service.lifeStory.store
+      .publishedMemories(access.dogId)
+      .map((memory) => Number(memory.eventDate.slice(0, 4)))
+      .filter((year) => year >= 1900 && year <= 2200),
+  );
+  const annualYears = [...years].sort((a, b) => b - a).slice(0, MAX_ANNUAL_YEARS);
+  return {
+    body: valid(storybookCreationOptionsSchema, {
+      dogId: access.dogId,
+      canEdit: access.canWrite,
+      currentYear: currentYear(request, access),
+      annualYears,
+    }),
+  };
+});
+
+const options = endpoint('GET', 'dogs/{dogId}/books/options', (request) => {
+  const access = readAccess(request);
+  const yearText = request.query.get('year');
+  if (yearText !== null && !/^\d{4}$/.test(yearText))
+    throw new ApiFailure(400, 'VALIDATION_FAILED');
+  const year = yearText === null ? currentYear(request, access) : Number(yearText);
+  const moments = request.service.lifeStory.store.publishedMemories(access.dogId);
+  const inYear = moments.some((memory) => memory.eventDate.startsWith(`${year}-`));
+  const birth = lifeProfile(request, access).facts.birthDate.date;
+  const firstYearBook: StoredBook = {
+    id: access.dogId,
+    dogId: access.dogId,
+    type: 'FIRST_YEAR',
+    year: null,
+    currentRevisionId: access.dogId,
+    revisions: [],
+  };
+  const firstYearRange = rangeOf(request, access, firstYearBook);
+  const inFirstYear =
+    firstYearRange !== null &&
+    moments.some((m) => m.eventDate >= firstYearRange.from && m.eventDate <= firstYearRange.to);
+  return {
+    body: valid(storybookOptionsSchema, {
+      dogId: access.dogId,
+      currentYear: currentYear(request, access),
+      year,
+      yearbook: {
+        title: `${year} in walks`,
+        available: inYear,
+        reason: inYear ? null : 'NOT_ENOUGH_CONTENT',
+      },
+      firstYear: {
+        title: 'The first year',
+        available: inFirstYear,
+        reason:
+          birth.precision !== 'exact'
+            ? 'LIFE_DATE_NEEDED'
+            : inFirstYear
+              ? null
+              : 'NOT_ENOUGH_CONTENT',
+      },
+    }),
+  };
+});
+
+function edited(document: BookDocument, edit: StorybookEdit): BookDocument {
+  const next: BookDocument = structuredClone(document);
+  const blocks = () => next.pages.flatMap((page) => page.blocks);
+  const photos = () => blocks().flatMap((block) => block.photos);
+  const block = (id: string) => {
+    const found = blocks().find((candidate) => candidate.id === id);
+    if (!found) throw new ApiFailure(409, 'BOOK_EDIT_INVALID');
+    return found;
+  };
+  switch (edit.kind) {
+    case 'title':
+      next.title = { value: edit.value, origin: 'USER_AUTHORED', edited: true };
+      break;
+    case 'cover':
+      if (!photos().some((photo) => photo.assetId === edit.assetId)) {
+        throw new ApiFailure(409, 'BOOK_EDIT_INVALID');
+      }
+      next.coverAssetId = edit.assetId;
+      break;
+    case 'caption':
+      block(edit.blockId).caption = { value: edit.value, origin: 'USER_AUTHORED', edited: true };
+      break;
+    case 'chapter': {
+      const chapter = next.chapters.find((candidate) => candidate.id === edit.chapterId);
+      if (!chapter) throw new ApiFailure(409, 'BOOK_EDIT_INVALID');
+      chapter.title = { value: edit.value, origin: 'USER_AUTHORED', edited: true };
+      break;
+    }
+    case 'exclude':
+      block(edit.blockId);
+      next.pages = next.pages
+        .map((page) => ({ ...page, blocks: page.blocks.filter((b) => b.id !== edit.blockId) }))
+        .filter((page) => page.blocks.length > 0);
+      next.excludedIds.push(edit.blockId);
+      break;
+    case 'photo':
+      if (!photos().some((photo) => photo.assetId === edit.assetId)) {
+        throw new ApiFailure(409, 'BOOK_EDIT_INVALID');
+      }
+      for (const each of blocks()) {
+        each.photos = each.photos.filter((photo) => photo.assetId !== edit.assetId);
+      }
+      if (next.coverAssetId === edit.assetId) next.coverAssetId = null;
+      next.excludedIds.push(edit.assetId);
+      break;
+    case 'move': {
+      block(edit.blockId);
+      const index = next.pages.findIndex((page) => page.blocks.some((b) => b.id === edit.blockId));
+      const target = edit.direction === 'up' ? index - 1 : index + 1;
+      if (target < 1 || target >= next.pages.length) throw new ApiFailure(409, 'BOOK_EDIT_INVALID');
+      [next.pages[index], next.pages[target]] = [next.pages[target], next.pages[index]];
+      break;
+    }
+  }
+  next.userEdited = true;
+  return next;
+}
+
+/** Runs a command on a stored book; gives the book and the revision it answers with. */
+function commandOn(
+  request: ApiRequest,
+  access: DogAccess,
+  command: Exclude<AutoBookCommand, { operation: 'create' | 'ensureAnnual' }>,
+): { book: StoredBook; revision: StorybookRevision } {
+  const book = request.service.lifeStory.store.doc<StoredBook>(BOOK, access.dogId, command.bookId);
+  if (!book) throw new ApiFailure(404, 'BOOK_NOT_FOUND');
+  if (book.currentRevisionId !== command.expectedRevision) {
+    throw new ApiFailure(409, 'REVISION_CONFLICT');
+  }
+  const current = book.revisions.find((revision) => revision.id === book.currentRevisionId);
+  if (!current) throw new ApiFailure(409, 'REVISION_CONFLICT');
+  const facts = book.revisions[0]?.factSnapshot ?? {};
+  let revision: StorybookRevision;
+  switch (command.operation) {
+    case 'regenerate':
+      revision = newRevision(request, book, book.id, 'GENERATING', null, facts);
+      break;
+    case 'retry': {
+      const failed = book.revisions.find((r) => r.id === command.failedRevision);
+      if (!failed || failed.state !== 'FAILED') throw new ApiFailure(409, 'REVISION_CONFLICT');
+      revision = newRevision(request, book, book.id, 'GENERATING', null, facts);
+      break;
+    }
+    case 'archive':
+      revision = newRevision(request, book, book.id, 'ARCHIVED', current.document, facts);
+      break;
+    case 'edit':
+      if (current.document === null) throw new ApiFailure(409, 'BOOK_NOT_READY');
+      revision = newRevision(
+        request,
+        book,
+        book.id,
+        'USER_EDITED',
+        edited(current.document, command.edit),
+        facts,
+      );
+      break;
+  }
+  return {
+    book: { ...book, currentRevisionId: revision.id, revisions: [...book.revisions, revision] },
+    revision,
+  };
+}
+
+function createBook(
+  request: ApiRequest,
+  access: DogAccess,
+  command: Extract<AutoBookCommand, { operation: 'create' | 'ensureAnnual' }>,
+): { book: StoredBook; revision: StorybookRevision } {
+  const { store, switches } = request.service.lifeStory;
+  if (command.operation === 'ensureAnnual') {
+    const annual = store
+      .docs<StoredBook>(BOOK, access.dogId)
+      .find((book) => book.type === 'YEARBOOK' && book.year === command.year);
+    if (annual) {
+      const revision = annual.revisions.find((r) => r.id === annual.currentRevisionId)!;
+      return { book: annual, revision };
+    }
+  }
+  if (store.doc(BOOK, access.dogId, command.bookId)) throw new ApiFailure(409, 'BOOK_EXISTS');
+  if (switches.bookLimitReached) throw new ApiFailure(429, 'BOOK_LIMIT');
+  const type = command.operation === 'ensureAnnual' ? 'YEARBOOK' : command.type;
+  const facts =
+    command.operation === 'create' && command.type === 'CUSTOM'
+      ? { from: command.startDate, to: command.endDate }
+      : {};
+  const revision = newRevision(request, null, command.bookId, 'GENERATING', null, facts);
+  const book: StoredBook = {
+    id: command.bookId,
+    dogId: access.dogId,
+    type,
+    year: command.year,
+    ...(command.operation === 'create' && command.title !== undefined
+      ? { title: command.title }
+      : {}),
+    currentRevisionId: revision.id,
+    revisions: [revision],
+  };
+  return { book, revision };
+}
+
+const command = endpoint('POST', 'dogs/{dogId}/books', (request) => {
+  const access = writeAccess(request);
+  const input = checked(autoBookCommandSchema, request.body);
+  const { store } = request.service.lifeStory;
+  return once(request, `books:${access.dogId}`, input.requestId, request.body, () => {
+    const { book, revision } =
+      input.operation === 'create' || input.operation === 'ensureAnnual'
+        ? createBook(request, access, input)
+        : commandOn(request, access, input);
+    store.putDoc(BOOK, access.dogId, book.id, book);
+    return {
+      status: 200,
+      body: valid(storybookReceiptSchema, {
+        bookId: book.id,
+        requestId: input.requestId,
+        revisionId: revision.id,
+      }),
+    };
+  });
+});
+
+/** The revision of one of the dog's books, with the book. */
+export function bookRevision(request: ApiRequest, access: DogAccess, revisionId: string) {
+  const id = revisionId.toLowerCase();
+  for (const book of books(request, access).items) {
+    const revision = book.revisions.find((candidate) => candidate.id.toLowerCase() === id);
+    if (revision) return { book, revision };
+  }
+  throw new ApiFailure(404, 'REVISION_NOT_FOUND');
+}
+
+const media = endpoint('GET', 'dogs/{dogId}/books/{revisionId}/media/{assetId}', (request) => {
+  const access = readAccess(request);
+  const { revision } = bookRevision(request, access, request.params.revisionId);
+  const assetId = request.params.assetId.toLowerCase();
+  const photo = revision.document?.pages
+    .flatMap((page) => page.blocks.flatMap((block) => block.photos))
+    .find((candidate) => candidate.assetId.toLowerCase() === assetId);
+  if (!photo) throw new ApiFailure(404, 'MEDIA_NOT_FOUND');
+  const url = photoStorage(request).downloadUrl(assetId);
+  return {
+    body: valid(lifeMediaAccessSchema, { assetId, url, expiresIn: MEDIA_ACCESS_SECONDS }),
+  };
+});
+
+// The standard fonts cover Latin-1 only; other letters print as "?" in this stand-in's PDF.
+function printable(value: string): string {
+  return value.replace(/[^\x20-\x7e\xa0-\xff]/g, '?');
+}
+
+/** A small real PDF of the revision: a title page, then one page per page of the book. */
+async function pdfOf(book: Storybook, revision: StorybookRevision): Promise<Uint8Array> {
+  const pdf = await PDFDocument.create();
+  const font = await pdf.embedFont(StandardFonts.Helvetica);
+  const made = new Date(revision.createdAt);
+  // Dates from the revision, so the same revision always gives the same file.
+  pdf.setCreationDate(made);
+  pdf.setModificationDate(made);
+  pdf.setTitle(printable(revision.document?.title.value ?? book.title ?? 'Storybook'));
+  for (const page of revision.document?.pages ?? []) {
+    const sheet = pdf.addPage([420, 595]);
+    let y = 540;
+    for (const block of page.blocks) {
+      for (const [text, size] of [
+        [block.title.value, 16],
+        [block.date ?? '', 10],
+        [block.caption.value, 11],
+      ] as const) {
+        if (text === '') continue;
+        sheet.drawText(printable(text).slice(0, 80), { x: 40, y, size, font });
+        y -= size + 12;
+      }
+    }
+  }
+  return pdf.save({ useObjectStreams: false });
+}
+
+const exportBodySchema = z.strictObject({ confirm: z.boolean().default(false) }).optional();
+
+const exportPdf = endpoint('POST', 'dogs/{dogId}/books/{revisionId}/export', async (request) => {
+  const confirm = checked(exportBodySchema, request.body)?.confirm ?? false;
+  const access = confirm ? writeAccess(request) : readAccess(request);
+  const { book, revision } = bookRevision(request, access, request.params.revisionId);
+  if (revision.document === null) throw new ApiFailure(409, 'BOOK_NOT_READY');
+  const { storage } = request.service;
+  const id = revision.id.toLowerCase();
+  if (!storage.has('exports', id)) storage.write('exports', id, await pdfOf(book, revision));
+  const file = storage.describe('exports', id)!;
+  if (confirm && revision.state !== 'EXPORTED') {
+    const { store } = request.service.lifeStory;
+    const stored = store.doc<StoredBook>(BOOK, access.dogId, book.id)!;
+    const revisions = stored.revisions.map((r) =>
+      r.id === revision.id ? { ...r, state: 'EXPORTED' as const } : r,
+    );
+    store.putDoc(BOOK, access.dogId, book.id, { ...stored, revisions });
+  }
+  return {
+    body: {
+      revisionId: revision.id,
+      url: storage.signedUrl('GET', 'exports', id, 'application/pdf', { seconds: ACCESS_SECONDS }),
+      expiresIn: ACCESS_SECONDS,
+      checksum: file.checksum,
+      sizeBytes: file.size,
+    },
+  };
+});
+
+const events = endpoint('POST', 'dogs/{dogId}/books/events', (request) => {
+  const access = readAccess(request);
+  const body = request.body as { bookId?: unknown; event?: unknown } | undefined;
+  if (typeof body?.bookId !== 'string' || typeof body.event !== 'string') {
+    throw new ApiFailure(400, 'VALIDATION_FAILED');
+  }
+  return { body: { dogId: access.dogId, bookId: body.bookId, event: body.event, received: true } };
+});
+
+export const bookEndpoints = [
+  list,
+  summary,
+  status,
+  creationOptions,
+  options,
+  command,
+  media,
+  exportPdf,
+  events,
+];

@@ -1,0 +1,256 @@
+import { randomUUID } from 'node:crypto';
+
+import {
+  memoryCandidatePageSchema,
+  memoryCandidateResultSchema,
+  memoryProvenanceSchema,
+  type MemoryCandidatePage,
+} from '../contract/candidates';
+import { lifeMemorySchema } from '../contract/memories';
+import { narrativeDraftSchema, savedNarrativeSchema } from '../contract/narratives';
+import { startLifeStoryHome, type HomeAccount, type LifeStoryHome } from './lifeStory.testing';
+
+let home: LifeStoryHome;
+
+const VERSION = { 'X-Life-Candidate-Version': '4' };
+const keyed = (key: string = randomUUID()) => ({ ...VERSION, 'Idempotency-Key': key });
+
+beforeAll(async () => {
+  home = await startLifeStoryHome();
+});
+
+afterAll(() => home.stop());
+
+afterEach(() => home.service.state.lifeStory.switches.clear());
+
+async function dogWithWalks(): Promise<{ dogId: string; walks: string[] }> {
+  const dogId = randomUUID();
+  expect((await home.owner.send('POST', 'dogs', { id: dogId, name: 'Rua' })).status).toBe(201);
+  const plan = [
+    ['2024-05-03T08:00:00.000Z', 1200],
+    ['2024-05-20T08:00:00.000Z', 5400],
+    ['2024-06-02T08:00:00.000Z', 800],
+    ['2024-07-09T08:00:00.000Z', 0],
+  ] as const;
+  const walks: string[] = [];
+  for (const [startedAt, distanceMeters] of plan) {
+    walks.push(await home.recordWalk(home.owner, { dogId, startedAt, distanceMeters }));
+  }
+  return { dogId, walks };
+}
+
+async function refresh(dogId: string, who: HomeAccount = home.owner): Promise<MemoryCandidatePage> {
+  const reply = await who.send('POST', `dogs/${dogId}/memory-candidates/refresh`, {}, VERSION);
+  expect(reply.status).toBe(200);
+  return memoryCandidatePageSchema.parse(reply.body);
+}
+
+describe('memory candidates', () => {
+  test('one per month from its longest walk, the same candidate on a repeat', async () => {
+    const { dogId, walks } = await dogWithWalks();
+    const first = await refresh(dogId);
+    expect(
+      first.items.map((item) => [item.sourceSnapshot.eventDate, item.evidence.observedWalkCount]),
+    ).toEqual([
+      ['2024-06-02', 1],
+      ['2024-05-20', 2],
+    ]);
+    expect(first.items[1].sourceRefs).toEqual([{ kind: 'walk', id: walks[1] }]);
+    expect(await refresh(dogId)).toEqual(first);
+    const listed = await home.viewer.send(
+      'GET',
+      `dogs/${dogId}/memory-candidates`,
+      undefined,
+      VERSION,
+    );
+    expect(memoryCandidatePageSchema.parse(listed.body)).toEqual(first);
+  });
+
+  test.each([
+    ['GET', 'memory-candidates'],
+    ['POST', 'memory-candidates/refresh'],
+  ])('%s %s without its version header gets 400', async (method, path) => {
+    const reply = await home.owner.send(
+      method,
+      `dogs/${home.dogId}/${path}`,
+      method === 'POST' ? {} : undefined,
+    );
+    expect(reply).toMatchObject({ status: 400, body: { error: { code: 'VERSION_REQUIRED' } } });
+  });
+
+  test('accepting makes the moment, leaves the page and records its provenance', async () => {
+    const { dogId } = await dogWithWalks();
+    const [candidate] = (await refresh(dogId)).items;
+    const memoryId = randomUUID();
+    const path = `dogs/${dogId}/memory-candidates/${candidate.id}/decision`;
+    const body = { decision: 'accept', memoryId, title: 'Big day' };
+    const headers = keyed();
+    const reply = await home.member.send('POST', path, body, headers);
+    expect(memoryCandidateResultSchema.parse(reply.body)).toEqual({
+      dogId,
+      candidateId: candidate.id,
+      status: 'ACCEPTED',
+      memoryId,
+    });
+    expect(await home.member.send('POST', path, body, headers)).toEqual(reply);
+    const again = await home.member.send('POST', path, body, keyed());
+    expect(again).toMatchObject({ status: 409, body: { error: { code: 'CANDIDATE_DECIDED' } } });
+    const memory = lifeMemorySchema.parse(
+      (await home.viewer.send('GET', `dogs/${dogId}/memories/${memoryId}`)).body,
+    );
+    expect(memory).toMatchObject({
+      title: 'Big day',
+      status: 'published',
+      sources: [{ kind: 'walk' }],
+    });
+    expect((await refresh(dogId)).items.map((item) => item.id)).not.toContain(candidate.id);
+    const provenance = await home.viewer.send(
+      'GET',
+      `dogs/${dogId}/memories/${memoryId}/provenance`,
+      undefined,
+      VERSION,
+    );
+    expect(memoryProvenanceSchema.parse(provenance.body).provenance).toMatchObject({
+      id: candidate.id,
+      status: 'ACCEPTED',
+    });
+  });
+
+  test.each([
+    ['dismiss', 'DISMISSED'],
+    ['expire', 'EXPIRED'],
+    ['seen', 'PENDING'],
+  ])('the decision "%s" gives %s', async (decision, status) => {
+    const { dogId } = await dogWithWalks();
+    const [candidate] = (await refresh(dogId)).items;
+    const reply = await home.owner.send(
+      'POST',
+      `dogs/${dogId}/memory-candidates/${candidate.id}/decision`,
+      { decision },
+      keyed(),
+    );
+    expect(memoryCandidateResultSchema.parse(reply.body)).toMatchObject({ status, memoryId: null });
+  });
+
+  test('a viewer may not decide, and an unknown candidate is 404', async () => {
+    const { dogId } = await dogWithWalks();
+    const [candidate] = (await refresh(dogId)).items;
+    const byViewer = await home.viewer.send(
+      'POST',
+      `dogs/${dogId}/memory-candidates/${candidate.id}/decision`,
+      { decision: 'dismiss' },
+      keyed(),
+    );
+    expect(byViewer.status).toBe(403);
+    const unknown = await home.owner.send(
+      'POST',
+      `dogs/${dogId}/memory-candidates/${randomUUID()}/decision`,
+      { decision: 'dismiss' },
+      keyed(),
+    );
+    expect(unknown).toMatchObject({
+      status: 404,
+      body: { error: { code: 'CANDIDATE_NOT_FOUND' } },
+    });
+  });
+});
+
+describe('narrative drafts', () => {
+  test.each([
+    ['READY', 'en', 'Rua walked 5.4 km in 30 minutes on 2024-05-20.'],
+    ['FALLBACK', 'zh-Hans', 'Rua在2024-05-20走了5.4公里，用时30分钟。'],
+    ['PENDING', 'en', ''],
+  ] as const)(
+    'a %s draft in %s: id the key, facts the candidate',
+    async (state, language, story) => {
+      const { dogId } = await dogWithWalks();
+      const candidate = (await refresh(dogId)).items[1];
+      home.service.state.lifeStory.switches.narrativeState = state;
+      const draftId = randomUUID();
+      const path = `dogs/${dogId}/memory-candidates/${candidate.id}/narrative-drafts`;
+      const reply = await home.owner.send('POST', path, { language }, keyed(draftId));
+      expect(reply.status).toBe(200);
+      const draft = narrativeDraftSchema.parse(reply.body);
+      expect(draft).toMatchObject({
+        id: draftId,
+        candidateId: candidate.id,
+        language,
+        state,
+        story,
+      });
+      expect(draft.facts).toEqual(candidate);
+      expect(await home.owner.send('POST', path, { language }, keyed(draftId))).toEqual(reply);
+    },
+  );
+
+  test('accepting a narrative makes the moment with the saved narrative', async () => {
+    const { dogId } = await dogWithWalks();
+    const [candidate] = (await refresh(dogId)).items;
+    const draftId = randomUUID();
+    const base = `dogs/${dogId}/memory-candidates/${candidate.id}`;
+    const draft = narrativeDraftSchema.parse(
+      (
+        await home.owner.send(
+          'POST',
+          `${base}/narrative-drafts`,
+          { language: 'en' },
+          keyed(draftId),
+        )
+      ).body,
+    );
+    const memoryId = randomUUID();
+    const accepted = await home.owner.send(
+      'POST',
+      `${base}/accept-narrative`,
+      { narrativeDraftId: draftId, memoryId, title: draft.title, body: 'My own words' },
+      keyed(),
+    );
+    expect(memoryCandidateResultSchema.parse(accepted.body)).toMatchObject({
+      status: 'ACCEPTED',
+      memoryId,
+    });
+    const saved = savedNarrativeSchema.parse(
+      (await home.viewer.send('GET', `dogs/${dogId}/memories/${memoryId}/narrative`)).body,
+    );
+    expect(saved.narrative).toMatchObject({ id: draftId, userEdited: true });
+    const unknown = await home.owner.send(
+      'POST',
+      `dogs/${dogId}/memory-candidates/${(await refresh(dogId)).items[0].id}/accept-narrative`,
+      { narrativeDraftId: randomUUID(), memoryId: randomUUID(), title: 'x', body: '' },
+      keyed(),
+    );
+    expect(unknown.status).toBe(404);
+  });
+
+  test('a moment without a narrative or provenance answers null for both', async () => {
+    const memoryId = randomUUID();
+    const made = await home.owner.send(
+      'POST',
+      `dogs/${home.dogId}/memories`,
+      {
+        id: memoryId,
+        title: 'Plain',
+        eventDate: '2024-01-01',
+        status: 'published',
+        sources: [{ kind: 'manual' }],
+      },
+      { 'Idempotency-Key': randomUUID() },
+    );
+    expect(made.status).toBe(201);
+    const narrative = await home.owner.send(
+      'GET',
+      `dogs/${home.dogId}/memories/${memoryId}/narrative`,
+    );
+    expect(savedNarrativeSchema.parse(narrative.body).narrative).toBeNull();
+    const provenance = await home.owner.send(
+      'GET',
+      `dogs/${home.dogId}/memories/${memoryId}/provenance`,
+      undefined,
+      VERSION,
+    );
+    expect(memoryProvenanceSchema.parse(provenance.body).provenance).toBeNull();
+    expect(
+      (await home.owner.send('GET', `dogs/${home.dogId}/memories/${memoryId}/provenance`)).status,
+    ).toBe(400);
+  });
+});

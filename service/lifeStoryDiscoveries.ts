@@ -1,0 +1,204 @@
+// Proactive discoveries. Like the candidates, a stand-in for the hosted service's own detector:
+// "evaluate" finds at most one "FIRST" discovery, the dog's first finished walk; tests seed any
+// other discovery with `seedDiscovery`.
+import { createHash, randomUUID } from 'node:crypto';
+
+import {
+  discoveryCandidateSchema,
+  discoveryCommandSchema,
+  discoveryPageSchema,
+  discoveryReceiptSchema,
+  type DiscoveryCandidate,
+} from '../contract/discoveries';
+import { localDateAt } from '../lifestory/lifeDates';
+import { ApiFailure, checked, endpoint, type ApiRequest } from './api';
+import {
+  DISCOVERY_VERSION,
+  once,
+  readAccess,
+  requireHeader,
+  valid,
+  writeAccess,
+  type DogAccess,
+  type LifeStoryService,
+} from './lifeStoryAccess';
+import { derivedId } from './lifeStoryCandidates';
+import { completedWalks, dogTimezone } from './lifeStoryWalks';
+
+const DISCOVERY = 'discovery';
+const PREFERENCE = 'discovery-preference';
+const IMPRESSION = 'discovery-impression';
+const LIFETIME_MS = 30 * 24 * 3600 * 1000;
+const SNOOZE_MS = 7 * 24 * 3600 * 1000;
+const SHOWABLE = new Set(['DETECTED', 'ELIGIBLE', 'SHOWN']);
+
+/** Puts a discovery the service would otherwise never make (tests). */
+export function seedDiscovery(lifeStory: LifeStoryService, discovery: DiscoveryCandidate): void {
+  const record = discoveryCandidateSchema.parse(discovery);
+  lifeStory.store.putDoc(DISCOVERY, record.dogId.toLowerCase(), record.id.toLowerCase(), record);
+}
+
+function enabledFor(request: ApiRequest, access: DogAccess): boolean {
+  const preference = request.service.lifeStory.store.doc<{ enabled: boolean }>(
+    PREFERENCE,
+    access.dogId,
+    access.userId,
+  );
+  return preference?.enabled ?? true;
+}
+
+interface Impression {
+  requestId: string;
+  acknowledged: boolean;
+}
+
+/** The discovery the dog's page offers now: the most significant one that may be shown. */
+function current(request: ApiRequest, access: DogAccess): DiscoveryCandidate | null {
+  const now = request.service.now();
+  const found = request.service.lifeStory.store
+    .docs<DiscoveryCandidate>(DISCOVERY, access.dogId)
+    .filter(
+      (item) =>
+        SHOWABLE.has(item.lifecycleState) &&
+        Date.parse(item.eligibleFrom) <= now &&
+        Date.parse(item.expiresAt) > now,
+    )
+    .sort((a, b) => b.significance - a.significance);
+  return found[0] ?? null;
+}
+
+const page = endpoint('GET', 'dogs/{dogId}/proactive-discoveries', (request) => {
+  requireHeader(request, DISCOVERY_VERSION);
+  const access = readAccess(request);
+  const { store } = request.service.lifeStory;
+  const enabled = enabledFor(request, access);
+  const found = enabled ? current(request, access) : null;
+  let items: DiscoveryCandidate[] = [];
+  if (found) {
+    const key = `${access.userId}:${found.id.toLowerCase()}`;
+    let impression = store.doc<Impression>(IMPRESSION, access.dogId, key);
+    if (!impression) {
+      // The service names the impression; a "shown" with this id acknowledges it.
+      impression = { requestId: randomUUID(), acknowledged: false };
+      store.putDoc(IMPRESSION, access.dogId, key, impression);
+    }
+    items = [{ ...found, impression, canSave: access.canWrite, canEdit: access.canWrite }];
+  }
+  return { body: valid(discoveryPageSchema, { dogId: access.dogId, enabled, items }) };
+});
+
+const evaluate = endpoint('POST', 'dogs/{dogId}/proactive-discoveries/evaluate', (request) => {
+  const access = readAccess(request);
+  const { store } = request.service.lifeStory;
+  const first = completedWalks(request.service.records, access)[0];
+  let created = 0;
+  if (first) {
+    const id = derivedId('first_recorded_walk', access.dogId);
+    if (!store.doc(DISCOVERY, access.dogId, id)) {
+      const now = request.service.now();
+      const stamp = new Date(now).toISOString();
+      const discovery: DiscoveryCandidate = {
+        id,
+        dogId: access.dogId,
+        type: 'FIRST',
+        subtype: 'first_recorded_walk',
+        detectedAt: stamp,
+        eventDate: localDateAt(first.startedAt, dogTimezone(access.dog)),
+        sourceRefs: [{ kind: 'walk', id: first.id }],
+        provenance: {
+          detectorVersion: 1,
+          sourceProof: createHash('sha256').update(`${access.dogId}:${first.id}`).digest('hex'),
+          scope: 'accessible_recorded',
+        },
+        confidence: 'HIGH',
+        significance: 80,
+        eligibleFrom: stamp,
+        expiresAt: new Date(now + LIFETIME_MS).toISOString(),
+        dedupeKey: `first_recorded_walk:${access.dogId}`,
+        lifecycleState: 'ELIGIBLE',
+        presentationContext: {
+          title: 'The first recorded walk',
+          explanation: 'This is where the walks you recorded together began.',
+          surface: 'home',
+          memoryId: null,
+          profileKey: null,
+        },
+        canSave: true,
+        canEdit: true,
+      };
+      store.putDoc(DISCOVERY, access.dogId, id, valid(discoveryCandidateSchema, discovery));
+      created = 1;
+    }
+  }
+  return { body: { dogId: access.dogId, created } };
+});
+
+const STATE_AFTER: Partial<Record<string, DiscoveryCandidate['lifecycleState']>> = {
+  shown: 'SHOWN',
+  opened: 'SHOWN',
+  dismiss: 'DISMISSED',
+  confirm: 'CONFIRMED',
+  save: 'SAVED',
+};
+
+const command = endpoint('POST', 'dogs/{dogId}/proactive-discoveries', (request) => {
+  const input = checked(discoveryCommandSchema, request.body);
+  // Seeing a discovery is open to every reader; acting on it is a write.
+  const access =
+    input.action === 'shown' || input.action === 'opened'
+      ? readAccess(request)
+      : writeAccess(request);
+  const { store } = request.service.lifeStory;
+  return once(
+    request,
+    `discovery:${access.dogId}:${access.userId}`,
+    input.requestId,
+    request.body,
+    () => {
+      if (input.action === 'preference') {
+        store.putDoc(PREFERENCE, access.dogId, access.userId, { enabled: input.enabled });
+        return {
+          status: 200,
+          body: valid(discoveryReceiptSchema, {
+            requestId: input.requestId,
+            candidateId: null,
+            action: input.action,
+            memoryId: null,
+            enabled: input.enabled,
+          }),
+        };
+      }
+      const id = input.candidateId.toLowerCase();
+      const found = store.doc<DiscoveryCandidate>(DISCOVERY, access.dogId, id);
+      if (!found) throw new ApiFailure(404, 'DISCOVERY_NOT_FOUND');
+      const next: DiscoveryCandidate = { ...found };
+      if (input.action === 'snooze') {
+        next.eligibleFrom = new Date(request.service.now() + SNOOZE_MS).toISOString();
+      } else {
+        next.lifecycleState = STATE_AFTER[input.action] ?? found.lifecycleState;
+      }
+      if (input.action === 'save') {
+        next.presentationContext = { ...found.presentationContext, memoryId: input.memoryId };
+      }
+      if (input.action === 'shown') {
+        const key = `${access.userId}:${id}`;
+        const impression = store.doc<Impression>(IMPRESSION, access.dogId, key);
+        if (impression && impression.requestId.toLowerCase() === input.requestId.toLowerCase()) {
+          store.putDoc(IMPRESSION, access.dogId, key, { ...impression, acknowledged: true });
+        }
+      }
+      store.putDoc(DISCOVERY, access.dogId, id, next);
+      return {
+        status: 200,
+        body: valid(discoveryReceiptSchema, {
+          requestId: input.requestId,
+          candidateId: input.candidateId,
+          action: input.action,
+          memoryId: input.action === 'save' ? input.memoryId : null,
+        }),
+      };
+    },
+  );
+});
+
+export const discoveryEndpoints = [page, evaluate, command];

@@ -1,0 +1,96 @@
+// The walks the service holds, as the life story reads them.
+import { localDateAt } from '../lifestory/lifeDates';
+import { ApiFailure } from './api';
+import type { DogAccess } from './lifeStoryAccess';
+import type { RecordStore, StoredDog, StoredWalk } from './records';
+
+export interface DogWalk {
+  id: string;
+  dogIds: string[];
+  startedAt: string;
+  endedAt: string | null;
+  durationSeconds: number;
+  distanceMeters: number;
+  completed: boolean;
+  /** The walk's first point, or null for a walk without one. */
+  location: { latitude: number; longitude: number } | null;
+}
+
+/** The dog's activity time zone, else "UTC". */
+export function dogTimezone(dog: StoredDog): string {
+  const zone = dog.details.timezone;
+  if (typeof zone !== 'string') return 'UTC';
+  try {
+    new Intl.DateTimeFormat('en', { timeZone: zone });
+    return zone;
+  } catch {
+    return 'UTC';
+  }
+}
+
+/** The walk as the life story reads it; its first point only when asked, as it costs a read. */
+export function dogWalkOf(records: RecordStore, walk: StoredWalk, withLocation = false): DogWalk {
+  const start = JSON.parse(walk.start) as { startedAt: string };
+  const finish =
+    walk.finish === null
+      ? null
+      : (JSON.parse(walk.finish) as {
+          endedAt: string;
+          durationSeconds: number;
+          distanceMeters: number | null;
+        });
+  const first = (withLocation ? records.walkPoints(walk.id)[0] : undefined) as
+    | { latitude?: unknown; longitude?: unknown }
+    | undefined;
+  const location =
+    first && typeof first.latitude === 'number' && typeof first.longitude === 'number'
+      ? { latitude: first.latitude, longitude: first.longitude }
+      : null;
+  return {
+    id: walk.id.toLowerCase(),
+    dogIds: records.walkDogs(walk.id).map((id) => id.toLowerCase()),
+    startedAt: start.startedAt,
+    endedAt: finish?.endedAt ?? null,
+    durationSeconds: finish?.durationSeconds ?? 0,
+    distanceMeters: finish?.distanceMeters ?? 0,
+    completed: finish !== null,
+    location,
+  };
+}
+
+/** The dog's walk of the path: 404 "SOURCE_NOT_FOUND" unless the service holds it for the dog. */
+export function sourceWalk(records: RecordStore, access: DogAccess, walkId: string): DogWalk {
+  const stored = records.walk(walkId);
+  if (!stored) throw new ApiFailure(404, 'SOURCE_NOT_FOUND');
+  const walk = dogWalkOf(records, stored);
+  if (!walk.dogIds.includes(access.dogId)) throw new ApiFailure(404, 'SOURCE_NOT_FOUND');
+  return walk;
+}
+
+/** As `sourceWalk`, and 409 "SOURCE_NOT_READY" while the walk is not finished. */
+export function finishedWalk(records: RecordStore, access: DogAccess, walkId: string): DogWalk {
+  const walk = sourceWalk(records, access, walkId);
+  if (!walk.completed) throw new ApiFailure(409, 'SOURCE_NOT_READY');
+  return walk;
+}
+
+/** The dog's finished walks, oldest first. */
+export function completedWalks(records: RecordStore, access: DogAccess): DogWalk[] {
+  return records
+    .walksOf(access.dog.householdId)
+    .map((walk) => dogWalkOf(records, walk))
+    .filter((walk) => walk.completed && walk.dogIds.includes(access.dogId))
+    .sort((a, b) => Date.parse(a.startedAt) - Date.parse(b.startedAt) || (a.id < b.id ? -1 : 1));
+}
+
+/** The fields a moment or a suggestion takes from its walk. */
+export function walkMomentFields(walk: DogWalk, timezone: string) {
+  return {
+    walkId: walk.id,
+    eventDate: localDateAt(walk.startedAt, timezone),
+    eventTimezone: timezone,
+    occurredAt: walk.startedAt,
+    distanceMeters: walk.distanceMeters,
+    durationSeconds: walk.durationSeconds,
+  };
+}
