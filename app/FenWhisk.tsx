@@ -23,8 +23,10 @@ import { colors, fontScaleLimits, PRODUCT_NAME, spacing, typography } from '../u
 import { actionRunner, type Act } from './act';
 import { actionError, type HistoryPresentation } from './actionError';
 import { BottomNavigation } from './BottomNavigation';
+import { browserTestPanels } from './config';
 import { FamilyInvitePrompt } from './FamilyInvitePrompt';
 import { NativeBackAffordance } from './NativeBackAffordance';
+import { PrivateReadPanel } from './PrivateReadPanel';
 import {
   availableScreen,
   canonicalScreen,
@@ -501,6 +503,7 @@ export function FenWhisk({
               walk={shown}
               onSelectDog={(dog) => void act(() => selectDog(dog))}
             />
+            {browserTestPanels && screen === 'home' ? <PrivateReadPanel owner={owner} /> : null}
           </ScrollView>
         </ManagedHeaders.Provider>
       </NativeBackAffordance>

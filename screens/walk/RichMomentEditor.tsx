@@ -79,7 +79,9 @@ function Editor({ owner, event, busy, onSave, onDismiss }: RichMomentEditorProps
   useEffect(() => {
     const hold = new HoldVoiceComment({
       prepare: async (stillWanted) => {
-        const { prepareCommentRecorder } = await import('./commentRecorder');
+        // Loaded on the first press: the recorder and its audio module are not needed before.
+        const { prepareCommentRecorder } =
+          require('./commentRecorder') as typeof import('./commentRecorder');
         return prepareCommentRecorder(owner, stillWanted);
       },
       onPhase: setPhase,

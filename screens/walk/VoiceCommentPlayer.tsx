@@ -72,12 +72,12 @@ export function VoiceCommentPlayer({
     [abortLoad, releasePlayer],
   );
 
+  // Disabled (a recording or an action runs): the load ends and the player pauses, which its
+  // status reports; the shown state follows `disabled` meanwhile.
   useEffect(() => {
     if (!disabled) return;
     abortLoad();
     player.current?.pause();
-    setPlaying(false);
-    setLoading(false);
   }, [disabled, abortLoad]);
 
   useEffect(
@@ -91,7 +91,7 @@ export function VoiceCommentPlayer({
   const press = async () => {
     // The ref, not the state: a second press before the redraw must not start a second load.
     if (disabled || loading || load.current) return;
-    if (playing) {
+    if (shownPlaying) {
       player.current?.pause();
       player.current?.rewind();
       setPlaying(false);
@@ -134,18 +134,20 @@ export function VoiceCommentPlayer({
     } catch {
       if (!aborted()) setFailed(true);
     } finally {
-      if (!aborted()) setLoading(false);
+      // An aborted load ends its loading too, unless a newer one has started.
+      if (load.current === controller || load.current === null) setLoading(false);
       if (load.current === controller) load.current = null;
     }
   };
 
+  const shownPlaying = playing && !disabled;
   return (
     <View style={styles.player}>
       <Button
         compact
         secondary
-        icon={playing ? 'stop' : 'play'}
-        label={playLabel(playing ? copy.stop : copy.play, voice.durationMs)}
+        icon={shownPlaying ? 'stop' : 'play'}
+        label={playLabel(shownPlaying ? copy.stop : copy.play, voice.durationMs)}
         disabled={loading || disabled}
         onPress={() => void press()}
       />
