@@ -140,7 +140,7 @@ test('a walk of several dogs names each moment’s dog first; a missing time sho
   await draw({
     walk: walk({ dogIds: [PIP, BO] }),
     events: [event(1, { type: 'note', notes: 'Sniff', dogId: BO, recordedAt: 'nope' })],
-    companions: (dogs) => null && dogs,
+    companions: () => null,
   });
   await screen.findByText('Walk complete ✓');
   expect(screen.getByText('Bo · — · note · Sniff')).toBeTruthy();
