@@ -19,6 +19,8 @@ const NATIVE_MODULES = [
   'expo-file-system/legacy',
   'expo-image-picker',
   'expo-image-manipulator',
+  'exifr',
+  'jpeg-js',
   'react-native-maps',
   '@react-native-community/datetimepicker',
   'expo-linking',

@@ -1,12 +1,27 @@
-import { randomUUID } from '../../platform/crypto';
+import { randomUUID, sha256Base64 } from '../../platform/crypto';
 import { files } from '../../platform/files';
+import { images } from '../../platform/images';
 import { keyValueStore } from '../../platform/kv-store';
 import { invalidateAuthority } from '../../reads/authority';
 import { secureStorage } from '../../session/secureStorage';
 import { LifeStoryLocalStore } from './LifeStoryLocalStore';
+import { MemoryPhotoFiles } from './memoryPhotos';
 
 export { ACTIVE_OWNER_KEY, LifeStoryLocalStore, MEMORY_PHOTOS } from './LifeStoryLocalStore';
 export type { AccountFence, LifeStoryLocalOptions } from './LifeStoryLocalStore';
+export {
+  MAX_IMPORT_PHOTOS,
+  MAX_PHOTO_BYTES,
+  MAX_PHOTO_SIDE,
+  MemoryPhotoFiles,
+  PHOTO_JPEG_QUALITY,
+} from './memoryPhotos';
+export type {
+  MemoryPhotoOptions,
+  PhotoImportResult,
+  PhotoUploadAuthorization,
+} from './memoryPhotos';
+export type { PhotoFileCode } from './localFailure';
 export type { DiscoveryLocalOp } from './discoveryRecord';
 export type { StorybookLocalOp } from './storybookRecord';
 export { sameCandidateFacts } from './sameCandidateFacts';
@@ -38,3 +53,22 @@ export const storybookAccountFence = lifeStoryLocal.storybookAccountFence.bind(l
 export const purgeMemoryDrafts = lifeStoryLocal.purgeMemoryDrafts.bind(lifeStoryLocal);
 /** The fence of the account's photo files: capture now, check between steps. */
 export const accountFence = lifeStoryLocal.accountFence.bind(lifeStoryLocal);
+
+/** The account's prepared memory photos, fenced by the device store's account fence. */
+export const memoryPhotos = new MemoryPhotoFiles({
+  files,
+  images,
+  sha256Base64,
+  randomUUID,
+  fence: accountFence,
+  log: (line) => console.info(line),
+});
+
+export const memoryPhotoUri = memoryPhotos.memoryPhotoUri.bind(memoryPhotos);
+export const deleteMemoryPhotos = memoryPhotos.deleteMemoryPhotos.bind(memoryPhotos);
+export const chooseMemoryPhoto = memoryPhotos.chooseMemoryPhoto.bind(memoryPhotos);
+export const choosePhotoImport = memoryPhotos.choosePhotoImport.bind(memoryPhotos);
+export const chooseMemoryPhotos = memoryPhotos.chooseMemoryPhotos.bind(memoryPhotos);
+export const verifyMemoryPhotoFiles = memoryPhotos.verifyMemoryPhotoFiles.bind(memoryPhotos);
+export const stageMomentPhotoCopies = memoryPhotos.stageMomentPhotoCopies.bind(memoryPhotos);
+export const uploadMemoryPhoto = memoryPhotos.uploadMemoryPhoto.bind(memoryPhotos);

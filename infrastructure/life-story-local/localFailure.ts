@@ -10,3 +10,17 @@ export type LocalStoreCode =
 export function localFailure(code: LocalStoreCode): Error {
   return new Error(code);
 }
+
+/** The codes of the prepared photo files; each is a plain error whose message is the code. */
+export type PhotoFileCode =
+  | 'PHOTO_IMPORT_CANCELLED'
+  | 'PHOTO_SELECTION_INVALID'
+  | 'PHOTO_TOO_LARGE'
+  | 'PHOTO_LOCAL_FILE_MISSING'
+  | 'PHOTO_LOCAL_FILE_CHANGED'
+  | 'PHOTO_TRANSFER_ID_CONFLICT'
+  | 'PHOTO_UPLOAD_FAILED';
+
+export function photoFailure(code: PhotoFileCode): Error {
+  return new Error(code);
+}

@@ -1,6 +1,7 @@
 import { childOf, files } from '../files';
 import { testControl } from '../test-control/control';
-import { PICK_QUALITY, type ImageFile, type ImagesPort } from './port';
+import { exifTags } from './exif';
+import { PICK_QUALITY, type ImageFile, type ImagesPort, type PickedImage } from './port';
 
 export { PICK_QUALITY } from './port';
 
@@ -9,22 +10,27 @@ export { PICK_QUALITY } from './port';
 const FOLDER = childOf(files.cacheDirectory, 'images');
 let counter = 0;
 
-function chooseFile(camera: boolean): Promise<File | null> {
+function chooseFiles(camera: boolean, multiple: boolean): Promise<File[] | null> {
   return new Promise((resolve) => {
     const input = document.createElement('input');
     input.type = 'file';
     input.accept = 'image/*';
+    input.multiple = multiple;
     if (camera) input.setAttribute('capture', 'environment');
     input.style.display = 'none';
-    const done = (file: File | null) => {
+    const done = (chosen: File[] | null) => {
       input.remove();
-      resolve(file);
+      resolve(chosen !== null && chosen.length > 0 ? chosen : null);
     };
-    input.addEventListener('change', () => done(input.files?.[0] ?? null));
+    input.addEventListener('change', () => done(Array.from(input.files ?? [])));
     input.addEventListener('cancel', () => done(null));
     document.body.appendChild(input);
     input.click();
   });
+}
+
+async function chooseFile(camera: boolean): Promise<File | null> {
+  return (await chooseFiles(camera, false))?.[0] ?? null;
 }
 
 function loadImage(blob: Blob): Promise<HTMLImageElement> {
@@ -105,17 +111,44 @@ async function pick(camera: boolean, square: boolean): Promise<ImageFile | null>
   return store(image, crop, side, side, PICK_QUALITY);
 }
 
+/** Every chosen file, in the order the browser lists them, with its EXIF read from its bytes. */
+async function pickSeveral(): Promise<PickedImage[] | null> {
+  // The browser's dialog cannot be capped; a caller refuses more images than it asked for.
+  const chosen = await chooseFiles(false, true);
+  if (!chosen) return null;
+  const picked: PickedImage[] = [];
+  for (const file of chosen) {
+    const exif = await exifTags(new Uint8Array(await file.arrayBuffer()));
+    const image = await loadImage(file);
+    const w = image.naturalWidth;
+    const h = image.naturalHeight;
+    const stored = await store(image, { x: 0, y: 0, size: [w, h] }, w, h, PICK_QUALITY);
+    // A browser gives no library ids, so no pick is ever taken for a repeat.
+    picked.push({ ...stored, assetId: null, exif });
+  }
+  return picked;
+}
+
 export const images: ImagesPort = {
   requestCameraPermission: async () => testControl().images?.camera !== 'refuse',
   takePhoto: () => pick(true, false),
   pickSquareImage: () => pick(false, true),
+  pickImage: () => pick(false, false),
+  pickImages: () => pickSeveral(),
   saveJpeg: async (uri, options) => {
     const bytes = await files.readBytes(uri);
     const image = await loadImage(new Blob([bytes as BlobPart]));
     const w = image.naturalWidth;
     const h = image.naturalHeight;
-    const width = options.width ?? w;
-    const height = Math.round((h * width) / w);
+    let width = w;
+    let height = h;
+    if (options.width !== undefined) {
+      width = options.width;
+      height = Math.round((h * width) / w);
+    } else if (options.height !== undefined) {
+      height = options.height;
+      width = Math.round((w * height) / h);
+    }
     return store(image, { x: 0, y: 0, size: [w, h] }, width, height, options.compress);
   },
 };

@@ -6,9 +6,19 @@ export interface ImageFile {
   height: number;
 }
 
+/** A library image picked with its metadata. */
+export interface PickedImage extends ImageFile {
+  /** The library's id of the asset; null when the platform gives none. */
+  assetId: string | null;
+  /** The EXIF tags as the picker delivers them (nested "{Exif}" and "{GPS}" maps allowed). */
+  exif: Record<string, unknown> | null;
+}
+
 export interface JpegOptions {
   /** Resize to this width, the height in proportion; absent keeps the size. */
   width?: number;
+  /** Resize to this height, the width in proportion; used only without a width. */
+  height?: number;
   /** JPEG compression from 0 to 1. */
   compress: number;
 }
@@ -24,7 +34,17 @@ export interface ImagesPort {
    * metadata; asks for no permission first. Null when the user cancels.
    */
   pickSquareImage(): Promise<ImageFile | null>;
-  /** Saves the image as a new JPEG file, resized when a width is given. */
+  /**
+   * Picks one image from the library, uncropped, at quality 0.85 and without metadata; null when
+   * the user cancels.
+   */
+  pickImage(): Promise<ImageFile | null>;
+  /**
+   * Picks up to `limit` images from the library in the order the user taps them, at quality 0.85,
+   * with EXIF and library asset ids; null when the user cancels.
+   */
+  pickImages(limit: number): Promise<PickedImage[] | null>;
+  /** Saves the image as a new JPEG file, resized when a width or a height is given. */
   saveJpeg(uri: string, options: JpegOptions): Promise<ImageFile>;
 }
 

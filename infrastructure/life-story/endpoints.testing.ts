@@ -1,0 +1,92 @@
+// The local service with a household and a dog, an account signed in for real through the
+// app's sign-in client, and a record of every request the app's fetch sends:
+//   const story = await startSignedInStory();
+//   const client = story.client();
+//   await client.capabilities();
+//   story.sent.at(-1) // { method, url, headers }
+import ws from 'ws';
+
+import { memorySecureStore } from '../../platform/secure-store/node';
+import { startLifeStoryHome, type LifeStoryHome } from '../../service/lifeStory.testing';
+import { DEVELOPMENT_PUBLIC_KEY } from '../../service/server';
+import { TEST_PASSWORD } from '../../service/serviceClient.testing';
+import { trustCertificate } from '../../service/storageTrust.testing';
+import { auth, type AuthClientSettings, configureAuth } from '../../session/auth';
+import { createSecureStorage } from '../../session/secureStorage';
+import { LifeStoryClient } from './LifeStoryClient';
+
+export interface SentRequest {
+  method: string;
+  /** The address below "/api/v1/dogs/<dog>/", with its query. */
+  path: string;
+  headers: Record<string, string>;
+  body: string | null;
+}
+
+export interface SignedInStory {
+  home: LifeStoryHome;
+  owner: string;
+  dogId: string;
+  /** Requests to the dog's life story, in the order they left. */
+  sent: SentRequest[];
+  client(dogId?: string): LifeStoryClient;
+  stop(): Promise<void>;
+}
+
+export async function startSignedInStory(): Promise<SignedInStory> {
+  const home = await startLifeStoryHome();
+  const untrust = trustCertificate(home.service.storage.certificate.cert);
+  const sent: SentRequest[] = [];
+  const trusting = globalThis.fetch;
+  globalThis.fetch = ((input: RequestInfo | URL, init?: RequestInit) => {
+    const url = new URL(String(input));
+    const match = /^\/api\/v1\/dogs\/[^/]+\/(.*)$/.exec(url.pathname);
+    if (match) {
+      const headers: Record<string, string> = {};
+      new Headers(init?.headers).forEach((value, name) => (headers[name] = value));
+      sent.push({
+        method: init?.method ?? 'GET',
+        path: match[1] + url.search,
+        headers,
+        body: typeof init?.body === 'string' ? init.body : null,
+      });
+    }
+    return trusting(input, init);
+  }) as typeof fetch;
+  process.env.EXPO_PUBLIC_API_BASE = home.service.url;
+  configureAuth({
+    url: home.service.url,
+    publicKey: DEVELOPMENT_PUBLIC_KEY,
+    storage: createSecureStorage(memorySecureStore()),
+    transport: ws as unknown as AuthClientSettings['transport'],
+  });
+  const { error } = await auth.auth.signInWithPassword({
+    email: home.owner.email,
+    password: TEST_PASSWORD,
+  });
+  if (error) throw error;
+  const owner = home.owner.id;
+  return {
+    home,
+    owner,
+    dogId: home.dogId,
+    sent,
+    client: (dogId = home.dogId) => new LifeStoryClient(owner, dogId),
+    stop: async () => {
+      configureAuth(null);
+      globalThis.fetch = trusting;
+      await untrust();
+      await home.stop();
+    },
+  };
+}
+
+/** What a call ended with: its value, or the failure's name, code and status. */
+export async function ending(call: Promise<unknown>): Promise<Record<string, unknown>> {
+  try {
+    return { value: await call };
+  } catch (error) {
+    const { name, message, status } = error as Error & { status?: number };
+    return { name, message, status };
+  }
+}

@@ -1,0 +1,34 @@
+import { z } from 'zod';
+
+import { idSchema } from '../../contract/validation';
+import { LifeStoryFailure } from '../../lifestory/failure';
+
+/** Ids compare without regard to case: some validators lower-case them, some keep them. */
+export function sameId(a: string | null | undefined, b: string | null | undefined): boolean {
+  if (a === null || a === undefined || b === null || b === undefined) return a === b;
+  return a.toLowerCase() === b.toLowerCase();
+}
+
+/** Fails the call as an unusable reply unless `holds`. */
+export function expectReply(holds: boolean): void {
+  if (!holds) throw new LifeStoryFailure('INVALID_RESPONSE', 0);
+}
+
+/**
+ * An id bound for a request path: a record-validation failure when it is no id, else its
+ * lower-case form, encoded, so no argument can step into another resource or add a query.
+ */
+export function pathId(id: string): string {
+  return encodeURIComponent(idSchema.parse(id).toLowerCase());
+}
+
+/** An id as the validators hand it back: checked, lower-cased. */
+export function sentId(id: string): string {
+  return idSchema.parse(id).toLowerCase();
+}
+
+export const wholeYearSchema = z.int();
+
+export function isHttps(url: string): boolean {
+  return url.startsWith('https://');
+}
