@@ -56,16 +56,6 @@ export function WalkMemoryEntry(props: WalkMemoryEntryProps): ReactNode {
   return null;
 }
 
-export interface LifeContextSummaryProps {
-  owner: string;
-  dogId: string;
-}
-
-export function LifeContextSummary(props: LifeContextSummaryProps): ReactNode {
-  void props;
-  return null;
-}
-
 export interface MomentCardProps {
   client: LifeStoryClient;
   memoryId: string;
