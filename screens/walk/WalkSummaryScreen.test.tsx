@@ -140,10 +140,12 @@ test('a walk of several dogs names each moment’s dog first; a missing time sho
   await draw({
     walk: walk({ dogIds: [PIP, BO] }),
     events: [event(1, { type: 'note', notes: 'Sniff', dogId: BO, recordedAt: 'nope' })],
-    companions: () => null,
   });
   await screen.findByText('Walk complete ✓');
   expect(screen.getByText('Bo · — · note · Sniff')).toBeTruthy();
+  expect(screen.getByLabelText('Pip avatar')).toBeTruthy();
+  expect(screen.getByLabelText('Bo avatar')).toBeTruthy();
+  expect(screen.queryByRole('button', { name: /Remove/ })).toBeNull();
 });
 
 test('the detail status is announced; the summary reads in Simplified Chinese', async () => {

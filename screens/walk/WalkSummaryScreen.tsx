@@ -10,6 +10,7 @@ import { activityMinutes, activityPace, useLanguage, walkDistance } from '../../
 import { ActionRow, Button, DogAvatar, Metric, SectionCard, StatGroup, ui } from '../../ui/kit';
 import type { DogAvatarState } from '../../ui/kit';
 import { colors, spacing, typography } from '../../ui/theme';
+import { DogCompanions } from './DogCompanions';
 import { RouteMap } from './RouteMap';
 import { VoiceCommentPlayer } from './VoiceCommentPlayer';
 import { multiDogWalkCopy } from './walkSelection';
@@ -31,11 +32,6 @@ export interface WalkSummaryScreenProps {
   onShare(): void;
   onBackHome(): void;
   momentAction?: ReactNode;
-  /** Draws the dogs of a walk of several; given by the shell's companion row. */
-  companions?: (
-    dogs: { id: string; name: string }[],
-    avatars: Readonly<Record<string, DogAvatarState>>,
-  ) => ReactNode;
 }
 
 const COMPLETE = { en: 'Walk complete ✓', zh: '遛狗完成 ✓' };
@@ -96,7 +92,6 @@ export function WalkSummaryScreen({
   onShare,
   onBackHome,
   momentAction,
-  companions,
 }: WalkSummaryScreenProps) {
   const { language, strings } = useLanguage();
   const zh = language === 'zh-Hans';
@@ -143,10 +138,7 @@ export function WalkSummaryScreen({
       </Text>
 
       {several ? (
-        companions?.(
-          dogIds.map((id) => ({ id, name: nameOf(id) })),
-          avatars,
-        )
+        <DogCompanions dogs={dogIds.map((id) => ({ id, name: nameOf(id) }))} avatars={avatars} />
       ) : (
         <View style={styles.dog}>
           <DogAvatar avatar={avatar ?? NO_AVATAR} size={48} />
