@@ -133,10 +133,13 @@ test.each([
   expect(screen.queryByText('12 / 30 min') !== null).toBe(shown);
 });
 
-test('a stored zone no formatter accepts still draws the home screen', async () => {
+test('a stored zone no formatter accepts, or a walk with a broken dog list, still draws home', async () => {
   await draw({
     activityTimezone: 'Mars/Olympus_Mons',
-    history: [walk('2026-05-06T08:00:00.000Z', 20)],
+    history: [
+      walk('2026-05-06T09:00:00.000Z', 20, { dogIds: [BO] }),
+      walk('2026-05-06T08:00:00.000Z', 20),
+    ],
   });
   expect(screen.getAllByLabelText('1 walks')).toHaveLength(2);
   expect(screen.getByText(/^Good /)).toBeTruthy();
