@@ -9,6 +9,7 @@ const suites = [
   './life-story-drafts',
   './read-snapshots',
   './runtime-start',
+  './summary-home',
 ];
 
 async function main(): Promise<void> {

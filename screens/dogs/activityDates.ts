@@ -112,7 +112,11 @@ export function calendarWeek(
   cursor.setUTCDate(cursor.getUTCDate() - ((cursor.getUTCDay() + 6) % 7));
 
   const byDay = new Map<string, ActivityWalk[]>();
+  // No day of this week lies more than eight days back, whatever the zone: older walks are
+  // passed over before their date is worked out, which keeps a long history cheap.
+  const earliest = now - 8 * DAY_MS;
   for (const walk of walks) {
+    if (!(Date.parse(walk.startedAt) >= earliest)) continue;
     if (!walkIncludesDogSafely(walk, dogId) || !validCompletedActivity(walk, now)) continue;
     const key = activityDateKey(walk.startedAt, weekZone);
     byDay.set(key, [...(byDay.get(key) ?? []), walk]);

@@ -14,6 +14,8 @@ import {
   type WeekdayLabel,
 } from '../dogs/activityDates';
 
+const DAY_MS = 86400000;
+
 export type DayStatus = 'goal' | 'activity' | 'none';
 
 const DAY_STATUS: Record<DayStatus, { en: string; zh: string }> = {
@@ -96,6 +98,8 @@ export function homeActivity(input: HomeActivityInput): HomeActivity {
   for (const walk of history) {
     if (!walkIncludesDogSafely(walk, dogId) || !validCompletedActivity(walk, now)) continue;
     dogWalks.push(walk);
+    // Today began less than two days ago in any zone; only those walks need a date.
+    if (Date.parse(walk.startedAt) < now - 2 * DAY_MS) continue;
     if (activityDateKey(walk.startedAt, zone) === todayKey) todays.push(walk);
   }
 
