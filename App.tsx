@@ -1,7 +1,7 @@
-import { StatusBar } from 'expo-status-bar';
-import { useEffect, useState } from 'react';
-import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { useEffect } from 'react';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+<<<<<<< HEAD
 import { PrivateReadPanel } from './app/PrivateReadPanel';
 import { initialize, openLocalDatabase } from './recording/database';
 import { KitPreview } from './ui/KitPreview';
@@ -23,51 +23,36 @@ async function openWalkDatabase(): Promise<number> {
     await db.close();
   }
 }
+=======
+import './app/mediaProbe';
+import { AuthGate } from './app/AuthGate';
+import { FenWhisk } from './app/FenWhisk';
+import { usePendingFamilyInvite } from './app/usePendingFamilyInvite';
+import { AlertHost } from './platform/alert';
+import { initializeAndroidLocationMode } from './platform/location-mode';
+>>>>>>> h22
 
 export default function App() {
-  const [database, setDatabase] = useState<DatabaseState>({ kind: 'opening' });
-
   useEffect(() => {
-    let current = true;
-    openWalkDatabase().then(
-      (version) => current && setDatabase({ kind: 'ready', version }),
-      (error: unknown) =>
-        current &&
-        setDatabase({
-          kind: 'failed',
-          message: error instanceof Error ? error.message : String(error),
-        }),
-    );
-    return () => {
-      current = false;
-    };
+    // Once per mount; the app starts the same when the native module cannot do it.
+    initializeAndroidLocationMode().catch(() => undefined);
   }, []);
-
+  const invite = usePendingFamilyInvite();
   return (
-    <ScrollView style={styles.screen} contentContainerStyle={styles.content}>
-      <View style={styles.top}>
-        <Text accessibilityRole="header" style={styles.title}>
-          {PRODUCT_NAME}
-        </Text>
-        <Text testID="database-status" style={styles.status}>
-          {database.kind === 'opening'
-            ? 'Opening the walk database…'
-            : database.kind === 'ready'
-              ? `Walk database ready, schema version ${database.version}`
-              : `Walk database failed: ${database.message}`}
-        </Text>
-      </View>
-      <KitPreview />
-      <PrivateReadPanel />
-      <StatusBar style="auto" />
-    </ScrollView>
+    <SafeAreaProvider>
+      <AuthGate onFamilyInvite={invite.receiveFamilyInvite}>
+        {(user) => (
+          <FenWhisk
+            key={user.id}
+            user={user}
+            familyInvite={invite.familyInvite}
+            clearFamilyInvite={() => invite.dismissFamilyInvite()}
+            acceptFamilyInvite={invite.acceptFamilyInvite}
+            setFamilyInvite={(token) => invite.receiveFamilyInvite(token)}
+          />
+        )}
+      </AuthGate>
+      <AlertHost />
+    </SafeAreaProvider>
   );
 }
-
-const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: colors.background },
-  content: { paddingVertical: spacing.xl },
-  top: { alignItems: 'center', gap: spacing.sm, paddingHorizontal: spacing.xl },
-  title: { ...typography.h1, color: colors.textPrimary },
-  status: { ...typography.caption, color: colors.textSecondary },
-});

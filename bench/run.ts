@@ -5,10 +5,16 @@ const suites = [
   './queue',
   './engine',
   './sync',
-  './read-snapshots',
+  './history-pull',
   './life-story-drafts',
+<<<<<<< HEAD
   './history-pull',
   './runtime-start',
+=======
+  './read-snapshots',
+  './runtime-start',
+  './summary-home',
+>>>>>>> h22
 ];
 
 async function main(): Promise<void> {

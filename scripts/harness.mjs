@@ -24,12 +24,20 @@ export function freePort() {
 }
 
 /**
+<<<<<<< HEAD
  * Bakes the build values into a web export; returns its folder. The bundler inlines them and its
  * cache keeps those of an earlier build: `clearCache` starts that export from a clear cache.
  */
 export function exportWeb({ apiBase, outDir = join(root, 'dist'), clearCache = false }) {
   const args = ['expo', 'export', '--platform', 'web', '--output-dir', outDir];
   execFileSync('npx', clearCache ? [...args, '--clear'] : args, {
+=======
+ * Bakes the build values into a web export; returns its folder. The bundler inlines them and
+ * its cache would keep those of an earlier service port, so every export starts from a clear one.
+ */
+export function exportWeb({ apiBase, outDir = join(root, 'dist'), supportAddress }) {
+  execFileSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', outDir, '--clear'], {
+>>>>>>> h22
     cwd: root,
     stdio: ['ignore', 'ignore', 'inherit'],
     env: {
@@ -39,6 +47,7 @@ export function exportWeb({ apiBase, outDir = join(root, 'dist'), clearCache = f
       EXPO_PUBLIC_API_BASE: apiBase,
       EXPO_PUBLIC_AUTH_URL: apiBase,
       EXPO_PUBLIC_AUTH_PUBLIC_KEY: process.env.SERVICE_PUBLIC_KEY ?? 'local-public-key',
+      ...(supportAddress ? { EXPO_PUBLIC_SUPPORT_ADDRESS: supportAddress } : {}),
     },
   });
   return outDir;

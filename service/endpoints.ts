@@ -1,5 +1,7 @@
 import { activityEndpoints } from './activity';
+import { activityGoalEndpoints } from './activityGoals';
 import type { ApiEndpoint } from './api';
+import { dogEndpoints } from './dogs';
 import { historyEndpoints } from './history';
 import { householdEndpoints } from './households';
 import { lifeStoryEndpoints } from './lifeStory';
@@ -10,9 +12,10 @@ import { weeklyEndpoints } from './weekly';
 /** Every endpoint of the API, each made with `endpoint(method, path, handler)`. */
 export const endpoints: readonly ApiEndpoint[] = [
   ...uploadEndpoints,
+  ...dogEndpoints,
   ...activityEndpoints,
+  ...activityGoalEndpoints,
   ...mediaEndpoints,
-  ...activityEndpoints,
   ...historyEndpoints,
   ...householdEndpoints,
   ...weeklyEndpoints,

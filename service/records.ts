@@ -280,6 +280,27 @@ export class RecordStore {
     return ids.map((row) => this.dog(row.id) as StoredDog);
   }
 
+  /** Replaces the dog's details; its household and creator stay. */
+  updateDog(id: string, details: { id: string } & Record<string, unknown>): void {
+    this.db.prepare('UPDATE dogs SET data = ? WHERE id = ?').run(JSON.stringify(details), id);
+  }
+
+  removeDog(id: string): void {
+    this.db.prepare('DELETE FROM dogs WHERE id = ?').run(id);
+  }
+
+  /** Whether any stored walk names the dog, as its first dog or as a companion. */
+  dogHasWalks(id: string): boolean {
+    return (
+      this.db
+        .prepare(
+          `SELECT 1 FROM walks WHERE dog_id = ?
+           UNION ALL SELECT 1 FROM walk_dogs WHERE dog_id = ? LIMIT 1`,
+        )
+        .get(id, id) !== undefined
+    );
+  }
+
   // ---- Walks ----
 
   addWalk(walk: Omit<StoredWalk, 'finish' | 'createdAt'>, dogIds: readonly string[]): void {
@@ -324,24 +345,6 @@ export class RecordStore {
     ).map(toWalk);
   }
 
-  /** The dog's finished walks that started within the window (seconds since 1970), by index. */
-  finishedWalksStartingBetween(
-    dogId: string,
-    fromSeconds: number,
-    toSeconds: number,
-  ): StoredWalk[] {
-    return (
-      this.db
-        .prepare(
-          `SELECT w.* FROM walks w JOIN walk_dogs d ON d.walk_id = w.id
-           WHERE unixepoch(json_extract(w.start, '$.startedAt'), 'subsec') BETWEEN ? AND ?
-             AND d.dog_id = ? AND w.finish IS NOT NULL
-           ORDER BY w.created_at, w.rowid`,
-        )
-        .all(fromSeconds, toSeconds, dogId) as WalkRow[]
-    ).map(toWalk);
-  }
-
   /**
    * A page of the finished walks of every household the user belongs to, in upload order after
    * `afterSeq`, each with its order number and the highest segment of its points.
@@ -363,6 +366,24 @@ export class RecordStore {
       )
       .all(afterSeq, userId, limit) as (WalkRow & { seq: number; max_segment: number | null })[];
     return rows.map((row) => ({ seq: row.seq, walk: toWalk(row), segment: row.max_segment }));
+  }
+
+  /** The dog's finished walks that started within the window (seconds since 1970), by index. */
+  finishedWalksStartingBetween(
+    dogId: string,
+    fromSeconds: number,
+    toSeconds: number,
+  ): StoredWalk[] {
+    return (
+      this.db
+        .prepare(
+          `SELECT w.* FROM walks w JOIN walk_dogs d ON d.walk_id = w.id
+           WHERE unixepoch(json_extract(w.start, '$.startedAt'), 'subsec') BETWEEN ? AND ?
+             AND d.dog_id = ? AND w.finish IS NOT NULL
+           ORDER BY w.created_at, w.rowid`,
+        )
+        .all(fromSeconds, toSeconds, dogId) as WalkRow[]
+    ).map(toWalk);
   }
 
   setFinish(walkId: string, finish: string): void {

@@ -5,6 +5,7 @@ import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
+import { AccountDeletionSwitches, ACCOUNT_PATH, handleAccountDeletion } from './accountDeletion';
 import { AccountStore } from './accounts';
 import { API_PREFIX, apiRouter, failureBody, type ApiEndpoint } from './api';
 import { handleAuth, handleRest } from './auth';
@@ -15,6 +16,7 @@ import { lifeStoryService } from './lifeStoryAccess';
 import { storagePhotos, walkPhotosFrom } from './lifeStoryStorage';
 import { MediaStore } from './media';
 import { closeHouseholdStore } from './households';
+import { closeActivityGoalStore } from './activityGoals';
 import { RecordStore } from './records';
 import type { ServiceControls, ServiceState } from './state';
 import { ObjectStorage } from './storage';
@@ -42,6 +44,8 @@ export interface ServiceOptions {
   tokenLifetimeSeconds?: number;
   /** The account that Google sign-in signs in; default SERVICE_GOOGLE_ACCOUNT, else Google is off. */
   googleAccount?: string | null;
+  /** Whether sign-up waits for an e-mail confirmation; default SERVICE_CONFIRM_EMAIL === "1". */
+  requireEmailConfirmation?: boolean;
   /** Replaces the API's endpoints (tests). */
   endpoints?: readonly ApiEndpoint[];
   /** The service's clock in milliseconds; tests move it to issue tokens that have expired. */
@@ -117,6 +121,7 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
     media,
     storage,
     switches: new ServiceSwitches(),
+    accountDeletion: new AccountDeletionSwitches(),
     lifeStory,
     publicKey: options.publicKey ?? process.env.SERVICE_PUBLIC_KEY ?? DEVELOPMENT_PUBLIC_KEY,
     tokenSecret,
@@ -125,6 +130,8 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
       tokenLifetimeSeconds: options.tokenLifetimeSeconds ?? lifetimeFromEnv() ?? 3600,
       refreshFailureStatus: null,
       declineOAuth: false,
+      requireEmailConfirmation:
+        options.requireEmailConfirmation ?? process.env.SERVICE_CONFIRM_EMAIL === '1',
       counts: { refreshes: 0, pkceExchanges: 0, failedRefreshes: 0 },
     },
     outbox: [],
@@ -143,6 +150,8 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
         await handleAuth(request, response, url, state, headers);
       } else if (url.pathname.startsWith('/rest/v1/')) {
         await handleRest(request, response, url, state, headers);
+      } else if (url.pathname === ACCOUNT_PATH) {
+        await handleAccountDeletion(request, response, state, requestId, headers);
       } else if (url.pathname.startsWith(API_PREFIX)) {
         await state.switches.apply(
           request,
@@ -192,6 +201,7 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
               accounts.close();
               records.close();
               closeHouseholdStore(state);
+              closeActivityGoalStore(state);
               media.close();
               lifeStory.store.close();
               if (temporary) rmSync(dataDir, { recursive: true, force: true });

@@ -43,3 +43,5 @@ export {
 } from './metrics';
 export { type InterfaceCopy, getInterfaceCopy, interfaceCopy } from './copy/interfaceCopy';
 export { type RedesignCopy, redesignCopy } from './copy/redesignCopy';
+export { type LifeStoryCopy, lifeStoryCopy } from './copy/lifeStoryCopy';
+export { type LifebookCopy, lifebookCopy } from './copy/lifebookCopy';

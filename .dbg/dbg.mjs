@@ -1,0 +1,13 @@
+import { chromium } from 'playwright-core';
+import { exportWeb, freePort, serveStatic, startService } from '/work/wt/g19/scripts/harness.mjs';
+const service = await startService({ port: await freePort() });
+const dir = exportWeb({ apiBase: service.url, outDir: '/tmp/g19-dist' });
+const web = await serveStatic({ dir, port: await freePort() });
+const browser = await chromium.launch({ executablePath: '/usr/bin/chromium' });
+const page = await browser.newPage();
+page.on('pageerror', (e) => console.log('PAGEERROR', e.message, e.stack?.slice(0, 800)));
+page.on('console', (m) => console.log('CONSOLE', m.type(), m.text().slice(0, 300)));
+await page.goto(web.url);
+await page.waitForTimeout(8000);
+console.log((await page.content()).slice(0, 500));
+await browser.close(); await web.stop(); await service.stop();
