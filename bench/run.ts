@@ -7,14 +7,9 @@ const suites = [
   './sync',
   './history-pull',
   './life-story-drafts',
-<<<<<<< HEAD
-  './history-pull',
-  './runtime-start',
-=======
   './read-snapshots',
   './runtime-start',
   './summary-home',
->>>>>>> h22
 ];
 
 async function main(): Promise<void> {

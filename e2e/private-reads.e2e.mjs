@@ -1,22 +1,16 @@
 // Private reads in the exported web build: a signed-in account's records through the read
 // store, saved in the browser's walk database and shown from there when the service fails.
 import assert from 'node:assert/strict';
-import { spawn } from 'node:child_process';
+import { execFileSync, spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createInterface } from 'node:readline';
 import { after, before, test } from 'node:test';
 
-import {
-  exportWeb,
-  freePort,
-  launchChromium,
-  phonePage,
-  root,
-  serveStatic,
-  stopGroup,
-} from '../scripts/harness.mjs';
+import { chromium } from 'playwright-core';
+
+import { chromiumPath, freePort, root, serveStatic } from '../scripts/harness.mjs';
 
 let service;
 let web;
@@ -43,12 +37,15 @@ async function startReadsService() {
       child.stdin.write(`${command}\n`);
       assert.equal(await next(), 'ok');
     },
-    stop: () => stopGroup(child),
+    stop: () =>
+      new Promise((done) => {
+        if (child.exitCode !== null) return done();
+        child.once('exit', () => done());
+        process.kill(-child.pid, 'SIGTERM');
+      }),
   };
 }
 
-<<<<<<< HEAD
-=======
 // The build values are inlined by the bundler, and its cache would keep those of an earlier
 // service port: this export starts from a clear cache.
 function exportWebFresh(apiBase, outDir) {
@@ -68,14 +65,15 @@ function exportWebFresh(apiBase, outDir) {
   });
 }
 
->>>>>>> h22
 before(async () => {
   service = await startReadsService();
   outDir = mkdtempSync(join(tmpdir(), 'fenwhisk-reads-web-'));
-  // The service's port differs from run to run: an export from the cache would keep an old one.
-  exportWeb({ apiBase: service.url, outDir, clearCache: true });
+  exportWebFresh(service.url, outDir);
   web = await serveStatic({ dir: outDir, port: await freePort() });
-  browser = await launchChromium();
+  browser = await chromium.launch({
+    executablePath: chromiumPath(),
+    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'],
+  });
 });
 
 after(async () => {
@@ -102,7 +100,10 @@ async function showRecords(page) {
 }
 
 test('records show, survive a reload while the service fails, and go after a refusal', async () => {
-  const { context, page, errors } = await phonePage(browser);
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+  const page = await context.newPage();
+  const errors = [];
+  page.on('pageerror', (error) => errors.push(error));
   await page.goto(web.url);
 
   const records = await showRecords(page);

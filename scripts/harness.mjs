@@ -24,20 +24,17 @@ export function freePort() {
 }
 
 /**
-<<<<<<< HEAD
  * Bakes the build values into a web export; returns its folder. The bundler inlines them and its
  * cache keeps those of an earlier build: `clearCache` starts that export from a clear cache.
  */
-export function exportWeb({ apiBase, outDir = join(root, 'dist'), clearCache = false }) {
+export function exportWeb({
+  apiBase,
+  outDir = join(root, 'dist'),
+  clearCache = false,
+  supportAddress,
+}) {
   const args = ['expo', 'export', '--platform', 'web', '--output-dir', outDir];
   execFileSync('npx', clearCache ? [...args, '--clear'] : args, {
-=======
- * Bakes the build values into a web export; returns its folder. The bundler inlines them and
- * its cache would keep those of an earlier service port, so every export starts from a clear one.
- */
-export function exportWeb({ apiBase, outDir = join(root, 'dist'), supportAddress }) {
-  execFileSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', outDir, '--clear'], {
->>>>>>> h22
     cwd: root,
     stdio: ['ignore', 'ignore', 'inherit'],
     env: {
