@@ -6,6 +6,7 @@ import { historyEndpoints } from './history';
 import { householdEndpoints } from './households';
 import { lifeStoryEndpoints } from './lifeStory';
 import { mediaEndpoints } from './mediaEndpoints';
+import { reminderEndpoints } from './reminders';
 import { uploadEndpoints } from './uploads';
 import { weeklyEndpoints } from './weekly';
 
@@ -15,6 +16,7 @@ export const endpoints: readonly ApiEndpoint[] = [
   ...dogEndpoints,
   ...activityEndpoints,
   ...activityGoalEndpoints,
+  ...reminderEndpoints,
   ...mediaEndpoints,
   ...historyEndpoints,
   ...householdEndpoints,

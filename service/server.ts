@@ -17,6 +17,7 @@ import { storagePhotos, walkPhotosFrom } from './lifeStoryStorage';
 import { MediaStore } from './media';
 import { closeHouseholdStore } from './households';
 import { closeActivityGoalStore } from './activityGoals';
+import { closeReminderStore } from './reminders';
 import { RecordStore } from './records';
 import type { ServiceControls, ServiceState } from './state';
 import { ObjectStorage } from './storage';
@@ -202,6 +203,7 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
               records.close();
               closeHouseholdStore(state);
               closeActivityGoalStore(state);
+              closeReminderStore(state);
               media.close();
               lifeStory.store.close();
               if (temporary) rmSync(dataDir, { recursive: true, force: true });
