@@ -1,0 +1,144 @@
+import { useEffect, useState } from 'react';
+import { StyleSheet, Text, TextInput, View } from 'react-native';
+
+import type { HouseholdRole } from '../../contract/households';
+import { lifeFactsChanged } from '../../lifestory/lifeFactsChanged';
+import { householdContextRequest } from '../../session/householdRequests';
+import { formatMessage, useLanguage } from '../../ui/i18n';
+import { SecondaryButton, SectionCard, ui } from '../../ui/kit';
+import { colors, spacing } from '../../ui/theme';
+import { resolveActivityTimezone } from './activityDates';
+import { dogActivityGoalRequest, updateDogActivityGoalRequest } from './activityGoal';
+
+export interface ActivityGoalPanelProps {
+  owner: string;
+  dogId: string;
+  onChanged?: (timezone: string) => void;
+}
+
+type MessageKey = 'loadGoalError' | 'goalValidation' | 'saveGoalError' | 'permissionDenied' | '';
+
+const wholeBetween = (value: number, min: number, max: number) =>
+  Number.isInteger(value) && value >= min && value <= max;
+
+/** The dog's shared walking goal, saved in the phone's current time zone. */
+export function ActivityGoalPanel({ owner, dogId, onChanged }: ActivityGoalPanelProps) {
+  const { strings } = useLanguage();
+  const copy = strings.dogProfile;
+  const [daily, setDaily] = useState('');
+  const [weekly, setWeekly] = useState('');
+  const [shownZone, setShownZone] = useState(() => resolveActivityTimezone());
+  const [storedZone, setStoredZone] = useState<string | null>(null);
+  const [role, setRole] = useState<HouseholdRole | null>(null);
+  const [saving, setSaving] = useState(false);
+  const [message, setMessage] = useState<MessageKey>('');
+
+  useEffect(() => {
+    let current = true;
+    setMessage('');
+    setShownZone(resolveActivityTimezone());
+    setDaily('');
+    setWeekly('');
+    setStoredZone(null);
+    setRole(null);
+    Promise.all([dogActivityGoalRequest(owner, dogId), householdContextRequest(owner, dogId)])
+      .then(([goal, context]) => {
+        if (!current) return;
+        setDaily(String(goal.dailyMinutes));
+        setWeekly(String(goal.weeklyMinutes));
+        setStoredZone(goal.timezone);
+        setShownZone(resolveActivityTimezone(goal.timezone));
+        setRole(context.role);
+      })
+      .catch(() => {
+        if (current) setMessage('loadGoalError');
+      });
+    return () => {
+      current = false;
+    };
+  }, [owner, dogId]);
+
+  const editable = role === 'owner' || role === 'member';
+
+  const save = async () => {
+    const dailyMinutes = Number(daily);
+    const weeklyMinutes = Number(weekly);
+    if (!wholeBetween(dailyMinutes, 1, 600) || !wholeBetween(weeklyMinutes, 1, 4200)) {
+      setMessage('goalValidation');
+      return;
+    }
+    setSaving(true);
+    setMessage('');
+    try {
+      const before = storedZone;
+      const saved = await updateDogActivityGoalRequest(owner, dogId, {
+        dailyMinutes,
+        weeklyMinutes,
+        timezone: resolveActivityTimezone(before),
+      });
+      setDaily(String(saved.dailyMinutes));
+      setWeekly(String(saved.weeklyMinutes));
+      setStoredZone(saved.timezone);
+      setShownZone(saved.timezone);
+      if (before !== null && saved.timezone !== before) await lifeFactsChanged(owner, dogId);
+      onChanged?.(saved.timezone);
+    } catch (error) {
+      setMessage(
+        error instanceof Error && error.message === 'PERMISSION_DENIED'
+          ? 'permissionDenied'
+          : 'saveGoalError',
+      );
+    } finally {
+      setSaving(false);
+    }
+  };
+
+  const field = (label: string, accessibility: string, value: string, set: (t: string) => void) => (
+    <View style={styles.field}>
+      <Text style={ui.label}>{label}</Text>
+      <TextInput
+        accessibilityLabel={accessibility}
+        value={value}
+        onChangeText={set}
+        editable={editable && !saving}
+        keyboardType="number-pad"
+        style={ui.input}
+      />
+    </View>
+  );
+
+  return (
+    <SectionCard>
+      {role === null && !message ? <Text style={ui.muted}>{copy.loading}</Text> : null}
+      <Text style={ui.muted}>{copy.goalDisclaimer}</Text>
+      {field(copy.dailyMinutes, copy.dailyAccessibility, daily, setDaily)}
+      {field(copy.weeklyMinutes, copy.weeklyAccessibility, weekly, setWeekly)}
+      <Text style={ui.label}>{copy.timezone}</Text>
+      <Text style={ui.label}>{formatMessage(copy.automaticTimezone, { timezone: shownZone })}</Text>
+      {storedZone !== null && storedZone !== shownZone ? (
+        <Text style={ui.muted}>
+          {formatMessage(copy.previousTimezone, { timezone: storedZone })}
+        </Text>
+      ) : null}
+      {editable ? (
+        <SecondaryButton
+          label={saving ? copy.savingGoal : copy.saveGoal}
+          disabled={saving || daily === '' || weekly === '' || shownZone.trim() === ''}
+          onPress={() => void save()}
+        />
+      ) : role === 'viewer' ? (
+        <Text style={ui.muted}>{copy.viewer}</Text>
+      ) : null}
+      {message ? (
+        <Text accessibilityRole="alert" style={styles.error}>
+          {copy[message]}
+        </Text>
+      ) : null}
+    </SectionCard>
+  );
+}
+
+const styles = StyleSheet.create({
+  field: { gap: spacing.xs },
+  error: { ...ui.body, color: colors.danger },
+});

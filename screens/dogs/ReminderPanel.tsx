@@ -1,0 +1,156 @@
+import { useEffect, useState } from 'react';
+import { StyleSheet, Switch, Text, TextInput, View } from 'react-native';
+
+import type { HouseholdRole } from '../../contract/households';
+import { householdContextRequest } from '../../session/householdRequests';
+import { useLanguage } from '../../ui/i18n';
+import { SecondaryButton, SectionCard, ui } from '../../ui/kit';
+import { colors, spacing } from '../../ui/theme';
+import {
+  dogReminderPreferenceRequest,
+  REMINDER_TIME,
+  scheduleDogReminder,
+  updateDogReminderPreferenceRequest,
+} from './reminders';
+
+export interface ReminderPanelProps {
+  owner: string;
+  dogId: string;
+  dogName: string;
+}
+
+type ErrorKey =
+  | 'loadReminderError'
+  | 'reminderValidation'
+  | 'permissionDenied'
+  | 'saveReminderError'
+  | '';
+type StatusKey = 'scheduled' | 'notificationsDisabled' | 'reminderOff' | '';
+
+/** The household's walk-reminder preference for the dog. */
+export function ReminderPanel({ owner, dogId, dogName }: ReminderPanelProps) {
+  const { strings } = useLanguage();
+  const copy = strings.dogProfile;
+  const [enabled, setEnabled] = useState(false);
+  const [localTime, setLocalTime] = useState('18:00');
+  const [mentionGoal, setMentionGoal] = useState(true);
+  const [role, setRole] = useState<HouseholdRole | null>(null);
+  const [saving, setSaving] = useState(false);
+  const [errorKey, setErrorKey] = useState<ErrorKey>('');
+  const [statusKey, setStatusKey] = useState<StatusKey>('');
+
+  useEffect(() => {
+    let current = true;
+    setRole(null);
+    setErrorKey('');
+    setStatusKey('');
+    Promise.all([dogReminderPreferenceRequest(owner, dogId), householdContextRequest(owner, dogId)])
+      .then(([preference, context]) => {
+        if (!current) return;
+        setEnabled(preference.enabled);
+        setLocalTime(preference.localTime);
+        setMentionGoal(preference.remindIfDailyGoalIncomplete);
+        setRole(context.role);
+        if (preference.enabled) void scheduleDogReminder(preference, dogName);
+      })
+      .catch(() => {
+        if (current) setErrorKey('loadReminderError');
+      });
+    return () => {
+      current = false;
+    };
+  }, [owner, dogId, dogName]);
+
+  const editable = role === 'owner' || role === 'member';
+
+  const save = async () => {
+    if (!REMINDER_TIME.test(localTime)) {
+      setErrorKey('reminderValidation');
+      return;
+    }
+    setSaving(true);
+    setErrorKey('');
+    setStatusKey('');
+    try {
+      const stored = await updateDogReminderPreferenceRequest(owner, dogId, {
+        enabled,
+        localTime,
+        remindIfDailyGoalIncomplete: mentionGoal,
+      });
+      const scheduled = await scheduleDogReminder(stored, dogName, true);
+      setStatusKey(
+        stored.enabled ? (scheduled ? 'scheduled' : 'notificationsDisabled') : 'reminderOff',
+      );
+    } catch (error) {
+      setErrorKey(
+        error instanceof Error && error.message === 'PERMISSION_DENIED'
+          ? 'permissionDenied'
+          : 'saveReminderError',
+      );
+    } finally {
+      setSaving(false);
+    }
+  };
+
+  return (
+    <SectionCard>
+      {role === null && !errorKey ? <Text style={ui.muted}>{copy.loading}</Text> : null}
+      <Text accessibilityRole="header" style={ui.heading}>
+        {copy.smartReminder}
+      </Text>
+      <Text style={ui.muted}>{copy.reminderDisclaimer}</Text>
+      <View style={ui.row}>
+        <Text style={[ui.label, styles.grow]}>{copy.enableReminder}</Text>
+        <Switch
+          accessibilityLabel={copy.enableReminder}
+          value={enabled}
+          onValueChange={setEnabled}
+          disabled={!editable || saving}
+        />
+      </View>
+      <View style={styles.field}>
+        <Text style={ui.label}>{copy.reminderTime}</Text>
+        <TextInput
+          accessibilityLabel={copy.reminderTime}
+          value={localTime}
+          onChangeText={setLocalTime}
+          placeholder="18:00"
+          keyboardType="numbers-and-punctuation"
+          editable={editable && !saving}
+          style={ui.input}
+        />
+      </View>
+      <View style={ui.row}>
+        <Text style={[ui.label, styles.grow]}>{copy.mentionGoal}</Text>
+        <Switch
+          accessibilityLabel={copy.mentionGoal}
+          value={mentionGoal}
+          onValueChange={setMentionGoal}
+          disabled={!editable || saving || !enabled}
+        />
+      </View>
+      <Text style={ui.muted}>{copy.sharedReminder}</Text>
+      {editable ? (
+        <SecondaryButton
+          label={saving ? copy.savingReminder : copy.saveReminder}
+          disabled={saving}
+          onPress={() => void save()}
+        />
+      ) : role === 'viewer' ? (
+        <Text style={ui.muted}>{copy.viewer}</Text>
+      ) : null}
+      {statusKey ? <Text style={ui.muted}>{copy[statusKey]}</Text> : null}
+      {errorKey ? (
+        <Text accessibilityRole="alert" style={styles.error}>
+          {copy[errorKey]}
+        </Text>
+      ) : null}
+    </SectionCard>
+  );
+}
+
+const styles = StyleSheet.create({
+  field: { gap: spacing.xs },
+  grow: { flex: 1 },
+  error: { ...ui.body, color: colors.danger },
+});
