@@ -18,6 +18,27 @@ export interface ActivityGoalPanelProps {
 
 type MessageKey = 'loadGoalError' | 'goalValidation' | 'saveGoalError' | 'permissionDenied' | '';
 
+interface GoalForm {
+  /** The account and dog this state was loaded for. */
+  key: string;
+  daily: string;
+  weekly: string;
+  storedZone: string | null;
+  shownZone: string;
+  role: HouseholdRole | null;
+  message: MessageKey;
+}
+
+const blankForm = (key: string): GoalForm => ({
+  key,
+  daily: '',
+  weekly: '',
+  storedZone: null,
+  shownZone: resolveActivityTimezone(),
+  role: null,
+  message: '',
+});
+
 const wholeBetween = (value: number, min: number, max: number) =>
   Number.isInteger(value) && value >= min && value <= max;
 
@@ -25,38 +46,40 @@ const wholeBetween = (value: number, min: number, max: number) =>
 export function ActivityGoalPanel({ owner, dogId, onChanged }: ActivityGoalPanelProps) {
   const { strings } = useLanguage();
   const copy = strings.dogProfile;
-  const [daily, setDaily] = useState('');
-  const [weekly, setWeekly] = useState('');
-  const [shownZone, setShownZone] = useState(() => resolveActivityTimezone());
-  const [storedZone, setStoredZone] = useState<string | null>(null);
-  const [role, setRole] = useState<HouseholdRole | null>(null);
+  const loadKey = `${owner}:${dogId}`;
+  const [form, setForm] = useState<GoalForm>(() => blankForm(loadKey));
   const [saving, setSaving] = useState(false);
-  const [message, setMessage] = useState<MessageKey>('');
 
   useEffect(() => {
     let current = true;
-    setMessage('');
-    setShownZone(resolveActivityTimezone());
-    setDaily('');
-    setWeekly('');
-    setStoredZone(null);
-    setRole(null);
     Promise.all([dogActivityGoalRequest(owner, dogId), householdContextRequest(owner, dogId)])
       .then(([goal, context]) => {
         if (!current) return;
-        setDaily(String(goal.dailyMinutes));
-        setWeekly(String(goal.weeklyMinutes));
-        setStoredZone(goal.timezone);
-        setShownZone(resolveActivityTimezone(goal.timezone));
-        setRole(context.role);
+        setForm({
+          key: loadKey,
+          daily: String(goal.dailyMinutes),
+          weekly: String(goal.weeklyMinutes),
+          storedZone: goal.timezone,
+          shownZone: resolveActivityTimezone(goal.timezone),
+          role: context.role,
+          message: '',
+        });
       })
       .catch(() => {
-        if (current) setMessage('loadGoalError');
+        if (current) setForm({ ...blankForm(loadKey), message: 'loadGoalError' });
       });
     return () => {
       current = false;
     };
-  }, [owner, dogId]);
+  }, [owner, dogId, loadKey]);
+
+  // Until this account's and dog's load lands, nothing of an earlier dog is shown.
+  const shown = form.key === loadKey ? form : blankForm(loadKey);
+  const { daily, weekly, storedZone, shownZone, role, message } = shown;
+  const change = (fields: Partial<GoalForm>) => setForm({ ...shown, ...fields });
+  const setDaily = (text: string) => change({ daily: text });
+  const setWeekly = (text: string) => change({ weekly: text });
+  const setMessage = (key: MessageKey) => setForm((now) => ({ ...now, message: key }));
 
   const editable = role === 'owner' || role === 'member';
 
@@ -67,6 +90,7 @@ export function ActivityGoalPanel({ owner, dogId, onChanged }: ActivityGoalPanel
       setMessage('goalValidation');
       return;
     }
+    const key = loadKey;
     setSaving(true);
     setMessage('');
     try {
@@ -76,10 +100,17 @@ export function ActivityGoalPanel({ owner, dogId, onChanged }: ActivityGoalPanel
         weeklyMinutes,
         timezone: resolveActivityTimezone(before),
       });
-      setDaily(String(saved.dailyMinutes));
-      setWeekly(String(saved.weeklyMinutes));
-      setStoredZone(saved.timezone);
-      setShownZone(saved.timezone);
+      setForm((now) =>
+        now.key === key
+          ? {
+              ...now,
+              daily: String(saved.dailyMinutes),
+              weekly: String(saved.weeklyMinutes),
+              storedZone: saved.timezone,
+              shownZone: saved.timezone,
+            }
+          : now,
+      );
       if (before !== null && saved.timezone !== before) await lifeFactsChanged(owner, dogId);
       onChanged?.(saved.timezone);
     } catch (error) {

@@ -27,39 +27,66 @@ type ErrorKey =
   | '';
 type StatusKey = 'scheduled' | 'notificationsDisabled' | 'reminderOff' | '';
 
+interface ReminderForm {
+  /** The account, dog and name this state was loaded for. */
+  key: string;
+  enabled: boolean;
+  localTime: string;
+  mentionGoal: boolean;
+  role: HouseholdRole | null;
+  errorKey: ErrorKey;
+  statusKey: StatusKey;
+}
+
+const blankForm = (key: string): ReminderForm => ({
+  key,
+  enabled: false,
+  localTime: '18:00',
+  mentionGoal: true,
+  role: null,
+  errorKey: '',
+  statusKey: '',
+});
+
 /** The household's walk-reminder preference for the dog. */
 export function ReminderPanel({ owner, dogId, dogName }: ReminderPanelProps) {
   const { strings } = useLanguage();
   const copy = strings.dogProfile;
-  const [enabled, setEnabled] = useState(false);
-  const [localTime, setLocalTime] = useState('18:00');
-  const [mentionGoal, setMentionGoal] = useState(true);
-  const [role, setRole] = useState<HouseholdRole | null>(null);
+  const loadKey = `${owner}:${dogId}:${dogName}`;
+  const [form, setForm] = useState<ReminderForm>(() => blankForm(loadKey));
   const [saving, setSaving] = useState(false);
-  const [errorKey, setErrorKey] = useState<ErrorKey>('');
-  const [statusKey, setStatusKey] = useState<StatusKey>('');
 
   useEffect(() => {
     let current = true;
-    setRole(null);
-    setErrorKey('');
-    setStatusKey('');
     Promise.all([dogReminderPreferenceRequest(owner, dogId), householdContextRequest(owner, dogId)])
       .then(([preference, context]) => {
         if (!current) return;
-        setEnabled(preference.enabled);
-        setLocalTime(preference.localTime);
-        setMentionGoal(preference.remindIfDailyGoalIncomplete);
-        setRole(context.role);
+        setForm({
+          ...blankForm(loadKey),
+          enabled: preference.enabled,
+          localTime: preference.localTime,
+          mentionGoal: preference.remindIfDailyGoalIncomplete,
+          role: context.role,
+        });
         if (preference.enabled) void scheduleDogReminder(preference, dogName);
       })
       .catch(() => {
-        if (current) setErrorKey('loadReminderError');
+        if (current) setForm({ ...blankForm(loadKey), errorKey: 'loadReminderError' });
       });
     return () => {
       current = false;
     };
-  }, [owner, dogId, dogName]);
+  }, [owner, dogId, dogName, loadKey]);
+
+  const shown = form.key === loadKey ? form : blankForm(loadKey);
+  const { enabled, localTime, mentionGoal, role, errorKey, statusKey } = shown;
+  const change = (fields: Partial<ReminderForm>) => setForm({ ...shown, ...fields });
+  const setEnabled = (value: boolean) => change({ enabled: value });
+  const setLocalTime = (value: string) => change({ localTime: value });
+  const setMentionGoal = (value: boolean) => change({ mentionGoal: value });
+  const setKeys = (keys: Partial<Pick<ReminderForm, 'errorKey' | 'statusKey'>>) =>
+    setForm((now) => ({ ...now, ...keys }));
+  const setErrorKey = (key: ErrorKey) => setKeys({ errorKey: key });
 
   const editable = role === 'owner' || role === 'member';
 
@@ -69,8 +96,7 @@ export function ReminderPanel({ owner, dogId, dogName }: ReminderPanelProps) {
       return;
     }
     setSaving(true);
-    setErrorKey('');
-    setStatusKey('');
+    setKeys({ errorKey: '', statusKey: '' });
     try {
       const stored = await updateDogReminderPreferenceRequest(owner, dogId, {
         enabled,
@@ -78,9 +104,13 @@ export function ReminderPanel({ owner, dogId, dogName }: ReminderPanelProps) {
         remindIfDailyGoalIncomplete: mentionGoal,
       });
       const scheduled = await scheduleDogReminder(stored, dogName, true);
-      setStatusKey(
-        stored.enabled ? (scheduled ? 'scheduled' : 'notificationsDisabled') : 'reminderOff',
-      );
+      setKeys({
+        statusKey: stored.enabled
+          ? scheduled
+            ? 'scheduled'
+            : 'notificationsDisabled'
+          : 'reminderOff',
+      });
     } catch (error) {
       setErrorKey(
         error instanceof Error && error.message === 'PERMISSION_DENIED'
