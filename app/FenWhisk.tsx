@@ -1,5 +1,5 @@
 import type { User } from '@supabase/supabase-js';
-import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import type { WalkEvent, WalkPoint } from '../contract/walk';
@@ -36,6 +36,7 @@ import {
   type ScreenName,
 } from './navigation';
 import { ScreenPlaceholder } from './ScreenPlaceholder';
+import { useWalkScreens } from './useWalkScreens';
 import { initialReadiness, startLocally, type Readiness } from './startLocally';
 import {
   emptyWalkPresentation,
@@ -385,6 +386,48 @@ export function FenWhisk({
     [patch, refresh],
   );
 
+  const walkShell = useMemo(
+    () => ({
+      owner,
+      act,
+      refresh: (walk?: Walk | null) => refresh(walk),
+      requestScreen,
+      mounted,
+      language: () => kept.current.language,
+      selectedDogId: () => kept.current.selectedDogMirror,
+      shownScreen: () => kept.current.shownWalk.screen,
+      setEditingEvent: (editingEventId: string | null) => patch({ editingEventId }),
+      setFinishing: (finishTime: number | null) => {
+        kept.current.finishing = finishTime !== null;
+        patch({ finishTime });
+      },
+      presentSummary: (walk: Walk) => {
+        kept.current.shownWalk = { screen: 'summary', id: walk.id };
+        patch((s) => ({ presentation: presentWalk(s.presentation, walk) }));
+        requestScreen('summary');
+      },
+    }),
+    [owner, act, refresh, requestScreen, mounted, patch],
+  );
+  const walkScreens = useWalkScreens(
+    {
+      screen: state.screen,
+      shown,
+      points: state.points,
+      events: state.events,
+      dogs: state.dogs,
+      selectedDog: state.selectedDog,
+      history: state.history,
+      busy: state.busy,
+      ready: state.readiness.localReady,
+      clock: state.clock,
+      finishTime: state.finishTime,
+      editingEventId: state.editingEventId,
+      arrivedFromLive: state.arrivedFromLive,
+    },
+    walkShell,
+  );
+
   // Every authority change makes the roles stale until the next full dog load.
   useEffect(
     () =>
@@ -458,6 +501,18 @@ export function FenWhisk({
   };
 
   const screen = state.screen;
+  const placeholder = (
+    <ScreenPlaceholder
+      screen={screen}
+      ready={state.readiness.localReady}
+      dogs={state.dogs}
+      selectedDog={state.selectedDog}
+      walk={shown}
+      onSelectDog={(dog) => void act(() => selectDog(dog))}
+    />
+  );
+  // The placeholder's dog list stays below the walk screens until the dog screens come.
+  const walkScreen = walkScreens.render(placeholder);
   const headerless = primaryScreens.includes(screen) || HEADERLESS_LIFE_STORY.includes(screen);
   const showsTabs = headerless;
   const selectedTab = isLifeStoryScreen(screen) && headerless ? 'moments' : screen;
@@ -495,14 +550,8 @@ export function FenWhisk({
                 onDismiss={clearFamilyInvite}
               />
             ) : null}
-            <ScreenPlaceholder
-              screen={screen}
-              ready={state.readiness.localReady}
-              dogs={state.dogs}
-              selectedDog={state.selectedDog}
-              walk={shown}
-              onSelectDog={(dog) => void act(() => selectDog(dog))}
-            />
+            {walkScreen}
+            {screen === 'home' ? null : placeholder}
             {browserTestPanels && screen === 'home' ? <PrivateReadPanel owner={owner} /> : null}
           </ScrollView>
         </ManagedHeaders.Provider>
