@@ -492,11 +492,7 @@ export function FenWhisk({
       if (kept.current.mounted) await refresh();
     });
 
-  const selectTab = (tab: ScreenName) => {
-    requestScreen(tab);
-    // Even when a guard keeps the user where they are.
-    if (tab === 'home' || tab === 'profile') refresh().catch(() => undefined);
-  };
+  const selectTab = (tab: ScreenName) => nav().selectTab(tab, () => refresh());
 
   const screen = state.screen;
   const diagnostics = state.diagnostics;
