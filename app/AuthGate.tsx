@@ -1,5 +1,5 @@
 import type { User } from '@supabase/supabase-js';
-import { type ReactElement, useEffect, useRef, useState } from 'react';
+import { type ReactElement, useEffect, useLayoutEffect, useRef, useState } from 'react';
 
 import { appState } from '../platform/app-state';
 import { links } from '../platform/links';
@@ -62,7 +62,9 @@ export function AuthGate({ children, onFamilyInvite }: AuthGateProps) {
   const launchLinkHandled = useRef(false);
   const restoreNow = useRef<() => Promise<void>>(async () => undefined);
   const inviteHandler = useRef(onFamilyInvite);
-  inviteHandler.current = onFamilyInvite;
+  useLayoutEffect(() => {
+    inviteHandler.current = onFamilyInvite;
+  });
 
   const { accountOpenError, linkError, restoreError } = texts;
 

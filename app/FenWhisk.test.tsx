@@ -17,9 +17,10 @@ import {
 } from '../service/serviceClient.testing';
 import { bindAccount } from '../session/accountBinding';
 import { configureAuth } from '../session/auth';
+import { acceptInviteRequest } from '../session/householdRequests';
 import { secureStorage } from '../session/secureStorage';
 import { readError, setLanguagePreference } from '../ui/i18n';
-import { displayNameOf, FenWhisk } from './FenWhisk';
+import { displayNameOf, FenWhisk, type FenWhiskProps } from './FenWhisk';
 
 freshDevicePerTest();
 
@@ -56,7 +57,7 @@ async function serviceDog(account: TestAccount, name: string): Promise<string> {
   return id;
 }
 
-function shell(account: TestAccount) {
+function shell(account: TestAccount, invite: Partial<FenWhiskProps> = {}) {
   return render(
     <FenWhisk
       user={{ id: account.id, email: account.email, user_metadata: {} }}
@@ -64,6 +65,7 @@ function shell(account: TestAccount) {
       clearFamilyInvite={() => undefined}
       acceptFamilyInvite={async () => false}
       setFamilyInvite={() => undefined}
+      {...invite}
     />,
   );
 }
@@ -238,6 +240,41 @@ test('each tab becomes selected, in Simplified Chinese too', async () => {
     await screen.findByTestId(`screen-${name}`);
     expect(screen.getByRole('tab', { name: label, selected: true })).toBeOnTheScreen();
   }
+});
+
+test('an accepted invite opens the profile with the household’s dogs; a refused one stays', async () => {
+  const ann = await signedIn();
+  const dogId = await serviceDog(ann, 'Shared');
+  const householdId = service.state.records.dog(dogId)?.householdId;
+  const invite = await ann.call('POST', 'households/invites', { householdId, role: 'member' });
+  const token = (invite.body as { token: string }).token;
+  const bea = await signedIn();
+  const dismissed: string[] = [];
+  const accept = async (owner: string, given: string) => {
+    await acceptInviteRequest(owner, given);
+    dismissed.push(given);
+    return true;
+  };
+  const view = await shell(bea, { familyInvite: 'x'.repeat(40), acceptFamilyInvite: accept });
+  await localReady();
+  await fireEvent.press(screen.getByRole('button', { name: 'Accept invitation' }));
+  await screen.findByRole('alert');
+  expect(screen.getByRole('button', { name: 'Accept invitation' })).toBeOnTheScreen();
+  expect(dismissed).toEqual([]);
+  await view.rerender(
+    <FenWhisk
+      user={{ id: bea.id, email: bea.email, user_metadata: {} }}
+      familyInvite={token}
+      clearFamilyInvite={() => undefined}
+      acceptFamilyInvite={accept}
+      setFamilyInvite={() => undefined}
+    />,
+  );
+  await fireEvent.press(screen.getByRole('button', { name: 'Accept invitation' }));
+  await screen.findByTestId('screen-profile');
+  await screen.findByRole('button', { name: 'Shared', selected: true });
+  expect(dismissed).toEqual([token]);
+  expect(await (await getRuntime(bea.id)).repo.role(dogId)).toBe('member');
 });
 
 test.each([

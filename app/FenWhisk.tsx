@@ -20,6 +20,8 @@ import { appState } from '../platform/app-state';
 import { useLanguage, type Language } from '../ui/i18n';
 import type { HeaderAction } from '../ui/kit';
 import { actionRunner, type Act } from './act';
+import { browserTestPanels } from './config';
+import { PrivateReadPanel } from './PrivateReadPanel';
 import {
   actionError,
   initialHistoryPresentation,
@@ -544,6 +546,7 @@ export function FenWhisk({
         walk={shown}
         onSelectDog={(dog) => void act(() => selectDog(dog))}
       />
+      {browserTestPanels && screen === 'home' ? <PrivateReadPanel owner={owner} /> : null}
     </ShellPage>
   );
 }

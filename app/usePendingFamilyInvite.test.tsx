@@ -107,7 +107,12 @@ test('an accept clears the invite; one whose caller is gone, or that failed, lea
 
 test('an accept that ends after a newer invite arrived keeps the newer one', async () => {
   let finish: () => void = () => undefined;
-  const accept = jest.fn(() => new Promise<void>((done) => (finish = done)));
+  const accept = jest.fn(
+    () =>
+      new Promise<{ householdId: string; role: string }>(
+        (done) => (finish = () => done({ householdId: 'h', role: 'member' })),
+      ),
+  );
   const { result } = await mounted(accept);
   await act(async () => void result.current.receiveFamilyInvite(FIRST));
   let accepted: Promise<boolean> = Promise.resolve(true);

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 
 import { acceptInviteRequest } from '../session/householdRequests';
 import {
@@ -34,7 +34,9 @@ export function usePendingFamilyInvite(
 ): PendingFamilyInvite {
   const [familyInvite, setFamilyInvite] = useState<string | null>(null);
   const state = useRef({ current: null as string | null, version: 0, accept });
-  state.current.accept = accept;
+  useLayoutEffect(() => {
+    state.current.accept = accept;
+  });
 
   const [functions] = useState(() => {
     const set = (token: string | null) => {

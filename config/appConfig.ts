@@ -17,6 +17,12 @@ export const multiDogWalkEnabled = true;
 export const lifebookEnabled = true;
 export const proactiveDiscoveryEnabled = true;
 
+/**
+ * On only in the browser tests' build: the shell's home then also carries the test panels that
+ * check its stores from the page. No control of the app turns it on.
+ */
+export const browserTestPanels = process.env.EXPO_PUBLIC_BROWSER_TEST_PANELS === '1';
+
 export class ConfigurationError extends Error {
   constructor(readonly variable: string) {
     super(`Missing build configuration value ${variable}`);

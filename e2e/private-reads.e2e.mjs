@@ -59,6 +59,8 @@ function exportWebFresh(apiBase, outDir) {
       EXPO_PUBLIC_API_BASE: apiBase,
       EXPO_PUBLIC_AUTH_URL: apiBase,
       EXPO_PUBLIC_AUTH_PUBLIC_KEY: process.env.SERVICE_PUBLIC_KEY ?? 'local-public-key',
+      // The read panel is part of the browser tests' build only.
+      EXPO_PUBLIC_BROWSER_TEST_PANELS: '1',
     },
   });
 }
@@ -81,12 +83,19 @@ after(async () => {
   if (outDir) rmSync(outDir, { recursive: true, force: true });
 });
 
+/** Signs in through the gate when its form is shown, then asks the panel for the dog's records. */
 async function showRecords(page) {
+  const login = page.getByRole('heading', { name: 'Welcome back.' });
   const panel = page.getByTestId('private-read-panel');
-  await panel.getByLabel('Email').fill(service.email);
-  await panel.getByLabel('Password').fill(service.password);
+  await login.or(panel).first().waitFor({ timeout: 30_000 });
+  if (await login.isVisible()) {
+    await page.getByLabel('Email', { exact: true }).fill(service.email);
+    await page.getByLabel('Password', { exact: true }).fill(service.password);
+    await page.getByRole('button', { name: 'Sign in' }).click();
+    await panel.waitFor({ timeout: 30_000 });
+  }
   await panel.getByLabel('Dog id').fill(service.dogId);
-  await panel.getByRole('button', { name: 'Sign in and show records' }).click();
+  await panel.getByRole('button', { name: 'Show records' }).click();
   return page.getByTestId('private-read-records');
 }
 

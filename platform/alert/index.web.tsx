@@ -76,7 +76,7 @@ export function alertQueue() {
             <View style={styles.buttons}>
               {current.buttons.map((button, index) => (
                 <Pressable
-                  // eslint-disable-next-line react/no-array-index-key -- buttons may share a label
+                  // Buttons may share a label; their place is what tells them apart.
                   key={index}
                   role="button"
                   aria-label={button.text}

@@ -1,3 +1,5 @@
+// The browser build uses this file as it is: the library store runs in the page on its own web
+// database, and its async API needs no special headers.
 import { SQLiteStorage } from 'expo-sqlite/kv-store';
 
 import { checkKeyValueFileName, type KeyValueFile, type KeyValueStorePort } from './port';
