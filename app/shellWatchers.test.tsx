@@ -33,7 +33,7 @@ function walk(id: string, fields: Partial<Walk> = {}): Walk {
 test('the signature lists the completed walks of the dog in history order', () => {
   const history = [
     walk('w3', { dogId: REX, dogIds: [REX, PIP] }),
-    walk('w2', { status: 'active', endedAt: null }),
+    walk('w2', { status: 'active', endedAt: undefined }),
     walk('w1', { distanceMeters: null, durationSeconds: 600 }),
     walk('w0', { dogId: REX }),
   ];
