@@ -1,3 +1,5 @@
+import { useCallback, useEffect, useLayoutEffect, useRef } from 'react';
+
 import type { WalkEvent, WalkPoint } from '../contract/walk';
 import type { AccountRuntime } from '../infrastructure/runtime';
 import type { AppStatePort } from '../platform/app-state/port';
@@ -209,4 +211,54 @@ export function setUpForegroundLoops(shell: ForegroundLoopShell): () => void {
     sync.stop();
     unsubscribe();
   };
+}
+
+/**
+ * The shell's loop set while `localReady` holds, set up afresh when the owner or the
+ * walk-unfinished value changes. `shell` may be a new object at every draw; the loops always
+ * reach the newest. Gives the recorder trigger, which does nothing while no loop set runs.
+ */
+export function useForegroundLoops(
+  localReady: boolean,
+  walkUnfinished: boolean,
+  shell: Omit<ForegroundLoopShell, 'setRecorderTrigger'>,
+): () => void {
+  const latest = useRef(shell);
+  useLayoutEffect(() => {
+    latest.current = shell;
+  });
+  const trigger = useRef<(() => void) | null>(null);
+  const owner = shell.owner;
+
+  useEffect(() => {
+    if (!localReady) return;
+    const through = <K extends keyof typeof shell>(key: K) =>
+      ((...args: unknown[]) =>
+        (latest.current[key] as (...a: unknown[]) => unknown)(...args)) as (typeof shell)[K];
+    return setUpForegroundLoops({
+      owner,
+      appState: latest.current.appState,
+      runtime: through('runtime'),
+      walkUnfinished: through('walkUnfinished'),
+      shownScreen: through('shownScreen'),
+      currentScreen: through('currentScreen'),
+      finishing: through('finishing'),
+      language: through('language'),
+      errorText: through('errorText'),
+      setErrorText: through('setErrorText'),
+      setClock: through('setClock'),
+      setHistory: through('setHistory'),
+      setRecorderCounts: through('setRecorderCounts'),
+      presentWalk: through('presentWalk'),
+      setDetail: through('setDetail'),
+      setCloudSynced: through('setCloudSynced'),
+      setOffline: through('setOffline'),
+      loadDogs: through('loadDogs'),
+      setRecorderTrigger: (next) => {
+        trigger.current = next;
+      },
+    });
+  }, [localReady, owner, walkUnfinished]);
+
+  return useCallback(() => trigger.current?.(), []);
 }

@@ -1,5 +1,4 @@
 import { useCallback, useEffect, useRef, type ReactNode } from 'react';
-import { StyleSheet, Text } from 'react-native';
 
 import type { WalkEvent, WalkPoint } from '../contract/walk';
 import { getRuntime } from '../infrastructure/runtime';
@@ -16,7 +15,6 @@ import {
   recordingChoices,
 } from '../screens/walk/walkSelection';
 import { useLanguage, type Language } from '../ui/i18n';
-import { colors, typography } from '../ui/theme';
 import type { Act } from './act';
 import type { ScreenName } from './navigation';
 import { liveDuration, walkControl } from './walkControl';
@@ -35,7 +33,6 @@ export interface WalkScreensState {
   clock: number;
   finishTime: number | null;
   editingEventId: string | null;
-  arrivedFromLive: boolean;
 }
 
 export interface WalkScreensShell {
@@ -52,14 +49,12 @@ export interface WalkScreensShell {
   presentSummary(walk: Walk): void;
 }
 
-const COMPLETE = { en: 'Walk complete ✓', 'zh-Hans': '遛狗完成 ✓' } as const;
-
 /**
  * The home, live and summary screens of the shell with what they receive, and the home walk
  * selection, which lives as long as the shell.
  */
 export function useWalkScreens(state: WalkScreensState, shell: WalkScreensShell) {
-  const { language, strings } = useLanguage();
+  const { language } = useLanguage();
   const { owner } = shell;
   const unfinished = state.shown !== null && state.shown.status !== 'completed';
   const choices = useCallback(
@@ -164,20 +159,10 @@ export function useWalkScreens(state: WalkScreensState, shell: WalkScreensShell)
         />
       );
     }
-    if (state.screen === 'summary') {
-      // The summary's body comes with the summary screen; its title stands here until then.
-      return (
-        <Text accessibilityRole="header" style={styles.title}>
-          {state.arrivedFromLive ? COMPLETE[language] : strings.summary.title}
-        </Text>
-      );
-    }
+    // The summary shows only the shell's header until the summary screen comes.
+    if (state.screen === 'summary') return null;
     return undefined;
   };
 
   return { render, selection };
 }
-
-const styles = StyleSheet.create({
-  title: { ...typography.h2, color: colors.textPrimary },
-});
