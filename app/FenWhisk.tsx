@@ -43,6 +43,7 @@ import { ShellPage } from './ShellPage';
 import { historySignature, useShellWatchers } from './shellWatchers';
 import { useMemoryLinks } from './useMemoryLinks';
 import { ScreenPlaceholder } from './ScreenPlaceholder';
+import { useWalkScreens } from './useWalkScreens';
 import { initialReadiness, startLocally, type Readiness } from './startLocally';
 import {
   emptyWalkPresentation,
@@ -360,6 +361,47 @@ export function FenWhisk({
     [patch, refresh],
   );
 
+  const walkShell = useMemo(
+    () => ({
+      owner,
+      act,
+      refresh: (walk?: Walk | null) => refresh(walk),
+      requestScreen,
+      mounted,
+      language: () => kept.current.language,
+      selectedDogId: () => kept.current.selectedDogMirror,
+      shownScreen: () => kept.current.shownWalk.screen,
+      setEditingEvent: (editingEventId: string | null) => patch({ editingEventId }),
+      setFinishing: (finishTime: number | null) => {
+        kept.current.finishing = finishTime !== null;
+        patch({ finishTime });
+      },
+      presentSummary: (walk: Walk) => {
+        kept.current.shownWalk = { screen: 'summary', id: walk.id };
+        patch((s) => ({ presentation: presentWalk(s.presentation, walk) }));
+        requestScreen('summary');
+      },
+    }),
+    [owner, act, refresh, requestScreen, mounted, patch],
+  );
+  const walkScreens = useWalkScreens(
+    {
+      screen: state.screen,
+      shown,
+      points: state.points,
+      events: state.events,
+      dogs: state.dogs,
+      selectedDog: state.selectedDog,
+      history: state.history,
+      busy: state.busy,
+      ready: state.readiness.localReady,
+      clock: state.clock,
+      finishTime: state.finishTime,
+      editingEventId: state.editingEventId,
+    },
+    walkShell,
+  );
+
   // Every authority change makes the roles stale until the next full dog load.
   useEffect(
     () =>
@@ -494,13 +536,21 @@ export function FenWhisk({
       if (kept.current.mounted) await refresh();
     });
 
-  const selectTab = (tab: ScreenName) => {
-    requestScreen(tab);
-    // Even when a guard keeps the user where they are.
-    if (tab === 'home' || tab === 'profile') refresh().catch(() => undefined);
-  };
+  const selectTab = (tab: ScreenName) => nav().selectTab(tab, () => refresh());
 
   const screen = state.screen;
+  const placeholder = (
+    <ScreenPlaceholder
+      screen={screen}
+      ready={state.readiness.localReady}
+      dogs={state.dogs}
+      selectedDog={state.selectedDog}
+      walk={shown}
+      onSelectDog={(dog) => void act(() => selectDog(dog))}
+    />
+  );
+  // The placeholder's dog list stays below the walk screens until the dog screens come.
+  const walkScreen = walkScreens.render(placeholder);
   const diagnostics = state.diagnostics;
   const syncStatus = syncSummary({
     blocked: diagnostics?.syncQueue.blocked ?? 0,
@@ -542,14 +592,8 @@ export function FenWhisk({
         ) : null
       }
     >
-      <ScreenPlaceholder
-        screen={screen}
-        ready={state.readiness.localReady}
-        dogs={state.dogs}
-        selectedDog={state.selectedDog}
-        walk={shown}
-        onSelectDog={(dog) => void act(() => selectDog(dog))}
-      />
+      {walkScreen}
+      {screen === 'home' ? null : placeholder}
       {browserTestPanels && screen === 'home' ? <PrivateReadPanel owner={owner} /> : null}
     </ShellPage>
   );
