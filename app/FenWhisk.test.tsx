@@ -1,7 +1,6 @@
 import { randomUUID } from 'node:crypto';
 
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
-import { fetch as nodeFetch } from 'undici';
 
 import { getRuntime, selectedDogKey } from '../infrastructure/runtime';
 import { freshDevicePerTest } from '../infrastructure/runtime/runtimeKit.testing';
@@ -29,7 +28,11 @@ const stubbedFetch = global.fetch;
 let service: TestService;
 
 beforeAll(async () => {
-  global.fetch = nodeFetch as unknown as typeof fetch;
+  // Node's fetch reads this timing hook when it loads; the preset's performance object lacks it.
+  const timing = globalThis.performance as { markResourceTiming?: () => void };
+  timing.markResourceTiming ??= () => undefined;
+  global.fetch = jest.requireActual<typeof import('undici')>('undici')
+    .fetch as unknown as typeof fetch;
   service = await startTestService();
 });
 beforeEach(async () => {
@@ -274,6 +277,34 @@ test('an accepted invite opens the profile with the household’s dogs; a refuse
   await screen.findByRole('button', { name: 'Shared', selected: true });
   expect(dismissed).toEqual([token]);
   expect(await (await getRuntime(bea.id)).repo.role(dogId)).toBe('member');
+});
+
+test('start-up stores the first display name with the service, trimmed; a blank one is not sent', async () => {
+  const ann = await signedIn();
+  await render(
+    <FenWhisk
+      user={{ id: ann.id, email: ann.email, user_metadata: { full_name: '  Ann Walker ' } }}
+      familyInvite={null}
+      clearFamilyInvite={() => undefined}
+      acceptFamilyInvite={async () => false}
+      setFamilyInvite={() => undefined}
+    />,
+  );
+  await localReady();
+  await waitFor(() => expect(service.state.accounts.byId(ann.id)?.displayName).toBe('Ann Walker'));
+  screen.unmount();
+  await render(
+    <FenWhisk
+      user={{ id: ann.id, email: ann.email, user_metadata: { display_name: ' ', name: 'Other' } }}
+      familyInvite={null}
+      clearFamilyInvite={() => undefined}
+      acceptFamilyInvite={async () => false}
+      setFamilyInvite={() => undefined}
+    />,
+  );
+  await localReady();
+  await act(() => new Promise((resolve) => setTimeout(resolve, 200)));
+  expect(service.state.accounts.byId(ann.id)?.displayName).toBe('Ann Walker');
 });
 
 test.each([
