@@ -5,6 +5,7 @@ import { historyEndpoints } from './history';
 import { householdEndpoints } from './households';
 import { mediaEndpoints } from './mediaEndpoints';
 import { uploadEndpoints } from './uploads';
+import { weeklyEndpoints } from './weekly';
 
 /** Every endpoint of the API, each made with `endpoint(method, path, handler)`. */
 export const endpoints: readonly ApiEndpoint[] = [
@@ -12,6 +13,8 @@ export const endpoints: readonly ApiEndpoint[] = [
   ...dogEndpoints,
   ...activityEndpoints,
   ...mediaEndpoints,
+  ...activityEndpoints,
   ...historyEndpoints,
   ...householdEndpoints,
+  ...weeklyEndpoints,
 ];
