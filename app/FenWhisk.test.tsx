@@ -3,7 +3,9 @@ import { randomUUID } from 'node:crypto';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 
 import { getRuntime, selectedDogKey } from '../infrastructure/runtime';
-import { freshDevicePerTest } from '../infrastructure/runtime/runtimeKit.testing';
+import { freshDevicePerTest, newerSchemaFile } from '../infrastructure/runtime/runtimeKit.testing';
+import { runtimeDatabaseName } from '../infrastructure/runtime/getRuntime';
+import { hardwareBack } from '../platform/hardware-back/node';
 import { signInAt } from '../reads/apiRead.testing';
 import { invalidateAuthority } from '../reads/authority';
 import { setApiBase } from '../reads/readFixtures.testing';
@@ -21,7 +23,7 @@ import { secureStorage } from '../session/secureStorage';
 import { readError, setLanguagePreference } from '../ui/i18n';
 import { displayNameOf, FenWhisk, type FenWhiskProps } from './FenWhisk';
 
-freshDevicePerTest();
+const device = freshDevicePerTest();
 
 // The preset stubs fetch; these tests talk to the real local service.
 const stubbedFetch = global.fetch;
@@ -95,6 +97,16 @@ test('the shell opens on home with the tab bar, shows the service\u2019s dogs an
   expect(await repo.role((await repo.dogs())[0].id)).toBe('owner');
 });
 
+test('a walk database that cannot be opened shows the failure and the device never gets ready', async () => {
+  const ann = await signedIn();
+  await newerSchemaFile(device.database(await runtimeDatabaseName(ann.id)));
+  await shell(ann);
+  const alert = await screen.findByRole('alert');
+  expect(alert).toHaveTextContent(/action/);
+  expect(screen.getByText('…')).toBeOnTheScreen();
+  expect(service.state.switches.requests('GET', 'dogs')).toBe(0);
+});
+
 test('an unfinished walk opens "live" before the dogs arrive, recovered after the first open', async () => {
   const ann = await signedIn();
   const dogId = await serviceDog(ann, 'Pip');
@@ -107,9 +119,12 @@ test('an unfinished walk opens "live" before the dogs arrive, recovered after th
   await localReady('live');
   expect(screen.getByText(`recovery_required ${open.id}`)).toBeOnTheScreen();
   expect((await repo.get(open.id))?.status).toBe('recovery_required');
-  // Back from "live" leads home, the walk still shown there as the recording.
-  await fireEvent.press(screen.getByRole('button', { name: 'Minimize walk; recording continues' }));
+  // The phone's back button is the header's back: from "live" it leads home.
+  expect(screen.getByRole('button', { name: 'Minimize walk; recording continues' })).toBeTruthy();
+  await act(async () => void expect(hardwareBack.press()).toBe(true));
   await screen.findByTestId('screen-home');
+  // The tabs' screens leave the button to the platform.
+  expect(hardwareBack.press()).toBe(false);
 });
 
 test('the walk\u2019s dog is selected over the stored one, and the stored key stays', async () => {
