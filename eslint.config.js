@@ -33,15 +33,7 @@ const NATIVE_SERVICES = {
 
 // Plain Node programs, never bundled: the local service, the benchmarks, browser tests, scripts.
 const NODE_PROGRAMS = ['service/**', 'bench/**', 'e2e/**', 'scripts/**'];
-const TESTS = [
-  '**/*.test.ts',
-  '**/*.test.tsx',
-  '**/*.testing.ts',
-  '**/*.testing.tsx',
-  // The recorder's test aids under their older names, until they take the form above.
-  'recording/**/testKit.ts',
-  'recording/**/testSupport.ts',
-];
+const TESTS = ['**/*.test.ts', '**/*.test.tsx', '**/*.testing.ts', '**/*.testing.tsx'];
 
 const LOGIC = ['contract', 'session', 'reads', 'recording', 'lifestory'].map((f) => `./${f}`);
 const SHELL_AND_UI = ['./ui', './app', './screens', './App.tsx'];

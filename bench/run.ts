@@ -5,8 +5,8 @@ const suites = [
   './queue',
   './engine',
   './sync',
-  './life-story-drafts',
   './read-snapshots',
+  './life-story-drafts',
   './history-pull',
   './runtime-start',
 ];

@@ -61,6 +61,7 @@ async function recordWalk(
     location: tracking,
     newId: randomUUID,
     clock,
+    diagnostic: null,
     actor: OWNER,
   });
   const log = console.log;

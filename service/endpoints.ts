@@ -4,12 +4,15 @@ import { historyEndpoints } from './history';
 import { householdEndpoints } from './households';
 import { mediaEndpoints } from './mediaEndpoints';
 import { uploadEndpoints } from './uploads';
+import { weeklyEndpoints } from './weekly';
 
 /** Every endpoint of the API, each made with `endpoint(method, path, handler)`. */
 export const endpoints: readonly ApiEndpoint[] = [
   ...uploadEndpoints,
   ...activityEndpoints,
   ...mediaEndpoints,
+  ...activityEndpoints,
   ...historyEndpoints,
   ...householdEndpoints,
+  ...weeklyEndpoints,
 ];

@@ -2,7 +2,6 @@
 // file beside the records. The objects themselves live in the storage folder.
 import Database from 'better-sqlite3';
 import { join } from 'node:path';
-
 import { privateFile } from './files';
 
 export type MediaState = 'reserved' | 'uploaded';

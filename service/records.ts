@@ -12,8 +12,6 @@ import Database from 'better-sqlite3';
 import { randomUUID } from 'node:crypto';
 import { join } from 'node:path';
 
-import { privateFile } from './files';
-
 export type MemberRole = 'owner' | 'member' | 'viewer';
 
 /** The name a household gets when the service makes it on a first dog. */

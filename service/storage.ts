@@ -150,7 +150,7 @@ export class ObjectStorage {
     const target = this.file(kind, id);
     const partial = `${target}.${randomBytes(6).toString('hex')}.part`;
     await new Promise<void>((done, fail) => {
-      const out = createWriteStream(partial);
+      const out = createWriteStream(partial, { mode: 0o600 });
       let size = 0;
       let refused = false;
       request.on('data', (chunk: Buffer) => {

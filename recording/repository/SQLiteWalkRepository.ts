@@ -5,6 +5,9 @@ import { initialize } from '../database/schema';
 import type { DisplayRoute } from '../route';
 import type { Walk } from '../walk';
 import { isPermissionCode } from './codes';
+import { readDiagnostics, type LocalDiagnostics } from './diagnostics';
+import { lastStoredPoint } from './lastPoint';
+import { releaseBlocked } from './release';
 import * as deletions from './deletions';
 import * as dogs from './dogs';
 import * as historyMerge from './historyMerge';
@@ -14,9 +17,6 @@ import { protectedWalkIds } from './protection';
 import * as queue from './queue';
 import * as routeCache from './routeCache';
 import { atomically, type Scope } from './sql';
-import { lastStoredPoint } from './lastPoint';
-import { readDiagnostics, type LocalDiagnostics } from './diagnostics';
-import { releaseBlocked } from './release';
 import type {
   CachedRoute,
   Dog,
@@ -245,7 +245,7 @@ export class SQLiteWalkRepository {
 
   /** Unblocks one item, due at `nextAt`; its attempts and error stay. */
   releaseBlocked(id: string, nextAt: number): Promise<boolean> {
-    return atomically(this.scope, (tx) => releaseBlocked(tx.db, id, nextAt));
+    return this.atomic((repo) => releaseBlocked(repo.db, id, nextAt));
   }
 
   /** The support summary, read through this repository's handle. */
