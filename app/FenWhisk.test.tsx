@@ -94,7 +94,8 @@ test('the shell opens on home with the tab bar, shows the service\u2019s dogs an
   expect(screen.queryByRole('alert')).not.toBeOnTheScreen();
   const { repo } = await getRuntime(ann.id);
   expect((await repo.dogs()).map((dog) => dog.name)).toEqual(['Pip']);
-  expect(await repo.role((await repo.dogs())[0].id)).toBe('owner');
+  const [pip] = await repo.dogs();
+  await waitFor(async () => expect(await repo.role(pip.id)).toBe('owner'));
 });
 
 test('a walk database that cannot be opened shows the failure and the device never gets ready', async () => {
@@ -291,7 +292,9 @@ test('an accepted invite opens the profile with the household’s dogs; a refuse
   await screen.findByTestId('screen-profile');
   await screen.findByRole('button', { name: 'Shared', selected: true });
   expect(dismissed).toEqual([token]);
-  expect(await (await getRuntime(bea.id)).repo.role(dogId)).toBe('member');
+  // The roles are read after the list is shown.
+  const { repo } = await getRuntime(bea.id);
+  await waitFor(async () => expect(await repo.role(dogId)).toBe('member'));
 });
 
 test('start-up stores the first display name with the service, trimmed; a blank one is not sent', async () => {

@@ -115,7 +115,9 @@ test('the service refuses another household, a viewer edit, a member deletion an
 test('a 2xx reply that is not JSON fails with the parser’s error', async () => {
   await as(ann);
   service.state.switches.answerNext('dogs', 200, 'not json');
-  await expect(dogRequest('', 'GET', undefined, ann.id)).rejects.toMatchObject({ name: 'SyntaxError' });
+  await expect(dogRequest('', 'GET', undefined, ann.id)).rejects.toMatchObject({
+    name: 'SyntaxError',
+  });
 });
 
 test('an edit whose body names another dog is refused', async () => {
