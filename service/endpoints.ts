@@ -7,6 +7,7 @@ import { householdEndpoints } from './households';
 import { lifeStoryEndpoints } from './lifeStory';
 import { mediaEndpoints } from './mediaEndpoints';
 import { uploadEndpoints } from './uploads';
+import { weeklyEndpoints } from './weekly';
 
 /** Every endpoint of the API, each made with `endpoint(method, path, handler)`. */
 export const endpoints: readonly ApiEndpoint[] = [
@@ -18,4 +19,5 @@ export const endpoints: readonly ApiEndpoint[] = [
   ...historyEndpoints,
   ...householdEndpoints,
   ...lifeStoryEndpoints,
+  ...weeklyEndpoints,
 ];
