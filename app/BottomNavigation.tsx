@@ -47,6 +47,8 @@ export function BottomNavigation({ screen, onSelect }: BottomNavigationProps) {
             accessibilityRole="tab"
             accessibilityLabel={labels[tab]}
             accessibilityState={{ selected }}
+            // The web build reads the selected state from this one.
+            aria-selected={selected}
             onPress={() => onSelect(tab)}
             style={[styles.tab, twoRows ? styles.half : styles.equal]}
           >

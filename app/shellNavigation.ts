@@ -47,6 +47,8 @@ export interface ShellNavigation {
   registerLeave(guard: LeaveGuard | null): void;
   /** Runs `step` through the guard; `keepGuard` leaves the guard registered once it proceeds. */
   guarded(step: () => void, keepGuard?: boolean): void;
+  /** A tab of the bottom navigation; home and profile refresh whether or not the guard lets go. */
+  selectTab(tab: ScreenName, refresh: () => Promise<unknown>): void;
 }
 
 export function shellNavigation({ kept: values, apply }: NavigationHost): ShellNavigation {
@@ -98,13 +100,19 @@ export function shellNavigation({ kept: values, apply }: NavigationHost): ShellN
       apply({ screen, ...(screen === 'summary' ? { emptiesDetail: true } : {}) });
     });
 
+  const requestScreen = (requested: ScreenName) => guarded(() => navigateScreen(requested));
+
   return {
     navigateScreen,
-    requestScreen: (requested) => guarded(() => navigateScreen(requested)),
+    requestScreen,
     goBack,
     registerLeave: (guard) => {
       values().guard = guard;
     },
     guarded,
+    selectTab: (tab, refresh) => {
+      requestScreen(tab);
+      if (tab === 'home' || tab === 'profile') refresh().catch(() => undefined);
+    },
   };
 }

@@ -60,11 +60,9 @@ async function phonePage(locale = 'en-US') {
 }
 
 const loginForm = (page) => page.getByRole('heading', { name: 'Welcome back.' }).waitFor();
+// Signed in, the shell shows its tab bar.
 const signedIn = (page) =>
-  page
-    .getByTestId('database-status')
-    .filter({ hasText: /schema version 12/ })
-    .waitFor({ timeout: 30_000 });
+  page.getByRole('tablist', { name: 'Main navigation' }).waitFor({ timeout: 30_000 });
 
 async function signIn(page, email, password) {
   await page.getByLabel('Email', { exact: true }).fill(email);
