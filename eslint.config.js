@@ -22,12 +22,14 @@ const NATIVE_MODULES = [
   'exifr',
   'jpeg-js',
   'react-native-maps',
+  'react-native-view-shot',
+  'expo-sharing',
   '@react-native-community/datetimepicker',
 ];
-// React Native's own service modules, behind the app-state and hardware-back ports.
+// React Native's own service modules, behind the app-state, hardware-back and share ports.
 const NATIVE_SERVICES = {
   name: 'react-native',
-  importNames: ['AppState', 'BackHandler', 'Linking'],
+  importNames: ['AppState', 'BackHandler', 'Linking', 'Share'],
   message: 'Use the port in platform/ instead.',
 };
 
