@@ -502,6 +502,8 @@ export const enTable = {
     joinCode: 'Join family',
     pendingInvite: 'A family invite is waiting for you to accept.',
     pasteInvite: 'Not in a family yet? Paste a Rovenly invite code to join one.',
+    inviteCodeInvalid:
+      'This invite code is not valid. Paste the code or link from the invite message.',
     weight: '{{value}} kg',
     birthday: 'Birthday · {{date}}',
     selected: ' · Selected',

@@ -32,7 +32,7 @@ const STRING_TABLE_KEYS = {
     'chooseAction report block cancel reportDog reportPrivacy harassment unsafeBehavior spam inappropriateContent privacyConcern other optionalNote submit cancelReport submittedTitle submittedDetail unavailable moreActions',
   avatar: 'loading title placeholder edit choose change remove cancel uploading error retry',
   dogProfile:
-    'communityConsentNotice mediumSize authErrorCategory networkErrorCategory serverErrorCategory conflictErrorCategory unknownErrorCategory missingFileCategory invalidFileCategory checksumCategory accountSignOut deleteAccountBody deleteAccount privateDefault privacyBody notificationsUnavailable notificationsBody diagnostics diagnosticsPrivacy appVersion appBuild versionUnavailable aboutBody syncCounts photoCounts syncErrors photoErrors needsAttention minimize minimizeAccessibility permissionDenied deleteTrailsFirst syncDeletionsFirst myDog addDog companion createProfile editChoose add profile profileDetail goals goalsDetail reminders remindersDetail social socialDetail family familyDetail settings settingsDetail yourDogs editProfile name breed birthdayInput weightInput goalInput saving saveDog cancel anotherDog locked deleteTitle delete validation dogError goalDisclaimer dailyMinutes dailyAccessibility weeklyMinutes weeklyAccessibility timezone goalCalendar viewer savingGoal saveGoal goalValidation loadGoalError saveGoalError smartReminder reminderDisclaimer enableReminder reminderTime mentionGoal sharedReminder savingReminder saveReminder reminderValidation loadReminderError saveReminderError scheduled notificationsDisabled reminderOff socialProfile socialDisclaimer size energy aroundDogs aroundPeople meetPreference note notePlaceholder saveSocial loadSocialError saveSocialError loading small medium large extraLarge low high unspecified comfortable selective prefersSpace walkTogether play either communityProfile visible private region publicFields publicSummary privateFields privateSummary communityViewer saveCommunity leaveCommunity confirmJoin savePrivate reviewJoin loadCommunityError saveCommunityError inviteCode joinCode pendingInvite pasteInvite weight birthday selected dailyGoal editDog deleteDog walkWith deleteBody automaticTimezone previousTimezone joinBody communityName',
+    'communityConsentNotice mediumSize authErrorCategory networkErrorCategory serverErrorCategory conflictErrorCategory unknownErrorCategory missingFileCategory invalidFileCategory checksumCategory accountSignOut deleteAccountBody deleteAccount privateDefault privacyBody notificationsUnavailable notificationsBody diagnostics diagnosticsPrivacy appVersion appBuild versionUnavailable aboutBody syncCounts photoCounts syncErrors photoErrors needsAttention minimize minimizeAccessibility permissionDenied deleteTrailsFirst syncDeletionsFirst myDog addDog companion createProfile editChoose add profile profileDetail goals goalsDetail reminders remindersDetail social socialDetail family familyDetail settings settingsDetail yourDogs editProfile name breed birthdayInput weightInput goalInput saving saveDog cancel anotherDog locked deleteTitle delete validation dogError goalDisclaimer dailyMinutes dailyAccessibility weeklyMinutes weeklyAccessibility timezone goalCalendar viewer savingGoal saveGoal goalValidation loadGoalError saveGoalError smartReminder reminderDisclaimer enableReminder reminderTime mentionGoal sharedReminder savingReminder saveReminder reminderValidation loadReminderError saveReminderError scheduled notificationsDisabled reminderOff socialProfile socialDisclaimer size energy aroundDogs aroundPeople meetPreference note notePlaceholder saveSocial loadSocialError saveSocialError loading small medium large extraLarge low high unspecified comfortable selective prefersSpace walkTogether play either communityProfile visible private region publicFields publicSummary privateFields privateSummary communityViewer saveCommunity leaveCommunity confirmJoin savePrivate reviewJoin loadCommunityError saveCommunityError inviteCode joinCode pendingInvite pasteInvite inviteCodeInvalid weight birthday selected dailyGoal editDog deleteDog walkWith deleteBody automaticTimezone previousTimezone joinBody communityName',
 } as const;
 
 const NAMESPACE_SIZES = {
@@ -52,13 +52,13 @@ const NAMESPACE_SIZES = {
   nearby: 66,
   communitySafety: 19,
   avatar: 11,
-  dogProfile: 152,
+  dogProfile: 153,
 };
 
 const placeholders = (text: string) => [...text.matchAll(/\{\{(\w+)\}\}/g)].map((m) => m[1]).sort();
 
 describe('main string tables', () => {
-  test('both languages hold the 17 namespaces and 453 keys in table order', () => {
+  test('both languages hold the 17 namespaces and 454 keys in table order', () => {
     const expected = Object.fromEntries(
       Object.entries(STRING_TABLE_KEYS).map(([group, keys]) => [group, keys.split(' ')]),
     );
@@ -73,7 +73,7 @@ describe('main string tables', () => {
       Object.entries(en).map(([group, texts]) => [group, Object.keys(texts).length]),
     );
     expect(sizes).toEqual(NAMESPACE_SIZES);
-    expect(Object.values(sizes).reduce((sum, n) => sum + n, 0)).toBe(453);
+    expect(Object.values(sizes).reduce((sum, n) => sum + n, 0)).toBe(454);
   });
 
   test('every value is a non-empty text', () => {

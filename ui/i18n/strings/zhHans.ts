@@ -490,6 +490,7 @@ export const zhHansTable: StringTable = {
     joinCode: '加入家庭',
     pendingInvite: '有一个家庭邀请等待你接受。',
     pasteInvite: '还没有加入家庭？粘贴 Rovenly 邀请码即可加入。',
+    inviteCodeInvalid: '邀请码无效，请粘贴邀请消息中的邀请码或链接。',
     weight: '{{value}} 千克',
     birthday: '生日 · {{date}}',
     selected: ' · 已选择',

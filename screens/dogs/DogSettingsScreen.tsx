@@ -1,0 +1,244 @@
+import { useState } from 'react';
+import { StyleSheet, Text, TextInput, View } from 'react-native';
+
+import type { Act } from '../../app/act';
+import { communityEnabled, remindersEnabled } from '../../app/config';
+import type { ScreenName } from '../../app/navigation';
+import { appInformation } from '../../platform/app-info';
+import type { Dog } from '../../recording/repository';
+import { getInterfaceCopy, useLanguage } from '../../ui/i18n';
+import { SecondaryButton, SectionCard, SettingsRow, ui } from '../../ui/kit';
+import { PrivacyLink } from '../../ui/legal/PrivacyLink';
+import { colors, PRODUCT_NAME, spacing } from '../../ui/theme';
+import { ActivityGoalPanel } from './ActivityGoalPanel';
+import { DogsPanel } from './DogsPanel';
+import { ReminderPanel } from './ReminderPanel';
+
+/** The pages this screen draws the body of. */
+export type DogSettingsPage =
+  | 'dogDetails'
+  | 'goals'
+  | 'reminders'
+  | 'social'
+  | 'family'
+  | 'account'
+  | 'privacy'
+  | 'notifications'
+  | 'dataSync'
+  | 'support'
+  | 'about';
+
+export const DOG_SETTINGS_PAGES: readonly DogSettingsPage[] = [
+  'dogDetails',
+  'goals',
+  'reminders',
+  'social',
+  'family',
+  'account',
+  'privacy',
+  'notifications',
+  'dataSync',
+  'support',
+  'about',
+];
+
+export const isDogSettingsPage = (screen: string): screen is DogSettingsPage =>
+  (DOG_SETTINGS_PAGES as readonly string[]).includes(screen);
+
+/** The community panels a build with community features draws on the social page. */
+export interface SocialPanels {
+  CommunityProfilePanel: (props: {
+    owner: string;
+    dogId: string;
+    dogName: string;
+  }) => React.ReactNode;
+  SocialProfilePanel: (props: { owner: string; dogId: string }) => React.ReactNode;
+}
+
+/** The household page of a selected dog. */
+export type FamilyPanelSlot = (props: {
+  owner: string;
+  dogId: string;
+  locked: boolean;
+  disabled: boolean;
+  runAction: Act;
+  onLeft: () => void;
+}) => React.ReactNode;
+
+export interface DogSettingsScreenProps {
+  page: ScreenName;
+  onNavigate?: (screen: ScreenName) => void;
+  accountId: string;
+  dogs: readonly Dog[];
+  selectedId?: string | null;
+  locked: boolean;
+  busy: boolean;
+  hasPendingFamilyInvite: boolean;
+  /** Hands a typed code to the shell; false when it is no invite. */
+  onInviteCode?: (code: string) => boolean;
+  onSelect(dog: Dog): Promise<unknown> | unknown;
+  onSave(dog: Dog): Promise<unknown> | unknown;
+  onDelete(dog: Dog): Promise<unknown> | unknown;
+  onRefresh?: () => void;
+  onGoalChanged?: (timezone: string) => void;
+  onFamilyAction?: Act;
+  social?: SocialPanels;
+  family?: FamilyPanelSlot;
+}
+
+const EXTRA = { en: { device: 'Device' }, 'zh-Hans': { device: '设备' } } as const;
+
+/** The body of a dog page or a settings page; the shell draws the header. */
+export function DogSettingsScreen(props: DogSettingsScreenProps) {
+  const { page, accountId, dogs, selectedId, locked, busy } = props;
+  const { language, strings } = useLanguage();
+  const copy = strings.dogProfile;
+  const interfaceCopy = getInterfaceCopy(language);
+  const [code, setCode] = useState('');
+  const [codeInvalid, setCodeInvalid] = useState(false);
+  const dog = dogs.find((item) => item.id === selectedId) ?? null;
+  const dogName = dog?.name ?? strings.home.yourDog;
+  const navigate = (screen: ScreenName) => props.onNavigate?.(screen);
+
+  switch (page) {
+    case 'dogDetails':
+      return (
+        <DogsPanel
+          owner={accountId}
+          dogs={dogs}
+          selectedId={selectedId}
+          locked={locked}
+          onSelect={props.onSelect}
+          onSave={props.onSave}
+          onDelete={props.onDelete}
+        />
+      );
+    case 'goals':
+      return dog ? (
+        <ActivityGoalPanel owner={accountId} dogId={dog.id} onChanged={props.onGoalChanged} />
+      ) : null;
+    case 'reminders':
+      return remindersEnabled && dog ? (
+        <View style={styles.page}>
+          <Text style={ui.muted}>{copy.reminderDisclaimer}</Text>
+          <ReminderPanel owner={accountId} dogId={dog.id} dogName={dogName} />
+        </View>
+      ) : null;
+    case 'social':
+      return communityEnabled && dog && props.social ? (
+        <View style={styles.page}>
+          <props.social.CommunityProfilePanel owner={accountId} dogId={dog.id} dogName={dogName} />
+          <props.social.SocialProfilePanel owner={accountId} dogId={dog.id} />
+        </View>
+      ) : null;
+    case 'family': {
+      if (dog) {
+        const Family = props.family;
+        return Family && props.onFamilyAction ? (
+          <Family
+            owner={accountId}
+            dogId={dog.id}
+            locked={locked}
+            disabled={busy}
+            runAction={props.onFamilyAction}
+            onLeft={() => {
+              navigate('profile');
+              props.onRefresh?.();
+            }}
+          />
+        ) : null;
+      }
+      const join = () => {
+        const accepted = props.onInviteCode?.(code.trim()) ?? false;
+        // A refused code stays in the field to be mended; nothing is made pending.
+        setCodeInvalid(!accepted);
+        if (accepted) setCode('');
+      };
+      return (
+        <SectionCard>
+          <Text style={ui.muted}>
+            {props.hasPendingFamilyInvite ? copy.pendingInvite : copy.pasteInvite}
+          </Text>
+          {!props.hasPendingFamilyInvite && props.onInviteCode ? (
+            <>
+              <TextInput
+                accessibilityLabel={copy.inviteCode}
+                placeholder={copy.inviteCode}
+                value={code}
+                onChangeText={(text) => {
+                  setCode(text);
+                  setCodeInvalid(false);
+                }}
+                autoCapitalize="none"
+                autoCorrect={false}
+                style={ui.input}
+              />
+              <SecondaryButton
+                label={copy.joinCode}
+                disabled={busy || code.trim() === ''}
+                onPress={join}
+              />
+              {codeInvalid ? (
+                <Text accessibilityRole="alert" style={styles.error}>
+                  {copy.inviteCodeInvalid}
+                </Text>
+              ) : null}
+            </>
+          ) : null}
+        </SectionCard>
+      );
+    }
+    case 'privacy':
+      return (
+        <View style={styles.page}>
+          <SectionCard title={EXTRA[language].device}>
+            <SettingsRow
+              label={interfaceCopy.device}
+              onPress={() => navigate('devicePermissions')}
+            />
+          </SectionCard>
+          {communityEnabled && dog ? (
+            <SectionCard title={`${dog.name} · ${interfaceCopy.communitySettings}`}>
+              <SettingsRow
+                label={interfaceCopy.communityProfile}
+                onPress={() => navigate('social')}
+              />
+              <SettingsRow label={interfaceCopy.nearby} onPress={() => navigate('nearbyDogs')} />
+            </SectionCard>
+          ) : null}
+          <SectionCard>
+            <PrivacyLink />
+          </SectionCard>
+        </View>
+      );
+    case 'notifications':
+      return (
+        <SectionCard>
+          <Text style={ui.label}>{copy.notificationsUnavailable}</Text>
+          <Text style={ui.muted}>{copy.notificationsBody}</Text>
+        </SectionCard>
+      );
+    case 'about':
+      return (
+        <SectionCard>
+          <Text style={ui.label}>{PRODUCT_NAME}</Text>
+          <Text style={ui.muted}>{copy.aboutBody}</Text>
+          <Text style={ui.muted}>
+            {`${copy.appVersion}: ${appInformation.version() ?? copy.versionUnavailable}`}
+          </Text>
+          <Text style={ui.muted}>
+            {`${copy.appBuild}: ${appInformation.build() ?? copy.versionUnavailable}`}
+          </Text>
+          <PrivacyLink />
+        </SectionCard>
+      );
+    // The account, data-sync and support bodies come with the account pages.
+    default:
+      return null;
+  }
+}
+
+const styles = StyleSheet.create({
+  page: { gap: spacing.lg },
+  error: { ...ui.body, color: colors.danger },
+});
