@@ -65,7 +65,7 @@ function shell(account: TestAccount) {
       familyInvite={null}
       clearFamilyInvite={() => undefined}
       acceptFamilyInvite={async () => false}
-      setFamilyInvite={() => undefined}
+      setFamilyInvite={() => true}
     />,
   );
 }

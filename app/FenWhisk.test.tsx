@@ -69,7 +69,7 @@ function shell(account: TestAccount, invite: Partial<FenWhiskProps> = {}) {
       familyInvite={null}
       clearFamilyInvite={() => undefined}
       acceptFamilyInvite={async () => false}
-      setFamilyInvite={() => undefined}
+      setFamilyInvite={() => true}
       {...invite}
     />,
   );
@@ -259,7 +259,9 @@ test('each tab becomes selected, in Simplified Chinese too', async () => {
     ['首页', 'home'],
   ]) {
     await fireEvent.press(screen.getByRole('tab', { name: label }));
-    await screen.findByTestId(`screen-${name}`);
+    // The profile tab is the dog's own screen; the others still stand as placeholders.
+    if (name === 'profile') await screen.findByText('创建狗狗资料或加入家庭');
+    else await screen.findByTestId(`screen-${name}`);
     expect(screen.getByRole('tab', { name: label, selected: true })).toBeOnTheScreen();
   }
 });
@@ -289,12 +291,11 @@ test('an accepted invite opens the profile with the household’s dogs; a refuse
       familyInvite={token}
       clearFamilyInvite={() => undefined}
       acceptFamilyInvite={accept}
-      setFamilyInvite={() => undefined}
+      setFamilyInvite={() => true}
     />,
   );
   await fireEvent.press(screen.getByRole('button', { name: 'Accept invitation' }));
-  await screen.findByTestId('screen-profile');
-  await screen.findByRole('button', { name: 'Shared', selected: true });
+  await screen.findByRole('header', { name: 'Shared' });
   expect(dismissed).toEqual([token]);
   // The roles are read after the list is shown.
   const { repo } = await getRuntime(bea.id);
@@ -309,7 +310,7 @@ test('start-up stores the first display name with the service, trimmed; a blank 
       familyInvite={null}
       clearFamilyInvite={() => undefined}
       acceptFamilyInvite={async () => false}
-      setFamilyInvite={() => undefined}
+      setFamilyInvite={() => true}
     />,
   );
   await localReady();
@@ -321,7 +322,7 @@ test('start-up stores the first display name with the service, trimmed; a blank 
       familyInvite={null}
       clearFamilyInvite={() => undefined}
       acceptFamilyInvite={async () => false}
-      setFamilyInvite={() => undefined}
+      setFamilyInvite={() => true}
     />,
   );
   await localReady();

@@ -45,6 +45,7 @@ import { ShellPage } from './ShellPage';
 import { historySignature, useShellWatchers } from './shellWatchers';
 import { useMemoryLinks } from './useMemoryLinks';
 import { ScreenPlaceholder } from './ScreenPlaceholder';
+import { DogPages, isDogPage } from './DogPages';
 import { useRecordOperations, type RecordShell } from './recordOperations';
 import { useSummaryDetail } from './useSummaryDetail';
 import { useWalkScreens } from './useWalkScreens';
@@ -61,7 +62,8 @@ export interface FenWhiskProps {
   familyInvite: string | null;
   clearFamilyInvite: () => void;
   acceptFamilyInvite: (owner: string, token: string, isCurrent: () => boolean) => Promise<boolean>;
-  setFamilyInvite: (token: string) => void;
+  /** Makes a link or a bare token the pending invite; false when it is neither. */
+  setFamilyInvite: (token: string) => boolean;
 }
 
 export type { LeaveGuard } from './shellNavigation';
@@ -174,6 +176,7 @@ export function FenWhisk({
   familyInvite,
   clearFamilyInvite,
   acceptFamilyInvite,
+  setFamilyInvite,
 }: FenWhiskProps) {
   const owner = user.id;
   const { language, strings } = useLanguage();
@@ -690,7 +693,32 @@ export function FenWhisk({
       }
     >
       {walkScreen}
-      {screen === 'home' ? null : placeholder}
+      {isDogPage(screen) ? (
+        <DogPages
+          owner={owner}
+          screen={screen}
+          dogs={state.dogs}
+          selectedDog={state.selectedDog}
+          history={state.history}
+          activityTimezone={homeData.activityTimezone ?? null}
+          locked={shown !== null && shown.status !== 'completed'}
+          busy={state.busy}
+          hasPendingFamilyInvite={familyInvite !== null}
+          act={act}
+          selectDog={selectDog}
+          savedDog={records.savedDog}
+          deleteDog={records.deleteDog}
+          navigate={requestScreen}
+          onInviteCode={setFamilyInvite}
+          onGoalChanged={() => {
+            homeData.invalidate();
+            void loadDogs();
+          }}
+          onRefresh={() => void refresh()}
+        />
+      ) : screen === 'home' ? null : (
+        placeholder
+      )}
       {browserTestPanels && screen === 'home' ? <PrivateReadPanel owner={owner} /> : null}
     </ShellPage>
   );

@@ -1,0 +1,77 @@
+import type { Walk } from '../recording/walk';
+import type { Dog } from '../recording/repository';
+import { useAuthorityEpoch } from '../reads/useAuthorityEpoch';
+import { DogProfileScreen } from '../screens/dogs/DogProfileScreen';
+import { DogSettingsScreen, isDogSettingsPage } from '../screens/dogs/DogSettingsScreen';
+import { useDogAvatar } from '../screens/dogs/useDogAvatar';
+import type { Act } from './act';
+import type { ScreenName } from './navigation';
+
+export interface DogPagesProps {
+  owner: string;
+  screen: ScreenName;
+  dogs: readonly Dog[];
+  selectedDog: Dog | null;
+  history: readonly Walk[];
+  activityTimezone: string | null;
+  locked: boolean;
+  busy: boolean;
+  hasPendingFamilyInvite: boolean;
+  act: Act;
+  selectDog(dog: Dog): Promise<unknown>;
+  savedDog(dog: Dog): Promise<unknown>;
+  deleteDog(dog: Dog): Promise<unknown>;
+  navigate(screen: ScreenName): void;
+  onInviteCode(code: string): boolean;
+  onGoalChanged(timezone: string): void;
+  onRefresh(): void;
+}
+
+/** Whether the shell draws this screen with the dog pages. */
+export const isDogPage = (screen: ScreenName): boolean =>
+  screen === 'profile' || isDogSettingsPage(screen);
+
+/** The profile tab and the dog and settings pages as the shell mounts them. */
+export function DogPages(props: DogPagesProps) {
+  const { owner, screen, selectedDog } = props;
+  // A change of authority (a join, a leave, a removal) starts the profile tab afresh.
+  const epoch = useAuthorityEpoch(owner);
+  const avatar = useDogAvatar(owner, selectedDog?.id);
+  if (screen === 'profile') {
+    return (
+      <DogProfileScreen
+        key={`${owner}:${epoch}`}
+        dog={selectedDog}
+        dogs={props.dogs}
+        activityTimezone={props.activityTimezone}
+        history={props.history}
+        avatar={avatar}
+        switchingDisabled={props.busy || props.locked}
+        onSelectDog={(dog) => void props.act(() => props.selectDog(dog))}
+        onNavigate={props.navigate}
+        onSettings={() => props.navigate('settings')}
+      />
+    );
+  }
+  if (!isDogSettingsPage(screen)) return null;
+  return (
+    <DogSettingsScreen
+      key={`${screen}:${selectedDog?.id ?? 'none'}`}
+      page={screen}
+      onNavigate={props.navigate}
+      accountId={owner}
+      dogs={props.dogs}
+      selectedId={selectedDog?.id ?? null}
+      locked={props.locked}
+      busy={props.busy}
+      hasPendingFamilyInvite={props.hasPendingFamilyInvite}
+      onInviteCode={props.onInviteCode}
+      onSelect={props.selectDog}
+      onSave={props.savedDog}
+      onDelete={props.deleteDog}
+      onRefresh={props.onRefresh}
+      onGoalChanged={props.onGoalChanged}
+      onFamilyAction={props.act}
+    />
+  );
+}
