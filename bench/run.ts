@@ -11,6 +11,7 @@ const suites = [
   './runtime-start',
   './recorder',
   './summary-home',
+  './profile-month',
 ];
 
 async function main(): Promise<void> {

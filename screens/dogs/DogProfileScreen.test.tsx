@@ -56,6 +56,23 @@ describe('month figures', () => {
   });
 });
 
+test('the month starts at local midnight of the phone zone', () => {
+  const real = Intl.DateTimeFormat.prototype.resolvedOptions;
+  const spy = jest
+    .spyOn(Intl.DateTimeFormat.prototype, 'resolvedOptions')
+    .mockImplementation(function (this: Intl.DateTimeFormat) {
+      return { ...real.call(this), timeZone: 'Asia/Shanghai' };
+    });
+  const now = Date.parse('2026-05-15T12:00:00.000Z');
+  const history = [
+    walk(Date.parse('2026-04-30T16:00:00.000Z')),
+    walk(Date.parse('2026-04-30T15:59:00.000Z')),
+    walk(Date.parse('2026-05-15T11:00:00.000Z'), { distanceMeters: 250 }),
+  ];
+  expect(profileMonthFigures(history, PIP, 'UTC', now)).toEqual({ walks: 2, distance: '1.8' });
+  spy.mockRestore();
+});
+
 async function draw(props: Partial<DogProfileScreenProps> = {}) {
   const calls = { navigated: [] as string[], selected: [] as Dog[], settings: 0 };
   await render(
