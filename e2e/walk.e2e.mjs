@@ -21,7 +21,7 @@ import {
 } from '../scripts/harness.mjs';
 
 const PASSWORD = 'long-walks-1';
-const PUBLIC_KEY = 'fenwhisk-local-public-key';
+const PUBLIC_KEY = process.env.SERVICE_PUBLIC_KEY ?? 'local-public-key';
 const shots = join(root, 'e2e', 'screenshots');
 
 let service;
@@ -233,6 +233,7 @@ test('a whole walk of two dogs, from home to the summary and the service', async
   await page.getByRole('button', { name: 'Record Pee' }).click();
   await page.getByLabel('Comment', { exact: true }).fill('Sniffed the big oak');
   const hold = page.getByRole('button', { name: 'Hold to record' });
+  await hold.scrollIntoViewIfNeeded();
   const box = await hold.boundingBox();
   await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
   await page.mouse.down();
