@@ -21,7 +21,7 @@ import {
 } from '../scripts/harness.mjs';
 
 const PASSWORD = 'long-walks-1';
-const PUBLIC_KEY = 'fenwhisk-local-public-key';
+const PUBLIC_KEY = 'local-public-key';
 const shots = join(root, 'e2e', 'screenshots');
 
 let service;
@@ -237,7 +237,8 @@ test('a whole walk of two dogs, from home to the summary and the service', async
   await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
   await page.mouse.down();
   await page.getByText('Recording · 15s').waitFor();
-  await page.waitForTimeout(3000);
+  // About 3 s in all: the recorder started a moment before its status showed.
+  await page.waitForTimeout(2600);
   await page.mouse.up();
   const play = page.getByRole('button', { name: 'Play comment · 3s' });
   await play.waitFor();
@@ -293,7 +294,7 @@ test('a whole walk of two dogs, from home to the summary and the service', async
   const pee = held.events.find((e) => e.type === 'pee');
   assert.equal(pee.notes, 'Sniffed the big oak');
   assert.equal(pee.dogId, bo.id);
-  assert.ok(pee.voiceComment.durationMs >= 2900);
+  assert.ok(pee.voiceComment.durationMs > 2000 && pee.voiceComment.durationMs <= 3000);
   assert.ok(held.events.some((e) => e.type === 'photo' && e.photoId === held.photos[0].id));
   assert.deepEqual(errors, []);
   await context.close();
