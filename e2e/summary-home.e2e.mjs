@@ -204,7 +204,8 @@ async function recordWalk(page) {
   await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
   await page.mouse.down();
   await page.getByText('Recording · 15s').waitFor();
-  await page.waitForTimeout(3000);
+  // About 3 s in all: the recorder started a moment before its status showed.
+  await page.waitForTimeout(2600);
   await page.mouse.up();
   await page
     .getByRole('button', { name: 'Play comment · 3s' })
