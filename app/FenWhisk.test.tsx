@@ -1,7 +1,6 @@
 import { randomUUID } from 'node:crypto';
 
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
-import { fetch as nodeFetch } from 'undici';
 
 import { getRuntime, selectedDogKey } from '../infrastructure/runtime';
 import { freshDevicePerTest, newerSchemaFile } from '../infrastructure/runtime/runtimeKit.testing';
