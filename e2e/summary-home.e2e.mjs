@@ -260,10 +260,18 @@ test('the summary after a walk, home after it, and the walk on a member’s phon
   await page.getByRole('button', { name: 'Play comment · 3s' }).waitFor();
   await page.getByLabel('Walk moment photo').first().waitFor();
   await page.screenshot({ path: join(shots, 'summary-complete.png'), fullPage: true });
-  await page.getByRole('button', { name: 'Back home' }).click();
+  const backHome = page.getByRole('button', { name: 'Back home' });
+  await backHome.and(page.locator(':not([aria-disabled="true"])')).waitFor({ timeout: 30_000 });
+  await backHome.click();
 
   // Home: today, this week and the recent walk.
-  await page.getByRole('button', { name: 'Start a walk' }).waitFor();
+  await page
+    .getByRole('button', { name: 'Start a walk' })
+    .waitFor({ timeout: 30_000 })
+    .catch(async (error) => {
+      await page.screenshot({ path: join(shots, 'summary-home-failed.png'), fullPage: true });
+      throw error;
+    });
   await page.getByLabel('1 walks').first().waitFor();
   await page
     .getByLabel(new RegExp(`^${todayKey()}, \\w{3}: 1, (Activity recorded|Daily goal reached)$`))
