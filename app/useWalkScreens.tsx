@@ -210,6 +210,7 @@ export function useWalkScreens(state: WalkScreensState, shell: WalkScreensShell)
           events={state.events}
           photos={extras.photos}
           detailStatus={extras.detailStatus}
+          busy={state.busy}
           onShare={extras.onShare}
           onBackHome={() =>
             void shell.act(async () => {

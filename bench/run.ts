@@ -9,6 +9,7 @@ const suites = [
   './life-story-drafts',
   './read-snapshots',
   './runtime-start',
+  './live-walk',
   './recorder',
   './summary-home',
   './profile-month',

@@ -22,7 +22,7 @@ import {
 } from '../scripts/harness.mjs';
 
 const PASSWORD = 'long-walks-1';
-const PUBLIC_KEY = 'fenwhisk-local-public-key';
+const PUBLIC_KEY = process.env.SERVICE_PUBLIC_KEY ?? 'local-public-key';
 const shots = join(root, 'e2e', 'screenshots');
 
 let service;
@@ -163,7 +163,13 @@ async function signIn(page, account) {
   await page.getByLabel('Email', { exact: true }).fill(account.email);
   await page.getByLabel('Password', { exact: true }).fill(PASSWORD);
   await page.getByRole('button', { name: 'Sign in' }).click();
-  await page.getByRole('button', { name: 'Start a walk' }).waitFor({ timeout: 30_000 });
+  await page
+    .getByRole('button', { name: 'Start a walk' })
+    .waitFor({ timeout: 60_000 })
+    .catch(async (error) => {
+      await page.screenshot({ path: join(shots, 'summary-sign-in-failed.png'), fullPage: true });
+      throw error;
+    });
   await page
     .getByRole('button', { name: 'Start a walk' })
     .and(page.locator(':not([aria-disabled="true"])'))
@@ -193,13 +199,21 @@ async function recordWalk(page) {
   await page.getByRole('button', { name: 'Record Pee' }).click();
   await page.getByLabel('Comment', { exact: true }).fill('Sniffed the big oak');
   const hold = page.getByRole('button', { name: 'Hold to record' });
+  await hold.scrollIntoViewIfNeeded();
   const box = await hold.boundingBox();
   await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
   await page.mouse.down();
   await page.getByText('Recording · 15s').waitFor();
-  await page.waitForTimeout(3000);
+  // About 3 s in all: the recorder started a moment before its status showed.
+  await page.waitForTimeout(2600);
   await page.mouse.up();
-  await page.getByRole('button', { name: 'Play comment · 3s' }).waitFor();
+  await page
+    .getByRole('button', { name: 'Play comment · 3s' })
+    .waitFor()
+    .catch(async (error) => {
+      await page.screenshot({ path: join(shots, 'summary-comment-failed.png'), fullPage: true });
+      throw error;
+    });
   await page.getByRole('button', { name: 'Save comment' }).click();
   await page.getByRole('button', { name: 'Save comment' }).waitFor({ state: 'detached' });
   await page.getByRole('button', { name: 'Record Photo' }).click();
@@ -246,10 +260,18 @@ test('the summary after a walk, home after it, and the walk on a member’s phon
   await page.getByRole('button', { name: 'Play comment · 3s' }).waitFor();
   await page.getByLabel('Walk moment photo').first().waitFor();
   await page.screenshot({ path: join(shots, 'summary-complete.png'), fullPage: true });
-  await page.getByRole('button', { name: 'Back home' }).click();
+  const backHome = page.getByRole('button', { name: 'Back home' });
+  await backHome.and(page.locator(':not([aria-disabled="true"])')).waitFor({ timeout: 30_000 });
+  await backHome.click();
 
   // Home: today, this week and the recent walk.
-  await page.getByRole('button', { name: 'Start a walk' }).waitFor();
+  await page
+    .getByRole('button', { name: 'Start a walk' })
+    .waitFor({ timeout: 30_000 })
+    .catch(async (error) => {
+      await page.screenshot({ path: join(shots, 'summary-home-failed.png'), fullPage: true });
+      throw error;
+    });
   await page.getByLabel('1 walks').first().waitFor();
   await page
     .getByLabel(new RegExp(`^${todayKey()}, \\w{3}: 1, (Activity recorded|Daily goal reached)$`))

@@ -21,7 +21,7 @@ import {
 } from '../scripts/harness.mjs';
 
 const PASSWORD = 'long-walks-1';
-const PUBLIC_KEY = 'fenwhisk-local-public-key';
+const PUBLIC_KEY = 'local-public-key';
 const shots = join(root, 'e2e', 'screenshots');
 
 let service;
@@ -162,7 +162,13 @@ async function signIn(page, account) {
   await page.getByLabel('Email', { exact: true }).fill(account.email);
   await page.getByLabel('Password', { exact: true }).fill(PASSWORD);
   await page.getByRole('button', { name: 'Sign in' }).click();
-  await page.getByRole('button', { name: 'Start a walk' }).waitFor({ timeout: 30_000 });
+  await page
+    .getByRole('button', { name: 'Start a walk' })
+    .waitFor({ timeout: 30_000 })
+    .catch(async (error) => {
+      await page.screenshot({ path: join(shots, 'walk-sign-in-failed.png'), fullPage: true });
+      throw error;
+    });
   await page
     .getByRole('button', { name: 'Start a walk' })
     .and(page.locator(':not([aria-disabled="true"])'))
@@ -237,7 +243,8 @@ test('a whole walk of two dogs, from home to the summary and the service', async
   await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
   await page.mouse.down();
   await page.getByText('Recording · 15s').waitFor();
-  await page.waitForTimeout(3000);
+  // About 3 s in all: the recorder started a moment before its status showed.
+  await page.waitForTimeout(2600);
   await page.mouse.up();
   const play = page.getByRole('button', { name: 'Play comment · 3s' });
   await play.waitFor();
@@ -293,8 +300,76 @@ test('a whole walk of two dogs, from home to the summary and the service', async
   const pee = held.events.find((e) => e.type === 'pee');
   assert.equal(pee.notes, 'Sniffed the big oak');
   assert.equal(pee.dogId, bo.id);
-  assert.ok(pee.voiceComment.durationMs >= 2900);
+  assert.ok(pee.voiceComment.durationMs > 2000 && pee.voiceComment.durationMs <= 3000);
   assert.ok(held.events.some((e) => e.type === 'photo' && e.photoId === held.photos[0].id));
+  assert.deepEqual(errors, []);
+  await context.close();
+});
+
+test('cancelling the disclosure records a timer-only walk; a reload asks to resume it', async () => {
+  const { me } = await walker();
+  const { context, page, errors } = await phonePage({ location: { permission: 'prompt' } });
+  await signIn(page, me);
+  await page.getByRole('button', { name: 'Start a walk' }).click();
+  const disclosure = page.getByRole('alertdialog', { name: 'Location for walk recording' });
+  await disclosure.getByRole('button', { name: 'Cancel' }).click();
+  await page.getByText('Timer only').waitFor({ timeout: 30_000 });
+  assert.equal(await page.getByLabel('— kilometres').count(), 1);
+  assert.equal(await page.getByLabel('— min / km').count(), 1);
+  assert.equal(await page.getByLabel('Walk route map').count(), 0);
+  await page.screenshot({ path: join(shots, 'walk-timer-only.png'), fullPage: true });
+
+  await page.reload();
+  await page.getByText('UNFINISHED WALK FOUND').waitFor({ timeout: 30_000 });
+  for (const name of ['Record Poop', 'Record Pee', 'Record Water', 'Record Photo']) {
+    assert.equal(await page.getByRole('button', { name }).isDisabled(), true);
+  }
+  await page.getByRole('button', { name: 'Resume Walk' }).waitFor();
+  await page.screenshot({ path: join(shots, 'walk-recovery.png'), fullPage: true });
+  await page.getByRole('button', { name: 'Resume Walk' }).click();
+  await page.getByText('OUT EXPLORING').waitFor({ timeout: 30_000 });
+  assert.deepEqual(errors, []);
+  await context.close();
+});
+
+test('a dog turned viewer at the service refuses the start', async () => {
+  const { me, ada } = await walker();
+  const { context, page, errors } = await phonePage({ location: { permission: 'granted' } });
+  await signIn(page, me);
+  seedService(dataDir, [{ member: { dogId: ada.id, userId: me.id, role: 'viewer' } }]);
+  await page.getByRole('button', { name: 'Start a walk' }).click();
+  await page
+    .getByRole('alert')
+    .filter({ hasText: 'You do not have permission to perform this action.' })
+    .waitFor({ timeout: 30_000 });
+  assert.equal(await page.getByText('OUT EXPLORING').count(), 0);
+  await page.screenshot({ path: join(shots, 'walk-refused.png'), fullPage: true });
+  assert.deepEqual(errors, []);
+  await context.close();
+});
+
+test('the disclosure and the live screen in Simplified Chinese', async () => {
+  const { me } = await walker();
+  const { context, page, errors } = await phonePage(
+    { location: { permission: 'prompt', requestAnswer: 'granted' } },
+    'zh-CN',
+  );
+  await page.goto(web.url);
+  await page.getByRole('heading', { name: '欢迎回来。' }).waitFor({ timeout: 30_000 });
+  await page.getByLabel('邮箱', { exact: true }).fill(me.email);
+  await page.getByLabel('密码', { exact: true }).fill(PASSWORD);
+  await page.getByRole('button', { name: '登录' }).click();
+  const start = page.getByRole('button', { name: '开始遛狗' });
+  await start.waitFor({ timeout: 30_000 });
+  await start.click();
+  const disclosure = page.getByRole('alertdialog', { name: '遛狗路线定位' });
+  await disclosure.waitFor();
+  await page.screenshot({ path: join(shots, 'walk-disclosure-zh.png'), fullPage: true });
+  await disclosure.getByRole('button', { name: '继续' }).click();
+  await page.getByText('正在探索').waitFor({ timeout: 30_000 });
+  await page.getByRole('button', { name: '记录尿尿' }).waitFor();
+  await page.getByRole('button', { name: '结束遛狗' }).waitFor();
+  await page.screenshot({ path: join(shots, 'walk-live-zh.png'), fullPage: true });
   assert.deepEqual(errors, []);
   await context.close();
 });

@@ -14,35 +14,14 @@ import Svg, { Circle, G, Polyline as SvgPolyline, Rect } from 'react-native-svg'
 
 import { childOf, files } from '../files';
 import { testControl } from '../test-control/control';
-import type {
-  MapCoordinate,
-  MapRegion,
-  MapViewComponent,
-  MapViewHandle,
-  MarkerComponent,
-  PolylineComponent,
-} from './port';
+import { polylinePoints, projector, type Project } from './geometry';
+import type { MapViewComponent, MapViewHandle, MarkerComponent, PolylineComponent } from './port';
 
 // The browser has no map tiles: the route is drawn on a plain ground with react-native-svg, in
 // the same region the device map would show. The test control steers the snapshot and records
 // every move.
 
-type Project = (point: MapCoordinate) => { x: number; y: number };
-
 const Projection = createContext<Project | null>(null);
-
-/** Plain longitude/latitude scaled to the view, latitude corrected by its cosine. */
-export function projector(region: MapRegion, width: number, height: number): Project {
-  const scaleX = width / Math.max(region.longitudeDelta, 1e-9);
-  const scaleY = height / Math.max(region.latitudeDelta, 1e-9);
-  const scale = Math.min(scaleX, scaleY / Math.cos((region.latitude * Math.PI) / 180) || scaleX);
-  const kx = scale;
-  const ky = scale * Math.cos((region.latitude * Math.PI) / 180);
-  return ({ latitude, longitude }) => ({
-    x: width / 2 + (longitude - region.longitude) * kx,
-    y: height / 2 - (latitude - region.latitude) * ky,
-  });
-}
 
 /** A 1×1 transparent PNG, what a snapshot of the drawn map gives in the browser. */
 const SNAPSHOT_PNG = Uint8Array.from(
@@ -130,12 +109,7 @@ export const MapView: MapViewComponent = forwardRef<MapViewHandle, Parameters<Ma
 export const Polyline: PolylineComponent = ({ coordinates, strokeColor, strokeWidth }) => {
   const project = useContext(Projection);
   if (!project || coordinates.length === 0) return null;
-  const points = coordinates
-    .map((point) => {
-      const { x, y } = project(point);
-      return `${x.toFixed(1)},${y.toFixed(1)}`;
-    })
-    .join(' ');
+  const points = polylinePoints(coordinates, project);
   return (
     <SvgPolyline
       points={points}

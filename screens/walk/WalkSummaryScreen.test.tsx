@@ -86,6 +86,12 @@ test('straight from the walk: title, figures, the quiet card, share and back hom
   expect(calls).toEqual({ share: 1, home: 1 });
 });
 
+test('while the shell is busy share and back home wait', async () => {
+  await draw({ busy: true });
+  expect(screen.getByRole('button', { name: 'Share trail' })).toBeDisabled();
+  expect(screen.getByRole('button', { name: 'Back home' })).toBeDisabled();
+});
+
 test('opened later: the plain title and no back home', async () => {
   await draw({ completedNow: false });
   await screen.findByText('Walk Summary');

@@ -29,6 +29,8 @@ export interface WalkSummaryScreenProps {
   events: readonly WalkEvent[];
   photos: readonly LocalWalkPhoto[];
   detailStatus?: string;
+  /** A shell action runs: the buttons wait. */
+  busy?: boolean;
   onShare(): void;
   onBackHome(): void;
   momentAction?: ReactNode;
@@ -89,6 +91,7 @@ export function WalkSummaryScreen({
   events,
   photos,
   detailStatus = '',
+  busy = false,
   onShare,
   onBackHome,
   momentAction,
@@ -223,9 +226,23 @@ export function WalkSummaryScreen({
       {momentAction ?? null}
 
       <ActionRow>
-        <Button compact secondary icon="share" label={strings.summary.share} onPress={onShare} />
+        <Button
+          compact
+          secondary
+          icon="share"
+          label={strings.summary.share}
+          disabled={busy}
+          onPress={onShare}
+        />
         {completedNow ? (
-          <Button compact text icon="home" label={strings.summary.backHome} onPress={onBackHome} />
+          <Button
+            compact
+            text
+            icon="home"
+            label={strings.summary.backHome}
+            disabled={busy}
+            onPress={onBackHome}
+          />
         ) : null}
       </ActionRow>
 

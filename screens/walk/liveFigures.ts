@@ -1,4 +1,4 @@
-import { MISSING_METRIC, walkDistance } from '../../ui/i18n';
+import { MISSING_METRIC, walkDistance } from '../../ui/i18n/metrics';
 
 const two = (n: number): string => String(n).padStart(2, '0');
 
