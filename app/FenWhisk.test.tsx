@@ -340,3 +340,19 @@ test.each([
 ])('the display name of %j is %j', (metadata, name) => {
   expect(displayNameOf(metadata)).toBe(name);
 });
+
+test('from the profile tab a first dog is added through the dogs panel', async () => {
+  const ann = await signedIn();
+  await shell(ann);
+  await localReady();
+  await fireEvent.press(screen.getByRole('tab', { name: 'My Dog' }));
+  await fireEvent.press(await screen.findByRole('button', { name: /^Add dog/ }));
+  await screen.findByRole('header', { name: 'Your dogs' });
+  await fireEvent.press(screen.getByRole('button', { name: 'Save dog' }));
+  expect(screen.getByRole('alert')).toHaveTextContent("Check your dog's details.");
+  await fireEvent.changeText(screen.getByLabelText('Dog name'), 'Rex');
+  await fireEvent.press(screen.getByRole('button', { name: 'Save dog' }));
+  await screen.findByText('✓ Current dog');
+  const listed = await ann.call('GET', 'dogs');
+  expect((listed.body as { name: string }[]).map((dog) => dog.name)).toEqual(['Rex']);
+});
