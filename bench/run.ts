@@ -8,6 +8,7 @@ const suites = [
   './read-snapshots',
   './life-story-drafts',
   './history-pull',
+  './life-story-photos',
 ];
 
 async function main(): Promise<void> {
