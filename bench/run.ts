@@ -9,6 +9,7 @@ const suites = [
   './life-story-drafts',
   './history-pull',
   './runtime-start',
+  './life-story-photos',
 ];
 
 async function main(): Promise<void> {

@@ -388,6 +388,14 @@ export class RecordStore {
       .run(walkId, pointId, recordedAt, data);
   }
 
+  /** The walk's earliest point, parsed, or null; one row read, however long the walk. */
+  firstWalkPoint(walkId: string): Record<string, unknown> | null {
+    const row = this.db
+      .prepare('SELECT data FROM walk_points WHERE walk_id = ? ORDER BY recorded_at, id LIMIT 1')
+      .get(walkId) as { data: string } | undefined;
+    return row ? (JSON.parse(row.data) as Record<string, unknown>) : null;
+  }
+
   /** The walk's points in time order, parsed. */
   walkPoints(walkId: string): Record<string, unknown>[] {
     return (
