@@ -11,6 +11,7 @@
 import Database from 'better-sqlite3';
 import { randomUUID } from 'node:crypto';
 import { join } from 'node:path';
+import { privateFile } from './files';
 
 export type MemberRole = 'owner' | 'member' | 'viewer';
 
