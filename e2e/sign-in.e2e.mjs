@@ -170,6 +170,27 @@ test('with Google off at the service its button is disabled with the note', asyn
   await context.close();
 });
 
+test("the kit's photo actions open as an in-page dialog; closing it counts as Cancel", async () => {
+  const { context, page, errors } = await phonePage();
+  await page.goto(web.url);
+  await loginForm(page);
+  await signIn(page, ACCOUNT.email, PASSWORD);
+  await signedIn(page);
+  const edit = page.getByRole('button', { name: 'Edit dog photo' });
+  const dialog = page.getByRole('alertdialog', { name: 'Dog photo' });
+  await edit.click();
+  await dialog.waitFor();
+  assert.deepEqual(await dialog.getByRole('button').allInnerTexts(), ['Choose photo', 'Cancel']);
+  await page.screenshot({ path: join(shots, 'photo-actions-dialog.png') });
+  await page.keyboard.press('Escape');
+  await dialog.waitFor({ state: 'detached' });
+  await edit.click();
+  await dialog.getByRole('button', { name: 'Cancel' }).click();
+  await dialog.waitFor({ state: 'detached' });
+  assert.deepEqual(errors, []);
+  await context.close();
+});
+
 test('a browser in Chinese gets the form and its failure line in Simplified Chinese', async () => {
   const { context, page, errors } = await phonePage('zh-CN');
   await page.goto(web.url);
