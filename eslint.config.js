@@ -23,11 +23,13 @@ const NATIVE_MODULES = [
   'jpeg-js',
   'react-native-maps',
   '@react-native-community/datetimepicker',
+  'expo-linking',
+  'expo-apple-authentication',
 ];
-// React Native's own service modules, behind the app-state and hardware-back ports.
+// React Native's own service modules, behind the app-state, hardware-back, links and alert ports.
 const NATIVE_SERVICES = {
   name: 'react-native',
-  importNames: ['AppState', 'BackHandler', 'Linking'],
+  importNames: ['Alert', 'AppState', 'BackHandler', 'Linking'],
   message: 'Use the port in platform/ instead.',
 };
 

@@ -3,35 +3,20 @@ import { StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { dogPersonalRecordsSchema, type DogPersonalRecords } from '../contract/dogs';
 import { idSchema } from '../contract/validation';
-import { initialize, openLocalDatabase } from '../recording/database';
+import { getRuntime } from '../infrastructure/runtime';
 import { readResources } from '../reads/ReadResourceStore';
-import { readSnapshotFence } from '../reads/readSnapshotFence';
 import { resourceKey } from '../reads/resourceKey';
-import { SqlReadSnapshots } from '../reads/SqlReadSnapshots';
 import { useReadResource } from '../reads/useReadResource';
-import { auth, token } from '../session/auth';
+import { token } from '../session/auth';
 import { responseFailure } from '../session/requestFailure';
 import { withRequestSignal } from '../session/requestSignal';
 import { PrimaryButton, SecondaryButton } from '../ui/kit';
 import { colors, spacing, typography } from '../ui/theme';
 import { apiBase } from './config';
 
-// Until the shell's runtime exists, the panel attaches each account's saved reads itself, once.
-const attached = new Map<string, Promise<void>>();
-
-function attachSavedReads(owner: string): Promise<void> {
-  let attaching = attached.get(owner);
-  if (!attaching) {
-    attaching = (async () => {
-      const db = await openLocalDatabase(`fenwhisk-${idSchema.parse(owner)}.db`);
-      await initialize(db);
-      readResources(owner).attach(
-        new SqlReadSnapshots({ database: db, owner, fence: () => readSnapshotFence(owner) }),
-      );
-    })();
-    attached.set(owner, attaching);
-  }
-  return attaching;
+// The account's runtime attaches its saved reads from its walk database when it is built.
+async function attachSavedReads(owner: string): Promise<void> {
+  await getRuntime(owner);
 }
 
 async function personalRecordsRead(
@@ -84,26 +69,22 @@ function DogRecords({ owner, dogId }: { owner: string; dogId: string }) {
   );
 }
 
-/** Signs in to the service and shows one dog's records from the account's read store. */
-export function PrivateReadPanel() {
-  const [email, setEmail] = useState('');
-  const [password, setPassword] = useState('');
+/** Shows one dog's records from the signed-in account's read store. */
+export function PrivateReadPanel({ owner }: { owner: string }) {
   const [dog, setDog] = useState('');
-  const [account, setAccount] = useState<{ owner: string; dogId: string } | null>(null);
+  const [dogId, setDogId] = useState<string | null>(null);
   const [problem, setProblem] = useState('');
 
-  const signIn = async () => {
+  const show = async () => {
     setProblem('');
-    const dogId = idSchema.safeParse(dog.trim());
-    if (!dogId.success) {
+    const parsed = idSchema.safeParse(dog.trim());
+    if (!parsed.success) {
       setProblem('Enter the id of a dog.');
       return;
     }
     try {
-      const { data, error } = await auth.auth.signInWithPassword({ email, password });
-      if (error || !data.user) throw error ?? new Error('Sign-in failed.');
-      await attachSavedReads(data.user.id);
-      setAccount({ owner: data.user.id, dogId: dogId.data });
+      await attachSavedReads(owner);
+      setDogId(parsed.data);
     } catch (error) {
       setProblem(failureText(error));
     }
@@ -115,29 +96,15 @@ export function PrivateReadPanel() {
         Private reads
       </Text>
       <TextInput
-        accessibilityLabel="Email"
-        autoCapitalize="none"
-        value={email}
-        onChangeText={setEmail}
-        style={styles.field}
-      />
-      <TextInput
-        accessibilityLabel="Password"
-        secureTextEntry
-        value={password}
-        onChangeText={setPassword}
-        style={styles.field}
-      />
-      <TextInput
         accessibilityLabel="Dog id"
         autoCapitalize="none"
         value={dog}
         onChangeText={setDog}
         style={styles.field}
       />
-      <PrimaryButton label="Sign in and show records" onPress={() => void signIn()} />
+      <PrimaryButton label="Show records" onPress={() => void show()} />
       {problem ? <Text style={styles.note}>{problem}</Text> : null}
-      {account ? <DogRecords owner={account.owner} dogId={account.dogId} /> : null}
+      {dogId ? <DogRecords owner={owner} dogId={dogId} /> : null}
     </View>
   );
 }

@@ -50,8 +50,7 @@ async function startReadsService() {
 before(async () => {
   service = await startReadsService();
   outDir = mkdtempSync(join(tmpdir(), 'fenwhisk-reads-web-'));
-  // The service's port differs from run to run: an export from the cache would keep an old one.
-  exportWeb({ apiBase: service.url, outDir, clearCache: true });
+  exportWeb({ apiBase: service.url, outDir });
   web = await serveStatic({ dir: outDir, port: await freePort() });
   browser = await launchChromium();
 });
@@ -63,12 +62,19 @@ after(async () => {
   if (outDir) rmSync(outDir, { recursive: true, force: true });
 });
 
+/** Signs in through the gate when its form is shown, then asks the panel for the dog's records. */
 async function showRecords(page) {
+  const login = page.getByRole('heading', { name: 'Welcome back.' });
   const panel = page.getByTestId('private-read-panel');
-  await panel.getByLabel('Email').fill(service.email);
-  await panel.getByLabel('Password').fill(service.password);
+  await login.or(panel).first().waitFor({ timeout: 30_000 });
+  if (await login.isVisible()) {
+    await page.getByLabel('Email', { exact: true }).fill(service.email);
+    await page.getByLabel('Password', { exact: true }).fill(service.password);
+    await page.getByRole('button', { name: 'Sign in' }).click();
+    await panel.waitFor({ timeout: 30_000 });
+  }
   await panel.getByLabel('Dog id').fill(service.dogId);
-  await panel.getByRole('button', { name: 'Sign in and show records' }).click();
+  await panel.getByRole('button', { name: 'Show records' }).click();
   return page.getByTestId('private-read-records');
 }
 

@@ -36,9 +36,20 @@ const phonePage = () => openPhonePage(browser, { deviceScaleFactor: 2 });
 
 const runCheck = (page, query) => runBrowserCheck(page, web.url, query);
 
+/** The start screen is signed in: a new account is made through the sign-in gate's form. */
+async function signUp(page) {
+  await page.getByRole('button', { name: 'Create an account' }).click();
+  await page.getByLabel('Your name', { exact: true }).fill('Start Screen');
+  await page.getByLabel('Email', { exact: true }).fill(`start-${Date.now()}@fenwhisk.test`);
+  await page.getByLabel('Password', { exact: true }).fill('long-walks-1');
+  await page.getByLabel('Confirm password', { exact: true }).fill('long-walks-1');
+  await page.getByRole('button', { name: 'Create account' }).click();
+}
+
 test('the start screen opens and migrates the walk database in the browser', async () => {
   const { context, page, errors } = await phonePage();
   await page.goto(web.url);
+  await signUp(page);
   await page.getByRole('heading', { name: 'Rovenly', exact: true }).waitFor();
   const status = page.getByTestId('database-status');
   await status.filter({ hasText: /schema version/ }).waitFor({ timeout: 30_000 });

@@ -24,12 +24,11 @@ export function freePort() {
 }
 
 /**
- * Bakes the build values into a web export; returns its folder. The bundler inlines them and its
- * cache keeps those of an earlier build: `clearCache` starts that export from a clear cache.
+ * Bakes the build values into a web export; returns its folder. The bundler inlines them and
+ * its cache would keep those of an earlier service port, so every export starts from a clear one.
  */
-export function exportWeb({ apiBase, outDir = join(root, 'dist'), clearCache = false }) {
-  const args = ['expo', 'export', '--platform', 'web', '--output-dir', outDir];
-  execFileSync('npx', clearCache ? [...args, '--clear'] : args, {
+export function exportWeb({ apiBase, outDir = join(root, 'dist') }) {
+  execFileSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', outDir, '--clear'], {
     cwd: root,
     stdio: ['ignore', 'ignore', 'inherit'],
     env: {

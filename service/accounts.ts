@@ -9,7 +9,7 @@ import { privateFile } from './files';
 export interface Account {
   id: string;
   email: string;
-  provider: 'email' | 'google';
+  provider: 'email' | 'google' | 'apple';
   userMetadata: Record<string, unknown>;
   displayName: string | null;
   createdAt: string;
@@ -21,7 +21,7 @@ interface AccountRow {
   id: string;
   email: string;
   password_hash: string | null;
-  provider: 'email' | 'google';
+  provider: Account['provider'];
   user_metadata: string;
   display_name: string | null;
   created_at: string;
@@ -59,6 +59,9 @@ CREATE TABLE IF NOT EXISTS refresh_tokens (
   session_id TEXT NOT NULL REFERENCES sessions(id) ON DELETE CASCADE,
   revoked INTEGER NOT NULL DEFAULT 0,
   created_at INTEGER NOT NULL
+);
+CREATE TABLE IF NOT EXISTS unconfirmed_accounts (
+  account_id TEXT PRIMARY KEY REFERENCES accounts(id) ON DELETE CASCADE
 );
 CREATE TABLE IF NOT EXISTS auth_codes (
   code_hash TEXT PRIMARY KEY,
@@ -316,6 +319,27 @@ export class AccountStore {
         .prepare('UPDATE sessions SET revoked = 1 WHERE account_id = ? AND id != ?')
         .run(accountId, sessionId);
     }
+  }
+
+  /** Marks a new account as waiting for its e-mail confirmation. */
+  markUnconfirmed(id: string): void {
+    this.db.prepare('INSERT OR IGNORE INTO unconfirmed_accounts (account_id) VALUES (?)').run(id);
+  }
+
+  isConfirmed(id: string): boolean {
+    return (
+      this.db.prepare('SELECT 1 FROM unconfirmed_accounts WHERE account_id = ?').get(id) ===
+      undefined
+    );
+  }
+
+  confirm(id: string): void {
+    this.db.prepare('DELETE FROM unconfirmed_accounts WHERE account_id = ?').run(id);
+  }
+
+  /** Removes the account with its sessions, refresh tokens and sign-in codes. */
+  remove(id: string): void {
+    this.db.prepare('DELETE FROM accounts WHERE id = ?').run(id);
   }
 
   /** A one-time sign-in code for the account, bound to the client's PKCE challenge. */

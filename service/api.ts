@@ -144,7 +144,8 @@ export function failureBody(code: string, requestId: string) {
   return { error: { code, requestId } };
 }
 
-function authenticate(request: IncomingMessage, service: ServiceState): Account {
+/** The account of the request's bearer token; 401 without one that is valid. */
+export function authenticate(request: IncomingMessage, service: ServiceState): Account {
   const token = bearerToken(request);
   if (token === null) throw new ApiFailure(401, 'AUTH_REQUIRED');
   const claims = verifyAccessToken(service.tokenSecret, token, Math.floor(service.now() / 1000));

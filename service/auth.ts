@@ -2,6 +2,7 @@ import { createHash, timingSafeEqual } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 
 import { AccountExistsError, type Account } from './accounts';
+import { verifyAppleIdentityToken } from './appleIdentity';
 import { bearerToken, HttpFailure, parseJson, readBody, sendJson } from './http';
 import type { ServiceState } from './state';
 import { signAccessToken, verifyAccessToken, type AccessClaims } from './tokens';
@@ -24,19 +25,32 @@ const refuse = (status: number, errorCode: string, message: string) =>
 
 type Reply = { status: number; body?: unknown; headers?: Record<string, string> };
 
-function userJson(account: Account) {
+function userJson(account: Account, confirmed = true) {
+  const confirmedAt = confirmed ? account.createdAt : null;
   return {
     id: account.id,
     aud: 'authenticated',
     role: 'authenticated',
     email: account.email,
-    email_confirmed_at: account.createdAt,
+    email_confirmed_at: confirmedAt,
     phone: '',
-    confirmed_at: account.createdAt,
+    confirmed_at: confirmedAt,
     last_sign_in_at: account.lastSignInAt,
     app_metadata: { provider: account.provider, providers: [account.provider] },
     user_metadata: account.userMetadata,
-    identities: [],
+    // One identity per account: the way it signs in.
+    identities: [
+      {
+        id: account.id,
+        identity_id: account.id,
+        user_id: account.id,
+        provider: account.provider,
+        identity_data: { sub: account.id, email: account.email },
+        created_at: account.createdAt,
+        updated_at: account.updatedAt,
+        last_sign_in_at: account.lastSignInAt,
+      },
+    ],
     created_at: account.createdAt,
     updated_at: account.updatedAt,
     is_anonymous: false,
@@ -151,6 +165,39 @@ async function passwordGrant(body: Record<string, unknown>, service: ServiceStat
   const password = text(body.password) ?? '';
   const account = await service.accounts.authenticate(email, password);
   if (!account) throw refuse(400, 'invalid_credentials', 'Invalid login credentials');
+  // Asked only after the password matched, so the refusal tells a stranger nothing.
+  if (!service.accounts.isConfirmed(account.id)) {
+    throw refuse(400, 'email_not_confirmed', 'Email not confirmed');
+  }
+  return newSession(service, account);
+}
+
+/** Sign-in with an identity token of the Apple stand-in, bound to the raw nonce sent with it. */
+async function idTokenGrant(body: Record<string, unknown>, service: ServiceState): Promise<Reply> {
+  if (text(body.provider) !== 'apple') {
+    throw refuse(400, 'validation_failed', 'Unsupported provider: provider is not enabled');
+  }
+  const claims = verifyAppleIdentityToken(
+    service.tokenSecret,
+    text(body.id_token) ?? '',
+    text(body.nonce) ?? '',
+    Math.floor(service.now() / 1000),
+  );
+  if (!claims) throw refuse(400, 'bad_oauth_callback', 'Bad ID token');
+  const email = emailOf(claims.email);
+  const existing = service.accounts.byEmail(email);
+  if (existing && existing.provider !== 'apple') {
+    throw refuse(422, 'email_exists', 'Email address already registered by another provider');
+  }
+  const account =
+    existing ??
+    (await service.accounts
+      .create({ email, password: null, provider: 'apple' })
+      .catch((error: unknown) => {
+        const raced = service.accounts.byEmail(email);
+        if (error instanceof AccountExistsError && raced?.provider === 'apple') return raced;
+        throw error;
+      }));
   return newSession(service, account);
 }
 
@@ -184,12 +231,41 @@ function pkceGrant(body: Record<string, unknown>, service: ServiceState): Reply 
   const account = service.accounts.byId(code.userId);
   if (!account) throw refuse(404, 'user_not_found', 'User not found');
   service.controls.counts.pkceExchanges += 1;
+  // A code from a mailed link proves the address: the account counts as confirmed from now on.
+  service.accounts.confirm(account.id);
   return newSession(service, account);
 }
 
-async function signUp(body: Record<string, unknown>, service: ServiceState): Promise<Reply> {
+/** Mails a link back into the app whose code, exchanged, confirms the address and signs in. */
+function mailConfirmation(
+  url: URL,
+  body: Record<string, unknown>,
+  service: ServiceState,
+  account: Account,
+): void {
+  const redirect = allowedRedirect(url, 'fenwhisk://auth/callback');
+  const { challenge, method } = pkceChallenge(
+    text(body.code_challenge),
+    text(body.code_challenge_method),
+  );
+  const link = new URL(redirect);
+  link.searchParams.set('code', service.accounts.issueAuthCode(account.id, challenge, method));
+  service.outbox.push({ to: account.email, link: link.toString() });
+}
+
+async function signUp(
+  url: URL,
+  body: Record<string, unknown>,
+  service: ServiceState,
+): Promise<Reply> {
   const email = emailOf(body.email);
   const password = passwordOf(body.password);
+  const confirming = service.controls.requireEmailConfirmation;
+  // Checked before the account exists, so a refused link leaves no account behind.
+  if (confirming) {
+    allowedRedirect(url, 'fenwhisk://auth/callback');
+    pkceChallenge(text(body.code_challenge), text(body.code_challenge_method));
+  }
   let account: Account;
   try {
     account = await service.accounts.create({
@@ -204,7 +280,13 @@ async function signUp(body: Record<string, unknown>, service: ServiceState): Pro
     }
     throw error;
   }
-  // No mail leaves this machine: new accounts count as confirmed and get a session at once.
+  if (confirming) {
+    service.accounts.markUnconfirmed(account.id);
+    mailConfirmation(url, body, service, account);
+    // No session until the address is confirmed: the reply is the user alone.
+    return { status: 200, body: userJson(account, false) };
+  }
+  // Without the switch new accounts count as confirmed and get a session at once.
   return newSession(service, account);
 }
 
@@ -220,7 +302,7 @@ function settings(service: ServiceState): Reply {
         anonymous_users: false,
       },
       disable_signup: false,
-      mailer_autoconfirm: true,
+      mailer_autoconfirm: !service.controls.requireEmailConfirmation,
       phone_autoconfirm: false,
       sms_provider: '',
       saml_enabled: false,
@@ -267,13 +349,20 @@ function recover(url: URL, body: Record<string, unknown>, service: ServiceState)
   return { status: 200, body: {} };
 }
 
-/** Resending the sign-up confirmation: accounts are confirmed at sign-up, so nothing is sent. */
-function resend(url: URL, body: Record<string, unknown>): Reply {
-  emailOf(body.email);
+/**
+ * Resending the sign-up confirmation: a new link for an account that still waits for one, and
+ * the same empty reply whether or not the address has such an account.
+ */
+function resend(url: URL, body: Record<string, unknown>, service: ServiceState): Reply {
+  const email = emailOf(body.email);
   allowedRedirect(url, 'fenwhisk://auth/callback');
   const type = text(body.type);
   if (type !== 'signup' && type !== 'email_change') {
     throw refuse(400, 'validation_failed', 'Unsupported resend type');
+  }
+  const account = service.accounts.byEmail(email);
+  if (type === 'signup' && account && !service.accounts.isConfirmed(account.id)) {
+    mailConfirmation(url, body, service, account);
   }
   return { status: 200, body: {} };
 }
@@ -353,14 +442,15 @@ async function route(request: IncomingMessage, url: URL, service: ServiceState):
   if (method !== 'POST' && method !== 'PUT') throw refuse(404, 'not_found', 'Not found');
   const body = record(parseJson(await readBody(request, BODY_LIMIT)));
   if (method === 'PUT' && path === '/user') return updateUser(request, body, service);
-  if (method === 'POST' && path === '/signup') return signUp(body, service);
+  if (method === 'POST' && path === '/signup') return signUp(url, body, service);
   if (method === 'POST' && path === '/recover') return recover(url, body, service);
-  if (method === 'POST' && path === '/resend') return resend(url, body);
+  if (method === 'POST' && path === '/resend') return resend(url, body, service);
   if (method === 'POST' && path === '/token') {
     const grant = url.searchParams.get('grant_type');
     if (grant === 'password') return passwordGrant(body, service);
     if (grant === 'refresh_token') return refreshGrant(body, service);
     if (grant === 'pkce') return pkceGrant(body, service);
+    if (grant === 'id_token') return idTokenGrant(body, service);
     throw refuse(400, 'validation_failed', 'Unsupported grant type');
   }
   throw refuse(404, 'not_found', 'Not found');

@@ -5,6 +5,7 @@ import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
+import { AccountDeletionSwitches, ACCOUNT_PATH, handleAccountDeletion } from './accountDeletion';
 import { AccountStore } from './accounts';
 import { API_PREFIX, apiRouter, failureBody, type ApiEndpoint } from './api';
 import { handleAuth, handleRest } from './auth';
@@ -42,6 +43,8 @@ export interface ServiceOptions {
   tokenLifetimeSeconds?: number;
   /** The account that Google sign-in signs in; default SERVICE_GOOGLE_ACCOUNT, else Google is off. */
   googleAccount?: string | null;
+  /** Whether sign-up waits for an e-mail confirmation; default SERVICE_CONFIRM_EMAIL === "1". */
+  requireEmailConfirmation?: boolean;
   /** Replaces the API's endpoints (tests). */
   endpoints?: readonly ApiEndpoint[];
   /** The service's clock in milliseconds; tests move it to issue tokens that have expired. */
@@ -118,6 +121,7 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
     storage,
     switches: new ServiceSwitches(),
     lifeStory,
+    accountDeletion: new AccountDeletionSwitches(),
     publicKey: options.publicKey ?? process.env.SERVICE_PUBLIC_KEY ?? DEVELOPMENT_PUBLIC_KEY,
     tokenSecret,
     googleAccount,
@@ -125,6 +129,8 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
       tokenLifetimeSeconds: options.tokenLifetimeSeconds ?? lifetimeFromEnv() ?? 3600,
       refreshFailureStatus: null,
       declineOAuth: false,
+      requireEmailConfirmation:
+        options.requireEmailConfirmation ?? process.env.SERVICE_CONFIRM_EMAIL === '1',
       counts: { refreshes: 0, pkceExchanges: 0, failedRefreshes: 0 },
     },
     outbox: [],
@@ -143,6 +149,8 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
         await handleAuth(request, response, url, state, headers);
       } else if (url.pathname.startsWith('/rest/v1/')) {
         await handleRest(request, response, url, state, headers);
+      } else if (url.pathname === ACCOUNT_PATH) {
+        await handleAccountDeletion(request, response, state, requestId, headers);
       } else if (url.pathname.startsWith(API_PREFIX)) {
         await state.switches.apply(
           request,

@@ -1,3 +1,4 @@
+import type { AccountDeletionSwitches } from './accountDeletion';
 import type { AccountStore } from './accounts';
 import type { LifeStoryService } from './lifeStoryAccess';
 import type { MediaStore } from './media';
@@ -13,6 +14,11 @@ export interface ServiceControls {
   refreshFailureStatus: number | null;
   /** When set, the OAuth authorize step sends the user back with an error instead of a code. */
   declineOAuth: boolean;
+  /**
+   * When set, a sign-up answers without a session and mails a confirmation link; password
+   * sign-in of the account is refused until the link is used.
+   */
+  requireEmailConfirmation: boolean;
   /** How often each grant was answered with a session, and refreshes failed by the switch. */
   readonly counts: { refreshes: number; pkceExchanges: number; failedRefreshes: number };
 }
@@ -38,6 +44,8 @@ export interface ServiceState {
   readonly switches: ServiceSwitches;
   /** Moments, stories and books of the dogs, with the switches of their API. */
   readonly lifeStory: LifeStoryService;
+  /** The same for DELETE "/api/account", which lies outside "/api/v1/". */
+  readonly accountDeletion: AccountDeletionSwitches;
   /** The public client key expected as "apikey". */
   readonly publicKey: string;
   /** Signs and checks access tokens. */

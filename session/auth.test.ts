@@ -1,31 +1,4 @@
-import { accountDatabase, isTemporarySessionError, parseAuthCallback } from './auth';
-
-describe('parseAuthCallback', () => {
-  test.each([
-    ['fenwhisk://auth/callback?code=abc', { code: 'abc', recovery: false }],
-    ['fenwhisk://auth/recovery?code=abc', { code: 'abc', recovery: true }],
-    ['fenwhisk://auth/other?code=abc', null],
-    ['https://auth/callback?code=abc', null],
-    ['fenwhisk://family/callback?code=abc', null],
-    ['fenwhisk://auth/callback', null],
-    ['fenwhisk://auth/callback?code=', null],
-  ])('%s', (link, expected) => {
-    expect(parseAuthCallback(link)).toEqual(expected);
-  });
-
-  test.each([
-    'fenwhisk://auth/callback?error=access_denied&code=abc',
-    'fenwhisk://auth/recovery?error=',
-  ])('a link that carries an error is declined: %s', (link) => {
-    expect(() => parseAuthCallback(link)).toThrow(
-      'The sign-in link was declined or expired. Please request a new one.',
-    );
-  });
-
-  test('a text that is no URL fails with the URL parser', () => {
-    expect(() => parseAuthCallback('not a link')).toThrow(TypeError);
-  });
-});
+import { accountDatabase, isTemporarySessionError } from './auth';
 
 describe('accountDatabase', () => {
   const owner = '0F8FAD5B-D9CB-469F-A165-70867728950E';

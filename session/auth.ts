@@ -8,6 +8,7 @@ import {
 
 import { authPublicKey, authUrl, ConfigurationError, deepLinkScheme } from '../config/appConfig';
 import { authBrowser } from '../platform/auth-browser';
+import { hasLinkParameter, linkParameter, readAppLink } from './appLink';
 import { withRequestSignal } from './requestSignal';
 import { secureStorage } from './secureStorage';
 import { SESSION_REFRESH_OFFLINE } from './sessionRefresh';
@@ -79,6 +80,19 @@ export function configureAuth(settings: AuthClientSettings | null): void {
   exchanges.clear();
 }
 
+/**
+ * Puts a client that the caller built in place of the app's one, for the service at `url`;
+ * component tests give a scripted client here, since their runtime has no network.
+ */
+export function setAuthClient(
+  client: SupabaseClient | null,
+  target: { url: string; publicKey: string } = { url: 'http://127.0.0.1:9', publicKey: '' },
+): void {
+  void host?.client.auth.stopAutoRefresh().catch(() => undefined);
+  host = client && { client, url: target.url.replace(/\/+$/, ''), publicKey: target.publicKey };
+  exchanges.clear();
+}
+
 function current(): AuthHost | null {
   if (host !== undefined) return host;
   let url: string;
@@ -120,13 +134,13 @@ export const auth: SupabaseClient = new Proxy({} as SupabaseClient, {
 
 /** The sign-in code of an auth deep link, or null for a link that is none. */
 export function parseAuthCallback(link: string): AuthCallback | null {
-  const url = new URL(link);
-  if (url.protocol !== `${deepLinkScheme}:` || url.host !== 'auth') return null;
-  if (url.pathname !== '/callback' && url.pathname !== '/recovery') return null;
-  if (url.searchParams.has('error')) throw new Error(LINK_DECLINED);
-  const code = url.searchParams.get('code');
+  const url = readAppLink(link);
+  if (url.scheme !== `${deepLinkScheme}:` || url.host !== 'auth') return null;
+  if (url.path !== '/callback' && url.path !== '/recovery') return null;
+  if (hasLinkParameter(url, 'error')) throw new Error(LINK_DECLINED);
+  const code = linkParameter(url, 'code');
   if (!code) return null;
-  return { code, recovery: url.pathname === '/recovery' };
+  return { code, recovery: url.path === '/recovery' };
 }
 
 async function exchange(code: string, recovery: boolean): Promise<boolean> {

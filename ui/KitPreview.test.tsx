@@ -12,4 +12,5 @@ test('the preview draws a header, cards, buttons, a goal and an empty state', as
   expect(screen.getByRole('progressbar')).toHaveAccessibilityValue({ now: 80 });
   expect(screen.getByRole('button', { name: 'Start a walk' })).toBeOnTheScreen();
   expect(screen.getByRole('header', { name: 'No moments yet' })).toBeOnTheScreen();
+  expect(screen.getByRole('button', { name: 'Edit dog photo' })).toBeOnTheScreen();
 });

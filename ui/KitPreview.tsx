@@ -3,6 +3,8 @@ import { StyleSheet, Text, View } from 'react-native';
 import {
   ActionRow,
   Button,
+  DogAvatar,
+  type DogAvatarState,
   EmptyState,
   GoalProgress,
   Icon,
@@ -26,6 +28,17 @@ const sampleIcons: IconName[] = [
   'share',
   'more',
 ];
+
+// A picture that may be changed: its disc opens the photo actions, so the preview shows them too.
+const sampleAvatar: DogAvatarState = {
+  uri: null,
+  canEdit: true,
+  busy: false,
+  error: false,
+  choose: () => {},
+  remove: () => {},
+  retry: () => {},
+};
 
 /** A phone-sized sample of the theme and kit, drawn from fixed texts. */
 export function KitPreview() {
@@ -52,6 +65,7 @@ export function KitPreview() {
         <Button label="Start a walk" icon="add" onPress={() => {}} />
         <Button label="View all" text onPress={() => {}} />
       </ActionRow>
+      <DogAvatar avatar={sampleAvatar} edit />
       <EmptyState title="No moments yet">
         <Text style={ui.muted}>Your walks will appear here after your first walk.</Text>
       </EmptyState>

@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { Alert, type AlertButton } from 'react-native';
 
+import { alerts } from '../../platform/alert/node';
 import { LifeStoryFailure } from '../../lifestory/failure';
 import { setLanguagePreference } from '../i18n';
 import { DogAvatar } from './DogAvatar';
@@ -20,15 +20,10 @@ function state(overrides: Partial<DogAvatarState> = {}): DogAvatarState {
   };
 }
 
-let alerts: { title: string; message?: string; buttons: AlertButton[] }[] = [];
 beforeEach(async () => {
-  alerts = [];
-  jest.spyOn(Alert, 'alert').mockImplementation((title, message, buttons) => {
-    alerts.push({ title, message, buttons: buttons ?? [] });
-  });
+  alerts.clear();
   await act(() => setLanguagePreference('en'));
 });
-afterEach(() => jest.restoreAllMocks());
 
 test('a picture is drawn from its address, labelled by label or the title text', async () => {
   await render(
@@ -79,16 +74,19 @@ test('in edit mode the disc offers change, remove and cancel, in that order', as
   const avatar = state();
   await render(<DogAvatar avatar={avatar} edit label="Rex" />);
   await fireEvent.press(screen.getByRole('button', { name: 'Edit dog photo' }));
-  expect(alerts).toHaveLength(1);
-  const [{ title, message, buttons }] = alerts;
+  expect(alerts.raised).toHaveLength(1);
+  const [{ title, message, buttons }] = alerts.raised;
   expect([title, message]).toEqual(['Dog photo', undefined]);
   expect(buttons.map((b) => [b.text, b.style])).toEqual([
     ['Change photo', undefined],
     ['Remove photo', 'destructive'],
     ['Cancel', 'cancel'],
   ]);
-  buttons[0].onPress?.();
-  buttons[1].onPress?.();
+  alerts.answer('Change photo');
+  expect(avatar.choose).toHaveBeenCalledTimes(1);
+  alerts.answer('Remove photo');
+  expect(avatar.remove).toHaveBeenCalledTimes(1);
+  alerts.answer('Cancel');
   expect(avatar.choose).toHaveBeenCalledTimes(1);
   expect(avatar.remove).toHaveBeenCalledTimes(1);
 });
@@ -99,7 +97,7 @@ test.each([
 ])('with %s the alert offers only its own buttons', async (_c, overrides, texts) => {
   await render(<DogAvatar avatar={state(overrides)} edit />);
   await fireEvent.press(screen.getByRole('button', { name: 'Edit dog photo' }));
-  expect(alerts[0].buttons.map((b) => b.text)).toEqual(texts);
+  expect(alerts.raised[0].buttons.map((b) => b.text)).toEqual(texts);
 });
 
 test('while busy the disc is not pressable and the uploading text shows', async () => {

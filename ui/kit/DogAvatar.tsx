@@ -1,6 +1,7 @@
 import { useState } from 'react';
-import { Alert, Image, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { alerts } from '../../platform/alert';
 import { readError, useLanguage } from '../i18n';
 import { colors, spacing } from '../theme';
 import { Button } from './Button';
@@ -55,7 +56,7 @@ export function DogAvatar({ avatar, edit = false, label, size = 64 }: DogAvatarP
   const canPress = Boolean(avatar?.canEdit) && !avatar?.busy;
   const openActions = () => {
     if (!avatar) return;
-    Alert.alert(texts.title, undefined, [
+    alerts.alert(texts.title, undefined, [
       { text: avatar.uri ? texts.change : texts.choose, onPress: () => avatar.choose?.() },
       ...(avatar.mediaId
         ? [{ text: texts.remove, style: 'destructive' as const, onPress: () => avatar.remove?.() }]

@@ -1,0 +1,11 @@
+// .tsx like its web twin: the bundler tries every .ts before any .tsx, whatever the platform.
+import { Alert } from 'react-native';
+
+import type { AlertHostComponent, AlertPort } from './port';
+
+export const alerts: AlertPort = {
+  alert: (title, message, buttons) => Alert.alert(title, message, buttons),
+};
+
+/** The phone draws its own alerts. */
+export const AlertHost: AlertHostComponent = () => null;

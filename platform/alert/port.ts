@@ -1,0 +1,21 @@
+import type { ComponentType } from 'react';
+
+export type AlertButtonStyle = 'default' | 'cancel' | 'destructive';
+
+/** One button of an alert, shown in the order given. */
+export interface AlertButton {
+  text: string;
+  style?: AlertButtonStyle;
+  onPress?: () => void;
+}
+
+/** A system alert: a title, an optional message and its buttons. */
+export interface AlertPort {
+  alert(title: string, message: string | undefined, buttons: AlertButton[]): void;
+}
+
+/**
+ * What draws the alerts where the platform has no alert of its own; mounted once at the app
+ * root. It draws nothing where the platform shows alerts itself.
+ */
+export type AlertHostComponent = ComponentType;

@@ -1,0 +1,26 @@
+import { WEB_LINK_EVENT, type LinksPort } from './port';
+
+type LinkTarget = Pick<EventTarget, 'addEventListener' | 'removeEventListener'>;
+
+/**
+ * In the browser the page's own address is never an app link: the launch link is the page's
+ * "link" query parameter, and later links arrive as `WEB_LINK_EVENT` events on the window.
+ */
+export function pageLinks(search: string, target: LinkTarget | undefined): LinksPort {
+  return {
+    launchLink: async () => new URLSearchParams(search).get('link') || null,
+    subscribe: (listener) => {
+      const onLink = (event: Event) => {
+        const detail = (event as CustomEvent<unknown>).detail;
+        if (typeof detail === 'string') listener(detail);
+      };
+      target?.addEventListener(WEB_LINK_EVENT, onLink);
+      return () => target?.removeEventListener(WEB_LINK_EVENT, onLink);
+    },
+  };
+}
+
+export const links: LinksPort = pageLinks(
+  globalThis.location?.search ?? '',
+  typeof window === 'undefined' ? undefined : window,
+);

@@ -1,0 +1,42 @@
+import { WEB_LINK_EVENT } from './port';
+import { pageLinks } from './index.web';
+import { scriptedLinks } from './node';
+
+describe('links in the browser', () => {
+  test.each([
+    ['?link=fenwhisk%3A%2F%2Ffamily%2Finvite%3Ftoken%3Dabc', 'fenwhisk://family/invite?token=abc'],
+    ['?check=x&link=fenwhisk://auth/callback?code=1', 'fenwhisk://auth/callback?code=1'],
+    ['?link=', null],
+    ['', null],
+  ])('the launch link of the page %j is %j, never the page itself', async (search, expected) => {
+    await expect(pageLinks(search, new EventTarget()).launchLink()).resolves.toBe(expected);
+  });
+
+  test('later links arrive as window events while subscribed', () => {
+    const page = new EventTarget();
+    const heard: string[] = [];
+    const stop = pageLinks('', page).subscribe((link) => heard.push(link));
+    page.dispatchEvent(new CustomEvent(WEB_LINK_EVENT, { detail: 'fenwhisk://family/invite' }));
+    page.dispatchEvent(new CustomEvent(WEB_LINK_EVENT, { detail: 42 }));
+    page.dispatchEvent(new CustomEvent('other', { detail: 'fenwhisk://x' }));
+    stop();
+    page.dispatchEvent(new CustomEvent(WEB_LINK_EVENT, { detail: 'fenwhisk://after' }));
+    expect(heard).toEqual(['fenwhisk://family/invite']);
+  });
+});
+
+test('the Node links answer as scripted, count their asks and reach every subscriber', async () => {
+  const links = scriptedLinks();
+  await expect(links.launchLink()).resolves.toBeNull();
+  links.setLaunchLink(new Error('unreadable'));
+  await expect(links.launchLink()).rejects.toThrow('unreadable');
+  expect(links.launchAsks).toBe(2);
+  const heard: string[] = [];
+  const listener = (link: string) => heard.push(link);
+  const stopFirst = links.subscribe(listener);
+  links.subscribe(listener);
+  links.emit('fenwhisk://a');
+  stopFirst();
+  links.emit('fenwhisk://b');
+  expect(heard).toEqual(['fenwhisk://a', 'fenwhisk://a', 'fenwhisk://b']);
+});

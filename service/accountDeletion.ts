@@ -1,0 +1,102 @@
+// DELETE "/api/account": the account's own deletion, outside "/api/v1/". Tests flip its
+// switches through `service.state.accountDeletion`:
+//   accountDeletion.answerNext(500, '<html>busy</html>');  // a raw reply, nothing deleted
+//   accountDeletion.holdNext(60000);                        // the reply waits 60 s
+import type { IncomingMessage, ServerResponse } from 'node:http';
+
+import { authenticate, failureBody } from './api';
+import { HttpFailure, parseJson, readBody, sendJson } from './http';
+import type { ServiceState } from './state';
+
+export const ACCOUNT_PATH = '/api/account';
+const BODY_LIMIT = 16 * 1024;
+const MAX_AUTHORIZATION_CODE = 2048;
+
+export class AccountDeletionSwitches {
+  private raw: { status: number; text: string }[] = [];
+  private holds: number[] = [];
+  /** How many deletion requests arrived, whatever became of them. */
+  requests = 0;
+
+  answerNext(status: number, text: string): void {
+    this.raw.push({ status, text });
+  }
+
+  holdNext(ms: number): void {
+    this.holds.push(ms);
+  }
+
+  clear(): void {
+    this.raw = [];
+    this.holds = [];
+    this.requests = 0;
+  }
+
+  takeRaw() {
+    return this.raw.shift() ?? null;
+  }
+
+  takeHold() {
+    return this.holds.shift() ?? null;
+  }
+}
+
+/** The body: an object that may name an Apple authorization code, and nothing else. */
+function appleCodeOf(body: unknown): string | null {
+  if (typeof body !== 'object' || body === null || Array.isArray(body)) {
+    throw new HttpFailure(400, 'VALIDATION_FAILED');
+  }
+  const keys = Object.keys(body);
+  if (keys.some((key) => key !== 'appleAuthorizationCode')) {
+    throw new HttpFailure(400, 'VALIDATION_FAILED');
+  }
+  const code = (body as { appleAuthorizationCode?: unknown }).appleAuthorizationCode;
+  if (code === undefined) return null;
+  if (typeof code !== 'string' || code.length === 0 || code.length > MAX_AUTHORIZATION_CODE) {
+    throw new HttpFailure(400, 'VALIDATION_FAILED');
+  }
+  return code;
+}
+
+export async function handleAccountDeletion(
+  request: IncomingMessage,
+  response: ServerResponse,
+  service: ServiceState,
+  requestId: string,
+  headers: Record<string, string>,
+): Promise<void> {
+  const switches = service.accountDeletion;
+  switches.requests += 1;
+  const send = (status: number, body: unknown) => {
+    const hold = switches.takeHold();
+    if (hold === null) {
+      sendJson(response, status, body, headers);
+      return;
+    }
+    setTimeout(() => {
+      if (!response.destroyed) sendJson(response, status, body, headers);
+    }, hold).unref();
+  };
+  const raw = switches.takeRaw();
+  if (raw) {
+    request.resume();
+    response.writeHead(raw.status, { 'Content-Type': 'text/html', ...headers }).end(raw.text);
+    return;
+  }
+  try {
+    if (request.method !== 'DELETE') throw new HttpFailure(405, 'METHOD_NOT_ALLOWED');
+    const account = authenticate(request, service);
+    const type = request.headers['content-type'] ?? '';
+    if (!type.includes('application/json')) throw new HttpFailure(415, 'UNSUPPORTED_MEDIA_TYPE');
+    const appleCode = appleCodeOf(parseJson(await readBody(request, BODY_LIMIT)));
+    // Revoking an Apple link needs a fresh authorization code from Apple's own sheet.
+    if (account.provider === 'apple' && appleCode === null) {
+      throw new HttpFailure(409, 'APPLE_REAUTH_REQUIRED');
+    }
+    service.accounts.remove(account.id);
+    send(200, { deleted: true, userId: account.id, requestId });
+  } catch (error) {
+    if (!(error instanceof HttpFailure)) throw error;
+    send(error.status, failureBody(error.code, requestId));
+  }
+}
