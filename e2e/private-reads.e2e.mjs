@@ -84,6 +84,9 @@ test('records show, survive a reload while the service fails, and go after a ref
 
   const records = await showRecords(page);
   await records.getByText('3 walks, 95 minutes').waitFor({ timeout: 30_000 });
+  // The saved copy is written after the value shows; a reload at once can end the page before
+  // the browser's database has committed it.
+  await page.waitForTimeout(2_000);
 
   for (const failure of ['fail 503 SERVICE_UNAVAILABLE', 'drop']) {
     await service.send(failure);
