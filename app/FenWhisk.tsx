@@ -18,6 +18,7 @@ import { isExpectedOfflineError } from '../session/requestFailure';
 import { abortError } from '../session/requestSignal';
 import { secureStorage } from '../session/secureStorage';
 import { useLanguage, type Language } from '../ui/i18n';
+import { KitPreview } from '../ui/KitPreview';
 import { ManagedHeaders, ScreenHeader, type HeaderAction } from '../ui/kit';
 import { colors, fontScaleLimits, PRODUCT_NAME, spacing, typography } from '../ui/theme';
 import { actionRunner, type Act } from './act';
@@ -503,7 +504,12 @@ export function FenWhisk({
               walk={shown}
               onSelectDog={(dog) => void act(() => selectDog(dog))}
             />
-            {browserTestPanels && screen === 'home' ? <PrivateReadPanel owner={owner} /> : null}
+            {browserTestPanels && screen === 'home' ? (
+              <>
+                <PrivateReadPanel owner={owner} />
+                <KitPreview />
+              </>
+            ) : null}
           </ScrollView>
         </ManagedHeaders.Provider>
       </NativeBackAffordance>
