@@ -25,6 +25,7 @@ const NATIVE_MODULES = [
   '@react-native-community/datetimepicker',
   'expo-linking',
   'expo-apple-authentication',
+  'expo-application',
 ];
 // React Native's own service modules, behind the app-state, hardware-back, links and alert ports.
 const NATIVE_SERVICES = {

@@ -15,11 +15,11 @@ test('without children it calls the newest onBack, consumes the press and draws 
   expect(second).toHaveBeenCalledTimes(1);
 });
 
-test('the innermost binding shown last takes the press; the outer one gets it back after', async () => {
+test('a changed onBack registers afresh, ahead of a binding mounted after the first one', async () => {
   const outer = jest.fn();
+  const renewed = jest.fn();
   const inner = jest.fn();
-  const view = await render(<NativeBackAffordance onBack={outer} />);
-  await view.rerender(
+  const view = await render(
     <>
       <NativeBackAffordance onBack={outer} />
       <NativeBackAffordance onBack={inner} />
@@ -28,27 +28,45 @@ test('the innermost binding shown last takes the press; the outer one gets it ba
   expect(hardwareBack.press()).toBe(true);
   expect(inner).toHaveBeenCalledTimes(1);
   expect(outer).not.toHaveBeenCalled();
-  await view.rerender(<NativeBackAffordance onBack={outer} />);
+  await view.rerender(
+    <>
+      <NativeBackAffordance onBack={renewed} />
+      <NativeBackAffordance onBack={inner} />
+    </>,
+  );
   expect(hardwareBack.press()).toBe(true);
-  expect(outer).toHaveBeenCalledTimes(1);
+  expect(renewed).toHaveBeenCalledTimes(1);
+  expect(inner).toHaveBeenCalledTimes(1);
+  await view.rerender(<NativeBackAffordance onBack={inner} />);
+  expect(hardwareBack.press()).toBe(true);
+  expect(inner).toHaveBeenCalledTimes(2);
 });
 
-test('the binding ends when the component goes away', async () => {
+test('the binding ends when the component goes away; without onBack nothing is bound', async () => {
   const onBack = jest.fn();
   const view = await render(<NativeBackAffordance onBack={onBack} />);
+  await view.rerender(<NativeBackAffordance edgeTouchArea />);
+  expect(view.toJSON()).toBeNull();
+  expect(hardwareBack.press()).toBe(false);
+  await view.rerender(<NativeBackAffordance onBack={onBack} />);
   await view.unmount();
   expect(hardwareBack.press()).toBe(false);
   expect(onBack).not.toHaveBeenCalled();
 });
 
-test('with children it draws them and binds nothing', async () => {
+test('with children it draws them and leaves the button to an outer binding', async () => {
+  const outer = jest.fn();
   const onBack = jest.fn();
   await render(
-    <NativeBackAffordance onBack={onBack}>
-      <Text>Inside</Text>
-    </NativeBackAffordance>,
+    <>
+      <NativeBackAffordance onBack={outer} />
+      <NativeBackAffordance onBack={onBack} edgeTouchArea>
+        <Text>Inside</Text>
+      </NativeBackAffordance>
+    </>,
   );
   expect(screen.getByText('Inside')).toBeOnTheScreen();
-  expect(hardwareBack.press()).toBe(false);
+  expect(hardwareBack.press()).toBe(true);
+  expect(outer).toHaveBeenCalledTimes(1);
   expect(onBack).not.toHaveBeenCalled();
 });

@@ -5,11 +5,12 @@ const suites = [
   './queue',
   './engine',
   './sync',
-  './read-snapshots',
-  './life-story-drafts',
   './history-pull',
+  './life-story-drafts',
+  './read-snapshots',
   './runtime-start',
   './life-story-photos',
+  './recorder',
 ];
 
 async function main(): Promise<void> {

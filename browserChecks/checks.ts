@@ -1,4 +1,4 @@
-import { transactionRules, walkDatabaseMarkers } from './databaseChecks';
+import { transactionRules, walkDatabaseAsLeft, walkDatabaseMarkers } from './databaseChecks';
 import { uploadPhoto, uploadRequestOf } from './mediaUpload';
 
 /** The checks a browser test can open by name ("/?check=name"); each gets the page's query. */
@@ -7,4 +7,5 @@ export const browserChecks: Readonly<Record<string, (query: URLSearchParams) => 
     'database-transactions': () => transactionRules(),
     'walk-database-markers': (query) => walkDatabaseMarkers(query.get('write')),
     'media-upload': (query) => uploadPhoto(uploadRequestOf(query)),
+    'walk-database-as-left': () => walkDatabaseAsLeft(),
   };

@@ -2,8 +2,12 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { localSchemaVersion as version } from '../recording/database';
-import { transactionRules, walkDatabaseMarkers } from './databaseChecks';
+import {
+  initialize,
+  localSchemaVersion as version,
+  openLocalDatabase,
+} from '../recording/database';
+import { transactionRules, walkDatabaseAsLeft, walkDatabaseMarkers } from './databaseChecks';
 
 const dir = mkdtempSync(join(tmpdir(), 'fenwhisk-checks-'));
 afterAll(() => rmSync(dir, { recursive: true, force: true }));
@@ -38,4 +42,13 @@ test('markers written to the walk database are found when it is opened again', a
     before: ['first'],
     after: ['first'],
   });
+});
+
+test('the database as start-up left it: nothing before a migration, the schema after', async () => {
+  const options = { directory: mkdtempSync(join(dir, 'left-')) };
+  expect(await walkDatabaseAsLeft(options)).toEqual({ version: 0, tables: [] });
+  const db = await openLocalDatabase('fenwhisk.db', options);
+  await initialize(db);
+  await db.close();
+  expect(await walkDatabaseAsLeft(options)).toEqual({ version, tables: ['dogs', 'walks'] });
 });

@@ -129,3 +129,21 @@ export async function walkDatabaseMarkers(
     await db.close();
   }
 }
+
+/**
+ * The device owner's walk database as start-up left it, opened without migrating: a file that
+ * start-up never made reads as version 0 with no tables.
+ */
+export async function walkDatabaseAsLeft(options: LocalDatabaseOptions = {}) {
+  const db = await openLocalDatabase('fenwhisk.db', options);
+  try {
+    const version = (await db.all<{ user_version: number }>('PRAGMA user_version'))[0]
+      ?.user_version;
+    const tables = await db.all<{ name: string }>(
+      "SELECT name FROM sqlite_master WHERE type = 'table' AND name IN ('walks', 'dogs') ORDER BY name",
+    );
+    return { version: Number(version), tables: tables.map((row) => row.name) };
+  } finally {
+    await db.close();
+  }
+}

@@ -17,6 +17,12 @@ export const multiDogWalkEnabled = true;
 export const lifebookEnabled = true;
 export const proactiveDiscoveryEnabled = true;
 
+/**
+ * On only in the browser tests' build: the shell's home then also carries the test panels that
+ * check its stores from the page. No control of the app turns it on.
+ */
+export const browserTestPanels = process.env.EXPO_PUBLIC_BROWSER_TEST_PANELS === '1';
+
 export class ConfigurationError extends Error {
   constructor(readonly variable: string) {
     super(`Missing build configuration value ${variable}`);
@@ -36,6 +42,18 @@ function required(variable: string, value: string | undefined): string {
 /** The API host, e.g. "http://127.0.0.1:8787"; requests go under "/api/v1/" of it. */
 export function apiBase(): string {
   return required('EXPO_PUBLIC_API_BASE', process.env.EXPO_PUBLIC_API_BASE).replace(/\/+$/, '');
+}
+
+/** What a build without its own support address quotes: the maker's published one. */
+export const DEFAULT_SUPPORT_ADDRESS = 'privacy@rovenly.app';
+
+/**
+ * The e-mail address of the service's support: the support page mails it and some failure texts
+ * quote it. Unlike the addresses above it has a published default, because the legal texts quote
+ * it when their module loads.
+ */
+export function supportAddress(): string {
+  return process.env.EXPO_PUBLIC_SUPPORT_ADDRESS?.trim() || DEFAULT_SUPPORT_ADDRESS;
 }
 
 /** The hosted sign-in project's address. */

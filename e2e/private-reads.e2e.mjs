@@ -50,7 +50,7 @@ async function startReadsService() {
 before(async () => {
   service = await startReadsService();
   outDir = mkdtempSync(join(tmpdir(), 'fenwhisk-reads-web-'));
-  exportWeb({ apiBase: service.url, outDir });
+  exportWeb({ apiBase: service.url, outDir, browserTestPanels: true });
   web = await serveStatic({ dir: outDir, port: await freePort() });
   browser = await launchChromium();
 });

@@ -30,7 +30,8 @@ let outDir;
 before(async () => {
   service = await startService({ port: await freePort() });
   outDir = mkdtempSync(join(tmpdir(), 'fenwhisk-sign-in-web-'));
-  exportWeb({ apiBase: service.url, outDir });
+  // The kit preview that the photo-actions check opens is part of the browser tests' build only.
+  exportWeb({ apiBase: service.url, outDir, browserTestPanels: true });
   web = await serveStatic({ dir: outDir, port: await freePort() });
   browser = await chromium.launch({
     executablePath: chromiumPath(),
@@ -60,11 +61,9 @@ async function phonePage(locale = 'en-US') {
 }
 
 const loginForm = (page) => page.getByRole('heading', { name: 'Welcome back.' }).waitFor();
+// Signed in, the shell shows its tab bar.
 const signedIn = (page) =>
-  page
-    .getByTestId('database-status')
-    .filter({ hasText: /schema version 12/ })
-    .waitFor({ timeout: 30_000 });
+  page.getByRole('tablist', { name: 'Main navigation' }).waitFor({ timeout: 30_000 });
 
 async function signIn(page, email, password) {
   await page.getByLabel('Email', { exact: true }).fill(email);

@@ -10,7 +10,9 @@ process.env.SERVICE_STORAGE_PORT ??= String(await freePort());
 // The data folder outlives the demo, so its storage certificate is accepted only once.
 const dataDir = process.env.SERVICE_DATA ?? join(root, '.service-data');
 const service = await startService({ port: servicePort, dataDir });
-const dir = exportWeb({ apiBase: service.url });
+// The support address that the app's failure texts and support page quote.
+const supportAddress = process.env.SUPPORT_ADDRESS ?? 'support@rovenly.app';
+const dir = exportWeb({ apiBase: service.url, supportAddress });
 const web = await serveStatic({ dir, port: webPort });
 console.log(`local service: ${service.url}`);
 console.log(

@@ -1,5 +1,6 @@
 import { activityEndpoints } from './activity';
 import type { ApiEndpoint } from './api';
+import { dogEndpoints } from './dogs';
 import { historyEndpoints } from './history';
 import { householdEndpoints } from './households';
 import { lifeStoryEndpoints } from './lifeStory';
@@ -10,6 +11,7 @@ import { weeklyEndpoints } from './weekly';
 /** Every endpoint of the API, each made with `endpoint(method, path, handler)`. */
 export const endpoints: readonly ApiEndpoint[] = [
   ...uploadEndpoints,
+  ...dogEndpoints,
   ...activityEndpoints,
   ...mediaEndpoints,
   ...activityEndpoints,

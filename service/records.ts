@@ -280,6 +280,27 @@ export class RecordStore {
     return ids.map((row) => this.dog(row.id) as StoredDog);
   }
 
+  /** Replaces the dog's details; its household and creator stay. */
+  updateDog(id: string, details: { id: string } & Record<string, unknown>): void {
+    this.db.prepare('UPDATE dogs SET data = ? WHERE id = ?').run(JSON.stringify(details), id);
+  }
+
+  removeDog(id: string): void {
+    this.db.prepare('DELETE FROM dogs WHERE id = ?').run(id);
+  }
+
+  /** Whether any stored walk names the dog, as its first dog or as a companion. */
+  dogHasWalks(id: string): boolean {
+    return (
+      this.db
+        .prepare(
+          `SELECT 1 FROM walks WHERE dog_id = ?
+           UNION ALL SELECT 1 FROM walk_dogs WHERE dog_id = ? LIMIT 1`,
+        )
+        .get(id, id) !== undefined
+    );
+  }
+
   // ---- Walks ----
 
   addWalk(walk: Omit<StoredWalk, 'finish' | 'createdAt'>, dogIds: readonly string[]): void {

@@ -7,6 +7,7 @@ export {
   DEVICE_OWNER_KEY,
   DEVICE_OWNER_PURGED,
   historyConfirmedKey,
+  selectedDogKey,
 } from './keys';
 export { removeMediaFile } from './mediaFiles';
 export { purgeAccountRuntime, purgeRuntimePhotos } from './purgeAccountRuntime';

@@ -6,3 +6,5 @@ export const DEVICE_OWNER_KEY = 'fenwhisk.owner';
 export const DEVICE_OWNER_PURGED = 'purged';
 /** The secure key of the walk ids that the cloud history last confirmed for an account. */
 export const historyConfirmedKey = (owner: string): string => `fenwhisk.history-confirmed.${owner}`;
+/** The secure key of the account's selected dog. */
+export const selectedDogKey = (owner: string): string => `fenwhisk.dog.${owner}`;

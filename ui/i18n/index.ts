@@ -43,3 +43,4 @@ export {
 } from './metrics';
 export { type InterfaceCopy, getInterfaceCopy, interfaceCopy } from './copy/interfaceCopy';
 export { type RedesignCopy, redesignCopy } from './copy/redesignCopy';
+export { type LifeStoryCopy, lifeStoryCopy } from './copy/lifeStoryCopy';

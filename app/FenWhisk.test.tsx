@@ -1,0 +1,337 @@
+import { randomUUID } from 'node:crypto';
+
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+
+import { getRuntime, selectedDogKey } from '../infrastructure/runtime';
+import { freshDevicePerTest, newerSchemaFile } from '../infrastructure/runtime/runtimeKit.testing';
+import { runtimeDatabaseName } from '../infrastructure/runtime/getRuntime';
+import { hardwareBack } from '../platform/hardware-back/node';
+import { signInAt } from '../reads/apiRead.testing';
+import { invalidateAuthority } from '../reads/authority';
+import { setApiBase } from '../reads/readFixtures.testing';
+import { walk } from '../recording/repository/repositoryKit.testing';
+import {
+  startTestService,
+  TEST_PASSWORD,
+  type TestAccount,
+  type TestService,
+} from '../service/serviceClient.testing';
+import { bindAccount } from '../session/accountBinding';
+import { configureAuth } from '../session/auth';
+import { acceptInviteRequest } from '../session/householdRequests';
+import { secureStorage } from '../session/secureStorage';
+import { readError, setLanguagePreference } from '../ui/i18n';
+import { displayNameOf, FenWhisk, type FenWhiskProps } from './FenWhisk';
+
+const device = freshDevicePerTest();
+
+// The preset stubs fetch; these tests talk to the real local service.
+const stubbedFetch = global.fetch;
+let service: TestService;
+
+beforeAll(async () => {
+  // Node's fetch reads this timing hook when it loads; the preset's performance object lacks it.
+  const timing = globalThis.performance as { markResourceTiming?: () => void };
+  timing.markResourceTiming ??= () => undefined;
+  global.fetch = jest.requireActual<typeof import('undici')>('undici')
+    .fetch as unknown as typeof fetch;
+  service = await startTestService();
+});
+beforeEach(async () => {
+  setApiBase(service.url);
+  service.state.switches.clear();
+  await act(() => setLanguagePreference('en'));
+});
+afterAll(async () => {
+  await service.stop();
+  configureAuth(null);
+  global.fetch = stubbedFetch;
+});
+
+/** A new account, signed in and bound on this phone as the gate binds it. */
+async function signedIn(): Promise<TestAccount> {
+  const account = await service.signUp(`shell-${randomUUID()}@fenwhisk.test`);
+  await signInAt(service.url, account.email, TEST_PASSWORD);
+  await bindAccount(account.id);
+  return account;
+}
+
+async function serviceDog(account: TestAccount, name: string): Promise<string> {
+  const id = randomUUID();
+  expect((await account.call('POST', 'dogs', { id, name })).status).toBe(201);
+  return id;
+}
+
+function shell(account: TestAccount, invite: Partial<FenWhiskProps> = {}) {
+  return render(
+    <FenWhisk
+      user={{ id: account.id, email: account.email, user_metadata: {} }}
+      familyInvite={null}
+      clearFamilyInvite={() => undefined}
+      acceptFamilyInvite={async () => false}
+      setFamilyInvite={() => undefined}
+      {...invite}
+    />,
+  );
+}
+
+/** Waits until the device's state has been shown once. */
+async function localReady(name = 'home') {
+  const placeholder = await screen.findByTestId(`screen-${name}`);
+  await waitFor(() => expect(screen.queryByText('…')).not.toBeOnTheScreen());
+  return placeholder;
+}
+
+const dogButton = (name: string) => screen.queryByRole('button', { name });
+
+test('the shell opens on home with the tab bar, shows the service\u2019s dogs and no banner', async () => {
+  const ann = await signedIn();
+  await serviceDog(ann, 'Pip');
+  await shell(ann);
+  await localReady();
+  expect(screen.getByRole('tab', { name: 'Home', selected: true })).toBeOnTheScreen();
+  await screen.findByRole('button', { name: 'Pip', selected: true });
+  expect(screen.queryByRole('alert')).not.toBeOnTheScreen();
+  const { repo } = await getRuntime(ann.id);
+  expect((await repo.dogs()).map((dog) => dog.name)).toEqual(['Pip']);
+  const [pip] = await repo.dogs();
+  await waitFor(async () => expect(await repo.role(pip.id)).toBe('owner'));
+});
+
+test('a walk database that cannot be opened shows the failure and the device never gets ready', async () => {
+  const ann = await signedIn();
+  await newerSchemaFile(device.database(await runtimeDatabaseName(ann.id)));
+  await shell(ann);
+  const alert = await screen.findByRole('alert');
+  expect(alert).toHaveTextContent(/action/);
+  expect(screen.getByText('…')).toBeOnTheScreen();
+  expect(service.state.switches.requests('GET', 'dogs')).toBe(0);
+});
+
+test('an unfinished walk opens "live" before the dogs arrive, recovered after the first open', async () => {
+  const ann = await signedIn();
+  const dogId = await serviceDog(ann, 'Pip');
+  const { repo } = await getRuntime(ann.id);
+  await repo.saveDogs([{ id: dogId, name: 'Pip' }]);
+  const open = walk({ dogId, status: 'active', endedAt: undefined, walkedBy: ann.id });
+  await repo.save(open);
+  service.state.switches.holdNext('dogs', 1500);
+  await shell(ann);
+  await localReady('live');
+  expect(screen.getByText(`recovery_required ${open.id}`)).toBeOnTheScreen();
+  expect((await repo.get(open.id))?.status).toBe('recovery_required');
+  // The phone's back button is the header's back: from "live" it leads home.
+  expect(screen.getByRole('button', { name: 'Minimize walk; recording continues' })).toBeTruthy();
+  await act(async () => void expect(hardwareBack.press()).toBe(true));
+  await screen.findByTestId('screen-home');
+  // The tabs' screens leave the button to the platform.
+  expect(hardwareBack.press()).toBe(false);
+});
+
+test('the walk\u2019s dog is selected over the stored one, and the stored key stays', async () => {
+  const ann = await signedIn();
+  const walked = await serviceDog(ann, 'Walked');
+  const stored = await serviceDog(ann, 'Stored');
+  const { repo } = await getRuntime(ann.id);
+  await repo.saveDogs([
+    { id: walked, name: 'Walked' },
+    { id: stored, name: 'Stored' },
+  ]);
+  await secureStorage.setItem(selectedDogKey(ann.id), stored);
+  await repo.save(walk({ dogId: walked, status: 'paused', endedAt: undefined }));
+  await shell(ann);
+  await localReady('live');
+  expect(screen.getByRole('button', { name: 'Walked', selected: true })).toBeOnTheScreen();
+  expect(await secureStorage.getItem(selectedDogKey(ann.id))).toBe(stored);
+  // Switching away from the walk's dog is refused with the shell's text.
+  await fireEvent.press(screen.getByRole('button', { name: 'Stored' }));
+  await screen.findByRole('alert');
+  expect(screen.getByRole('alert')).toHaveTextContent(
+    'Finish your current walk before switching dogs.',
+  );
+  expect(await secureStorage.getItem(selectedDogKey(ann.id))).toBe(stored);
+});
+
+test('a stored dog that is gone gives the first dog; selecting the selected dog writes the key', async () => {
+  const ann = await signedIn();
+  await serviceDog(ann, 'First');
+  await serviceDog(ann, 'Second');
+  await secureStorage.setItem(selectedDogKey(ann.id), randomUUID());
+  await shell(ann);
+  await localReady();
+  await screen.findByRole('button', { name: 'First', selected: true });
+  const first = (await (await getRuntime(ann.id)).repo.dogs())[0];
+  await fireEvent.press(screen.getByRole('button', { name: 'First' }));
+  await waitFor(async () =>
+    expect(await secureStorage.getItem(selectedDogKey(ann.id))).toBe(first.id),
+  );
+});
+
+test('without dogs nothing is selected and no banner shows', async () => {
+  const ann = await signedIn();
+  await shell(ann);
+  await localReady();
+  await waitFor(() => expect(service.state.switches.requests('GET', 'dogs')).toBeGreaterThan(0));
+  expect(screen.queryByRole('button', { selected: true })).not.toBeOnTheScreen();
+  expect(screen.queryByRole('alert')).not.toBeOnTheScreen();
+});
+
+test.each([
+  ['with dogs kept', true],
+  ['with no dogs kept', false],
+])('offline at start %s: the kept dogs show, no banner, the device is ready', async (_, kept) => {
+  const ann = await signedIn();
+  if (kept) await (await getRuntime(ann.id)).repo.saveDogs([{ id: randomUUID(), name: 'Kept' }]);
+  setApiBase('http://127.0.0.1:9');
+  await shell(ann);
+  await localReady();
+  if (kept) await screen.findByRole('button', { name: 'Kept', selected: true });
+  await new Promise((resolve) => setTimeout(resolve, 200));
+  expect(screen.queryByRole('alert')).not.toBeOnTheScreen();
+});
+
+test('a dog list that arrives after the authority moved is not shown', async () => {
+  const ann = await signedIn();
+  await serviceDog(ann, 'Late');
+  service.state.switches.holdNext('dogs', 800);
+  await shell(ann);
+  await localReady();
+  await act(async () => void invalidateAuthority(ann.id, 'foreground'));
+  await act(() => new Promise((resolve) => setTimeout(resolve, 1200)));
+  expect(dogButton('Late')).not.toBeOnTheScreen();
+  expect(screen.queryByRole('alert')).not.toBeOnTheScreen();
+  expect(await (await getRuntime(ann.id)).repo.dogs()).toEqual([]);
+});
+
+test.each([
+  ['not a list', JSON.stringify({ dogs: [] })],
+  ['an entry without an id', JSON.stringify([{ name: 'Ghost' }])],
+  ['an entry whose id is a path', JSON.stringify([{ id: '../../x', name: 'Ghost' }])],
+])('a dog list that is %s is refused whole: the kept dogs stay', async (_, reply) => {
+  const ann = await signedIn();
+  const { repo } = await getRuntime(ann.id);
+  const keptId = randomUUID();
+  await repo.saveDogs([{ id: keptId, name: 'Kept' }]);
+  service.state.switches.answerNext('dogs', 200, reply);
+  await shell(ann);
+  await localReady();
+  const alert = await screen.findByRole('alert');
+  expect(alert).toHaveTextContent(readError(new Error('Invalid dog list'), 'en', 'action'));
+  expect(alert).toHaveTextContent(/data is incomplete or changed/);
+  expect(await repo.dogs()).toEqual([{ id: keptId, name: 'Kept' }]);
+  expect(dogButton('Kept')).toBeOnTheScreen();
+});
+
+test('a refused walk deletion shows its message once, at the next full refresh', async () => {
+  const ann = await signedIn();
+  const { repo } = await getRuntime(ann.id);
+  const done = walk({ walkedBy: ann.id });
+  await repo.save(done);
+  const operationId = randomUUID();
+  await repo.deleteWalk(done.id, operationId);
+  await repo.rejectDelete(operationId, { kind: 'delete', walkId: done.id, payload: {} });
+  await shell(ann);
+  await localReady();
+  await act(() => new Promise((resolve) => setTimeout(resolve, 100)));
+  expect(screen.queryByRole('alert')).not.toBeOnTheScreen();
+  await fireEvent.press(screen.getByRole('tab', { name: 'My Dog' }));
+  const alert = await screen.findByRole('alert');
+  expect(alert).toHaveTextContent('You cannot delete this trail. The deletion was cancelled.');
+  expect(await repo.rejectedDeletes()).toEqual([]);
+  await fireEvent.press(screen.getByRole('tab', { name: 'Home' }));
+  await act(() => new Promise((resolve) => setTimeout(resolve, 100)));
+  expect(screen.queryByRole('alert')).not.toBeOnTheScreen();
+});
+
+test('each tab becomes selected, in Simplified Chinese too', async () => {
+  const ann = await signedIn();
+  await act(() => setLanguagePreference('zh-Hans'));
+  await shell(ann);
+  await localReady();
+  for (const [label, name] of [
+    ['活动', 'history'],
+    ['回忆', 'moments'],
+    ['我的狗狗', 'profile'],
+    ['首页', 'home'],
+  ]) {
+    await fireEvent.press(screen.getByRole('tab', { name: label }));
+    await screen.findByTestId(`screen-${name}`);
+    expect(screen.getByRole('tab', { name: label, selected: true })).toBeOnTheScreen();
+  }
+});
+
+test('an accepted invite opens the profile with the household’s dogs; a refused one stays', async () => {
+  const ann = await signedIn();
+  const dogId = await serviceDog(ann, 'Shared');
+  const householdId = service.state.records.dog(dogId)?.householdId;
+  const invite = await ann.call('POST', 'households/invites', { householdId, role: 'member' });
+  const token = (invite.body as { token: string }).token;
+  const bea = await signedIn();
+  const dismissed: string[] = [];
+  const accept = async (owner: string, given: string) => {
+    await acceptInviteRequest(owner, given);
+    dismissed.push(given);
+    return true;
+  };
+  const view = await shell(bea, { familyInvite: 'x'.repeat(40), acceptFamilyInvite: accept });
+  await localReady();
+  await fireEvent.press(screen.getByRole('button', { name: 'Accept invitation' }));
+  await screen.findByRole('alert');
+  expect(screen.getByRole('button', { name: 'Accept invitation' })).toBeOnTheScreen();
+  expect(dismissed).toEqual([]);
+  await view.rerender(
+    <FenWhisk
+      user={{ id: bea.id, email: bea.email, user_metadata: {} }}
+      familyInvite={token}
+      clearFamilyInvite={() => undefined}
+      acceptFamilyInvite={accept}
+      setFamilyInvite={() => undefined}
+    />,
+  );
+  await fireEvent.press(screen.getByRole('button', { name: 'Accept invitation' }));
+  await screen.findByTestId('screen-profile');
+  await screen.findByRole('button', { name: 'Shared', selected: true });
+  expect(dismissed).toEqual([token]);
+  // The roles are read after the list is shown.
+  const { repo } = await getRuntime(bea.id);
+  await waitFor(async () => expect(await repo.role(dogId)).toBe('member'));
+});
+
+test('start-up stores the first display name with the service, trimmed; a blank one is not sent', async () => {
+  const ann = await signedIn();
+  await render(
+    <FenWhisk
+      user={{ id: ann.id, email: ann.email, user_metadata: { full_name: '  Ann Walker ' } }}
+      familyInvite={null}
+      clearFamilyInvite={() => undefined}
+      acceptFamilyInvite={async () => false}
+      setFamilyInvite={() => undefined}
+    />,
+  );
+  await localReady();
+  await waitFor(() => expect(service.state.accounts.byId(ann.id)?.displayName).toBe('Ann Walker'));
+  screen.unmount();
+  await render(
+    <FenWhisk
+      user={{ id: ann.id, email: ann.email, user_metadata: { display_name: ' ', name: 'Other' } }}
+      familyInvite={null}
+      clearFamilyInvite={() => undefined}
+      acceptFamilyInvite={async () => false}
+      setFamilyInvite={() => undefined}
+    />,
+  );
+  await localReady();
+  await act(() => new Promise((resolve) => setTimeout(resolve, 200)));
+  expect(service.state.accounts.byId(ann.id)?.displayName).toBe('Ann Walker');
+});
+
+test.each([
+  [{ display_name: 'Ann', full_name: 'Ann Full' }, 'Ann'],
+  [{ full_name: 'Ann Full', name: 'A' }, 'Ann Full'],
+  [{ display_name: '', name: 'A' }, 'A'],
+  [{ display_name: '  ', name: 'A' }, '  '],
+  [{}, undefined],
+  [undefined, undefined],
+])('the display name of %j is %j', (metadata, name) => {
+  expect(displayNameOf(metadata)).toBe(name);
+});

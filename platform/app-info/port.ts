@@ -1,0 +1,5 @@
+/** The installed app's version and build number; null where the platform has none. */
+export interface AppInfoPort {
+  version(): string | null;
+  build(): string | null;
+}

@@ -1,0 +1,19 @@
+import type { ScreenName } from '../../app/navigation';
+
+/** The screens drawn by the life-story area. */
+export const lifeStoryScreens: readonly ScreenName[] = [
+  'moments',
+  'lifebook',
+  'timeline',
+  'memoryDetail',
+  'memoryEditor',
+  'walkMemoryPicker',
+  'memorySuggestions',
+  'stories',
+  'lifebookReader',
+  'yearReview',
+];
+
+export function isLifeStoryScreen(screen: ScreenName): boolean {
+  return lifeStoryScreens.includes(screen);
+}
