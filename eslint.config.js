@@ -22,15 +22,18 @@ const NATIVE_MODULES = [
   'exifr',
   'jpeg-js',
   'react-native-maps',
+  'react-native-view-shot',
+  'expo-sharing',
   '@react-native-community/datetimepicker',
   'expo-linking',
   'expo-apple-authentication',
   'expo-application',
 ];
-// React Native's own service modules, behind the app-state, hardware-back, links and alert ports.
+// React Native's own service modules, behind the app-state, hardware-back, links, alert and share
+// ports.
 const NATIVE_SERVICES = {
   name: 'react-native',
-  importNames: ['Alert', 'AppState', 'BackHandler', 'Linking'],
+  importNames: ['Alert', 'AppState', 'BackHandler', 'Linking', 'Share'],
   message: 'Use the port in platform/ instead.',
 };
 

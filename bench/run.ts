@@ -1,6 +1,7 @@
 // Runs every benchmark in turn; each prints its own figures beside a baseline.
 const suites = [
   './route',
+  './share-route',
   './history-merge',
   './queue',
   './engine',
