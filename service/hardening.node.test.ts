@@ -278,19 +278,17 @@ describe('path parameters', () => {
 
 describe('data files', () => {
   const modes = (dir: string) =>
-    readdirSync(dir).map((name) => {
-      const stat = statSync(join(dir, name));
-      // A folder needs its search bit; it is its owner's alone all the same.
-      return [name, stat.mode & 0o777, stat.isDirectory() ? 0o700 : 0o600] as const;
-    });
+    readdirSync(dir).map((name) => [name, statSync(join(dir, name)).mode & 0o777] as const);
 
   test('every file the service writes is readable by its owner alone', async () => {
     const { session } = await signIn();
     expect(session.access_token).toBeTruthy();
     const files = modes(service.state.dataDir);
     expect(files.map(([name]) => name)).toEqual(expect.arrayContaining(['accounts.db']));
-    for (const [name, mode, owned] of files) {
-      expect([name, mode.toString(8)]).toEqual([name, owned.toString(8)]);
+    // Folders are their owner's alone too; files are not even executable.
+    for (const [name, mode] of files) {
+      const folder = statSync(join(service.state.dataDir, name)).isDirectory();
+      expect([name, mode.toString(8)]).toEqual([name, folder ? '700' : '600']);
     }
   });
 });

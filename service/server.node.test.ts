@@ -382,8 +382,10 @@ test('the command line prints its address, creates the demo account and never sh
     // Every file of the running service is its owner's alone, whoever's code wrote it.
     for (const name of readdirSync(dataDir)) {
       const stat = statSync(join(dataDir, name));
-      const mode = (stat.mode & 0o777).toString(8);
-      expect([name, mode]).toEqual([name, stat.isDirectory() ? '700' : '600']);
+      expect([name, (stat.mode & 0o777).toString(8)]).toEqual([
+        name,
+        stat.isDirectory() ? '700' : '600',
+      ]);
     }
   } finally {
     await new Promise<void>((done) => {
