@@ -212,7 +212,8 @@ test.each([
   const { repo } = await getRuntime(ann.id);
   const keptId = randomUUID();
   await repo.saveDogs([{ id: keptId, name: 'Kept' }]);
-  service.state.switches.answerNext('dogs', 200, reply);
+  // The sync loop reloads the dogs after its first pull: it gets the same list.
+  service.state.switches.answerNext('dogs', 200, reply, 10);
   await shell(ann);
   await localReady();
   const alert = await screen.findByRole('alert');

@@ -1,6 +1,5 @@
 import type { User } from '@supabase/supabase-js';
-import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
-import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 
 import type { WalkEvent, WalkPoint } from '../contract/walk';
 import { getRuntime, selectedDogKey } from '../infrastructure/runtime';
@@ -10,32 +9,40 @@ import type { Dog, LocalDiagnostics, LocalWalkPhoto } from '../recording/reposit
 import type { DisplayRoute } from '../recording/route';
 import type { Walk } from '../recording/walk';
 import { checkedDogList, dogRequest } from '../screens/dogs/dogRequest';
-import { isLifeStoryScreen } from '../screens/moments/lifeStoryScreens';
+import { useHomeRefresh } from '../screens/dogs/useHomeRefresh';
 import { householdRole } from '../screens/walk/householdRoles';
 import { syncMyProfile } from '../session/auth';
 import { performanceScreen, performanceSpan, type PerformanceSpan } from '../session/performance';
 import { isExpectedOfflineError } from '../session/requestFailure';
 import { abortError } from '../session/requestSignal';
 import { secureStorage } from '../session/secureStorage';
+import { appState } from '../platform/app-state';
 import { useLanguage, type Language } from '../ui/i18n';
 import { KitPreview } from '../ui/KitPreview';
-import { ManagedHeaders, ScreenHeader, type HeaderAction } from '../ui/kit';
-import { colors, fontScaleLimits, PRODUCT_NAME, spacing, typography } from '../ui/theme';
+import type { HeaderAction } from '../ui/kit';
 import { actionRunner, type Act } from './act';
-import { actionError, type HistoryPresentation } from './actionError';
-import { BottomNavigation } from './BottomNavigation';
 import { browserTestPanels } from './config';
-import { FamilyInvitePrompt } from './FamilyInvitePrompt';
-import { NativeBackAffordance } from './NativeBackAffordance';
 import { PrivateReadPanel } from './PrivateReadPanel';
 import {
-  availableScreen,
-  canonicalScreen,
-  nextScreenHistory,
-  previousScreen,
-  primaryScreens,
-  type ScreenName,
-} from './navigation';
+  actionError,
+  initialHistoryPresentation,
+  presentationScrollKey,
+  type HistoryPresentation,
+} from './actionError';
+import { FamilyInvitePrompt } from './FamilyInvitePrompt';
+import { useForegroundLoops } from './foregroundLoops';
+import type { ScreenName } from './navigation';
+import { syncSummary } from './RecorderPresentation';
+import { screenTitle } from './screenTitles';
+import {
+  shellNavigation,
+  type LeaveGuard,
+  type ScreenChange,
+  type ShellNavigation,
+} from './shellNavigation';
+import { ShellPage } from './ShellPage';
+import { historySignature, useShellWatchers } from './shellWatchers';
+import { useMemoryLinks } from './useMemoryLinks';
 import { ScreenPlaceholder } from './ScreenPlaceholder';
 import { initialReadiness, startLocally, type Readiness } from './startLocally';
 import {
@@ -53,21 +60,13 @@ export interface FenWhiskProps {
   setFamilyInvite: (token: string) => void;
 }
 
-/** A function a screen with unsaved work registers; it performs `proceed` once leaving is fine. */
-export type LeaveGuard = (proceed: () => void) => void;
+export type { LeaveGuard } from './shellNavigation';
 
 const REJECTED_DELETE = {
   en: 'You cannot delete this trail. The deletion was cancelled.',
   zh: '你没有权限删除该轨迹，删除已取消。',
 };
 const SWITCH_REFUSED = 'Finish your current walk before switching dogs.';
-// Life-story screens that draw their own top part, with the tab bar below them.
-const HEADERLESS_LIFE_STORY: readonly ScreenName[] = [
-  'moments',
-  'timeline',
-  'stories',
-  'memorySuggestions',
-];
 
 /** Every row of the shell's drawn state, with its start value. */
 export interface ShellState {
@@ -173,7 +172,7 @@ export function FenWhisk({
   acceptFamilyInvite,
 }: FenWhiskProps) {
   const owner = user.id;
-  const { language } = useLanguage();
+  const { language, strings } = useLanguage();
   const [state, setState] = useState<ShellState>(() => initialShellState(Date.now()));
   const patch = useCallback(
     (change: Partial<ShellState> | ((current: ShellState) => Partial<ShellState>)) =>
@@ -206,6 +205,12 @@ export function FenWhisk({
     kept.current.shownWalk = { screen: state.screen, id: shown?.id ?? null };
     kept.current.selectedDogMirror = state.selectedDog?.id ?? null;
     kept.current.walkUnfinished = shown !== null && shown.status !== 'completed';
+  });
+
+  // The banner as last written, for the loops that decide whether to clear it.
+  const latestError = useRef(state.errorText);
+  useLayoutEffect(() => {
+    latestError.current = state.errorText;
   });
 
   const mounted = useCallback(() => kept.current.mounted, []);
@@ -301,71 +306,41 @@ export function FenWhisk({
     [owner, patch],
   );
 
-  const navigateScreen = useCallback(
-    (requested: ScreenName) => {
-      const target = availableScreen(canonicalScreen(requested));
-      const from = kept.current.screenMirror;
-      if (target === from) return;
-      const change: Partial<ShellState> = {};
-      if (target === 'summary') change.arrivedFromLive = from === 'live';
-      if (from === 'memoryEditor' && target === 'memoryDetail') {
-        if (kept.current.stack[kept.current.stack.length - 1] === 'memoryDetail')
-          kept.current.stack = kept.current.stack.slice(0, -1);
-      } else {
-        kept.current.stack = nextScreenHistory(from, target, kept.current.stack);
-      }
-      kept.current.generation += 1;
-      kept.current.previousScreen = from;
-      kept.current.screenMirror = target;
-      patch((s) => ({
-        ...change,
-        ...(primaryScreens.includes(target)
-          ? {
-              memoryEntry: null,
-              selectedMemory: null,
-              presentation: { ...s.presentation, summary: null },
-            }
-          : {}),
-        errorText: '',
-        headerAction: null,
-        screen: target,
-      }));
-    },
+  // Moves and back follow the navigation model; every one empties the banner and the action.
+  // Made at the first move, like the action runner: its values must outlive every draw.
+  const navigation = useRef<ShellNavigation | null>(null);
+  const nav = useCallback(
+    () =>
+      (navigation.current ??= shellNavigation({
+        kept: () => kept.current,
+        apply: (change: ScreenChange) =>
+          patch((s) => ({
+            ...(change.arrivedFromLive !== undefined
+              ? { arrivedFromLive: change.arrivedFromLive }
+              : {}),
+            ...(change.leavesWalkAndMemory
+              ? {
+                  memoryEntry: null,
+                  selectedMemory: null,
+                  presentation: { ...s.presentation, summary: null },
+                }
+              : {}),
+            ...(change.emptiesDetail ? { points: [], events: [], photos: [] } : {}),
+            errorText: '',
+            headerAction: null,
+            screen: change.screen,
+          })),
+      })),
     [patch],
   );
-
-  const guarded = useCallback((step: () => void) => {
-    const guard = kept.current.guard;
-    if (!guard) return step();
-    guard(() => {
-      kept.current.guard = null;
-      step();
-    });
-  }, []);
-
-  const requestScreen = useCallback(
-    (requested: ScreenName) => guarded(() => navigateScreen(requested)),
-    [guarded, navigateScreen],
+  const navigateScreen = useCallback((to: ScreenName) => nav().navigateScreen(to), [nav]);
+  const requestScreen = useCallback((to: ScreenName) => nav().requestScreen(to), [nav]);
+  const goBack = useCallback(() => nav().goBack(), [nav]);
+  const guarded = useCallback(
+    (step: () => void, keepGuard?: boolean) => nav().guarded(step, keepGuard),
+    [nav],
   );
-
-  const goBack = useCallback(
-    () =>
-      guarded(() => {
-        const previous = previousScreen(kept.current.screenMirror, kept.current.stack);
-        const screen = availableScreen(previous.screen);
-        kept.current.stack = previous.history;
-        kept.current.generation += 1;
-        kept.current.previousScreen = kept.current.screenMirror;
-        kept.current.screenMirror = screen;
-        patch({
-          ...(screen === 'summary' ? { points: [], events: [], photos: [] } : {}),
-          errorText: '',
-          headerAction: null,
-          screen,
-        });
-      }),
-    [guarded, patch],
-  );
+  // The life-story area registers its guard with `nav().registerLeave` once it is drawn here.
 
   // One runner per shell instance: its single-flight flag must outlive every draw.
   const runner = useRef<Act | null>(null);
@@ -443,6 +418,73 @@ export function FenWhisk({
     kept.current.startupSpan = null;
   }, [state.readiness.localReady]);
 
+  const selectedDogId = state.selectedDog?.id;
+  const signature = useMemo(
+    () => historySignature(state.history, selectedDogId),
+    [state.history, selectedDogId],
+  );
+  // Handed to the home screen and the dog profile hub.
+  const homeData = useHomeRefresh(
+    owner,
+    selectedDogId,
+    state.readiness.localReady,
+    state.screen === 'home',
+    signature,
+  );
+
+  const recorderTrigger = useForegroundLoops(
+    state.readiness.localReady,
+    shown !== null && shown.status !== 'completed',
+    {
+      owner,
+      appState,
+      runtime: () => getRuntime(owner),
+      walkUnfinished: () => kept.current.walkUnfinished,
+      shownScreen: () => kept.current.shownWalk.screen,
+      currentScreen: () => kept.current.screenMirror,
+      finishing: () => kept.current.finishing,
+      language: () => kept.current.language,
+      errorText: () => latestError.current,
+      setErrorText: (errorText) => {
+        latestError.current = errorText;
+        patch({ errorText });
+      },
+      setClock: (clock) => patch({ clock }),
+      setHistory: (history) => patch({ history }),
+      setRecorderCounts: (counts) => patch(counts),
+      presentWalk: (walk) => patch((s) => ({ presentation: presentWalk(s.presentation, walk) })),
+      setDetail: (detail) => patch(detail),
+      setCloudSynced: (cloudSynced) => patch({ cloudSynced }),
+      setOffline: (offline) => patch({ offline }),
+      loadDogs: (isCurrent) => loadDogs(isCurrent),
+    },
+  );
+
+  useShellWatchers({
+    owner,
+    dogId: selectedDogId,
+    signature,
+    screen: state.screen,
+    localReady: state.readiness.localReady,
+    recorderTrigger,
+    invalidateHome: homeData.invalidate,
+  });
+
+  useMemoryLinks({
+    owner,
+    dogs: state.dogs,
+    follow: (dog, memoryId) =>
+      guarded(() => {
+        patch({ memoryEntry: null, selectedMemory: { dog, id: memoryId } });
+        navigateScreen('memoryDetail');
+      }, true),
+  });
+
+  const setHeaderAction = useCallback(
+    (action: HeaderAction | undefined) => patch({ headerAction: action ?? null }),
+    [patch],
+  );
+
   const acceptInvite = () =>
     act(async () => {
       if (familyInvite === null) return;
@@ -453,75 +495,64 @@ export function FenWhisk({
       if (kept.current.mounted) await refresh();
     });
 
-  const selectTab = (tab: ScreenName) => {
-    requestScreen(tab);
-    if (tab === 'home' || tab === 'profile') refresh().catch(() => undefined);
-  };
+  const selectTab = (tab: ScreenName) => nav().selectTab(tab, () => refresh());
 
   const screen = state.screen;
-  const headerless = primaryScreens.includes(screen) || HEADERLESS_LIFE_STORY.includes(screen);
-  const showsTabs = headerless;
-  const selectedTab = isLifeStoryScreen(screen) && headerless ? 'moments' : screen;
+  const diagnostics = state.diagnostics;
+  const syncStatus = syncSummary({
+    blocked: diagnostics?.syncQueue.blocked ?? 0,
+    failedPhotos: diagnostics?.photos.failed ?? 0,
+    queued: state.queued,
+    offline: state.offline,
+    cloudSynced: state.cloudSynced,
+  });
+  const presentation =
+    (selectedDogId !== undefined ? state.historyPresentations[selectedDogId] : undefined) ??
+    initialHistoryPresentation;
 
   return (
-    <View style={styles.shell}>
-      <NativeBackAffordance>
-        <ManagedHeaders.Provider value={!headerless}>
-          <ScrollView style={styles.page} contentContainerStyle={styles.content}>
-            {headerless && screen !== 'moments' ? (
-              <Text
-                accessibilityRole="header"
-                maxFontSizeMultiplier={fontScaleLimits.display}
-                style={styles.brand}
-              >
-                {PRODUCT_NAME}
-              </Text>
-            ) : null}
-            {!headerless ? (
-              <ScreenHeader
-                onBack={goBack}
-                backLabel={screen === 'live' ? 'Minimize' : 'Back'}
-                rightAction={state.headerAction}
-              />
-            ) : null}
-            {state.errorText !== '' ? (
-              <Text accessibilityRole="alert" style={styles.error}>
-                {state.errorText}
-              </Text>
-            ) : null}
-            {familyInvite !== null ? (
-              <FamilyInvitePrompt
-                busy={state.busy}
-                onAccept={() => void acceptInvite()}
-                onDismiss={clearFamilyInvite}
-              />
-            ) : null}
-            <ScreenPlaceholder
-              screen={screen}
-              ready={state.readiness.localReady}
-              dogs={state.dogs}
-              selectedDog={state.selectedDog}
-              walk={shown}
-              onSelectDog={(dog) => void act(() => selectDog(dog))}
-            />
-            {browserTestPanels && screen === 'home' ? (
-              <>
-                <PrivateReadPanel owner={owner} />
-                <KitPreview />
-              </>
-            ) : null}
-          </ScrollView>
-        </ManagedHeaders.Provider>
-      </NativeBackAffordance>
-      {showsTabs ? <BottomNavigation screen={selectedTab} onSelect={selectTab} /> : null}
-    </View>
+    <ShellPage
+      screen={screen}
+      title={screenTitle(screen, {
+        language,
+        strings,
+        arrivedFromLive: state.arrivedFromLive,
+        dogName: state.selectedDog?.name,
+        year: new Date(state.clock).getFullYear(),
+      })}
+      syncStatus={syncStatus}
+      errorText={state.errorText}
+      diagnostics={diagnostics}
+      headerAction={state.headerAction}
+      setHeaderAction={setHeaderAction}
+      scrollKey={presentationScrollKey(screen, selectedDogId, presentation)}
+      onBack={goBack}
+      onReviewFailed={() => requestScreen('dataSync')}
+      onSelectTab={selectTab}
+      invitePrompt={
+        familyInvite !== null ? (
+          <FamilyInvitePrompt
+            busy={state.busy}
+            onAccept={() => void acceptInvite()}
+            onDismiss={clearFamilyInvite}
+          />
+        ) : null
+      }
+    >
+      <ScreenPlaceholder
+        screen={screen}
+        ready={state.readiness.localReady}
+        dogs={state.dogs}
+        selectedDog={state.selectedDog}
+        walk={shown}
+        onSelectDog={(dog) => void act(() => selectDog(dog))}
+      />
+      {browserTestPanels && screen === 'home' ? (
+        <>
+          <PrivateReadPanel owner={owner} />
+          <KitPreview />
+        </>
+      ) : null}
+    </ShellPage>
   );
 }
-
-const styles = StyleSheet.create({
-  shell: { flex: 1, backgroundColor: colors.background },
-  page: { flex: 1 },
-  content: { padding: spacing.xl, gap: spacing.lg },
-  brand: { ...typography.h2, color: colors.textPrimary },
-  error: { ...typography.caption, color: colors.danger },
-});

@@ -80,13 +80,22 @@ async function showRecords(page) {
 
 test('records show, survive a reload while the service fails, and go after a refusal', async () => {
   const { context, page, errors } = await phonePage(browser);
+  // The shell's first sync pass pulls the history; a changed history makes the cached records
+  // stale and retires their saved copy, and the panel then reads them again.
+  const pulled = page.waitForResponse(
+    (reply) =>
+      reply.request().method() === 'GET' && new URL(reply.url()).pathname === '/api/v1/walks',
+    { timeout: 60_000 },
+  );
   await page.goto(web.url);
 
   const records = await showRecords(page);
   await records.getByText('3 walks, 95 minutes').waitFor({ timeout: 30_000 });
+  await pulled;
   // The saved copy is written after the value shows; a reload at once can end the page before
   // the browser's database has committed it.
-  await page.waitForTimeout(2_000);
+  await page.waitForTimeout(3_000);
+  await records.getByText('3 walks, 95 minutes').waitFor({ timeout: 30_000 });
 
   for (const failure of ['fail 503 SERVICE_UNAVAILABLE', 'drop']) {
     await service.send(failure);

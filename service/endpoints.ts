@@ -1,4 +1,5 @@
 import { activityEndpoints } from './activity';
+import { activityGoalEndpoints } from './activityGoals';
 import type { ApiEndpoint } from './api';
 import { dogEndpoints } from './dogs';
 import { historyEndpoints } from './history';
@@ -13,8 +14,8 @@ export const endpoints: readonly ApiEndpoint[] = [
   ...uploadEndpoints,
   ...dogEndpoints,
   ...activityEndpoints,
+  ...activityGoalEndpoints,
   ...mediaEndpoints,
-  ...activityEndpoints,
   ...historyEndpoints,
   ...householdEndpoints,
   ...weeklyEndpoints,

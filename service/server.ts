@@ -16,6 +16,7 @@ import { lifeStoryService } from './lifeStoryAccess';
 import { storagePhotos, walkPhotosFrom } from './lifeStoryStorage';
 import { MediaStore } from './media';
 import { closeHouseholdStore } from './households';
+import { closeActivityGoalStore } from './activityGoals';
 import { RecordStore } from './records';
 import type { ServiceControls, ServiceState } from './state';
 import { ObjectStorage } from './storage';
@@ -200,6 +201,7 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
               accounts.close();
               records.close();
               closeHouseholdStore(state);
+              closeActivityGoalStore(state);
               media.close();
               lifeStory.store.close();
               if (temporary) rmSync(dataDir, { recursive: true, force: true });

@@ -44,3 +44,4 @@ export {
 export { type InterfaceCopy, getInterfaceCopy, interfaceCopy } from './copy/interfaceCopy';
 export { type RedesignCopy, redesignCopy } from './copy/redesignCopy';
 export { type LifeStoryCopy, lifeStoryCopy } from './copy/lifeStoryCopy';
+export { type LifebookCopy, lifebookCopy } from './copy/lifebookCopy';
