@@ -1,10 +1,11 @@
 import { randomUUID } from 'node:crypto';
 
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
-import { fetch as nodeFetch } from 'undici';
 
 import { getRuntime, selectedDogKey } from '../infrastructure/runtime';
-import { freshDevicePerTest } from '../infrastructure/runtime/runtimeKit.testing';
+import { freshDevicePerTest, newerSchemaFile } from '../infrastructure/runtime/runtimeKit.testing';
+import { runtimeDatabaseName } from '../infrastructure/runtime/getRuntime';
+import { hardwareBack } from '../platform/hardware-back/node';
 import { signInAt } from '../reads/apiRead.testing';
 import { invalidateAuthority } from '../reads/authority';
 import { setApiBase } from '../reads/readFixtures.testing';
@@ -22,14 +23,18 @@ import { secureStorage } from '../session/secureStorage';
 import { readError, setLanguagePreference } from '../ui/i18n';
 import { displayNameOf, FenWhisk, type FenWhiskProps } from './FenWhisk';
 
-freshDevicePerTest();
+const device = freshDevicePerTest();
 
 // The preset stubs fetch; these tests talk to the real local service.
 const stubbedFetch = global.fetch;
 let service: TestService;
 
 beforeAll(async () => {
-  global.fetch = nodeFetch as unknown as typeof fetch;
+  // Node's fetch reads this timing hook when it loads; the preset's performance object lacks it.
+  const timing = globalThis.performance as { markResourceTiming?: () => void };
+  timing.markResourceTiming ??= () => undefined;
+  global.fetch = jest.requireActual<typeof import('undici')>('undici')
+    .fetch as unknown as typeof fetch;
   service = await startTestService();
 });
 beforeEach(async () => {
@@ -91,7 +96,18 @@ test('the shell opens on home with the tab bar, shows the service\u2019s dogs an
   expect(screen.queryByRole('alert')).not.toBeOnTheScreen();
   const { repo } = await getRuntime(ann.id);
   expect((await repo.dogs()).map((dog) => dog.name)).toEqual(['Pip']);
-  expect(await repo.role((await repo.dogs())[0].id)).toBe('owner');
+  const [pip] = await repo.dogs();
+  await waitFor(async () => expect(await repo.role(pip.id)).toBe('owner'));
+});
+
+test('a walk database that cannot be opened shows the failure and the device never gets ready', async () => {
+  const ann = await signedIn();
+  await newerSchemaFile(device.database(await runtimeDatabaseName(ann.id)));
+  await shell(ann);
+  const alert = await screen.findByRole('alert');
+  expect(alert).toHaveTextContent(/action/);
+  expect(screen.getByText('…')).toBeOnTheScreen();
+  expect(service.state.switches.requests('GET', 'dogs')).toBe(0);
 });
 
 test('an unfinished walk opens "live" before the dogs arrive, recovered after the first open', async () => {
@@ -106,9 +122,12 @@ test('an unfinished walk opens "live" before the dogs arrive, recovered after th
   await localReady('live');
   expect(screen.getByText(`recovery_required ${open.id}`)).toBeOnTheScreen();
   expect((await repo.get(open.id))?.status).toBe('recovery_required');
-  // Back from "live" leads home, the walk still shown there as the recording.
-  await fireEvent.press(screen.getByRole('button', { name: 'Minimize walk; recording continues' }));
+  // The phone's back button is the header's back: from "live" it leads home.
+  expect(screen.getByRole('button', { name: 'Minimize walk; recording continues' })).toBeTruthy();
+  await act(async () => void expect(hardwareBack.press()).toBe(true));
   await screen.findByTestId('screen-home');
+  // The tabs' screens leave the button to the platform.
+  expect(hardwareBack.press()).toBe(false);
 });
 
 test('the walk\u2019s dog is selected over the stored one, and the stored key stays', async () => {
@@ -277,7 +296,37 @@ test('an accepted invite opens the profile with the household’s dogs; a refuse
   await screen.findByTestId('screen-profile');
   await screen.findByRole('button', { name: 'Shared', selected: true });
   expect(dismissed).toEqual([token]);
-  expect(await (await getRuntime(bea.id)).repo.role(dogId)).toBe('member');
+  // The roles are read after the list is shown.
+  const { repo } = await getRuntime(bea.id);
+  await waitFor(async () => expect(await repo.role(dogId)).toBe('member'));
+});
+
+test('start-up stores the first display name with the service, trimmed; a blank one is not sent', async () => {
+  const ann = await signedIn();
+  await render(
+    <FenWhisk
+      user={{ id: ann.id, email: ann.email, user_metadata: { full_name: '  Ann Walker ' } }}
+      familyInvite={null}
+      clearFamilyInvite={() => undefined}
+      acceptFamilyInvite={async () => false}
+      setFamilyInvite={() => undefined}
+    />,
+  );
+  await localReady();
+  await waitFor(() => expect(service.state.accounts.byId(ann.id)?.displayName).toBe('Ann Walker'));
+  screen.unmount();
+  await render(
+    <FenWhisk
+      user={{ id: ann.id, email: ann.email, user_metadata: { display_name: ' ', name: 'Other' } }}
+      familyInvite={null}
+      clearFamilyInvite={() => undefined}
+      acceptFamilyInvite={async () => false}
+      setFamilyInvite={() => undefined}
+    />,
+  );
+  await localReady();
+  await act(() => new Promise((resolve) => setTimeout(resolve, 200)));
+  expect(service.state.accounts.byId(ann.id)?.displayName).toBe('Ann Walker');
 });
 
 test.each([

@@ -104,9 +104,19 @@ test('records show, survive a reload while the service fails, and go after a ref
   const page = await context.newPage();
   const errors = [];
   page.on('pageerror', (error) => errors.push(error));
+  // The shell's first sync pass pulls the history; a changed history makes the cached records
+  // stale and retires their saved copy, and the panel then reads them again.
+  const pulled = page.waitForResponse(
+    (reply) =>
+      reply.request().method() === 'GET' && new URL(reply.url()).pathname === '/api/v1/walks',
+    { timeout: 60_000 },
+  );
   await page.goto(web.url);
 
   const records = await showRecords(page);
+  await records.getByText('3 walks, 95 minutes').waitFor({ timeout: 30_000 });
+  await pulled;
+  await page.waitForTimeout(3000);
   await records.getByText('3 walks, 95 minutes').waitFor({ timeout: 30_000 });
 
   for (const failure of ['fail 503 SERVICE_UNAVAILABLE', 'drop']) {

@@ -24,7 +24,12 @@ export function freePort() {
  * Bakes the build values into a web export; returns its folder. The bundler inlines them and
  * its cache would keep those of an earlier service port, so every export starts from a clear one.
  */
-export function exportWeb({ apiBase, outDir = join(root, 'dist'), supportAddress }) {
+export function exportWeb({
+  apiBase,
+  outDir = join(root, 'dist'),
+  supportAddress,
+  browserTestPanels = false,
+}) {
   execFileSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', outDir, '--clear'], {
     cwd: root,
     stdio: ['ignore', 'ignore', 'inherit'],
@@ -36,6 +41,8 @@ export function exportWeb({ apiBase, outDir = join(root, 'dist'), supportAddress
       EXPO_PUBLIC_AUTH_URL: `${apiBase}`,
       EXPO_PUBLIC_AUTH_PUBLIC_KEY: process.env.SERVICE_PUBLIC_KEY ?? 'local-public-key',
       ...(supportAddress ? { EXPO_PUBLIC_SUPPORT_ADDRESS: supportAddress } : {}),
+      // The panels that browser tests check the stores and the kit with; never in the app.
+      ...(browserTestPanels ? { EXPO_PUBLIC_BROWSER_TEST_PANELS: '1' } : {}),
     },
   });
   return outDir;

@@ -2,7 +2,8 @@
 //   npx tsx service/cli.ts --port 8787 --data .service-data [--storage-port 8788]
 //     [--demo-account email:password]
 // Settings from the environment: SERVICE_PUBLIC_KEY, SERVICE_TOKEN_SECRET, SERVICE_TOKEN_LIFETIME,
-// SERVICE_GOOGLE_ACCOUNT, SERVICE_DEMO_ACCOUNT (email:password, created when absent).
+// SERVICE_GOOGLE_ACCOUNT, SERVICE_DEMO_ACCOUNT (email:password, created when absent),
+// SERVICE_CONFIRM_EMAIL=1 (sign-up waits for the mailed confirmation link).
 import { AccountExistsError } from './accounts';
 import { startService } from './server';
 

@@ -7,6 +7,7 @@ import { householdEndpoints } from './households';
 import { lifeStoryEndpoints } from './lifeStory';
 import { mediaEndpoints } from './mediaEndpoints';
 import { uploadEndpoints } from './uploads';
+import { weeklyEndpoints } from './weekly';
 
 /** Every endpoint of the API, each made with `endpoint(method, path, handler)`. */
 export const endpoints: readonly ApiEndpoint[] = [
@@ -17,5 +18,6 @@ export const endpoints: readonly ApiEndpoint[] = [
   ...mediaEndpoints,
   ...historyEndpoints,
   ...householdEndpoints,
+  ...weeklyEndpoints,
   ...lifeStoryEndpoints,
 ];

@@ -142,5 +142,5 @@ test('purging the device owner leaves another account its own database', async (
   const runtime = await getRuntime(other);
   expect(await runtime.repo.get(walkId)).toMatchObject({ status: 'recovery_required' });
   expect(existsSync(device.database('fenwhisk.db'))).toBe(false);
-  expect((await keys()).active).toBe(other);
+  expect(await keys()).toEqual({ device: 'purged', active: other });
 });

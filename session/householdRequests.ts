@@ -14,11 +14,11 @@ import { getRuntime } from '../infrastructure/runtime/getRuntime';
 import { authorityMutation, type AuthorityReason } from '../reads/authority';
 import { privateReads } from '../reads/readCoordinator';
 import { readRetired } from '../reads/readScheduler';
+import { SIGN_IN_AGAIN } from '../recording/history/historyRequest';
 import { token } from './auth';
 import { responseFailure, SyncHttpError } from './requestFailure';
 import { assertRequestActive, withRequestSignal } from './requestSignal';
 
-export const SIGN_IN_AGAIN = 'Please sign in again.';
 export const PERMISSION_DENIED = 'PERMISSION_DENIED';
 const INVALID_ACK = 'INVALID_ACK';
 

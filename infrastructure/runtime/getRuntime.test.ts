@@ -15,7 +15,10 @@ const device = freshDevicePerTest();
 test('two calls made together open the database once and get the same runtime', async () => {
   const owner = newAccount();
   const open = jest.spyOn(sqliteDriver, 'open');
+  // The runtime does work only when asked: its build starts no timer.
+  const timers = [jest.spyOn(global, 'setTimeout'), jest.spyOn(global, 'setInterval')];
   const [first, second] = await Promise.all([getRuntime(owner), getRuntime(owner)]);
+  for (const timer of timers) expect(timer).not.toHaveBeenCalled();
   expect(first).toBe(second);
   expect(open).toHaveBeenCalledTimes(1);
   await expect(getRuntime(owner)).resolves.toBe(first);

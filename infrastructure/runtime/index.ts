@@ -2,6 +2,12 @@ export type { AccountRuntime } from './AccountRuntime';
 export { canRunFor } from './canRun';
 export { getRuntime, recordAccountLifecycle, SIGN_IN_TO_WALK } from './getRuntime';
 export { historyConfirmations } from './historyConfirmations';
-export { ACTIVE_OWNER_KEY, DEVICE_OWNER_KEY, historyConfirmedKey, selectedDogKey } from './keys';
+export {
+  ACTIVE_OWNER_KEY,
+  DEVICE_OWNER_KEY,
+  DEVICE_OWNER_PURGED,
+  historyConfirmedKey,
+  selectedDogKey,
+} from './keys';
 export { removeMediaFile } from './mediaFiles';
 export { purgeAccountRuntime, purgeRuntimePhotos } from './purgeAccountRuntime';

@@ -8,12 +8,18 @@ import { randomUUID } from '../../platform/crypto/node';
 import { NodeLocationPlatform } from '../../platform/location/node';
 import type { LocationSample } from '../../platform/location/port';
 import { openLocalDatabase, type LocalDatabase } from '../database';
-import { LifecycleDiagnostics } from '../diagnostics';
-import { DeviceLocationService, LOCATION_TASK } from '../location/DeviceLocationService';
+import { GpsDiagnostics, LifecycleDiagnostics } from '../diagnostics';
+import {
+  DeviceLocationService,
+  LOCATION_TASK,
+  walkLocationAvailable,
+} from '../location/DeviceLocationService';
+import { locationTaskHandler } from '../location/locationTask';
 import { samplePoint } from '../location/samplePoint';
 import { SQLiteWalkRepository, type SyncOperation } from '../repository';
 import { tempFolder as repositoryTempFolder } from '../repository/repositoryKit.testing';
 import type { TrackReason } from '../track';
+import type { PointVerdictCallback } from './pointIngest';
 import { WalkEngine, type LifecycleCode } from './WalkEngine';
 
 export const OWNER = '5b8f3f8e-1c2d-4e5f-8a9b-0c1d2e3f4a5b';
@@ -168,24 +174,37 @@ export function fix(i: number, from = T0, extra: Partial<LocationSample> = {}): 
 export const pointOf = samplePoint;
 
 /**
- * A minimal location task for the tests: turns each delivered batch into points of the
- * unfinished walk and hands them to the engine, keeping every verdict.
+ * Defines the app's location task for the recorder, on its own database, engine and platform,
+ * and keeps the latest verdict the engine reported for each point id.
  */
 export function defineTask(recorder: Recorder): Map<string, Verdict> {
   const verdicts = new Map<string, Verdict>();
-  recorder.platform.defineTask(LOCATION_TASK, async ({ error, locations }) => {
-    const walk = await recorder.repo.current();
-    if (walk?.distanceMeters === null) return;
-    if (error) {
-      await recorder.engine.recover();
-      return;
-    }
-    if (!walk || !locations) return;
-    const points = await Promise.all(locations.map((s) => pointOf(walk.id, s, walk.segment)));
-    await recorder.engine.ingest(points, (id, reason, persisted) => {
-      verdicts.set(id, { reason, persisted });
-    });
+  const { engine } = recorder;
+  // The engine as the task sees it, with every verdict noted on the way through.
+  const watched = new Proxy(engine, {
+    get(target, key, receiver) {
+      if (key !== 'ingest') return Reflect.get(target, key, receiver) as unknown;
+      return (points: Parameters<WalkEngine['ingest']>[0], verdict?: PointVerdictCallback) =>
+        target.ingest(points, (id, reason, persisted) => {
+          verdicts.set(id, { reason, persisted });
+          verdict?.(id, reason, persisted);
+        });
+    },
   });
+  const runtime = {
+    repo: recorder.repo,
+    engine: watched,
+    lifecycle: new LifecycleDiagnostics(recorder.db, recorder.clock),
+    gpsDiagnostics: new GpsDiagnostics(recorder.db),
+  };
+  recorder.platform.defineTask(
+    LOCATION_TASK,
+    locationTaskHandler({
+      runtime: async () => runtime,
+      locationAvailable: () => walkLocationAvailable(recorder.platform),
+      app: recorder.app,
+    }),
+  );
   return verdicts;
 }
 

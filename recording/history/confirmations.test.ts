@@ -1,10 +1,7 @@
 import { memorySecureStore } from '../../platform/secure-store/node';
 import { createSecureStorage } from '../../session/secureStorage';
-import {
-  historyConfirmationKey,
-  MemoryHistoryConfirmationStore,
-  SecureHistoryConfirmationStore,
-} from './confirmations';
+import { MemoryHistoryConfirmationStore } from './confirmations';
+import { historyConfirmationKey, SecureHistoryConfirmationStore } from './secureConfirmations';
 
 const OWNER = '5b8f3f8e-1c2d-4e5f-8a9b-0c1d2e3f4a5b';
 const WALK = '9a7b6c5d-4e3f-4a1b-8c9d-0e1f2a3b4c5d';

@@ -245,7 +245,7 @@ export class SQLiteWalkRepository {
 
   /** Unblocks one item, due at `nextAt`; its attempts and error stay. */
   releaseBlocked(id: string, nextAt: number): Promise<boolean> {
-    return atomically(this.scope, (tx) => releaseBlocked(tx.db, id, nextAt));
+    return this.atomic((repo) => releaseBlocked(repo.db, id, nextAt));
   }
 
   /** The support summary, read through this repository's handle. */

@@ -16,3 +16,12 @@ export {
   type SyncQueueState,
   type SyncTransport,
 } from './SyncEngine';
+export {
+  SyncCoordinator,
+  type PhotoDisposition,
+  type SyncCoordinatorOptions,
+  type SyncHistory,
+  type SyncMedia,
+  type SyncMutations,
+  type SyncPassResult,
+} from './SyncCoordinator';

@@ -112,6 +112,14 @@ test('the service refuses another household, a viewer edit, a member deletion an
   expect(service.state.records.dog(dogId)).not.toBeNull();
 });
 
+test('a 2xx reply that is not JSON fails with the parser’s error', async () => {
+  await as(ann);
+  service.state.switches.answerNext('dogs', 200, 'not json');
+  await expect(dogRequest('', 'GET', undefined, ann.id)).rejects.toMatchObject({
+    name: 'SyntaxError',
+  });
+});
+
 test('an edit whose body names another dog is refused', async () => {
   const dogId = await newDog(ann);
   await as(ann);
