@@ -28,6 +28,7 @@ const NATIVE_MODULES = [
   'expo-linking',
   'expo-apple-authentication',
   'expo-application',
+  'expo-audio',
 ];
 // React Native's own service modules, behind the app-state, hardware-back, links, alert and share
 // ports.

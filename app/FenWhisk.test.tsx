@@ -1,6 +1,6 @@
 import { randomUUID } from 'node:crypto';
 
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 
 import { getRuntime, selectedDogKey } from '../infrastructure/runtime';
 import { freshDevicePerTest, newerSchemaFile } from '../infrastructure/runtime/runtimeKit.testing';
@@ -82,7 +82,9 @@ async function localReady(name = 'home') {
   return placeholder;
 }
 
-const dogButton = (name: string) => screen.queryByRole('button', { name });
+// The dog list of the screen placeholder, below the walk screens, which name dogs too.
+const placeholder = () => within(screen.getByTestId(/^screen-/));
+const dogButton = (name: string) => placeholder().queryByRole('button', { name });
 
 test('the shell opens on home with the tab bar, shows the service\u2019s dogs and no banner', async () => {
   const ann = await signedIn();
@@ -90,7 +92,7 @@ test('the shell opens on home with the tab bar, shows the service\u2019s dogs an
   await shell(ann);
   await localReady();
   expect(screen.getByRole('tab', { name: 'Home', selected: true })).toBeOnTheScreen();
-  await screen.findByRole('button', { name: 'Pip', selected: true });
+  await waitFor(() => placeholder().getByRole('button', { name: 'Pip', selected: true }));
   expect(screen.queryByRole('alert')).not.toBeOnTheScreen();
   const { repo } = await getRuntime(ann.id);
   expect((await repo.dogs()).map((dog) => dog.name)).toEqual(['Pip']);
@@ -141,10 +143,10 @@ test('the walk\u2019s dog is selected over the stored one, and the stored key st
   await repo.save(walk({ dogId: walked, status: 'paused', endedAt: undefined }));
   await shell(ann);
   await localReady('live');
-  expect(screen.getByRole('button', { name: 'Walked', selected: true })).toBeOnTheScreen();
+  expect(placeholder().getByRole('button', { name: 'Walked', selected: true })).toBeOnTheScreen();
   expect(await secureStorage.getItem(selectedDogKey(ann.id))).toBe(stored);
   // Switching away from the walk's dog is refused with the shell's text.
-  await fireEvent.press(screen.getByRole('button', { name: 'Stored' }));
+  await fireEvent.press(placeholder().getByRole('button', { name: 'Stored' }));
   await screen.findByRole('alert');
   expect(screen.getByRole('alert')).toHaveTextContent(
     'Finish your current walk before switching dogs.',
@@ -159,9 +161,9 @@ test('a stored dog that is gone gives the first dog; selecting the selected dog 
   await secureStorage.setItem(selectedDogKey(ann.id), randomUUID());
   await shell(ann);
   await localReady();
-  await screen.findByRole('button', { name: 'First', selected: true });
+  await waitFor(() => placeholder().getByRole('button', { name: 'First', selected: true }));
   const first = (await (await getRuntime(ann.id)).repo.dogs())[0];
-  await fireEvent.press(screen.getByRole('button', { name: 'First' }));
+  await fireEvent.press(placeholder().getByRole('button', { name: 'First' }));
   await waitFor(async () =>
     expect(await secureStorage.getItem(selectedDogKey(ann.id))).toBe(first.id),
   );
@@ -185,7 +187,8 @@ test.each([
   setApiBase('http://127.0.0.1:9');
   await shell(ann);
   await localReady();
-  if (kept) await screen.findByRole('button', { name: 'Kept', selected: true });
+  if (kept)
+    await waitFor(() => placeholder().getByRole('button', { name: 'Kept', selected: true }));
   await new Promise((resolve) => setTimeout(resolve, 200));
   expect(screen.queryByRole('alert')).not.toBeOnTheScreen();
 });

@@ -44,6 +44,7 @@ import { ShellPage } from './ShellPage';
 import { historySignature, useShellWatchers } from './shellWatchers';
 import { useMemoryLinks } from './useMemoryLinks';
 import { ScreenPlaceholder } from './ScreenPlaceholder';
+import { useWalkScreens } from './useWalkScreens';
 import { initialReadiness, startLocally, type Readiness } from './startLocally';
 import {
   emptyWalkPresentation,
@@ -361,6 +362,47 @@ export function FenWhisk({
     [patch, refresh],
   );
 
+  const walkShell = useMemo(
+    () => ({
+      owner,
+      act,
+      refresh: (walk?: Walk | null) => refresh(walk),
+      requestScreen,
+      mounted,
+      language: () => kept.current.language,
+      selectedDogId: () => kept.current.selectedDogMirror,
+      shownScreen: () => kept.current.shownWalk.screen,
+      setEditingEvent: (editingEventId: string | null) => patch({ editingEventId }),
+      setFinishing: (finishTime: number | null) => {
+        kept.current.finishing = finishTime !== null;
+        patch({ finishTime });
+      },
+      presentSummary: (walk: Walk) => {
+        kept.current.shownWalk = { screen: 'summary', id: walk.id };
+        patch((s) => ({ presentation: presentWalk(s.presentation, walk) }));
+        requestScreen('summary');
+      },
+    }),
+    [owner, act, refresh, requestScreen, mounted, patch],
+  );
+  const walkScreens = useWalkScreens(
+    {
+      screen: state.screen,
+      shown,
+      points: state.points,
+      events: state.events,
+      dogs: state.dogs,
+      selectedDog: state.selectedDog,
+      history: state.history,
+      busy: state.busy,
+      ready: state.readiness.localReady,
+      clock: state.clock,
+      finishTime: state.finishTime,
+      editingEventId: state.editingEventId,
+    },
+    walkShell,
+  );
+
   // Every authority change makes the roles stale until the next full dog load.
   useEffect(
     () =>
@@ -498,6 +540,18 @@ export function FenWhisk({
   const selectTab = (tab: ScreenName) => nav().selectTab(tab, () => refresh());
 
   const screen = state.screen;
+  const placeholder = (
+    <ScreenPlaceholder
+      screen={screen}
+      ready={state.readiness.localReady}
+      dogs={state.dogs}
+      selectedDog={state.selectedDog}
+      walk={shown}
+      onSelectDog={(dog) => void act(() => selectDog(dog))}
+    />
+  );
+  // The placeholder's dog list stays below the walk screens until the dog screens come.
+  const walkScreen = walkScreens.render(placeholder);
   const diagnostics = state.diagnostics;
   const syncStatus = syncSummary({
     blocked: diagnostics?.syncQueue.blocked ?? 0,
@@ -539,14 +593,8 @@ export function FenWhisk({
         ) : null
       }
     >
-      <ScreenPlaceholder
-        screen={screen}
-        ready={state.readiness.localReady}
-        dogs={state.dogs}
-        selectedDog={state.selectedDog}
-        walk={shown}
-        onSelectDog={(dog) => void act(() => selectDog(dog))}
-      />
+      {walkScreen}
+      {screen === 'home' ? null : placeholder}
       {browserTestPanels && screen === 'home' ? (
         <>
           <PrivateReadPanel owner={owner} />

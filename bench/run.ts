@@ -11,6 +11,7 @@ const suites = [
   './read-snapshots',
   './runtime-start',
   './life-story-photos',
+  './live-walk',
   './recorder',
 ];
 

@@ -181,3 +181,16 @@ export async function runBrowserCheck(page, webUrl, query) {
   if (!result.ok) throw new Error(`check ${query} failed: ${result.error}`);
   return result.value;
 }
+
+/**
+ * Changes or reads what a running service holds in `dataDir` (see service/seed.ts), the way a
+ * test seeds households and roles without an endpoint the app could reach.
+ */
+export function seedService(dataDir, steps) {
+  const out = execFileSync('npx', ['tsx', 'service/seed.ts', dataDir, JSON.stringify(steps)], {
+    cwd: root,
+    encoding: 'utf8',
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  return JSON.parse(out.trim().split('\n').pop() ?? '[]');
+}

@@ -9,6 +9,7 @@ import { openLocalDatabase, type LocalDatabase } from '../../recording/database'
 import { GpsDiagnostics, LifecycleDiagnostics } from '../../recording/diagnostics';
 import { WalkEngine } from '../../recording/engine';
 import { HistorySync, historyRequest } from '../../recording/history';
+import { configureMediaApi } from '../../recording/mediaApi';
 import { DeviceLocationService } from '../../recording/location';
 import { HttpPhotoTransport, PhotoManager, PhotoSyncEngine } from '../../recording/photos';
 import { SQLiteWalkRepository } from '../../recording/repository';
@@ -54,6 +55,8 @@ async function mediaState(
  * listener: every part works only when a caller asks.
  */
 export async function createRuntime(owner: string, name: string): Promise<AccountRuntime> {
+  // Voice comments and dog avatars send their requests to the build's API base.
+  configureMediaApi({ apiBase: apiBase() });
   const database = await openLocalDatabase(name);
   try {
     const repo = new SQLiteWalkRepository({ db: database, routeChecksum: sha256Hex });

@@ -4,7 +4,7 @@ import { Alert } from 'react-native';
 import type { AlertHostComponent, AlertPort } from './port';
 
 export const alerts: AlertPort = {
-  alert: (title, message, buttons) => Alert.alert(title, message, buttons),
+  alert: (title, message, buttons, options) => Alert.alert(title, message, buttons, options),
 };
 
 /** The phone draws its own alerts. */

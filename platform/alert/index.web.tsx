@@ -8,6 +8,7 @@ interface ShownAlert {
   title: string;
   message: string | undefined;
   buttons: AlertButton[];
+  onDismiss?: () => void;
 }
 
 /**
@@ -28,10 +29,11 @@ export function alertQueue() {
     button?.onPress?.();
   };
   const port: AlertPort = {
-    alert: (title, message, buttons) => {
+    alert: (title, message, buttons, options) => {
       // Like the phone: an alert without buttons still gets one to close it.
       const shown = buttons.length > 0 ? [...buttons] : [{ text: 'OK' }];
-      queue = [...queue, { id: nextId++, title, message, buttons: shown }];
+      const onDismiss = options?.onDismiss;
+      queue = [...queue, { id: nextId++, title, message, buttons: shown, onDismiss }];
       notify();
     },
   };
@@ -46,11 +48,13 @@ export function alertQueue() {
       () => null,
     );
     if (!current) return null;
-    // Closing without a choice counts as the cancel button.
+    // Closing without a choice runs the dismissal, or else counts as the cancel button.
     const dismiss = () =>
       close(
         current.id,
-        current.buttons.find((b) => b.style === 'cancel'),
+        current.onDismiss
+          ? { text: '', onPress: current.onDismiss }
+          : current.buttons.find((b) => b.style === 'cancel'),
       );
     return (
       <Modal transparent visible animationType="none" onRequestClose={dismiss}>

@@ -1,10 +1,11 @@
-import type { AlertButton, AlertHostComponent, AlertPort } from './port';
+import type { AlertButton, AlertHostComponent, AlertOptions, AlertPort } from './port';
 
 /** One alert as it was raised. */
 export interface RecordedAlert {
   title: string;
   message: string | undefined;
   buttons: AlertButton[];
+  options?: AlertOptions;
 }
 
 /** Alerts that tests read and answer by a button's label. */
@@ -12,6 +13,8 @@ export interface RecordingAlerts extends AlertPort {
   readonly raised: RecordedAlert[];
   /** Presses the button with this label on the newest alert that has one; fails when none has. */
   answer(label: string): void;
+  /** Closes the newest alert without a button, as the back button does when it may. */
+  dismiss(): void;
   clear(): void;
 }
 
@@ -19,8 +22,13 @@ export function recordingAlerts(): RecordingAlerts {
   const raised: RecordedAlert[] = [];
   return {
     raised,
-    alert: (title, message, buttons) => {
-      raised.push({ title, message, buttons: [...buttons] });
+    alert: (title, message, buttons, options) => {
+      raised.push({ title, message, buttons: [...buttons], options });
+    },
+    dismiss: () => {
+      const newest = raised[raised.length - 1];
+      if (!newest) throw new Error('No alert to dismiss');
+      if (newest.options?.cancelable) newest.options.onDismiss?.();
     },
     answer: (label) => {
       for (let i = raised.length - 1; i >= 0; i -= 1) {

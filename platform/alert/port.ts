@@ -9,9 +9,21 @@ export interface AlertButton {
   onPress?: () => void;
 }
 
+export interface AlertOptions {
+  /** The back button or a tap outside may close it (on the phone; the browser always may). */
+  cancelable?: boolean;
+  /** Runs when it is closed without a button. */
+  onDismiss?: () => void;
+}
+
 /** A system alert: a title, an optional message and its buttons. */
 export interface AlertPort {
-  alert(title: string, message: string | undefined, buttons: AlertButton[]): void;
+  alert(
+    title: string,
+    message: string | undefined,
+    buttons: AlertButton[],
+    options?: AlertOptions,
+  ): void;
 }
 
 /**

@@ -2,3 +2,8 @@
 export interface Clock {
   now(): number;
 }
+
+/** Milliseconds from an arbitrary start that never jump back when the wall clock is set. */
+export interface MonotonicClock {
+  now(): number;
+}

@@ -1,4 +1,5 @@
 import { childOf, files } from '../files';
+import { testControl } from '../test-control/control';
 import { exifTags } from './exif';
 import { PICK_QUALITY, type ImageFile, type ImagesPort, type PickedImage } from './port';
 
@@ -71,10 +72,37 @@ async function store(
   return { uri, width, height };
 }
 
+/** The test control's fixture: a 1200×900 picture drawn in the page. */
+function fixtureImage(): Promise<HTMLImageElement> {
+  const canvas = document.createElement('canvas');
+  canvas.width = 1200;
+  canvas.height = 900;
+  const context = canvas.getContext('2d');
+  if (!context) throw new Error('Canvas unavailable');
+  context.fillStyle = '#7aa37a';
+  context.fillRect(0, 0, 1200, 900);
+  context.fillStyle = '#f4e9d8';
+  context.fillRect(300, 200, 600, 500);
+  return new Promise((resolve, reject) =>
+    canvas.toBlob(
+      (blob) => (blob ? resolve(loadImage(blob)) : reject(new Error('No fixture'))),
+      'image/png',
+    ),
+  );
+}
+
+async function chosen(camera: boolean): Promise<Blob | HTMLImageElement | null> {
+  const control = testControl().images;
+  const scripted = camera ? control?.camera : control?.library;
+  if (scripted === 'cancel') return null;
+  if (scripted === 'photo') return fixtureImage();
+  return chooseFile(camera);
+}
+
 async function pick(camera: boolean, square: boolean): Promise<ImageFile | null> {
-  const file = await chooseFile(camera);
+  const file = await chosen(camera);
   if (!file) return null;
-  const image = await loadImage(file);
+  const image = file instanceof HTMLImageElement ? file : await loadImage(file);
   const w = image.naturalWidth;
   const h = image.naturalHeight;
   if (!square) return store(image, { x: 0, y: 0, size: [w, h] }, w, h, PICK_QUALITY);
@@ -102,7 +130,7 @@ async function pickSeveral(): Promise<PickedImage[] | null> {
 }
 
 export const images: ImagesPort = {
-  requestCameraPermission: async () => true,
+  requestCameraPermission: async () => testControl().images?.camera !== 'refuse',
   takePhoto: () => pick(true, false),
   pickSquareImage: () => pick(false, true),
   pickImage: () => pick(false, false),

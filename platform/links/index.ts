@@ -8,4 +8,5 @@ export const links: LinksPort = {
     const subscription = Linking.addEventListener('url', ({ url }) => listener(url));
     return () => subscription.remove();
   },
+  openSettings: () => Linking.openSettings(),
 };

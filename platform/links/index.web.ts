@@ -1,3 +1,4 @@
+import { testControl } from '../test-control/control';
 import { WEB_LINK_EVENT, type LinksPort } from './port';
 
 type LinkTarget = Pick<EventTarget, 'addEventListener' | 'removeEventListener'>;
@@ -16,6 +17,12 @@ export function pageLinks(search: string, target: LinkTarget | undefined): Links
       };
       target?.addEventListener(WEB_LINK_EVENT, onLink);
       return () => target?.removeEventListener(WEB_LINK_EVENT, onLink);
+    },
+    // A page has no settings of its own: the test control says whether "opening" them works.
+    openSettings: async () => {
+      const settings = testControl().settings;
+      if (settings) settings.opened = (settings.opened ?? 0) + 1;
+      if (settings?.opens === false) throw new Error('Settings cannot be opened here.');
     },
   };
 }

@@ -10,11 +10,16 @@ export interface ScriptedLinks extends LinksPort {
   readonly launchAsks: number;
   /** How many subscribers listen right now. */
   readonly listeners: number;
+  /** When set, opening the settings fails with it. */
+  settingsFailure: Error | null;
+  /** How often the settings page was opened (or tried). */
+  readonly settingsOpened: number;
 }
 
 export function scriptedLinks(): ScriptedLinks {
   let launch: string | null | Error = null;
   let asks = 0;
+  let settingsOpened = 0;
   const listeners = new Set<(link: string) => void>();
   return {
     launchLink: async () => {
@@ -41,6 +46,14 @@ export function scriptedLinks(): ScriptedLinks {
     },
     get listeners() {
       return listeners.size;
+    },
+    settingsFailure: null,
+    async openSettings() {
+      settingsOpened += 1;
+      if (this.settingsFailure) throw this.settingsFailure;
+    },
+    get settingsOpened() {
+      return settingsOpened;
     },
   };
 }

@@ -7,4 +7,6 @@ export interface LinksPort {
   launchLink(): Promise<string | null>;
   /** Calls `listener` with every link that arrives; the returned function ends the subscription. */
   subscribe(listener: (link: string) => void): () => void;
+  /** Opens this app's page in the system settings; fails when that cannot be opened. */
+  openSettings(): Promise<void>;
 }

@@ -2,6 +2,7 @@ import * as Location from 'expo-location';
 import * as TaskManager from 'expo-task-manager';
 
 import type {
+  LocationPermission,
   LocationPlatform,
   LocationSample,
   LocationTaskHandler,
@@ -31,7 +32,25 @@ function sampleOf(location: Location.LocationObject): LocationSample {
   return sample;
 }
 
+function permissionOf(answer: Location.LocationPermissionResponse): LocationPermission {
+  const status =
+    answer.status === Location.PermissionStatus.GRANTED
+      ? 'granted'
+      : answer.status === Location.PermissionStatus.DENIED
+        ? 'denied'
+        : 'undetermined';
+  return { status, canAskAgain: answer.canAskAgain !== false };
+}
+
 export const location: LocationPlatform = {
+  foregroundPermissionState: async () =>
+    permissionOf(await Location.getForegroundPermissionsAsync()),
+  backgroundPermissionState: async () =>
+    permissionOf(await Location.getBackgroundPermissionsAsync()),
+  requestForegroundPermission: async () =>
+    permissionOf(await Location.requestForegroundPermissionsAsync()),
+  requestBackgroundPermission: async () =>
+    permissionOf(await Location.requestBackgroundPermissionsAsync()),
   servicesEnabled: () => Location.hasServicesEnabledAsync(),
   foregroundPermission: async () => (await Location.getForegroundPermissionsAsync()).status,
   backgroundPermission: async () => (await Location.getBackgroundPermissionsAsync()).status,

@@ -1,4 +1,6 @@
+import { testControl } from '../test-control/control';
 import type {
+  LocationPermission,
   LocationPlatform,
   LocationSample,
   LocationTaskHandler,
@@ -17,6 +19,8 @@ function geolocation(): Geolocation | null {
 
 async function permission(): Promise<PermissionStatus> {
   if (!geolocation()) return 'denied';
+  const scripted = testControl().location?.permission;
+  if (scripted) return scripted === 'prompt' ? 'undetermined' : scripted;
   try {
     const result = await navigator.permissions.query({ name: 'geolocation' });
     if (result.state === 'granted') return 'granted';
@@ -24,6 +28,29 @@ async function permission(): Promise<PermissionStatus> {
   } catch {
     return 'undetermined';
   }
+}
+
+async function permissionState(): Promise<LocationPermission> {
+  const status = (await permission()) as LocationPermission['status'];
+  return { status, canAskAgain: status !== 'denied' };
+}
+
+/** The browser asks for location when the page first wants a position. */
+async function requestPermission(): Promise<LocationPermission> {
+  const geo = geolocation();
+  if (!geo) return { status: 'denied', canAskAgain: false };
+  const granted = await new Promise<boolean>((resolve) => {
+    geo.getCurrentPosition(
+      () => resolve(true),
+      (failure) => resolve(failure.code !== failure.PERMISSION_DENIED),
+      { maximumAge: Infinity, timeout: 30000 },
+    );
+  });
+  const control = testControl().location;
+  if (control) control.permission = granted ? 'granted' : 'denied';
+  return granted
+    ? { status: 'granted', canAskAgain: true }
+    : { status: 'denied', canAskAgain: false };
 }
 
 function sampleOf(position: GeolocationPosition): LocationSample {
@@ -55,7 +82,15 @@ function stop(task: string): void {
 }
 
 export const location: LocationPlatform = {
-  servicesEnabled: async () => geolocation() !== null,
+  servicesEnabled: async () => geolocation() !== null && testControl().location?.services !== false,
+  foregroundPermissionState: permissionState,
+  // The page records only while it is open, so the one browser grant covers both.
+  backgroundPermissionState: permissionState,
+  requestForegroundPermission: requestPermission,
+  requestBackgroundPermission: async () => {
+    const foreground = await permissionState();
+    return foreground.status === 'undetermined' ? requestPermission() : foreground;
+  },
   foregroundPermission: permission,
   // The page records only while it is open, so the one browser grant covers both.
   backgroundPermission: permission,

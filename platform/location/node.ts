@@ -1,4 +1,5 @@
 import type {
+  LocationPermission,
   LocationPlatform,
   LocationSample,
   LocationTaskBody,
@@ -8,6 +9,7 @@ import type {
 } from './port';
 
 export type LocationQuestion = 'services' | 'foreground' | 'background' | 'started';
+export type PermissionKind = 'foreground' | 'background';
 
 /**
  * A location platform that tests drive: they set services and permissions, see the start and
@@ -17,6 +19,17 @@ export class NodeLocationPlatform implements LocationPlatform {
   services = true;
   foreground: PermissionStatus = 'granted';
   background: PermissionStatus = 'granted';
+  foregroundCanAskAgain = true;
+  backgroundCanAskAgain = true;
+  /** What the next request of each permission answers (and leaves as the status). */
+  requestAnswers: Record<PermissionKind, LocationPermission> = {
+    foreground: { status: 'granted', canAskAgain: true },
+    background: { status: 'granted', canAskAgain: true },
+  };
+  /** When set, the permission queries and requests fail with it. */
+  failPermissions: Error | null = null;
+  /** Every permission request in order. */
+  readonly permissionRequests: PermissionKind[] = [];
   /** Runs after each question is answered and before the caller sees the answer. */
   onQuestion: ((question: LocationQuestion) => void) | null = null;
   /** When set, the next start request fails with it (and starts nothing). */
@@ -30,6 +43,59 @@ export class NodeLocationPlatform implements LocationPlatform {
     this.services = services;
     this.foreground = foreground;
     this.background = background;
+  }
+
+  /** Back to a phone with location on and both permissions granted, with no request made. */
+  resetPermissions(): void {
+    this.grant(true, 'granted', 'granted');
+    this.foregroundCanAskAgain = true;
+    this.backgroundCanAskAgain = true;
+    this.requestAnswers = {
+      foreground: { status: 'granted', canAskAgain: true },
+      background: { status: 'granted', canAskAgain: true },
+    };
+    this.failPermissions = null;
+    this.permissionRequests.length = 0;
+  }
+
+  private state(kind: PermissionKind): LocationPermission {
+    const status = kind === 'foreground' ? this.foreground : this.background;
+    return {
+      status: status === 'granted' || status === 'denied' ? status : 'undetermined',
+      canAskAgain: kind === 'foreground' ? this.foregroundCanAskAgain : this.backgroundCanAskAgain,
+    };
+  }
+
+  async foregroundPermissionState(): Promise<LocationPermission> {
+    if (this.failPermissions) throw this.failPermissions;
+    return this.state('foreground');
+  }
+
+  async backgroundPermissionState(): Promise<LocationPermission> {
+    if (this.failPermissions) throw this.failPermissions;
+    return this.state('background');
+  }
+
+  private async request(kind: PermissionKind): Promise<LocationPermission> {
+    this.permissionRequests.push(kind);
+    if (this.failPermissions) throw this.failPermissions;
+    const answer = this.requestAnswers[kind];
+    if (kind === 'foreground') {
+      this.foreground = answer.status;
+      this.foregroundCanAskAgain = answer.canAskAgain;
+    } else {
+      this.background = answer.status;
+      this.backgroundCanAskAgain = answer.canAskAgain;
+    }
+    return { ...answer };
+  }
+
+  requestForegroundPermission(): Promise<LocationPermission> {
+    return this.request('foreground');
+  }
+
+  requestBackgroundPermission(): Promise<LocationPermission> {
+    return this.request('background');
   }
 
   private answer<T>(question: LocationQuestion, value: T): Promise<T> {

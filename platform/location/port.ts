@@ -50,8 +50,21 @@ export interface LocationUpdateOptions {
   };
 }
 
-/** The phone's location platform, as the recorder needs it. */
+/** A permission's state as the walk start reads it. */
+export interface LocationPermission {
+  status: 'granted' | 'denied' | 'undetermined';
+  /** Whether the system may still show its own request. */
+  canAskAgain: boolean;
+}
+
+/** The phone's location platform, as the recorder and the walk start need it. */
 export interface LocationPlatform {
+  /** The foreground permission with whether the system may ask again. */
+  foregroundPermissionState(): Promise<LocationPermission>;
+  backgroundPermissionState(): Promise<LocationPermission>;
+  /** Shows the system's request and answers the state it leaves. */
+  requestForegroundPermission(): Promise<LocationPermission>;
+  requestBackgroundPermission(): Promise<LocationPermission>;
   servicesEnabled(): Promise<boolean>;
   foregroundPermission(): Promise<PermissionStatus>;
   backgroundPermission(): Promise<PermissionStatus>;

@@ -1,0 +1,168 @@
+import { useCallback, useEffect, useRef, type ReactNode } from 'react';
+
+import type { WalkEvent, WalkPoint } from '../contract/walk';
+import { getRuntime } from '../infrastructure/runtime';
+import type { Dog } from '../recording/repository';
+import { walkDogIds, type Walk } from '../recording/walk';
+import { HomeScreen } from '../screens/dogs/HomeScreen';
+import { useDogAvatar, useDogAvatars } from '../screens/dogs/useDogAvatar';
+import { recordingContext } from '../screens/walk/householdRoles';
+import { LiveWalkScreen } from '../screens/walk/LiveWalkScreen';
+import { useHomeWalkSelection } from '../screens/walk/useHomeWalkSelection';
+import {
+  multiDogWalkCopy,
+  multiDogWalkEnabled,
+  recordingChoices,
+} from '../screens/walk/walkSelection';
+import { useLanguage, type Language } from '../ui/i18n';
+import type { Act } from './act';
+import type { ScreenName } from './navigation';
+import { liveDuration, walkControl } from './walkControl';
+
+/** What the walk screens read of the shell's drawn state. */
+export interface WalkScreensState {
+  screen: ScreenName;
+  shown: Walk | null;
+  points: WalkPoint[];
+  events: WalkEvent[];
+  dogs: Dog[];
+  selectedDog: Dog | null;
+  history: Walk[];
+  busy: boolean;
+  ready: boolean;
+  clock: number;
+  finishTime: number | null;
+  editingEventId: string | null;
+}
+
+export interface WalkScreensShell {
+  owner: string;
+  act: Act;
+  refresh(walk?: Walk | null): Promise<void>;
+  requestScreen(screen: ScreenName): void;
+  mounted(): boolean;
+  language(): Language;
+  selectedDogId(): string | null;
+  shownScreen(): ScreenName;
+  setEditingEvent(eventId: string | null): void;
+  setFinishing(at: number | null): void;
+  presentSummary(walk: Walk): void;
+}
+
+/**
+ * The home, live and summary screens of the shell with what they receive, and the home walk
+ * selection, which lives as long as the shell.
+ */
+export function useWalkScreens(state: WalkScreensState, shell: WalkScreensShell) {
+  const { language } = useLanguage();
+  const { owner } = shell;
+  const unfinished = state.shown !== null && state.shown.status !== 'completed';
+  const choices = useCallback(
+    async (dogs: Dog[], activeDogId: string) => {
+      const { repo } = await getRuntime(owner);
+      return recordingChoices(dogs, activeDogId, (id) => recordingContext(owner, id, repo));
+    },
+    [owner],
+  );
+  const selection = useHomeWalkSelection(
+    owner,
+    state.selectedDog?.id,
+    state.dogs,
+    multiDogWalkEnabled() && state.screen === 'home' && !unfinished,
+    choices,
+  );
+  const selectionIds = useRef(selection.ids);
+  useEffect(() => {
+    selectionIds.current = selection.ids;
+  });
+  // Made when a control is used, so the start reads the selection of that moment.
+  const control = () => walkControl({ ...shell, selectionIds: () => selectionIds.current });
+
+  const walkScreen = state.screen === 'live' || state.screen === 'summary';
+  const avatar = useDogAvatar(owner, state.selectedDog?.id);
+  const walkAvatar = useDogAvatar(owner, walkScreen ? state.shown?.dogId : null);
+
+  const companionIds =
+    state.screen === 'home'
+      ? unfinished && state.shown
+        ? walkDogIds(state.shown)
+        : selection.ids
+      : state.screen === 'summary' && state.shown && walkDogIds(state.shown).length > 1
+        ? walkDogIds(state.shown)
+        : [];
+  const known = new Set(state.dogs.map((dog) => dog.id));
+  const others = companionIds.filter((id) => known.has(id) && id !== state.selectedDog?.id);
+  const otherAvatars = useDogAvatars(owner, others);
+  const companionAvatars = state.selectedDog
+    ? { ...otherAvatars, [state.selectedDog.id]: avatar }
+    : otherAvatars;
+
+  /** `rest` is drawn below home's own blocks. */
+  const render = (rest?: ReactNode): ReactNode => {
+    const { shown } = state;
+    if (state.screen === 'home') {
+      const companions =
+        multiDogWalkEnabled() && state.selectedDog
+          ? companionIds.map(
+              (id) =>
+                state.dogs.find((dog) => dog.id === id) ?? {
+                  id,
+                  name: multiDogWalkCopy[language].unknown,
+                  goalMinutes: 30,
+                },
+            )
+          : undefined;
+      return (
+        <HomeScreen
+          owner={owner}
+          dog={state.selectedDog}
+          avatar={avatar}
+          companions={companions}
+          companionAvatars={companionAvatars}
+          availableCompanions={selection.available}
+          onAddCompanion={(id) => {
+            if (!state.busy) selection.add(id);
+          }}
+          onRemoveCompanion={(id) => {
+            if (!state.busy) selection.remove(id);
+          }}
+          walk={shown}
+          history={state.history}
+          ready={state.ready}
+          busy={state.busy}
+          onStartOrContinue={() => void control().startOrContinue()}
+          onChooseDog={() => shell.requestScreen('profile')}
+        >
+          {rest}
+        </HomeScreen>
+      );
+    }
+    if (state.screen === 'live') {
+      if (!shown) return null;
+      return (
+        <LiveWalkScreen
+          owner={owner}
+          dogs={state.dogs}
+          avatar={walkAvatar}
+          dogName={state.dogs.find((dog) => dog.id === shown.dogId)?.name}
+          walk={shown}
+          points={state.points}
+          events={state.events}
+          duration={liveDuration(shown, state.clock, state.finishTime)}
+          busy={state.busy}
+          editingEvent={state.events.find((event) => event.id === state.editingEventId) ?? null}
+          onMoment={(kind, dogId) => void control().moment(shown, kind, dogId)}
+          onSaveMoment={(id, patch, recorded) => control().saveMoment(id, patch, recorded)}
+          onDismissMoment={() => shell.setEditingEvent(null)}
+          onPauseResume={() => void control().pauseResume(shown)}
+          onFinish={() => void control().finish()}
+        />
+      );
+    }
+    // The summary shows only the shell's header until the summary screen comes.
+    if (state.screen === 'summary') return null;
+    return undefined;
+  };
+
+  return { render, selection };
+}

@@ -1,0 +1,2 @@
+// The browser's map: a drawn route without tiles (see webMap.tsx).
+export { MapView, Marker, Polyline } from './webMap';
