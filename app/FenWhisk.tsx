@@ -10,6 +10,8 @@ import type { DisplayRoute } from '../recording/route';
 import type { Walk } from '../recording/walk';
 import { checkedDogList, dogRequest } from '../screens/dogs/dogRequest';
 import { useHomeRefresh } from '../screens/dogs/useHomeRefresh';
+import { HomeMemoryCard } from '../screens/home/HomeMemoryCard';
+import { useLifeStoryAccess } from '../screens/moments/lifeStorySeams';
 import { householdRole } from '../screens/walk/householdRoles';
 import { syncMyProfile } from '../session/auth';
 import { performanceScreen, performanceSpan, type PerformanceSpan } from '../session/performance';
@@ -44,6 +46,8 @@ import { ShellPage } from './ShellPage';
 import { historySignature, useShellWatchers } from './shellWatchers';
 import { useMemoryLinks } from './useMemoryLinks';
 import { ScreenPlaceholder } from './ScreenPlaceholder';
+import { useRecordOperations, type RecordShell } from './recordOperations';
+import { useSummaryDetail } from './useSummaryDetail';
 import { useWalkScreens } from './useWalkScreens';
 import { initialReadiness, startLocally, type Readiness } from './startLocally';
 import {
@@ -474,6 +478,65 @@ export function FenWhisk({
     signature,
   );
 
+  const lifeStoryAccess = useLifeStoryAccess(owner, selectedDogId);
+
+  useSummaryDetail({
+    owner,
+    screen: state.screen,
+    walk: shown,
+    language,
+    shownWalk: () => kept.current.shownWalk,
+    publish: (detail) =>
+      patch({
+        detailRoute: detail.route,
+        points: detail.points,
+        events: detail.events,
+        photos: detail.photos,
+      }),
+    publishPhotos: (photos) => patch({ photos }),
+    setStatus: (detailStatus) => patch({ detailStatus }),
+  });
+
+  const recordShell = useMemo<RecordShell>(
+    () => ({
+      owner,
+      act,
+      language: () => kept.current.language,
+      generation: () => kept.current.generation,
+      selectedDogId: () => kept.current.selectedDogMirror,
+      shownScreen: () => kept.current.shownWalk.screen,
+      refresh: (walk) => refresh(walk),
+      present: (walk) => patch((s) => ({ presentation: presentWalk(s.presentation, walk) })),
+      clearDetail: () => patch({ points: [], events: [], photos: [] }),
+      clearError: () => patch({ errorText: '' }),
+      closeStoryOverlay: () => patch({ weeklyStoryOpen: false }),
+      clearWalks: () =>
+        patch((s) => ({
+          presentation: { ...presentWalk(s.presentation, null), summary: null },
+          points: [],
+          events: [],
+          photos: [],
+        })),
+      requestScreen,
+      setDogs: (update) => patch((s) => ({ dogs: update(s.dogs) })),
+      selectDog,
+      setSelectedDog: (selectedDog) => patch({ selectedDog }),
+      lifeStoryDogId: () => null,
+    }),
+    [owner, act, refresh, patch, requestScreen, selectDog],
+  );
+  const records = useRecordOperations(recordShell);
+  const chooseMemory = useCallback(
+    (memoryDog: Dog, walkId: string) => {
+      patch({
+        selectedMemory: null,
+        memoryEntry: { dog: memoryDog, walkId, token: String(Date.now()) },
+      });
+      requestScreen('memoryEditor');
+    },
+    [patch, requestScreen],
+  );
+
   const recorderTrigger = useForegroundLoops(
     state.readiness.localReady,
     shown !== null && shown.status !== 'completed',
@@ -551,7 +614,41 @@ export function FenWhisk({
     />
   );
   // The placeholder's dog list stays below the walk screens until the dog screens come.
-  const walkScreen = walkScreens.render(placeholder);
+  const dog = state.selectedDog;
+  const walkScreen = walkScreens.render(placeholder, {
+    activeWalks: homeData.activeWalks,
+    goalProgress: homeData.goalProgress,
+    activityTimezone: homeData.activityTimezone ?? null,
+    lifeStoryCard:
+      lifeStoryAccess.available && dog ? (
+        <HomeMemoryCard
+          key={`${owner}:${dog.id}`}
+          owner={owner}
+          dogId={dog.id}
+          onEditProfile={() => requestScreen('dogDetails')}
+          onReview={() => {
+            patch({ memoryEntry: null, selectedMemory: null });
+            requestScreen('memorySuggestions');
+          }}
+          onMemory={(id) => {
+            patch({ memoryEntry: null, selectedMemory: { dog, id } });
+            requestScreen('memoryDetail');
+          }}
+        />
+      ) : null,
+    onRecentWalk: (walk) => void records.onRecentWalk(walk),
+    onWeeklyReport: () => requestScreen('weeklyReport'),
+    photos: state.photos,
+    detailRoute: state.detailRoute,
+    detailStatus: state.detailStatus,
+    arrivedFromLive: state.arrivedFromLive,
+    onShare: () => patch({ trailShareOpen: true }),
+    onChooseMemory: chooseMemory,
+    onOpenMemory: (memoryDog, id) => {
+      patch({ memoryEntry: null, selectedMemory: { dog: memoryDog, id } });
+      requestScreen('memoryDetail');
+    },
+  });
   const diagnostics = state.diagnostics;
   const syncStatus = syncSummary({
     blocked: diagnostics?.syncQueue.blocked ?? 0,

@@ -2,13 +2,17 @@ import { useCallback, useEffect, useRef, type ReactNode } from 'react';
 
 import type { WalkEvent, WalkPoint } from '../contract/walk';
 import { getRuntime } from '../infrastructure/runtime';
-import type { Dog } from '../recording/repository';
+import type { Dog, LocalWalkPhoto } from '../recording/repository';
 import { walkDogIds, type Walk } from '../recording/walk';
+import type { DogActivityGoalProgress } from '../contract/dogs';
+import type { ActiveWalk } from '../screens/dogs/activeWalks';
 import { HomeScreen } from '../screens/dogs/HomeScreen';
 import { useDogAvatar, useDogAvatars } from '../screens/dogs/useDogAvatar';
 import { recordingContext } from '../screens/walk/householdRoles';
+import { WalkMemoryEntry } from '../screens/moments/lifeStorySeams';
 import { LiveWalkScreen } from '../screens/walk/LiveWalkScreen';
 import { useHomeWalkSelection } from '../screens/walk/useHomeWalkSelection';
+import { WalkSummaryScreen } from '../screens/walk/WalkSummaryScreen';
 import {
   multiDogWalkCopy,
   multiDogWalkEnabled,
@@ -17,6 +21,7 @@ import {
 import { useLanguage, type Language } from '../ui/i18n';
 import type { Act } from './act';
 import type { ScreenName } from './navigation';
+import type { DetailRoute } from './summaryDetail';
 import { liveDuration, walkControl } from './walkControl';
 
 /** What the walk screens read of the shell's drawn state. */
@@ -33,6 +38,24 @@ export interface WalkScreensState {
   clock: number;
   finishTime: number | null;
   editingEventId: string | null;
+}
+
+/** What home and the summary receive beyond the walk: the home data and the summary's detail. */
+export interface WalkScreenExtras {
+  activeWalks: readonly ActiveWalk[];
+  goalProgress: DogActivityGoalProgress | null;
+  activityTimezone: string | null;
+  lifeStoryCard: ReactNode;
+  onRecentWalk(walk: Walk): void;
+  onWeeklyReport(): void;
+  photos: readonly LocalWalkPhoto[];
+  detailRoute: DetailRoute | null;
+  detailStatus: string;
+  arrivedFromLive: boolean;
+  onShare(): void;
+  /** The memory editor for the dog and this walk. */
+  onChooseMemory(dog: Dog, walkId: string): void;
+  onOpenMemory(dog: Dog, memoryId: string): void;
 }
 
 export interface WalkScreensShell {
@@ -98,7 +121,7 @@ export function useWalkScreens(state: WalkScreensState, shell: WalkScreensShell)
     : otherAvatars;
 
   /** `rest` is drawn below home's own blocks. */
-  const render = (rest?: ReactNode): ReactNode => {
+  const render = (rest: ReactNode, extras: WalkScreenExtras): ReactNode => {
     const { shown } = state;
     if (state.screen === 'home') {
       const companions =
@@ -132,6 +155,14 @@ export function useWalkScreens(state: WalkScreensState, shell: WalkScreensShell)
           busy={state.busy}
           onStartOrContinue={() => void control().startOrContinue()}
           onChooseDog={() => shell.requestScreen('profile')}
+          activeWalks={extras.activeWalks}
+          goalProgress={extras.goalProgress}
+          activityTimezone={extras.activityTimezone}
+          onRecentWalk={extras.onRecentWalk}
+          onWeeklyReport={() => {
+            if (state.selectedDog) extras.onWeeklyReport();
+          }}
+          lifeStoryCard={extras.lifeStoryCard}
         >
           {rest}
         </HomeScreen>
@@ -159,8 +190,50 @@ export function useWalkScreens(state: WalkScreensState, shell: WalkScreensShell)
         />
       );
     }
-    // The summary shows only the shell's header until the summary screen comes.
-    if (state.screen === 'summary') return null;
+    if (state.screen === 'summary') {
+      if (!shown) return null;
+      const route =
+        extras.detailRoute?.ownerId === owner && extras.detailRoute.walkId === shown.id
+          ? extras.detailRoute.route
+          : null;
+      return (
+        <WalkSummaryScreen
+          owner={owner}
+          completedNow={extras.arrivedFromLive}
+          dogs={state.dogs}
+          avatars={companionAvatars}
+          avatar={walkAvatar}
+          dogName={state.dogs.find((dog) => dog.id === shown.dogId)?.name}
+          walk={shown}
+          points={state.points}
+          route={route}
+          events={state.events}
+          photos={extras.photos}
+          detailStatus={extras.detailStatus}
+          busy={state.busy}
+          onShare={extras.onShare}
+          onBackHome={() =>
+            void shell.act(async () => {
+              await shell.refresh();
+              selection.reset();
+              shell.requestScreen('home');
+            })
+          }
+          momentAction={
+            shown.status === 'completed' && shown.distanceMeters !== null ? (
+              <WalkMemoryEntry
+                owner={owner}
+                awaitingSync={extras.arrivedFromLive}
+                dogs={state.dogs}
+                walk={shown}
+                onChoose={(dog) => extras.onChooseMemory(dog, shown.id)}
+                onOpenMemory={extras.onOpenMemory}
+              />
+            ) : undefined
+          }
+        />
+      );
+    }
     return undefined;
   };
 

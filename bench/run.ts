@@ -13,6 +13,7 @@ const suites = [
   './life-story-photos',
   './live-walk',
   './recorder',
+  './summary-home',
 ];
 
 async function main(): Promise<void> {

@@ -79,6 +79,18 @@ export function walkIncludesDog(walk: WalkDogs, dogId: string | null | undefined
   return dogList(walk).includes(dogId);
 }
 
+/**
+ * `walkIncludesDog` for screens that must keep drawing: a walk whose dog list breaks the rule
+ * counts as not including the dog.
+ */
+export function walkIncludesDogSafely(walk: WalkDogs, dogId: string | null | undefined): boolean {
+  try {
+    return walkIncludesDog(walk, dogId);
+  } catch {
+    return false;
+  }
+}
+
 /** The dog an event belongs to: its own `dogId`, else the walk's primary dog. */
 export function eventDogId(walk: WalkDogs, event: { dogId?: string | null }): string {
   const list = dogList(walk);

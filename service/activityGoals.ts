@@ -307,7 +307,7 @@ const activeWalks = endpoint('GET', 'walks/active', ({ account, service }) => {
         };
       }),
   );
-  return { body: walks };
+  return { body: [...walks, ...service.switches.extraActiveWalks] };
 });
 
 export const activityGoalEndpoints: readonly ApiEndpoint[] = [

@@ -9,6 +9,7 @@
 //   switches.rejectPoints([pointId], 'POINT_OUT_OF_RANGE'); // refused until `clear`
 //   switches.omitPoints([pointId]);                        // left out of the next reply naming it
 //   switches.requests('POST', 'walks/{walkId}/events');    // how many such requests arrived
+//   switches.addActiveWalks([{ id: 'x' }]);                // added to "walks/active" until `clear`
 //   switches.clear();
 // Each switch counts down per request it applies to; a method narrows it to that method.
 import type { IncomingMessage, ServerResponse } from 'node:http';
@@ -74,6 +75,8 @@ export class ServiceSwitches {
   private drops: PathRule[] = [];
   private readonly rejected = new Map<string, string>();
   private readonly omitted = new Set<string>();
+  /** Entries, well formed or not, that "walks/active" lists after the real ones. */
+  readonly extraActiveWalks: unknown[] = [];
   /** Every API request in arrival order, method and path under "/api/v1/". */
   readonly seen: SeenRequest[] = [];
 
@@ -139,7 +142,13 @@ export class ServiceSwitches {
     this.drops = [];
     this.rejected.clear();
     this.omitted.clear();
+    this.extraActiveWalks.length = 0;
     this.seen.length = 0;
+  }
+
+  /** "walks/active" lists these entries too, as given, until `clear`. */
+  addActiveWalks(entries: readonly unknown[]): void {
+    this.extraActiveWalks.push(...entries);
   }
 
   /**

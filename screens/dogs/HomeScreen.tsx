@@ -1,15 +1,24 @@
 import { useState, type ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import type { DogActivityGoalProgress } from '../../contract/dogs';
 import type { Dog } from '../../recording/repository';
-import { walkIncludesDog, type Walk } from '../../recording/walk';
+import type { Walk } from '../../recording/walk';
 import { formatMessage, redesignCopy, useLanguage } from '../../ui/i18n';
 import { Button, DogAvatar, SectionCard, SettingsRow, type DogAvatarState } from '../../ui/kit';
 import { colors, fontScaleLimits, spacing, typography } from '../../ui/theme';
+import {
+  FamilyNotice,
+  GettingStarted,
+  HomeToday,
+  HomeWeek,
+  RecentWalkRow,
+} from '../home/HomeActivityBlocks';
+import { homeActivity } from '../home/homeActivity';
 import { LifeContextSummary } from '../moments/LifeContextSummary';
 import { DogCompanions } from '../walk/DogCompanions';
 import { multiDogWalkCopy } from '../walk/walkSelection';
-import { activityDateKey, resolveActivityTimezone, validCompletedActivity } from './activityDates';
+import type { ActiveWalk } from './activeWalks';
 
 export interface HomeScreenProps {
   owner: string;
@@ -23,10 +32,16 @@ export interface HomeScreenProps {
   walk?: Walk | null;
   history: readonly Walk[];
   activityTimezone?: string | null;
+  activeWalks?: readonly ActiveWalk[];
+  goalProgress?: DogActivityGoalProgress | null;
   ready: boolean;
   busy: boolean;
   onStartOrContinue(): void;
   onChooseDog(): void;
+  onRecentWalk?(walk: Walk): void;
+  onWeeklyReport?(): void;
+  /** The life-story card, drawn last. */
+  lifeStoryCard?: ReactNode;
   /** The rest of the home screen, drawn below the main card. */
   children?: ReactNode;
 }
@@ -49,33 +64,44 @@ export function HomeScreen({
   walk,
   history,
   activityTimezone,
+  activeWalks = [],
+  goalProgress = null,
   ready,
   busy,
   onStartOrContinue,
   onChooseDog,
+  onRecentWalk = () => undefined,
+  onWeeklyReport = () => undefined,
+  lifeStoryCard,
   children,
 }: HomeScreenProps) {
   const { language, strings } = useLanguage();
   const copy = multiDogWalkCopy[language];
   const [picking, setPicking] = useState(false);
   const unfinished = !!walk && walk.status !== 'completed';
-  const zone = resolveActivityTimezone(activityTimezone);
   // The moment the screen was drawn for; home is drawn afresh whenever it is shown again.
   const [now] = useState(Date.now);
-  const today = activityDateKey(now, zone);
-  const dogWalks = dog
-    ? history.filter((w) => walkIncludesDog(w, dog.id) && validCompletedActivity(w, now))
-    : [];
-  const todays = dogWalks.filter((w) => activityDateKey(w.startedAt, zone) === today);
-  const minutesToday = Math.round(todays.reduce((sum, w) => sum + w.durationSeconds, 0) / 60);
+  const activity = homeActivity({
+    dogId: dog?.id ?? null,
+    goalMinutes: dog?.goalMinutes,
+    history,
+    walk: walk ?? null,
+    activeWalks,
+    goalProgress,
+    activityTimezone: activityTimezone ?? null,
+    language,
+    now,
+  });
+  const todayWalks = activity.today.walks;
+  const minutesToday = activity.today.minutes;
   const list = companions ?? [];
   const several = list.length > 1;
   const canAdd = !unfinished && availableCompanions.length > 0 && onAddCompanion !== undefined;
 
   const line =
-    todays.length > 0
+    todayWalks > 0
       ? formatMessage(redesignCopy[language].todayStory, {
-          count: todays.length,
+          count: todayWalks,
           minutes: minutesToday,
         })
       : several
@@ -106,6 +132,9 @@ export function HomeScreen({
         <LifeContextSummary owner={owner} dogId={dog?.id} />
       </View>
       <SectionCard>
+        {ready && !unfinished && activity.dogWalks.length === 0 ? (
+          <GettingStarted hasDog={!!dog} />
+        ) : null}
         {several ? (
           <>
             <SettingsRow label={copy.participants} onPress={onChooseDog} />
@@ -169,8 +198,13 @@ export function HomeScreen({
             />
           </View>
         ) : null}
+        <HomeToday activity={activity} />
         <Button label={mainLabel} disabled={!ready || busy} onPress={onStartOrContinue} />
       </SectionCard>
+      <FamilyNotice activity={activity} />
+      <HomeWeek activity={activity} hasDog={!!dog} onWeeklyReport={onWeeklyReport} />
+      <RecentWalkRow activity={activity} onRecentWalk={onRecentWalk} />
+      {lifeStoryCard ?? null}
       {children}
     </View>
   );

@@ -1,4 +1,4 @@
-import { walkIncludesDog, type WalkDogs } from '../../recording/walk';
+import { walkIncludesDogSafely, type WalkDogs } from '../../recording/walk';
 
 /** A walk as the activity counts read it; fields are read loosely, since that is what is judged. */
 export interface ActivityWalk extends WalkDogs {
@@ -91,15 +91,6 @@ export function validCompletedActivity(walk: ActivityWalk, now: number = Date.no
   return finiteAtLeastZero(walk.durationSeconds);
 }
 
-function includesDog(walk: ActivityWalk, dogId: string | null | undefined): boolean {
-  try {
-    return walkIncludesDog(walk, dogId);
-  } catch {
-    // A walk with a broken dog list belongs to no dog's week.
-    return false;
-  }
-}
-
 function dayKey(date: Date): string {
   return date.toISOString().slice(0, 10);
 }
@@ -121,8 +112,12 @@ export function calendarWeek(
   cursor.setUTCDate(cursor.getUTCDate() - ((cursor.getUTCDay() + 6) % 7));
 
   const byDay = new Map<string, ActivityWalk[]>();
+  // No day of this week lies more than eight days back, whatever the zone: older walks are
+  // passed over before their date is worked out, which keeps a long history cheap.
+  const earliest = now - 8 * DAY_MS;
   for (const walk of walks) {
-    if (!includesDog(walk, dogId) || !validCompletedActivity(walk, now)) continue;
+    if (!(Date.parse(walk.startedAt) >= earliest)) continue;
+    if (!walkIncludesDogSafely(walk, dogId) || !validCompletedActivity(walk, now)) continue;
     const key = activityDateKey(walk.startedAt, weekZone);
     byDay.set(key, [...(byDay.get(key) ?? []), walk]);
   }

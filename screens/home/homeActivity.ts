@@ -1,0 +1,162 @@
+import type { DogActivityGoalProgress } from '../../contract/dogs';
+import type { Walk } from '../../recording/walk';
+import { walkIncludesDogSafely } from '../../recording/walk';
+import type { Language } from '../../ui/i18n';
+import { walkDistance } from '../../ui/i18n';
+import { walkStoryTitle } from '../moments/walkStoryTitle';
+import type { ActiveWalk } from '../dogs/activeWalks';
+import {
+  activityDateKey,
+  calendarWeek,
+  resolveActivityTimezone,
+  validActivityTimezone,
+  validCompletedActivity,
+  type WeekdayLabel,
+} from '../dogs/activityDates';
+
+const DAY_MS = 86400000;
+
+export type DayStatus = 'goal' | 'activity' | 'none';
+
+const DAY_STATUS: Record<DayStatus, { en: string; zh: string }> = {
+  goal: { en: 'Daily goal reached', zh: '目标已达成' },
+  activity: { en: 'Activity recorded', zh: '有活动' },
+  none: { en: 'No activity', zh: '无活动' },
+};
+
+export interface HomeWeekDay {
+  key: string;
+  label: WeekdayLabel;
+  letter: string;
+  walks: number;
+  status: DayStatus;
+  /** The cell's one accessible label: "<key>, Mon: 2, Activity recorded". */
+  accessibilityLabel: string;
+}
+
+export interface HomeActivityInput {
+  dogId: string | null;
+  /** The selected dog's daily goal in minutes. */
+  goalMinutes: unknown;
+  history: readonly Walk[];
+  walk: Walk | null;
+  activeWalks: readonly ActiveWalk[];
+  goalProgress: DogActivityGoalProgress | null;
+  activityTimezone: string | null;
+  language: Language;
+  now: number;
+}
+
+export interface HomeActivity {
+  zone: string;
+  progress: DogActivityGoalProgress | null;
+  /** The dog's completed walks, newest start first. */
+  dogWalks: Walk[];
+  today: { walks: number; kilometres: string; minutes: number };
+  familyWalk: ActiveWalk | null;
+  week: { days: HomeWeekDay[]; walks: number; minutes: number; kilometres: string };
+  recent: { walk: Walk; title: string; detail: string } | null;
+}
+
+const minutesOf = (seconds: number | null | undefined) =>
+  typeof seconds === 'number' && Number.isFinite(seconds) ? seconds / 60 : 0;
+const metresOf = (metres: number | null | undefined) =>
+  typeof metres === 'number' && Number.isFinite(metres) ? metres : 0;
+
+const shortDates = new Map<string, Intl.DateTimeFormat>();
+
+function shortDate(instant: string, zone: string, language: Language): string {
+  const key = `${language}|${zone}`;
+  let formatter = shortDates.get(key);
+  if (!formatter) {
+    formatter = new Intl.DateTimeFormat(language === 'zh-Hans' ? 'zh-CN' : 'en', {
+      timeZone: zone,
+      month: 'short',
+      day: 'numeric',
+    });
+    shortDates.set(key, formatter);
+  }
+  return formatter.format(Date.parse(instant));
+}
+
+/**
+ * Everything the home screen derives from its inputs, in one pass over the history. The zone is
+ * always one the platform formats in, so drawing never fails on a stored zone name.
+ */
+export function homeActivity(input: HomeActivityInput): HomeActivity {
+  const { dogId, history, now, language } = input;
+  const resolved = resolveActivityTimezone(input.activityTimezone);
+  const zone = validActivityTimezone(resolved) ? resolved : 'UTC';
+  const progress =
+    input.goalProgress && input.goalProgress.dogId === dogId && input.goalProgress.timezone === zone
+      ? input.goalProgress
+      : null;
+
+  const todayKey = activityDateKey(now, zone);
+  const dogWalks: Walk[] = [];
+  const todays: Walk[] = [];
+  for (const walk of history) {
+    if (!walkIncludesDogSafely(walk, dogId) || !validCompletedActivity(walk, now)) continue;
+    dogWalks.push(walk);
+    // Today began less than two days ago in any zone; only those walks need a date.
+    if (Date.parse(walk.startedAt) < now - 2 * DAY_MS) continue;
+    if (activityDateKey(walk.startedAt, zone) === todayKey) todays.push(walk);
+  }
+
+  const currentId = input.walk?.id ?? null;
+  // The service lists a walk finished on this phone as in progress until its finish uploads.
+  const finishedHere = new Set(history.filter((w) => w.status === 'completed').map((w) => w.id));
+  const familyWalk =
+    input.activeWalks.find(
+      (entry) =>
+        walkIncludesDogSafely(entry, dogId) &&
+        entry.id !== currentId &&
+        !finishedHere.has(entry.id),
+    ) ?? null;
+
+  const goal = input.goalMinutes;
+  const goalSet = dogId !== null && typeof goal === 'number' && Number.isFinite(goal) && goal > 0;
+  const statusTexts = (status: DayStatus) =>
+    language === 'zh-Hans' ? DAY_STATUS[status].zh : DAY_STATUS[status].en;
+  const weekDays = calendarWeek(history, dogId, zone, now);
+  const days = weekDays.map((day): HomeWeekDay => {
+    const status: DayStatus =
+      goalSet && day.minutes >= (goal as number) ? 'goal' : day.walks > 0 ? 'activity' : 'none';
+    return {
+      key: day.key,
+      label: day.label,
+      letter: day.label.slice(0, 1),
+      walks: day.walks,
+      status,
+      accessibilityLabel: `${day.key}, ${day.label}: ${day.walks}, ${statusTexts(status)}`,
+    };
+  });
+
+  const newest = dogWalks[0];
+  return {
+    zone,
+    progress,
+    dogWalks,
+    today: {
+      walks: todays.length,
+      kilometres: (todays.reduce((sum, w) => sum + metresOf(w.distanceMeters), 0) / 1000).toFixed(
+        2,
+      ),
+      minutes: Math.round(todays.reduce((sum, w) => sum + minutesOf(w.durationSeconds), 0)),
+    },
+    familyWalk,
+    week: {
+      days,
+      walks: weekDays.reduce((sum, day) => sum + day.walks, 0),
+      minutes: Math.round(weekDays.reduce((sum, day) => sum + day.minutes, 0)),
+      kilometres: (weekDays.reduce((sum, day) => sum + day.distanceMeters, 0) / 1000).toFixed(1),
+    },
+    recent: newest
+      ? {
+          walk: newest,
+          title: walkStoryTitle(newest.startedAt, zone, language),
+          detail: `${shortDate(newest.startedAt, zone, language)} · ${walkDistance(newest.distanceMeters, 1)} km · ${Math.round(minutesOf(newest.durationSeconds))} min`,
+        }
+      : null,
+  };
+}
