@@ -10,8 +10,7 @@
 // and read what the service holds with `walk`, `walkPoints`, `walkEvents`, `dog` and `members`.
 import Database from 'better-sqlite3';
 import { randomUUID } from 'node:crypto';
-import { join } from 'node:path';
-import { privateFile } from './files';
+import { openStoreFile } from './files';
 
 export type MemberRole = 'owner' | 'member' | 'viewer';
 
@@ -148,10 +147,7 @@ export class RecordStore {
     dataDir: string,
     private readonly now: () => number = Date.now,
   ) {
-    this.db = new Database(privateFile(join(dataDir, 'records.db')));
-    this.db.pragma('journal_mode = WAL');
-    this.db.pragma('foreign_keys = ON');
-    this.db.exec(SCHEMA);
+    this.db = openStoreFile(dataDir, 'records.db', SCHEMA, { foreignKeys: true });
   }
 
   close(): void {
