@@ -20,6 +20,7 @@ import { abortError } from '../session/requestSignal';
 import { secureStorage } from '../session/secureStorage';
 import { appState } from '../platform/app-state';
 import { useLanguage, type Language } from '../ui/i18n';
+import { KitPreview } from '../ui/KitPreview';
 import type { HeaderAction } from '../ui/kit';
 import { actionRunner, type Act } from './act';
 import { browserTestPanels } from './config';
@@ -719,7 +720,12 @@ export function FenWhisk({
       ) : screen === 'home' ? null : (
         placeholder
       )}
-      {browserTestPanels && screen === 'home' ? <PrivateReadPanel owner={owner} /> : null}
+      {browserTestPanels && screen === 'home' ? (
+        <>
+          <PrivateReadPanel owner={owner} />
+          <KitPreview />
+        </>
+      ) : null}
     </ShellPage>
   );
 }

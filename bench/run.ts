@@ -1,6 +1,7 @@
 // Runs every benchmark in turn; each prints its own figures beside a baseline.
 const suites = [
   './route',
+  './share-route',
   './history-merge',
   './queue',
   './engine',
@@ -9,6 +10,7 @@ const suites = [
   './life-story-drafts',
   './read-snapshots',
   './runtime-start',
+  './life-story-photos',
   './live-walk',
   './recorder',
   './summary-home',

@@ -1,16 +1,22 @@
 // Private reads in the exported web build: a signed-in account's records through the read
 // store, saved in the browser's walk database and shown from there when the service fails.
 import assert from 'node:assert/strict';
-import { execFileSync, spawn } from 'node:child_process';
+import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createInterface } from 'node:readline';
 import { after, before, test } from 'node:test';
 
-import { chromium } from 'playwright-core';
-
-import { chromiumPath, freePort, root, serveStatic } from '../scripts/harness.mjs';
+import {
+  exportWeb,
+  freePort,
+  launchChromium,
+  phonePage,
+  root,
+  serveStatic,
+  stopGroup,
+} from '../scripts/harness.mjs';
 
 let service;
 let web;
@@ -37,43 +43,16 @@ async function startReadsService() {
       child.stdin.write(`${command}\n`);
       assert.equal(await next(), 'ok');
     },
-    stop: () =>
-      new Promise((done) => {
-        if (child.exitCode !== null) return done();
-        child.once('exit', () => done());
-        process.kill(-child.pid, 'SIGTERM');
-      }),
+    stop: () => stopGroup(child),
   };
-}
-
-// The build values are inlined by the bundler, and its cache would keep those of an earlier
-// service port: this export starts from a clear cache.
-function exportWebFresh(apiBase, outDir) {
-  execFileSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', outDir, '--clear'], {
-    cwd: root,
-    stdio: ['ignore', 'ignore', 'inherit'],
-    env: {
-      ...process.env,
-      EXPO_OFFLINE: '1',
-      CI: '1',
-      EXPO_PUBLIC_API_BASE: apiBase,
-      EXPO_PUBLIC_AUTH_URL: apiBase,
-      EXPO_PUBLIC_AUTH_PUBLIC_KEY: process.env.SERVICE_PUBLIC_KEY ?? 'local-public-key',
-      // The read panel is part of the browser tests' build only.
-      EXPO_PUBLIC_BROWSER_TEST_PANELS: '1',
-    },
-  });
 }
 
 before(async () => {
   service = await startReadsService();
   outDir = mkdtempSync(join(tmpdir(), 'fenwhisk-reads-web-'));
-  exportWebFresh(service.url, outDir);
+  exportWeb({ apiBase: service.url, outDir, browserTestPanels: true });
   web = await serveStatic({ dir: outDir, port: await freePort() });
-  browser = await chromium.launch({
-    executablePath: chromiumPath(),
-    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'],
-  });
+  browser = await launchChromium();
 });
 
 after(async () => {
@@ -100,13 +79,22 @@ async function showRecords(page) {
 }
 
 test('records show, survive a reload while the service fails, and go after a refusal', async () => {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
-  const page = await context.newPage();
-  const errors = [];
-  page.on('pageerror', (error) => errors.push(error));
+  const { context, page, errors } = await phonePage(browser);
+  // The shell's first sync pass pulls the history; a changed history makes the cached records
+  // stale and retires their saved copy, and the panel then reads them again.
+  const pulled = page.waitForResponse(
+    (reply) =>
+      reply.request().method() === 'GET' && new URL(reply.url()).pathname === '/api/v1/walks',
+    { timeout: 60_000 },
+  );
   await page.goto(web.url);
 
   const records = await showRecords(page);
+  await records.getByText('3 walks, 95 minutes').waitFor({ timeout: 30_000 });
+  await pulled;
+  // The saved copy is written after the value shows; a reload at once can end the page before
+  // the browser's database has committed it.
+  await page.waitForTimeout(3_000);
   await records.getByText('3 walks, 95 minutes').waitFor({ timeout: 30_000 });
 
   for (const failure of ['fail 503 SERVICE_UNAVAILABLE', 'drop']) {

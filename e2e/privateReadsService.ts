@@ -1,8 +1,8 @@
 // The local service for the private-read browser check, with a signed-up account whose dog has
 // three finished walks. It prints one JSON line ({ url, email, password, dogId }) and then takes
 // switch commands on stdin, one per line, answering "ok" to each:
-//   fail <status> <code>   the records path answers that failure until "clear"
-//   drop                   the records path cuts its connections until "clear"
+//   fail <status> <code>   the records path and the history pull answer that failure until "clear"
+//   drop                   the records path and the history pull cut their connections until "clear"
 //   clear
 import { randomUUID } from 'node:crypto';
 import { createInterface } from 'node:readline';
@@ -10,6 +10,7 @@ import { createInterface } from 'node:readline';
 import { startTestService, TEST_PASSWORD } from '../service/serviceClient.testing';
 
 const RECORDS = 'dogs/{dogId}/personal-records';
+const HISTORY = 'walks';
 const MANY = 1000;
 
 async function main(): Promise<void> {
@@ -35,9 +36,14 @@ async function main(): Promise<void> {
   const switches = service.state.switches;
   for await (const line of createInterface({ input: process.stdin })) {
     const [command, status, code] = line.trim().split(/\s+/);
-    if (command === 'fail') switches.failNext(RECORDS, { status: Number(status), code }, MANY);
-    else if (command === 'drop') switches.dropNext(RECORDS, { times: MANY });
-    else if (command === 'clear') switches.clear();
+    // A failing service fails the history pull too, so the shell sees no changed history.
+    if (command === 'fail') {
+      switches.failNext(RECORDS, { status: Number(status), code }, MANY);
+      switches.failNext(HISTORY, { status: Number(status), code }, MANY);
+    } else if (command === 'drop') {
+      switches.dropNext(RECORDS, { times: MANY });
+      switches.dropNext(HISTORY, { times: MANY });
+    } else if (command === 'clear') switches.clear();
     console.log('ok');
   }
   await service.stop();

@@ -30,7 +30,8 @@ let outDir;
 before(async () => {
   service = await startService({ port: await freePort() });
   outDir = mkdtempSync(join(tmpdir(), 'fenwhisk-sign-in-web-'));
-  exportWeb({ apiBase: service.url, outDir });
+  // The kit preview that the photo-actions check opens is part of the browser tests' build only.
+  exportWeb({ apiBase: service.url, outDir, browserTestPanels: true });
   web = await serveStatic({ dir: outDir, port: await freePort() });
   browser = await chromium.launch({
     executablePath: chromiumPath(),
@@ -164,6 +165,27 @@ test('with Google off at the service its button is disabled with the note', asyn
   const google = page.getByRole('button', { name: 'Continue with Google' });
   await page.getByText('Google sign-in is being set up. You can use email for now.').waitFor();
   assert.equal(await google.getAttribute('aria-disabled'), 'true');
+  assert.deepEqual(errors, []);
+  await context.close();
+});
+
+test("the kit's photo actions open as an in-page dialog; closing it counts as Cancel", async () => {
+  const { context, page, errors } = await phonePage();
+  await page.goto(web.url);
+  await loginForm(page);
+  await signIn(page, ACCOUNT.email, PASSWORD);
+  await signedIn(page);
+  const edit = page.getByRole('button', { name: 'Edit dog photo' });
+  const dialog = page.getByRole('alertdialog', { name: 'Dog photo' });
+  await edit.click();
+  await dialog.waitFor();
+  assert.deepEqual(await dialog.getByRole('button').allInnerTexts(), ['Choose photo', 'Cancel']);
+  await page.screenshot({ path: join(shots, 'photo-actions-dialog.png') });
+  await page.keyboard.press('Escape');
+  await dialog.waitFor({ state: 'detached' });
+  await edit.click();
+  await dialog.getByRole('button', { name: 'Cancel' }).click();
+  await dialog.waitFor({ state: 'detached' });
   assert.deepEqual(errors, []);
   await context.close();
 });

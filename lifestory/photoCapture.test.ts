@@ -230,6 +230,91 @@ describe('extractPhotoCapture: place', () => {
   });
 });
 
+describe('EXIF as each platform delivers it', () => {
+  const paris = { latitude: 48.858, longitude: 2.294 };
+  // The Android picker: one flat map, GPS already in decimal degrees, numbers as numbers.
+  const android = {
+    DateTime: '2024:05:06 08:31:02',
+    DateTimeOriginal: '2024:05:06 08:30:00',
+    DateTimeDigitized: '2024:05:06 08:30:00',
+    OffsetTime: '+02:00',
+    OffsetTimeOriginal: '+02:00',
+    OffsetTimeDigitized: '+02:00',
+    GPSLatitude: 48.85837,
+    GPSLatitudeRef: 'N',
+    GPSLongitude: 2.294481,
+    GPSLongitudeRef: 'E',
+    GPSAltitude: 35,
+    ImageWidth: 4000,
+    ImageLength: 3000,
+    Orientation: 1,
+    Make: 'FenCam',
+    FNumber: 1.8,
+  };
+  // iOS image properties: the "{Exif}" and "{GPS}" dictionaries, GPS under its short names.
+  const ios = {
+    PixelWidth: 4032,
+    PixelHeight: 3024,
+    Orientation: 6,
+    '{TIFF}': { Make: 'FenCam', DateTime: '2024:05:06 08:31:02' },
+    '{Exif}': {
+      DateTimeOriginal: '2024:05:06 08:30:00',
+      DateTimeDigitized: '2024:05:06 08:30:00',
+      OffsetTimeOriginal: '+02:00',
+      OffsetTimeDigitized: '+02:00',
+      SubsecTimeOriginal: '512',
+      PixelXDimension: 4032,
+    },
+    '{GPS}': {
+      Latitude: 48.85837,
+      LatitudeRef: 'N',
+      Longitude: 2.294481,
+      LongitudeRef: 'E',
+      Altitude: 35.2,
+      TimeStamp: '06:30:00',
+    },
+  };
+  // The iOS picker copies "{GPS}" members to the top level with a "GPS" prefix.
+  const iosFlattened = {
+    ...ios['{Exif}'],
+    GPSLatitude: 48.85837,
+    GPSLatitudeRef: 'N',
+    GPSLongitude: 2.294481,
+    GPSLongitudeRef: 'E',
+    Make: 'FenCam',
+  };
+  // The web stand-in's reader: raw values, GPS as degrees, minutes and seconds.
+  const web = {
+    Make: 'FenCam',
+    DateTime: '2024:05:06 08:31:02',
+    DateTimeOriginal: '2024:05:06 08:30:00',
+    DateTimeDigitized: '2024:05:06 08:30:00',
+    OffsetTimeOriginal: '+02:00',
+    GPSVersionID: [2, 3, 0, 0],
+    GPSLatitudeRef: 'N',
+    GPSLatitude: [48, 51, 30.132],
+    GPSLongitudeRef: 'E',
+    GPSLongitude: [2, 17, 40.1316],
+    latitude: 48.85837,
+    longitude: 2.294481,
+  };
+
+  test.each([
+    ['Android', android],
+    ['iOS', ios],
+    ['iOS, flattened by the picker', iosFlattened],
+    ['the web', web],
+  ])('%s: the same photo gives the same capture', (_name, exif) => {
+    expect(extractPhotoCapture(exif, true)).toEqual({
+      localDate: '2024-05-06',
+      localTime: '2024-05-06T08:30:00',
+      instant: '2024-05-06T06:30:00.000Z',
+      location: paris,
+    });
+    expect(extractPhotoCapture(exif).location).toBeNull();
+  });
+});
+
 const dated = (localDate: string | null): PhotoCapture => ({
   localDate,
   localTime: localDate === null ? null : `${localDate}T10:00:00`,

@@ -24,17 +24,16 @@ export function freePort() {
 }
 
 /**
- * Bakes the build values into a web export; returns its folder. The bundler inlines them and its
- * cache keeps those of an earlier build: `clearCache` starts that export from a clear cache.
+ * Bakes the build values into a web export; returns its folder. The bundler inlines them and
+ * its cache would keep those of an earlier service port, so every export starts from a clear one.
  */
 export function exportWeb({
   apiBase,
   outDir = join(root, 'dist'),
-  clearCache = false,
   supportAddress,
+  browserTestPanels = false,
 }) {
-  const args = ['expo', 'export', '--platform', 'web', '--output-dir', outDir];
-  execFileSync('npx', clearCache ? [...args, '--clear'] : args, {
+  execFileSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', outDir, '--clear'], {
     cwd: root,
     stdio: ['ignore', 'ignore', 'inherit'],
     env: {
@@ -45,6 +44,8 @@ export function exportWeb({
       EXPO_PUBLIC_AUTH_URL: apiBase,
       EXPO_PUBLIC_AUTH_PUBLIC_KEY: process.env.SERVICE_PUBLIC_KEY ?? 'local-public-key',
       ...(supportAddress ? { EXPO_PUBLIC_SUPPORT_ADDRESS: supportAddress } : {}),
+      // The panels that browser tests check the stores and the kit with; never in the app.
+      ...(browserTestPanels ? { EXPO_PUBLIC_BROWSER_TEST_PANELS: '1' } : {}),
     },
   });
   return outDir;

@@ -1,9 +1,8 @@
 // The local service is plain Node and never part of the app bundle.
 import Database from 'better-sqlite3';
 import { createHash, randomBytes, randomUUID, scrypt, timingSafeEqual } from 'node:crypto';
-import { join } from 'node:path';
 
-import { privateFile } from './files';
+import { openStoreFile } from './files';
 
 /** One account of the sign-in service. */
 export interface Account {
@@ -151,10 +150,7 @@ export class AccountStore {
     dataDir: string,
     private readonly now: () => number = Date.now,
   ) {
-    this.db = new Database(privateFile(join(dataDir, 'accounts.db')));
-    this.db.pragma('journal_mode = WAL');
-    this.db.pragma('foreign_keys = ON');
-    this.db.exec(SCHEMA);
+    this.db = openStoreFile(dataDir, 'accounts.db', SCHEMA, { foreignKeys: true });
   }
 
   close(): void {

@@ -3,7 +3,6 @@
 // change it, viewers do not. A new dog's goal is its daily goal from the dog's details (30
 // minutes unless it was given one), seven times that a week (at most 4200), in "UTC".
 import Database from 'better-sqlite3';
-import { join } from 'node:path';
 
 import {
   dogActivityGoalProgressSchema,
@@ -14,7 +13,7 @@ import {
 import { finishSchema } from '../contract/walk';
 import type { Account } from './accounts';
 import { ApiFailure, checked, endpoint, type ApiEndpoint } from './api';
-import { privateFile } from './files';
+import { openStoreFile } from './files';
 import type { MemberRole, RecordStore, StoredDog } from './records';
 import type { ServiceState } from './state';
 
@@ -44,9 +43,7 @@ export class ActivityGoalStore {
   private readonly db: Database.Database;
 
   constructor(dataDir: string) {
-    this.db = new Database(privateFile(join(dataDir, 'activity-goals.db')));
-    this.db.pragma('journal_mode = WAL');
-    this.db.exec(SCHEMA);
+    this.db = openStoreFile(dataDir, 'activity-goals.db', SCHEMA);
   }
 
   close(): void {

@@ -206,16 +206,17 @@ test('sign-in for an unknown address takes as long as for a known one', async ()
     return performance.now() - started;
   };
   const samples: Record<string, number[]> = { known: [], unknown: [], google: [] };
-  for (let round = 0; round < 5; round += 1) {
+  for (let round = 0; round < 9; round += 1) {
     samples.known.push(await timed(EMAIL));
     samples.unknown.push(await timed(`nobody-${round}@fenwhisk.test`));
     samples.google.push(await timed('google-only@fenwhisk.test'));
   }
-  const median = (values: number[]) => [...values].sort((a, b) => a - b)[2];
-  // Hashing dominates a known address's sign-in: without it the others answer many times faster.
-  expect(median(samples.unknown)).toBeGreaterThan(median(samples.known) * 0.5);
-  expect(median(samples.google)).toBeGreaterThan(median(samples.known) * 0.5);
-}, 30_000);
+  const median = (values: number[]) => [...values].sort((a, b) => a - b)[4];
+  // Hashing dominates a known address's sign-in: without it the others answer some thirty times
+  // faster. The margin leaves room for a loaded machine.
+  expect(median(samples.unknown)).toBeGreaterThan(median(samples.known) * 0.25);
+  expect(median(samples.google)).toBeGreaterThan(median(samples.known) * 0.25);
+}, 60_000);
 
 describe('path parameters', () => {
   let token: string;

@@ -3,7 +3,6 @@
 // A repeated request answers as the first did, so a client that lost the reply can try again.
 import Database from 'better-sqlite3';
 import { createHash, randomBytes } from 'node:crypto';
-import { join } from 'node:path';
 
 import {
   acceptHouseholdInviteSchema,
@@ -13,7 +12,7 @@ import {
 } from '../contract/households';
 import type { Account } from './accounts';
 import { ApiFailure, checked, endpoint, type ApiEndpoint } from './api';
-import { privateFile } from './files';
+import { openStoreFile } from './files';
 import type { MemberRole, RecordStore } from './records';
 import type { ServiceState } from './state';
 
@@ -56,9 +55,7 @@ export class HouseholdStore {
     dataDir: string,
     private readonly now: () => number = Date.now,
   ) {
-    this.db = new Database(privateFile(join(dataDir, 'households.db')));
-    this.db.pragma('journal_mode = WAL');
-    this.db.exec(SCHEMA);
+    this.db = openStoreFile(dataDir, 'households.db', SCHEMA);
   }
 
   close(): void {

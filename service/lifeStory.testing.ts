@@ -3,8 +3,11 @@
 //   const home = await startLifeStoryHome();
 //   const reply = await home.owner.send('GET', `dogs/${home.dogId}/memories`);
 //   const walkId = await home.recordWalk(home.owner, { startedAt, endedAt });
+//   const lasting = await startLifeStoryHome({ dataDir });
+//   await lasting.restart(); // the same folder and ports, the same accounts and tokens
 import { randomUUID } from 'node:crypto';
 
+import type { ServiceOptions } from './server';
 import { startTestService, type TestAccount, type TestService } from './serviceClient.testing';
 
 export interface Reply {
@@ -41,6 +44,8 @@ export interface LifeStoryHome {
   dogId: string;
   /** Uploads a walk through the walk API; `endedAt` null leaves it unfinished. */
   recordWalk(who: HomeAccount, plan: WalkPlan): Promise<string>;
+  /** Stops the service and starts it again on its data folder and ports (given `dataDir` only). */
+  restart(): Promise<void>;
   stop(): Promise<void>;
 }
 
@@ -73,8 +78,8 @@ function expectStatus(reply: Reply, status: number, what: string): void {
   }
 }
 
-export async function startLifeStoryHome(): Promise<LifeStoryHome> {
-  const service = await startTestService();
+export async function startLifeStoryHome(options: ServiceOptions = {}): Promise<LifeStoryHome> {
+  const service = await startTestService(options);
   const sign = async (name: string) =>
     withSend(service, await service.signUp(`${name}@fenwhisk.test`));
   const owner = await sign('owner');
@@ -123,7 +128,7 @@ export async function startLifeStoryHome(): Promise<LifeStoryHome> {
     return id;
   };
 
-  return {
+  const home: LifeStoryHome = {
     service,
     owner,
     member,
@@ -132,6 +137,16 @@ export async function startLifeStoryHome(): Promise<LifeStoryHome> {
     householdId,
     dogId,
     recordWalk,
-    stop: () => service.stop(),
+    restart: async () => {
+      if (options.dataDir === undefined)
+        throw new Error('Only a service with a data folder restarts');
+      const { port, storage } = home.service;
+      await home.service.stop();
+      // Lets the clients' pooled connections see their close before the next request.
+      await new Promise((done) => setTimeout(done, 50));
+      home.service = await startTestService({ ...options, port, storagePort: storage.port });
+    },
+    stop: () => home.service.stop(),
   };
+  return home;
 }

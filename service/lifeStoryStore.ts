@@ -1,8 +1,7 @@
 // The life-story records of the service, in its own SQLite file beside the household records.
 import Database from 'better-sqlite3';
 import { createHash } from 'node:crypto';
-import { privateFile } from './files';
-import { join } from 'node:path';
+import { openStoreFile } from './files';
 
 /** A moment as stored: the record the API returns, less the caller's permissions. */
 export interface StoredMemory {
@@ -129,9 +128,7 @@ export class LifeStoryStore {
   private readonly db: Database.Database;
 
   constructor(dataDir: string) {
-    this.db = new Database(privateFile(join(dataDir, 'life-story.db')));
-    this.db.pragma('journal_mode = WAL');
-    this.db.exec(SCHEMA);
+    this.db = openStoreFile(dataDir, 'life-story.db', SCHEMA);
   }
 
   close(): void {

@@ -39,9 +39,10 @@ export function dogWalkOf(records: RecordStore, walk: StoredWalk, withLocation =
           durationSeconds: number;
           distanceMeters: number | null;
         });
-  const first = (withLocation ? records.walkPoints(walk.id)[0] : undefined) as
-    | { latitude?: unknown; longitude?: unknown }
-    | undefined;
+  const first = (withLocation ? records.firstWalkPoint(walk.id) : null) as {
+    latitude?: unknown;
+    longitude?: unknown;
+  } | null;
   const location =
     first && typeof first.latitude === 'number' && typeof first.longitude === 'number'
       ? { latitude: first.latitude, longitude: first.longitude }

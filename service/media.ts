@@ -1,8 +1,7 @@
 // What the service knows of walk photos, voice comments and dog avatars, in its own SQLite
 // file beside the records. The objects themselves live in the storage folder.
 import Database from 'better-sqlite3';
-import { join } from 'node:path';
-import { privateFile } from './files';
+import { openStoreFile } from './files';
 
 export type MediaState = 'reserved' | 'uploaded';
 
@@ -58,9 +57,7 @@ export class MediaStore {
   private readonly db: Database.Database;
 
   constructor(dataDir: string) {
-    this.db = new Database(privateFile(join(dataDir, 'media.db')));
-    this.db.pragma('journal_mode = WAL');
-    this.db.exec(SCHEMA);
+    this.db = openStoreFile(dataDir, 'media.db', SCHEMA);
   }
 
   close(): void {

@@ -10,8 +10,7 @@
 // and read what the service holds with `walk`, `walkPoints`, `walkEvents`, `dog` and `members`.
 import Database from 'better-sqlite3';
 import { randomUUID } from 'node:crypto';
-import { join } from 'node:path';
-import { privateFile } from './files';
+import { openStoreFile } from './files';
 
 export type MemberRole = 'owner' | 'member' | 'viewer';
 
@@ -148,10 +147,7 @@ export class RecordStore {
     dataDir: string,
     private readonly now: () => number = Date.now,
   ) {
-    this.db = new Database(privateFile(join(dataDir, 'records.db')));
-    this.db.pragma('journal_mode = WAL');
-    this.db.pragma('foreign_keys = ON');
-    this.db.exec(SCHEMA);
+    this.db = openStoreFile(dataDir, 'records.db', SCHEMA, { foreignKeys: true });
   }
 
   close(): void {
@@ -345,6 +341,24 @@ export class RecordStore {
     ).map(toWalk);
   }
 
+  /** The dog's finished walks that started within the window (seconds since 1970), by index. */
+  finishedWalksStartingBetween(
+    dogId: string,
+    fromSeconds: number,
+    toSeconds: number,
+  ): StoredWalk[] {
+    return (
+      this.db
+        .prepare(
+          `SELECT w.* FROM walks w JOIN walk_dogs d ON d.walk_id = w.id
+           WHERE unixepoch(json_extract(w.start, '$.startedAt'), 'subsec') BETWEEN ? AND ?
+             AND d.dog_id = ? AND w.finish IS NOT NULL
+           ORDER BY w.created_at, w.rowid`,
+        )
+        .all(fromSeconds, toSeconds, dogId) as WalkRow[]
+    ).map(toWalk);
+  }
+
   /**
    * A page of the finished walks of every household the user belongs to, in upload order after
    * `afterSeq`, each with its order number and the highest segment of its points.
@@ -368,24 +382,6 @@ export class RecordStore {
     return rows.map((row) => ({ seq: row.seq, walk: toWalk(row), segment: row.max_segment }));
   }
 
-  /** The dog's finished walks that started within the window (seconds since 1970), by index. */
-  finishedWalksStartingBetween(
-    dogId: string,
-    fromSeconds: number,
-    toSeconds: number,
-  ): StoredWalk[] {
-    return (
-      this.db
-        .prepare(
-          `SELECT w.* FROM walks w JOIN walk_dogs d ON d.walk_id = w.id
-           WHERE unixepoch(json_extract(w.start, '$.startedAt'), 'subsec') BETWEEN ? AND ?
-             AND d.dog_id = ? AND w.finish IS NOT NULL
-           ORDER BY w.created_at, w.rowid`,
-        )
-        .all(fromSeconds, toSeconds, dogId) as WalkRow[]
-    ).map(toWalk);
-  }
-
   setFinish(walkId: string, finish: string): void {
     this.db.prepare('UPDATE walks SET finish = ? WHERE id = ?').run(finish, walkId);
   }
@@ -407,6 +403,14 @@ export class RecordStore {
     this.db
       .prepare('INSERT INTO walk_points (walk_id, id, recorded_at, data) VALUES (?, ?, ?, ?)')
       .run(walkId, pointId, recordedAt, data);
+  }
+
+  /** The walk's earliest point, parsed, or null; one row read, however long the walk. */
+  firstWalkPoint(walkId: string): Record<string, unknown> | null {
+    const row = this.db
+      .prepare('SELECT data FROM walk_points WHERE walk_id = ? ORDER BY recorded_at, id LIMIT 1')
+      .get(walkId) as { data: string } | undefined;
+    return row ? (JSON.parse(row.data) as Record<string, unknown>) : null;
   }
 
   /** The walk's points in time order, parsed. */

@@ -42,10 +42,10 @@ export interface ServiceState {
   readonly storage: ObjectStorage;
   /** Failures, delays and cut connections that tests ask of the API. */
   readonly switches: ServiceSwitches;
-  /** The same for DELETE "/api/account", which lies outside "/api/v1/". */
-  readonly accountDeletion: AccountDeletionSwitches;
   /** Moments, stories and books of the dogs, with the switches of their API. */
   readonly lifeStory: LifeStoryService;
+  /** The same for DELETE "/api/account", which lies outside "/api/v1/". */
+  readonly accountDeletion: AccountDeletionSwitches;
   /** The public client key expected as "apikey". */
   readonly publicKey: string;
   /** Signs and checks access tokens. */

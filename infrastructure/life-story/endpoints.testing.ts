@@ -4,11 +4,13 @@
 //   const client = story.client();
 //   await client.capabilities();
 //   story.sent.at(-1) // { method, url, headers }
+//   await story.signInAs(story.home.viewer); // the app's session, as another member
+//   await story.home.restart();              // with `startSignedInStory({ dataDir })` only
 import ws from 'ws';
 
 import { memorySecureStore } from '../../platform/secure-store/node';
 import { startLifeStoryHome, type LifeStoryHome } from '../../service/lifeStory.testing';
-import { DEVELOPMENT_PUBLIC_KEY } from '../../service/server';
+import { DEVELOPMENT_PUBLIC_KEY, type ServiceOptions } from '../../service/server';
 import { TEST_PASSWORD } from '../../service/serviceClient.testing';
 import { trustCertificate } from '../../service/storageTrust.testing';
 import { auth, type AuthClientSettings, configureAuth } from '../../session/auth';
@@ -30,11 +32,13 @@ export interface SignedInStory {
   /** Requests to the dog's life story, in the order they left. */
   sent: SentRequest[];
   client(dogId?: string): LifeStoryClient;
+  /** Signs the app's session in as `account`; the owner's session comes back with `owner`. */
+  signInAs(account: { email: string }): Promise<void>;
   stop(): Promise<void>;
 }
 
-export async function startSignedInStory(): Promise<SignedInStory> {
-  const home = await startLifeStoryHome();
+export async function startSignedInStory(options: ServiceOptions = {}): Promise<SignedInStory> {
+  const home = await startLifeStoryHome(options);
   const untrust = trustCertificate(home.service.storage.certificate.cert);
   const sent: SentRequest[] = [];
   const trusting = globalThis.fetch;
@@ -60,11 +64,11 @@ export async function startSignedInStory(): Promise<SignedInStory> {
     storage: createSecureStorage(memorySecureStore()),
     transport: ws as unknown as AuthClientSettings['transport'],
   });
-  const { error } = await auth.auth.signInWithPassword({
-    email: home.owner.email,
-    password: TEST_PASSWORD,
-  });
-  if (error) throw error;
+  const signInAs = async ({ email }: { email: string }) => {
+    const { error } = await auth.auth.signInWithPassword({ email, password: TEST_PASSWORD });
+    if (error) throw error;
+  };
+  await signInAs(home.owner);
   const owner = home.owner.id;
   return {
     home,
@@ -72,6 +76,7 @@ export async function startSignedInStory(): Promise<SignedInStory> {
     dogId: home.dogId,
     sent,
     client: (dogId = home.dogId) => new LifeStoryClient(owner, dogId),
+    signInAs,
     stop: async () => {
       configureAuth(null);
       globalThis.fetch = trusting;

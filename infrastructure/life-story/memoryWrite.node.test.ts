@@ -1,4 +1,4 @@
-import { randomUUID } from 'node:crypto';
+import { createHash, randomBytes, randomUUID } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -18,13 +18,15 @@ import {
   type MemoryIntent,
 } from '../life-story-local';
 import { ending, startSignedInStory, type SignedInStory } from './endpoints.testing';
+import { LifeStoryClient } from './LifeStoryClient';
 
 let story: SignedInStory;
 let folder: string;
 
 beforeAll(async () => {
-  story = await startSignedInStory();
   folder = mkdtempSync(join(tmpdir(), 'memory-write-'));
+  // A data folder of its own, so the service can be restarted on it.
+  story = await startSignedInStory({ dataDir: join(folder, 'service') });
 });
 afterAll(async () => {
   await story.stop();
@@ -48,7 +50,7 @@ afterEach(() => {
 let seeds = 0;
 
 /** Three photos prepared through the library picker, as the photo flow makes them. */
-async function threePhotos(): Promise<LifeMediaUpload[]> {
+async function threePhotos(owner = story.owner): Promise<LifeMediaUpload[]> {
   images.several.push({
     kind: 'assets',
     // A new picture every time: no two photos of the file are alike.
@@ -57,7 +59,7 @@ async function threePhotos(): Promise<LifeMediaUpload[]> {
       return { width: 48, height: 32, assetId: `asset-${seeds}`, exif: null, seed: seeds };
     }),
   });
-  const { photos } = await choosePhotoImport(story.owner);
+  const { photos } = await choosePhotoImport(owner);
   expect(photos).toHaveLength(3);
   expect(info).toHaveBeenLastCalledWith(
     '{"event":"photo_import_prepared","status":"ready","selectedCount":3,"preparedCount":3,"datedCount":0}',
@@ -109,7 +111,130 @@ function traffic(from: number, putsFrom: number) {
   return { api, puts };
 }
 
+/** A finished walk of the dog with one photo stored through the walk-photo road. */
+async function walkWithPhoto(): Promise<{ walkId: string; photoId: string; bytes: Uint8Array }> {
+  const { owner } = story.home;
+  const walkId = await story.home.recordWalk(owner, { startedAt: '2024-10-01T08:00:00.000Z' });
+  const bytes = new Uint8Array(randomBytes(512));
+  const photoId = randomUUID();
+  const pending = await owner.send('POST', 'uploads/photos', {
+    id: photoId,
+    walkId,
+    contentType: 'image/jpeg',
+    size: bytes.length,
+    checksum: createHash('sha256').update(bytes).digest('base64'),
+  });
+  expect(pending.status).toBe(200);
+  const target = pending.body as { url: string; headers: Record<string, string> };
+  const put = await fetch(target.url, { method: 'PUT', headers: target.headers, body: bytes });
+  expect(put.status).toBe(200);
+  expect((await owner.send('POST', `photos/${photoId}/complete`, {})).status).toBe(200);
+  return { walkId, photoId, bytes };
+}
+
+/** The bytes behind a signed storage address. */
+async function download(url: string): Promise<Uint8Array> {
+  const reply = await fetch(url);
+  expect(reply.status).toBe(200);
+  return new Uint8Array(await reply.arrayBuffer());
+}
+
+/** How many published moments of the dog carry `id`. */
+async function momentsWithId(id: string): Promise<number> {
+  const page = await story.client().page('published');
+  return page.items.filter((item) => item.id === id).length;
+}
+
 describe('a moment saved with its photos', () => {
+  test('the attachments follow the media order across kinds, and each download is the prepared file', async () => {
+    const photos = await threePhotos();
+    const walk = await walkWithPhoto();
+    const media = withMemoryOrder({
+      walkPhotoIds: [walk.photoId],
+      retainedAssetIds: [],
+      uploadIds: [photos[0].id, photos[2].id],
+      mediaOrder: [
+        { kind: 'upload', id: photos[2].id },
+        { kind: 'walk', id: walk.photoId },
+      ],
+    });
+    const order = [photos[2].id, walk.photoId, photos[0].id];
+    expect(media.mediaOrder?.map((entry) => entry.id)).toEqual(order);
+    const intent: MemoryIntent = {
+      ...intentWith(photos, media.uploadIds, { sources: [{ kind: 'walk', walkId: walk.walkId }] }),
+      media,
+    };
+    const before = story.sent.length;
+    await expect(story.client().mutate(intent)).resolves.toMatchObject({ result: 'updated' });
+    expect(traffic(before, 0).api).toEqual(['save', 'authorize', 'authorize', 'save']);
+
+    const client = story.client();
+    const { items } = await client.attachments(intent.id);
+    const byOrdinal = [...items].sort((a, b) => a.ordinal - b.ordinal);
+    expect(byOrdinal.map((item) => item.assetId)).toEqual(order);
+    for (const photo of [photos[2], photos[0]]) {
+      const access = await client.mediaAccess(intent.id, photo.id);
+      expect(await download(access.url)).toEqual(
+        await files.readBytes(memoryPhotoUri(story.owner, photo)),
+      );
+    }
+    const walkAccess = await client.mediaAccess(intent.id, walk.photoId);
+    expect(await download(walkAccess.url)).toEqual(walk.bytes);
+  });
+
+  test('a connection cut after the service stored the save, retried with the same key, gives one moment', async () => {
+    const photos = await threePhotos();
+    const intent = intentWith(photos, [photos[0].id, photos[1].id], { eventDate: '2031-01-01' });
+    // The second save, the one after the uploads, is stored and then loses its connection.
+    const passOn = globalThis.fetch;
+    let saves = 0;
+    globalThis.fetch = ((input: RequestInfo | URL, init?: RequestInit) => {
+      if (String(input).endsWith('/save') && ++saves === 2) {
+        story.home.service.state.switches.dropNext('dogs/{dogId}/memories/{memoryId}/save');
+      }
+      return passOn(input, init);
+    }) as typeof fetch;
+    const before = story.sent.length;
+    try {
+      const cut = await ending(story.client().mutate(intent));
+      expect(cut.value).toBeUndefined();
+      expect(cut.message).not.toMatch(/^[A-Z_]+$/);
+    } finally {
+      globalThis.fetch = passOn;
+    }
+    expect(traffic(before, 0).api).toEqual(['save', 'authorize', 'authorize', 'save']);
+    const retry = story.sent.length;
+    const putsBefore = files.transfers.length;
+    await expect(story.client().mutate(intent)).resolves.toMatchObject({
+      result: 'updated',
+      memory: { id: intent.id, revision: 1 },
+    });
+    // Answered from the stored save: no second round of uploads.
+    expect(traffic(retry, putsBefore)).toEqual({ api: ['save'], puts: [] });
+    expect(await momentsWithId(intent.id)).toBe(1);
+    const { items } = await story.client().attachments(intent.id);
+    expect(items.map((item) => item.assetId).sort()).toEqual([photos[0].id, photos[1].id].sort());
+  });
+
+  test('a viewer’s save is refused with 403 before any upload, and no moment is made', async () => {
+    const { viewer } = story.home;
+    await story.signInAs(viewer);
+    await secureStorage.setItem(ACTIVE_OWNER_KEY, viewer.id);
+    let intent: MemoryIntent;
+    try {
+      const photos = await threePhotos(viewer.id);
+      intent = intentWith(photos, [photos[0].id]);
+      const before = story.sent.length;
+      const refused = await ending(new LifeStoryClient(viewer.id, story.dogId).mutate(intent));
+      expect(refused).toMatchObject({ message: 'PERMISSION_DENIED', status: 403 });
+      expect(traffic(before, 0)).toEqual({ api: ['save'], puts: [] });
+    } finally {
+      await story.signInAs(story.home.owner);
+      await secureStorage.setItem(ACTIVE_OWNER_KEY, story.owner);
+    }
+    expect(await ending(story.client().memory(intent.id))).toMatchObject({ status: 404 });
+  });
+
   test('objects missing: the two uploads of three photos are authorised and put, then one more save', async () => {
     const photos = await threePhotos();
     const chosen = [photos[2].id, photos[0].id];
@@ -293,5 +418,34 @@ describe('a moment saved with its photos', () => {
     expect(story.sent.at(-1)?.path).toBe(`books/${receipt.revisionId}/media/${photos[1].id}`);
     expect(access).toMatchObject({ assetId: photos[1].id, expiresIn: 300 });
     expect(access.url.startsWith('https://')).toBe(true);
+  });
+  // Last: it restarts the service under every other test's moments.
+  test('a restarted service keeps the moment and its photos, and answers the same save as replayed', async () => {
+    const photos = await threePhotos();
+    const intent = intentWith(photos, [photos[1].id]);
+    await story.client().mutate(intent);
+    const saved = story.sent.filter((request) => request.path.endsWith('/save')).at(-1)!;
+    await story.home.restart();
+
+    const replay = await story.home.owner.send(
+      'POST',
+      `dogs/${story.dogId}/memories/${intent.id}/save`,
+      JSON.parse(saved.body!),
+      { 'Idempotency-Key': intent.key },
+    );
+    expect(replay).toMatchObject({ status: 200, body: { result: 'replayed' } });
+    const before = story.sent.length;
+    const putsBefore = files.transfers.length;
+    await expect(story.client().mutate(intent)).resolves.toMatchObject({
+      result: 'updated',
+      memory: { id: intent.id, revision: 1 },
+    });
+    expect(traffic(before, putsBefore)).toEqual({ api: ['save'], puts: [] });
+    const client = story.client();
+    expect((await client.memory(intent.id)).id).toBe(intent.id);
+    const access = await client.mediaAccess(intent.id, photos[1].id);
+    expect(await download(access.url)).toEqual(
+      await files.readBytes(memoryPhotoUri(story.owner, photos[1])),
+    );
   });
 });

@@ -10,7 +10,7 @@ import { SQLiteWalkRepository } from '../../recording/repository';
 import { photo, walk } from '../../recording/repository/repositoryKit.testing';
 import { secureStorage } from '../../session/secureStorage';
 import { getRuntime } from './getRuntime';
-import { historyConfirmedKey } from './keys';
+import { historyConfirmedKey, selectedDogKey } from './keys';
 import { purgeAccountRuntime } from './purgeAccountRuntime';
 import { activate, freshDevicePerTest, newAccount } from './runtimeKit.testing';
 
@@ -50,7 +50,11 @@ async function seed(repo: SQLiteWalkRepository, owner: string): Promise<Account>
   await repo.savePhoto(backedUp);
   await repo.deleteWalk(gone.id, randomUUID());
   const walkPhotos = join(documents(), 'walk-photos');
-  const keys = [`fenwhisk.avatar.${owner}.${dog}`, historyConfirmedKey(owner)];
+  const keys = [
+    `fenwhisk.avatar.${owner}.${dog}`,
+    historyConfirmedKey(owner),
+    selectedDogKey(owner),
+  ];
   for (const key of keys) await secureStorage.setItem(key, 'v');
   await keyValueStore.open(`life-story-${owner}.db`).setItem('draft', '{}');
   return {

@@ -11,7 +11,7 @@ import { purgeMemoryDrafts } from '../life-story-local';
 import { purgeVoiceComments } from '../voice-comments';
 import type { AccountRuntime } from './AccountRuntime';
 import { runtimeDatabaseName, takeRuntime } from './getRuntime';
-import { DEVICE_OWNER_KEY, DEVICE_OWNER_PURGED, historyConfirmedKey } from './keys';
+import { DEVICE_OWNER_KEY, DEVICE_OWNER_PURGED, historyConfirmedKey, selectedDogKey } from './keys';
 
 /** Every walk of the store, the unfinished one included. */
 async function storedWalks(repo: SQLiteWalkRepository) {
@@ -102,6 +102,7 @@ export async function purgeAccountRuntime(owner: string): Promise<void> {
   await purgeNamedByStore(owner, name, cached);
   await deleteLocalDatabase(name);
   await secureStorage.removeItem(historyConfirmedKey(owner));
+  await secureStorage.removeItem(selectedDogKey(owner));
   // The device-owner key is not emptied: the next account bound would become device owner and
   // open a new "fenwhisk.db", losing sight of the database of its own it may already have here.
   // It is set to a mark that names no account, so nothing of this one is left in it.

@@ -1,13 +1,20 @@
 import { parse } from 'exifr';
 
+/** The reader names a few tags its own way; a phone's picker uses the EXIF names. */
+const EXIF_NAMES: Record<string, string> = {
+  CreateDate: 'DateTimeDigitized',
+  ModifyDate: 'DateTime',
+};
+
 /**
- * The EXIF of JPEG bytes as a picker on the phone delivers it: raw tag values under their names
- * (dates as "YYYY:MM:DD HH:MM:SS" texts, GPS positions as [degrees, minutes, seconds] with their
- * reference letters). Null when the bytes carry none or cannot be read.
+ * The EXIF of JPEG bytes as a picker on the phone delivers it: raw tag values under their EXIF
+ * names (dates as "YYYY:MM:DD HH:MM:SS" texts, GPS positions as [degrees, minutes, seconds] with
+ * their reference letters). Null when the bytes carry none or cannot be read.
  */
 export async function exifTags(bytes: Uint8Array): Promise<Record<string, unknown> | null> {
+  let tags: Record<string, unknown> | undefined;
   try {
-    const tags = (await parse(bytes, {
+    tags = (await parse(bytes, {
       tiff: true,
       exif: true,
       gps: true,
@@ -17,8 +24,11 @@ export async function exifTags(bytes: Uint8Array): Promise<Record<string, unknow
       translateValues: false,
       sanitize: true,
     })) as Record<string, unknown> | undefined;
-    return tags ?? null;
   } catch {
     return null;
   }
+  if (tags === undefined) return null;
+  return Object.fromEntries(
+    Object.entries(tags).map(([name, value]) => [EXIF_NAMES[name] ?? name, value]),
+  );
 }

@@ -166,6 +166,13 @@ test('the family notice: another member’s walk of the dog, never the app’s o
   ] as ActiveWalk[];
   await draw({ walk: own, activeWalks: entries });
   expect(screen.getByText('Pip is out with Sam')).toBeTruthy();
+  // A walk finished here that the service still lists as in progress gives no notice.
+  const finished = walk('2026-05-06T10:00:00.000Z', 20);
+  await draw({
+    history: [finished],
+    activeWalks: [{ id: finished.id, dogId: PIP, dogName: 'Pip', walkerName: 'Me' }],
+  });
+  expect(screen.queryByText('Pip is out with Me')).toBeNull();
   expect(screen.queryByText(/out with Me|out with Broken/)).toBeNull();
 });
 

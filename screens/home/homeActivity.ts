@@ -104,9 +104,14 @@ export function homeActivity(input: HomeActivityInput): HomeActivity {
   }
 
   const currentId = input.walk?.id ?? null;
+  // The service lists a walk finished on this phone as in progress until its finish uploads.
+  const finishedHere = new Set(history.filter((w) => w.status === 'completed').map((w) => w.id));
   const familyWalk =
     input.activeWalks.find(
-      (entry) => walkIncludesDogSafely(entry, dogId) && entry.id !== currentId,
+      (entry) =>
+        walkIncludesDogSafely(entry, dogId) &&
+        entry.id !== currentId &&
+        !finishedHere.has(entry.id),
     ) ?? null;
 
   const goal = input.goalMinutes;

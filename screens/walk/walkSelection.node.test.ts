@@ -187,3 +187,18 @@ test('participant names follow the sorted ids, with the fallback for a missing d
   ).toEqual(['Dog unavailable', 'Rex']);
   expect(() => participantNames({ dogId: x, dogIds: [y] }, [], '?')).toThrow('WALK_DOGS_INVALID');
 });
+
+test('the service refuses a viewer\u2019s walk and its events with 403', async () => {
+  const id = randomUUID();
+  const owner = await service.signUp(`owner-${randomUUID()}@fenwhisk.test`);
+  expect((await owner.call('POST', 'dogs', { id, name: 'Pip' })).status).toBe(201);
+  const householdId = service.state.records.dog(id)?.householdId as string;
+  service.state.records.addMember(householdId, bea.id, 'viewer');
+  const startedAt = new Date().toISOString();
+  const own = randomUUID();
+  expect((await owner.call('POST', 'walks', { id: own, dogId: id, startedAt })).status).toBe(201);
+  const viewerWalk = { id: randomUUID(), dogId: id, startedAt };
+  expect((await bea.call('POST', 'walks', viewerWalk)).status).toBe(403);
+  const event = { id: randomUUID(), walkId: own, type: 'pee', recordedAt: startedAt };
+  expect((await bea.call('POST', `walks/${own}/events`, event)).status).toBe(403);
+});
