@@ -315,7 +315,7 @@ test('start-up stores the first display name with the service, trimmed; a blank 
   );
   await localReady();
   await waitFor(() => expect(service.state.accounts.byId(ann.id)?.displayName).toBe('Ann Walker'));
-  screen.unmount();
+  await screen.unmount();
   await render(
     <FenWhisk
       user={{ id: ann.id, email: ann.email, user_metadata: { display_name: ' ', name: 'Other' } }}
