@@ -12,6 +12,7 @@ import { PrivacyLink } from '../../ui/legal/PrivacyLink';
 import { colors, PRODUCT_NAME, spacing } from '../../ui/theme';
 import { ActivityGoalPanel } from './ActivityGoalPanel';
 import { DogsPanel } from './DogsPanel';
+import { FamilyPanel } from './FamilyPanel';
 import { ReminderPanel } from './ReminderPanel';
 
 /** The pages this screen draws the body of. */
@@ -55,16 +56,6 @@ export interface SocialPanels {
   SocialProfilePanel: (props: { owner: string; dogId: string }) => React.ReactNode;
 }
 
-/** The household page of a selected dog. */
-export type FamilyPanelSlot = (props: {
-  owner: string;
-  dogId: string;
-  locked: boolean;
-  disabled: boolean;
-  runAction: Act;
-  onLeft: () => void;
-}) => React.ReactNode;
-
 export interface DogSettingsScreenProps {
   page: ScreenName;
   onNavigate?: (screen: ScreenName) => void;
@@ -83,7 +74,6 @@ export interface DogSettingsScreenProps {
   onGoalChanged?: (timezone: string) => void;
   onFamilyAction?: Act;
   social?: SocialPanels;
-  family?: FamilyPanelSlot;
 }
 
 const EXTRA = { en: { device: 'Device' }, 'zh-Hans': { device: '设备' } } as const;
@@ -133,9 +123,8 @@ export function DogSettingsScreen(props: DogSettingsScreenProps) {
       ) : null;
     case 'family': {
       if (dog) {
-        const Family = props.family;
-        return Family && props.onFamilyAction ? (
-          <Family
+        return (
+          <FamilyPanel
             owner={accountId}
             dogId={dog.id}
             locked={locked}
@@ -146,7 +135,7 @@ export function DogSettingsScreen(props: DogSettingsScreenProps) {
               props.onRefresh?.();
             }}
           />
-        ) : null;
+        );
       }
       const join = () => {
         const accepted = props.onInviteCode?.(code.trim()) ?? false;
