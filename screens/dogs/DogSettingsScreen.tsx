@@ -13,6 +13,7 @@ import { colors, PRODUCT_NAME, spacing } from '../../ui/theme';
 import { ActivityGoalPanel } from './ActivityGoalPanel';
 import { DogsPanel } from './DogsPanel';
 import { FamilyPanel } from './FamilyPanel';
+import { ProfileDates } from './ProfileDates';
 import { ReminderPanel } from './ReminderPanel';
 
 /** The pages this screen draws the body of. */
@@ -101,6 +102,7 @@ export function DogSettingsScreen(props: DogSettingsScreenProps) {
           onSelect={props.onSelect}
           onSave={props.onSave}
           onDelete={props.onDelete}
+          lifeDates={(owner, edited) => <ProfileDates owner={owner} dogId={edited.id} />}
         />
       );
     case 'goals':
