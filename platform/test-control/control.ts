@@ -35,6 +35,10 @@ export interface WebTestControl {
     /** Every `animateToRegion` of a map, appended by the stand-in. */
     animations?: { latitude: number; longitude: number; duration: number }[];
   };
+  share?: {
+    /** Every text handed to the share sheet, appended by the stand-in. */
+    texts?: string[];
+  };
 }
 
 export const TEST_CONTROL_KEY = '__fenwhiskTestControl';
