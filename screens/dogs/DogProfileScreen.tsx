@@ -72,6 +72,8 @@ export function DogProfileScreen({
                 accessibilityRole="tab"
                 accessibilityLabel={item.name}
                 accessibilityState={{ selected, disabled: switchingDisabled }}
+                // The web build reads the selected state from this one.
+                aria-selected={selected}
                 disabled={switchingDisabled}
                 onPress={() => onSelectDog(item)}
                 style={[styles.tab, selected ? styles.tabSelected : null]}

@@ -539,6 +539,8 @@ function FamilyContent({
                   accessibilityRole="radio"
                   accessibilityLabel={`${member.display_name ?? ''}, ${roleLabel(member.role)}`}
                   accessibilityState={{ checked: chosen, disabled: blocked }}
+                  // The web build reads the checked state from this one.
+                  aria-checked={chosen}
                   disabled={blocked}
                   onPress={() => change({ successorId: member.user_id })}
                   style={[styles.radio, chosen ? styles.radioChosen : null]}

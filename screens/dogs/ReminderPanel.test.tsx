@@ -117,3 +117,15 @@ test('a failed read shows the load message', async () => {
   expect(alertText()).toBe('Could not load reminder settings.');
   expect(screen.queryByText('Loading…')).toBeNull();
 });
+
+test("switching dogs while the first preference loads never shows the first dog's values", async () => {
+  const BO = '00000000-0000-4000-a000-0000000000b2';
+  let first: (value: unknown) => void = () => undefined;
+  read.mockImplementationOnce(() => new Promise((resolve) => (first = resolve)));
+  read.mockImplementationOnce(() => Promise.resolve(stored({ dogId: BO, localTime: '06:15' })));
+  const view = await render(<ReminderPanel owner={OWNER} dogId={PIP} dogName="Pip" />);
+  await view.rerender(<ReminderPanel owner={OWNER} dogId={BO} dogName="Bo" />);
+  await act(async () => undefined);
+  await act(async () => first(stored({ localTime: '21:45' })));
+  expect(time().props.value).toBe('06:15');
+});
