@@ -2,6 +2,7 @@ import { activityEndpoints } from './activity';
 import { activityGoalEndpoints } from './activityGoals';
 import type { ApiEndpoint } from './api';
 import { dogEndpoints } from './dogs';
+import { exportEndpoints } from './export';
 import { historyEndpoints } from './history';
 import { householdEndpoints } from './households';
 import { lifeStoryEndpoints } from './lifeStory';
@@ -20,4 +21,5 @@ export const endpoints: readonly ApiEndpoint[] = [
   ...householdEndpoints,
   ...weeklyEndpoints,
   ...lifeStoryEndpoints,
+  ...exportEndpoints,
 ];

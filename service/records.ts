@@ -382,6 +382,28 @@ export class RecordStore {
     return rows.map((row) => ({ seq: row.seq, walk: toWalk(row), segment: row.max_segment }));
   }
 
+  /**
+   * A page of the dog's walks (as first dog or companion), finished or not, in upload order
+   * after `afterSeq`; with `sinceSeconds`, only those that started at or after it.
+   */
+  dogWalksAfter(
+    dogId: string,
+    afterSeq: number,
+    sinceSeconds: number | null,
+    limit: number,
+  ): { seq: number; walk: StoredWalk }[] {
+    const rows = this.db
+      .prepare(
+        `SELECT w.rowid AS seq, w.* FROM walks w
+         WHERE w.rowid > ?
+           AND EXISTS (SELECT 1 FROM walk_dogs d WHERE d.walk_id = w.id AND d.dog_id = ?)
+           AND (? IS NULL OR unixepoch(json_extract(w.start, '$.startedAt'), 'subsec') >= ?)
+         ORDER BY w.rowid LIMIT ?`,
+      )
+      .all(afterSeq, dogId, sinceSeconds, sinceSeconds, limit) as (WalkRow & { seq: number })[];
+    return rows.map((row) => ({ seq: row.seq, walk: toWalk(row) }));
+  }
+
   setFinish(walkId: string, finish: string): void {
     this.db.prepare('UPDATE walks SET finish = ? WHERE id = ?').run(finish, walkId);
   }
