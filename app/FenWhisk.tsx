@@ -46,6 +46,10 @@ import { ShellPage } from './ShellPage';
 import { historySignature, useShellWatchers } from './shellWatchers';
 import { useMemoryLinks } from './useMemoryLinks';
 import { ScreenPlaceholder } from './ScreenPlaceholder';
+import { isLifeStoryScreen } from '../screens/moments/lifeStoryScreens';
+import { CommunityArea, showsCommunity } from './CommunityArea';
+import { useLeaderboard } from './leaderboardState';
+import { LifeStoryArea } from './LifeStoryArea';
 import { useRecordOperations, type RecordShell } from './recordOperations';
 import { useSummaryDetail } from './useSummaryDetail';
 import { useWalkScreens } from './useWalkScreens';
@@ -603,7 +607,43 @@ export function FenWhisk({
   const selectTab = (tab: ScreenName) => nav().selectTab(tab, () => refresh());
 
   const screen = state.screen;
-  const placeholder = (
+  // The life-story area and, with community features, the community screens stand in the
+  // placeholder's place.
+  const leaderboard = useLeaderboard({
+    owner,
+    selectedDogId: () => kept.current.selectedDogMirror,
+    mounted,
+    move: requestScreen,
+    patch,
+  });
+  const area = isLifeStoryScreen(screen) ? (
+    <LifeStoryArea
+      owner={owner}
+      screen={screen}
+      dogs={state.dogs}
+      selectedDog={state.selectedDog}
+      memoryEntry={state.memoryEntry}
+      selectedMemory={state.selectedMemory}
+      history={state.history}
+      walkUnfinished={shown !== null && shown.status !== 'completed'}
+      act={act}
+      selectDog={selectDog}
+      requestScreen={requestScreen}
+      registerLeave={(guard) => nav().registerLeave(guard)}
+      openWalk={(walkId, dogId) => void records.openPhotoTrail(walkId, dogId)}
+      setMemory={patch}
+    />
+  ) : showsCommunity(screen) ? (
+    <CommunityArea
+      owner={owner}
+      screen={screen}
+      selectedDog={state.selectedDog}
+      rows={state}
+      leaderboard={leaderboard}
+      requestScreen={requestScreen}
+    />
+  ) : null;
+  const placeholder = area ?? (
     <ScreenPlaceholder
       screen={screen}
       ready={state.readiness.localReady}
