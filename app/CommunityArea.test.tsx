@@ -13,12 +13,12 @@ const OWNER = '00000000-0000-4000-a000-0000000000ff';
 const pip: Dog = { id: '00000000-0000-4000-a000-0000000000a1', name: 'Pip' };
 
 function areaFor(screen: ScreenName, selectedDog: Dog | null = pip) {
-  const leaderboard: jest.Mocked<LeaderboardController> = {
+  const leaderboard = {
     open: jest.fn(async () => undefined),
-    changePeriod: jest.fn(async () => undefined),
-    changeMetric: jest.fn(async () => undefined),
+    changePeriod: jest.fn(async (period: string) => void period),
+    changeMetric: jest.fn(async (metric: string) => void metric),
     invalidated: jest.fn(),
-  };
+  } satisfies LeaderboardController;
   const props: CommunityAreaProps = {
     owner: OWNER,
     screen,
