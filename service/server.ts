@@ -178,6 +178,10 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
   const server = createServer((request, response) => {
     void handle(request, response);
   });
+  // A client reuses an idle connection as soon as it has one; if this process was busy past the
+  // idle limit, closing that connection now would reset the request just sent on it. Idle
+  // connections stay open until the client drops them or the service stops.
+  server.keepAliveTimeout = 0;
   await new Promise<void>((done, fail) => {
     server.once('error', fail);
     server.listen(options.port ?? 0, '127.0.0.1', () => {
