@@ -21,6 +21,7 @@ export interface FinishedWalk {
   startedAt: string;
   startedMs: number;
   minutes: number;
+  durationSeconds: number;
   distanceMeters: number | null;
 }
 
@@ -53,6 +54,7 @@ export function finishedWalks(records: RecordStore, dog: StoredDog, now: number)
       startedAt: startedAt as string,
       startedMs,
       minutes: finish.data.durationSeconds / 60,
+      durationSeconds: finish.data.durationSeconds,
       distanceMeters: finish.data.distanceMeters,
     });
   }

@@ -1,6 +1,7 @@
 import { activityEndpoints } from './activity';
 import { activityGoalEndpoints } from './activityGoals';
 import type { ApiEndpoint } from './api';
+import { challengeEndpoints } from './challenges';
 import { dogEndpoints } from './dogs';
 import { historyEndpoints } from './history';
 import { householdEndpoints } from './households';
@@ -20,4 +21,5 @@ export const endpoints: readonly ApiEndpoint[] = [
   ...householdEndpoints,
   ...weeklyEndpoints,
   ...lifeStoryEndpoints,
+  ...challengeEndpoints,
 ];
