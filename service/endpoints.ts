@@ -15,11 +15,11 @@ export const endpoints: readonly ApiEndpoint[] = [
   ...uploadEndpoints,
   ...dogEndpoints,
   ...activityEndpoints,
+  ...challengeEndpoints,
   ...activityGoalEndpoints,
   ...mediaEndpoints,
   ...historyEndpoints,
   ...householdEndpoints,
   ...weeklyEndpoints,
   ...lifeStoryEndpoints,
-  ...challengeEndpoints,
 ];
