@@ -9,6 +9,8 @@ import { HttpFailure, parseJson, readBody, sendJson } from './http';
 import type { ServiceState } from './state';
 
 export const ACCOUNT_PATH = '/api/account';
+/** The plain page where an account's deletion is requested outside the app. */
+export const ACCOUNT_DELETION_PAGE = '/account-deletion';
 const BODY_LIMIT = 16 * 1024;
 const MAX_AUTHORIZATION_CODE = 2048;
 
@@ -93,10 +95,64 @@ export async function handleAccountDeletion(
     if (account.provider === 'apple' && appleCode === null) {
       throw new HttpFailure(409, 'APPLE_REAUTH_REQUIRED');
     }
-    service.accounts.remove(account.id);
+    eraseAccount(service, account.id);
     send(200, { deleted: true, userId: account.id, requestId });
   } catch (error) {
     if (!(error instanceof HttpFailure)) throw error;
     send(error.status, failureBody(error.code, requestId));
   }
+}
+
+/**
+ * Removes everything of the account: the households it owns with their dogs, walks and media,
+ * its walks in other households with their media, its memberships, then the account itself with
+ * its sessions, refresh tokens and sign-in codes.
+ */
+export function eraseAccount(service: ServiceState, accountId: string): void {
+  const { records, media, storage } = service;
+  records.transaction(() => {
+    const memberships = records.membershipsOf(accountId);
+    const owned = memberships.filter((member) => member.role === 'owner');
+    const joined = memberships.filter((member) => member.role !== 'owner');
+    const ownedWalks = owned.flatMap((member) => records.walksOf(member.householdId));
+    const ownWalks = joined.flatMap((member) =>
+      records.walksOf(member.householdId).filter((walk) => walk.recordedBy === accountId),
+    );
+    const dogs = owned.flatMap((member) => records.dogsOf(member.householdId));
+    const walkIds = [...ownedWalks, ...ownWalks].map((walk) => walk.id);
+    for (const object of media.forget(
+      walkIds,
+      dogs.map((dog) => dog.id),
+    )) {
+      storage.remove(object.kind, object.id);
+    }
+    for (const walk of ownWalks) records.deleteWalk(walk.id);
+    for (const member of joined) records.removeMember(member.householdId, accountId);
+    for (const member of owned) records.removeHousehold(member.householdId);
+  });
+  service.accounts.remove(accountId);
+}
+
+const PAGE = `<!doctype html>
+<html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width">
+<title>Request account deletion</title></head>
+<body><h1>Request account deletion</h1>
+<p>To delete your account and its walks, dogs, photos and voice comments, sign in to the app and
+choose Delete account in the account settings, or write to support from the address of your
+account and ask for its deletion.</p></body></html>
+`;
+
+/** GET the deletion request page: plain text for a browser, nothing from the request is echoed. */
+export function handleAccountDeletionPage(
+  request: IncomingMessage,
+  response: ServerResponse,
+  headers: Record<string, string>,
+): void {
+  request.resume();
+  if (request.method !== 'GET' && request.method !== 'HEAD') {
+    response.writeHead(405, { Allow: 'GET, HEAD', ...headers }).end();
+    return;
+  }
+  response.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8', ...headers });
+  response.end(request.method === 'HEAD' ? undefined : PAGE);
 }

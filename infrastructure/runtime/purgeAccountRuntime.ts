@@ -11,7 +11,14 @@ import { purgeMemoryDrafts } from '../life-story-local';
 import { purgeVoiceComments } from '../voice-comments';
 import type { AccountRuntime } from './AccountRuntime';
 import { runtimeDatabaseName, takeRuntime } from './getRuntime';
-import { DEVICE_OWNER_KEY, DEVICE_OWNER_PURGED, historyConfirmedKey, selectedDogKey } from './keys';
+import {
+  ACTIVE_OWNER_KEY,
+  DEVICE_OWNER_KEY,
+  DEVICE_OWNER_PURGED,
+  historyConfirmedKey,
+  selectedDogKey,
+} from './keys';
+import { clearPurgePending } from './purgePending';
 
 /** Every walk of the store, the unfinished one included. */
 async function storedWalks(repo: SQLiteWalkRepository) {
@@ -86,7 +93,8 @@ async function purgeNamedByStore(
 
 /**
  * Removes everything the account keeps on this phone, once the service has deleted it. A failing
- * step ends the purge; every step can run again, so a second call finishes the job.
+ * step ends the purge; every step can run again, so a second call finishes the job. Only a purge
+ * that ran to its end drops the account from the pending list.
  */
 export async function purgeAccountRuntime(owner: string): Promise<void> {
   // Every folder, file and key below is named by the id: check it before touching anything.
@@ -109,4 +117,8 @@ export async function purgeAccountRuntime(owner: string): Promise<void> {
   if ((await secureStorage.getItem(DEVICE_OWNER_KEY)) === owner) {
     await secureStorage.setItem(DEVICE_OWNER_KEY, DEVICE_OWNER_PURGED);
   }
+  if ((await secureStorage.getItem(ACTIVE_OWNER_KEY)) === owner) {
+    await secureStorage.removeItem(ACTIVE_OWNER_KEY);
+  }
+  await clearPurgePending(owner);
 }
