@@ -31,13 +31,23 @@ export async function signOutSequence(owner: string): Promise<void> {
   await signOutHere();
 }
 
+/** Removes the keys that would make the account active here again. */
+async function forgetActiveAccount(owner: string): Promise<void> {
+  await secureStorage.removeItem(selectedDogKey(owner));
+  if ((await secureStorage.getItem(ACTIVE_OWNER_KEY)) === owner) {
+    await secureStorage.removeItem(ACTIVE_OWNER_KEY);
+  }
+}
+
 /**
  * Purges an account the service has deleted, then signs it out here. The keys that would bind
- * it again go and the session ends even when the purge fails: that failure is only logged (the
- * account is gone at the service, and nothing the user can do here helps), the pending mark
- * stays, and the next start finishes the purge.
+ * it again go first, so nothing that follows the active account (the lifecycle log) opens its
+ * store again meanwhile; they go and the session ends even when the purge fails. That failure is
+ * only logged (the account is gone at the service, and nothing the user can do here helps): the
+ * pending mark stays, and the next start finishes the purge.
  */
 async function purgeAndSignOut(owner: string): Promise<void> {
+  await forgetActiveAccount(owner).catch(() => undefined);
   await purgeAccountRuntime(owner).catch((error: unknown) =>
     console.warn('[Account] Purge left unfinished; it resumes at the next start', String(error)),
   );
@@ -69,13 +79,10 @@ export async function finishPendingPurges(): Promise<string[]> {
   const owners = await pendingPurges();
   if (owners.length === 0) return owners;
   for (const owner of owners) {
+    await forgetActiveAccount(owner).catch(() => undefined);
     await purgeAccountRuntime(owner).catch((error: unknown) =>
       console.warn('[Account] Pending purge failed again', String(error)),
     );
-    await secureStorage.removeItem(selectedDogKey(owner)).catch(() => undefined);
-    if ((await secureStorage.getItem(ACTIVE_OWNER_KEY)) === owner) {
-      await secureStorage.removeItem(ACTIVE_OWNER_KEY);
-    }
   }
   const client = authClient();
   if (!client) return owners;
