@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import ws from 'ws';
 
-import { getRuntime } from '../infrastructure/runtime/getRuntime';
+import { getRuntime, takeRuntime } from '../infrastructure/runtime/getRuntime';
 import {
   ACTIVE_OWNER_KEY,
   DEVICE_OWNER_KEY,
@@ -26,9 +26,12 @@ import { DEVELOPMENT_PUBLIC_KEY, startService, type RunningService } from '../se
 import { type AuthClientSettings, authClient, configureAuth } from '../session/auth';
 import { isExpectedOfflineError } from '../session/requestFailure';
 import { createSecureStorage, secureStorage } from '../session/secureStorage';
+import { alerts } from '../platform/alert/node';
+import { actionRunner, type ActionShell } from './act';
 import { actionError } from './actionError';
 import { ACCOUNT_NOT_DELETED } from './deleteAccount';
 import {
+  accountActions,
   deleteAccountSequence,
   FINISH_WALK_BEFORE_DELETION,
   FINISH_WALK_BEFORE_SIGN_OUT,
@@ -311,6 +314,8 @@ describe('the account deletion from end to end', () => {
     await deleteAccountSequence(account.id);
     expect(await pendingPurges()).toEqual([account.id]);
 
+    // The app ends: its runtime goes with the process, the files stay.
+    await (await takeRuntime(account.id))?.database.close();
     await expect(finishPendingPurges()).resolves.toEqual([account.id]);
     expect(await leftOnDevice(local)).toEqual([]);
     await expect(secureStorage.getItem(PURGE_PENDING_KEY)).resolves.toBeNull();
@@ -363,5 +368,101 @@ describe('an unfinished walk', () => {
     await signOutSequence(account.id);
     expect(await sessionUser()).toBeUndefined();
     expect(await leftOnDevice(local)).toEqual(before);
+  });
+});
+
+test('the service serves a plain deletion request page', async () => {
+  const page = await fetch(`${service.url}/account-deletion`);
+  expect(page.status).toBe(200);
+  expect(page.headers.get('content-type')).toBe('text/html; charset=utf-8');
+  expect(await page.text()).toContain('<h1>Request account deletion</h1>');
+  const posted = await fetch(`${service.url}/account-deletion`, { method: 'POST', body: 'x' });
+  expect(posted.status).toBe(405);
+});
+
+describe('the account page callbacks in the shell', () => {
+  /** A shell that records its banner, busy and offline marks. */
+  function shell(language: 'en' | 'zh-Hans') {
+    const seen = { errors: [] as string[], offline: false, busy: [] as boolean[] };
+    const stub: ActionShell = {
+      mounted: () => true,
+      generation: () => 0,
+      language: () => language,
+      showsSummary: () => false,
+      setBusy: (busy) => void seen.busy.push(busy),
+      setError: (text) => void (text && seen.errors.push(text)),
+      setOffline: (offline) => void (seen.offline = offline),
+      refresh: async () => undefined,
+    };
+    return { seen, act: actionRunner(stub) };
+  }
+  beforeEach(() => alerts.clear());
+
+  const waitIdle = async (seen: { busy: boolean[] }) => {
+    while (seen.busy.length === 0 || seen.busy[seen.busy.length - 1]) {
+      await new Promise((next) => setTimeout(next, 10));
+    }
+  };
+
+  test.each([
+    ['en', 'Cancel', null],
+    ['en', 'Delete account', 'Keep account'],
+    ['zh-Hans', '取消', null],
+    ['zh-Hans', '删除账户', '保留账户'],
+  ] as const)('in %s, %s then %s leaves everything as it was', async (language, first, second) => {
+    const account = await signedInAccount();
+    const { act, seen } = shell(language);
+    accountActions(account.id, act, () => language).onDeleteAccount();
+    expect(alerts.raised).toHaveLength(1);
+    alerts.answer(first);
+    if (second) {
+      expect(alerts.raised).toHaveLength(2);
+      alerts.answer(second);
+    } else {
+      expect(alerts.raised).toHaveLength(1);
+    }
+    expect(seen.busy).toEqual([]);
+    expect(service.state.accountDeletion.requests).toBe(0);
+    expect(await sessionUser()).toBe(account.id);
+  });
+
+  test('both confirmations run the deletion through act; a refusal shows its banner text', async () => {
+    const account = await signedInAccount();
+    const { act, seen } = shell('zh-Hans');
+    const actions = accountActions(account.id, act, () => 'zh-Hans');
+    service.state.accountDeletion.answerNext(500, '<html>busy</html>');
+    actions.onDeleteAccount();
+    expect(alerts.raised.map((alert) => alert.title)).toEqual(['删除 Rovenly 账户？']);
+    alerts.answer('删除账户');
+    expect(alerts.raised[1].buttons.map((button) => [button.text, button.style])).toEqual([
+      ['保留账户', 'cancel'],
+      ['永久删除', 'destructive'],
+    ]);
+    alerts.answer('永久删除');
+    await waitIdle(seen);
+    expect(seen.errors).toEqual(['账户删除尚未确认，本机数据已保留。请重试或联系支持。']);
+    alerts.clear();
+    seen.busy.length = 0;
+    actions.onDeleteAccount();
+    alerts.answer('删除账户');
+    alerts.answer('永久删除');
+    await waitIdle(seen);
+    expect(await sessionUser()).toBeUndefined();
+    expect(service.state.accounts.byId(account.id)).toBeNull();
+  });
+
+  test('offline, the account check only marks the shell offline', async () => {
+    const account = await signedInAccount();
+    const { act, seen } = shell('en');
+    const real = global.fetch;
+    jest.spyOn(global, 'fetch').mockImplementation(async (input, init) => {
+      if (String(input).includes('/auth/v1/user')) throw new TypeError('fetch failed');
+      return real(input, init);
+    });
+    accountActions(account.id, act, () => 'en').onDeleteAccount();
+    alerts.answer('Delete account');
+    alerts.answer('Delete permanently');
+    await waitIdle(seen);
+    expect(seen).toMatchObject({ errors: [], offline: true });
   });
 });

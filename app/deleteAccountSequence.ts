@@ -6,6 +6,7 @@ import { alerts } from '../platform/alert';
 import { authClient } from '../session/auth';
 import { secureStorage } from '../session/secureStorage';
 import { getInterfaceCopy, getTranslations, type Language } from '../ui/i18n';
+import type { Act } from './act';
 import { deleteAccount } from './deleteAccount';
 
 export const FINISH_WALK_BEFORE_SIGN_OUT =
@@ -108,4 +109,18 @@ export function confirmAccountDeletion(language: Language, confirmed: () => void
         ]),
     },
   ]);
+}
+
+export interface AccountActions {
+  onSignOut: () => void;
+  onDeleteAccount: () => void;
+}
+
+/** The account page's two callbacks for the signed-in `owner`, both run through the shell's `act`. */
+export function accountActions(owner: string, act: Act, language: () => Language): AccountActions {
+  return {
+    onSignOut: () => void act(() => signOutSequence(owner)),
+    onDeleteAccount: () =>
+      confirmAccountDeletion(language(), () => void act(() => deleteAccountSequence(owner))),
+  };
 }
