@@ -151,6 +151,11 @@ async function seedDevice(owner: string, deviceOwner: boolean): Promise<DeviceDa
     selectedDogKey(owner),
   ];
   for (const key of keys) await secureStorage.setItem(key, 'v');
+  // The selected dog is one the store never saved; its picture's key goes too.
+  const chosen = randomUUID();
+  await secureStorage.setItem(selectedDogKey(owner), chosen);
+  keys.push(`fenwhisk.avatar.${owner}.${chosen}`);
+  await secureStorage.setItem(keys[keys.length - 1], 'v');
   const lifeStory = keyValueStore.open(`life-story-${owner}.db`);
   await lifeStory.setItem('draft', '{}');
   await lifeStory.setItem(`storybook-offline-v1:${dog}`, '{}');

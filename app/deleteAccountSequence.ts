@@ -1,6 +1,9 @@
 import { getRuntime } from '../infrastructure/runtime/getRuntime';
-import { ACTIVE_OWNER_KEY, selectedDogKey } from '../infrastructure/runtime/keys';
-import { purgeAccountRuntime } from '../infrastructure/runtime/purgeAccountRuntime';
+import { ACTIVE_OWNER_KEY } from '../infrastructure/runtime/keys';
+import {
+  forgetSelectedDog,
+  purgeAccountRuntime,
+} from '../infrastructure/runtime/purgeAccountRuntime';
 import { markPurgePending, pendingPurges } from '../infrastructure/runtime/purgePending';
 import { alerts } from '../platform/alert';
 import { authClient } from '../session/auth';
@@ -32,18 +35,17 @@ export async function signOutSequence(owner: string): Promise<void> {
   await signOutHere();
 }
 
-/** Removes the keys that would make the account active here again. */
+/** Stops the account being the active one here; the purge removes the rest. */
 async function forgetActiveAccount(owner: string): Promise<void> {
-  await secureStorage.removeItem(selectedDogKey(owner));
   if ((await secureStorage.getItem(ACTIVE_OWNER_KEY)) === owner) {
     await secureStorage.removeItem(ACTIVE_OWNER_KEY);
   }
 }
 
 /**
- * Purges an account the service has deleted, then signs it out here. The keys that would bind
- * it again go first, so nothing that follows the active account (the lifecycle log) opens its
- * store again meanwhile; they go and the session ends even when the purge fails. That failure is
+ * Purges an account the service has deleted, then signs it out here. It stops being the active
+ * account first, so nothing that follows the active account (the lifecycle log) opens its store
+ * again meanwhile; its keys go and the session ends even when the purge fails. That failure is
  * only logged (the account is gone at the service, and nothing the user can do here helps): the
  * pending mark stays, and the next start finishes the purge.
  */
@@ -52,7 +54,7 @@ async function purgeAndSignOut(owner: string): Promise<void> {
   await purgeAccountRuntime(owner).catch((error: unknown) =>
     console.warn('[Account] Purge left unfinished; it resumes at the next start', String(error)),
   );
-  await secureStorage.removeItem(selectedDogKey(owner));
+  await forgetSelectedDog(owner);
   await secureStorage.removeItem(ACTIVE_OWNER_KEY);
   await signOutHere();
 }

@@ -11,5 +11,5 @@ export {
   selectedDogKey,
 } from './keys';
 export { removeMediaFile } from './mediaFiles';
-export { purgeAccountRuntime, purgeRuntimePhotos } from './purgeAccountRuntime';
+export { forgetSelectedDog, purgeAccountRuntime, purgeRuntimePhotos } from './purgeAccountRuntime';
 export { clearPurgePending, markPurgePending, pendingPurges } from './purgePending';

@@ -61,6 +61,16 @@ async function forgetAvatars(owner: string, dogs: Iterable<string>): Promise<voi
 }
 
 /**
+ * Removes the account's selected-dog key with that dog's picture key: the selected dog may be
+ * one the store never saved, and once the key is gone nothing names it.
+ */
+export async function forgetSelectedDog(owner: string): Promise<void> {
+  const selected = await secureStorage.getItem(selectedDogKey(owner));
+  if (isId(selected)) await secureStorage.removeItem(avatarPointerKey(owner, selected));
+  await secureStorage.removeItem(selectedDogKey(owner));
+}
+
+/**
  * The files and keys named by the account's walk store, removed before the store goes. With no
  * runtime in this process the file is opened as the runtime would open it; one that cannot be
  * opened is logged and left to the file deletion.
@@ -110,7 +120,7 @@ export async function purgeAccountRuntime(owner: string): Promise<void> {
   await purgeNamedByStore(owner, name, cached);
   await deleteLocalDatabase(name);
   await secureStorage.removeItem(historyConfirmedKey(owner));
-  await secureStorage.removeItem(selectedDogKey(owner));
+  await forgetSelectedDog(owner);
   // The device-owner key is not emptied: the next account bound would become device owner and
   // open a new "fenwhisk.db", losing sight of the database of its own it may already have here.
   // It is set to a mark that names no account, so nothing of this one is left in it.
