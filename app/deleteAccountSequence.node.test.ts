@@ -22,7 +22,10 @@ import { files } from '../platform/files/node';
 import { keyValueStore } from '../platform/kv-store/node';
 import { memorySecureStore } from '../platform/secure-store/node';
 import { photo, walk } from '../recording/repository/repositoryKit.testing';
+import { activityGoalStore } from '../service/activityGoals';
+import { householdStore } from '../service/households';
 import { DEVELOPMENT_PUBLIC_KEY, startService, type RunningService } from '../service/server';
+import type { ObjectKind } from '../service/storage';
 import { type AuthClientSettings, authClient, configureAuth } from '../session/auth';
 import { isExpectedOfflineError } from '../session/requestFailure';
 import { createSecureStorage, secureStorage } from '../session/secureStorage';
@@ -78,11 +81,13 @@ interface ServiceData {
   householdId: string;
   dogId: string;
   walkId: string;
-  objects: { kind: 'photos' | 'voice' | 'avatars'; id: string }[];
+  objects: { kind: ObjectKind; id: string }[];
+  invite: string;
+  assetId: string;
 }
 
 function seedService(owner: string, householdId?: string): ServiceData {
-  const { records, media, storage } = service.state;
+  const { records, media, storage, lifeStory } = service.state;
   const home = householdId ?? records.createHousehold(owner).id;
   const dogId = randomUUID();
   records.addDog(home, { id: dogId, name: 'Bramble' }, owner);
@@ -101,13 +106,37 @@ function seedService(owner: string, householdId?: string): ServiceData {
   media.reserveVoice({ id: voiceId, walkId, eventId, owner, body: '{}', reservedAt: 0 });
   media.reserveAvatar({ id: avatarId, dogId, owner, body: '{}', reservedAt: 0 });
   media.setDogAvatar(dogId, avatarId);
-  const objects = [
+  const objects: ServiceData['objects'] = [
     { kind: 'photos' as const, id: photoId },
     { kind: 'voice' as const, id: voiceId },
     { kind: 'avatars' as const, id: avatarId },
   ];
+  // The dog's life story: a storybook with an exported revision and a memory photo.
+  const revisionId = randomUUID();
+  const photoKey = randomUUID();
+  const assetId = randomUUID();
+  lifeStory.store.putDoc('storybook', dogId, randomUUID(), { revisions: [{ id: revisionId }] });
+  lifeStory.store.reserveUpload({
+    dogId,
+    memoryId: randomUUID(),
+    assetId,
+    size: 2,
+    checksum: 'x',
+    objectKey: photoKey,
+  });
+  objects.push(
+    { kind: 'exports' as const, id: revisionId },
+    { kind: 'memory-photos' as const, id: photoKey },
+  );
   for (const object of objects) storage.write(object.kind, object.id, new Uint8Array([1, 2]));
-  return { householdId: home, dogId, walkId, objects };
+  activityGoalStore(service.state).put(dogId, {
+    dailyMinutes: 30,
+    weeklyMinutes: 210,
+    timezone: 'UTC',
+    updatedAt: new Date().toISOString(),
+  });
+  const invite = householdStore(service.state).createInvite(home, 'member', owner).token;
+  return { householdId: home, dogId, walkId, objects, invite, assetId };
 }
 
 function serviceHolds(data: ServiceData): boolean[] {
@@ -120,6 +149,10 @@ function serviceHolds(data: ServiceData): boolean[] {
     records.walkEvents(data.walkId).length > 0,
     media.photosOfWalk(data.walkId).length > 0,
     media.dogAvatar(data.dogId) !== null,
+    service.state.lifeStory.store.docs('storybook', data.dogId).length > 0,
+    service.state.lifeStory.store.upload(data.assetId) !== null,
+    activityGoalStore(service.state).get(data.dogId) !== null,
+    householdStore(service.state).invite(data.invite) !== null,
     ...data.objects.map((object) => storage.has(object.kind, object.id)),
   ];
 }
