@@ -68,7 +68,10 @@ export async function deleteAccountSequence(owner: string): Promise<void> {
   if (!(await pendingPurges()).includes(owner)) {
     if (await hasUnfinishedWalk(owner)) throw new Error(FINISH_WALK_BEFORE_DELETION);
     await deleteAccount(owner);
-    await markPurgePending(owner);
+    // The account is gone at the service: the purge runs even when the mark cannot be written.
+    await markPurgePending(owner).catch((error: unknown) =>
+      console.warn('[Account] Purge mark could not be written', String(error)),
+    );
   }
   await purgeAndSignOut(owner);
 }
@@ -87,11 +90,14 @@ export async function finishPendingPurges(): Promise<string[]> {
       console.warn('[Account] Pending purge failed again', String(error)),
     );
   }
-  const client = authClient();
-  if (!client) return owners;
-  const { data } = await client.auth.getSession();
-  const user = data.session?.user.id;
-  if (user && owners.includes(user)) await client.auth.signOut({ scope: 'local' });
+  // The gate never binds these accounts, whatever happens to the session here.
+  try {
+    const client = authClient();
+    const user = client ? (await client.auth.getSession()).data.session?.user.id : undefined;
+    if (client && user && owners.includes(user)) await client.auth.signOut({ scope: 'local' });
+  } catch (error) {
+    console.warn('[Account] Session of a deleted account could not be ended', String(error));
+  }
   return owners;
 }
 
