@@ -361,6 +361,22 @@ describe('the account deletion from end to end', () => {
     await expect(finishPendingPurges()).resolves.toEqual([]);
   });
 
+  test('a refused sign-out after the purge keeps the mark; the next start ends the session', async () => {
+    const account = await signedInAccount();
+    const local = await seedDevice(account.id, true);
+    const client = authClient()!;
+    const refusal = Object.assign(new Error('Sign-out refused'), { status: 500 });
+    jest.spyOn(client.auth, 'signOut').mockResolvedValueOnce({ error: refusal } as never);
+    await expect(deleteAccountSequence(account.id)).rejects.toThrow('Sign-out refused');
+    expect(await leftOnDevice(local)).toEqual([]);
+    expect(await pendingPurges()).toEqual([account.id]);
+    expect(await sessionUser()).toBe(account.id);
+    await finishPendingPurges();
+    expect(await sessionUser()).toBeUndefined();
+    expect(await pendingPurges()).toEqual([]);
+    expect(service.state.accountDeletion.requests).toBe(1);
+  });
+
   test('a start that finds a pending purge ends a stored session of that account', async () => {
     const account = await signedInAccount();
     const local = await seedDevice(account.id, false);

@@ -56,7 +56,14 @@ async function purgeAndSignOut(owner: string): Promise<void> {
   );
   await forgetSelectedDog(owner);
   await secureStorage.removeItem(ACTIVE_OWNER_KEY);
-  await signOutHere();
+  try {
+    await signOutHere();
+  } catch (error) {
+    // Still signed in here: the next start purges again what the shell may open meanwhile and
+    // ends the session before it is bound.
+    await markPurgePending(owner).catch(() => undefined);
+    throw error;
+  }
 }
 
 /**
