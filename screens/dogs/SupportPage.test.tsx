@@ -160,6 +160,9 @@ describe.each(LANGUAGES)('in $language', (texts) => {
     expect(screen.queryByRole('header', { name: texts.title })).toBeNull();
     await fireEvent.press(screen.getByRole('button', { name: texts.preview }));
     expect(screen.queryByRole('alert')).toBeNull();
+    // The system back action closes it too.
+    await fireEvent(screen.getByTestId('diagnostics-preview'), 'requestClose');
+    expect(screen.queryByRole('header', { name: texts.title })).toBeNull();
   });
 
   test('contact support mails the support address; a failure names it', async () => {

@@ -164,6 +164,7 @@ export function SupportPage({ diagnostics, busy, onRetrySync, openUrl }: Support
         visible={previewOpen && diagnostics !== null && diagnostics !== undefined}
         animationType="slide"
         onRequestClose={closePreview}
+        testID="diagnostics-preview"
       >
         {previewOpen && diagnostics ? (
           <SafeAreaView style={styles.sheet}>
