@@ -50,6 +50,13 @@ export class ActivityGoalStore {
     this.db.close();
   }
 
+  /** Forgets the goals of dogs that are gone. */
+  forget(dogIds: readonly string[]): void {
+    for (const dogId of dogIds) {
+      this.db.prepare('DELETE FROM activity_goals WHERE dog_id = ?').run(dogId);
+    }
+  }
+
   get(dogId: string): GoalRow | null {
     const row = this.db
       .prepare(

@@ -251,6 +251,11 @@ export class RecordStore {
       .run(role, householdId, userId);
   }
 
+  /** Removes the household with its members, dogs and walks (points, events and dogs of walks). */
+  removeHousehold(id: string): void {
+    this.db.prepare('DELETE FROM households WHERE id = ?').run(id);
+  }
+
   removeMember(householdId: string, userId: string): void {
     this.db
       .prepare('DELETE FROM household_members WHERE household_id = ? AND user_id = ?')
