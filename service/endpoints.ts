@@ -1,7 +1,9 @@
 import { activityEndpoints } from './activity';
 import { activityGoalEndpoints } from './activityGoals';
 import type { ApiEndpoint } from './api';
+import { challengeEndpoints } from './challenges';
 import { dogEndpoints } from './dogs';
+import { exportEndpoints } from './export';
 import { historyEndpoints } from './history';
 import { householdEndpoints } from './households';
 import { lifeStoryEndpoints } from './lifeStory';
@@ -15,6 +17,7 @@ export const endpoints: readonly ApiEndpoint[] = [
   ...uploadEndpoints,
   ...dogEndpoints,
   ...activityEndpoints,
+  ...challengeEndpoints,
   ...activityGoalEndpoints,
   ...reminderEndpoints,
   ...mediaEndpoints,
@@ -22,4 +25,5 @@ export const endpoints: readonly ApiEndpoint[] = [
   ...householdEndpoints,
   ...weeklyEndpoints,
   ...lifeStoryEndpoints,
+  ...exportEndpoints,
 ];
