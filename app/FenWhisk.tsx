@@ -46,6 +46,7 @@ import { ShellPage } from './ShellPage';
 import { historySignature, useShellWatchers } from './shellWatchers';
 import { useMemoryLinks } from './useMemoryLinks';
 import { ScreenPlaceholder } from './ScreenPlaceholder';
+import { useShareOverlays } from './ShareOverlays';
 import { useRecordOperations, type RecordShell } from './recordOperations';
 import { useSummaryDetail } from './useSummaryDetail';
 import { useWalkScreens } from './useWalkScreens';
@@ -603,16 +604,40 @@ export function FenWhisk({
   const selectTab = (tab: ScreenName) => nav().selectTab(tab, () => refresh());
 
   const screen = state.screen;
-  const placeholder = (
-    <ScreenPlaceholder
-      screen={screen}
-      ready={state.readiness.localReady}
-      dogs={state.dogs}
-      selectedDog={state.selectedDog}
-      walk={shown}
-      onSelectDog={(dog) => void act(() => selectDog(dog))}
-    />
-  );
+
+  // The weekly report and the two share overlays.
+  const shareOverlays = useShareOverlays({
+    owner,
+    act,
+    language,
+    screen,
+    dogs: state.dogs,
+    selectedDog: state.selectedDog,
+    walk: shown,
+    points: state.points,
+    detailRoute: state.detailRoute,
+    photos: state.photos,
+    trailShareOpen: state.trailShareOpen,
+    weeklyStoryOpen: state.weeklyStoryOpen,
+    activityTimezone: homeData.activityTimezone ?? null,
+    mounted,
+    selectedDogId: () => kept.current.selectedDogMirror,
+    setTrailShareOpen: (trailShareOpen) => patch({ trailShareOpen }),
+    setWeeklyStoryOpen: (weeklyStoryOpen) => patch({ weeklyStoryOpen }),
+    openPhotoTrail: (walkId) => void records.openPhotoTrail(walkId),
+  });
+
+  const placeholder =
+    screen === 'weeklyReport' ? null : (
+      <ScreenPlaceholder
+        screen={screen}
+        ready={state.readiness.localReady}
+        dogs={state.dogs}
+        selectedDog={state.selectedDog}
+        walk={shown}
+        onSelectDog={(dog) => void act(() => selectDog(dog))}
+      />
+    );
   // The placeholder's dog list stays below the walk screens until the dog screens come.
   const dog = state.selectedDog;
   const walkScreen = walkScreens.render(placeholder, {
@@ -691,6 +716,7 @@ export function FenWhisk({
       }
     >
       {walkScreen}
+      {shareOverlays.weeklyReport}
       {screen === 'home' ? null : placeholder}
       {browserTestPanels && screen === 'home' ? (
         <>
@@ -698,6 +724,7 @@ export function FenWhisk({
           <KitPreview />
         </>
       ) : null}
+      {shareOverlays.overlays}
     </ShellPage>
   );
 }
