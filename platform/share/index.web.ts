@@ -1,4 +1,22 @@
+import { testControl } from '../test-control/control';
+import type { ShareRecord, SharePort } from './port';
 import { shareRecorder } from './shareRecorder';
 
-// The page has no share sheet of its own to hand a file to; the browser checks read the record.
-export const share = shareRecorder();
+const recorder = shareRecorder();
+
+// The page has no share sheet of its own to hand a file to: each share is recorded, and the
+// browser tests read it, or script a failure, through the test control.
+async function record(entry: ShareRecord, share: () => Promise<void>): Promise<void> {
+  const control = testControl().share;
+  if (control?.fail) throw new Error(control.fail);
+  await share();
+  if (control) control.shared = [...(control.shared ?? []), entry];
+}
+
+export const share: SharePort = {
+  shareFile: (url, options) =>
+    record({ kind: 'file', url, mimeType: options.mimeType, title: options.dialogTitle }, () =>
+      recorder.shareFile(url, options),
+    ),
+  shareText: (message) => record({ kind: 'text', message }, () => recorder.shareText(message)),
+};

@@ -1,3 +1,5 @@
+import type { ShareRecord } from '../share/port';
+
 /**
  * The one object through which browser tests steer the web stand-ins of the phone's services.
  * A Playwright init script installs it on `window` under `TEST_CONTROL_KEY` before the page
@@ -34,6 +36,12 @@ export interface WebTestControl {
     snapshot?: 'succeed' | 'fail' | 'empty' | 'never';
     /** Every `animateToRegion` of a map, appended by the stand-in. */
     animations?: { latitude: number; longitude: number; duration: number }[];
+  };
+  share?: {
+    /** Every share the page's share sheet was given, appended by the stand-in. */
+    shared?: ShareRecord[];
+    /** When set, every share fails with this message. */
+    fail?: string | null;
   };
 }
 

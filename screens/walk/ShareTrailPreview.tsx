@@ -347,6 +347,7 @@ export function ShareTrailPreview({
       >
         <View
           ref={card}
+          testID="trail-card"
           collapsable={false}
           onLayout={(event) => setCardHeight(event.nativeEvent.layout.height)}
           style={[styles.card, { width: cardWidth }]}
