@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { useMemo, useState } from 'react';
 import { Image, Modal, Pressable, ScrollView, StyleSheet, Switch, Text, View } from 'react-native';
 
 import type { WalkPoint } from '../../contract/walk';
@@ -9,7 +9,7 @@ import type { Walk } from '../../recording/walk';
 import { interfaceCopy, useLanguage } from '../../ui/i18n';
 import { ScreenHeader } from '../../ui/kit';
 import { PrivacyLink } from '../../ui/legal';
-import { ShareTrailPreview } from './ShareTrailPreview';
+import { ShareTrailPreview, useDisplayUri } from './ShareTrailPreview';
 import { previewIdentity } from './trailCardRules';
 
 export interface ShareTrailProps {
@@ -30,12 +30,21 @@ interface PreviewInputs {
 
 const NO_POINTS: readonly WalkPoint[] = [];
 
-function thumbnailSource(localFile: string): { uri: string } | undefined {
+function fileOf(localFile: string): string | null {
   try {
-    return { uri: photoUri(localFile) };
+    return photoUri(localFile);
   } catch {
-    return undefined;
+    return null;
   }
+}
+
+const ignore = () => undefined;
+
+/** A photo of the strip; one that cannot be shown keeps its place and its checkbox. */
+function StripThumbnail({ localFile }: { localFile: string }) {
+  const file = useMemo(() => fileOf(localFile), [localFile]);
+  const uri = useDisplayUri(file, ignore);
+  return <Image source={uri ? { uri } : undefined} style={styles.thumbImage} />;
 }
 
 /** One walk as a picture: the user picks route, map and photos; the preview shares it. */
@@ -127,7 +136,7 @@ export function ShareTrail({
                   onPress={() => toggle(photo.id)}
                   style={[styles.thumb, included ? null : styles.excluded]}
                 >
-                  <Image source={thumbnailSource(photo.localFile)} style={styles.thumbImage} />
+                  <StripThumbnail localFile={photo.localFile} />
                   <Text style={styles.badge}>{included ? '✓' : '\u2212'}</Text>
                 </Pressable>
               );

@@ -70,7 +70,7 @@ function dateLine(startedAt: string, language: string): string {
 }
 
 /** The address an image view can show for a stored file; null while it resolves or failed. */
-function useDisplayUri(uri: string | null, onFailure: () => void): string | null {
+export function useDisplayUri(uri: string | null, onFailure: () => void): string | null {
   const [shown, setShown] = useState<{ uri: string; display: string } | null>(null);
   const failure = useRef(onFailure);
   useEffect(() => {

@@ -1,6 +1,7 @@
 import { useCallback, useEffect, useState } from 'react';
 
 import type { MomentPhoto } from '../../contract/dogs';
+import { files } from '../../platform/files';
 import {
   MomentPhotoError,
   type MomentPhotoFailureKind,
@@ -41,10 +42,13 @@ export function useMomentPhoto(
   useEffect(() => {
     if (!enabled) return;
     let current = true;
-    resolveMomentPhoto(owner, photo, thumbnail, attempt > 0 || refresh).then(
-      (uri) => current && setResult({ key, uri }),
-      (failure: unknown) => current && setResult({ key, error: failureKind(failure), failure }),
-    );
+    // The file as an image view can show it (in the browser, a stored file is no address).
+    resolveMomentPhoto(owner, photo, thumbnail, attempt > 0 || refresh)
+      .then((file) => files.displayUri(file))
+      .then(
+        (uri) => current && setResult({ key, uri }),
+        (failure: unknown) => current && setResult({ key, error: failureKind(failure), failure }),
+      );
     return () => {
       current = false;
     };
