@@ -4,7 +4,7 @@
 import assert from 'node:assert/strict';
 import { Buffer } from 'node:buffer';
 import { createHash, randomUUID } from 'node:crypto';
-import { readFileSync } from 'node:fs';
+import { readFileSync, writeFileSync } from 'node:fs';
 import { request as httpsRequest } from 'node:https';
 import { join } from 'node:path';
 import { after, before, test } from 'node:test';
@@ -15,6 +15,7 @@ import {
   orShot,
   recordScriptedWalk,
   shot,
+  shots,
   signInHome,
   startApp,
   walkerHousehold,
@@ -31,11 +32,14 @@ after(async () => {
 });
 
 const phoneControl = () => ({
-  location: { permission: 'granted', requestAnswer: 'granted' },
+  location: { permission: 'prompt', requestAnswer: 'granted' },
   microphone: { permission: 'granted' },
   images: { camera: 'photo' },
   share: { shared: [] },
 });
+
+/** A screenshot of what the phone's screen shows (overlays float above the page). */
+const screenShot = (page, name) => page.screenshot({ path: join(shots, `${name}.png`) });
 
 /** The width the app captures a card of this laid-out box at. */
 const captureWidth = ({ width, height }) =>
@@ -44,8 +48,11 @@ const captureWidth = ({ width, height }) =>
 /** The shares the page's share sheet recorded. */
 const shared = (page) => page.evaluate(() => window.__fenwhiskTestControl.share.shared);
 
-/** Waits for the `count`th share and decodes its picture in the page: { record, width, height }. */
-async function sharedPicture(page, count) {
+/**
+ * Waits for the `count`th share, keeps its picture as e2e/screenshots/`name`.png and decodes it
+ * in the page: { record, width, height }.
+ */
+async function sharedPicture(page, count, name) {
   await page.waitForFunction(
     (n) => (window.__fenwhiskTestControl.share.shared ?? []).length >= n,
     count,
@@ -53,6 +60,8 @@ async function sharedPicture(page, count) {
   );
   const records = await shared(page);
   const record = records[count - 1];
+  const [, data] = /^data:image\/png;base64,(.*)$/.exec(record.url) ?? [];
+  if (data) writeFileSync(join(shots, `${name}.png`), Buffer.from(data, 'base64'));
   const size = await page.evaluate(async (url) => {
     const image = new Image();
     image.src = url;
@@ -138,15 +147,53 @@ async function seedWeek(account, dog, pictures) {
   return walkId;
 }
 
-/** Drags across the viewer's photo by `dx` points, as one finger does. */
-async function drag(page, dx) {
+/**
+ * The report screen is drawn afresh for each new report. The first sync pass after sign-in
+ * brings the seeded walk into the history and invalidates the report, so a new one follows:
+ * waits for that (at most 45 s), then until the screen stays for 6 s.
+ */
+async function settledReport(page, dogName) {
+  const header = () => page.getByRole('heading', { name: dogName, exact: true }).elementHandle();
+  let shown = await header();
+  const deadline = Date.now() + 45_000;
+  while (Date.now() < deadline && (await shown.evaluate((node) => node.isConnected))) {
+    await page.waitForTimeout(1000);
+  }
+  for (let round = 0; round < 10; round += 1) {
+    shown = await header();
+    await page.waitForTimeout(6000);
+    if (await shown.evaluate((node) => node.isConnected)) return;
+  }
+  assert.fail('the weekly report never settled');
+}
+
+/** The centre of the viewer's photo. */
+async function photoCentre(page) {
   const box = await page.getByRole('img', { name: 'View photo' }).boundingBox();
-  const x = box.x + box.width / 2;
-  const y = box.y + box.height / 2;
-  await page.mouse.move(x, y);
-  await page.mouse.down();
-  for (let step = 1; step <= 6; step += 1) await page.mouse.move(x + (dx * step) / 6, y);
-  await page.mouse.up();
+  return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+}
+
+/** One finger across the viewer's photo by `dx` points, as the phone's touch screen sends it. */
+async function drag(page, cdp, dx) {
+  const { x, y } = await photoCentre(page);
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
+  for (let step = 1; step <= 6; step += 1) {
+    await cdp.send('Input.dispatchTouchEvent', {
+      type: 'touchMove',
+      touchPoints: [{ x: x + (dx * step) / 6, y }],
+    });
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+}
+
+/** Two taps on the viewer's photo, 120 ms apart. */
+async function doubleTap(page, cdp) {
+  const { x, y } = await photoCentre(page);
+  for (let n = 0; n < 2; n += 1) {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    await page.waitForTimeout(120);
+  }
 }
 
 test('a finished walk shared as its trail card: one PNG of the formula width', async () => {
@@ -155,16 +202,15 @@ test('a finished walk shared as its trail card: one PNG of the formula width', a
   await signInHome(app, page, me);
   await recordScriptedWalk(page);
   await page.getByRole('button', { name: 'Share trail', exact: true }).click();
-  await page.getByRole('heading', { name: 'Share trail' }).waitFor();
-  await page.getByText('Walking together · Ada · Bo').waitFor();
+  await orShot(page, 'share-trail-closed', page.getByText('Walking together · Ada · Bo').waitFor());
   await page.getByText('Photos: 1 / 1').waitFor();
   const button = page.getByRole('button', { name: 'Share trail image' });
   await orShot(page, 'share-trail-not-ready', enabled(page, button).waitFor({ timeout: 30_000 }));
   await page.getByText('Choose app to share').waitFor();
-  await shot(page, 'share-trail');
+  await screenShot(page, 'share-trail');
   const box = await page.getByTestId('trail-card').boundingBox();
   await button.click();
-  const picture = await sharedPicture(page, 1);
+  const picture = await sharedPicture(page, 1, 'share-trail-picture');
   assert.equal(picture.record.kind, 'file');
   assert.equal(picture.record.mimeType, 'image/png');
   assert.equal(picture.record.title, 'Share trail · Rovenly');
@@ -175,10 +221,10 @@ test('a finished walk shared as its trail card: one PNG of the formula width', a
   await page.getByRole('switch', { name: 'Show map background' }).click();
   await page.getByRole('img', { name: 'Share map snapshot' }).waitFor({ timeout: 30_000 });
   await enabled(page, button).waitFor({ timeout: 30_000 });
-  await shot(page, 'share-trail-map');
+  await screenShot(page, 'share-trail-map');
   const mapBox = await page.getByTestId('trail-card').boundingBox();
   await button.click();
-  assertPicture(await sharedPicture(page, 2), mapBox);
+  assertPicture(await sharedPicture(page, 2, 'share-trail-map-picture'), mapBox);
   assert.deepEqual(errors, []);
   await context.close();
 });
@@ -198,27 +244,34 @@ test('the weekly report, its gallery and viewer, and the weekly story in both la
   await page.getByRole('button', { name: 'Weekly report' }).click();
   const photosLine = page.getByText('This week’s photos · 4');
   await orShot(page, 'share-report-failed', photosLine.waitFor({ timeout: 30_000 }));
+  await settledReport(page, 'Ada');
   await shot(page, 'share-weekly-report');
 
   await photosLine.click();
   await page.getByRole('heading', { name: 'This week’s photos · 4' }).waitFor();
   const thumbnails = page.getByRole('button', { name: /^View photo · / });
   await thumbnails.first().waitFor();
-  await page.getByRole('img').first().waitFor({ timeout: 30_000 });
-  await shot(page, 'share-gallery');
+  await page.getByText('Loading photo…').first().waitFor({ state: 'detached', timeout: 30_000 });
+  await screenShot(page, 'share-gallery');
   await thumbnails.first().click();
   await page.getByText('1 / 4').waitFor();
-  await page.getByRole('img', { name: 'View photo' }).waitFor({ timeout: 30_000 });
-  await drag(page, -60);
-  await page.getByText('2 / 4').waitFor();
+  await orShot(
+    page,
+    'share-viewer-failed',
+    page.getByRole('img', { name: 'View photo' }).waitFor({ timeout: 30_000 }),
+  );
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setTouchEmulationEnabled', { enabled: true, maxTouchPoints: 2 });
+  await drag(page, cdp, -60);
+  await orShot(page, 'share-viewer-failed', page.getByText('2 / 4').waitFor());
   const photo = page.getByRole('img', { name: 'View photo' });
   await photo.waitFor({ timeout: 30_000 });
-  await photo.dblclick();
+  await doubleTap(page, cdp);
   await page.waitForTimeout(400);
-  await drag(page, -60);
+  await drag(page, cdp, -60);
   await page.waitForTimeout(400);
   assert.equal(await page.getByText('2 / 4').count(), 1);
-  await shot(page, 'share-viewer');
+  await screenShot(page, 'share-viewer');
   await page.getByRole('button', { name: 'Close' }).first().click();
   await page.getByText('2 / 4').waitFor({ state: 'detached' });
 
@@ -227,11 +280,11 @@ test('the weekly report, its gallery and viewer, and the weekly story in both la
   await page.getByText('Selected 3 / 6 · Choose up to 6 photos').waitFor({ timeout: 30_000 });
   const share = page.getByRole('button', { name: 'Choose app to share' });
   await orShot(page, 'share-story-not-ready', enabled(page, share).waitFor({ timeout: 60_000 }));
-  await shot(page, 'share-story');
+  await screenShot(page, 'share-story');
   const card = page.getByText('THIS WEEK WITH').locator('xpath=../../..');
   const box = await card.boundingBox();
   await share.click();
-  const picture = await sharedPicture(page, 1);
+  const picture = await sharedPicture(page, 1, 'share-story-picture');
   assert.equal(picture.record.mimeType, 'image/png');
   assert.equal(picture.record.title, "Ada's week on Rovenly");
   assertPicture(picture, box);
@@ -254,6 +307,7 @@ test('the weekly report, its gallery and viewer, and the weekly story in both la
   const zh = await openPhone(app, { locale: 'zh-CN', control: phoneControl() });
   await signInHome(app, zh.page, me, { locale: 'zh-CN' });
   await zh.page.getByRole('button', { name: '每周报告' }).click();
+  await settledReport(zh.page, 'Ada');
   await zh.page.getByRole('button', { name: '分享每周故事' }).click();
   await zh.page.getByText('已选 3 / 6 · 最多选择 6 张照片').waitFor({ timeout: 30_000 });
   const zhShare = zh.page.getByRole('button', { name: '选择分享应用' });
@@ -262,10 +316,10 @@ test('the weekly report, its gallery and viewer, and the weekly story in both la
     'share-story-zh-not-ready',
     enabled(zh.page, zhShare).waitFor({ timeout: 60_000 }),
   );
-  await shot(zh.page, 'share-story-zh');
+  await screenShot(zh.page, 'share-story-zh');
   const zhBox = await zh.page.getByText('本周一起出发').locator('xpath=../../..').boundingBox();
   await zhShare.click();
-  const zhPicture = await sharedPicture(zh.page, 1);
+  const zhPicture = await sharedPicture(zh.page, 1, 'share-story-zh-picture');
   assert.equal(zhPicture.record.title, "Ada's week on Rovenly");
   assertPicture(zhPicture, zhBox);
   await zh.page.getByRole('button', { name: '关闭' }).last().click();
