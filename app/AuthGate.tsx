@@ -13,6 +13,7 @@ import {
 } from '../session/auth';
 import { useLanguage } from '../ui/i18n';
 import { signInWithApple } from './appleSignIn';
+import { finishPendingPurges } from './deleteAccountSequence';
 import {
   type AuthFields,
   type AuthFormResult,
@@ -72,7 +73,13 @@ export function AuthGate({ children, onFamilyInvite }: AuthGateProps) {
     const client = authClient();
     let alive = true;
     let restoreNeeded = true;
-    let bindChain: Promise<void> = Promise.resolve();
+    // A deletion whose purge did not finish is finished before any session is restored or
+    // bound; its account is never bound again, whatever session event still names it.
+    const purging = finishPendingPurges().catch((failure: unknown) => {
+      console.warn('[Auth] Pending purges failed:', String(failure));
+      return [] as string[];
+    });
+    let bindChain: Promise<void> = purging.then(() => undefined);
     let appliedUserId: string | null | typeof NOTHING_APPLIED = NOTHING_APPLIED;
     let restoreRunning = false;
 
@@ -97,6 +104,10 @@ export function AuthGate({ children, onFamilyInvite }: AuthGateProps) {
       bindChain = bindChain.then(async () => {
         if (!alive || generation.current !== step) return;
         try {
+          if (id !== null && (await purging).includes(id)) {
+            if (alive && generation.current === step) setUser(null);
+            return;
+          }
           if (id === null) await unbindAccount();
           else await bindAccount(id);
           if (alive && generation.current === step) {
@@ -126,6 +137,7 @@ export function AuthGate({ children, onFamilyInvite }: AuthGateProps) {
       const started = generation.current;
       try {
         let session = null;
+        await purging;
         try {
           if (client) {
             const { data, error: failure } = await client.auth.getSession();

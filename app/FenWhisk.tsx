@@ -12,6 +12,7 @@ import { checkedDogList, dogRequest } from '../screens/dogs/dogRequest';
 import { useHomeRefresh } from '../screens/dogs/useHomeRefresh';
 import { HomeMemoryCard } from '../screens/home/HomeMemoryCard';
 import { useLifeStoryAccess } from '../screens/moments/lifeStorySeams';
+import { isLifeStoryScreen } from '../screens/moments/lifeStoryScreens';
 import { householdRole } from '../screens/walk/householdRoles';
 import { syncMyProfile } from '../session/auth';
 import { performanceScreen, performanceSpan, type PerformanceSpan } from '../session/performance';
@@ -23,6 +24,9 @@ import { useLanguage, type Language } from '../ui/i18n';
 import { KitPreview } from '../ui/KitPreview';
 import type { HeaderAction } from '../ui/kit';
 import { actionRunner, type Act } from './act';
+import { CommunityArea, showsCommunity } from './CommunityArea';
+import { useLeaderboard } from './leaderboardState';
+import { LifeStoryArea } from './LifeStoryArea';
 import { browserTestPanels } from './config';
 import { PrivateReadPanel } from './PrivateReadPanel';
 import {
@@ -627,8 +631,45 @@ export function FenWhisk({
     openPhotoTrail: (walkId) => void records.openPhotoTrail(walkId),
   });
 
+  // The life-story area and, with community features, the community screens stand in the
+  // placeholder's place.
+  const leaderboard = useLeaderboard({
+    owner,
+    selectedDogId: () => kept.current.selectedDogMirror,
+    mounted,
+    move: requestScreen,
+    patch,
+  });
+  const area = isLifeStoryScreen(screen) ? (
+    <LifeStoryArea
+      owner={owner}
+      screen={screen}
+      dogs={state.dogs}
+      selectedDog={state.selectedDog}
+      memoryEntry={state.memoryEntry}
+      selectedMemory={state.selectedMemory}
+      history={state.history}
+      walkUnfinished={shown !== null && shown.status !== 'completed'}
+      act={act}
+      selectDog={selectDog}
+      requestScreen={requestScreen}
+      registerLeave={(guard) => nav().registerLeave(guard)}
+      openWalk={(walkId, dogId) => void records.openPhotoTrail(walkId, dogId)}
+      setMemory={patch}
+    />
+  ) : showsCommunity(screen) ? (
+    <CommunityArea
+      owner={owner}
+      screen={screen}
+      selectedDog={state.selectedDog}
+      rows={state}
+      leaderboard={leaderboard}
+      requestScreen={requestScreen}
+    />
+  ) : null;
   const placeholder =
-    screen === 'weeklyReport' ? null : (
+    area ??
+    (screen === 'weeklyReport' ? null : (
       <ScreenPlaceholder
         screen={screen}
         ready={state.readiness.localReady}
@@ -637,7 +678,7 @@ export function FenWhisk({
         walk={shown}
         onSelectDog={(dog) => void act(() => selectDog(dog))}
       />
-    );
+    ));
   // The placeholder's dog list stays below the walk screens until the dog screens come.
   const dog = state.selectedDog;
   const walkScreen = walkScreens.render(placeholder, {

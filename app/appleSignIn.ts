@@ -1,6 +1,7 @@
 import { appleAuth } from '../platform/apple-auth';
 import { randomUUID, sha256Hex } from '../platform/crypto';
 import { authClient, syncMyProfile } from '../session/auth';
+import { isExpectedOfflineError } from '../session/requestFailure';
 
 const UNAVAILABLE = 'Sign-in unavailable';
 const INVALID = 'Apple sign-in invalid';
@@ -57,9 +58,12 @@ export async function appleDeletionAuthorization(userId: string): Promise<void> 
   let identities: { provider: string }[];
   try {
     const { data, error } = await client.auth.getUser();
-    if (error || !data.user || data.user.id !== userId) throw new Error(SESSION_EXPIRED);
+    if (error) throw error;
+    if (!data.user || data.user.id !== userId) throw new Error(SESSION_EXPIRED);
     identities = data.user.identities ?? [];
-  } catch {
+  } catch (error) {
+    // Offline is no expired session: the failure goes on as it is, so the shell shows offline.
+    if (isExpectedOfflineError(error)) throw error;
     throw new Error(SESSION_EXPIRED);
   }
   if (identities.some((identity) => identity.provider === 'apple')) {

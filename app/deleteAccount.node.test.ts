@@ -191,7 +191,7 @@ test.each([
   expect(service.state.accounts.byId(account.id)).not.toBeNull();
 });
 
-test('a reply held past 45 s is cut off as an abort, which counts as offline', async () => {
+test('a reply held past 45 s is cut off as not confirmed, which is no offline state', async () => {
   const account = await signedInAccount();
   service.state.accountDeletion.holdNext(120_000);
   jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
@@ -210,8 +210,8 @@ test('a reply held past 45 s is cut off as an abort, which counts as offline', a
     expect(settled).toBe('pending');
     jest.advanceTimersByTime(1);
     const failure = await outcome;
-    expect(failure).toMatchObject({ name: 'AbortError' });
-    expect(isExpectedOfflineError(failure)).toBe(true);
+    expect(failure).toMatchObject({ message: ACCOUNT_NOT_DELETED, cause: { name: 'AbortError' } });
+    expect(isExpectedOfflineError(failure)).toBe(false);
   } finally {
     jest.useRealTimers();
   }

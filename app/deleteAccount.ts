@@ -27,12 +27,19 @@ export async function deleteAccount(userId: string): Promise<unknown> {
   const body = JSON.stringify({});
   return withRequestSignal(
     async (signal) => {
-      const reply = await fetch(`${apiBase()}/api/account`, {
-        method: 'DELETE',
-        headers: { Authorization: `Bearer ${accessToken}`, 'Content-Type': 'application/json' },
-        body,
-        signal,
-      });
+      let reply: Response;
+      try {
+        reply = await fetch(`${apiBase()}/api/account`, {
+          method: 'DELETE',
+          headers: { Authorization: `Bearer ${accessToken}`, 'Content-Type': 'application/json' },
+          body,
+          signal,
+        });
+      } catch (cause) {
+        // Offline or cut off at the limit: the service may or may not have deleted the account,
+        // so the user is told it was not confirmed rather than only shown as offline.
+        throw new Error(ACCOUNT_NOT_DELETED, { cause });
+      }
       if (reply.ok) return (await reply.json()) as unknown;
       if (reply.status === 401) throw new Error(SIGN_IN_AGAIN);
       const failure: unknown = await reply.json().catch(() => null);

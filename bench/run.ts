@@ -14,6 +14,8 @@ const suites = [
   './live-walk',
   './recorder',
   './summary-home',
+  './export-text',
+  './export-pages',
 ];
 
 async function main(): Promise<void> {

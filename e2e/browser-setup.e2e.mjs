@@ -45,30 +45,32 @@ beforeEach(() => {
 });
 afterEach(() => rmSync(dir, { recursive: true, force: true }));
 
-test('as root, missing chromium and CJK fonts are installed after an update', () => {
+const FONTS = ['fonts-noto-cjk', 'fonts-noto-color-emoji', 'fonts-symbola'];
+
+test('as root, missing chromium and fonts are installed after an update', () => {
   const env = machine([], { isRoot: true });
   assert.equal(ensureBrowser(env), env.chromium);
-  assert.deepEqual(calls(), ['update', 'install -y chromium fonts-noto-cjk']);
+  assert.deepEqual(calls(), ['update', `install -y chromium ${FONTS.join(' ')}`]);
   assert.ok(existsSync(env.chromium));
 });
 
 test('as root, only what is missing is installed', () => {
-  const env = machine(['chromium'], { isRoot: true });
+  const env = machine(['chromium', 'fonts-noto-cjk', 'fonts-symbola'], { isRoot: true });
   assert.equal(ensureBrowser(env), env.chromium);
-  assert.deepEqual(calls(), ['update', 'install -y fonts-noto-cjk']);
+  assert.deepEqual(calls(), ['update', 'install -y fonts-noto-color-emoji']);
 });
 
 test('nothing missing: apt-get is not called', () => {
-  const env = machine(['chromium', 'fonts-noto-cjk'], { isRoot: false });
+  const env = machine(['chromium', ...FONTS], { isRoot: false });
   assert.equal(ensureBrowser(env), env.chromium);
   assert.deepEqual(calls(), []);
 });
 
 for (const [present, command] of [
-  [[], 'sudo apt-get update && sudo apt-get install -y chromium fonts-noto-cjk'],
-  [['fonts-noto-cjk'], 'sudo apt-get update && sudo apt-get install -y chromium'],
+  [[], `sudo apt-get update && sudo apt-get install -y chromium ${FONTS.join(' ')}`],
+  [FONTS, 'sudo apt-get update && sudo apt-get install -y chromium'],
 ]) {
-  test(`not root, missing ${present.length ? 'chromium' : 'both'}: fails at once with the command`, () => {
+  test(`not root, missing ${present.length ? 'chromium' : 'everything'}: fails at once with the command`, () => {
     const env = machine(present, { isRoot: false });
     assert.throws(
       () => ensureBrowser(env),

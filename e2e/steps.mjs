@@ -220,6 +220,21 @@ export async function orShot(page, name, step) {
   }
 }
 
+/** Waits until the image view `locator` draws a decoded picture (its image has a width). */
+export async function pictureShown(locator, { timeout = 30_000 } = {}) {
+  const view = await locator.elementHandle({ timeout });
+  await locator
+    .page()
+    .waitForFunction(
+      (element) =>
+        [element, ...element.querySelectorAll('img')].some(
+          (img) => img instanceof HTMLImageElement && img.complete && img.naturalWidth > 0,
+        ),
+      view,
+      { timeout },
+    );
+}
+
 /** The locator narrowed to what is not disabled. */
 export const enabled = (page, locator) => locator.and(page.locator(':not([aria-disabled="true"])'));
 
@@ -341,18 +356,31 @@ export async function finishWalk(page, { locale = 'en-US' } = {}) {
   await page.getByRole('alertdialog').getByRole('button', { name: finish }).click();
 }
 
+/** The id of the next walk the page starts at the service (its start request's body). */
+export async function startedWalkId(page) {
+  const start = await page.waitForRequest(
+    (request) =>
+      request.method() === 'POST' && /\/api\/v1\/walks(\/sessions)?$/.test(request.url()),
+    { timeout: 60_000 },
+  );
+  return JSON.parse(start.postData() ?? '{}').id;
+}
+
 /**
  * From home, records a walk of the selected dog with Bo: a pee of Bo with the note "Sniffed the
- * big oak" and a 3 s voice comment, and a photo; finishes it and waits for the summary.
+ * big oak" and a 3 s voice comment, and a photo; finishes it, waits for the summary and gives the
+ * walk's id.
  */
 export async function recordScriptedWalk(page) {
   await addCompanion(page, 'Bo');
+  const walkId = startedWalkId(page);
   await startLocatedWalk(page);
   await recordPeeComment(page, { dog: 'Bo', note: 'Sniffed the big oak' });
   await saveComment(page);
   await recordPhoto(page);
   await finishWalk(page);
   await page.getByText('Walk complete ✓').first().waitFor({ timeout: 30_000 });
+  return walkId;
 }
 
 /** From home, starts a walk without location (the disclosure's last button) and finishes it. */

@@ -11,8 +11,10 @@ import {
   fillSignIn,
   openPhone,
   orShot,
+  pictureShown,
   recordScriptedWalk,
   recordTimerWalk,
+  serviceWalk,
   shot,
   signInHome,
   startApp,
@@ -40,7 +42,7 @@ test('the summary after a walk, home after it, and the walk on a member’s phon
   };
   const { context, page, errors } = await openPhone(app, { control });
   await signInHome(app, page, me);
-  await recordScriptedWalk(page);
+  const walkId = await recordScriptedWalk(page);
 
   // The summary straight after the walk.
   await page.getByLabel('Walk route map').first().waitFor();
@@ -53,7 +55,7 @@ test('the summary after a walk, home after it, and the walk on a member’s phon
   );
   await page.getByText(/^Bo · .+ · Pee · Sniffed the big oak$/).waitFor();
   await page.getByRole('button', { name: 'Play comment · 3s' }).waitFor();
-  await page.getByLabel('Walk moment photo').first().waitFor();
+  await pictureShown(page.getByLabel('Walk moment photo').first());
   await shot(page, 'summary-complete');
   const backHome = page.getByRole('button', { name: 'Back home' });
   await enabled(page, backHome).waitFor({ timeout: 30_000 });
@@ -75,11 +77,22 @@ test('the summary after a walk, home after it, and the walk on a member’s phon
   assert.equal(await page.getByRole('button', { name: 'Back home' }).count(), 0);
   await shot(page, 'summary-reopened');
   assert.deepEqual(errors, []);
+  // Another phone can play only what the service holds: this one sends the comment once the
+  // service has its event, so it stays open until then.
+  await serviceWalk(app, walkId, (held) => held.voices.some((v) => v?.state === 'uploaded'));
   await context.close();
 
   // A member of Ada's household on a fresh phone opens the same walk from the service.
   seedService(app.dataDir, [{ member: { dogId: ada.id, userId: other.id, role: 'member' } }]);
   const member = await openPhone(app, { control });
+  const voiceReads = [];
+  const voiceBodies = [];
+  member.page.on('request', (request) => {
+    if (/\/voice-comment\/access$/.test(request.url())) voiceReads.push(request.url());
+  });
+  member.page.on('response', (response) => {
+    if (/\/objects\/voice\//.test(response.url())) voiceBodies.push(response.status());
+  });
   await member.page.goto(app.web.url);
   await fillSignIn(member.page, other.email);
   await member.page
@@ -91,10 +104,24 @@ test('the summary after a walk, home after it, and the walk on a member’s phon
   await recent.click();
   await member.page.getByText('Walk Summary').first().waitFor();
   await member.page.getByLabel('Walk route map').first().waitFor({ timeout: 30_000 });
-  // The photo was downloaded from the service into the member's walk photos: it has its place.
-  await member.page.getByLabel('Walk moment photo').first().waitFor({ timeout: 60_000 });
-  await member.page.getByRole('button', { name: 'Play comment · 3s' }).waitFor();
+  // The photo was downloaded from the service into the member's walk photos and is drawn.
+  await pictureShown(member.page.getByLabel('Walk moment photo').first(), { timeout: 60_000 });
+  // The comment has no file on this phone: it plays from the service's address.
+  await member.page.getByRole('button', { name: 'Play comment · 3s' }).click();
+  await orShot(
+    member.page,
+    'summary-member-playback-failed',
+    member.page.getByRole('button', { name: 'Stop playback · 3s' }).waitFor({ timeout: 30_000 }),
+  );
   await shot(member.page, 'summary-member');
+  // The page's player fetched the recording from the storage over HTTPS and played it to its end.
+  await member.page.getByRole('button', { name: 'Play comment · 3s' }).waitFor({ timeout: 30_000 });
+  assert.ok(voiceReads.length >= 1);
+  assert.ok(
+    voiceBodies.some((status) => status === 200 || status === 206),
+    `storage answers ${voiceBodies}`,
+  );
+  assert.equal(await member.page.getByRole('alert').count(), 0);
   assert.deepEqual(member.errors, []);
   await member.context.close();
 });

@@ -1,14 +1,16 @@
-// Makes sure Debian's chromium and a CJK font are present before the browser tests run: installs
-// them as root, otherwise stops at once with the command that does.
+// Makes sure Debian's chromium and the fonts the screens draw with are present before the browser
+// tests run: installs them as root, otherwise stops at once with the command that does.
 import { spawnSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 
 export const DEBIAN_CHROMIUM = '/usr/bin/chromium';
 
-/** Without a CJK font, Chinese text shows as boxes in screenshots. */
+// Without them Chinese text, the dog emoji of an avatar without a picture and the map's "⌖"
+// show as boxes in screenshots (a phone's system fonts carry all three).
+const FONTS = ['fonts-noto-cjk', 'fonts-noto-color-emoji', 'fonts-symbola'];
 const PACKAGES = [
   { name: 'chromium', present: (env) => env.exists(env.chromium) },
-  { name: 'fonts-noto-cjk', present: (env) => env.installed('fonts-noto-cjk') },
+  ...FONTS.map((name) => ({ name, present: (env) => env.installed(name) })),
 ];
 
 function dpkgInstalled(name) {
@@ -33,7 +35,7 @@ export function installCommand(names) {
 
 /**
  * Gives the chromium to drive. CHROMIUM_PATH, when set, is taken as it is; otherwise Debian's
- * chromium and fonts-noto-cjk are installed where missing (root only). The parameters are seams
+ * chromium and the fonts are installed where missing (root only). The parameters are seams
  * for tests.
  */
 export function ensureBrowser(overrides = {}) {
@@ -53,10 +55,10 @@ export function ensureBrowser(overrides = {}) {
   if (missing.length === 0) return env.chromium;
   if (!env.isRoot) {
     throw new Error(
-      `The browser tests need ${missing.join(' and ')}. Install with:\n  ${installCommand(missing)}`,
+      `The browser tests need ${missing.join(', ')}. Install with:\n  ${installCommand(missing)}`,
     );
   }
-  console.log(`Installing ${missing.join(' and ')} for the browser tests…`);
+  console.log(`Installing ${missing.join(', ')} for the browser tests…`);
   run(env.aptGet, ['update'], env);
   run(env.aptGet, ['install', '-y', ...missing], env);
   const still = PACKAGES.filter((p) => !p.present(env)).map((p) => p.name);

@@ -1,7 +1,9 @@
 import { activityEndpoints } from './activity';
 import { activityGoalEndpoints } from './activityGoals';
 import type { ApiEndpoint } from './api';
+import { challengeEndpoints } from './challenges';
 import { dogEndpoints } from './dogs';
+import { exportEndpoints } from './export';
 import { historyEndpoints } from './history';
 import { householdEndpoints } from './households';
 import { lifeStoryEndpoints } from './lifeStory';
@@ -14,10 +16,12 @@ export const endpoints: readonly ApiEndpoint[] = [
   ...uploadEndpoints,
   ...dogEndpoints,
   ...activityEndpoints,
+  ...challengeEndpoints,
   ...activityGoalEndpoints,
   ...mediaEndpoints,
   ...historyEndpoints,
   ...householdEndpoints,
   ...weeklyEndpoints,
   ...lifeStoryEndpoints,
+  ...exportEndpoints,
 ];

@@ -62,6 +62,16 @@ export class HouseholdStore {
     this.db.close();
   }
 
+  /** Forgets the households' invites and the user's departures, when the user's account goes. */
+  forgetAccount(householdIds: readonly string[], userId: string): void {
+    for (const householdId of householdIds) {
+      this.db.prepare('DELETE FROM household_invites WHERE household_id = ?').run(householdId);
+      this.db.prepare('DELETE FROM household_departures WHERE household_id = ?').run(householdId);
+    }
+    this.db.prepare('DELETE FROM household_invites WHERE created_by = ?').run(userId);
+    this.db.prepare('DELETE FROM household_departures WHERE user_id = ?').run(userId);
+  }
+
   createInvite(householdId: string, role: MemberRole, by: string) {
     const token = randomBytes(32).toString('base64url');
     const expiresAt = this.now() + INVITE_LIFETIME_MS;

@@ -299,6 +299,36 @@ export class LifeStoryStore {
     return row ? (JSON.parse(row.data) as T) : null;
   }
 
+  /**
+   * Forgets everything of the dogs: memories with their assets, uploads and documents. Gives the
+   * stored memory-photo keys and the documents, for the caller to remove what they name.
+   */
+  forgetDogs(dogIds: readonly string[]): { photoKeys: string[]; docs: unknown[] } {
+    const photoKeys: string[] = [];
+    const docs: unknown[] = [];
+    this.db.transaction(() => {
+      for (const dogId of dogIds) {
+        const uploads = this.db
+          .prepare('SELECT object_key AS key FROM uploads WHERE dog_id = ?')
+          .all(dogId) as { key: string }[];
+        photoKeys.push(...uploads.map((row) => row.key));
+        const stored = this.db.prepare('SELECT data FROM docs WHERE dog_id = ?').all(dogId) as {
+          data: string;
+        }[];
+        docs.push(...stored.map((row) => JSON.parse(row.data) as unknown));
+        this.db
+          .prepare(
+            'DELETE FROM memory_assets WHERE memory_id IN (SELECT id FROM memories WHERE dog_id = ?)',
+          )
+          .run(dogId);
+        this.db.prepare('DELETE FROM memories WHERE dog_id = ?').run(dogId);
+        this.db.prepare('DELETE FROM uploads WHERE dog_id = ?').run(dogId);
+        this.db.prepare('DELETE FROM docs WHERE dog_id = ?').run(dogId);
+      }
+    })();
+    return { photoKeys, docs };
+  }
+
   docs<T>(kind: string, dogId: string): T[] {
     return (
       this.db

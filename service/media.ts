@@ -144,6 +144,36 @@ export class MediaStore {
       .run(row.id, row.dogId, row.owner, row.body, row.reservedAt);
   }
 
+  /**
+   * Forgets the photos and voice comments of the walks and the avatars of the dogs; gives every
+   * stored object that belonged to them, for the caller to remove.
+   */
+  forget(
+    walkIds: readonly string[],
+    dogIds: readonly string[],
+  ): { kind: 'photos' | 'voice' | 'avatars'; id: string }[] {
+    const objects: { kind: 'photos' | 'voice' | 'avatars'; id: string }[] = [];
+    const ids = (sql: string, value: string) =>
+      (this.db.prepare(sql).all(value) as { id: string }[]).map((row) => row.id);
+    this.transaction(() => {
+      for (const walkId of walkIds) {
+        for (const id of ids('SELECT id FROM photos WHERE walk_id = ?', walkId))
+          objects.push({ kind: 'photos', id });
+        for (const id of ids('SELECT id FROM voice_comments WHERE walk_id = ?', walkId))
+          objects.push({ kind: 'voice', id });
+        this.db.prepare('DELETE FROM photos WHERE walk_id = ?').run(walkId);
+        this.db.prepare('DELETE FROM voice_comments WHERE walk_id = ?').run(walkId);
+      }
+      for (const dogId of dogIds) {
+        for (const id of ids('SELECT id FROM avatar_uploads WHERE dog_id = ?', dogId))
+          objects.push({ kind: 'avatars', id });
+        this.db.prepare('DELETE FROM avatar_uploads WHERE dog_id = ?').run(dogId);
+        this.db.prepare('DELETE FROM dog_avatars WHERE dog_id = ?').run(dogId);
+      }
+    });
+    return objects;
+  }
+
   dogAvatar(dogId: string): string | null {
     const row = this.db
       .prepare('SELECT media_id AS mediaId FROM dog_avatars WHERE dog_id = ?')

@@ -5,7 +5,13 @@ import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { AccountDeletionSwitches, ACCOUNT_PATH, handleAccountDeletion } from './accountDeletion';
+import {
+  AccountDeletionSwitches,
+  ACCOUNT_DELETION_PAGE,
+  ACCOUNT_PATH,
+  handleAccountDeletion,
+  handleAccountDeletionPage,
+} from './accountDeletion';
 import { AccountStore } from './accounts';
 import { API_PREFIX, apiRouter, failureBody, type ApiEndpoint } from './api';
 import { handleAuth, handleRest } from './auth';
@@ -152,6 +158,8 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
         await handleRest(request, response, url, state, headers);
       } else if (url.pathname === ACCOUNT_PATH) {
         await handleAccountDeletion(request, response, state, requestId, headers);
+      } else if (url.pathname === ACCOUNT_DELETION_PAGE) {
+        handleAccountDeletionPage(request, response, headers);
       } else if (url.pathname.startsWith(API_PREFIX)) {
         await state.switches.apply(
           request,
@@ -178,6 +186,10 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
   const server = createServer((request, response) => {
     void handle(request, response);
   });
+  // A client reuses an idle connection as soon as it has one; if this process was busy past the
+  // idle limit, closing that connection now would reset the request just sent on it. Idle
+  // connections stay open until the client drops them or the service stops.
+  server.keepAliveTimeout = 0;
   await new Promise<void>((done, fail) => {
     server.once('error', fail);
     server.listen(options.port ?? 0, '127.0.0.1', () => {

@@ -288,6 +288,8 @@ export class ObjectStorage {
       { key: this.certificate.key, cert: this.certificate.cert },
       (request, response) => void this.handle(request, response),
     );
+    // As on the API: closing an idle connection the client is about to reuse resets its request.
+    server.keepAliveTimeout = 0;
     await new Promise<void>((done, fail) => {
       server.once('error', fail);
       server.listen(port, '127.0.0.1', () => {

@@ -7,7 +7,9 @@ export {
   DEVICE_OWNER_KEY,
   DEVICE_OWNER_PURGED,
   historyConfirmedKey,
+  PURGE_PENDING_KEY,
   selectedDogKey,
 } from './keys';
 export { removeMediaFile } from './mediaFiles';
-export { purgeAccountRuntime, purgeRuntimePhotos } from './purgeAccountRuntime';
+export { forgetSelectedDog, purgeAccountRuntime, purgeRuntimePhotos } from './purgeAccountRuntime';
+export { clearPurgePending, markPurgePending, pendingPurges } from './purgePending';

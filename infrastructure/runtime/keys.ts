@@ -8,3 +8,5 @@ export const DEVICE_OWNER_PURGED = 'purged';
 export const historyConfirmedKey = (owner: string): string => `fenwhisk.history-confirmed.${owner}`;
 /** The secure key of the account's selected dog. */
 export const selectedDogKey = (owner: string): string => `fenwhisk.dog.${owner}`;
+/** The secure key listing the deleted accounts whose purge on this phone has not run to its end. */
+export const PURGE_PENDING_KEY = 'fenwhisk.purgePending';

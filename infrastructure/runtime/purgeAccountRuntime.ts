@@ -11,7 +11,14 @@ import { purgeMemoryDrafts } from '../life-story-local';
 import { purgeVoiceComments } from '../voice-comments';
 import type { AccountRuntime } from './AccountRuntime';
 import { runtimeDatabaseName, takeRuntime } from './getRuntime';
-import { DEVICE_OWNER_KEY, DEVICE_OWNER_PURGED, historyConfirmedKey, selectedDogKey } from './keys';
+import {
+  ACTIVE_OWNER_KEY,
+  DEVICE_OWNER_KEY,
+  DEVICE_OWNER_PURGED,
+  historyConfirmedKey,
+  selectedDogKey,
+} from './keys';
+import { clearPurgePending } from './purgePending';
 
 /** Every walk of the store, the unfinished one included. */
 async function storedWalks(repo: SQLiteWalkRepository) {
@@ -54,6 +61,16 @@ async function forgetAvatars(owner: string, dogs: Iterable<string>): Promise<voi
 }
 
 /**
+ * Removes the account's selected-dog key with that dog's picture key: the selected dog may be
+ * one the store never saved, and once the key is gone nothing names it.
+ */
+export async function forgetSelectedDog(owner: string): Promise<void> {
+  const selected = await secureStorage.getItem(selectedDogKey(owner));
+  if (isId(selected)) await secureStorage.removeItem(avatarPointerKey(owner, selected));
+  await secureStorage.removeItem(selectedDogKey(owner));
+}
+
+/**
  * The files and keys named by the account's walk store, removed before the store goes. With no
  * runtime in this process the file is opened as the runtime would open it; one that cannot be
  * opened is logged and left to the file deletion.
@@ -86,7 +103,8 @@ async function purgeNamedByStore(
 
 /**
  * Removes everything the account keeps on this phone, once the service has deleted it. A failing
- * step ends the purge; every step can run again, so a second call finishes the job.
+ * step ends the purge; every step can run again, so a second call finishes the job. Only a purge
+ * that ran to its end drops the account from the pending list.
  */
 export async function purgeAccountRuntime(owner: string): Promise<void> {
   // Every folder, file and key below is named by the id: check it before touching anything.
@@ -102,11 +120,15 @@ export async function purgeAccountRuntime(owner: string): Promise<void> {
   await purgeNamedByStore(owner, name, cached);
   await deleteLocalDatabase(name);
   await secureStorage.removeItem(historyConfirmedKey(owner));
-  await secureStorage.removeItem(selectedDogKey(owner));
+  await forgetSelectedDog(owner);
   // The device-owner key is not emptied: the next account bound would become device owner and
   // open a new "fenwhisk.db", losing sight of the database of its own it may already have here.
   // It is set to a mark that names no account, so nothing of this one is left in it.
   if ((await secureStorage.getItem(DEVICE_OWNER_KEY)) === owner) {
     await secureStorage.setItem(DEVICE_OWNER_KEY, DEVICE_OWNER_PURGED);
   }
+  if ((await secureStorage.getItem(ACTIVE_OWNER_KEY)) === owner) {
+    await secureStorage.removeItem(ACTIVE_OWNER_KEY);
+  }
+  await clearPurgePending(owner);
 }

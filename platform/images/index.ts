@@ -1,7 +1,13 @@
 import { ImageManipulator, SaveFormat } from 'expo-image-manipulator';
 import * as ImagePicker from 'expo-image-picker';
 
-import { PICK_QUALITY, type ImageFile, type ImagesPort, type PickedImage } from './port';
+import {
+  PICK_QUALITY,
+  type ImageFile,
+  type ImagesPort,
+  type MediaPermissionStatus,
+  type PickedImage,
+} from './port';
 
 export { PICK_QUALITY } from './port';
 
@@ -22,7 +28,20 @@ function pickedImages(result: ImagePicker.ImagePickerResult): PickedImage[] | nu
   }));
 }
 
+function statusOf(
+  answer: ImagePicker.PermissionResponse,
+): Exclude<MediaPermissionStatus, 'limited'> {
+  const status = String(answer.status);
+  return status === 'granted' || status === 'denied' ? status : 'undetermined';
+}
+
 export const images: ImagesPort = {
+  cameraPermissionState: async () => statusOf(await ImagePicker.getCameraPermissionsAsync()),
+  libraryPermissionState: async () => {
+    const answer = await ImagePicker.getMediaLibraryPermissionsAsync();
+    // A phone that shares only the photos the user picked still answers "granted".
+    return answer.accessPrivileges === 'limited' ? 'limited' : statusOf(answer);
+  },
   requestCameraPermission: async () => (await ImagePicker.requestCameraPermissionsAsync()).granted,
   takePhoto: async () =>
     firstImage(

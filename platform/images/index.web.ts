@@ -129,7 +129,21 @@ async function pickSeveral(): Promise<PickedImage[] | null> {
   return picked;
 }
 
+/** The Permissions API's answer for a name; a browser that cannot answer fails the query. */
+async function browserPermission(name: string): Promise<'granted' | 'denied' | 'undetermined'> {
+  if (typeof navigator === 'undefined' || !navigator.permissions) {
+    throw new Error('The browser cannot report permissions.');
+  }
+  const result = await navigator.permissions.query({ name: name as PermissionName });
+  if (result.state === 'granted') return 'granted';
+  return result.state === 'denied' ? 'denied' : 'undetermined';
+}
+
 export const images: ImagesPort = {
+  cameraPermissionState: async () =>
+    testControl().images?.camera === 'refuse' ? 'denied' : browserPermission('camera'),
+  // The browser keeps no photo-library permission: its file dialog asks nothing.
+  libraryPermissionState: () => browserPermission('photo-library'),
   requestCameraPermission: async () => testControl().images?.camera !== 'refuse',
   takePhoto: () => pick(true, false),
   pickSquareImage: () => pick(false, true),

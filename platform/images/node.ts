@@ -6,6 +6,7 @@ import {
   type ImageFile,
   type ImagesPort,
   type JpegOptions,
+  type MediaPermissionStatus,
   type PickedImage,
 } from './port';
 
@@ -141,6 +142,13 @@ function targetSize(source: { width: number; height: number }, options: JpegOpti
  */
 export class NodeImages implements ImagesPort {
   cameraPermission = true;
+  /** What the permission queries answer (they never ask). */
+  cameraState: Exclude<MediaPermissionStatus, 'limited'> = 'granted';
+  libraryState: MediaPermissionStatus = 'granted';
+  /** When set for a permission, its query fails with it. */
+  queryFailures: Partial<Record<'camera' | 'library', Error>> = {};
+  /** Every permission query in order. */
+  readonly permissionQueries: ('camera' | 'library')[] = [];
   camera: ImageScript[] = [];
   library: ImageScript[] = [];
   /** Scripts of `pickImages`; an empty script cancels. */
@@ -156,6 +164,10 @@ export class NodeImages implements ImagesPort {
 
   reset(): void {
     this.cameraPermission = true;
+    this.cameraState = 'granted';
+    this.libraryState = 'granted';
+    this.queryFailures = {};
+    this.permissionQueries.length = 0;
     this.camera = [];
     this.library = [];
     this.several = [];
@@ -185,6 +197,18 @@ export class NodeImages implements ImagesPort {
     if (next.kind === 'fail') throw next.error;
     if (next.kind === 'no-address') return { uri: '', width: 0, height: 0 };
     return this.write(next.width, next.height, 4096);
+  }
+
+  async cameraPermissionState(): Promise<Exclude<MediaPermissionStatus, 'limited'>> {
+    this.permissionQueries.push('camera');
+    if (this.queryFailures.camera) throw this.queryFailures.camera;
+    return this.cameraState;
+  }
+
+  async libraryPermissionState(): Promise<MediaPermissionStatus> {
+    this.permissionQueries.push('library');
+    if (this.queryFailures.library) throw this.queryFailures.library;
+    return this.libraryState;
   }
 
   async requestCameraPermission(): Promise<boolean> {

@@ -23,8 +23,15 @@ export interface JpegOptions {
   compress: number;
 }
 
+/** A media permission as the platform reports it; "limited": only photos the user selected. */
+export type MediaPermissionStatus = 'granted' | 'denied' | 'undetermined' | 'limited';
+
 /** The camera, the photo-library picker and the image manipulator. */
 export interface ImagesPort {
+  /** The camera permission's state, never asking for it; fails when the platform cannot tell. */
+  cameraPermissionState(): Promise<Exclude<MediaPermissionStatus, 'limited'>>;
+  /** The photo library's permission state, never asking for it; fails when it cannot tell. */
+  libraryPermissionState(): Promise<MediaPermissionStatus>;
   /** Asks for camera permission; true when granted. */
   requestCameraPermission(): Promise<boolean>;
   /** Takes one still photo at quality 0.85 without EXIF; null when the user cancels. */

@@ -1,6 +1,6 @@
 import * as Linking from 'expo-linking';
 
-import type { LinksPort } from './port';
+import { isOutsideAddress, refusedAddress, type LinksPort } from './port';
 
 export const links: LinksPort = {
   launchLink: () => Linking.getInitialURL(),
@@ -9,4 +9,8 @@ export const links: LinksPort = {
     return () => subscription.remove();
   },
   openSettings: () => Linking.openSettings(),
+  openUrl: async (url) => {
+    if (!isOutsideAddress(url)) throw refusedAddress();
+    await Linking.openURL(url);
+  },
 };

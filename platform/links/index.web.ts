@@ -1,5 +1,5 @@
 import { testControl } from '../test-control/control';
-import { WEB_LINK_EVENT, type LinksPort } from './port';
+import { isOutsideAddress, refusedAddress, WEB_LINK_EVENT, type LinksPort } from './port';
 
 type LinkTarget = Pick<EventTarget, 'addEventListener' | 'removeEventListener'>;
 
@@ -23,6 +23,18 @@ export function pageLinks(search: string, target: LinkTarget | undefined): Links
       const settings = testControl().settings;
       if (settings) settings.opened = (settings.opened ?? 0) + 1;
       if (settings?.opens === false) throw new Error('Settings cannot be opened here.');
+    },
+    // A page or a mail draft opens in a new browsing context, never in place of the app.
+    openUrl: async (url) => {
+      if (!isOutsideAddress(url)) throw refusedAddress();
+      const control = testControl().links;
+      if (control) {
+        control.opened = [...(control.opened ?? []), url];
+        if (control.opens === false) throw new Error('The address cannot be opened here.');
+        return;
+      }
+      if (typeof window === 'undefined') throw new Error('No window to open the address in.');
+      window.open(url, '_blank', 'noopener,noreferrer');
     },
   };
 }

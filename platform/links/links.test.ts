@@ -1,3 +1,4 @@
+import { TEST_CONTROL_KEY } from '../test-control/control';
 import { WEB_LINK_EVENT } from './port';
 import { pageLinks } from './index.web';
 import { scriptedLinks } from './node';
@@ -39,4 +40,43 @@ test('the Node links answer as scripted, count their asks and reach every subscr
   stopFirst();
   links.emit('fenwhisk://b');
   expect(heard).toEqual(['fenwhisk://a', 'fenwhisk://a', 'fenwhisk://b']);
+});
+
+describe('opening a web page or a mail address', () => {
+  const holder = globalThis as unknown as Record<string, unknown>;
+  afterEach(() => {
+    delete holder[TEST_CONTROL_KEY];
+  });
+
+  test('the page records each address for the browser test and fails when told to', async () => {
+    const control = { links: { opens: true } as { opens: boolean; opened?: string[] } };
+    holder[TEST_CONTROL_KEY] = control;
+    const page = pageLinks('', new EventTarget());
+    await page.openUrl('mailto:help@rovenly.app');
+    control.links.opens = false;
+    await expect(page.openUrl('https://api.rovenly.app/account-deletion')).rejects.toThrow();
+    expect(control.links.opened).toEqual([
+      'mailto:help@rovenly.app',
+      'https://api.rovenly.app/account-deletion',
+    ]);
+  });
+
+  test.each(['javascript:alert(1)', 'file:///etc/passwd', 'fenwhisk://family', ''])(
+    'the address %j is refused everywhere',
+    async (address) => {
+      const node = scriptedLinks();
+      await expect(node.openUrl(address)).rejects.toThrow('Only web pages');
+      await expect(pageLinks('', new EventTarget()).openUrl(address)).rejects.toThrow(
+        'Only web pages',
+      );
+    },
+  );
+
+  test('the Node double records the address and fails when scripted', async () => {
+    const node = scriptedLinks();
+    await node.openUrl('https://example.test/page');
+    node.urlFailure = new Error('no browser');
+    await expect(node.openUrl('mailto:a@b.test')).rejects.toThrow('no browser');
+    expect(node.openedUrls).toEqual(['https://example.test/page', 'mailto:a@b.test']);
+  });
 });

@@ -1,4 +1,4 @@
-import type { LinksPort } from './port';
+import { isOutsideAddress, refusedAddress, type LinksPort } from './port';
 
 /** Links that tests script: the launch link (or its failure) and links emitted by hand. */
 export interface ScriptedLinks extends LinksPort {
@@ -14,6 +14,10 @@ export interface ScriptedLinks extends LinksPort {
   settingsFailure: Error | null;
   /** How often the settings page was opened (or tried). */
   readonly settingsOpened: number;
+  /** When set, opening an address fails with it. */
+  urlFailure: Error | null;
+  /** Every address handed to `openUrl`, opened or not, in order. */
+  readonly openedUrls: string[];
 }
 
 export function scriptedLinks(): ScriptedLinks {
@@ -54,6 +58,13 @@ export function scriptedLinks(): ScriptedLinks {
     },
     get settingsOpened() {
       return settingsOpened;
+    },
+    urlFailure: null,
+    openedUrls: [],
+    async openUrl(url: string) {
+      this.openedUrls.push(url);
+      if (!isOutsideAddress(url)) throw refusedAddress();
+      if (this.urlFailure) throw this.urlFailure;
     },
   };
 }

@@ -9,4 +9,21 @@ export interface LinksPort {
   subscribe(listener: (link: string) => void): () => void;
   /** Opens this app's page in the system settings; fails when that cannot be opened. */
   openSettings(): Promise<void>;
+  /**
+   * Opens a web page ("https:", "http:") or a mail draft ("mailto:") outside the app; fails for
+   * any other address and when nothing can open it.
+   */
+  openUrl(url: string): Promise<void>;
+}
+
+const OUTSIDE_SCHEMES = /^(?:https?:\/\/|mailto:)[^\s]+$/i;
+
+/** Whether the app may hand the address to the phone: a web page or a mail address only. */
+export function isOutsideAddress(url: string): boolean {
+  return OUTSIDE_SCHEMES.test(url);
+}
+
+/** The failure of an address the app never opens. */
+export function refusedAddress(): Error {
+  return new Error('Only web pages and mail addresses can be opened.');
 }

@@ -43,6 +43,12 @@ function permissionOf(answer: Location.LocationPermissionResponse): LocationPerm
 }
 
 export const location: LocationPlatform = {
+  queryPermission: async (kind) =>
+    permissionOf(
+      await (kind === 'foreground'
+        ? Location.getForegroundPermissionsAsync()
+        : Location.getBackgroundPermissionsAsync()),
+    ).status,
   foregroundPermissionState: async () =>
     permissionOf(await Location.getForegroundPermissionsAsync()),
   backgroundPermissionState: async () =>

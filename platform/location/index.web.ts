@@ -30,6 +30,21 @@ async function permission(): Promise<PermissionStatus> {
   }
 }
 
+/**
+ * The browser's own answer, without the fallbacks the walk start uses: a page that cannot ask
+ * the Permissions API gets a failure, not a guess.
+ */
+async function queryPermission(): Promise<LocationPermission['status']> {
+  const scripted = testControl().location?.permission;
+  if (scripted) return scripted === 'prompt' ? 'undetermined' : scripted;
+  if (typeof navigator === 'undefined' || !navigator.permissions) {
+    throw new Error('The browser cannot report the location permission.');
+  }
+  const result = await navigator.permissions.query({ name: 'geolocation' });
+  if (result.state === 'granted') return 'granted';
+  return result.state === 'denied' ? 'denied' : 'undetermined';
+}
+
 async function permissionState(): Promise<LocationPermission> {
   const status = (await permission()) as LocationPermission['status'];
   return { status, canAskAgain: status !== 'denied' };
@@ -82,6 +97,8 @@ function stop(task: string): void {
 }
 
 export const location: LocationPlatform = {
+  // The page records only while it is open, so the one browser grant covers both.
+  queryPermission: () => queryPermission(),
   servicesEnabled: async () => geolocation() !== null && testControl().location?.services !== false,
   foregroundPermissionState: permissionState,
   // The page records only while it is open, so the one browser grant covers both.

@@ -30,6 +30,10 @@ export class NodeLocationPlatform implements LocationPlatform {
   failPermissions: Error | null = null;
   /** Every permission request in order. */
   readonly permissionRequests: PermissionKind[] = [];
+  /** When set for a kind, the query of that permission fails with it. */
+  queryFailures: Partial<Record<PermissionKind, Error>> = {};
+  /** Every permission query (no request) in order. */
+  readonly permissionQueries: PermissionKind[] = [];
   /** Runs after each question is answered and before the caller sees the answer. */
   onQuestion: ((question: LocationQuestion) => void) | null = null;
   /** When set, the next start request fails with it (and starts nothing). */
@@ -56,6 +60,8 @@ export class NodeLocationPlatform implements LocationPlatform {
     };
     this.failPermissions = null;
     this.permissionRequests.length = 0;
+    this.queryFailures = {};
+    this.permissionQueries.length = 0;
   }
 
   private state(kind: PermissionKind): LocationPermission {
@@ -64,6 +70,13 @@ export class NodeLocationPlatform implements LocationPlatform {
       status: status === 'granted' || status === 'denied' ? status : 'undetermined',
       canAskAgain: kind === 'foreground' ? this.foregroundCanAskAgain : this.backgroundCanAskAgain,
     };
+  }
+
+  async queryPermission(kind: PermissionKind): Promise<LocationPermission['status']> {
+    this.permissionQueries.push(kind);
+    const failure = this.queryFailures[kind] ?? this.failPermissions;
+    if (failure) throw failure;
+    return this.state(kind).status;
   }
 
   async foregroundPermissionState(): Promise<LocationPermission> {

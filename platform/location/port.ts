@@ -57,8 +57,16 @@ export interface LocationPermission {
   canAskAgain: boolean;
 }
 
+/** Which location permission a query is about. */
+export type LocationPermissionKind = 'foreground' | 'background';
+
 /** The phone's location platform, as the recorder and the walk start need it. */
 export interface LocationPlatform {
+  /**
+   * The permission's state as the platform reports it, never asking for it; fails when the
+   * platform cannot tell (the settings pages then show it as unknown).
+   */
+  queryPermission(kind: LocationPermissionKind): Promise<LocationPermission['status']>;
   /** The foreground permission with whether the system may ask again. */
   foregroundPermissionState(): Promise<LocationPermission>;
   backgroundPermissionState(): Promise<LocationPermission>;

@@ -31,6 +31,12 @@ export interface WebTestControl {
     /** Every settings page that was opened, appended by the stand-in. */
     opened?: number;
   };
+  links?: {
+    /** False: opening a web page or a mail address fails. */
+    opens?: boolean;
+    /** Every address handed to the page, appended by the stand-in; nothing really opens. */
+    opened?: string[];
+  };
   map?: {
     /** What a map snapshot does. */
     snapshot?: 'succeed' | 'fail' | 'empty' | 'never';

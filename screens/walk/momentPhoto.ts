@@ -1,12 +1,13 @@
 import { useCallback, useEffect, useState } from 'react';
 
 import type { MomentPhoto } from '../../contract/dogs';
-import { files } from '../../platform/files';
 import {
   MomentPhotoError,
   type MomentPhotoFailureKind,
   resolveMomentPhoto,
 } from '../../recording/weekly';
+
+import { useDisplayUri } from '../../ui/kit';
 
 // The kit's one app-wide signal, offered to the photo screens from here.
 export { notifyPhotoViewport } from '../../ui/kit';
@@ -27,7 +28,10 @@ export interface MomentPhotoState {
 const failureKind = (error: unknown): MomentPhotoFailureKind =>
   error instanceof MomentPhotoError ? error.kind : 'unavailable';
 
-/** A moment photo as a file on the phone, loaded while `enabled`; a retry always fetches afresh. */
+/**
+ * A moment photo as a file on the phone, loaded while `enabled`, with the address an image view
+ * shows it by; a retry always fetches afresh.
+ */
 export function useMomentPhoto(
   owner: string,
   photo: MomentPhoto,
@@ -42,13 +46,10 @@ export function useMomentPhoto(
   useEffect(() => {
     if (!enabled) return;
     let current = true;
-    // The file as an image view can show it (in the browser, a stored file is no address).
-    resolveMomentPhoto(owner, photo, thumbnail, attempt > 0 || refresh)
-      .then((file) => files.displayUri(file))
-      .then(
-        (uri) => current && setResult({ key, uri }),
-        (failure: unknown) => current && setResult({ key, error: failureKind(failure), failure }),
-      );
+    resolveMomentPhoto(owner, photo, thumbnail, attempt > 0 || refresh).then(
+      (uri) => current && setResult({ key, uri }),
+      (failure: unknown) => current && setResult({ key, error: failureKind(failure), failure }),
+    );
     return () => {
       current = false;
     };
@@ -59,7 +60,13 @@ export function useMomentPhoto(
   const retry = useCallback(() => setAttempt((count) => count + 1), []);
   const fail = useCallback(() => setResult({ key, error: 'unavailable' }), [key]);
   const mine = result?.key === key ? result : null;
+  const shown = useDisplayUri(mine && 'uri' in mine ? mine.uri : null);
   if (!mine) return { retry, fail };
-  if ('uri' in mine) return { uri: mine.uri, retry, fail };
+  if ('uri' in mine) {
+    if (shown.failed) {
+      return { error: 'unavailable', failure: new MomentPhotoError('unavailable'), retry, fail };
+    }
+    return { uri: shown.uri, retry, fail };
+  }
   return { error: mine.error, failure: mine.failure, retry, fail };
 }

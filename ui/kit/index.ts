@@ -32,9 +32,11 @@ export { Screen } from './Screen';
 export { ScreenHeader, type ScreenHeaderProps } from './ScreenHeader';
 export { SectionCard, type SectionCardProps } from './SectionCard';
 export { SectionHeader } from './SectionHeader';
+export { SegmentedControl, type SegmentedControlProps } from './SegmentedControl';
 export { SettingsRow, type SettingsRowProps } from './SettingsRow';
 export { StatGroup } from './StatGroup';
 export { ui } from './styles';
+export { useDisplayUri, type DisplayedUri } from './useDisplayUri';
 
 // Second names under which screens know some pieces.
 export { SectionCard as Card } from './SectionCard';

@@ -1,0 +1,71 @@
+import { randomUUID } from 'node:crypto';
+
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
+
+import { freshDevicePerTest } from '../infrastructure/runtime/runtimeKit.testing';
+import { signInAt } from '../reads/apiRead.testing';
+import { setApiBase } from '../reads/readFixtures.testing';
+import {
+  startTestService,
+  TEST_PASSWORD,
+  type TestService,
+} from '../service/serviceClient.testing';
+import { bindAccount } from '../session/accountBinding';
+import { configureAuth } from '../session/auth';
+import { setLanguagePreference } from '../ui/i18n';
+import { FenWhisk } from './FenWhisk';
+
+freshDevicePerTest();
+
+// The preset stubs fetch; the shell talks to the real local service.
+const stubbedFetch = global.fetch;
+let service: TestService;
+
+beforeAll(async () => {
+  const timing = globalThis.performance as { markResourceTiming?: () => void };
+  timing.markResourceTiming ??= () => undefined;
+  global.fetch = jest.requireActual<typeof import('undici')>('undici')
+    .fetch as unknown as typeof fetch;
+  service = await startTestService();
+});
+beforeEach(() => setApiBase(service.url));
+afterAll(async () => {
+  await act(() => setLanguagePreference('en'));
+  await service.stop();
+  configureAuth(null);
+  global.fetch = stubbedFetch;
+});
+
+test.each([
+  ['en', 'Moments', 'Moments are unavailable. Please try again later.'],
+  ['zh-Hans', '回忆', '回忆暂不可用，请稍后重试。'],
+] as const)(
+  'in %s the moments tab draws the area in the placeholder’s place',
+  async (lang, tab, text) => {
+    await act(() => setLanguagePreference(lang));
+    const account = await service.signUp(`area-${randomUUID()}@fenwhisk.test`);
+    expect((await account.call('POST', 'dogs', { id: randomUUID(), name: 'Pip' })).status).toBe(
+      201,
+    );
+    await signInAt(service.url, account.email, TEST_PASSWORD);
+    await bindAccount(account.id);
+    await render(
+      <FenWhisk
+        user={{ id: account.id, email: account.email, user_metadata: {} }}
+        familyInvite={null}
+        clearFamilyInvite={() => undefined}
+        acceptFamilyInvite={async () => false}
+        setFamilyInvite={() => undefined}
+      />,
+    );
+    // Home still carries the placeholder's dog list, which the area does not.
+    await waitFor(() =>
+      within(screen.getByTestId('screen-home')).getByRole('button', { name: 'Pip' }),
+    );
+    await fireEvent.press(screen.getByRole('tab', { name: tab }));
+    const area = await screen.findByTestId('screen-moments');
+    expect(area).toHaveTextContent(text);
+    expect(within(area).queryByRole('button', { name: 'Pip' })).not.toBeOnTheScreen();
+    expect(screen.getByRole('tab', { name: tab, selected: true })).toBeOnTheScreen();
+  },
+);

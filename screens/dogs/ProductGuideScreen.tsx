@@ -1,0 +1,23 @@
+import { Text } from 'react-native';
+
+import { getInterfaceCopy, redesignCopy, useLanguage } from '../../ui/i18n';
+import { Screen, ScreenHeader, SectionCard, ui } from '../../ui/kit';
+
+/** The three steps of getting started, one card each. */
+export function ProductGuideScreen() {
+  const { language } = useLanguage();
+  const copy = redesignCopy[language];
+  const steps = [copy.onboardingDog, copy.onboardingWalk, copy.onboardingMemories];
+  return (
+    <Screen>
+      <ScreenHeader title={getInterfaceCopy(language).guide} />
+      {steps.map((step, index) => (
+        <SectionCard key={step}>
+          <Text accessibilityRole="header" style={ui.heading}>
+            {`${index + 1}. ${step}`}
+          </Text>
+        </SectionCard>
+      ))}
+    </Screen>
+  );
+}
