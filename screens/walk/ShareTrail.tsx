@@ -7,9 +7,9 @@ import { photoUri } from '../../recording/photos/photoFiles';
 import type { DisplayRoute } from '../../recording/route';
 import type { Walk } from '../../recording/walk';
 import { interfaceCopy, useLanguage } from '../../ui/i18n';
-import { ScreenHeader } from '../../ui/kit';
+import { ScreenHeader, useDisplayUri } from '../../ui/kit';
 import { PrivacyLink } from '../../ui/legal';
-import { ShareTrailPreview, useDisplayUri } from './ShareTrailPreview';
+import { ShareTrailPreview } from './ShareTrailPreview';
 import { previewIdentity } from './trailCardRules';
 
 export interface ShareTrailProps {
@@ -38,12 +38,10 @@ function fileOf(localFile: string): string | null {
   }
 }
 
-const ignore = () => undefined;
-
 /** A photo of the strip; one that cannot be shown keeps its place and its checkbox. */
 function StripThumbnail({ localFile }: { localFile: string }) {
   const file = useMemo(() => fileOf(localFile), [localFile]);
-  const uri = useDisplayUri(file, ignore);
+  const { uri } = useDisplayUri(file);
   return <Image source={uri ? { uri } : undefined} style={styles.thumbImage} />;
 }
 

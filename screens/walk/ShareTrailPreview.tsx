@@ -2,7 +2,6 @@ import { useEffect, useMemo, useRef, useState } from 'react';
 import { Image, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
 import { VectorDrawing } from '../../platform/drawing';
-import { files } from '../../platform/files';
 import { MapView, Polyline } from '../../platform/map';
 import type { MapViewHandle } from '../../platform/map/port';
 import { share } from '../../platform/share';
@@ -13,7 +12,7 @@ import type { DisplayRoute } from '../../recording/route';
 import type { TrackPoint } from '../../recording/track';
 import type { Walk } from '../../recording/walk';
 import { interfaceCopy, useLanguage } from '../../ui/i18n';
-import { Button } from '../../ui/kit';
+import { Button, useDisplayUri } from '../../ui/kit';
 import { brandIcon } from '../../ui/legal';
 import { PRODUCT_NAME } from '../../ui/theme';
 import {
@@ -69,31 +68,6 @@ function dateLine(startedAt: string, language: string): string {
   }).format(time);
 }
 
-/** The address an image view can show for a stored file; null while it resolves or failed. */
-export function useDisplayUri(uri: string | null, onFailure: () => void): string | null {
-  const [shown, setShown] = useState<{ uri: string; display: string } | null>(null);
-  const failure = useRef(onFailure);
-  useEffect(() => {
-    failure.current = onFailure;
-  });
-  useEffect(() => {
-    if (uri === null) return;
-    let live = true;
-    files.displayUri(uri).then(
-      (display) => {
-        if (live) setShown({ uri, display });
-      },
-      () => {
-        if (live) failure.current();
-      },
-    );
-    return () => {
-      live = false;
-    };
-  }, [uri]);
-  return shown !== null && shown.uri === uri ? shown.display : null;
-}
-
 function CollagePhoto({
   photo,
   position,
@@ -114,11 +88,12 @@ function CollagePhoto({
       return null;
     }
   }, [photo.localFile]);
-  const invalid = file === null;
+  const shown = useDisplayUri(file);
+  const failed = file === null || shown.failed;
   useEffect(() => {
-    if (invalid) onFailed(photo.id);
-  }, [invalid, onFailed, photo.id]);
-  const uri = useDisplayUri(file, () => onFailed(photo.id));
+    if (failed) onFailed(photo.id);
+  }, [failed, onFailed, photo.id]);
+  const uri = shown.uri ?? null;
   const label = `Collage photo ${position}`;
   if (uri === null) return <View accessibilityLabel={label} style={[styles.photo, size]} />;
   return (
@@ -216,10 +191,10 @@ export function ShareTrailPreview({
     return () => clearTimeout(timer);
   }, [mapReady]);
 
-  const snapshotUri = useDisplayUri(snapshot, () => {
-    setSnapshotShown(false);
-    setMapMessage(trailCardTexts.snapshotFailed);
-  });
+  const shownSnapshot = useDisplayUri(snapshot);
+  const snapshotUri = shownSnapshot.uri ?? null;
+  // A snapshot file that cannot be shown is a snapshot that failed to load.
+  const mapText = shownSnapshot.failed ? trailCardTexts.snapshotFailed : mapMessage;
 
   const photoLoaded = useMemo(
     () => (id: string) =>
@@ -392,10 +367,10 @@ export function ShareTrailPreview({
           <Text style={styles.stats}>{trailStatsLine(walk)}</Text>
         </View>
       </ScrollView>
-      {mapMessage !== '' ? (
+      {mapText !== '' ? (
         <View style={styles.message}>
           <Text accessibilityLiveRegion="polite" style={styles.messageText}>
-            {mapMessage}
+            {mapText}
           </Text>
           <View style={styles.retry}>
             <Button
