@@ -152,8 +152,8 @@ async function seedWeek(account, dog, pictures) {
  * brings the seeded walk into the history and invalidates the report, so a new one follows:
  * waits for that (at most 45 s), then until the screen stays for 6 s.
  */
-async function settledReport(page, dogName) {
-  const header = () => page.getByRole('heading', { name: dogName, exact: true }).elementHandle();
+async function settledReport(page) {
+  const header = () => page.getByRole('heading', { name: /^(Ada|Bo)$/ }).elementHandle();
   let shown = await header();
   const deadline = Date.now() + 45_000;
   while (Date.now() < deadline && (await shown.evaluate((node) => node.isConnected))) {
@@ -202,7 +202,11 @@ test('a finished walk shared as its trail card: one PNG of the formula width', a
   await signInHome(app, page, me);
   await recordScriptedWalk(page);
   await page.getByRole('button', { name: 'Share trail', exact: true }).click();
-  await orShot(page, 'share-trail-closed', page.getByText('Walking together · Ada · Bo').waitFor());
+  await orShot(
+    page,
+    'share-trail-closed',
+    page.getByText(/^Walking together · (Ada · Bo|Bo · Ada)$/).waitFor(),
+  );
   await page.getByText('Photos: 1 / 1').waitFor();
   const button = page.getByRole('button', { name: 'Share trail image' });
   await orShot(page, 'share-trail-not-ready', enabled(page, button).waitFor({ timeout: 30_000 }));
@@ -230,21 +234,23 @@ test('a finished walk shared as its trail card: one PNG of the formula width', a
 });
 
 test('the weekly report, its gallery and viewer, and the weekly story in both languages', async () => {
-  const { me, ada } = await walkerHousehold(app);
+  const { me, ada, bo } = await walkerHousehold(app);
   const setup = await openPhone(app);
   await setup.page.goto(app.web.url);
   const pictures = [];
   for (const colour of ['#7a9e7e', '#c98b5a', '#5a7ec9', '#b35a8f'])
     pictures.push(await jpeg(setup.page, colour));
   await setup.context.close();
+  // Whichever of the two dogs the phone selects first has the same week.
   await seedWeek(me, ada, pictures);
+  await seedWeek(me, bo, pictures);
 
   const { context, page, errors } = await openPhone(app, { control: phoneControl() });
   await signInHome(app, page, me);
   await page.getByRole('button', { name: 'Weekly report' }).click();
   const photosLine = page.getByText('This week’s photos · 4');
   await orShot(page, 'share-report-failed', photosLine.waitFor({ timeout: 30_000 }));
-  await settledReport(page, 'Ada');
+  await settledReport(page);
   await shot(page, 'share-weekly-report');
 
   await photosLine.click();
@@ -272,11 +278,11 @@ test('the weekly report, its gallery and viewer, and the weekly story in both la
   await page.waitForTimeout(400);
   assert.equal(await page.getByText('2 / 4').count(), 1);
   await screenShot(page, 'share-viewer');
-  await page.getByRole('button', { name: 'Close' }).first().click();
+  await page.getByRole('button', { name: 'Close' }).last().click();
   await page.getByText('2 / 4').waitFor({ state: 'detached' });
 
   // The gallery's share closes it and opens the story on a fresh report.
-  await page.getByRole('button', { name: 'Share weekly story' }).click();
+  await page.getByRole('button', { name: 'Share weekly story' }).last().click();
   await page.getByText('Selected 3 / 6 · Choose up to 6 photos').waitFor({ timeout: 30_000 });
   const share = page.getByRole('button', { name: 'Choose app to share' });
   await orShot(page, 'share-story-not-ready', enabled(page, share).waitFor({ timeout: 60_000 }));
@@ -286,7 +292,7 @@ test('the weekly report, its gallery and viewer, and the weekly story in both la
   await share.click();
   const picture = await sharedPicture(page, 1, 'share-story-picture');
   assert.equal(picture.record.mimeType, 'image/png');
-  assert.equal(picture.record.title, "Ada's week on Rovenly");
+  assert.match(picture.record.title, /^(Ada|Bo)'s week on Rovenly$/);
   assertPicture(picture, box);
 
   // A share sheet that fails says so.
@@ -307,7 +313,7 @@ test('the weekly report, its gallery and viewer, and the weekly story in both la
   const zh = await openPhone(app, { locale: 'zh-CN', control: phoneControl() });
   await signInHome(app, zh.page, me, { locale: 'zh-CN' });
   await zh.page.getByRole('button', { name: '每周报告' }).click();
-  await settledReport(zh.page, 'Ada');
+  await settledReport(zh.page);
   await zh.page.getByRole('button', { name: '分享每周故事' }).click();
   await zh.page.getByText('已选 3 / 6 · 最多选择 6 张照片').waitFor({ timeout: 30_000 });
   const zhShare = zh.page.getByRole('button', { name: '选择分享应用' });
@@ -320,7 +326,7 @@ test('the weekly report, its gallery and viewer, and the weekly story in both la
   const zhBox = await zh.page.getByText('本周一起出发').locator('xpath=../../..').boundingBox();
   await zhShare.click();
   const zhPicture = await sharedPicture(zh.page, 1, 'share-story-zh-picture');
-  assert.equal(zhPicture.record.title, "Ada's week on Rovenly");
+  assert.match(zhPicture.record.title, /^(Ada|Bo)'s week on Rovenly$/);
   assertPicture(zhPicture, zhBox);
   await zh.page.getByRole('button', { name: '关闭' }).last().click();
   await zh.page.getByText(/^已选 /).waitFor({ state: 'detached' });
