@@ -51,6 +51,7 @@ import { historySignature, useShellWatchers } from './shellWatchers';
 import { useMemoryLinks } from './useMemoryLinks';
 import { ScreenPlaceholder } from './ScreenPlaceholder';
 import { DogPages, isDogPage } from './DogPages';
+import { useShareOverlays } from './ShareOverlays';
 import { useRecordOperations, type RecordShell } from './recordOperations';
 import { useSummaryDetail } from './useSummaryDetail';
 import { useWalkScreens } from './useWalkScreens';
@@ -610,6 +611,29 @@ export function FenWhisk({
   const selectTab = (tab: ScreenName) => nav().selectTab(tab, () => refresh());
 
   const screen = state.screen;
+
+  // The weekly report and the two share overlays.
+  const shareOverlays = useShareOverlays({
+    owner,
+    act,
+    language,
+    screen,
+    dogs: state.dogs,
+    selectedDog: state.selectedDog,
+    walk: shown,
+    points: state.points,
+    detailRoute: state.detailRoute,
+    photos: state.photos,
+    trailShareOpen: state.trailShareOpen,
+    weeklyStoryOpen: state.weeklyStoryOpen,
+    activityTimezone: homeData.activityTimezone ?? null,
+    mounted,
+    selectedDogId: () => kept.current.selectedDogMirror,
+    setTrailShareOpen: (trailShareOpen) => patch({ trailShareOpen }),
+    setWeeklyStoryOpen: (weeklyStoryOpen) => patch({ weeklyStoryOpen }),
+    openPhotoTrail: (walkId) => void records.openPhotoTrail(walkId),
+  });
+
   // The life-story area and, with community features, the community screens stand in the
   // placeholder's place.
   const leaderboard = useLeaderboard({
@@ -646,16 +670,18 @@ export function FenWhisk({
       requestScreen={requestScreen}
     />
   ) : null;
-  const placeholder = area ?? (
-    <ScreenPlaceholder
-      screen={screen}
-      ready={state.readiness.localReady}
-      dogs={state.dogs}
-      selectedDog={state.selectedDog}
-      walk={shown}
-      onSelectDog={(dog) => void act(() => selectDog(dog))}
-    />
-  );
+  const placeholder =
+    area ??
+    (screen === 'weeklyReport' ? null : (
+      <ScreenPlaceholder
+        screen={screen}
+        ready={state.readiness.localReady}
+        dogs={state.dogs}
+        selectedDog={state.selectedDog}
+        walk={shown}
+        onSelectDog={(dog) => void act(() => selectDog(dog))}
+      />
+    ));
   // The placeholder's dog list stays below the walk screens until the dog screens come.
   const dog = state.selectedDog;
   const walkScreen = walkScreens.render(placeholder, {
@@ -734,6 +760,7 @@ export function FenWhisk({
       }
     >
       {walkScreen}
+      {shareOverlays.weeklyReport}
       {isDogPage(screen) ? (
         <DogPages
           owner={owner}
@@ -766,6 +793,7 @@ export function FenWhisk({
           <KitPreview />
         </>
       ) : null}
+      {shareOverlays.overlays}
     </ShellPage>
   );
 }
