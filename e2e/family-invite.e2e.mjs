@@ -86,7 +86,7 @@ test("accepting another account's invite lands on My Dog with the family's dog",
   await page
     .getByRole('heading', { name: 'Join this Rovenly family?' })
     .waitFor({ state: 'detached' });
-  await page.getByRole('button', { name: 'Mochi' }).waitFor({ timeout: 30_000 });
+  await page.getByRole('heading', { name: 'Mochi' }).waitFor({ timeout: 30_000 });
   assert.equal(await page.getByRole('alert').count(), 0);
   await shot(page, 'invite-accepted');
   const dogs = await dan.call('GET', 'dogs');
