@@ -3,6 +3,7 @@ import { activityGoalEndpoints } from './activityGoals';
 import type { ApiEndpoint } from './api';
 import { dogEndpoints } from './dogs';
 import { historyEndpoints } from './history';
+import { historyCalendarEndpoints } from './historyCalendar';
 import { householdEndpoints } from './households';
 import { lifeStoryEndpoints } from './lifeStory';
 import { mediaEndpoints } from './mediaEndpoints';
@@ -20,4 +21,5 @@ export const endpoints: readonly ApiEndpoint[] = [
   ...householdEndpoints,
   ...weeklyEndpoints,
   ...lifeStoryEndpoints,
+  ...historyCalendarEndpoints,
 ];
