@@ -259,7 +259,9 @@ test('each tab becomes selected, in Simplified Chinese too', async () => {
     ['首页', 'home'],
   ]) {
     await fireEvent.press(screen.getByRole('tab', { name: label }));
-    await screen.findByTestId(`screen-${name}`);
+    // The activities screen is drawn; the others still stand as placeholders.
+    if (name === 'history') await screen.findByLabelText('活动视图');
+    else await screen.findByTestId(`screen-${name}`);
     expect(screen.getByRole('tab', { name: label, selected: true })).toBeOnTheScreen();
   }
 });

@@ -1,6 +1,7 @@
 import type { User } from '@supabase/supabase-js';
 import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 
+import type { DogActivityStatisticsPeriod } from '../contract/dogs';
 import type { WalkEvent, WalkPoint } from '../contract/walk';
 import { getRuntime, selectedDogKey } from '../infrastructure/runtime';
 import { privateReads } from '../reads/readCoordinator';
@@ -23,6 +24,7 @@ import { useLanguage, type Language } from '../ui/i18n';
 import { KitPreview } from '../ui/KitPreview';
 import type { HeaderAction } from '../ui/kit';
 import { actionRunner, type Act } from './act';
+import { ActivityScreens, isActivityScreen } from './ActivityScreens';
 import { browserTestPanels } from './config';
 import { PrivateReadPanel } from './PrivateReadPanel';
 import {
@@ -48,6 +50,7 @@ import { useMemoryLinks } from './useMemoryLinks';
 import { ScreenPlaceholder } from './ScreenPlaceholder';
 import { useRecordOperations, type RecordShell } from './recordOperations';
 import { useSummaryDetail } from './useSummaryDetail';
+import { useTestNavigation } from './testNavigation';
 import { useWalkScreens } from './useWalkScreens';
 import { initialReadiness, startLocally, type Readiness } from './startLocally';
 import {
@@ -661,6 +664,30 @@ export function FenWhisk({
     (selectedDogId !== undefined ? state.historyPresentations[selectedDogId] : undefined) ??
     initialHistoryPresentation;
 
+  // ---- Activity screens: the activities list, calendar and statistics; challenges ----
+  useTestNavigation(requestScreen);
+  const activityScreen = isActivityScreen(screen) ? (
+    <ActivityScreens
+      screen={screen}
+      owner={owner}
+      dog={state.selectedDog}
+      history={state.history}
+      busy={state.busy}
+      presentation={presentation}
+      onPresentation={(next) => {
+        if (selectedDogId === undefined) return;
+        patch((s) => ({
+          historyPresentations: { ...s.historyPresentations, [selectedDogId]: next },
+        }));
+      }}
+      onOpen={(walk, fromCalendar) => void records.onOpen(walk, fromCalendar)}
+      onDelete={(walk) => records.confirmDelete(walk)}
+      statisticsPeriod={state.statisticsPeriod as DogActivityStatisticsPeriod}
+      onStatisticsPeriod={(statisticsPeriod) => patch({ statisticsPeriod })}
+    />
+  ) : null;
+  // ---- end of the activity screens ----
+
   return (
     <ShellPage
       screen={screen}
@@ -691,7 +718,7 @@ export function FenWhisk({
       }
     >
       {walkScreen}
-      {screen === 'home' ? null : placeholder}
+      {screen === 'home' ? null : (activityScreen ?? placeholder)}
       {browserTestPanels && screen === 'home' ? (
         <>
           <PrivateReadPanel owner={owner} />
