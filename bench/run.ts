@@ -14,6 +14,8 @@ const suites = [
   './live-walk',
   './recorder',
   './summary-home',
+  './activity-rows',
+  './activity-calendar',
 ];
 
 async function main(): Promise<void> {

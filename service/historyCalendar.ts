@@ -55,9 +55,8 @@ function dateIn(ms: number, zone: string): string {
     });
     formatters.set(zone, formatter);
   }
-  const parts = formatter.formatToParts(ms);
-  const part = (type: string) => parts.find((p) => p.type === type)?.value ?? '';
-  return `${part('year').padStart(4, '0')}-${part('month')}-${part('day')}`;
+  // "en-CA" writes a date as "YYYY-MM-DD".
+  return formatter.format(ms);
 }
 
 function knownZone(zone: string): boolean {
@@ -113,6 +112,8 @@ interface MonthWalk {
   durationSeconds: number;
   walkedBy: string;
   walkerName: string;
+  /** The start's date in the dog's zone; not sent. */
+  date: string;
 }
 
 function monthWalks(
@@ -127,13 +128,24 @@ function monthWalks(
   const from = Date.parse(`${dates[0]}T00:00:00.000Z`) / 1000 - 2 * 86400;
   const to = Date.parse(`${dates[dates.length - 1]}T00:00:00.000Z`) / 1000 + 3 * 86400;
   const walks: MonthWalk[] = [];
+  const names = new Map<string, string>();
+  const nameOf = (userId: string) => {
+    let name = names.get(userId);
+    if (name === undefined) {
+      const given = service.accounts.byId(userId)?.displayName;
+      name = typeof given === 'string' ? given : '';
+      names.set(userId, name);
+    }
+    return name;
+  };
   for (const walk of service.records.finishedWalksStartingBetween(dog.id, from, to)) {
     const start = JSON.parse(walk.start) as { startedAt?: unknown; dogIds?: unknown };
     const finish = finishSchema.safeParse(JSON.parse(walk.finish as string));
     if (!finish.success || typeof start.startedAt !== 'string') continue;
     const startedMs = Date.parse(start.startedAt);
-    if (!(startedMs <= now) || dateIn(startedMs, zone).slice(0, 7) !== month) continue;
-    const name = service.accounts.byId(walk.recordedBy)?.displayName;
+    if (!(startedMs <= now)) continue;
+    const date = dateIn(startedMs, zone);
+    if (date.slice(0, 7) !== month) continue;
     walks.push({
       id: walk.id,
       dogId: walk.dogId,
@@ -146,7 +158,8 @@ function monthWalks(
       distanceMeters: finish.data.distanceMeters ?? null,
       durationSeconds: finish.data.durationSeconds,
       walkedBy: walk.recordedBy,
-      walkerName: typeof name === 'string' ? name : '',
+      walkerName: nameOf(walk.recordedBy),
+      date,
     });
   }
   return walks.sort((a, b) =>
@@ -157,14 +170,14 @@ function monthWalks(
 function dayGoals(
   dates: readonly string[],
   walks: readonly MonthWalk[],
-  zone: string,
   today: string,
   dailyMinutes: (date: string) => number | null,
 ): HistoryDayGoal[] {
   const byDate = new Map<string, MonthWalk[]>();
   for (const walk of walks) {
-    const date = dateIn(Date.parse(walk.startedAt), zone);
-    byDate.set(date, [...(byDate.get(date) ?? []), walk]);
+    const day = byDate.get(walk.date);
+    if (day) day.push(walk);
+    else byDate.set(walk.date, [walk]);
   }
   return dates.map((date) => {
     const day = byDate.get(date) ?? [];
@@ -219,7 +232,7 @@ const calendar = endpoint('GET', 'dogs/{dogId}/history-calendar', (request) => {
   const now = service.now();
   const { zone, dailyMinutes } = goalPolicy(service, dog);
   const walks = monthWalks(service, dog, month, zone, now);
-  const days = dayGoals(datesOf(month), walks, zone, dateIn(now, zone), dailyMinutes);
+  const days = dayGoals(datesOf(month), walks, dateIn(now, zone), dailyMinutes);
   const size = Math.max(1, Math.min(CALENDAR_PAGE_LIMIT, Math.floor(controls.pageSize)));
   const end = position + size;
   return {
@@ -229,7 +242,7 @@ const calendar = endpoint('GET', 'dogs/{dogId}/history-calendar', (request) => {
       timezone: zone,
       asOf: new Date(now).toISOString(),
       goalSemantics: 'effective-dated-v1',
-      items: walks.slice(position, end),
+      items: walks.slice(position, end).map(({ date: _date, ...walk }) => walk),
       next: end < walks.length ? Buffer.from(String(end)).toString('base64url') : null,
       days,
       summary: {
