@@ -1,5 +1,8 @@
 // The dog's activity figures, computed from the finished walks the service holds. Any member of
 // the dog's household may read them, viewers included.
+// The dog's activity figures, computed from the finished walks the service holds. Any member of
+// the dog's household may read them, viewers included. Days, weeks (Monday to Sunday), months
+// and years are those of the dog's activity zone, the zone of its goal.
 import {
   dogActivityStatisticsPeriodSchema,
   dogActivityStatisticsSchema,
@@ -8,66 +11,78 @@ import {
 } from '../contract/dogs';
 import { finishSchema } from '../contract/walk';
 import type { Account } from './accounts';
+import { addDays, dayOf, dayStart, DEFAULT_TIMEZONE, goalOf, knownZone } from './activityGoals';
 import { ApiFailure, checked, endpoint, type ApiEndpoint } from './api';
-import type { RecordStore } from './records';
+import type { RecordStore, StoredDog } from './records';
+import type { ServiceState } from './state';
 
-const DAY_MS = 86400000;
-const TIMEZONE = 'UTC';
-
-interface FinishedWalk {
+export interface FinishedWalk {
   walkId: string;
   startedAt: string;
   startedMs: number;
   minutes: number;
+  durationSeconds: number;
   distanceMeters: number | null;
 }
 
-function readableDog(records: RecordStore, account: Account, dogId: string): string {
+function readableDog(records: RecordStore, account: Account, dogId: string): StoredDog {
   const dog = records.dog(dogId);
   if (!dog) throw new ApiFailure(404, 'DOG_NOT_FOUND');
   if (records.role(dog.householdId, account.id) === null) {
     throw new ApiFailure(403, 'DOG_FORBIDDEN');
   }
-  return dog.householdId;
+  return dog;
 }
 
-function finishedWalks(records: RecordStore, householdId: string, dogId: string): FinishedWalk[] {
+/** The zone the dog's days are counted in. */
+export function activityZone(service: ServiceState, dog: StoredDog): string {
+  const zone = goalOf(service, dog).timezone;
+  return knownZone(zone) ? zone : DEFAULT_TIMEZONE;
+}
+
+/** The dog's completed, uploaded walks that started by `now`, in upload order. */
+export function finishedWalks(records: RecordStore, dog: StoredDog, now: number): FinishedWalk[] {
   const walks: FinishedWalk[] = [];
-  for (const walk of records.walksOf(householdId)) {
-    if (walk.finish === null || !records.walkDogs(walk.id).includes(dogId)) continue;
-    const finish = finishSchema.parse(JSON.parse(walk.finish));
-    const startedAt = (JSON.parse(walk.start) as { startedAt: string }).startedAt;
+  for (const walk of records.walksOf(dog.householdId)) {
+    if (walk.finish === null || !records.walkDogs(walk.id).includes(dog.id)) continue;
+    const finish = finishSchema.safeParse(JSON.parse(walk.finish));
+    const startedAt = (JSON.parse(walk.start) as { startedAt?: unknown }).startedAt;
+    const startedMs = typeof startedAt === 'string' ? Date.parse(startedAt) : NaN;
+    if (!finish.success || !Number.isFinite(startedMs) || startedMs > now) continue;
     walks.push({
       walkId: walk.id,
-      startedAt,
-      startedMs: Date.parse(startedAt),
-      minutes: finish.durationSeconds / 60,
-      distanceMeters: finish.distanceMeters,
+      startedAt: startedAt as string,
+      startedMs,
+      minutes: finish.data.durationSeconds / 60,
+      durationSeconds: finish.data.durationSeconds,
+      distanceMeters: finish.data.distanceMeters,
     });
   }
   return walks;
 }
 
-const day = (ms: number) => new Date(ms).toISOString().slice(0, 10);
 const sum = (walks: FinishedWalk[], pick: (w: FinishedWalk) => number) =>
   walks.reduce((total, walk) => total + pick(walk), 0);
 
-function periodStart(period: DogActivityStatisticsPeriod, now: number): number {
-  const today = new Date(now);
-  switch (period) {
-    case '7d':
-      return now - 7 * DAY_MS;
-    case '30d':
-      return now - 30 * DAY_MS;
-    case '90d':
-      return now - 90 * DAY_MS;
-    case 'month':
-      return Date.UTC(today.getUTCFullYear(), today.getUTCMonth(), 1);
-    case 'year':
-      return Date.UTC(today.getUTCFullYear(), 0, 1);
-    case 'all':
-      return 0;
-  }
+/** The Monday of the zone's week that holds the day. */
+export function mondayOf(day: string): string {
+  return addDays(day, -((new Date(`${day}T12:00:00.000Z`).getUTCDay() + 6) % 7));
+}
+
+const DAYS: Partial<Record<DogActivityStatisticsPeriod, number>> = {
+  '7d': 7,
+  '30d': 30,
+  '90d': 90,
+};
+
+/** Where the period begins: the last 7, 30 or 90 days with today, this month, this year, ever. */
+function periodStart(period: DogActivityStatisticsPeriod, now: number, zone: string): number {
+  const today = dayOf(now, zone);
+  const days = DAYS[period];
+  if (days !== undefined) return dayStart(addDays(today, 1 - days), zone);
+  if (period === 'month') return dayStart(`${today.slice(0, 7)}-01`, zone);
+  if (period === 'year') return dayStart(`${today.slice(0, 4)}-01-01`, zone);
+  return 0;
 }
 
 const statistics = endpoint(
@@ -75,23 +90,24 @@ const statistics = endpoint(
   'dogs/{dogId}/activity-statistics',
   ({ account, params, query, service }) => {
     const period = checked(dogActivityStatisticsPeriodSchema, query.get('period'));
-    const householdId = readableDog(service.records, account, params.dogId);
+    const dog = readableDog(service.records, account, params.dogId);
+    const zone = activityZone(service, dog);
     const now = service.now();
-    const startsAt = periodStart(period, now);
-    const walks = finishedWalks(service.records, householdId, params.dogId).filter(
-      (walk) => walk.startedMs >= startsAt && walk.startedMs <= now,
+    const startsAt = periodStart(period, now, zone);
+    const walks = finishedWalks(service.records, dog, now).filter(
+      (walk) => walk.startedMs >= startsAt,
     );
     const minutes = sum(walks, (w) => w.minutes);
     const distanceMeters = sum(walks, (w) => w.distanceMeters ?? 0);
     return {
       body: dogActivityStatisticsSchema.parse({
-        dogId: params.dogId,
+        dogId: dog.id,
         period,
         asOf: new Date(now).toISOString(),
-        timezone: TIMEZONE,
+        timezone: zone,
         startsAt: new Date(startsAt).toISOString(),
         walks: walks.length,
-        activeDays: new Set(walks.map((w) => day(w.startedMs))).size,
+        activeDays: new Set(walks.map((w) => dayOf(w.startedMs, zone))).size,
         minutes,
         distanceMeters,
         averageMinutes: walks.length ? minutes / walks.length : 0,
@@ -101,6 +117,7 @@ const statistics = endpoint(
   },
 );
 
+/** The period (by its first day) with the most minutes; the earlier one on a tie. */
 function best(walks: FinishedWalk[], periodOf: (ms: number) => string) {
   const periods = new Map<string, FinishedWalk[]>();
   for (const walk of walks) {
@@ -109,7 +126,8 @@ function best(walks: FinishedWalk[], periodOf: (ms: number) => string) {
   }
   let top: { startsOn: string; walks: number; distanceMeters: number; minutes: number } | null =
     null;
-  for (const [startsOn, inPeriod] of periods) {
+  for (const startsOn of [...periods.keys()].sort()) {
+    const inPeriod = periods.get(startsOn) ?? [];
     const minutes = sum(inPeriod, (w) => w.minutes);
     if (top === null || minutes > top.minutes) {
       top = {
@@ -122,11 +140,6 @@ function best(walks: FinishedWalk[], periodOf: (ms: number) => string) {
   }
   return top;
 }
-
-const mondayOf = (ms: number) => {
-  const weekday = (new Date(ms).getUTCDay() + 6) % 7;
-  return day(ms - weekday * DAY_MS);
-};
 
 const recordWalk = (walk: FinishedWalk | undefined) =>
   walk
@@ -142,24 +155,26 @@ const personalRecords = endpoint(
   'GET',
   'dogs/{dogId}/personal-records',
   ({ account, params, service }) => {
-    const householdId = readableDog(service.records, account, params.dogId);
-    const walks = finishedWalks(service.records, householdId, params.dogId);
+    const dog = readableDog(service.records, account, params.dogId);
+    const zone = activityZone(service, dog);
+    const now = service.now();
+    const walks = finishedWalks(service.records, dog, now);
     const byDistance = walks
       .filter((w) => w.distanceMeters !== null)
       .sort((a, b) => (b.distanceMeters ?? 0) - (a.distanceMeters ?? 0));
     const byDuration = [...walks].sort((a, b) => b.minutes - a.minutes);
     return {
       body: dogPersonalRecordsSchema.parse({
-        dogId: params.dogId,
-        asOf: new Date(service.now()).toISOString(),
-        timezone: TIMEZONE,
+        dogId: dog.id,
+        asOf: new Date(now).toISOString(),
+        timezone: zone,
         totalWalks: walks.length,
         totalMinutes: sum(walks, (w) => w.minutes),
         totalDistanceMeters: sum(walks, (w) => w.distanceMeters ?? 0),
         longestDistanceWalk: recordWalk(byDistance[0]),
         longestDurationWalk: recordWalk(byDuration[0]),
-        bestWeek: best(walks, mondayOf),
-        bestMonth: best(walks, (ms) => `${day(ms).slice(0, 7)}-01`),
+        bestWeek: best(walks, (ms) => mondayOf(dayOf(ms, zone))),
+        bestMonth: best(walks, (ms) => `${dayOf(ms, zone).slice(0, 7)}-01`),
       }),
     };
   },

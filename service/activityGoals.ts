@@ -112,7 +112,7 @@ function householdDog(
   return { dog, role };
 }
 
-function knownZone(zone: string): boolean {
+export function knownZone(zone: string): boolean {
   try {
     new Intl.DateTimeFormat('en', { timeZone: zone }).format(0);
     return true;
@@ -136,7 +136,7 @@ function defaultGoal(dog: StoredDog, now: number): Omit<DogActivityGoal, 'dogId'
 }
 
 /** The dog's goal; the first read keeps the default, so it has one `updatedAt`. */
-function goalOf(service: ServiceState, dog: StoredDog): DogActivityGoal {
+export function goalOf(service: ServiceState, dog: StoredDog): DogActivityGoal {
   const store = activityGoalStore(service);
   if (!store.get(dog.id)) store.keep(dog.id, defaultGoal(dog, service.now()));
   const row = store.get(dog.id) as GoalRow;
@@ -197,7 +197,7 @@ function zoneOffset(ms: number, zone: string): number {
 }
 
 /** The instant the zone's day "YYYY-MM-DD" begins. */
-function dayStart(day: string, zone: string): number {
+export function dayStart(day: string, zone: string): number {
   const wallMidnight = Date.parse(`${day}T00:00:00.000Z`);
   let instant = wallMidnight - zoneOffset(wallMidnight, zone);
   // A change of offset between the guess and the answer moves the answer once more.
@@ -205,12 +205,12 @@ function dayStart(day: string, zone: string): number {
   return instant;
 }
 
-function dayOf(ms: number, zone: string): string {
+export function dayOf(ms: number, zone: string): string {
   const p = zoneParts(ms, zone);
   return `${String(p.year).padStart(4, '0')}-${String(p.month).padStart(2, '0')}-${String(p.day).padStart(2, '0')}`;
 }
 
-function addDays(day: string, days: number): string {
+export function addDays(day: string, days: number): string {
   return new Date(Date.parse(`${day}T12:00:00.000Z`) + days * DAY_MS).toISOString().slice(0, 10);
 }
 

@@ -1,6 +1,7 @@
 import { activityEndpoints } from './activity';
 import { activityGoalEndpoints } from './activityGoals';
 import type { ApiEndpoint } from './api';
+import { challengeEndpoints } from './challenges';
 import { dogEndpoints } from './dogs';
 import { historyEndpoints } from './history';
 import { historyCalendarEndpoints } from './historyCalendar';
@@ -15,6 +16,7 @@ export const endpoints: readonly ApiEndpoint[] = [
   ...uploadEndpoints,
   ...dogEndpoints,
   ...activityEndpoints,
+  ...challengeEndpoints,
   ...activityGoalEndpoints,
   ...mediaEndpoints,
   ...historyEndpoints,

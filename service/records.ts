@@ -59,6 +59,19 @@ export interface StoredEvent {
   data: string;
 }
 
+export interface ChallengeParticipation {
+  state: 'joined' | 'left';
+  revision: number;
+}
+
+export interface StoredChallengeRequest {
+  dogId: string;
+  key: string;
+  action: 'join' | 'leave';
+  /** The acknowledgement sent, as JSON text. */
+  reply: string;
+}
+
 const SCHEMA = `
 CREATE TABLE IF NOT EXISTS households (
   id TEXT PRIMARY KEY,
@@ -112,6 +125,20 @@ CREATE TABLE IF NOT EXISTS walk_events (
   data TEXT NOT NULL
 );
 CREATE INDEX IF NOT EXISTS walk_events_walk ON walk_events (walk_id);
+CREATE TABLE IF NOT EXISTS challenge_participations (
+  dog_id TEXT NOT NULL REFERENCES dogs(id) ON DELETE CASCADE,
+  challenge_key TEXT NOT NULL,
+  state TEXT NOT NULL CHECK (state IN ('joined', 'left')),
+  revision INTEGER NOT NULL,
+  PRIMARY KEY (dog_id, challenge_key)
+);
+CREATE TABLE IF NOT EXISTS challenge_requests (
+  request_id TEXT PRIMARY KEY,
+  dog_id TEXT NOT NULL REFERENCES dogs(id) ON DELETE CASCADE,
+  challenge_key TEXT NOT NULL,
+  action TEXT NOT NULL,
+  reply TEXT NOT NULL
+);
 `;
 
 interface WalkRow {
@@ -446,5 +473,52 @@ export class RecordStore {
         .prepare('SELECT data FROM walk_events WHERE walk_id = ? ORDER BY rowid')
         .all(walkId) as { data: string }[]
     ).map((row) => JSON.parse(row.data) as Record<string, unknown>);
+  }
+
+  // ---- Challenge participation ----
+
+  /** The dog's participation in each challenge it ever joined. */
+  challengeParticipations(dogId: string): Map<string, ChallengeParticipation> {
+    const rows = this.db
+      .prepare(
+        'SELECT challenge_key AS key, state, revision FROM challenge_participations WHERE dog_id = ?',
+      )
+      .all(dogId) as ({ key: string } & ChallengeParticipation)[];
+    return new Map(rows.map((row) => [row.key, { state: row.state, revision: row.revision }]));
+  }
+
+  /** The change made under this request id, or null. */
+  challengeRequest(requestId: string): StoredChallengeRequest | null {
+    const row = this.db
+      .prepare(
+        `SELECT dog_id AS dogId, challenge_key AS key, action, reply
+         FROM challenge_requests WHERE request_id = ?`,
+      )
+      .get(requestId) as StoredChallengeRequest | undefined;
+    return row ?? null;
+  }
+
+  /** Sets the participation and keeps the reply under the request id, in one transaction. */
+  putChallengeChange(
+    requestId: string,
+    change: Omit<StoredChallengeRequest, 'reply'> & ChallengeParticipation,
+    reply: string,
+  ): void {
+    this.transaction(() => {
+      this.db
+        .prepare(
+          `INSERT INTO challenge_participations (dog_id, challenge_key, state, revision)
+           VALUES (?, ?, ?, ?)
+           ON CONFLICT (dog_id, challenge_key) DO UPDATE SET state = excluded.state,
+             revision = excluded.revision`,
+        )
+        .run(change.dogId, change.key, change.state, change.revision);
+      this.db
+        .prepare(
+          `INSERT INTO challenge_requests (request_id, dog_id, challenge_key, action, reply)
+           VALUES (?, ?, ?, ?, ?)`,
+        )
+        .run(requestId, change.dogId, change.key, change.action, reply);
+    });
   }
 }

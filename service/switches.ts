@@ -6,6 +6,8 @@
 //   switches.holdNext('walks', 20000);                      // the reply waits 20 s
 //   switches.holdNext('walks', 20000, { headersFirst: true }); // status now, body in 20 s
 //   switches.dropNext('walks/{walkId}/finish');            // stored, then the connection is cut
+//   switches.failAfterNext('dogs/{dogId}/challenges/{key}', { status: 503, code: 'UNAVAILABLE' });
+//                                                          // applied, then answered with the failure
 //   switches.rejectPoints([pointId], 'POINT_OUT_OF_RANGE'); // refused until `clear`
 //   switches.omitPoints([pointId]);                        // left out of the next reply naming it
 //   switches.requests('POST', 'walks/{walkId}/events');    // how many such requests arrived
@@ -73,6 +75,7 @@ export class ServiceSwitches {
   private fails: FailRule[] = [];
   private holds: HoldRule[] = [];
   private drops: PathRule[] = [];
+  private afterFails: FailRule[] = [];
   private readonly rejected = new Map<string, string>();
   private readonly omitted = new Set<string>();
   /** Entries, well formed or not, that "walks/active" lists after the real ones. */
@@ -109,6 +112,16 @@ export class ServiceSwitches {
     this.drops.push(rule(path, options));
   }
 
+  /** The next `times` requests of the path are handled, and then answered `status` with `code`. */
+  failAfterNext(
+    path: string,
+    reply: { status: number; code: string },
+    times = 1,
+    method?: ApiMethod,
+  ): void {
+    this.afterFails.push({ ...rule(path, { times, method }), ...reply });
+  }
+
   /** These point ids are refused with `code` by every batch until `clear`. */
   rejectPoints(ids: Iterable<string>, code = 'POINT_REJECTED'): void {
     for (const id of ids) this.rejected.set(id, code);
@@ -140,6 +153,7 @@ export class ServiceSwitches {
     this.fails = [];
     this.holds = [];
     this.drops = [];
+    this.afterFails = [];
     this.rejected.clear();
     this.omitted.clear();
     this.extraActiveWalks.length = 0;
@@ -190,6 +204,23 @@ export class ServiceSwitches {
         setTimeout(() => {
           if (!response.destroyed) end(...args);
         }, hold.ms).unref();
+        return response;
+      }) as ServerResponse['end'];
+    }
+    const after = drop || hold ? null : take(this.afterFails, method, path);
+    if (after) {
+      // The handler's own reply is swallowed; the failure goes out in its place.
+      const writeHead = response.writeHead.bind(response);
+      const end = response.end.bind(response);
+      response.writeHead = (() => response) as unknown as ServerResponse['writeHead'];
+      response.end = (() => {
+        const text = JSON.stringify(failure(after.code ?? 'UNAVAILABLE'));
+        writeHead(after.status, {
+          'Content-Type': 'application/json; charset=utf-8',
+          'Content-Length': String(Buffer.byteLength(text)),
+          ...headers,
+        });
+        end(text);
         return response;
       }) as ServerResponse['end'];
     }

@@ -32,6 +32,7 @@ export { Screen } from './Screen';
 export { ScreenHeader, type ScreenHeaderProps } from './ScreenHeader';
 export { SectionCard, type SectionCardProps } from './SectionCard';
 export { SectionHeader } from './SectionHeader';
+export { SegmentedControl, type SegmentedControlProps } from './SegmentedControl';
 export { SettingsRow, type SettingsRowProps } from './SettingsRow';
 export { StatGroup } from './StatGroup';
 export { ui } from './styles';
