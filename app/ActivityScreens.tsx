@@ -1,6 +1,7 @@
 import type { DogActivityStatisticsPeriod } from '../contract/dogs';
 import type { Dog } from '../recording/repository';
 import type { Walk } from '../recording/walk';
+import { ChallengesScreen } from '../screens/dogs/ChallengesScreen';
 import { HistoryScreen } from '../screens/dogs/HistoryScreen';
 import { HistoryStats } from '../screens/dogs/HistoryStats';
 import { useDogAvatar } from '../screens/dogs/useDogAvatar';
@@ -59,5 +60,9 @@ export function ActivityScreens(props: ActivityScreensProps) {
       />
     );
   }
-  return null;
+  // Challenges need a dog; a new store for each account and dog.
+  if (!dog) return null;
+  return (
+    <ChallengesScreen key={`${owner}:${dog.id}`} owner={owner} dogId={dog.id} dogName={dog.name} />
+  );
 }

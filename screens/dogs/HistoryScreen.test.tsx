@@ -5,6 +5,14 @@ import type { Walk } from '../../recording/walk';
 import { setLanguagePreference } from '../../ui/i18n';
 import { HistoryScreen } from './HistoryScreen';
 
+// The statistics tab keys its reads by the API base; nothing is read in these tests.
+beforeAll(() => {
+  process.env.EXPO_PUBLIC_API_BASE = 'http://127.0.0.1:9';
+});
+afterAll(() => {
+  delete process.env.EXPO_PUBLIC_API_BASE;
+});
+
 afterEach(async () => {
   await act(() => setLanguagePreference('en'));
   alerts.clear();
@@ -110,7 +118,9 @@ test('while busy the options are disabled and the rows still open', async () => 
 });
 
 test('tabs: list and calendar go to the presentation, stats stays on the screen', async () => {
+  // Without a dog the statistics read nothing and say so.
   const { view, onPresentation } = screenOf({
+    dog: null,
     presentation: { view: 'list', month: '2025-05', selected: '2025-05-02' },
   });
   await render(view);
@@ -121,6 +131,9 @@ test('tabs: list and calendar go to the presentation, stats stays on the screen'
   await fireEvent.press(tabs.getByRole('tab', { name: 'Activity stats and records' }));
   expect(onPresentation).not.toHaveBeenCalled();
   expect(tabs.getByRole('tab', { name: 'Activity stats and records' })).toBeSelected();
+  expect(
+    screen.getByText('Statistics are unavailable right now. Try again later.'),
+  ).toBeOnTheScreen();
   await fireEvent.press(tabs.getByRole('tab', { name: 'List' }));
   expect(onPresentation).toHaveBeenLastCalledWith({
     view: 'list',

@@ -107,6 +107,7 @@ export function HistoryScreen({
         onPeriod={setPeriod}
         enabled={dogId !== null}
         refreshKey={refreshKey}
+        embedded
       />
     );
   } else if (presentation.view === 'calendar') {
