@@ -13,7 +13,7 @@ export { COMMENT_RECORDER } from './port';
 
 // The browser build has no microphone of its own: the permission is scripted through the test
 // control, a recording's length follows the page clock, and stopping writes the committed
-// fixture as the temporary file, so the comment is stored and uploaded like a real one.
+// fixture as the temporary file, so the comment is stored, uploaded and played like a real one.
 
 function fixtureBytes(): Uint8Array {
   const text = atob(FIXTURE_AUDIO_BASE64);
@@ -64,35 +64,67 @@ function recorder(): AudioRecorderHandle {
   };
 }
 
-function player(_source: string, durationMs = 1000): AudioPlayerHandle {
+/**
+ * A page audio element on the source: a stored file through its display address, an https
+ * address as it is. Its events give the statuses; a source that cannot load or play is "error".
+ */
+function player(source: string): AudioPlayerHandle {
   const listeners = new Set<(status: AudioPlayerStatus) => void>();
-  let timer: ReturnType<typeof setTimeout> | null = null;
+  const element = new Audio();
+  element.preload = 'auto';
+  let state: AudioPlayerStatus['state'] = 'loading';
   let released = false;
-  const emit = (status: AudioPlayerStatus) => {
-    if (!released) for (const listener of [...listeners]) listener(status);
+  const emit = (playing: boolean, didJustFinish = false) => {
+    if (released) return;
+    const status: AudioPlayerStatus = { playing, didJustFinish, state };
+    for (const listener of [...listeners]) listener(status);
   };
-  const clear = () => {
-    if (timer !== null) clearTimeout(timer);
-    timer = null;
+  const fail = () => {
+    state = 'error';
+    emit(false);
   };
+  const loaded = files.displayUri(source).then(
+    (address) => {
+      if (!released) element.src = address;
+    },
+    () => fail(),
+  );
+  element.addEventListener('canplay', () => {
+    if (state !== 'loading') return;
+    state = 'ready';
+    emit(!element.paused);
+  });
+  element.addEventListener('playing', () => {
+    state = 'ready';
+    emit(true);
+  });
+  // At the end the element pauses first; "ended" reports that one.
+  element.addEventListener('pause', () => {
+    if (!element.ended) emit(false);
+  });
+  element.addEventListener('ended', () => emit(false, true));
+  element.addEventListener('error', fail);
   return {
     play: () => {
-      clear();
-      emit({ playing: true, didJustFinish: false, state: 'ready' });
-      timer = setTimeout(() => {
-        timer = null;
-        emit({ playing: false, didJustFinish: true, state: 'ready' });
-      }, durationMs);
+      void loaded.then(() => {
+        if (released || state === 'error') return;
+        element.play().catch((error: unknown) => {
+          // A pause or a release before playback began is no failure of the source.
+          if (error instanceof Error && error.name === 'AbortError') return;
+          fail();
+        });
+      });
     },
-    pause: () => {
-      clear();
-      emit({ playing: false, didJustFinish: false, state: 'ready' });
+    pause: () => element.pause(),
+    rewind: () => {
+      element.currentTime = 0;
     },
-    rewind: () => undefined,
     release: () => {
-      clear();
       released = true;
       listeners.clear();
+      element.pause();
+      element.removeAttribute('src');
+      element.load();
     },
     subscribe: (listener) => {
       listeners.add(listener);

@@ -138,6 +138,8 @@ export const files: FilesPort = {
     });
   },
   displayUri: async (uri) => {
+    // Addresses outside the store (the service's, data:, blob:) are shown as they are.
+    if (!uri.startsWith(ROOT)) return uri;
     const known = shown.get(key(uri));
     if (known) return known;
     const url = URL.createObjectURL(await fileBlob(uri));

@@ -34,6 +34,7 @@ export class NodeFiles implements FilesPort {
   private root: string | null = null;
   private readonly failures: Failure[] = [];
   private cut: { afterBytes: number; match: string } | null = null;
+  private shownAs: ((uri: string) => string) | null = null;
   /** Every download and PUT in order, for tests that count transfers. */
   readonly transfers: { kind: 'download' | 'put'; url: string; uri: string }[] = [];
 
@@ -42,7 +43,16 @@ export class NodeFiles implements FilesPort {
     this.root = dir;
     this.failures.length = 0;
     this.cut = null;
+    this.shownAs = null;
     this.transfers.length = 0;
+  }
+
+  /**
+   * From now on `displayUri` gives `address(uri)` for a stored file, as the web store gives an
+   * address of another kind than the file's own; tests see that views show that one.
+   */
+  showFilesAs(address: (uri: string) => string): void {
+    this.shownAs = address;
   }
 
   private base(): string {
@@ -119,7 +129,10 @@ export class NodeFiles implements FilesPort {
   }
 
   async displayUri(uri: string): Promise<string> {
-    return uri;
+    if (!uri.startsWith('file:')) return uri;
+    // A "read" switch fails it, as the page's store fails for a file it does not hold.
+    this.check('read', uri);
+    return this.shownAs ? this.shownAs(uri) : uri;
   }
 
   async download(

@@ -22,7 +22,10 @@ export interface FilesPort {
   deleteFile(uri: string): Promise<void>;
   /** Deletes a folder with everything in it; a missing one is no failure. */
   deleteDirectory(uri: string): Promise<void>;
-  /** An address an image view can show for the file. */
+  /**
+   * An address an image view can show for a stored file (in the page a blob: address, and a
+   * missing file fails there); an address of another kind comes back as it is.
+   */
   displayUri(uri: string): Promise<string>;
   /**
    * Fetches `url` into the file `to`. Resolves once a 2xx body was written whole; fails with

@@ -7,7 +7,16 @@ import type { Dog, LocalWalkPhoto } from '../../recording/repository';
 import type { DisplayRoute } from '../../recording/route/compactRoute';
 import { eventDogId, walkDogIds, type Walk } from '../../recording/walk';
 import { activityMinutes, activityPace, useLanguage, walkDistance } from '../../ui/i18n';
-import { ActionRow, Button, DogAvatar, Metric, SectionCard, StatGroup, ui } from '../../ui/kit';
+import {
+  ActionRow,
+  Button,
+  DogAvatar,
+  Metric,
+  SectionCard,
+  StatGroup,
+  ui,
+  useDisplayUri,
+} from '../../ui/kit';
 import type { DogAvatarState } from '../../ui/kit';
 import { colors, spacing, typography } from '../../ui/theme';
 import { DogCompanions } from './DogCompanions';
@@ -61,12 +70,24 @@ function startTime(startedAt: string, language: string): string {
 }
 
 /** The photo's file address; a stored name of another form keeps its place without a picture. */
-function photoSource(localFile: string): { uri: string } | undefined {
+function photoAddress(localFile: string): string | null {
   try {
-    return { uri: photoUri(localFile) };
+    return photoUri(localFile);
   } catch {
-    return undefined;
+    return null;
   }
+}
+
+function SummaryPhoto({ localFile, label }: { localFile: string; label: string }) {
+  const shown = useDisplayUri(photoAddress(localFile));
+  return (
+    <Image
+      accessibilityLabel={label}
+      accessibilityRole="image"
+      source={shown.uri ? { uri: shown.uri } : undefined}
+      style={styles.picture}
+    />
+  );
 }
 
 function safeDogIds(walk: Walk): string[] {
@@ -185,12 +206,7 @@ export function WalkSummaryScreen({
               const message = photoUploadMessage(photo, language);
               return (
                 <View key={photo.id} style={styles.photo}>
-                  <Image
-                    accessibilityLabel={strings.summary.walkPhoto}
-                    accessibilityRole="image"
-                    source={photoSource(photo.localFile)}
-                    style={styles.picture}
-                  />
+                  <SummaryPhoto localFile={photo.localFile} label={strings.summary.walkPhoto} />
                   {message ? (
                     <Text accessibilityLiveRegion="polite" style={styles.photoMessage}>
                       {message}

@@ -7,6 +7,8 @@ import {
   resolveMomentPhoto,
 } from '../../recording/weekly';
 
+import { useDisplayUri } from '../../ui/kit';
+
 // The kit's one app-wide signal, offered to the photo screens from here.
 export { notifyPhotoViewport } from '../../ui/kit';
 
@@ -26,7 +28,10 @@ export interface MomentPhotoState {
 const failureKind = (error: unknown): MomentPhotoFailureKind =>
   error instanceof MomentPhotoError ? error.kind : 'unavailable';
 
-/** A moment photo as a file on the phone, loaded while `enabled`; a retry always fetches afresh. */
+/**
+ * A moment photo as a file on the phone, loaded while `enabled`, with the address an image view
+ * shows it by; a retry always fetches afresh.
+ */
 export function useMomentPhoto(
   owner: string,
   photo: MomentPhoto,
@@ -55,7 +60,13 @@ export function useMomentPhoto(
   const retry = useCallback(() => setAttempt((count) => count + 1), []);
   const fail = useCallback(() => setResult({ key, error: 'unavailable' }), [key]);
   const mine = result?.key === key ? result : null;
+  const shown = useDisplayUri(mine && 'uri' in mine ? mine.uri : null);
   if (!mine) return { retry, fail };
-  if ('uri' in mine) return { uri: mine.uri, retry, fail };
+  if ('uri' in mine) {
+    if (shown.failed) {
+      return { error: 'unavailable', failure: new MomentPhotoError('unavailable'), retry, fail };
+    }
+    return { uri: shown.uri, retry, fail };
+  }
   return { error: mine.error, failure: mine.failure, retry, fail };
 }

@@ -1,6 +1,10 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 
 import { alerts } from '../../platform/alert/node';
+import { files } from '../../platform/files/node';
 import { LifeStoryFailure } from '../../lifestory/failure';
 import { setLanguagePreference } from '../i18n';
 import { DogAvatar } from './DogAvatar';
@@ -145,4 +149,17 @@ test('a failed change is worded in the interface language; retry waits while bus
     '你没有权限查看或更改此头像。请确认当前账户和家庭权限。',
   );
   expect(screen.getByRole('button', { name: '重试照片' })).toBeDisabled();
+});
+
+test('a picture stored on the phone is drawn by the file store’s display address', async () => {
+  files.showFilesAs((uri) => `blob:shown/${uri.slice(uri.lastIndexOf('/') + 1)}`);
+  try {
+    await render(<DogAvatar avatar={state()} label="Rex" />);
+    await act(async () => undefined);
+    expect(screen.getByRole('image', { name: 'Rex' }).props.source).toMatchObject({
+      uri: 'blob:shown/rex.jpg',
+    });
+  } finally {
+    files.useRoot(mkdtempSync(join(tmpdir(), 'fenwhisk-avatar-')));
+  }
 });

@@ -7,6 +7,7 @@ import { colors, spacing } from '../theme';
 import { Button } from './Button';
 import type { DogAvatarState } from './DogAvatarState';
 import { ui } from './styles';
+import { useDisplayUri } from './useDisplayUri';
 
 export interface DogAvatarProps {
   avatar?: DogAvatarState;
@@ -25,8 +26,10 @@ export function DogAvatar({ avatar, edit = false, label, size = 64 }: DogAvatarP
   // The address whose picture failed to load; a new address is tried at once.
   const [failedUri, setFailedUri] = useState<string | null>(null);
 
-  const uri = avatar?.uri || null;
-  const loadFailed = uri !== null && uri === failedUri;
+  // A picture stored on the phone is shown by the file store's display address.
+  const shown = useDisplayUri(avatar?.uri || null);
+  const uri = shown.uri ?? null;
+  const loadFailed = shown.failed || (uri !== null && uri === failedUri);
   const headers = avatar?.headers;
 
   const picture =

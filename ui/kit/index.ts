@@ -36,6 +36,7 @@ export { SegmentedControl, type SegmentedControlProps } from './SegmentedControl
 export { SettingsRow, type SettingsRowProps } from './SettingsRow';
 export { StatGroup } from './StatGroup';
 export { ui } from './styles';
+export { useDisplayUri, type DisplayedUri } from './useDisplayUri';
 
 // Second names under which screens know some pieces.
 export { SectionCard as Card } from './SectionCard';
