@@ -166,3 +166,26 @@ test('no dog: the calendar tab shows nothing below the tabs', async () => {
   expect(screen.getAllByText('Select a dog to see walks')).toHaveLength(1);
   expect(screen.queryByLabelText('Previous month')).toBeNull();
 });
+
+test('rows in Simplified Chinese', async () => {
+  await act(() => setLanguagePreference('zh-Hans'));
+  const open = walk({
+    status: 'active',
+    endedAt: undefined,
+    distanceMeters: null,
+    durationSeconds: 90,
+  });
+  await render(screenOf({ history: [open] }).view);
+  expect(screen.getByText('Pip的遛狗记录')).toBeOnTheScreen();
+  expect(screen.getByRole('header', { name: '2025年5月' })).toBeOnTheScreen();
+  expect(screen.getByText('— km · 2 min')).toBeOnTheScreen();
+  expect(screen.getByText(/ · 你 · 未完成$/)).toBeOnTheScreen();
+  expect(screen.getByRole('button', { name: /^打开 .* 的遛狗记录$/ })).toBeOnTheScreen();
+  expect(screen.queryByRole('button', { name: '遛狗记录选项' })).toBeNull();
+  const tabs = within(screen.getByLabelText('活动视图'));
+  expect(tabs.getAllByRole('tab').map((t) => t.props.accessibilityLabel)).toEqual([
+    '列表',
+    '活动日历',
+    '活动统计与纪录',
+  ]);
+});
