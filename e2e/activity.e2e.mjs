@@ -250,8 +250,11 @@ test('list, calendar and statistics of the dog; a walk deleted through its optio
   await tab(page, 'Activity stats and records').click();
   const periods = page.getByRole('tablist', { name: 'Statistics period' });
   await periods.waitFor();
-  await periods.getByRole('tab', { name: '7 days' }).click();
-  await periods.getByRole('tab', { name: '7 days', selected: true }).waitFor();
+  // The chips wait while a read runs.
+  await enabled(page, periods.getByRole('tab', { name: '7 days' })).click({ timeout: 30_000 });
+  // The records stay beside the statistics of the new period.
+  await orShot(page, 'activity-period-failed', page.getByText('Records').waitFor());
+  await page.getByText(/^Longest distance · 2\.35 km/).waitFor();
   await shot(page, 'activity-stats');
 
   // Delete the newest walk: the one recorded here.
@@ -346,6 +349,8 @@ test('calendar and statistics in Simplified Chinese', async () => {
   await shot(page, 'activity-calendar-zh');
   await view.getByRole('tab', { name: '活动统计与纪录' }).click();
   await page.getByRole('tablist', { name: '统计周期' }).waitFor();
+  await page.getByText('平均每次遛狗').waitFor({ timeout: 30_000 });
+  await page.getByText('纪录', { exact: true }).waitFor();
   await shot(page, 'activity-stats-zh');
   assert.deepEqual(errors, []);
   await context.close();
