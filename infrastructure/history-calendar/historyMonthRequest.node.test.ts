@@ -122,7 +122,7 @@ test('walks recorded and uploaded come back as the month, page by page', async (
     status: 'completed',
     durationSeconds: walks[0].durationSeconds,
   });
-  expect(month.items[2].dogIds).toEqual([world.dogId, world.secondDogId]);
+  expect(month.items[2].dogIds).toEqual([world.dogId, world.secondDogId].sort());
   expect(month.days).toHaveLength(31);
   const day3 = month.days.find((day) => day.date === '2025-03-03')!;
   expect(day3.walkCount).toBe(2);
