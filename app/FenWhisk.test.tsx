@@ -259,8 +259,9 @@ test('each tab becomes selected, in Simplified Chinese too', async () => {
     ['首页', 'home'],
   ]) {
     await fireEvent.press(screen.getByRole('tab', { name: label }));
-    // The profile tab is the dog's own screen; the others still stand as placeholders.
+    // The profile tab and the activities screen are drawn; the others still stand as placeholders.
     if (name === 'profile') await screen.findByText('创建狗狗资料或加入家庭');
+    else if (name === 'history') await screen.findByLabelText('活动视图');
     else await screen.findByTestId(`screen-${name}`);
     expect(screen.getByRole('tab', { name: label, selected: true })).toBeOnTheScreen();
   }

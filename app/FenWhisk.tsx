@@ -1,6 +1,7 @@
 import type { User } from '@supabase/supabase-js';
 import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 
+import type { DogActivityStatisticsPeriod } from '../contract/dogs';
 import type { WalkEvent, WalkPoint } from '../contract/walk';
 import { getRuntime, selectedDogKey } from '../infrastructure/runtime';
 import { privateReads } from '../reads/readCoordinator';
@@ -27,6 +28,7 @@ import { actionRunner, type Act } from './act';
 import { CommunityArea, showsCommunity } from './CommunityArea';
 import { useLeaderboard } from './leaderboardState';
 import { LifeStoryArea } from './LifeStoryArea';
+import { ActivityScreens, isActivityScreen } from './ActivityScreens';
 import { browserTestPanels } from './config';
 import { PrivateReadPanel } from './PrivateReadPanel';
 import {
@@ -53,6 +55,7 @@ import { ScreenPlaceholder } from './ScreenPlaceholder';
 import { DogPages, isDogPage } from './DogPages';
 import { useRecordOperations, type RecordShell } from './recordOperations';
 import { useSummaryDetail } from './useSummaryDetail';
+import { useTestNavigation } from './testNavigation';
 import { useWalkScreens } from './useWalkScreens';
 import { initialReadiness, startLocally, type Readiness } from './startLocally';
 import {
@@ -704,6 +707,30 @@ export function FenWhisk({
     (selectedDogId !== undefined ? state.historyPresentations[selectedDogId] : undefined) ??
     initialHistoryPresentation;
 
+  // ---- Activity screens: the activities list, calendar and statistics; challenges ----
+  useTestNavigation(requestScreen);
+  const activityScreen = isActivityScreen(screen) ? (
+    <ActivityScreens
+      screen={screen}
+      owner={owner}
+      dog={state.selectedDog}
+      history={state.history}
+      busy={state.busy}
+      presentation={presentation}
+      onPresentation={(next) => {
+        if (selectedDogId === undefined) return;
+        patch((s) => ({
+          historyPresentations: { ...s.historyPresentations, [selectedDogId]: next },
+        }));
+      }}
+      onOpen={(walk, fromCalendar) => void records.onOpen(walk, fromCalendar)}
+      onDelete={(walk) => records.confirmDelete(walk)}
+      statisticsPeriod={state.statisticsPeriod as DogActivityStatisticsPeriod}
+      onStatisticsPeriod={(statisticsPeriod) => patch({ statisticsPeriod })}
+    />
+  ) : null;
+  // ---- end of the activity screens ----
+
   return (
     <ShellPage
       screen={screen}
@@ -758,7 +785,7 @@ export function FenWhisk({
           onRefresh={() => void refresh()}
         />
       ) : screen === 'home' ? null : (
-        placeholder
+        (activityScreen ?? placeholder)
       )}
       {browserTestPanels && screen === 'home' ? (
         <>

@@ -17,6 +17,8 @@ const suites = [
   './export-text',
   './export-pages',
   './profile-month',
+  './activity-rows',
+  './activity-calendar',
 ];
 
 async function main(): Promise<void> {

@@ -23,6 +23,14 @@ export const proactiveDiscoveryEnabled = true;
  */
 export const browserTestPanels = process.env.EXPO_PUBLIC_BROWSER_TEST_PANELS === '1';
 
+/**
+ * On only in the browser tests' build, with the panels: the shell then answers
+ * `window[TEST_NAVIGATION_KEY](screenName)` with its guarded move to that screen, so the tests
+ * reach screens that no control of this build leads to. Never a control of the app.
+ */
+export const browserTestNavigation = browserTestPanels;
+export const TEST_NAVIGATION_KEY = '__fenwhiskNavigate';
+
 export class ConfigurationError extends Error {
   constructor(readonly variable: string) {
     super(`Missing build configuration value ${variable}`);

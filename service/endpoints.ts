@@ -5,6 +5,7 @@ import { challengeEndpoints } from './challenges';
 import { dogEndpoints } from './dogs';
 import { exportEndpoints } from './export';
 import { historyEndpoints } from './history';
+import { historyCalendarEndpoints } from './historyCalendar';
 import { householdEndpoints } from './households';
 import { lifeStoryEndpoints } from './lifeStory';
 import { mediaEndpoints } from './mediaEndpoints';
@@ -26,4 +27,5 @@ export const endpoints: readonly ApiEndpoint[] = [
   ...weeklyEndpoints,
   ...lifeStoryEndpoints,
   ...exportEndpoints,
+  ...historyCalendarEndpoints,
 ];

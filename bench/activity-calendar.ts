@@ -1,0 +1,158 @@
+// The month calendar read from the local service over HTTP: a month of 5,000 walks in 25 pages,
+// and one of 101 pages; beside the same pages fetched and parsed with plain `fetch`.
+import '../jest/nodePorts';
+
+import { randomUUID } from 'node:crypto';
+
+import ws from 'ws';
+
+import { historyMonthRequest } from '../infrastructure/history-calendar';
+import { memorySecureStore } from '../platform/secure-store/node';
+import { auth, configureAuth, type AuthClientSettings } from '../session/auth';
+import { createSecureStorage } from '../session/secureStorage';
+import { historyCalendarControls } from '../service/historyCalendar';
+import { DEVELOPMENT_PUBLIC_KEY } from '../service/server';
+import { passwordSignIn, startTestService, TEST_PASSWORD } from '../service/serviceClient.testing';
+import { baselineLine, median, runAlone, timed } from './support';
+
+const WALKS = 5000;
+const ROUNDS = 3;
+const MONTH = '2026-01';
+
+type Service = Awaited<ReturnType<typeof startTestService>>;
+
+/** `count` finished walks of the dog in January, spread over its days. */
+function seed(
+  service: Service,
+  householdId: string,
+  ownerId: string,
+  dogId: string,
+  count: number,
+): void {
+  const records = service.state.records;
+  const start = Date.parse(`${MONTH}-01T00:10:00.000Z`);
+  const step = Math.floor((30 * 86_400_000) / count);
+  records.transaction(() => {
+    for (let i = 0; i < count; i += 1) {
+      const id = randomUUID();
+      const startedAt = new Date(start + i * step).toISOString();
+      records.addWalk(
+        {
+          id,
+          householdId,
+          recordedBy: ownerId,
+          dogId,
+          startPath: 'walks',
+          start: JSON.stringify({ id, dogId, startedAt }),
+        },
+        [dogId],
+      );
+      records.setFinish(
+        id,
+        JSON.stringify({
+          endedAt: new Date(start + i * step + 300_000).toISOString(),
+          durationSeconds: 300,
+          distanceMeters: 400 + (i % 100),
+        }),
+      );
+    }
+  });
+}
+
+/** Every page by a plain loop: fetch, parse, follow the cursor. */
+async function plainPages(url: string, bearer: string, dogId: string): Promise<number> {
+  const base = `${url}/api/v1/dogs/${dogId}/history-calendar?month=${MONTH}&goals=historical`;
+  let items = 0;
+  let next: string | null = null;
+  do {
+    const address: string = next === null ? base : `${base}&after=${encodeURIComponent(next)}`;
+    const reply = await fetch(address, { headers: { Authorization: `Bearer ${bearer}` } });
+    if (!reply.ok) throw new Error(`HTTP_${reply.status}`);
+    const page = JSON.parse(await reply.text()) as { items: unknown[]; next: string | null };
+    items += page.items.length;
+    next = page.next;
+  } while (next !== null);
+  return items;
+}
+
+const line = (label: string, ms: number, baseline: number) => baselineLine(label, ms, baseline, 36);
+
+async function compare(
+  label: string,
+  owner: string,
+  dogId: string,
+  plainRead: () => Promise<number>,
+  expected: number,
+): Promise<void> {
+  const checked: number[] = [];
+  const plain: number[] = [];
+  for (let round = 0; round < ROUNDS; round += 1) {
+    checked.push(
+      await timed(async () => {
+        const month = await historyMonthRequest(owner, dogId, MONTH);
+        if (month.items.length !== expected) throw new Error('the read lost walks');
+      }),
+    );
+    plain.push(await timed(plainRead));
+  }
+  console.log(line(label, median(checked), median(plain)));
+}
+
+export async function run(): Promise<void> {
+  const service = await startTestService({ tokenLifetimeSeconds: 3600 });
+  const previousBase = process.env.EXPO_PUBLIC_API_BASE;
+  try {
+    const email = `bench-${randomUUID()}@fenwhisk.test`;
+    const account = await service.state.accounts.create({
+      email,
+      password: TEST_PASSWORD,
+      provider: 'email',
+    });
+    const bearer = await passwordSignIn(service.url, email);
+    const home = service.state.records.createHousehold(account.id);
+    const dogId = randomUUID();
+    service.state.records.addDog(home.id, { id: dogId, name: 'Pip' }, account.id);
+    seed(service, home.id, account.id, dogId, WALKS);
+
+    process.env.EXPO_PUBLIC_API_BASE = service.url;
+    configureAuth({
+      url: service.url,
+      publicKey: DEVELOPMENT_PUBLIC_KEY,
+      storage: createSecureStorage(memorySecureStore()),
+      transport: ws as unknown as AuthClientSettings['transport'],
+    });
+    const { error } = await auth.auth.signInWithPassword({ email, password: TEST_PASSWORD });
+    if (error) throw error;
+
+    const controls = historyCalendarControls(service.state);
+    console.log(`month calendar over HTTP (median of ${ROUNDS})`);
+    await compare(
+      `${WALKS} walks in 25 pages`,
+      account.id,
+      dogId,
+      () => plainPages(service.url, bearer, dogId),
+      WALKS,
+    );
+
+    // 101 pages, the most one month may take: 2,020 walks of a second dog, 20 a page.
+    const second = randomUUID();
+    service.state.records.addDog(home.id, { id: second, name: 'Bo' }, account.id);
+    seed(service, home.id, account.id, second, 101 * 20);
+    controls.pageSize = 20;
+    await compare(
+      '101 pages of 20 walks',
+      account.id,
+      second,
+      () => plainPages(service.url, bearer, second),
+      101 * 20,
+    );
+  } finally {
+    await auth.auth.signOut().catch(() => undefined);
+    configureAuth(null);
+    if (previousBase === undefined) delete process.env.EXPO_PUBLIC_API_BASE;
+    else process.env.EXPO_PUBLIC_API_BASE = previousBase;
+    await service.stop();
+  }
+}
+
+if (require.main === module) runAlone(run);
