@@ -824,7 +824,7 @@ export function FenWhisk({
           onDeleteAccount={accountPages.onDeleteAccount}
         />
       ) : screen === 'home' ? null : (
-        (activityScreen ?? settingsScreen ?? placeholder)
+        (activityScreen ?? settingsScreen ?? (walkScreen === undefined ? placeholder : null))
       )}
       {browserTestPanels && screen === 'home' ? (
         <>
