@@ -60,6 +60,7 @@ import {
   useAccountPagesActions,
   type AccountPagesShell,
 } from './SettingsPages';
+import { useShareOverlays } from './ShareOverlays';
 import { useRecordOperations, type RecordShell } from './recordOperations';
 import { useSummaryDetail } from './useSummaryDetail';
 import { useTestNavigation } from './testNavigation';
@@ -620,6 +621,29 @@ export function FenWhisk({
   const selectTab = (tab: ScreenName) => nav().selectTab(tab, () => refresh());
 
   const screen = state.screen;
+
+  // The weekly report and the two share overlays.
+  const shareOverlays = useShareOverlays({
+    owner,
+    act,
+    language,
+    screen,
+    dogs: state.dogs,
+    selectedDog: state.selectedDog,
+    walk: shown,
+    points: state.points,
+    detailRoute: state.detailRoute,
+    photos: state.photos,
+    trailShareOpen: state.trailShareOpen,
+    weeklyStoryOpen: state.weeklyStoryOpen,
+    activityTimezone: homeData.activityTimezone ?? null,
+    mounted,
+    selectedDogId: () => kept.current.selectedDogMirror,
+    setTrailShareOpen: (trailShareOpen) => patch({ trailShareOpen }),
+    setWeeklyStoryOpen: (weeklyStoryOpen) => patch({ weeklyStoryOpen }),
+    openPhotoTrail: (walkId) => void records.openPhotoTrail(walkId),
+  });
+
   // The life-story area and, with community features, the community screens stand in the
   // placeholder's place.
   const leaderboard = useLeaderboard({
@@ -656,16 +680,18 @@ export function FenWhisk({
       requestScreen={requestScreen}
     />
   ) : null;
-  const placeholder = area ?? (
-    <ScreenPlaceholder
-      screen={screen}
-      ready={state.readiness.localReady}
-      dogs={state.dogs}
-      selectedDog={state.selectedDog}
-      walk={shown}
-      onSelectDog={(dog) => void act(() => selectDog(dog))}
-    />
-  );
+  const placeholder =
+    area ??
+    (screen === 'weeklyReport' ? null : (
+      <ScreenPlaceholder
+        screen={screen}
+        ready={state.readiness.localReady}
+        dogs={state.dogs}
+        selectedDog={state.selectedDog}
+        walk={shown}
+        onSelectDog={(dog) => void act(() => selectDog(dog))}
+      />
+    ));
   // The placeholder's dog list stays below the walk screens until the dog screens come.
   const dog = state.selectedDog;
   const walkScreen = walkScreens.render(placeholder, {
@@ -793,6 +819,7 @@ export function FenWhisk({
       }
     >
       {walkScreen}
+      {shareOverlays.weeklyReport}
       {isDogPage(screen) ? (
         <DogPages
           owner={owner}
@@ -832,6 +859,7 @@ export function FenWhisk({
           <KitPreview />
         </>
       ) : null}
+      {shareOverlays.overlays}
     </ShellPage>
   );
 }

@@ -3,7 +3,7 @@ import { useCallback, useEffect, useRef, type ReactNode } from 'react';
 import type { WalkEvent, WalkPoint } from '../contract/walk';
 import { getRuntime } from '../infrastructure/runtime';
 import type { Dog, LocalWalkPhoto } from '../recording/repository';
-import { walkDogIds, type Walk } from '../recording/walk';
+import { walkDogIdsSafely, type Walk } from '../recording/walk';
 import type { DogActivityGoalProgress } from '../contract/dogs';
 import type { ActiveWalk } from '../screens/dogs/activeWalks';
 import { HomeScreen } from '../screens/dogs/HomeScreen';
@@ -108,10 +108,10 @@ export function useWalkScreens(state: WalkScreensState, shell: WalkScreensShell)
   const companionIds =
     state.screen === 'home'
       ? unfinished && state.shown
-        ? walkDogIds(state.shown)
+        ? walkDogIdsSafely(state.shown)
         : selection.ids
-      : state.screen === 'summary' && state.shown && walkDogIds(state.shown).length > 1
-        ? walkDogIds(state.shown)
+      : state.screen === 'summary' && state.shown && walkDogIdsSafely(state.shown).length > 1
+        ? walkDogIdsSafely(state.shown)
         : [];
   const known = new Set(state.dogs.map((dog) => dog.id));
   const others = companionIds.filter((id) => known.has(id) && id !== state.selectedDog?.id);

@@ -5,7 +5,9 @@ import {
   maxWalkDogs,
   transition,
   walkDogIds,
+  walkDogIdsSafely,
   walkIncludesDog,
+  walkIncludesDogSafely,
   type Walk,
   type WalkStatus,
 } from './walk';
@@ -65,6 +67,15 @@ describe('the dog list', () => {
     expect(() => walkDogIds(dogs)).toThrow('WALK_DOGS_INVALID');
     expect(() => walkIncludesDog(dogs, 'a')).toThrow('WALK_DOGS_INVALID');
     expect(() => eventDogId(dogs, {})).toThrow('WALK_DOGS_INVALID');
+    // What the screens draw with instead of failing.
+    expect(walkDogIdsSafely(dogs)).toEqual([dogs.dogId]);
+    expect(walkIncludesDogSafely(dogs, 'a')).toBe(false);
+  });
+
+  test('the safe forms agree with the checked ones on a good list', () => {
+    const dogs = { dogId: 'b', dogIds: ['c', 'b', 'a'] };
+    expect(walkDogIdsSafely(dogs)).toEqual(['a', 'b', 'c']);
+    expect(walkIncludesDogSafely(dogs, 'c')).toBe(true);
   });
 
   test('a null dogIds counts as absent', () => {

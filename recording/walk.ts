@@ -91,6 +91,15 @@ export function walkIncludesDogSafely(walk: WalkDogs, dogId: string | null | und
   }
 }
 
+/** `walkDogIds` for screens that must keep drawing: a broken dog list gives the primary dog. */
+export function walkDogIdsSafely(walk: WalkDogs): string[] {
+  try {
+    return walkDogIds(walk);
+  } catch {
+    return [walk.dogId];
+  }
+}
+
 /** The dog an event belongs to: its own `dogId`, else the walk's primary dog. */
 export function eventDogId(walk: WalkDogs, event: { dogId?: string | null }): string {
   const list = dogList(walk);

@@ -1,3 +1,5 @@
+import type { ShareRecord } from '../share/port';
+
 /**
  * The one object through which browser tests steer the web stand-ins of the phone's services.
  * A Playwright init script installs it on `window` under `TEST_CONTROL_KEY` before the page
@@ -44,6 +46,10 @@ export interface WebTestControl {
   share?: {
     /** Every text handed to the share sheet, appended by the stand-in. */
     texts?: string[];
+    /** Every share the page's share sheet was given, appended by the stand-in. */
+    shared?: ShareRecord[];
+    /** When set, every share fails with this message. */
+    fail?: string | null;
   };
 }
 

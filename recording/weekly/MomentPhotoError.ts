@@ -34,14 +34,27 @@ const PASSING_NAMES = new Set(['AbortError', 'TimeoutError', 'AuthRetryableFetch
 
 const passingStatus = (status: number) => status === 408 || status === 429 || status >= 500;
 
+/**
+ * The name of a thrown error, or null for a value that is no error. An error made in another
+ * realm (Node's own fetch under a test sandbox, a frame) fails `instanceof Error` yet is one.
+ */
+function errorName(error: unknown): string | null {
+  if (error instanceof Error) return error.name;
+  const tag = Object.prototype.toString.call(error);
+  if (tag !== '[object Error]' && tag !== '[object DOMException]') return null;
+  const name = (error as { name?: unknown }).name;
+  return typeof name === 'string' ? name : null;
+}
+
 /** Whether the service was out of reach for a passing reason. */
 export function isTemporary(error: unknown): boolean {
   if (error instanceof RequestFailure) return passingStatus(error.status);
-  if (!(error instanceof Error)) return false;
-  if (PASSING_NAMES.has(error.name)) return true;
+  const name = errorName(error);
+  if (name === null) return false;
+  if (PASSING_NAMES.has(name)) return true;
   if (isSessionRefreshOffline(error)) return true;
   // fetch fails with a TypeError when no reply came at all.
-  return error.name === 'TypeError';
+  return name === 'TypeError';
 }
 
 /** The failure as a `MomentPhotoError` of kind `kind`, keeping what it says of the service. */
@@ -53,7 +66,7 @@ export function momentFailure(error: unknown, kind: MomentPhotoFailureKind): Mom
   ) {
     return new MomentPhotoError(kind, { code: error.code, status: error.status });
   }
-  if (error instanceof Error && error.name === 'TimeoutError') {
+  if (errorName(error) === 'TimeoutError') {
     return new MomentPhotoError(kind, { code: 'TIMEOUT' });
   }
   return new MomentPhotoError(kind);

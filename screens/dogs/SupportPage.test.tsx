@@ -24,7 +24,8 @@ jest.mock(
 const SUPPORT = 'help@fenwhisk.test';
 const TOKEN = 'eyJhbGciOiJIUzI1NiJ9.eyJzdWIiOiJ3YWxrZXIifQ.c2lnbmF0dXJlLXNlY3JldA';
 const NOTE = 'Met the neighbour at 12 Elm Road';
-const PHOTO_FILE = `${id()}.jpg`;
+// Fixed: a random name could hold "401" or "403" and turn the server error into an auth one.
+const PHOTO_FILE = '5e1c7a2b-98d6-4c0e-b7f5-2a6d9e8c1f0a.jpg';
 const folder = tempFolder();
 let store: TestStore;
 

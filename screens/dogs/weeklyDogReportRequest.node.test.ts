@@ -1,4 +1,5 @@
 import { randomUUID } from 'node:crypto';
+import { createServer, type AddressInfo } from 'node:net';
 
 import { activate, freshDevicePerTest } from '../../infrastructure/runtime/runtimeKit.testing';
 import { signInAt } from '../../reads/apiRead.testing';
@@ -45,3 +46,29 @@ test('with the service unavailable, a fresh read fails though a copy is kept; a 
   await expect(weeklyDogReportRequest(ann.id, dogId, false)).resolves.toEqual(report);
   await expect(weeklyDogReportRequest(ann.id, dogId, true)).resolves.toMatchObject({ dogId });
 });
+
+test('with nothing listening, a fresh read fails and a plain read answers from the copy', async () => {
+  await activate(ann.id);
+  const report = await weeklyDogReportRequest(ann.id, dogId);
+  setApiBase(await closedAddress());
+  try {
+    await expect(weeklyDogReportRequest(ann.id, dogId, true)).rejects.toMatchObject({
+      kind: 'offline',
+    });
+    await expect(weeklyDogReportRequest(ann.id, dogId, false)).resolves.toEqual(report);
+  } finally {
+    setApiBase(service.url);
+  }
+});
+
+/** An address on this machine where no one listens. */
+function closedAddress(): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const probe = createServer();
+    probe.once('error', reject);
+    probe.listen(0, '127.0.0.1', () => {
+      const { port } = probe.address() as AddressInfo;
+      probe.close(() => resolve(`http://127.0.0.1:${port}`));
+    });
+  });
+}

@@ -5,7 +5,7 @@ import type { WalkEvent, WalkPoint } from '../../contract/walk';
 import { photoUri } from '../../recording/photos';
 import type { Dog, LocalWalkPhoto } from '../../recording/repository';
 import type { DisplayRoute } from '../../recording/route/compactRoute';
-import { eventDogId, walkDogIds, type Walk } from '../../recording/walk';
+import { eventDogId, walkDogIdsSafely, type Walk } from '../../recording/walk';
 import { activityMinutes, activityPace, useLanguage, walkDistance } from '../../ui/i18n';
 import {
   ActionRow,
@@ -90,14 +90,6 @@ function SummaryPhoto({ localFile, label }: { localFile: string; label: string }
   );
 }
 
-function safeDogIds(walk: Walk): string[] {
-  try {
-    return walkDogIds(walk);
-  } catch {
-    return [walk.dogId];
-  }
-}
-
 /** The summary of one finished walk; the shell gives it the walk, its details and two callbacks. */
 export function WalkSummaryScreen({
   owner,
@@ -120,7 +112,7 @@ export function WalkSummaryScreen({
   const { language, strings } = useLanguage();
   const zh = language === 'zh-Hans';
   const copy = multiDogWalkCopy[language];
-  const dogIds = safeDogIds(walk);
+  const dogIds = walkDogIdsSafely(walk);
   const several = dogIds.length > 1;
   const nameOf = (id: string) => dogs.find((dog) => dog.id === id)?.name ?? copy.unknown;
 

@@ -45,28 +45,47 @@ export function ZoomPhoto({ owner, photo, onNext, onPrevious }: ZoomPhotoProps) 
     setZoom(next);
   };
 
-  // The responder reads the ref only inside its callbacks, never while rendering.
+  // The responder reads the ref only inside its callbacks, never while rendering. Its gesture
+  // counts from where it claimed the touch, so the way travelled before the claim is added back:
+  // a swipe or a pan is measured over the whole drag.
   // eslint-disable-next-line react-hooks/refs
-  const [responder] = useState(() =>
-    PanResponder.create({
-      onMoveShouldSetPanResponder: (event, gesture: PanResponderGestureState) =>
-        claims(latest.current.zoom, { touches: touchesOf(event), dx: gesture.dx, dy: gesture.dy }),
+  const [responder] = useState(() => {
+    let before = { dx: 0, dy: 0 };
+    const whole = (gesture: PanResponderGestureState) => ({
+      dx: gesture.dx + before.dx,
+      dy: gesture.dy + before.dy,
+    });
+    return PanResponder.create({
+      onMoveShouldSetPanResponder: (event, gesture: PanResponderGestureState) => {
+        const wanted = claims(latest.current.zoom, {
+          touches: touchesOf(event),
+          dx: gesture.dx,
+          dy: gesture.dy,
+        });
+        if (wanted) before = { dx: gesture.dx, dy: gesture.dy };
+        return wanted;
+      },
       onPanResponderGrant: (event) => update(claim(latest.current.zoom, touchesOf(event))),
       onPanResponderMove: (event, gesture) =>
         update(
           move(
             latest.current.zoom,
-            { touches: touchesOf(event), dx: gesture.dx, dy: gesture.dy },
+            { touches: touchesOf(event), ...whole(gesture) },
             latest.current.window,
           ),
         ),
       onPanResponderRelease: (_event, gesture) => {
-        const outcome = release(latest.current.zoom, gesture.dx, gesture.dy);
+        const { dx, dy } = whole(gesture);
+        before = { dx: 0, dy: 0 };
+        const outcome = release(latest.current.zoom, dx, dy);
         if (outcome === 'next') latest.current.onNext();
         if (outcome === 'previous') latest.current.onPrevious();
       },
-    }),
-  );
+      onPanResponderTerminate: () => {
+        before = { dx: 0, dy: 0 };
+      },
+    });
+  });
 
   if (!loaded.uri) {
     return (
