@@ -1,5 +1,5 @@
 import type { Walk } from '../recording/walk';
-import type { Dog } from '../recording/repository';
+import type { Dog, LocalDiagnostics } from '../recording/repository';
 import { useAuthorityEpoch } from '../reads/useAuthorityEpoch';
 import { DogProfileScreen } from '../screens/dogs/DogProfileScreen';
 import { DogSettingsScreen, isDogSettingsPage } from '../screens/dogs/DogSettingsScreen';
@@ -14,8 +14,12 @@ export interface DogPagesProps {
   selectedDog: Dog | null;
   history: readonly Walk[];
   activityTimezone: string | null;
+  accountLabel: string;
+  email?: string | null;
   locked: boolean;
   busy: boolean;
+  diagnostics: LocalDiagnostics | null;
+  syncStatus?: string;
   hasPendingFamilyInvite: boolean;
   act: Act;
   selectDog(dog: Dog): Promise<unknown>;
@@ -25,6 +29,9 @@ export interface DogPagesProps {
   onInviteCode(code: string): boolean;
   onGoalChanged(timezone: string): void;
   onRefresh(): void;
+  onRetrySync(): void;
+  onSignOut(): void;
+  onDeleteAccount(): void;
 }
 
 /** Whether the shell draws this screen with the dog pages. */
@@ -60,16 +67,23 @@ export function DogPages(props: DogPagesProps) {
       page={screen}
       onNavigate={props.navigate}
       accountId={owner}
+      accountLabel={props.accountLabel}
+      email={props.email}
       dogs={props.dogs}
       selectedId={selectedDog?.id ?? null}
       locked={props.locked}
       busy={props.busy}
+      diagnostics={props.diagnostics}
+      syncStatus={props.syncStatus}
       hasPendingFamilyInvite={props.hasPendingFamilyInvite}
       onInviteCode={props.onInviteCode}
       onSelect={props.selectDog}
       onSave={props.savedDog}
       onDelete={props.deleteDog}
       onRefresh={props.onRefresh}
+      onRetrySync={props.onRetrySync}
+      onSignOut={props.onSignOut}
+      onDeleteAccount={props.onDeleteAccount}
       onGoalChanged={props.onGoalChanged}
       onFamilyAction={props.act}
     />

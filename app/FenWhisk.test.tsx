@@ -82,6 +82,12 @@ async function localReady(name = 'home') {
   return placeholder;
 }
 
+/** The live screen, drawn on its own once the device's walk was opened. */
+async function liveShown() {
+  await screen.findByRole('button', { name: 'Minimize walk; recording continues' });
+  expect(screen.queryByTestId(/^screen-/)).not.toBeOnTheScreen();
+}
+
 // The dog list of the screen placeholder, below the walk screens, which name dogs too.
 const placeholder = () => within(screen.getByTestId(/^screen-/));
 const dogButton = (name: string) => placeholder().queryByRole('button', { name });
@@ -119,9 +125,8 @@ test('an unfinished walk opens "live" before the dogs arrive, recovered after th
   await repo.save(open);
   service.state.switches.holdNext('dogs', 1500);
   await shell(ann);
-  await localReady('live');
-  expect(screen.getByText(`recovery_required ${open.id}`)).toBeOnTheScreen();
-  expect((await repo.get(open.id))?.status).toBe('recovery_required');
+  await liveShown();
+  await waitFor(async () => expect((await repo.get(open.id))?.status).toBe('recovery_required'));
   // The phone's back button is the header's back: from "live" it leads home.
   expect(screen.getByRole('button', { name: 'Minimize walk; recording continues' })).toBeTruthy();
   await act(async () => void expect(hardwareBack.press()).toBe(true));
@@ -142,7 +147,10 @@ test('the walk\u2019s dog is selected over the stored one, and the stored key st
   await secureStorage.setItem(selectedDogKey(ann.id), stored);
   await repo.save(walk({ dogId: walked, status: 'paused', endedAt: undefined }));
   await shell(ann);
-  await localReady('live');
+  await liveShown();
+  // Home keeps the placeholder's dog list while the walk goes on.
+  await act(async () => void hardwareBack.press());
+  await localReady();
   expect(placeholder().getByRole('button', { name: 'Walked', selected: true })).toBeOnTheScreen();
   expect(await secureStorage.getItem(selectedDogKey(ann.id))).toBe(stored);
   // Switching away from the walk's dog is refused with the shell's text.

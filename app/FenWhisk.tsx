@@ -53,6 +53,13 @@ import { historySignature, useShellWatchers } from './shellWatchers';
 import { useMemoryLinks } from './useMemoryLinks';
 import { ScreenPlaceholder } from './ScreenPlaceholder';
 import { DogPages, isDogPage } from './DogPages';
+import {
+  accountLabel,
+  isSettingsPage,
+  SettingsPages,
+  useAccountPagesActions,
+  type AccountPagesShell,
+} from './SettingsPages';
 import { useShareOverlays } from './ShareOverlays';
 import { useRecordOperations, type RecordShell } from './recordOperations';
 import { useSummaryDetail } from './useSummaryDetail';
@@ -757,6 +764,31 @@ export function FenWhisk({
   ) : null;
   // ---- end of the activity screens ----
 
+  // ---- Settings pages: the hub, the export and the small pages; the account pages' actions ----
+  const accountShell = useMemo<AccountPagesShell>(
+    () => ({
+      owner,
+      act,
+      language: () => kept.current.language,
+      loadDogs: () => loadDogs(),
+      refresh: () => refresh(),
+      setCloudSynced: (cloudSynced) => patch({ cloudSynced }),
+      setOffline: (offline) => patch({ offline }),
+    }),
+    [owner, act, loadDogs, refresh, patch],
+  );
+  const accountPages = useAccountPagesActions(accountShell);
+  const settingsScreen = isSettingsPage(screen) ? (
+    <SettingsPages
+      owner={owner}
+      screen={screen}
+      selectedDogId={selectedDogId ?? null}
+      navigate={requestScreen}
+      goBack={goBack}
+    />
+  ) : null;
+  // ---- end of the settings pages ----
+
   return (
     <ShellPage
       screen={screen}
@@ -796,8 +828,12 @@ export function FenWhisk({
           selectedDog={state.selectedDog}
           history={state.history}
           activityTimezone={homeData.activityTimezone ?? null}
+          accountLabel={accountLabel(user.user_metadata, language)}
+          email={user.email}
           locked={shown !== null && shown.status !== 'completed'}
           busy={state.busy}
+          diagnostics={diagnostics}
+          syncStatus={syncStatus === 'attention' ? strings.dogProfile.needsAttention : undefined}
           hasPendingFamilyInvite={familyInvite !== null}
           act={act}
           selectDog={selectDog}
@@ -809,10 +845,13 @@ export function FenWhisk({
             homeData.invalidate();
             void loadDogs();
           }}
-          onRefresh={() => void refresh()}
+          onRefresh={accountPages.onRefresh}
+          onRetrySync={accountPages.onRetrySync}
+          onSignOut={accountPages.onSignOut}
+          onDeleteAccount={accountPages.onDeleteAccount}
         />
       ) : screen === 'home' ? null : (
-        (activityScreen ?? placeholder)
+        (activityScreen ?? settingsScreen ?? (walkScreen === undefined ? placeholder : null))
       )}
       {browserTestPanels && screen === 'home' ? (
         <>

@@ -10,6 +10,8 @@ import { SQLiteWalkRepository } from '../../recording/repository';
 import { photo, walk } from '../../recording/repository/repositoryKit.testing';
 import { secureStorage } from '../../session/secureStorage';
 import { getRuntime } from './getRuntime';
+import { readCacheFenceKey } from '../../reads/readSnapshotFence';
+import { storybookFenceKey } from '../../reads/storybookOffline';
 import { historyConfirmedKey, selectedDogKey } from './keys';
 import { purgeAccountRuntime } from './purgeAccountRuntime';
 import { activate, freshDevicePerTest, newAccount } from './runtimeKit.testing';
@@ -54,6 +56,8 @@ async function seed(repo: SQLiteWalkRepository, owner: string): Promise<Account>
     `fenwhisk.avatar.${owner}.${dog}`,
     historyConfirmedKey(owner),
     selectedDogKey(owner),
+    readCacheFenceKey(owner),
+    storybookFenceKey(owner),
   ];
   for (const key of keys) await secureStorage.setItem(key, 'v');
   await keyValueStore.open(`life-story-${owner}.db`).setItem('draft', '{}');

@@ -1,6 +1,7 @@
 import { isId } from '../../contract/validation';
 import { readResources } from '../../reads/ReadResourceStore';
-import { retireReadSnapshots } from '../../reads/readSnapshotFence';
+import { readCacheFenceKey, retireReadSnapshots } from '../../reads/readSnapshotFence';
+import { retireStorybookOffline, storybookFenceKey } from '../../reads/storybookOffline';
 import { avatarPointerKey, purgeAvatarFiles } from '../../recording/avatars';
 import { deleteLocalDatabase, openLocalDatabase } from '../../recording/database';
 import { deleteLocalPhoto, isPhotoFileName } from '../../recording/photos';
@@ -121,6 +122,11 @@ export async function purgeAccountRuntime(owner: string): Promise<void> {
   await deleteLocalDatabase(name);
   await secureStorage.removeItem(historyConfirmedKey(owner));
   await forgetSelectedDog(owner);
+  // The fences only void saved reads; with those gone, they would name the account for nothing.
+  // A retirement still queued would write its fence again, so it runs to its end first.
+  await retireStorybookOffline(owner).catch(() => undefined);
+  await secureStorage.removeItem(readCacheFenceKey(owner));
+  await secureStorage.removeItem(storybookFenceKey(owner));
   // The device-owner key is not emptied: the next account bound would become device owner and
   // open a new "fenwhisk.db", losing sight of the database of its own it may already have here.
   // It is set to a mark that names no account, so nothing of this one is left in it.

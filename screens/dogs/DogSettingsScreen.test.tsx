@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import { appInformation } from '../../platform/app-info/node';
-import type { Dog } from '../../recording/repository';
+import type { Dog, LocalDiagnostics } from '../../recording/repository';
 import { setLanguagePreference } from '../../ui/i18n';
 import { DogSettingsScreen, type DogSettingsScreenProps } from './DogSettingsScreen';
 
@@ -70,11 +70,57 @@ test('while an invite is pending only its text is shown', async () => {
   expect(screen.queryByLabelText('Invite code')).toBeNull();
 });
 
-test.each(['goals', 'reminders', 'social', 'account', 'dataSync', 'support'] as const)(
+test.each(['goals', 'reminders', 'social'] as const)(
   'the %s page without a selected dog draws nothing',
   async (page) => {
     await draw({ page });
     expect(screen.toJSON()).toBeNull();
+  },
+);
+
+const failedUpload: LocalDiagnostics = {
+  syncQueue: {
+    pending: 1,
+    blocked: 1,
+    retrying: 0,
+    oldestAgeMs: 1000,
+    head: null,
+    errorCategories: { server: 1 },
+  },
+  photos: { pending: 0, failed: 0, failureReasons: {} },
+};
+
+test.each([
+  ['en', 'Sign out', 'Refresh', 'Retry failed items', 'Contact support'],
+  ['zh-Hans', '退出登录', '刷新', '重试失败项', '联系支持'],
+] as const)(
+  'in %s the account, data-sync and support pages host their bodies with the shell’s callbacks',
+  async (language, signOut, sync, retry, contact) => {
+    await act(() => setLanguagePreference(language));
+    const calls: string[] = [];
+    const common = {
+      selectedId: pip.id,
+      accountLabel: 'Ann',
+      email: 'ann@fenwhisk.test',
+      diagnostics: failedUpload,
+      syncStatus: 'Needs you',
+      onRefresh: () => calls.push('refresh'),
+      onRetrySync: () => calls.push('retry'),
+      onSignOut: () => calls.push('signOut'),
+      onDeleteAccount: () => calls.push('delete'),
+    };
+    await draw({ ...common, page: 'account' });
+    expect(screen.getByText('Ann')).toBeTruthy();
+    expect(screen.getByText('ann@fenwhisk.test')).toBeTruthy();
+    await fireEvent.press(screen.getByRole('button', { name: signOut }));
+    await draw({ ...common, page: 'dataSync' });
+    expect(screen.getByText('Needs you')).toBeTruthy();
+    await fireEvent.press(screen.getByRole('button', { name: sync }));
+    await fireEvent.press(screen.getByRole('button', { name: retry }));
+    await draw({ ...common, page: 'support' });
+    expect(screen.getByRole('button', { name: contact })).toBeTruthy();
+    await fireEvent.press(screen.getByRole('button', { name: retry }));
+    expect(calls).toEqual(['signOut', 'refresh', 'retry', 'retry']);
   },
 );
 

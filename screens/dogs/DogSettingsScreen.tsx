@@ -5,16 +5,20 @@ import type { Act } from '../../app/act';
 import { communityEnabled, remindersEnabled } from '../../app/config';
 import type { ScreenName } from '../../app/navigation';
 import { appInformation } from '../../platform/app-info';
-import type { Dog } from '../../recording/repository';
+import { links } from '../../platform/links';
+import type { Dog, LocalDiagnostics } from '../../recording/repository';
 import { getInterfaceCopy, useLanguage } from '../../ui/i18n';
 import { SecondaryButton, SectionCard, SettingsRow, ui } from '../../ui/kit';
 import { PrivacyLink } from '../../ui/legal/PrivacyLink';
 import { colors, PRODUCT_NAME, spacing } from '../../ui/theme';
+import { AccountPage } from './AccountPage';
 import { ActivityGoalPanel } from './ActivityGoalPanel';
+import { DataSyncPage } from './DataSyncPage';
 import { DogsPanel } from './DogsPanel';
 import { FamilyPanel } from './FamilyPanel';
 import { ProfileDates } from './ProfileDates';
 import { ReminderPanel } from './ReminderPanel';
+import { SupportPage } from './SupportPage';
 
 /** The pages this screen draws the body of. */
 export type DogSettingsPage =
@@ -61,17 +65,26 @@ export interface DogSettingsScreenProps {
   page: ScreenName;
   onNavigate?: (screen: ScreenName) => void;
   accountId: string;
+  /** The display name, or "Your account". */
+  accountLabel?: string;
+  email?: string | null;
   dogs: readonly Dog[];
   selectedId?: string | null;
   locked: boolean;
   busy: boolean;
   hasPendingFamilyInvite: boolean;
+  diagnostics?: LocalDiagnostics | null;
+  /** Set when some uploads need the user's attention. */
+  syncStatus?: string;
   /** Hands a typed code to the shell; false when it is no invite. */
   onInviteCode?: (code: string) => boolean;
   onSelect(dog: Dog): Promise<unknown> | unknown;
   onSave(dog: Dog): Promise<unknown> | unknown;
   onDelete(dog: Dog): Promise<unknown> | unknown;
   onRefresh?: () => void;
+  onRetrySync?: () => void;
+  onSignOut?: () => void;
+  onDeleteAccount?: () => void;
   onGoalChanged?: (timezone: string) => void;
   onFamilyAction?: Act;
   social?: SocialPanels;
@@ -223,7 +236,37 @@ export function DogSettingsScreen(props: DogSettingsScreenProps) {
           <PrivacyLink />
         </SectionCard>
       );
-    // The account, data-sync and support bodies come with the account pages.
+    case 'account':
+      return (
+        <AccountPage
+          accountLabel={props.accountLabel ?? ''}
+          email={props.email}
+          busy={busy}
+          locked={locked}
+          onSignOut={() => props.onSignOut?.()}
+          onDeleteAccount={() => props.onDeleteAccount?.()}
+          openUrl={(url) => links.openUrl(url)}
+        />
+      );
+    case 'dataSync':
+      return (
+        <DataSyncPage
+          diagnostics={props.diagnostics}
+          syncStatus={props.syncStatus}
+          busy={busy}
+          onRefresh={() => props.onRefresh?.()}
+          onRetrySync={props.onRetrySync}
+        />
+      );
+    case 'support':
+      return (
+        <SupportPage
+          diagnostics={props.diagnostics}
+          busy={busy}
+          onRetrySync={props.onRetrySync}
+          openUrl={(url) => links.openUrl(url)}
+        />
+      );
     default:
       return null;
   }

@@ -1,0 +1,132 @@
+import { useMemo } from 'react';
+
+import { getRuntime } from '../infrastructure/runtime';
+import { AndroidLocationSettings } from '../screens/dogs/AndroidLocationSettings';
+import { DevicePermissionsScreen } from '../screens/dogs/DevicePermissionsScreen';
+import { ExportScreen } from '../screens/dogs/ExportScreen';
+import { LanguageScreen } from '../screens/dogs/LanguageScreen';
+import { ProductGuideScreen } from '../screens/dogs/ProductGuideScreen';
+import { SettingsScreen } from '../screens/dogs/SettingsScreen';
+import type { Language } from '../ui/i18n';
+import { PrivacyStatementScreen } from '../ui/legal/PrivacyStatementScreen';
+import type { Act } from './act';
+import { accountActions } from './deleteAccountSequence';
+import { invalidateHistoryReads } from './foregroundLoops';
+import type { ScreenName } from './navigation';
+
+const SETTINGS_SCREENS: readonly ScreenName[] = [
+  'settings',
+  'export',
+  'language',
+  'devicePermissions',
+  'productGuide',
+  'locationSettings',
+  'privacyStatement',
+];
+
+/** Whether the shell draws this screen with the settings pages. */
+export const isSettingsPage = (screen: ScreenName): boolean => SETTINGS_SCREENS.includes(screen);
+
+const YOUR_ACCOUNT = { en: 'Your account', 'zh-Hans': '你的账户' } as const;
+
+/** The name the account page shows: the account's display name, else "Your account". */
+export function accountLabel(
+  metadata: Record<string, unknown> | undefined,
+  language: Language,
+): string {
+  const name = metadata?.display_name;
+  return typeof name === 'string' && name.trim() !== '' ? name : YOUR_ACCOUNT[language];
+}
+
+export interface SettingsPagesProps {
+  owner: string;
+  screen: ScreenName;
+  selectedDogId: string | null;
+  /** The guarded move. */
+  navigate(screen: ScreenName): void;
+  goBack(): void;
+}
+
+/** The settings hub, the records export and the small settings pages as the shell mounts them. */
+export function SettingsPages({
+  owner,
+  screen,
+  selectedDogId,
+  navigate,
+  goBack,
+}: SettingsPagesProps) {
+  switch (screen) {
+    case 'settings':
+      return <SettingsScreen onNavigate={navigate} />;
+    case 'export':
+      // A new export for each account and dog: no running guard or message carries over.
+      return (
+        <ExportScreen
+          key={`${owner}:${selectedDogId ?? ''}`}
+          owner={owner}
+          dogId={selectedDogId ?? undefined}
+        />
+      );
+    case 'language':
+      return <LanguageScreen />;
+    case 'devicePermissions':
+      return <DevicePermissionsScreen />;
+    case 'productGuide':
+      return <ProductGuideScreen />;
+    case 'locationSettings':
+      return <AndroidLocationSettings managed onBack={goBack} />;
+    case 'privacyStatement':
+      return <PrivacyStatementScreen />;
+    default:
+      return null;
+  }
+}
+
+/** What the account, data-sync and support pages' actions need of the shell. */
+export interface AccountPagesShell {
+  owner: string;
+  act: Act;
+  language(): Language;
+  loadDogs(): Promise<unknown>;
+  refresh(): Promise<void>;
+  setCloudSynced(synced: boolean): void;
+  setOffline(offline: boolean): void;
+}
+
+export interface AccountPagesActions {
+  onRefresh(): void;
+  onRetrySync(): void;
+  onSignOut(): void;
+  onDeleteAccount(): void;
+}
+
+/** The callbacks of the account, data-sync and support pages, each run through the shell's `act`. */
+export function accountPagesActions(shell: AccountPagesShell): AccountPagesActions {
+  const { owner, act } = shell;
+  return {
+    onRefresh: () =>
+      void act(async () => {
+        const { coordinator } = await getRuntime(owner);
+        await coordinator.request();
+        await shell.loadDogs();
+        await shell.refresh();
+      }),
+    onRetrySync: () =>
+      void act(async () => {
+        shell.setCloudSynced(false);
+        const { sync, coordinator } = await getRuntime(owner);
+        await sync.retryHead();
+        const pass = await coordinator.request();
+        invalidateHistoryReads(owner);
+        shell.setCloudSynced(pass.cloudSynced);
+        shell.setOffline(pass.offline);
+        await shell.refresh();
+      }),
+    ...accountActions(owner, act, shell.language),
+  };
+}
+
+/** `accountPagesActions` made again only when the shell's operations change. */
+export function useAccountPagesActions(shell: AccountPagesShell): AccountPagesActions {
+  return useMemo(() => accountPagesActions(shell), [shell]);
+}
