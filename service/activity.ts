@@ -12,9 +12,10 @@ import {
 import { finishSchema } from '../contract/walk';
 import type { Account } from './accounts';
 import { addDays, dayOf, dayStart, DEFAULT_TIMEZONE, goalOf, knownZone } from './activityGoals';
-import { ApiFailure, checked, endpoint, type ApiEndpoint } from './api';
+import { checked, endpoint, type ApiEndpoint } from './api';
 import type { RecordStore, StoredDog } from './records';
 import type { ServiceState } from './state';
+import { reachableDog } from './dogs';
 
 export interface FinishedWalk {
   walkId: string;
@@ -25,14 +26,8 @@ export interface FinishedWalk {
   distanceMeters: number | null;
 }
 
-function readableDog(records: RecordStore, account: Account, dogId: string): StoredDog {
-  const dog = records.dog(dogId);
-  if (!dog) throw new ApiFailure(404, 'DOG_NOT_FOUND');
-  if (records.role(dog.householdId, account.id) === null) {
-    throw new ApiFailure(403, 'DOG_FORBIDDEN');
-  }
-  return dog;
-}
+const readableDog = (records: RecordStore, account: Account, dogId: string): StoredDog =>
+  reachableDog(records, account, dogId).dog;
 
 /** The zone the dog's days are counted in. */
 export function activityZone(service: ServiceState, dog: StoredDog): string {

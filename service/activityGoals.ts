@@ -11,11 +11,11 @@ import {
   type DogActivityGoal,
 } from '../contract/dogs';
 import { finishSchema } from '../contract/walk';
-import type { Account } from './accounts';
 import { ApiFailure, checked, endpoint, type ApiEndpoint } from './api';
 import { openStoreFile } from './files';
-import type { MemberRole, RecordStore, StoredDog } from './records';
+import type { RecordStore, StoredDog } from './records';
 import type { ServiceState } from './state';
+import { reachableDog } from './dogs';
 
 export const DEFAULT_DAILY_MINUTES = 30;
 export const DEFAULT_TIMEZONE = 'UTC';
@@ -107,17 +107,7 @@ export function closeActivityGoalStore(service: ServiceState): void {
   stores.delete(service);
 }
 
-function householdDog(
-  records: RecordStore,
-  account: Account,
-  dogId: string,
-): { dog: StoredDog; role: MemberRole } {
-  const dog = records.dog(dogId);
-  if (!dog) throw new ApiFailure(404, 'DOG_NOT_FOUND');
-  const role = records.role(dog.householdId, account.id);
-  if (role === null) throw new ApiFailure(403, 'DOG_FORBIDDEN');
-  return { dog, role };
-}
+const householdDog = reachableDog;
 
 export function knownZone(zone: string): boolean {
   try {

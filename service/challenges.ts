@@ -14,8 +14,9 @@ import type { Account } from './accounts';
 import { activityZone, finishedWalks, mondayOf, type FinishedWalk } from './activity';
 import { addDays, dayOf, dayStart } from './activityGoals';
 import { ApiFailure, checked, endpoint, type ApiEndpoint, type ApiRequest } from './api';
-import type { MemberRole, StoredDog } from './records';
+import type { MemberRole } from './records';
 import type { ServiceState } from './state';
+import { reachableDog } from './dogs';
 
 type Metric = NormalizedChallenge['metric'];
 type Window = NormalizedChallenge['window'];
@@ -36,17 +37,8 @@ export const CHALLENGE_CATALOGUE: readonly CatalogueChallenge[] = [
   { key: 'distance_50km_month', metric: 'distance_m', target: 50000, window: 'month' },
 ];
 
-function householdDog(
-  service: ServiceState,
-  account: Account,
-  dogId: string,
-): { dog: StoredDog; role: MemberRole } {
-  const dog = service.records.dog(dogId);
-  if (!dog) throw new ApiFailure(404, 'DOG_NOT_FOUND');
-  const role = service.records.role(dog.householdId, account.id);
-  if (role === null) throw new ApiFailure(403, 'DOG_FORBIDDEN');
-  return { dog, role };
-}
+const householdDog = (service: ServiceState, account: Account, dogId: string) =>
+  reachableDog(service.records, account, dogId);
 
 const mayEdit = (role: MemberRole) => role === 'owner' || role === 'member';
 

@@ -10,8 +10,11 @@ function dogBody(dog: StoredDog): Record<string, unknown> {
   return { ...dog.details, householdId: dog.householdId };
 }
 
-/** The dog with the account's role in its household; refused without a role. */
-function reachable(
+/**
+ * The dog with the account's role in its household: 404 for no such dog, 403 for an account
+ * outside its household. Every endpoint under a dog starts here.
+ */
+export function reachableDog(
   records: RecordStore,
   account: Account,
   dogId: string,
@@ -39,7 +42,7 @@ const editDog = endpoint('PATCH', 'dogs/{dogId}', ({ account, body, params, serv
   if (details.id !== params.dogId) throw new ApiFailure(400, 'VALIDATION_FAILED');
   const records = service.records;
   return records.transaction(() => {
-    const { role } = reachable(records, account, params.dogId);
+    const { role } = reachableDog(records, account, params.dogId);
     if (role === 'viewer') throw new ApiFailure(403, 'DOG_FORBIDDEN');
     records.updateDog(params.dogId, details);
     return { body: dogBody(records.dog(params.dogId) as StoredDog) };
@@ -49,7 +52,7 @@ const editDog = endpoint('PATCH', 'dogs/{dogId}', ({ account, body, params, serv
 const deleteDog = endpoint('DELETE', 'dogs/{dogId}', ({ account, params, service }) => {
   const records = service.records;
   return records.transaction(() => {
-    const { dog, role } = reachable(records, account, params.dogId);
+    const { dog, role } = reachableDog(records, account, params.dogId);
     if (role !== 'owner') throw new ApiFailure(403, 'DOG_FORBIDDEN');
     if (records.dogHasWalks(dog.id)) throw new ApiFailure(409, 'DOG_HAS_WALKS');
     records.removeDog(dog.id);

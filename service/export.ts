@@ -10,6 +10,7 @@ import type { Account } from './accounts';
 import { ApiFailure, endpoint, type ApiEndpoint } from './api';
 import type { RecordStore } from './records';
 import type { ServiceState } from './state';
+import { reachableDog } from './dogs';
 
 /** Rows per page unless a test sets another size. */
 export const EXPORT_PAGE_SIZE = 200;
@@ -49,11 +50,7 @@ function positionOf(query: URLSearchParams): number {
 }
 
 function exportableDog(records: RecordStore, account: Account, dogId: string): void {
-  const dog = records.dog(dogId);
-  if (!dog) throw new ApiFailure(404, 'DOG_NOT_FOUND');
-  if (records.role(dog.householdId, account.id) === null) {
-    throw new ApiFailure(403, 'DOG_FORBIDDEN');
-  }
+  reachableDog(records, account, dogId);
 }
 
 function rowOf(walk: { id: string; start: string; finish: string | null }): ExportRow {

@@ -16,6 +16,7 @@ import { activityGoalStore, DEFAULT_DAILY_MINUTES, DEFAULT_TIMEZONE } from './ac
 import { ApiFailure, endpoint, type ApiEndpoint, type ApiReply, type ApiRequest } from './api';
 import type { StoredDog } from './records';
 import type { ServiceState } from './state';
+import { reachableDog } from './dogs';
 
 /** The most walks in one page. */
 export const CALENDAR_PAGE_LIMIT = 200;
@@ -216,11 +217,7 @@ function positionOf(after: string | null): number {
 
 const calendar = endpoint('GET', 'dogs/{dogId}/history-calendar', (request) => {
   const { account, params, query, service } = request;
-  const dog = service.records.dog(params.dogId);
-  if (!dog) throw new ApiFailure(404, 'DOG_NOT_FOUND');
-  if (service.records.role(dog.householdId, account.id) === null) {
-    throw new ApiFailure(403, 'DOG_FORBIDDEN');
-  }
+  const { dog } = reachableDog(service.records, account, params.dogId);
   const controls = historyCalendarControls(service);
   if (controls.script) return controls.script(request);
 

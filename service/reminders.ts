@@ -10,11 +10,11 @@ import {
   type DogReminderPreference,
   type UpdateDogReminderPreference,
 } from '../contract/dogs';
-import type { Account } from './accounts';
 import { ApiFailure, checked, endpoint, type ApiEndpoint } from './api';
 import { privateFile } from './files';
-import type { MemberRole, RecordStore, StoredDog } from './records';
+import type { StoredDog } from './records';
 import type { ServiceState } from './state';
+import { reachableDog } from './dogs';
 
 export const DEFAULT_REMINDER: UpdateDogReminderPreference = {
   enabled: false,
@@ -97,17 +97,7 @@ export function closeReminderStore(service: ServiceState): void {
   stores.delete(service);
 }
 
-function householdDog(
-  records: RecordStore,
-  account: Account,
-  dogId: string,
-): { dog: StoredDog; role: MemberRole } {
-  const dog = records.dog(dogId);
-  if (!dog) throw new ApiFailure(404, 'DOG_NOT_FOUND');
-  const role = records.role(dog.householdId, account.id);
-  if (role === null) throw new ApiFailure(403, 'DOG_FORBIDDEN');
-  return { dog, role };
-}
+const householdDog = reachableDog;
 
 function preferenceOf(service: ServiceState, dog: StoredDog): DogReminderPreference {
   const row = reminderStore(service).get(dog.id);

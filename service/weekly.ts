@@ -6,6 +6,7 @@ import type { Account } from './accounts';
 import { ApiFailure, endpoint, type ApiEndpoint } from './api';
 import type { RecordStore } from './records';
 import type { ServiceState } from './state';
+import { reachableDog } from './dogs';
 
 const DAY_MS = 86400000;
 const WEEK_MS = 7 * DAY_MS;
@@ -21,13 +22,8 @@ export function setWeeklyPhotoPageSize(service: ServiceState, size: number | nul
   else pageSizes.set(service, Math.max(1, Math.min(WEEKLY_PHOTO_PAGE_LIMIT, size)));
 }
 
-function readableDog(records: RecordStore, account: Account, dogId: string) {
-  const dog = records.dog(dogId);
-  if (!dog) throw new ApiFailure(404, 'DOG_NOT_FOUND');
-  if (records.role(dog.householdId, account.id) === null)
-    throw new ApiFailure(403, 'DOG_FORBIDDEN');
-  return dog;
-}
+const readableDog = (records: RecordStore, account: Account, dogId: string) =>
+  reachableDog(records, account, dogId).dog;
 
 function weekOf(now: number): { startsAt: number; endsAt: number } {
   const midnight = Math.floor(now / DAY_MS) * DAY_MS;

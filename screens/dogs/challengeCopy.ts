@@ -1,6 +1,6 @@
 import type { NormalizedChallenge } from '../../contract/community';
 import { formatMessage, type Language } from '../../ui/i18n';
-import { formatDogBirthday, formatDogNumber } from './challengeFormatting';
+import { formatDogBirthday, formatDogNumber } from './dogFormatting';
 
 const en = {
   title: 'Challenges',
