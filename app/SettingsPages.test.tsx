@@ -4,54 +4,22 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-
 
 import { getRuntime } from '../infrastructure/runtime';
 import { freshDevicePerTest } from '../infrastructure/runtime/runtimeKit.testing';
-import { signInAt } from '../reads/apiRead.testing';
 import { readResources } from '../reads/ReadResourceStore';
-import { setApiBase } from '../reads/readFixtures.testing';
 import { resourceKey, type ReadResourceKind } from '../reads/resourceKey';
-import {
-  startTestService,
-  TEST_PASSWORD,
-  type TestAccount,
-  type TestService,
-} from '../service/serviceClient.testing';
-import { bindAccount } from '../session/accountBinding';
-import { configureAuth } from '../session/auth';
+import { liveServicePerFile, signedInAccount } from '../service/liveService.testing';
+import { type TestAccount } from '../service/serviceClient.testing';
 import { setLanguagePreference, type Language } from '../ui/i18n';
 import { FenWhisk } from './FenWhisk';
 import { accountPagesActions, SettingsPages } from './SettingsPages';
 
 freshDevicePerTest();
 
-// The preset stubs fetch; these tests talk to the real local service.
-const stubbedFetch = global.fetch;
-let service: TestService;
+const service = liveServicePerFile();
 
-beforeAll(async () => {
-  const timing = globalThis.performance as { markResourceTiming?: () => void };
-  timing.markResourceTiming ??= () => undefined;
-  global.fetch = jest.requireActual<typeof import('undici')>('undici')
-    .fetch as unknown as typeof fetch;
-  service = await startTestService();
-});
-beforeEach(async () => {
-  setApiBase(service.url);
-  service.state.switches.clear();
-  await act(() => setLanguagePreference('en'));
-});
 afterEach(() => jest.restoreAllMocks());
-afterAll(async () => {
-  await act(() => setLanguagePreference('en'));
-  await service.stop();
-  configureAuth(null);
-  global.fetch = stubbedFetch;
-});
+afterAll(() => act(() => setLanguagePreference('en')));
 
-async function signedIn(): Promise<TestAccount> {
-  const account = await service.signUp(`settings-${randomUUID()}@fenwhisk.test`);
-  await signInAt(service.url, account.email, TEST_PASSWORD);
-  await bindAccount(account.id);
-  return account;
-}
+const signedIn = () => signedInAccount(service, 'settings');
 
 async function serviceDog(account: TestAccount, name: string): Promise<string> {
   const id = randomUUID();

@@ -7,43 +7,18 @@ import { familyInviteUrl } from '../../app/familyInvite';
 import { freshDevicePerTest } from '../../infrastructure/runtime/runtimeKit.testing';
 import { alerts } from '../../platform/alert/node';
 import { share } from '../../platform/share/node';
-import { signInAt } from '../../reads/apiRead.testing';
-import { setApiBase } from '../../reads/readFixtures.testing';
-import {
-  startTestService,
-  TEST_PASSWORD,
-  type TestAccount,
-  type TestService,
-} from '../../service/serviceClient.testing';
-import { bindAccount } from '../../session/accountBinding';
-import { configureAuth } from '../../session/auth';
+import { liveServicePerFile, signedInAccount } from '../../service/liveService.testing';
+import { type TestAccount } from '../../service/serviceClient.testing';
 import { readError, setLanguagePreference } from '../../ui/i18n';
 import { FamilyPanel, type FamilyPanelProps } from './FamilyPanel';
 
 freshDevicePerTest();
 
-// The preset stubs fetch; these tests talk to the real local service.
-const stubbedFetch = global.fetch;
-let service: TestService;
+const service = liveServicePerFile();
 
-beforeAll(async () => {
-  const timing = globalThis.performance as { markResourceTiming?: () => void };
-  timing.markResourceTiming ??= () => undefined;
-  global.fetch = jest.requireActual<typeof import('undici')>('undici')
-    .fetch as unknown as typeof fetch;
-  service = await startTestService();
-});
-beforeEach(async () => {
-  setApiBase(service.url);
-  service.state.switches.clear();
+beforeEach(() => {
   alerts.clear();
   share.reset();
-  await act(() => setLanguagePreference('en'));
-});
-afterAll(async () => {
-  await service.stop();
-  configureAuth(null);
-  global.fetch = stubbedFetch;
 });
 
 async function account(name: string): Promise<TestAccount> {
@@ -54,9 +29,8 @@ async function account(name: string): Promise<TestAccount> {
 
 /** The phone's account, signed in and bound as the gate does it. */
 async function phoneAccount(name: string): Promise<TestAccount> {
-  const made = await account(name);
-  await signInAt(service.url, made.email, TEST_PASSWORD);
-  await bindAccount(made.id);
+  const made = await signedInAccount(service, 'family');
+  service.state.accounts.setDisplayName(made.id, name);
   return made;
 }
 

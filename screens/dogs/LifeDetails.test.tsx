@@ -10,42 +10,17 @@ import { freshDevicePerTest } from '../../infrastructure/runtime/runtimeKit.test
 import { appState } from '../../platform/app-state/node';
 import { datePickerDriver, setDatePickerPresentation } from '../../platform/date-picker/node';
 import { signInAt } from '../../reads/apiRead.testing';
-import { setApiBase } from '../../reads/readFixtures.testing';
-import {
-  startTestService,
-  TEST_PASSWORD,
-  type TestAccount,
-  type TestService,
-} from '../../service/serviceClient.testing';
+import { liveServicePerFile } from '../../service/liveService.testing';
+import { TEST_PASSWORD, type TestAccount } from '../../service/serviceClient.testing';
 import { bindAccount } from '../../session/accountBinding';
-import { configureAuth } from '../../session/auth';
-import { setLanguagePreference } from '../../ui/i18n';
 import { LifeDetails } from './LifeDetails';
 import type { ReliableTimelineRead } from './LifeDetailsSeams';
 
 freshDevicePerTest();
 
-const stubbedFetch = global.fetch;
-let service: TestService;
+const service = liveServicePerFile();
 
-beforeAll(async () => {
-  const timing = globalThis.performance as { markResourceTiming?: () => void };
-  timing.markResourceTiming ??= () => undefined;
-  global.fetch = jest.requireActual<typeof import('undici')>('undici')
-    .fetch as unknown as typeof fetch;
-  service = await startTestService();
-});
-beforeEach(async () => {
-  setApiBase(service.url);
-  service.state.switches.clear();
-  setDatePickerPresentation('dialog');
-  await act(() => setLanguagePreference('en'));
-});
-afterAll(async () => {
-  await service.stop();
-  configureAuth(null);
-  global.fetch = stubbedFetch;
-});
+beforeEach(() => setDatePickerPresentation('dialog'));
 
 interface Phone {
   account: TestAccount;
