@@ -74,9 +74,13 @@ async function toProfile(page, { profile = 'My Dog', back = 'Back' } = {}) {
   await profileTab.click();
 }
 
-/** The profile tab's page reached through the row `label`. */
+/**
+ * The profile tab's page reached through the row `label`; with `dog`, once the tab shows that
+ * dog, as a user waits for it before choosing a page about it.
+ */
 async function openPage(page, label, options = {}) {
   await toProfile(page, options);
+  if (options.dog) await heading(page, options.dog).waitFor({ timeout: 30_000 });
   await row(page, label).first().click();
 }
 
@@ -181,7 +185,7 @@ test('a goal stored in New York shows both zones on a phone in Shanghai and save
     timezone: 'America/New_York',
   });
   assert.equal(stored.status, 200);
-  await openPage(page, 'Activity goals');
+  await openPage(page, 'Activity goals', { dog: 'Pip' });
   await page.getByText('Automatic · Asia/Shanghai').waitFor();
   await page.getByText('Previously America/New_York.', { exact: false }).waitFor();
   assert.equal(await page.getByLabel('Daily goal in minutes').inputValue(), '40');
@@ -205,7 +209,7 @@ test('an owner renames, invites, removes and hands the family over; a viewer onl
   await accept(vic, await invite(owner, householdId, 'viewer'));
 
   const { page, errors, shared, context } = await signedIn(owner);
-  await openPage(page, 'Family');
+  await openPage(page, 'Family', { dog: 'Pip' });
   await heading(page, 'My family').waitFor();
   await page.getByText('Owner · You').waitFor();
   await shot(page, 'family-owner');
@@ -241,7 +245,7 @@ test('an owner renames, invites, removes and hands the family over; a viewer onl
 
   // The viewer sees the family and the goal, and may change neither.
   const viewer = await signedIn(vic);
-  await openPage(viewer.page, 'Family');
+  await openPage(viewer.page, 'Family', { dog: 'Pip' });
   await heading(viewer.page, 'The Walkers').waitFor();
   await viewer.page.getByText('viewer · You').waitFor();
   for (const control of ['Edit family name', 'Invite someone', 'Manage Olive', 'Manage Bea']) {
