@@ -85,8 +85,12 @@ async function quiet(ms = 200): Promise<void> {
 }
 
 const advance = (ms: number) => act(() => jest.advanceTimersByTimeAsync(ms));
+// Home's main button is usable once the device's state has been shown.
 const ready = () =>
-  screen.queryByTestId('screen-home') !== null && screen.queryByText('…') === null;
+  screen.queryByRole('button', {
+    name: /^(Start a walk|Continue Walk|Add your first dog)$/,
+    disabled: false,
+  }) !== null;
 
 function useLoopTimers() {
   jest.useFakeTimers({
@@ -167,7 +171,10 @@ test('a walk that starts rebuilds the loops: a snapshot at once and then every 5
   await runtime.engine.start(dogId, undefined, undefined, 'timer');
   // The next idle snapshot finds the walk.
   await advance(30000);
-  await until(() => screen.queryByText(/^active /) !== null, 'the walk shown');
+  await until(
+    () => screen.queryByRole('button', { name: 'Continue Walk' }) !== null,
+    'the walk shown',
+  );
   await quiet();
   const rebuilt = snapshots.mock.calls.length;
   const passesThen = passes.mock.calls.length;

@@ -1,6 +1,6 @@
 import { randomUUID } from 'node:crypto';
 
-import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 
 import { getRuntime, selectedDogKey } from '../infrastructure/runtime';
 import { freshDevicePerTest, newerSchemaFile } from '../infrastructure/runtime/runtimeKit.testing';
@@ -75,22 +75,31 @@ function shell(account: TestAccount, invite: Partial<FenWhiskProps> = {}) {
   );
 }
 
-/** Waits until the device's state has been shown once. */
-async function localReady(name = 'home') {
-  const placeholder = await screen.findByTestId(`screen-${name}`);
-  await waitFor(() => expect(screen.queryByText('…')).not.toBeOnTheScreen());
-  return placeholder;
+const greeting = /^(Good (morning|afternoon|evening)!|(早上|下午|晚上)好！)$/;
+// Home's main button: start, continue, or the first dog to add.
+const homeMain =
+  /^(Start a walk|Continue Walk|Add your first dog|开始遛狗|继续遛狗|添加第一只狗狗)$/;
+
+/** Waits for home with its main button usable: the device's state has been shown once. */
+async function localReady() {
+  await screen.findByRole('header', { name: greeting });
+  await waitFor(() => expect(screen.getByRole('button', { name: homeMain })).toBeEnabled());
 }
 
 /** The live screen, drawn on its own once the device's walk was opened. */
 async function liveShown() {
   await screen.findByRole('button', { name: 'Minimize walk; recording continues' });
-  expect(screen.queryByTestId(/^screen-/)).not.toBeOnTheScreen();
+  expect(screen.queryByRole('header', { name: greeting })).not.toBeOnTheScreen();
 }
 
-// The dog list of the screen placeholder, below the walk screens, which name dogs too.
-const placeholder = () => within(screen.getByTestId(/^screen-/));
-const dogButton = (name: string) => placeholder().queryByRole('button', { name });
+// Home's companion row names the selected dog, and only that one.
+const homeDog = (name: string) => screen.queryByRole('button', { name });
+
+/** Opens the profile tab with its dog switcher: a tab per dog, beside the bottom tabs. */
+async function openDogSwitcher() {
+  await fireEvent.press(screen.getByRole('tab', { name: 'My Dog' }));
+  await screen.findByLabelText('Your dogs');
+}
 
 test('the shell opens on home with the tab bar, shows the service\u2019s dogs and no banner', async () => {
   const ann = await signedIn();
@@ -98,7 +107,7 @@ test('the shell opens on home with the tab bar, shows the service\u2019s dogs an
   await shell(ann);
   await localReady();
   expect(screen.getByRole('tab', { name: 'Home', selected: true })).toBeOnTheScreen();
-  await waitFor(() => placeholder().getByRole('button', { name: 'Pip', selected: true }));
+  await waitFor(() => expect(homeDog('Pip')).toBeOnTheScreen());
   expect(screen.queryByRole('alert')).not.toBeOnTheScreen();
   const { repo } = await getRuntime(ann.id);
   expect((await repo.dogs()).map((dog) => dog.name)).toEqual(['Pip']);
@@ -112,7 +121,8 @@ test('a walk database that cannot be opened shows the failure and the device nev
   await shell(ann);
   const alert = await screen.findByRole('alert');
   expect(alert).toHaveTextContent(/action/);
-  expect(screen.getByText('…')).toBeOnTheScreen();
+  expect(screen.getByRole('header', { name: greeting })).toBeOnTheScreen();
+  expect(screen.getByRole('button', { name: 'Add your first dog' })).toBeDisabled();
   expect(service.state.switches.requests('GET', 'dogs')).toBe(0);
 });
 
@@ -130,7 +140,7 @@ test('an unfinished walk opens "live" before the dogs arrive, recovered after th
   // The phone's back button is the header's back: from "live" it leads home.
   expect(screen.getByRole('button', { name: 'Minimize walk; recording continues' })).toBeTruthy();
   await act(async () => void expect(hardwareBack.press()).toBe(true));
-  await screen.findByTestId('screen-home');
+  await screen.findByRole('header', { name: greeting });
   // The tabs' screens leave the button to the platform.
   expect(hardwareBack.press()).toBe(false);
 });
@@ -148,18 +158,23 @@ test('the walk\u2019s dog is selected over the stored one, and the stored key st
   await repo.save(walk({ dogId: walked, status: 'paused', endedAt: undefined }));
   await shell(ann);
   await liveShown();
-  // Home keeps the placeholder's dog list while the walk goes on.
   await act(async () => void hardwareBack.press());
   await localReady();
-  expect(placeholder().getByRole('button', { name: 'Walked', selected: true })).toBeOnTheScreen();
+  expect(homeDog('Walked')).toBeOnTheScreen();
+  expect(homeDog('Stored')).not.toBeOnTheScreen();
   expect(await secureStorage.getItem(selectedDogKey(ann.id))).toBe(stored);
-  // Switching away from the walk's dog is refused with the shell's text.
-  await fireEvent.press(placeholder().getByRole('button', { name: 'Stored' }));
-  await screen.findByRole('alert');
-  expect(screen.getByRole('alert')).toHaveTextContent(
-    'Finish your current walk before switching dogs.',
-  );
+  // Switching away from the walk's dog is refused while the walk goes on.
+  await openDogSwitcher();
+  expect(screen.getByRole('tab', { name: 'Walked', selected: true })).toBeOnTheScreen();
+  expect(screen.getByRole('tab', { name: 'Stored' })).toBeDisabled();
+  await fireEvent.press(screen.getByRole('tab', { name: 'Stored' }));
+  await act(() => new Promise((resolve) => setTimeout(resolve, 200)));
+  expect(screen.getByRole('tab', { name: 'Walked', selected: true })).toBeOnTheScreen();
   expect(await secureStorage.getItem(selectedDogKey(ann.id))).toBe(stored);
+  // The dogs page says why.
+  await fireEvent.press(screen.getByRole('button', { name: 'Profile' }));
+  await screen.findByText('Finish your current walk before switching dogs.');
+  expect(screen.getByRole('button', { name: 'Walk with Stored' })).toBeDisabled();
 });
 
 test('a stored dog that is gone gives the first dog; selecting the selected dog writes the key', async () => {
@@ -169,9 +184,14 @@ test('a stored dog that is gone gives the first dog; selecting the selected dog 
   await secureStorage.setItem(selectedDogKey(ann.id), randomUUID());
   await shell(ann);
   await localReady();
-  await waitFor(() => placeholder().getByRole('button', { name: 'First', selected: true }));
+  await waitFor(() => expect(homeDog('First')).toBeOnTheScreen());
+  expect(homeDog('Second')).not.toBeOnTheScreen();
   const first = (await (await getRuntime(ann.id)).repo.dogs())[0];
-  await fireEvent.press(placeholder().getByRole('button', { name: 'First' }));
+  expect(await secureStorage.getItem(selectedDogKey(ann.id))).not.toBe(first.id);
+  await openDogSwitcher();
+  const chosen = screen.getByRole('tab', { name: 'First', selected: true });
+  await waitFor(() => expect(chosen).toBeEnabled());
+  await fireEvent.press(chosen);
   await waitFor(async () =>
     expect(await secureStorage.getItem(selectedDogKey(ann.id))).toBe(first.id),
   );
@@ -182,6 +202,7 @@ test('without dogs nothing is selected and no banner shows', async () => {
   await shell(ann);
   await localReady();
   await waitFor(() => expect(service.state.switches.requests('GET', 'dogs')).toBeGreaterThan(0));
+  expect(screen.getByRole('button', { name: 'Add your dog' })).toBeOnTheScreen();
   expect(screen.queryByRole('button', { selected: true })).not.toBeOnTheScreen();
   expect(screen.queryByRole('alert')).not.toBeOnTheScreen();
 });
@@ -195,8 +216,7 @@ test.each([
   setApiBase('http://127.0.0.1:9');
   await shell(ann);
   await localReady();
-  if (kept)
-    await waitFor(() => placeholder().getByRole('button', { name: 'Kept', selected: true }));
+  if (kept) await waitFor(() => expect(homeDog('Kept')).toBeOnTheScreen());
   await new Promise((resolve) => setTimeout(resolve, 200));
   expect(screen.queryByRole('alert')).not.toBeOnTheScreen();
 });
@@ -209,7 +229,8 @@ test('a dog list that arrives after the authority moved is not shown', async () 
   await localReady();
   await act(async () => void invalidateAuthority(ann.id, 'foreground'));
   await act(() => new Promise((resolve) => setTimeout(resolve, 1200)));
-  expect(dogButton('Late')).not.toBeOnTheScreen();
+  expect(homeDog('Late')).not.toBeOnTheScreen();
+  expect(screen.getByRole('button', { name: 'Add your dog' })).toBeOnTheScreen();
   expect(screen.queryByRole('alert')).not.toBeOnTheScreen();
   expect(await (await getRuntime(ann.id)).repo.dogs()).toEqual([]);
 });
@@ -231,7 +252,7 @@ test.each([
   expect(alert).toHaveTextContent(readError(new Error('Invalid dog list'), 'en', 'action'));
   expect(alert).toHaveTextContent(/data is incomplete or changed/);
   expect(await repo.dogs()).toEqual([{ id: keptId, name: 'Kept' }]);
-  expect(dogButton('Kept')).toBeOnTheScreen();
+  expect(homeDog('Kept')).toBeOnTheScreen();
 });
 
 test('a refused walk deletion shows its message once, at the next full refresh', async () => {
@@ -267,10 +288,10 @@ test('each tab becomes selected, in Simplified Chinese too', async () => {
     ['首页', 'home'],
   ]) {
     await fireEvent.press(screen.getByRole('tab', { name: label }));
-    // The profile tab and the activities screen are drawn; the others still stand as placeholders.
     if (name === 'profile') await screen.findByText('创建狗狗资料或加入家庭');
     else if (name === 'history') await screen.findByLabelText('活动视图');
-    else await screen.findByTestId(`screen-${name}`);
+    else if (name === 'moments') await screen.findByTestId('screen-moments');
+    else await screen.findByRole('header', { name: greeting });
     expect(screen.getByRole('tab', { name: label, selected: true })).toBeOnTheScreen();
   }
 });

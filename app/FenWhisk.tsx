@@ -51,7 +51,6 @@ import {
 import { ShellPage } from './ShellPage';
 import { historySignature, useShellWatchers } from './shellWatchers';
 import { useMemoryLinks } from './useMemoryLinks';
-import { ScreenPlaceholder } from './ScreenPlaceholder';
 import { DogPages, isDogPage } from './DogPages';
 import {
   accountLabel,
@@ -644,8 +643,7 @@ export function FenWhisk({
     openPhotoTrail: (walkId) => void records.openPhotoTrail(walkId),
   });
 
-  // The life-story area and, with community features, the community screens stand in the
-  // placeholder's place.
+  // The life-story area and, with community features, the community screens.
   const leaderboard = useLeaderboard({
     owner,
     selectedDogId: () => kept.current.selectedDogMirror,
@@ -680,21 +678,8 @@ export function FenWhisk({
       requestScreen={requestScreen}
     />
   ) : null;
-  const placeholder =
-    area ??
-    (screen === 'weeklyReport' ? null : (
-      <ScreenPlaceholder
-        screen={screen}
-        ready={state.readiness.localReady}
-        dogs={state.dogs}
-        selectedDog={state.selectedDog}
-        walk={shown}
-        onSelectDog={(dog) => void act(() => selectDog(dog))}
-      />
-    ));
-  // The placeholder's dog list stays below the walk screens until the dog screens come.
   const dog = state.selectedDog;
-  const walkScreen = walkScreens.render(placeholder, {
+  const walkScreen = walkScreens.render({
     activeWalks: homeData.activeWalks,
     goalProgress: homeData.goalProgress,
     activityTimezone: homeData.activityTimezone ?? null,
@@ -851,7 +836,7 @@ export function FenWhisk({
           onDeleteAccount={accountPages.onDeleteAccount}
         />
       ) : screen === 'home' ? null : (
-        (activityScreen ?? settingsScreen ?? (walkScreen === undefined ? placeholder : null))
+        (activityScreen ?? settingsScreen ?? (walkScreen === undefined ? area : null))
       )}
       {browserTestPanels && screen === 'home' ? (
         <>

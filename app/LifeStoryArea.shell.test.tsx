@@ -1,6 +1,6 @@
 import { randomUUID } from 'node:crypto';
 
-import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 
 import { freshDevicePerTest } from '../infrastructure/runtime/runtimeKit.testing';
 import { signInAt } from '../reads/apiRead.testing';
@@ -39,33 +39,26 @@ afterAll(async () => {
 test.each([
   ['en', 'Moments', 'Moments are unavailable. Please try again later.'],
   ['zh-Hans', '回忆', '回忆暂不可用，请稍后重试。'],
-] as const)(
-  'in %s the moments tab draws the area in the placeholder’s place',
-  async (lang, tab, text) => {
-    await act(() => setLanguagePreference(lang));
-    const account = await service.signUp(`area-${randomUUID()}@fenwhisk.test`);
-    expect((await account.call('POST', 'dogs', { id: randomUUID(), name: 'Pip' })).status).toBe(
-      201,
-    );
-    await signInAt(service.url, account.email, TEST_PASSWORD);
-    await bindAccount(account.id);
-    await render(
-      <FenWhisk
-        user={{ id: account.id, email: account.email, user_metadata: {} }}
-        familyInvite={null}
-        clearFamilyInvite={() => undefined}
-        acceptFamilyInvite={async () => false}
-        setFamilyInvite={() => true}
-      />,
-    );
-    // Home still carries the placeholder's dog list, which the area does not.
-    await waitFor(() =>
-      within(screen.getByTestId('screen-home')).getByRole('button', { name: 'Pip' }),
-    );
-    await fireEvent.press(screen.getByRole('tab', { name: tab }));
-    const area = await screen.findByTestId('screen-moments');
-    expect(area).toHaveTextContent(text);
-    expect(within(area).queryByRole('button', { name: 'Pip' })).not.toBeOnTheScreen();
-    expect(screen.getByRole('tab', { name: tab, selected: true })).toBeOnTheScreen();
-  },
-);
+] as const)('in %s the moments tab draws the area in home’s place', async (lang, tab, text) => {
+  await act(() => setLanguagePreference(lang));
+  const account = await service.signUp(`area-${randomUUID()}@fenwhisk.test`);
+  expect((await account.call('POST', 'dogs', { id: randomUUID(), name: 'Pip' })).status).toBe(201);
+  await signInAt(service.url, account.email, TEST_PASSWORD);
+  await bindAccount(account.id);
+  await render(
+    <FenWhisk
+      user={{ id: account.id, email: account.email, user_metadata: {} }}
+      familyInvite={null}
+      clearFamilyInvite={() => undefined}
+      acceptFamilyInvite={async () => false}
+      setFamilyInvite={() => true}
+    />,
+  );
+  // Home names the dog in its companion row; the area stands alone, without home's blocks.
+  await waitFor(() => expect(screen.getByRole('button', { name: 'Pip' })).toBeOnTheScreen());
+  await fireEvent.press(screen.getByRole('tab', { name: tab }));
+  const area = await screen.findByTestId('screen-moments');
+  expect(area).toHaveTextContent(text);
+  expect(screen.queryByRole('button', { name: 'Pip' })).not.toBeOnTheScreen();
+  expect(screen.getByRole('tab', { name: tab, selected: true })).toBeOnTheScreen();
+});

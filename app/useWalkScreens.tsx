@@ -120,8 +120,7 @@ export function useWalkScreens(state: WalkScreensState, shell: WalkScreensShell)
     ? { ...otherAvatars, [state.selectedDog.id]: avatar }
     : otherAvatars;
 
-  /** `rest` is drawn below home's own blocks. */
-  const render = (rest: ReactNode, extras: WalkScreenExtras): ReactNode => {
+  const render = (extras: WalkScreenExtras): ReactNode => {
     const { shown } = state;
     if (state.screen === 'home') {
       const companions =
@@ -163,9 +162,7 @@ export function useWalkScreens(state: WalkScreensState, shell: WalkScreensShell)
             if (state.selectedDog) extras.onWeeklyReport();
           }}
           lifeStoryCard={extras.lifeStoryCard}
-        >
-          {rest}
-        </HomeScreen>
+        />
       );
     }
     if (state.screen === 'live') {

@@ -114,9 +114,13 @@ async function navigate(page, screen) {
   await page.evaluate(([key, name]) => window[key](name), [NAVIGATE, screen]);
 }
 
-/** No placeholder stands on this screen. */
+/** The screen draws its own body: its bare route name never shows as a text of its own. */
 async function noPlaceholder(page, screen) {
-  assert.equal(await page.getByTestId(`screen-${screen}`).count(), 0, `placeholder on ${screen}`);
+  assert.equal(
+    await page.getByText(screen, { exact: true }).count(),
+    0,
+    `route name drawn on ${screen}`,
+  );
 }
 
 /** Back until the tab bar shows. */
@@ -159,7 +163,11 @@ test('every screen is reached and drawn without a page error', async () => {
   const { page, errors, context } = await signedIn(account);
   const t = TEXTS['en-US'];
 
-  // The tabs.
+  // The tabs. Home names the dog once, in its own companion row.
+  await noPlaceholder(page, 'home');
+  const adaButtons = page.getByRole('button', { name: 'Ada', exact: true });
+  await adaButtons.first().waitFor();
+  assert.equal(await adaButtons.count(), 1, 'one "Ada" button on home');
   await shot(page, 'screens-home');
   await tab(page, t.tabs.history).click();
   await page.getByLabel('Activity view').waitFor();

@@ -5,7 +5,16 @@
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 
-import { addDog, fillSignIn, openPhone, shellShown, shot, signUp, startApp } from './steps.mjs';
+import {
+  addDog,
+  fillSignIn,
+  openPhone,
+  shellShown,
+  shot,
+  signUp,
+  startApp,
+  TEXTS,
+} from './steps.mjs';
 
 const run = Date.now();
 
@@ -57,7 +66,10 @@ test('an invite link while signed in prompts above the screen; "Not now" clears 
   await deliverLink(page, inviteLink(token));
   await prompt.waitFor();
   const promptBox = await prompt.boundingBox();
-  const screenBox = await page.getByTestId('screen-home').boundingBox();
+  // Home's greeting is its first block.
+  const screenBox = await page
+    .getByRole('heading', { name: TEXTS['en-US'].greeting })
+    .boundingBox();
   assert.ok(promptBox.y < screenBox.y, 'the prompt is drawn above the screen');
   await shot(page, 'invite-prompt');
 

@@ -35,6 +35,9 @@ export const TEXTS = {
     finish: 'Finish Walk',
     tabs: 'Main navigation',
     home: 'Home',
+    greeting: /^Good (morning|afternoon|evening)!$/,
+    // Home's main button: start, continue, or the first dog to add.
+    main: /^(Start a walk|Continue Walk|Add your first dog)$/,
   },
   'zh-CN': {
     welcome: '欢迎回来。',
@@ -45,6 +48,8 @@ export const TEXTS = {
     finish: '结束遛狗',
     tabs: '主导航',
     home: '首页',
+    greeting: /^(早上|下午|晚上)好！$/,
+    main: /^(开始遛狗|继续遛狗|添加第一只狗狗)$/,
   },
 };
 
@@ -269,8 +274,9 @@ export async function shellShown(page, { locale = 'en-US' } = {}) {
   const tabs = page.getByRole('tablist', { name: t.tabs });
   await tabs.waitFor({ timeout: 30_000 });
   await tabs.getByRole('tab', { name: t.home, selected: true }).waitFor();
-  // The placeholder's ellipsis goes once the device's state has been shown.
-  await page.getByTestId('screen-home').getByText('…').waitFor({ state: 'detached' });
+  await page.getByRole('heading', { name: t.greeting }).waitFor();
+  // Home's main button stays disabled until the device's state has been shown.
+  await enabled(page, page.getByRole('button', { name: t.main })).waitFor();
   return tabs;
 }
 

@@ -42,8 +42,6 @@ export interface HomeScreenProps {
   onWeeklyReport?(): void;
   /** The life-story card, drawn last. */
   lifeStoryCard?: ReactNode;
-  /** The rest of the home screen, drawn below the main card. */
-  children?: ReactNode;
 }
 
 function daypart(hour: number, strings: ReturnType<typeof useLanguage>['strings']): string {
@@ -73,7 +71,6 @@ export function HomeScreen({
   onRecentWalk = () => undefined,
   onWeeklyReport = () => undefined,
   lifeStoryCard,
-  children,
 }: HomeScreenProps) {
   const { language, strings } = useLanguage();
   const copy = multiDogWalkCopy[language];
@@ -205,7 +202,6 @@ export function HomeScreen({
       <HomeWeek activity={activity} hasDog={!!dog} onWeeklyReport={onWeeklyReport} />
       <RecentWalkRow activity={activity} onRecentWalk={onRecentWalk} />
       {lifeStoryCard ?? null}
-      {children}
     </View>
   );
 }
