@@ -1,62 +1,23 @@
-import { randomUUID } from 'node:crypto';
-
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { fetch as nodeFetch } from 'undici';
 
 import { getRuntime } from '../infrastructure/runtime';
 import { freshDevicePerTest } from '../infrastructure/runtime/runtimeKit.testing';
 import { appState } from '../platform/app-state/node';
-import { signInAt } from '../reads/apiRead.testing';
 import { privateReads } from '../reads/readCoordinator';
-import { setApiBase } from '../reads/readFixtures.testing';
 import { SQLiteWalkRepository } from '../recording/repository';
-import {
-  startTestService,
-  TEST_PASSWORD,
-  type TestAccount,
-  type TestService,
-} from '../service/serviceClient.testing';
-import { bindAccount } from '../session/accountBinding';
-import { configureAuth } from '../session/auth';
-import { setLanguagePreference } from '../ui/i18n';
+import { liveServicePerFile, serviceDog, signedInAccount } from '../service/liveService.testing';
+import { type TestAccount } from '../service/serviceClient.testing';
 import { FenWhisk } from './FenWhisk';
 
 freshDevicePerTest();
 
-// The preset stubs fetch; these tests talk to the real local service.
-const stubbedFetch = global.fetch;
-let service: TestService;
+const service = liveServicePerFile();
 
-beforeAll(async () => {
-  global.fetch = nodeFetch as unknown as typeof fetch;
-  service = await startTestService();
-});
-beforeEach(async () => {
-  setApiBase(service.url);
-  service.state.switches.clear();
-  await act(() => setLanguagePreference('en'));
-});
 afterEach(() => {
   jest.useRealTimers();
 });
-afterAll(async () => {
-  await service.stop();
-  configureAuth(null);
-  global.fetch = stubbedFetch;
-});
 
-async function signedIn(): Promise<TestAccount> {
-  const account = await service.signUp(`loops-${randomUUID()}@fenwhisk.test`);
-  await signInAt(service.url, account.email, TEST_PASSWORD);
-  await bindAccount(account.id);
-  return account;
-}
-
-async function serviceDog(account: TestAccount, name: string): Promise<string> {
-  const id = randomUUID();
-  expect((await account.call('POST', 'dogs', { id, name })).status).toBe(201);
-  return id;
-}
+const signedIn = () => signedInAccount(service, 'loops');
 
 function shell(account: TestAccount) {
   return render(

@@ -6,18 +6,11 @@ import { getRuntime, selectedDogKey } from '../infrastructure/runtime';
 import { freshDevicePerTest, newerSchemaFile } from '../infrastructure/runtime/runtimeKit.testing';
 import { runtimeDatabaseName } from '../infrastructure/runtime/getRuntime';
 import { hardwareBack } from '../platform/hardware-back/node';
-import { signInAt } from '../reads/apiRead.testing';
 import { invalidateAuthority } from '../reads/authority';
 import { setApiBase } from '../reads/readFixtures.testing';
 import { walk } from '../recording/repository/repositoryKit.testing';
-import {
-  startTestService,
-  TEST_PASSWORD,
-  type TestAccount,
-  type TestService,
-} from '../service/serviceClient.testing';
-import { bindAccount } from '../session/accountBinding';
-import { configureAuth } from '../session/auth';
+import { liveServicePerFile, serviceDog, signedInAccount } from '../service/liveService.testing';
+import { type TestAccount } from '../service/serviceClient.testing';
 import { acceptInviteRequest } from '../session/householdRequests';
 import { secureStorage } from '../session/secureStorage';
 import { readError, setLanguagePreference } from '../ui/i18n';
@@ -25,42 +18,10 @@ import { displayNameOf, FenWhisk, type FenWhiskProps } from './FenWhisk';
 
 const device = freshDevicePerTest();
 
-// The preset stubs fetch; these tests talk to the real local service.
-const stubbedFetch = global.fetch;
-let service: TestService;
-
-beforeAll(async () => {
-  // Node's fetch reads this timing hook when it loads; the preset's performance object lacks it.
-  const timing = globalThis.performance as { markResourceTiming?: () => void };
-  timing.markResourceTiming ??= () => undefined;
-  global.fetch = jest.requireActual<typeof import('undici')>('undici')
-    .fetch as unknown as typeof fetch;
-  service = await startTestService();
-});
-beforeEach(async () => {
-  setApiBase(service.url);
-  service.state.switches.clear();
-  await act(() => setLanguagePreference('en'));
-});
-afterAll(async () => {
-  await service.stop();
-  configureAuth(null);
-  global.fetch = stubbedFetch;
-});
+const service = liveServicePerFile();
 
 /** A new account, signed in and bound on this phone as the gate binds it. */
-async function signedIn(): Promise<TestAccount> {
-  const account = await service.signUp(`shell-${randomUUID()}@fenwhisk.test`);
-  await signInAt(service.url, account.email, TEST_PASSWORD);
-  await bindAccount(account.id);
-  return account;
-}
-
-async function serviceDog(account: TestAccount, name: string): Promise<string> {
-  const id = randomUUID();
-  expect((await account.call('POST', 'dogs', { id, name })).status).toBe(201);
-  return id;
-}
+const signedIn = () => signedInAccount(service, 'shell');
 
 function shell(account: TestAccount, invite: Partial<FenWhiskProps> = {}) {
   return render(

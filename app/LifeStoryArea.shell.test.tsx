@@ -4,37 +4,17 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-
 
 import { freshDevicePerTest } from '../infrastructure/runtime/runtimeKit.testing';
 import { signInAt } from '../reads/apiRead.testing';
-import { setApiBase } from '../reads/readFixtures.testing';
-import {
-  startTestService,
-  TEST_PASSWORD,
-  type TestService,
-} from '../service/serviceClient.testing';
+import { liveServicePerFile } from '../service/liveService.testing';
+import { TEST_PASSWORD } from '../service/serviceClient.testing';
 import { bindAccount } from '../session/accountBinding';
-import { configureAuth } from '../session/auth';
 import { setLanguagePreference } from '../ui/i18n';
 import { FenWhisk } from './FenWhisk';
 
 freshDevicePerTest();
 
-// The preset stubs fetch; the shell talks to the real local service.
-const stubbedFetch = global.fetch;
-let service: TestService;
+const service = liveServicePerFile();
 
-beforeAll(async () => {
-  const timing = globalThis.performance as { markResourceTiming?: () => void };
-  timing.markResourceTiming ??= () => undefined;
-  global.fetch = jest.requireActual<typeof import('undici')>('undici')
-    .fetch as unknown as typeof fetch;
-  service = await startTestService();
-});
-beforeEach(() => setApiBase(service.url));
-afterAll(async () => {
-  await act(() => setLanguagePreference('en'));
-  await service.stop();
-  configureAuth(null);
-  global.fetch = stubbedFetch;
-});
+afterAll(() => act(() => setLanguagePreference('en')));
 
 test.each([
   ['en', 'Moments', 'Moments are unavailable. Please try again later.'],

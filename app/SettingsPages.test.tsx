@@ -6,8 +6,7 @@ import { getRuntime } from '../infrastructure/runtime';
 import { freshDevicePerTest } from '../infrastructure/runtime/runtimeKit.testing';
 import { readResources } from '../reads/ReadResourceStore';
 import { resourceKey, type ReadResourceKind } from '../reads/resourceKey';
-import { liveServicePerFile, signedInAccount } from '../service/liveService.testing';
-import { type TestAccount } from '../service/serviceClient.testing';
+import { liveServicePerFile, serviceDog, signedInAccount } from '../service/liveService.testing';
 import { setLanguagePreference, type Language } from '../ui/i18n';
 import { FenWhisk } from './FenWhisk';
 import { accountPagesActions, SettingsPages } from './SettingsPages';
@@ -20,12 +19,6 @@ afterEach(() => jest.restoreAllMocks());
 afterAll(() => act(() => setLanguagePreference('en')));
 
 const signedIn = () => signedInAccount(service, 'settings');
-
-async function serviceDog(account: TestAccount, name: string): Promise<string> {
-  const id = randomUUID();
-  expect((await account.call('POST', 'dogs', { id, name })).status).toBe(201);
-  return id;
-}
 
 const HUB = {
   en: { tab: 'My Dog', settings: 'Settings', account: 'Account', yours: 'Your account' },

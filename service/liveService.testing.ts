@@ -60,3 +60,10 @@ export async function signedInAccount(service: TestService, prefix: string): Pro
   await bindAccount(account.id);
   return account;
 }
+
+/** A dog made at the service by `account`; its id. */
+export async function serviceDog(account: TestAccount, name: string): Promise<string> {
+  const id = randomUUID();
+  expect((await account.call('POST', 'dogs', { id, name })).status).toBe(201);
+  return id;
+}
