@@ -11,6 +11,7 @@ import { ApiFailure, endpoint, type ApiEndpoint } from './api';
 import type { RecordStore } from './records';
 import type { ServiceState } from './state';
 import { reachableDog } from './dogs';
+import { cursorOf, positionOf } from './cursors';
 
 /** Rows per page unless a test sets another size. */
 export const EXPORT_PAGE_SIZE = 200;
@@ -18,8 +19,6 @@ export const EXPORT_PAGE_SIZE = 200;
 export const EXPORT_PAGE_LIMIT = 1000;
 
 const DAY_MS = 86_400_000;
-const CURSOR = /^[A-Za-z0-9_-]{1,64}$/;
-const POSITION = /^\d{1,15}$/;
 
 const pageSizes = new WeakMap<ServiceState, number>();
 
@@ -36,17 +35,6 @@ export interface ExportRow {
   ended_at: string | null;
   distance_meters: number;
   duration_seconds: number;
-}
-
-const cursorOf = (seq: number) => Buffer.from(String(seq)).toString('base64url');
-
-function positionOf(query: URLSearchParams): number {
-  const after = query.get('after');
-  if (after === null) return 0;
-  if (!CURSOR.test(after)) throw new ApiFailure(400, 'VALIDATION_FAILED');
-  const text = Buffer.from(after, 'base64url').toString();
-  if (!POSITION.test(text)) throw new ApiFailure(400, 'VALIDATION_FAILED');
-  return Number(text);
 }
 
 function exportableDog(records: RecordStore, account: Account, dogId: string): void {
@@ -75,7 +63,7 @@ function rowOf(walk: { id: string; start: string; finish: string | null }): Expo
 const exportPage = endpoint('GET', 'dogs/{dogId}/export', ({ account, params, query, service }) => {
   const scope = query.get('scope');
   if (scope !== '90d' && scope !== 'full') throw new ApiFailure(400, 'VALIDATION_FAILED');
-  const after = positionOf(query);
+  const after = positionOf(query.get('after'));
   exportableDog(service.records, account, params.dogId);
   const size = pageSizes.get(service) ?? EXPORT_PAGE_SIZE;
   const since = scope === '90d' ? (service.now() - 90 * DAY_MS) / 1000 : null;

@@ -17,14 +17,13 @@ import type { Account } from './accounts';
 import { ApiFailure, endpoint, type ApiEndpoint } from './api';
 import type { StoredWalk } from './records';
 import type { ServiceState } from './state';
+import { cursorOf, positionOf } from './cursors';
 
 /** Walks per page of the "walks" listing. */
 export const WALK_PAGE_SIZE = 100;
 /** Items per page of a walk's points, events or photos. */
 export const DETAIL_PAGE_SIZE = 200;
 const MAX_CLOUD_STATE_IDS = 100;
-const CURSOR = /^[A-Za-z0-9_-]{1,512}$/;
-const POSITION = /^\d{1,15}$/;
 const KINDS = new Set(['points', 'events', 'photos']);
 
 /** Switches of the history that tests flip on the running service. */
@@ -42,19 +41,6 @@ export function historySwitches(state: ServiceState): HistorySwitches {
     switchesOf.set(state, found);
   }
   return found;
-}
-
-// Cursors are opaque to the app: a position, base64url-encoded (no padding, so the cursor
-// alphabet holds).
-const cursorOf = (position: number) => Buffer.from(String(position)).toString('base64url');
-
-function positionOf(query: URLSearchParams): number {
-  const after = query.get('after');
-  if (after === null) return 0;
-  if (!CURSOR.test(after)) throw new ApiFailure(400, 'VALIDATION_FAILED');
-  const text = Buffer.from(after, 'base64url').toString();
-  if (!POSITION.test(text)) throw new ApiFailure(400, 'VALIDATION_FAILED');
-  return Number(text);
 }
 
 /** The walk when the caller belongs to its household; 404 otherwise, as if it did not exist. */
@@ -86,7 +72,7 @@ function historyWalk(walk: StoredWalk, segment: number | null): Record<string, u
 }
 
 const listWalks = endpoint('GET', 'walks', ({ account, query, service }) => {
-  const after = positionOf(query);
+  const after = positionOf(query.get('after'));
   const found = service.records.finishedWalksOf(account.id, after, WALK_PAGE_SIZE + 1);
   const page = found.slice(0, WALK_PAGE_SIZE);
   const more = found.length > WALK_PAGE_SIZE;
@@ -152,7 +138,7 @@ const walkRoute = endpoint('GET', 'walks/{walkId}/route', ({ account, params, se
 });
 
 function paged(items: unknown[], query: URLSearchParams) {
-  const from = positionOf(query);
+  const from = positionOf(query.get('after'));
   const to = from + DETAIL_PAGE_SIZE;
   return { items: items.slice(from, to), next: to < items.length ? cursorOf(to) : null };
 }

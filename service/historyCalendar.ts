@@ -17,12 +17,11 @@ import { ApiFailure, endpoint, type ApiEndpoint, type ApiReply, type ApiRequest 
 import type { StoredDog } from './records';
 import type { ServiceState } from './state';
 import { reachableDog } from './dogs';
+import { cursorOf, positionOf } from './cursors';
 
 /** The most walks in one page. */
 export const CALENDAR_PAGE_LIMIT = 200;
 const MONTH = /^\d{4}-(0[1-9]|1[0-2])$/;
-const CURSOR = /^[A-Za-z0-9_-]{1,64}$/;
-const POSITION = /^\d{1,9}$/;
 const DAY_MS = 86400000;
 
 export interface HistoryCalendarControls {
@@ -207,14 +206,6 @@ function dayGoals(
   });
 }
 
-function positionOf(after: string | null): number {
-  if (after === null) return 0;
-  if (!CURSOR.test(after)) throw new ApiFailure(400, 'VALIDATION_FAILED');
-  const text = Buffer.from(after, 'base64url').toString();
-  if (!POSITION.test(text)) throw new ApiFailure(400, 'VALIDATION_FAILED');
-  return Number(text);
-}
-
 const calendar = endpoint('GET', 'dogs/{dogId}/history-calendar', (request) => {
   const { account, params, query, service } = request;
   const { dog } = reachableDog(service.records, account, params.dogId);
@@ -225,7 +216,7 @@ const calendar = endpoint('GET', 'dogs/{dogId}/history-calendar', (request) => {
   if (!MONTH.test(month) || query.get('goals') !== 'historical') {
     throw new ApiFailure(400, 'VALIDATION_FAILED');
   }
-  const position = positionOf(query.get('after'));
+  const position = positionOf(query.get('after'), 9);
   const now = service.now();
   const { zone, dailyMinutes } = goalPolicy(service, dog);
   const walks = monthWalks(service, dog, month, zone, now);
@@ -240,7 +231,7 @@ const calendar = endpoint('GET', 'dogs/{dogId}/history-calendar', (request) => {
       asOf: new Date(now).toISOString(),
       goalSemantics: 'effective-dated-v1',
       items: walks.slice(position, end).map(({ date: _date, ...walk }) => walk),
-      next: end < walks.length ? Buffer.from(String(end)).toString('base64url') : null,
+      next: end < walks.length ? cursorOf(end) : null,
       days,
       summary: {
         goalDays: days.filter((d) => d.goal.state === 'ACHIEVED' || d.goal.state === 'NOT_ACHIEVED')
