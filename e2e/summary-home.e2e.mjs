@@ -95,10 +95,11 @@ test('the summary after a walk, home after it, and the walk on a member’s phon
   });
   await member.page.goto(app.web.url);
   await fillSignIn(member.page, other.email);
-  await member.page
-    .getByRole('button', { name: 'Ada', exact: true })
-    .first()
-    .click({ timeout: 30_000 });
+  // The member's own dog comes first; Ada is chosen in the profile tab's dog switcher.
+  await member.page.getByRole('tab', { name: 'My Dog', exact: true }).click();
+  await member.page.getByRole('tab', { name: 'Ada', exact: true }).click({ timeout: 30_000 });
+  await member.page.getByRole('tab', { name: 'Ada', selected: true }).waitFor();
+  await member.page.getByRole('tab', { name: 'Home', exact: true }).click();
   const recent = member.page.getByRole('button', { name: /^(Morning|Afternoon|Evening) walk$/ });
   await recent.waitFor({ timeout: 60_000 });
   await recent.click();
