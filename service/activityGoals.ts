@@ -202,9 +202,23 @@ export function dayStart(day: string, zone: string): number {
   return instant;
 }
 
+// Built once per zone: the statistics and the calendar ask for a date of every walk.
+const dayFormats = new Map<string, Intl.DateTimeFormat>();
+
+/** The zone's date "YYYY-MM-DD" at that instant. */
 export function dayOf(ms: number, zone: string): string {
-  const p = zoneParts(ms, zone);
-  return `${String(p.year).padStart(4, '0')}-${String(p.month).padStart(2, '0')}-${String(p.day).padStart(2, '0')}`;
+  let format = dayFormats.get(zone);
+  if (!format) {
+    format = new Intl.DateTimeFormat('en-CA', {
+      timeZone: zone,
+      year: 'numeric',
+      month: '2-digit',
+      day: '2-digit',
+    });
+    dayFormats.set(zone, format);
+  }
+  // "en-CA" writes a date as "YYYY-MM-DD".
+  return format.format(ms);
 }
 
 export function addDays(day: string, days: number): string {

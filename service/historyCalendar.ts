@@ -12,7 +12,13 @@
 //   historyCalendarControls(service.state).script = (request) => ({ body: page });
 import { historyGoalMonthPageSchema, type HistoryDayGoal } from '../contract/history';
 import { finishSchema } from '../contract/walk';
-import { activityGoalStore, DEFAULT_DAILY_MINUTES, DEFAULT_TIMEZONE } from './activityGoals';
+import {
+  activityGoalStore,
+  dayOf,
+  DEFAULT_DAILY_MINUTES,
+  DEFAULT_TIMEZONE,
+  knownZone,
+} from './activityGoals';
 import { ApiFailure, endpoint, type ApiEndpoint, type ApiReply, type ApiRequest } from './api';
 import type { StoredDog } from './records';
 import type { ServiceState } from './state';
@@ -42,32 +48,6 @@ export function historyCalendarControls(service: ServiceState): HistoryCalendarC
   return found;
 }
 
-const formatters = new Map<string, Intl.DateTimeFormat>();
-
-function dateIn(ms: number, zone: string): string {
-  let formatter = formatters.get(zone);
-  if (!formatter) {
-    formatter = new Intl.DateTimeFormat('en-CA', {
-      timeZone: zone,
-      year: 'numeric',
-      month: '2-digit',
-      day: '2-digit',
-    });
-    formatters.set(zone, formatter);
-  }
-  // "en-CA" writes a date as "YYYY-MM-DD".
-  return formatter.format(ms);
-}
-
-function knownZone(zone: string): boolean {
-  try {
-    dateIn(0, zone);
-    return true;
-  } catch {
-    return false;
-  }
-}
-
 function datesOf(month: string): string[] {
   const first = Date.parse(`${month}-01T12:00:00.000Z`);
   const dates: string[] = [];
@@ -92,7 +72,7 @@ function goalPolicy(service: ServiceState, dog: StoredDog) {
   if (!row || row.daily_minutes === fallback) {
     return { zone, dailyMinutes: () => row?.daily_minutes ?? fallback };
   }
-  const from = dateIn(Date.parse(row.updated_at), zone);
+  const from = dayOf(Date.parse(row.updated_at), zone);
   return {
     zone,
     dailyMinutes: (date: string) => (date >= from ? row.daily_minutes : null),
@@ -144,7 +124,7 @@ function monthWalks(
     if (!finish.success || typeof start.startedAt !== 'string') continue;
     const startedMs = Date.parse(start.startedAt);
     if (!(startedMs <= now)) continue;
-    const date = dateIn(startedMs, zone);
+    const date = dayOf(startedMs, zone);
     if (date.slice(0, 7) !== month) continue;
     walks.push({
       id: walk.id,
@@ -220,7 +200,7 @@ const calendar = endpoint('GET', 'dogs/{dogId}/history-calendar', (request) => {
   const now = service.now();
   const { zone, dailyMinutes } = goalPolicy(service, dog);
   const walks = monthWalks(service, dog, month, zone, now);
-  const days = dayGoals(datesOf(month), walks, dateIn(now, zone), dailyMinutes);
+  const days = dayGoals(datesOf(month), walks, dayOf(now, zone), dailyMinutes);
   const size = Math.max(1, Math.min(CALENDAR_PAGE_LIMIT, Math.floor(controls.pageSize)));
   const end = position + size;
   return {
