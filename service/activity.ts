@@ -10,7 +10,6 @@ import {
   type DogActivityStatisticsPeriod,
 } from '../contract/dogs';
 import { finishSchema } from '../contract/walk';
-import type { Account } from './accounts';
 import { addDays, dayOf, dayStart, DEFAULT_TIMEZONE, goalOf, knownZone } from './activityGoals';
 import { checked, endpoint, type ApiEndpoint } from './api';
 import type { RecordStore, StoredDog } from './records';
@@ -25,9 +24,6 @@ export interface FinishedWalk {
   durationSeconds: number;
   distanceMeters: number | null;
 }
-
-const readableDog = (records: RecordStore, account: Account, dogId: string): StoredDog =>
-  reachableDog(records, account, dogId).dog;
 
 /** The zone the dog's days are counted in. */
 export function activityZone(service: ServiceState, dog: StoredDog): string {
@@ -85,7 +81,7 @@ const statistics = endpoint(
   'dogs/{dogId}/activity-statistics',
   ({ account, params, query, service }) => {
     const period = checked(dogActivityStatisticsPeriodSchema, query.get('period'));
-    const dog = readableDog(service.records, account, params.dogId);
+    const { dog } = reachableDog(service.records, account, params.dogId);
     const zone = activityZone(service, dog);
     const now = service.now();
     const startsAt = periodStart(period, now, zone);
@@ -150,7 +146,7 @@ const personalRecords = endpoint(
   'GET',
   'dogs/{dogId}/personal-records',
   ({ account, params, service }) => {
-    const dog = readableDog(service.records, account, params.dogId);
+    const { dog } = reachableDog(service.records, account, params.dogId);
     const zone = activityZone(service, dog);
     const now = service.now();
     const walks = finishedWalks(service.records, dog, now);

@@ -107,8 +107,6 @@ export function closeActivityGoalStore(service: ServiceState): void {
   stores.delete(service);
 }
 
-const householdDog = reachableDog;
-
 export function knownZone(zone: string): boolean {
   try {
     new Intl.DateTimeFormat('en', { timeZone: zone }).format(0);
@@ -147,7 +145,7 @@ export function goalOf(service: ServiceState, dog: StoredDog): DogActivityGoal {
 }
 
 const readGoal = endpoint('GET', 'dogs/{dogId}/activity-goal', ({ account, params, service }) => {
-  const { dog } = householdDog(service.records, account, params.dogId);
+  const { dog } = reachableDog(service.records, account, params.dogId);
   return { body: goalOf(service, dog) };
 });
 
@@ -158,7 +156,7 @@ const writeGoal = endpoint(
     const update = checked(updateDogActivityGoalSchema, body);
     // Progress is counted in this zone, so a name the zone database lacks is refused.
     if (!knownZone(update.timezone)) throw new ApiFailure(400, 'VALIDATION_FAILED');
-    const { dog, role } = householdDog(service.records, account, params.dogId);
+    const { dog, role } = reachableDog(service.records, account, params.dogId);
     if (role !== 'owner' && role !== 'member') throw new ApiFailure(403, 'DOG_FORBIDDEN');
     activityGoalStore(service).put(dog.id, {
       ...update,
@@ -262,7 +260,7 @@ const progress = endpoint(
   'GET',
   'dogs/{dogId}/activity-goal/progress',
   ({ account, params, service }) => {
-    const { dog } = householdDog(service.records, account, params.dogId);
+    const { dog } = reachableDog(service.records, account, params.dogId);
     const goal = goalOf(service, dog);
     const now = service.now();
     const zone = knownZone(goal.timezone) ? goal.timezone : DEFAULT_TIMEZONE;

@@ -10,12 +10,10 @@ import {
   leaveChallengeSchema,
   type NormalizedChallenge,
 } from '../contract/community';
-import type { Account } from './accounts';
 import { activityZone, finishedWalks, mondayOf, type FinishedWalk } from './activity';
 import { addDays, dayOf, dayStart } from './activityGoals';
 import { ApiFailure, checked, endpoint, type ApiEndpoint, type ApiRequest } from './api';
 import type { MemberRole } from './records';
-import type { ServiceState } from './state';
 import { reachableDog } from './dogs';
 
 type Metric = NormalizedChallenge['metric'];
@@ -36,9 +34,6 @@ export const CHALLENGE_CATALOGUE: readonly CatalogueChallenge[] = [
   { key: 'walks_3_week', metric: 'walk_count', target: 3, window: 'week' },
   { key: 'distance_50km_month', metric: 'distance_m', target: 50000, window: 'month' },
 ];
-
-const householdDog = (service: ServiceState, account: Account, dogId: string) =>
-  reachableDog(service.records, account, dogId);
 
 const mayEdit = (role: MemberRole) => role === 'owner' || role === 'member';
 
@@ -68,7 +63,7 @@ function measure(metric: Metric, walks: FinishedWalk[], zone: string): number {
 }
 
 function challengeList({ account, params, service }: ApiRequest) {
-  const { dog, role } = householdDog(service, account, params.dogId);
+  const { dog, role } = reachableDog(service.records, account, params.dogId);
   const zone = activityZone(service, dog);
   const now = service.now();
   const today = dayOf(now, zone);
@@ -120,7 +115,7 @@ function change(action: 'join' | 'leave') {
       action === 'join' ? joinChallengeSchema : leaveChallengeSchema,
       body,
     );
-    const { dog, role } = householdDog(service, account, params.dogId);
+    const { dog, role } = reachableDog(service.records, account, params.dogId);
     if (!mayEdit(role)) throw new ApiFailure(403, 'CHALLENGE_FORBIDDEN');
     const entry = CHALLENGE_CATALOGUE.find((candidate) => candidate.key === params.key);
     if (!entry) throw new ApiFailure(404, 'CHALLENGE_NOT_FOUND');

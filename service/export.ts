@@ -6,9 +6,7 @@
 //   seedExportWalks(service.state, { householdId, recordedBy, dogId, count: 20000 });
 import { randomUUID } from 'node:crypto';
 
-import type { Account } from './accounts';
 import { ApiFailure, endpoint, type ApiEndpoint } from './api';
-import type { RecordStore } from './records';
 import type { ServiceState } from './state';
 import { reachableDog } from './dogs';
 import { cursorOf, positionOf } from './cursors';
@@ -37,10 +35,6 @@ export interface ExportRow {
   duration_seconds: number;
 }
 
-function exportableDog(records: RecordStore, account: Account, dogId: string): void {
-  reachableDog(records, account, dogId);
-}
-
 function rowOf(walk: { id: string; start: string; finish: string | null }): ExportRow {
   const start = JSON.parse(walk.start) as { startedAt?: unknown };
   const finish = walk.finish
@@ -64,7 +58,7 @@ const exportPage = endpoint('GET', 'dogs/{dogId}/export', ({ account, params, qu
   const scope = query.get('scope');
   if (scope !== '90d' && scope !== 'full') throw new ApiFailure(400, 'VALIDATION_FAILED');
   const after = positionOf(query.get('after'));
-  exportableDog(service.records, account, params.dogId);
+  reachableDog(service.records, account, params.dogId);
   const size = pageSizes.get(service) ?? EXPORT_PAGE_SIZE;
   const since = scope === '90d' ? (service.now() - 90 * DAY_MS) / 1000 : null;
   const found = service.records.dogWalksAfter(params.dogId, after, since, size + 1);

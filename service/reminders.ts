@@ -97,8 +97,6 @@ export function closeReminderStore(service: ServiceState): void {
   stores.delete(service);
 }
 
-const householdDog = reachableDog;
-
 function preferenceOf(service: ServiceState, dog: StoredDog): DogReminderPreference {
   const row = reminderStore(service).get(dog.id);
   return dogReminderPreferenceSchema.parse(
@@ -115,7 +113,7 @@ function preferenceOf(service: ServiceState, dog: StoredDog): DogReminderPrefere
 }
 
 const readReminder = endpoint('GET', 'dogs/{dogId}/reminders', ({ account, params, service }) => {
-  const { dog } = householdDog(service.records, account, params.dogId);
+  const { dog } = reachableDog(service.records, account, params.dogId);
   return { body: preferenceOf(service, dog) };
 });
 
@@ -124,7 +122,7 @@ const writeReminder = endpoint(
   'dogs/{dogId}/reminders',
   ({ account, body, params, service }) => {
     const update = checked(updateDogReminderPreferenceSchema, body);
-    const { dog, role } = householdDog(service.records, account, params.dogId);
+    const { dog, role } = reachableDog(service.records, account, params.dogId);
     if (role !== 'owner' && role !== 'member') throw new ApiFailure(403, 'DOG_FORBIDDEN');
     reminderStore(service).put(dog.id, update, REMINDER_TIMEZONE);
     return { body: preferenceOf(service, dog) };

@@ -2,9 +2,7 @@
 // photos in pages with an id cursor. Photo files are fetched through the signed storage.
 import { finishSchema } from '../contract/walk';
 import { idSchema, instantSchema } from '../contract/validation';
-import type { Account } from './accounts';
 import { ApiFailure, endpoint, type ApiEndpoint } from './api';
-import type { RecordStore } from './records';
 import type { ServiceState } from './state';
 import { reachableDog } from './dogs';
 
@@ -21,9 +19,6 @@ export function setWeeklyPhotoPageSize(service: ServiceState, size: number | nul
   if (size === null) pageSizes.delete(service);
   else pageSizes.set(service, Math.max(1, Math.min(WEEKLY_PHOTO_PAGE_LIMIT, size)));
 }
-
-const readableDog = (records: RecordStore, account: Account, dogId: string) =>
-  reachableDog(records, account, dogId).dog;
 
 function weekOf(now: number): { startsAt: number; endsAt: number } {
   const midnight = Math.floor(now / DAY_MS) * DAY_MS;
@@ -80,7 +75,7 @@ function weekPhotos(service: ServiceState, walks: readonly WeekWalk[]): Photo[] 
 }
 
 const report = endpoint('GET', 'dogs/{dogId}/weekly-report', ({ account, params, service }) => {
-  const dog = readableDog(service.records, account, params.dogId);
+  const { dog } = reachableDog(service.records, account, params.dogId);
   const now = Date.now();
   const week = weekOf(now);
   const walks = weekWalks(service, dog.householdId, dog.id, week.startsAt);
@@ -128,7 +123,7 @@ const photos = endpoint(
   'GET',
   'dogs/{dogId}/weekly-report/photos',
   ({ account, params, query, service }) => {
-    const dog = readableDog(service.records, account, params.dogId);
+    const { dog } = reachableDog(service.records, account, params.dogId);
     const asOf = instantSchema.safeParse(query.get('asOf'));
     const startsAt = instantSchema.safeParse(query.get('startsAt'));
     const endsAt = instantSchema.safeParse(query.get('endsAt'));
