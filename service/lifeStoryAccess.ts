@@ -5,6 +5,7 @@ import { createHmac, timingSafeEqual } from 'node:crypto';
 import { ApiFailure, type ApiRequest } from './api';
 import type { MemberRole, StoredDog } from './records';
 import { bodyDigest, LifeStoryStore, type StoredReply } from './lifeStoryStore';
+import { reachableDog } from './dogs';
 
 export const STORYBOOKS_VERSION = ['x-rovenly-storybooks-version', 'creation-v1'] as const;
 export const TIMELINE_VERSION = ['x-rovenly-timeline-version', 'life-v1'] as const;
@@ -81,11 +82,11 @@ export interface DogAccess {
 
 /** The dog of the path for a reader: 404 for an unknown dog, 403 outside the caller's homes. */
 export function readAccess(request: ApiRequest): DogAccess {
-  const { records } = request.service;
-  const dog = records.dog(request.params.dogId);
-  if (!dog) throw new ApiFailure(404, 'DOG_NOT_FOUND');
-  const role = records.role(dog.householdId, request.account.id);
-  if (role === null) throw new ApiFailure(403, 'DOG_FORBIDDEN');
+  const { dog, role } = reachableDog(
+    request.service.records,
+    request.account,
+    request.params.dogId,
+  );
   return {
     dogId: dog.id.toLowerCase(),
     dog,

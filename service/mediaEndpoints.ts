@@ -13,6 +13,7 @@ import { ApiFailure, checked, endpoint, type ApiEndpoint } from './api';
 import type { MemberRole, StoredWalk } from './records';
 import type { ServiceState } from './state';
 import { SIGNED_URL_SECONDS, type ObjectKind } from './storage';
+import { reachableDog } from './dogs';
 
 /** How long an authorised upload may wait for its completion. */
 export const RESERVATION_MS = 60 * 60 * 1000;
@@ -272,10 +273,7 @@ const voiceAccess = endpoint('GET', `${VOICE_PATH}/access`, ({ account, params, 
 // ---- Dog avatars ----
 
 function dogRole(service: ServiceState, account: Account, dogId: string) {
-  const dog = service.records.dog(dogId);
-  if (!dog) throw new ApiFailure(404, 'DOG_NOT_FOUND');
-  const role = service.records.role(dog.householdId, account.id);
-  if (role === null) throw new ApiFailure(403, 'DOG_FORBIDDEN');
+  const { role } = reachableDog(service.records, account, dogId);
   return { canEdit: recorders(role) };
 }
 
