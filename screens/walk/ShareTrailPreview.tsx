@@ -13,7 +13,6 @@ import type { TrackPoint } from '../../recording/track';
 import type { Walk } from '../../recording/walk';
 import { interfaceCopy, useLanguage } from '../../ui/i18n';
 import { Button, useDisplayUri } from '../../ui/kit';
-import { brandIcon } from '../../ui/legal';
 import { PRODUCT_NAME } from '../../ui/theme';
 import {
   mapSnapshotSize,
@@ -25,6 +24,7 @@ import {
 } from './shareRoute';
 import { trailStatsLine, trailTitle } from './trailCardRules';
 import { multiDogWalkCopy } from './walkSelection';
+import { BrandMark } from './BrandMark';
 
 export interface ShareTrailPreviewProps {
   walk: Walk;
@@ -336,11 +336,8 @@ export function ShareTrailPreview({
                 language,
               })}
             </Text>
-            <Image
-              source={brandIcon}
-              style={styles.brand}
-              resizeMode="contain"
-              accessibilityLabel={`${PRODUCT_NAME} brand mark`}
+            <BrandMark
+              size={30}
               onLoad={() => setBrandReady(true)}
               onError={() => {
                 setBrandReady(false);
@@ -408,7 +405,6 @@ const styles = StyleSheet.create({
   card: { backgroundColor: '#F6F3E8', padding: 16, gap: 12 },
   titleRow: { flexDirection: 'row', alignItems: 'center', gap: 12 },
   title: { flex: 1, fontSize: 24, fontWeight: '700', color: '#173E35', lineHeight: 30 },
-  brand: { width: 30, height: 30 },
   date: { fontSize: 14, color: '#526459' },
   routeArea: { borderRadius: 16, overflow: 'hidden' },
   ground: { backgroundColor: '#E8EFE8' },

@@ -1,6 +1,5 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import {
-  Image,
   Modal,
   Pressable,
   ScrollView,
@@ -16,7 +15,7 @@ import { viewCapture } from '../../platform/view-capture';
 import { defaultStoryPhotos, MAX_STORY_PHOTOS } from '../../recording/weekly';
 import { readError } from '../../ui/i18n';
 import { Button, ScreenHeader } from '../../ui/kit';
-import { brandIcon, PrivacyLink } from '../../ui/legal';
+import { PrivacyLink } from '../../ui/legal';
 import { PRODUCT_NAME, theme } from '../../ui/theme';
 import { usePhotoStrings } from './photoStrings';
 import { PhotoThumbnail } from './PhotoThumbnail';
@@ -27,6 +26,7 @@ import { useViewportNotice } from './viewportThrottle';
 import { useWeeklyPhotos } from './weeklyPhotos';
 import { collageLayout, storyLines, storyShareTitle, toggleSelection } from './weeklyStoryRules';
 import { weekLine } from './zonedTime';
+import { BrandMark } from './BrandMark';
 
 export interface ShareWeeklyStoryProps {
   owner: string;
@@ -237,11 +237,8 @@ export function ShareWeeklyStory({
                 <Text style={styles.eyebrow}>{t.week}</Text>
                 <Text style={styles.dog}>{report.dogName}</Text>
               </View>
-              <Image
-                source={brandIcon}
-                style={styles.brand}
-                resizeMode="contain"
-                accessibilityLabel={`${PRODUCT_NAME} brand mark`}
+              <BrandMark
+                size={36}
                 onLoad={() => setBrandReady(true)}
                 onError={() => {
                   setBrandReady(false);
@@ -361,7 +358,6 @@ const styles = StyleSheet.create({
   brandRow: { flexDirection: 'row', alignItems: 'center', gap: 12 },
   eyebrow: { fontSize: 10, fontWeight: '800', letterSpacing: 2, color: theme.green },
   dog: { fontSize: 32, fontWeight: '800', color: theme.ink },
-  brand: { width: 36, height: 36 },
   week: { fontSize: 12, lineHeight: 18, color: theme.muted },
   hero: { fontSize: 25, fontWeight: '800', color: theme.ink },
   minutes: { fontSize: 16, color: theme.muted },
