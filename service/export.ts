@@ -6,6 +6,7 @@
 //   seedExportWalks(service.state, { householdId, recordedBy, dogId, count: 20000 });
 import { randomUUID } from 'node:crypto';
 
+import { isExportScope, type ExportRow } from '../contract/export';
 import { ApiFailure, endpoint, type ApiEndpoint } from './api';
 import type { ServiceState } from './state';
 import { reachableDog } from './dogs';
@@ -24,15 +25,6 @@ const pageSizes = new WeakMap<ServiceState, number>();
 export function setExportPageSize(service: ServiceState, size: number | null): void {
   if (size === null) pageSizes.delete(service);
   else pageSizes.set(service, Math.max(1, Math.min(EXPORT_PAGE_LIMIT, Math.floor(size))));
-}
-
-/** One exported walk as the service writes it. */
-export interface ExportRow {
-  id: string;
-  started_at: string;
-  ended_at: string | null;
-  distance_meters: number;
-  duration_seconds: number;
 }
 
 function rowOf(walk: { id: string; start: string; finish: string | null }): ExportRow {
@@ -56,7 +48,7 @@ function rowOf(walk: { id: string; start: string; finish: string | null }): Expo
 
 const exportPage = endpoint('GET', 'dogs/{dogId}/export', ({ account, params, query, service }) => {
   const scope = query.get('scope');
-  if (scope !== '90d' && scope !== 'full') throw new ApiFailure(400, 'VALIDATION_FAILED');
+  if (!isExportScope(scope)) throw new ApiFailure(400, 'VALIDATION_FAILED');
   const after = positionOf(query.get('after'));
   reachableDog(service.records, account, params.dogId);
   const size = pageSizes.get(service) ?? EXPORT_PAGE_SIZE;

@@ -1,16 +1,7 @@
+import type { ExportRow, ExportScope } from '../../contract/export';
 import { isId, isInstant } from '../../contract/validation';
 
-/** "90d": the last 90 days; "full": the whole history. Which walks fall in is the service's call. */
-export type ExportScope = '90d' | 'full';
-
-/** One walk of the export, as the service sends it and the text writes it. */
-export interface ExportRow {
-  id: string;
-  started_at: string;
-  ended_at: string | null;
-  distance_meters: number;
-  duration_seconds: number;
-}
+export type { ExportRow, ExportScope };
 
 export interface ExportPage {
   items: ExportRow[];
