@@ -248,10 +248,15 @@ test('list, calendar and statistics of the dog; a walk deleted through its optio
   await page.getByRole('heading', { name: month(months.previous) }).waitFor({ timeout: 30_000 });
 
   await tab(page, 'Activity stats and records').click();
+  await page
+    .getByRole('tablist', { name: 'Activity view' })
+    .getByRole('tab', { name: 'Activity stats and records', selected: true })
+    .waitFor();
   const periods = page.getByRole('tablist', { name: 'Statistics period' });
   await periods.waitFor();
   // The chips wait while a read runs.
   await enabled(page, periods.getByRole('tab', { name: '7 days' })).click({ timeout: 30_000 });
+  await periods.getByRole('tab', { name: '7 days', selected: true }).waitFor();
   // The records stay beside the statistics of the new period.
   await orShot(page, 'activity-period-failed', page.getByText('Records').waitFor());
   await page.getByText(/^Longest distance · 2\.35 km/).waitFor();

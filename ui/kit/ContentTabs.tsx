@@ -29,6 +29,8 @@ export function ContentTabs({ label, items, selected, onSelect }: ContentTabsPro
             accessibilityRole="tab"
             accessibilityLabel={item.accessibilityLabel ?? item.label}
             accessibilityState={{ selected: isSelected }}
+            // The web build reads the selected state from this one.
+            aria-selected={isSelected}
             onPress={() => onSelect(item.value)}
             style={[
               styles.tab,

@@ -31,6 +31,8 @@ export function SegmentedControl<T extends string>({
             accessibilityRole="tab"
             accessibilityLabel={optionLabel}
             accessibilityState={{ selected, disabled }}
+            // The web build reads the selected state from this one.
+            aria-selected={selected}
             disabled={disabled}
             onPress={() => onChange(option)}
             style={[ui.choice, styles.chip, selected && ui.selected, disabled && styles.disabled]}
