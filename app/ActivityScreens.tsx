@@ -1,9 +1,9 @@
 import type { DogActivityStatisticsPeriod } from '../contract/dogs';
 import type { Dog } from '../recording/repository';
 import type { Walk } from '../recording/walk';
-import { ChallengesScreen } from '../screens/dogs/ChallengesScreen';
-import { HistoryScreen } from '../screens/dogs/HistoryScreen';
-import { HistoryStats } from '../screens/dogs/HistoryStats';
+import { ChallengesScreen } from '../screens/activity/ChallengesScreen';
+import { HistoryScreen } from '../screens/activity/HistoryScreen';
+import { HistoryStats } from '../screens/activity/HistoryStats';
 import { useDogAvatar } from '../screens/dogs/useDogAvatar';
 import type { HistoryPresentation } from './actionError';
 import type { ScreenName } from './navigation';

@@ -3,7 +3,7 @@ import { ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import { useLanguage } from '../ui/i18n';
 import { PrivacyLink } from '../ui/legal';
 import { colors, PRODUCT_NAME, radius, spacing, typography } from '../ui/theme';
-import { Action } from './Action';
+import { Action } from '../ui/kit/Action';
 import { AppleSignIn } from './AppleSignIn';
 import type { AuthFields, AuthMode } from './authForm';
 import { GoogleSignIn } from './GoogleSignIn';

@@ -11,7 +11,7 @@ import { secureStorage } from '../session/secureStorage';
 import { getSystemStrings, setLanguagePreference } from '../ui/i18n';
 import { fakeAuthClient, fakeUser, type FakeAuthClient } from './authClient.testing';
 import { AuthGate } from './AuthGate';
-import { familyInviteUrl } from './familyInvite';
+import { familyInviteUrl } from '../infrastructure/household/familyInvite';
 
 freshDevicePerTest();
 const en = getSystemStrings('en').auth;

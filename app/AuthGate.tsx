@@ -3,7 +3,7 @@ import { type ReactElement, useEffect, useLayoutEffect, useRef, useState } from 
 
 import { appState } from '../platform/app-state';
 import { links } from '../platform/links';
-import { bindAccount, unbindAccount } from '../session/accountBinding';
+import { bindAccount, unbindAccount } from '../infrastructure/runtime/accountBinding';
 import {
   authClient,
   completeAuthLink,
@@ -24,7 +24,7 @@ import {
 import { AuthFormView } from './AuthFormView';
 import { recordAuthLifecycle } from './authLifecycle';
 import { RestoreFailedPage, Splash } from './AuthPages';
-import { parseFamilyInvite } from './familyInvite';
+import { parseFamilyInvite } from '../infrastructure/household/familyInvite';
 
 export interface AuthGateProps {
   /** Draws the signed-in tree for the bound user. */

@@ -3,7 +3,7 @@ import { Image, StyleSheet, Text, View } from 'react-native';
 import { useLanguage } from '../ui/i18n';
 import { splashImage } from '../ui/images';
 import { colors, PRODUCT_NAME, spacing, typography } from '../ui/theme';
-import { Action } from './Action';
+import { Action } from '../ui/kit/Action';
 
 const SPLASH_BACKGROUND = '#F6F5F0';
 

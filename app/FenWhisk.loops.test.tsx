@@ -5,7 +5,7 @@ import { freshDevicePerTest } from '../infrastructure/runtime/runtimeKit.testing
 import { appState } from '../platform/app-state/node';
 import { privateReads } from '../reads/readCoordinator';
 import { SQLiteWalkRepository } from '../recording/repository';
-import { liveServicePerFile, serviceDog, signedInAccount } from '../service/liveService.testing';
+import { liveServicePerFile, serviceDog, signedInAccount } from './liveService.testing';
 import { type TestAccount } from '../service/serviceClient.testing';
 import { FenWhisk } from './FenWhisk';
 

@@ -4,9 +4,9 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-
 
 import { freshDevicePerTest } from '../infrastructure/runtime/runtimeKit.testing';
 import { signInAt } from '../reads/apiRead.testing';
-import { liveServicePerFile } from '../service/liveService.testing';
+import { liveServicePerFile } from './liveService.testing';
 import { TEST_PASSWORD } from '../service/serviceClient.testing';
-import { bindAccount } from '../session/accountBinding';
+import { bindAccount } from '../infrastructure/runtime/accountBinding';
 import { setLanguagePreference } from '../ui/i18n';
 import { FenWhisk } from './FenWhisk';
 

@@ -6,7 +6,7 @@ import { getRuntime } from '../infrastructure/runtime';
 import { freshDevicePerTest } from '../infrastructure/runtime/runtimeKit.testing';
 import { readResources } from '../reads/ReadResourceStore';
 import { resourceKey, type ReadResourceKind } from '../reads/resourceKey';
-import { liveServicePerFile, serviceDog, signedInAccount } from '../service/liveService.testing';
+import { liveServicePerFile, serviceDog, signedInAccount } from './liveService.testing';
 import { setLanguagePreference, type Language } from '../ui/i18n';
 import { FenWhisk } from './FenWhisk';
 import { accountPagesActions, SettingsPages } from './SettingsPages';

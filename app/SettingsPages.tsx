@@ -1,12 +1,12 @@
 import { useMemo } from 'react';
 
 import { getRuntime } from '../infrastructure/runtime';
-import { AndroidLocationSettings } from '../screens/dogs/AndroidLocationSettings';
-import { DevicePermissionsScreen } from '../screens/dogs/DevicePermissionsScreen';
-import { ExportScreen } from '../screens/dogs/ExportScreen';
-import { LanguageScreen } from '../screens/dogs/LanguageScreen';
-import { ProductGuideScreen } from '../screens/dogs/ProductGuideScreen';
-import { SettingsScreen } from '../screens/dogs/SettingsScreen';
+import { AndroidLocationSettings } from '../screens/settings/AndroidLocationSettings';
+import { DevicePermissionsScreen } from '../screens/settings/DevicePermissionsScreen';
+import { ExportScreen } from '../screens/settings/ExportScreen';
+import { LanguageScreen } from '../screens/settings/LanguageScreen';
+import { ProductGuideScreen } from '../screens/settings/ProductGuideScreen';
+import { SettingsScreen } from '../screens/settings/SettingsScreen';
 import type { Language } from '../ui/i18n';
 import { PrivacyStatementScreen } from '../ui/legal/PrivacyStatementScreen';
 import type { Act } from './act';

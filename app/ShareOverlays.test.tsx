@@ -7,18 +7,18 @@ import { readResources } from '../reads/ReadResourceStore';
 import { setApiBase } from '../reads/readFixtures.testing';
 import { resourceKey } from '../reads/resourceKey';
 import { photo, walk as storedWalk } from '../recording/repository/repositoryKit.testing';
-import { loadWeeklyPhotos } from '../recording/weekly';
-import { weeklyDogReportRequest } from '../screens/dogs/weeklyDogReportRequest';
+import { loadWeeklyPhotos } from '../infrastructure/activity/weeklyReport';
+import { weeklyDogReportRequest } from '../infrastructure/activity/weeklyDogReportRequest';
 import { weeklyReport } from '../screens/walk/weeklyStoryRules.testing';
 import { setLanguagePreference } from '../ui/i18n';
 import { actionRunner } from './act';
 import { useShareOverlays, type ShareOverlaysShell } from './ShareOverlays';
 
-jest.mock('../screens/dogs/weeklyDogReportRequest', () => ({
+jest.mock('../infrastructure/activity/weeklyDogReportRequest', () => ({
   weeklyDogReportRequest: jest.fn(),
 }));
-jest.mock('../recording/weekly', () => ({
-  ...jest.requireActual('../recording/weekly'),
+jest.mock('../infrastructure/activity/weeklyReport', () => ({
+  ...jest.requireActual('../infrastructure/activity/weeklyReport'),
   loadWeeklyPhotos: jest.fn(),
   resolveMomentPhoto: jest.fn(async () => 'file:///m/photo.jpg'),
 }));

@@ -1,4 +1,4 @@
-import { isPermissionError } from '../screens/walk/householdRoles';
+import { isPermissionError } from '../infrastructure/household/householdRoles';
 import { isExpectedOfflineError } from '../session/requestFailure';
 import type { Language } from '../ui/i18n';
 import { actionError } from './actionError';

@@ -10,7 +10,7 @@ import type { Walk } from '../recording/walk';
 import { isExpectedOfflineError } from '../session/requestFailure';
 import type { Language } from '../ui/i18n';
 import { actionError } from './actionError';
-import { ForegroundTask } from './ForegroundTask';
+import { ForegroundTask } from '../infrastructure/runtime/ForegroundTask';
 import type { ScreenName } from './navigation';
 import { RecorderPresentation, type RecorderSnapshot } from './RecorderPresentation';
 

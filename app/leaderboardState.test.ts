@@ -4,7 +4,7 @@ import type { DogCommunityProfile, DogLeaderboard } from '../contract/community'
 import {
   communityGeneration,
   invalidateCommunityProjections,
-} from '../screens/community/communityInvalidation';
+} from '../infrastructure/community/communityInvalidation';
 import {
   communityReads,
   LEADERBOARD_REFRESH_UNAVAILABLE,

@@ -10,11 +10,11 @@ import type {
 import {
   communityGeneration,
   subscribeCommunityInvalidation,
-} from '../screens/community/communityInvalidation';
+} from '../infrastructure/community/communityInvalidation';
 import {
   communityProfileRequest,
   leaderboardRequest,
-} from '../screens/community/communityRequests';
+} from '../infrastructure/community/communityRequests';
 import type { ScreenName } from './navigation';
 
 export const LEADERBOARD_UNAVAILABLE = 'Community leaderboard unavailable.';

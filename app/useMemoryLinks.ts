@@ -3,7 +3,7 @@ import { useEffect, useRef } from 'react';
 import { lifebookEnabled } from '../config/appConfig';
 import { links } from '../platform/links';
 import type { LinksPort } from '../platform/links/port';
-import { parseMemoryLink } from '../screens/moments/memoryMedia';
+import { parseMemoryLink } from '../lifestory/memoryMedia';
 
 export interface MemoryLinkTarget {
   dogId: string;

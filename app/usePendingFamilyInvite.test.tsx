@@ -2,7 +2,10 @@ import { act, renderHook } from '@testing-library/react-native';
 
 import { secureStore } from '../platform/secure-store/node';
 import { secureStorage } from '../session/secureStorage';
-import { familyInviteUrl, PENDING_FAMILY_INVITE_KEY } from './familyInvite';
+import {
+  familyInviteUrl,
+  PENDING_FAMILY_INVITE_KEY,
+} from '../infrastructure/household/familyInvite';
 import { usePendingFamilyInvite } from './usePendingFamilyInvite';
 
 const FIRST = 'first_invite-0123456789abcdefghijklm';

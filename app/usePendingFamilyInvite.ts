@@ -1,12 +1,12 @@
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 
-import { acceptInviteRequest } from '../session/householdRequests';
+import { acceptInviteRequest } from '../infrastructure/household/householdRequests';
 import {
   clearPendingFamilyInvite,
   inviteTokenOf,
   loadPendingFamilyInvite,
   savePendingFamilyInvite,
-} from './familyInvite';
+} from '../infrastructure/household/familyInvite';
 
 /** Joins a household with an invite token; resolves when the service accepted it. */
 export type AcceptInvite = (owner: string, token: string) => Promise<unknown>;

@@ -1,11 +1,15 @@
 import type { WalkEvent } from '../contract/walk';
-import type { PersistedVoiceComment } from '../infrastructure/voice-comments';
+import type { PersistedVoiceComment } from '../recording/voice-comments';
 import { getRuntime } from '../infrastructure/runtime';
 import { capturePhoto } from '../recording/photos/capturePhoto';
 import { walkLocationAvailable } from '../recording/location';
 import type { Walk } from '../recording/walk';
 import { finishPresentation } from '../screens/walk/finishPresentation';
-import { assertCanRecord, householdRole, recordingContext } from '../screens/walk/householdRoles';
+import {
+  assertCanRecord,
+  householdRole,
+  recordingContext,
+} from '../infrastructure/household/householdRoles';
 import type { MomentKind } from '../screens/walk/LiveWalkScreen';
 import { prepareWalkRecordingMode } from '../screens/walk/recordingMode';
 import type { MomentPatch } from '../screens/walk/RichMomentEditor';

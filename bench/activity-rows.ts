@@ -4,8 +4,8 @@
 import '../jest/nodePorts';
 
 import type { Walk } from '../recording/walk';
-import { walkDetail } from '../screens/dogs/historyFormat';
-import { dogWalks, historyRefreshKey, historyRows } from '../screens/dogs/historyRows';
+import { walkDetail } from '../screens/activity/historyFormat';
+import { dogWalks, historyRefreshKey, historyRows } from '../screens/activity/historyRows';
 import { formatMessage, getTranslations } from '../ui/i18n';
 import { baselineLine, median, runAlone, timed } from './support';
 

@@ -3,7 +3,7 @@
 // by a plain loop.
 import { randomUUID } from 'node:crypto';
 
-import { collectExportRows, exportCsv } from '../screens/dogs/recordsExport';
+import { collectExportRows, exportCsv } from '../infrastructure/activity/recordsExport';
 import { EXPORT_PAGE_SIZE, seedExportWalks } from '../service/export';
 import { passwordSignIn, startTestService } from '../service/serviceClient.testing';
 import { baselineLine, median, runAlone, timed } from './support';

@@ -7,7 +7,7 @@ import {
   EXPORT_HEADER,
   exportCsv,
   type ExportRow,
-} from '../screens/dogs/recordsExport';
+} from '../infrastructure/activity/recordsExport';
 import { baselineLine, median, runAlone } from './support';
 
 const ROWS = 20_000;

@@ -5,7 +5,7 @@ import { sqliteDriver } from '../platform/sqlite/node';
 import { openLocalDatabaseWith } from '../recording/database/localDatabase';
 import { initialize } from '../recording/database/schema';
 import { SAVED_MOMENTS_LIMIT } from '../reads/snapshotPayload';
-import { SqlReadSnapshots } from '../reads/SqlReadSnapshots';
+import { SqlReadSnapshots } from '../infrastructure/runtime/SqlReadSnapshots';
 import { baselineLine, inTempFolder, median, runAlone, timed } from './support';
 
 process.env.EXPO_PUBLIC_API_BASE ??= 'http://127.0.0.1:8787';

@@ -11,7 +11,7 @@ import { crypto } from '../platform/crypto/node';
 import { sqliteDriver, useDatabaseFolder } from '../platform/sqlite/node';
 import { openLocalDatabaseWith } from '../recording/database/localDatabase';
 import { INITIAL_READ_CACHE_FENCE } from '../reads/readSnapshotFence';
-import { SqlReadSnapshots } from '../reads/SqlReadSnapshots';
+import { SqlReadSnapshots } from '../infrastructure/runtime/SqlReadSnapshots';
 import { secureStorage } from '../session/secureStorage';
 import { baselineLine, inTempFolder, median, openRepository, runAlone, timed } from './support';
 

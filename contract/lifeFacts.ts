@@ -1,7 +1,7 @@
 import { z } from 'zod';
 
-import { LifeStoryFailure } from '../lifestory/failure';
-import { type LifeDateFields, temporalBounds } from '../lifestory/calendar';
+import { LifeStoryFailure } from './lifeStoryFailure';
+import { type LifeDateFields, temporalBounds } from './lifeCalendar';
 import {
   calendarDateSchema,
   idSchema,

@@ -1,5 +1,5 @@
 import type { TemporalFact } from '../contract/lifeFacts';
-import { LifeStoryFailure } from './failure';
+import { LifeStoryFailure } from '../contract/lifeStoryFailure';
 import { lifeDateLabel, temporalBounds } from './lifeDates';
 
 const exact = (value: string): TemporalFact => ({ precision: 'exact', value });

@@ -7,11 +7,11 @@ import {
   type TemporalFact,
 } from '../contract/lifeFacts';
 import type { Language } from '../config/languages';
-import { isLifeDay, temporalBounds, utcNoon } from './calendar';
-import { LifeStoryFailure } from './failure';
+import { isLifeDay, temporalBounds, utcNoon } from '../contract/lifeCalendar';
+import { LifeStoryFailure } from '../contract/lifeStoryFailure';
 
-export { temporalBounds } from './calendar';
-export type { LifeDateBounds } from './calendar';
+export { temporalBounds } from '../contract/lifeCalendar';
+export type { LifeDateBounds } from '../contract/lifeCalendar';
 
 /** True for "YYYY-MM-DD" naming a real day from 0001-01-01 on; the day check of the bounds. */
 export const isLocalDate: (value: unknown) => value is string = isLifeDay;

@@ -22,7 +22,7 @@ import {
 } from './ReadResourceStore';
 import { readSnapshotFence } from './readSnapshotFence';
 import { resourceKey, resourcePolicies } from './resourceKey';
-import { SqlReadSnapshots } from './SqlReadSnapshots';
+import { SqlReadSnapshots } from '../infrastructure/runtime/SqlReadSnapshots';
 
 setApiBase();
 const folder = temporaryFolder();

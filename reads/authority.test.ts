@@ -26,7 +26,7 @@ import {
 import { readResources } from './ReadResourceStore';
 import { readCacheFenceKey, readSnapshotFence } from './readSnapshotFence';
 import { resourceKey } from './resourceKey';
-import { SqlReadSnapshots } from './SqlReadSnapshots';
+import { SqlReadSnapshots } from '../infrastructure/runtime/SqlReadSnapshots';
 import {
   lifebookExportFolder,
   lifeStoryFileName,

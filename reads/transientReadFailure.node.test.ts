@@ -16,7 +16,7 @@ import { ReadResourceStore } from './ReadResourceStore';
 import { readSnapshotFence } from './readSnapshotFence';
 import { registerStore } from './readStores';
 import { resourceKey } from './resourceKey';
-import { SqlReadSnapshots } from './SqlReadSnapshots';
+import { SqlReadSnapshots } from '../infrastructure/runtime/SqlReadSnapshots';
 import { transientReadFailure } from './transientReadFailure';
 
 const folder = temporaryFolder();

@@ -22,7 +22,7 @@ import {
 } from '../contract/memoryMedia';
 import { isId } from '../contract/validation';
 import { mediaAccessBatchInputSchema, mediaAccessBatchSchema } from '../contract/storybookViews';
-import { orderedMemoryItems } from '../screens/moments/memoryMedia';
+import { orderedMemoryItems } from '../lifestory/memoryMedia';
 import { ApiFailure, checked, endpoint, type ApiRequest } from './api';
 import {
   idempotencyKey,

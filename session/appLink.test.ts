@@ -1,4 +1,4 @@
-import { familyInviteUrl, parseFamilyInvite } from '../app/familyInvite';
+import { familyInviteUrl, parseFamilyInvite } from '../infrastructure/household/familyInvite';
 import { hasLinkParameter, linkParameter, readAppLink } from './appLink';
 import { parseAuthCallback } from './auth';
 

@@ -1,4 +1,4 @@
-import { activityDateKey } from '../../screens/dogs/activityDates';
+import { activityDateKey } from '../activity/activityDates';
 import type { HistoryMonth, HistoryMonthEntry } from './historyMonthRequest';
 
 export interface HistoryDay {

@@ -6,7 +6,7 @@ import {
 import { idSchema } from '../../contract/validation';
 import { historyRequest } from '../../recording/history/historyRequest';
 import { walkDogIds, walkIncludesDog } from '../../recording/walk';
-import { activityDateKey, validCompletedActivity } from '../../screens/dogs/activityDates';
+import { activityDateKey, validCompletedActivity } from '../activity/activityDates';
 import { MONTH_PATTERN, monthDays } from './months';
 
 /** A walk of the month as the calendar keeps it: a null walker or end is left out. */

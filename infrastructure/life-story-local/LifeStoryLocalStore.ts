@@ -28,7 +28,7 @@ import {
   type RevisionedIntent,
   type StorybookLocalRecord,
   storybookLocalRecordSchema,
-} from './records';
+} from '../../lifestory/localRecords';
 import { applyStorybookOp, emptyStorybookRecord, type StorybookLocalOp } from './storybookRecord';
 
 /** The secure key naming the account bound on the phone. */

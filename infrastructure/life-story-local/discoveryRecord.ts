@@ -10,7 +10,7 @@ import {
   type DiscoveryLocalView,
   discoveryLocalViewSchema,
   type DiscoveryReservation,
-} from './records';
+} from '../../lifestory/localRecords';
 import { localFailure } from './localFailure';
 
 /** What one `discoveryLocal` call changes; members apply in the order listed. */

@@ -14,7 +14,7 @@ import {
   review,
   uuid,
 } from './localRecords.testing';
-import type { MemoryDraft } from './records';
+import type { MemoryDraft } from '../../lifestory/localRecords';
 import { failureOf, outcome, storeHarness, type StoreHarness } from './storeHarness.testing';
 
 let h: StoreHarness;

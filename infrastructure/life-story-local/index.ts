@@ -25,7 +25,7 @@ export type { PhotoFileCode } from './localFailure';
 export type { DiscoveryLocalOp } from './discoveryRecord';
 export type { StorybookLocalOp } from './storybookRecord';
 export { sameCandidateFacts } from './sameCandidateFacts';
-export * from './records';
+export * from '../../lifestory/localRecords';
 
 /** The app's one device store: one file and one chain per account for the life of the process. */
 export const lifeStoryLocal = new LifeStoryLocalStore({

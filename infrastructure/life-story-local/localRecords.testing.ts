@@ -3,7 +3,7 @@ import type { DiscoveryCommand, DiscoveryPage } from '../../contract/discoveries
 import type { LifeFactInput } from '../../contract/lifeFacts';
 import type { LifeMemory } from '../../contract/memories';
 import type { AutoBookCommand, Storybooks } from '../../contract/storybooks';
-import type { IntelligenceReview, LifebookIntent, MemoryDraft } from './records';
+import type { IntelligenceReview, LifebookIntent, MemoryDraft } from '../../lifestory/localRecords';
 
 // Well-formed records of the device store for tests; each builder takes overrides.
 

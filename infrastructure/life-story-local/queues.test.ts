@@ -1,6 +1,6 @@
 import { z } from 'zod';
 
-import { LifeStoryFailure } from '../../lifestory/failure';
+import { LifeStoryFailure } from '../../contract/lifeStoryFailure';
 import {
   bookCommand,
   discoveryCommand,

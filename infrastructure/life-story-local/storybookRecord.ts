@@ -5,7 +5,10 @@ import {
   storybooksSchema,
 } from '../../contract/storybooks';
 import { localFailure } from './localFailure';
-import { type StorybookLocalRecord, storybookLocalRecordSchema } from './records';
+import {
+  type StorybookLocalRecord,
+  storybookLocalRecordSchema,
+} from '../../lifestory/localRecords';
 
 /** What one `storybookLocal` call changes; members apply in the order listed. */
 export interface StorybookLocalOp {

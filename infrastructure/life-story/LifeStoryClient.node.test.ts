@@ -3,7 +3,7 @@ import type { AddressInfo } from 'node:net';
 
 import ws from 'ws';
 
-import { LifeStoryFailure } from '../../lifestory/failure';
+import { LifeStoryFailure } from '../../contract/lifeStoryFailure';
 import { memorySecureStore, secureStore } from '../../platform/secure-store/node';
 import type { LocalDatabase } from '../../recording/database';
 import {
@@ -16,7 +16,7 @@ import { readResources } from '../../reads/ReadResourceStore';
 import { readSnapshotFence } from '../../reads/readSnapshotFence';
 import { resourceKey, resourcePolicies, type ReadResourceKind } from '../../reads/resourceKey';
 import type { DurablePort } from '../../reads/snapshotTypes';
-import { SqlReadSnapshots } from '../../reads/SqlReadSnapshots';
+import { SqlReadSnapshots } from '../runtime/SqlReadSnapshots';
 import {
   ApiFailure,
   endpoint,

@@ -82,7 +82,7 @@ import {
   type MediaAccessBatchInput,
 } from '../../contract/storybookViews';
 import { idSchema } from '../../contract/validation';
-import { LifeStoryFailure } from '../../lifestory/failure';
+import { LifeStoryFailure } from '../../contract/lifeStoryFailure';
 import { readResources } from '../../reads/ReadResourceStore';
 import { privateReads } from '../../reads/readCoordinator';
 import { readRetired, type ReadPriority } from '../../reads/readScheduler';
@@ -95,7 +95,7 @@ import {
   withRequestSignal,
 } from '../../session/requestSignal';
 import { uploadMemoryPhoto } from '../life-story-local';
-import type { MemoryIntent } from '../life-story-local/records';
+import type { MemoryIntent } from '../../lifestory/localRecords';
 import { writeMemory, type MediaSaveOutcome } from './memoryWrite';
 import { expectReply, isHttps, pathId, sameId, sentId, wholeYearSchema } from './replyChecks';
 import { storybookExportReplySchema, walkPhotoListSchema } from './replySchemas';

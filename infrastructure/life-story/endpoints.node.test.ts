@@ -1,7 +1,7 @@
 import { randomUUID } from 'node:crypto';
 
 import { ValidationError } from '../../contract/validation';
-import { LifeStoryFailure } from '../../lifestory/failure';
+import { LifeStoryFailure } from '../../contract/lifeStoryFailure';
 import { ending, startSignedInStory, type SignedInStory } from './endpoints.testing';
 import type { LifeStoryClient } from './LifeStoryClient';
 

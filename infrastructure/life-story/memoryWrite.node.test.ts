@@ -8,7 +8,7 @@ import type { MemorySelection } from '../../contract/memoryMedia';
 import { files } from '../../platform/files/node';
 import { images } from '../../platform/images/node';
 import { privateReads } from '../../reads/readCoordinator';
-import { withMemoryOrder } from '../../screens/moments/memoryMedia';
+import { withMemoryOrder } from '../../lifestory/memoryMedia';
 import { secureStorage } from '../../session/secureStorage';
 import {
   ACTIVE_OWNER_KEY,

@@ -2,8 +2,8 @@ import type { LifeMediaUpload, LifeMemory, LifeMemoryMutation } from '../../cont
 import { lifeMemoryMutationSchema } from '../../contract/memories';
 import { lifeMediaSaveResultSchema } from '../../contract/memoryMedia';
 import { urlSchema } from '../../contract/validation';
-import { LifeStoryFailure } from '../../lifestory/failure';
-import type { MemoryIntent } from '../life-story-local/records';
+import { LifeStoryFailure } from '../../contract/lifeStoryFailure';
+import type { MemoryIntent } from '../../lifestory/localRecords';
 import type { LifeStoryMethod } from './LifeStoryClient';
 import { expectReply, pathId, sameId } from './replyChecks';
 import type { UploadAuthorization } from './replySchemas';

@@ -1,7 +1,7 @@
 import { z } from 'zod';
 
 import { idSchema } from '../../contract/validation';
-import { LifeStoryFailure } from '../../lifestory/failure';
+import { LifeStoryFailure } from '../../contract/lifeStoryFailure';
 
 /** Ids compare without regard to case: some validators lower-case them, some keep them. */
 export function sameId(a: string | null | undefined, b: string | null | undefined): boolean {

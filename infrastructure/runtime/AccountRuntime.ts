@@ -4,7 +4,7 @@ import { randomUUID, sha256Hex } from '../../platform/crypto';
 import { readResources } from '../../reads/ReadResourceStore';
 import type { ReadResourceStore } from '../../reads/ReadResourceStore';
 import { readSnapshotFence } from '../../reads/readSnapshotFence';
-import { SqlReadSnapshots } from '../../reads/SqlReadSnapshots';
+import { SqlReadSnapshots } from './SqlReadSnapshots';
 import { openLocalDatabase, type LocalDatabase } from '../../recording/database';
 import { GpsDiagnostics, LifecycleDiagnostics } from '../../recording/diagnostics';
 import { WalkEngine } from '../../recording/engine';
@@ -16,7 +16,11 @@ import { SQLiteWalkRepository } from '../../recording/repository';
 import { HttpSyncTransport, SyncEngine } from '../../recording/sync';
 import { SyncCoordinator } from '../../recording/sync/SyncCoordinator';
 import { token } from '../../session/auth';
-import { VoiceCommentSync, deleteVoiceComment, voiceCommentTransport } from '../voice-comments';
+import {
+  VoiceCommentSync,
+  deleteVoiceComment,
+  voiceCommentTransport,
+} from '../../recording/voice-comments';
 import { canRunFor } from './canRun';
 import { historyConfirmations } from './historyConfirmations';
 import { removeMediaFile } from './mediaFiles';

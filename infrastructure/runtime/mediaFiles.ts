@@ -1,4 +1,4 @@
-import { deleteVoiceComment } from '../voice-comments';
+import { deleteVoiceComment } from '../../recording/voice-comments';
 import { deleteLocalPhoto } from '../../recording/photos';
 
 const VOICE_PREFIX = 'voice:';

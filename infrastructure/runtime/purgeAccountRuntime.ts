@@ -9,7 +9,7 @@ import { SQLiteWalkRepository } from '../../recording/repository';
 import { purgeMomentPhotos } from '../../recording/weekly/momentFiles';
 import { secureStorage } from '../../session/secureStorage';
 import { purgeMemoryDrafts } from '../life-story-local';
-import { purgeVoiceComments } from '../voice-comments';
+import { purgeVoiceComments } from '../../recording/voice-comments';
 import type { AccountRuntime } from './AccountRuntime';
 import { runtimeDatabaseName, takeRuntime } from './getRuntime';
 import {

@@ -9,7 +9,7 @@ import {
   voiceCommentTransport,
   voiceCommentUri,
   VoiceCommentSync,
-} from '../../infrastructure/voice-comments';
+} from '../../recording/voice-comments';
 import { settableAppState } from '../../platform/app-state/node';
 import { manualClock } from '../../platform/clock/manualClock.testing';
 import { sha256Hex } from '../../platform/crypto/node';

@@ -1,18 +1,25 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
-import { lifeFactsChanged } from '../../lifestory/lifeFactsChanged';
-import { householdContextRequest } from '../../session/householdRequests';
+import { lifeFactsChanged } from '../../infrastructure/life-story/lifeFactsChanged';
+import { householdContextRequest } from '../../infrastructure/household/householdRequests';
 import { setLanguagePreference } from '../../ui/i18n';
-import { resolveActivityTimezone } from './activityDates';
-import { dogActivityGoalRequest, updateDogActivityGoalRequest } from './activityGoal';
+import { resolveActivityTimezone } from '../../infrastructure/activity/activityDates';
+import {
+  dogActivityGoalRequest,
+  updateDogActivityGoalRequest,
+} from '../../infrastructure/activity/activityGoal';
 import { ActivityGoalPanel } from './ActivityGoalPanel';
 
-jest.mock('./activityGoal', () => ({
+jest.mock('../../infrastructure/activity/activityGoal', () => ({
   dogActivityGoalRequest: jest.fn(),
   updateDogActivityGoalRequest: jest.fn(),
 }));
-jest.mock('../../session/householdRequests', () => ({ householdContextRequest: jest.fn() }));
-jest.mock('../../lifestory/lifeFactsChanged', () => ({ lifeFactsChanged: jest.fn() }));
+jest.mock('../../infrastructure/household/householdRequests', () => ({
+  householdContextRequest: jest.fn(),
+}));
+jest.mock('../../infrastructure/life-story/lifeFactsChanged', () => ({
+  lifeFactsChanged: jest.fn(),
+}));
 
 const readGoal = dogActivityGoalRequest as jest.Mock;
 const writeGoal = updateDogActivityGoalRequest as jest.Mock;

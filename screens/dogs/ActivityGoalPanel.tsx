@@ -2,13 +2,16 @@ import { useEffect, useState } from 'react';
 import { StyleSheet, Text, TextInput, View } from 'react-native';
 
 import type { HouseholdRole } from '../../contract/households';
-import { lifeFactsChanged } from '../../lifestory/lifeFactsChanged';
-import { householdContextRequest } from '../../session/householdRequests';
+import { lifeFactsChanged } from '../../infrastructure/life-story/lifeFactsChanged';
+import { householdContextRequest } from '../../infrastructure/household/householdRequests';
 import { formatMessage, useLanguage } from '../../ui/i18n';
 import { SecondaryButton, SectionCard, ui } from '../../ui/kit';
 import { colors, spacing } from '../../ui/theme';
-import { resolveActivityTimezone } from './activityDates';
-import { dogActivityGoalRequest, updateDogActivityGoalRequest } from './activityGoal';
+import { resolveActivityTimezone } from '../../infrastructure/activity/activityDates';
+import {
+  dogActivityGoalRequest,
+  updateDogActivityGoalRequest,
+} from '../../infrastructure/activity/activityGoal';
 
 export interface ActivityGoalPanelProps {
   owner: string;

@@ -2,7 +2,11 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import type { Dog } from '../../recording/repository';
 import { setLanguagePreference } from '../../ui/i18n';
-import { activityDateKey, resolveActivityTimezone, type ActivityWalk } from './activityDates';
+import {
+  activityDateKey,
+  resolveActivityTimezone,
+  type ActivityWalk,
+} from '../../infrastructure/activity/activityDates';
 import { DogProfileScreen, type DogProfileScreenProps } from './DogProfileScreen';
 import { profileMonthFigures } from './profileMonth';
 

@@ -14,7 +14,7 @@ import {
   type DogAvatarState,
 } from '../../ui/kit';
 import { colors, radius, spacing } from '../../ui/theme';
-import type { ActivityWalk } from './activityDates';
+import type { ActivityWalk } from '../../infrastructure/activity/activityDates';
 import { formatDogNumber } from './dogFormatting';
 import { profileMonthFigures } from './profileMonth';
 

@@ -11,14 +11,14 @@ import { getInterfaceCopy, useLanguage } from '../../ui/i18n';
 import { SecondaryButton, SectionCard, SettingsRow, ui } from '../../ui/kit';
 import { PrivacyLink } from '../../ui/legal/PrivacyLink';
 import { colors, PRODUCT_NAME, spacing } from '../../ui/theme';
-import { AccountPage } from './AccountPage';
+import { AccountPage } from '../settings/AccountPage';
 import { ActivityGoalPanel } from './ActivityGoalPanel';
-import { DataSyncPage } from './DataSyncPage';
+import { DataSyncPage } from '../settings/DataSyncPage';
 import { DogsPanel } from './DogsPanel';
 import { FamilyPanel } from './FamilyPanel';
 import { ProfileDates } from './ProfileDates';
 import { ReminderPanel } from './ReminderPanel';
-import { SupportPage } from './SupportPage';
+import { SupportPage } from '../settings/SupportPage';
 
 /** The pages this screen draws the body of. */
 export type DogSettingsPage =

@@ -3,11 +3,11 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { alerts } from '../../platform/alert/node';
 import type { Dog } from '../../recording/repository';
 import { setLanguagePreference } from '../../ui/i18n';
-import { dogRequest } from './dogRequest';
+import { dogRequest } from '../../infrastructure/dogs/dogRequest';
 import { DogsPanel, type DogsPanelProps } from './DogsPanel';
 
-jest.mock('./dogRequest', () => ({
-  ...jest.requireActual<object>('./dogRequest'),
+jest.mock('../../infrastructure/dogs/dogRequest', () => ({
+  ...jest.requireActual<object>('../../infrastructure/dogs/dogRequest'),
   dogRequest: jest.fn(),
 }));
 const sent = dogRequest as jest.MockedFunction<typeof dogRequest>;

@@ -1,7 +1,7 @@
 import { useRef, useState, type ReactNode } from 'react';
 import { StyleSheet, Text, TextInput, View } from 'react-native';
 
-import { Action } from '../../app/Action';
+import { Action } from '../../ui/kit/Action';
 import { createDogSchema } from '../../contract/dogs';
 import { alerts } from '../../platform/alert';
 import { randomUUID } from '../../platform/crypto';
@@ -10,7 +10,7 @@ import { formatMessage, useLanguage } from '../../ui/i18n';
 import { DangerButton, SectionCard, ui } from '../../ui/kit';
 import { colors, spacing } from '../../ui/theme';
 import { dogActionErrorKey, formatDogNumber } from './dogFormatting';
-import { dogRequest } from './dogRequest';
+import { dogRequest } from '../../infrastructure/dogs/dogRequest';
 
 export interface DogsPanelProps {
   owner: string;

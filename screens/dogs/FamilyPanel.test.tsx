@@ -3,11 +3,11 @@ import { randomUUID } from 'node:crypto';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 
 import type { Act } from '../../app/act';
-import { familyInviteUrl } from '../../app/familyInvite';
+import { familyInviteUrl } from '../../infrastructure/household/familyInvite';
 import { freshDevicePerTest } from '../../infrastructure/runtime/runtimeKit.testing';
 import { alerts } from '../../platform/alert/node';
 import { share } from '../../platform/share/node';
-import { liveServicePerFile, signedInAccount } from '../../service/liveService.testing';
+import { liveServicePerFile, signedInAccount } from '../../app/liveService.testing';
 import { type TestAccount } from '../../service/serviceClient.testing';
 import { readError, setLanguagePreference } from '../../ui/i18n';
 import { FamilyPanel, type FamilyPanelProps } from './FamilyPanel';

@@ -2,7 +2,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import type { Act } from '../../app/act';
-import { familyInviteUrl, isInviteToken } from '../../app/familyInvite';
+import { familyInviteUrl, isInviteToken } from '../../infrastructure/household/familyInvite';
 import { updateHouseholdNameSchema, type HouseholdRole } from '../../contract/households';
 import { alerts } from '../../platform/alert';
 import { share } from '../../platform/share';
@@ -16,7 +16,7 @@ import {
   renameHouseholdRequest,
   type HouseholdContextReply,
   type HouseholdMemberReply,
-} from '../../session/householdRequests';
+} from '../../infrastructure/household/householdRequests';
 import { formatMessage, readError, redesignCopy, useLanguage, type Language } from '../../ui/i18n';
 import { Button, ErrorState, Icon, LoadingState, SectionCard, ui } from '../../ui/kit';
 import { colors, radius, spacing } from '../../ui/theme';

@@ -10,9 +10,9 @@ import { freshDevicePerTest } from '../../infrastructure/runtime/runtimeKit.test
 import { appState } from '../../platform/app-state/node';
 import { datePickerDriver, setDatePickerPresentation } from '../../platform/date-picker/node';
 import { signInAt } from '../../reads/apiRead.testing';
-import { liveServicePerFile } from '../../service/liveService.testing';
+import { liveServicePerFile } from '../../app/liveService.testing';
 import { TEST_PASSWORD, type TestAccount } from '../../service/serviceClient.testing';
-import { bindAccount } from '../../session/accountBinding';
+import { bindAccount } from '../../infrastructure/runtime/accountBinding';
 import { LifeDetails } from './LifeDetails';
 import type { ReliableTimelineRead } from './LifeDetailsSeams';
 

@@ -4,7 +4,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import type { LifeFactInput, TemporalFact } from '../../contract/lifeFacts';
 import { LifeStoryClient } from '../../infrastructure/life-story';
 import { loadLifeFactIntent, saveLifeFactIntent } from '../../infrastructure/life-story-local';
-import { lifeFactsChanged } from '../../lifestory/lifeFactsChanged';
+import { lifeFactsChanged } from '../../infrastructure/life-story/lifeFactsChanged';
 import { appState } from '../../platform/app-state';
 import { randomUUID } from '../../platform/crypto';
 import { useLanguage } from '../../ui/i18n';

@@ -1,16 +1,21 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
-import { householdContextRequest } from '../../session/householdRequests';
+import { householdContextRequest } from '../../infrastructure/household/householdRequests';
 import { setLanguagePreference } from '../../ui/i18n';
 import { ReminderPanel } from './ReminderPanel';
-import { dogReminderPreferenceRequest, updateDogReminderPreferenceRequest } from './reminders';
+import {
+  dogReminderPreferenceRequest,
+  updateDogReminderPreferenceRequest,
+} from '../../infrastructure/dogs/reminders';
 
-jest.mock('./reminders', () => ({
-  ...jest.requireActual<object>('./reminders'),
+jest.mock('../../infrastructure/dogs/reminders', () => ({
+  ...jest.requireActual<object>('../../infrastructure/dogs/reminders'),
   dogReminderPreferenceRequest: jest.fn(),
   updateDogReminderPreferenceRequest: jest.fn(),
 }));
-jest.mock('../../session/householdRequests', () => ({ householdContextRequest: jest.fn() }));
+jest.mock('../../infrastructure/household/householdRequests', () => ({
+  householdContextRequest: jest.fn(),
+}));
 
 const read = dogReminderPreferenceRequest as jest.Mock;
 const write = updateDogReminderPreferenceRequest as jest.Mock;

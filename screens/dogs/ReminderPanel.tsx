@@ -2,7 +2,7 @@ import { useEffect, useState } from 'react';
 import { StyleSheet, Switch, Text, TextInput, View } from 'react-native';
 
 import type { HouseholdRole } from '../../contract/households';
-import { householdContextRequest } from '../../session/householdRequests';
+import { householdContextRequest } from '../../infrastructure/household/householdRequests';
 import { useLanguage } from '../../ui/i18n';
 import { SecondaryButton, SectionCard, ui } from '../../ui/kit';
 import { colors, spacing } from '../../ui/theme';
@@ -11,7 +11,7 @@ import {
   REMINDER_TIME,
   scheduleDogReminder,
   updateDogReminderPreferenceRequest,
-} from './reminders';
+} from '../../infrastructure/dogs/reminders';
 
 export interface ReminderPanelProps {
   owner: string;

@@ -1,4 +1,8 @@
-import { DELETE_TRAILS_FIRST, DOGS_UNAVAILABLE, SIGN_IN_AGAIN } from './dogRequest';
+import {
+  DELETE_TRAILS_FIRST,
+  DOGS_UNAVAILABLE,
+  SIGN_IN_AGAIN,
+} from '../../infrastructure/dogs/dogRequest';
 import { dogActionErrorKey, formatDogBirthday, formatDogNumber } from './dogFormatting';
 
 test.each([

@@ -4,7 +4,7 @@ import {
   resolveActivityTimezone,
   validCompletedActivity,
   type ActivityWalk,
-} from './activityDates';
+} from '../../infrastructure/activity/activityDates';
 
 export interface MonthFigures {
   walks: number;

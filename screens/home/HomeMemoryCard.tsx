@@ -8,15 +8,18 @@ import { authClient } from '../../session/auth';
 import { lifeStoryCopy, redesignCopy, useLanguage, type Language } from '../../ui/i18n';
 import { Button, SectionCard, SettingsRow, ui } from '../../ui/kit';
 import { colors, spacing } from '../../ui/theme';
-import { activityDateKey, resolveActivityTimezone } from '../dogs/activityDates';
-import type { AuthEvents } from '../dogs/useHomeRefresh';
+import {
+  activityDateKey,
+  resolveActivityTimezone,
+} from '../../infrastructure/activity/activityDates';
+import type { AuthEvents } from '../../infrastructure/activity/useHomeRefresh';
 import { DiscoveryCard, MomentCard } from '../moments/lifeStorySeams';
 import {
   candidateStoryTitle,
   meaningfulMemorySuggestion,
   presentableCandidate,
   storyDate,
-} from '../moments/momentRules';
+} from '../storyKit/momentRules';
 
 /** What the card reads of the life-story client; tests hand in a scripted one. */
 export type MemoryCardClient = Pick<

@@ -1,6 +1,6 @@
 import { historyWorld, seedWalk } from '../../recording/history/historyWorld.testing';
 import type { Walk } from '../../recording/walk';
-import { activeWalkRequest } from '../dogs/activeWalks';
+import { activeWalkRequest } from '../../infrastructure/activity/activeWalks';
 import { homeActivity } from './homeActivity';
 
 const world = historyWorld();

@@ -3,8 +3,8 @@ import type { Walk } from '../../recording/walk';
 import { walkIncludesDogSafely } from '../../recording/walk';
 import type { Language } from '../../ui/i18n';
 import { walkDistance } from '../../ui/i18n';
-import { walkStoryTitle } from '../moments/walkStoryTitle';
-import type { ActiveWalk } from '../dogs/activeWalks';
+import { walkStoryTitle } from '../storyKit/walkStoryTitle';
+import type { ActiveWalk } from '../../infrastructure/activity/activeWalks';
 import {
   activityDateKey,
   calendarWeek,
@@ -12,7 +12,7 @@ import {
   validActivityTimezone,
   validCompletedActivity,
   type WeekdayLabel,
-} from '../dogs/activityDates';
+} from '../../infrastructure/activity/activityDates';
 
 const DAY_MS = 86400000;
 

@@ -2,8 +2,8 @@ import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import type { PersistedVoiceComment } from '../../infrastructure/voice-comments';
-import { voiceCommentUri } from '../../infrastructure/voice-comments';
+import type { PersistedVoiceComment } from '../../recording/voice-comments';
+import { voiceCommentUri } from '../../recording/voice-comments';
 import { audio, fixtureAudio } from '../../platform/audio/node';
 import { monotonicClock } from '../../platform/clock/node';
 import { files } from '../../platform/files/node';

@@ -1,4 +1,4 @@
-import type { PersistedVoiceComment } from '../../infrastructure/voice-comments';
+import type { PersistedVoiceComment } from '../../recording/voice-comments';
 
 export type CapturePhase = 'idle' | 'preparing' | 'recording' | 'stopping';
 

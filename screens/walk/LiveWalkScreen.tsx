@@ -2,7 +2,7 @@ import { useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { WalkEvent, WalkPoint } from '../../contract/walk';
-import type { PersistedVoiceComment } from '../../infrastructure/voice-comments';
+import type { PersistedVoiceComment } from '../../recording/voice-comments';
 import { alerts } from '../../platform/alert';
 import type { Dog } from '../../recording/repository';
 import { walkDogIds, type Walk } from '../../recording/walk';

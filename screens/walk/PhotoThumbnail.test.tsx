@@ -2,12 +2,12 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Dimensions, ScrollView } from 'react-native';
 
 import type { MomentPhoto } from '../../contract/dogs';
-import { MomentPhotoError, resolveMomentPhoto } from '../../recording/weekly';
+import { MomentPhotoError, resolveMomentPhoto } from '../../infrastructure/activity/weeklyReport';
 import { notifyPhotoViewport } from './momentPhoto';
 import { nearScreen, PhotoThumbnail } from './PhotoThumbnail';
 
-jest.mock('../../recording/weekly', () => ({
-  ...jest.requireActual('../../recording/weekly'),
+jest.mock('../../infrastructure/activity/weeklyReport', () => ({
+  ...jest.requireActual('../../infrastructure/activity/weeklyReport'),
   resolveMomentPhoto: jest.fn(),
 }));
 const resolve = jest.mocked(resolveMomentPhoto);

@@ -1,11 +1,11 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
 
 import type { MomentPhoto } from '../../contract/dogs';
-import { resolveMomentPhoto } from '../../recording/weekly';
+import { resolveMomentPhoto } from '../../infrastructure/activity/weeklyReport';
 import { PhotoViewer } from './PhotoViewer';
 
-jest.mock('../../recording/weekly', () => ({
-  ...jest.requireActual('../../recording/weekly'),
+jest.mock('../../infrastructure/activity/weeklyReport', () => ({
+  ...jest.requireActual('../../infrastructure/activity/weeklyReport'),
   resolveMomentPhoto: jest.fn(),
 }));
 const resolve = jest.mocked(resolveMomentPhoto);

@@ -2,10 +2,7 @@ import { useEffect, useRef, useState } from 'react';
 import { StyleSheet, Text, TextInput, View } from 'react-native';
 
 import type { VoiceCommentReference, WalkEvent } from '../../contract/walk';
-import {
-  deleteVoiceComment,
-  type PersistedVoiceComment,
-} from '../../infrastructure/voice-comments';
+import { deleteVoiceComment, type PersistedVoiceComment } from '../../recording/voice-comments';
 import { alerts } from '../../platform/alert';
 import { appState } from '../../platform/app-state';
 import { getInterfaceCopy, useLanguage } from '../../ui/i18n';

@@ -3,14 +3,14 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import type { MomentPhoto } from '../../contract/dogs';
 import { share } from '../../platform/share/node';
 import { viewCapture } from '../../platform/view-capture/node';
-import { loadWeeklyPhotos, resolveMomentPhoto } from '../../recording/weekly';
+import { loadWeeklyPhotos, resolveMomentPhoto } from '../../infrastructure/activity/weeklyReport';
 import { setLanguagePreference } from '../../ui/i18n';
 import { ShareWeeklyStory } from './ShareWeeklyStory';
 import { STORY_PHOTO_WATCHDOG_MS } from './StoryPhoto';
 import { weeklyReport } from './weeklyStoryRules.testing';
 
-jest.mock('../../recording/weekly', () => ({
-  ...jest.requireActual('../../recording/weekly'),
+jest.mock('../../infrastructure/activity/weeklyReport', () => ({
+  ...jest.requireActual('../../infrastructure/activity/weeklyReport'),
   resolveMomentPhoto: jest.fn(),
   loadWeeklyPhotos: jest.fn(),
 }));

@@ -12,7 +12,7 @@ import {
 import type { WeeklyDogReport } from '../../contract/dogs';
 import { share } from '../../platform/share';
 import { viewCapture } from '../../platform/view-capture';
-import { defaultStoryPhotos, MAX_STORY_PHOTOS } from '../../recording/weekly';
+import { defaultStoryPhotos, MAX_STORY_PHOTOS } from '../../infrastructure/activity/weeklyReport';
 import { readError } from '../../ui/i18n';
 import { Button, ScreenHeader } from '../../ui/kit';
 import { PrivacyLink } from '../../ui/legal';

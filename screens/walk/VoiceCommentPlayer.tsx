@@ -3,7 +3,7 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import type { VoiceCommentReference } from '../../contract/walk';
 import { getRuntime } from '../../infrastructure/runtime';
-import { voiceCommentAccess, voiceCommentUri } from '../../infrastructure/voice-comments';
+import { voiceCommentAccess, voiceCommentUri } from '../../recording/voice-comments';
 import { appState } from '../../platform/app-state';
 import { audio } from '../../platform/audio';
 import type { AudioPlayerHandle } from '../../platform/audio/port';

@@ -1,12 +1,16 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import type { MomentPhoto } from '../../contract/dogs';
-import { loadWeeklyPhotos, MomentPhotoError, resolveMomentPhoto } from '../../recording/weekly';
+import {
+  loadWeeklyPhotos,
+  MomentPhotoError,
+  resolveMomentPhoto,
+} from '../../infrastructure/activity/weeklyReport';
 import { WeeklyPhotoGallery } from './WeeklyPhotoGallery';
 import { weeklyReport } from './weeklyStoryRules.testing';
 
-jest.mock('../../recording/weekly', () => ({
-  ...jest.requireActual('../../recording/weekly'),
+jest.mock('../../infrastructure/activity/weeklyReport', () => ({
+  ...jest.requireActual('../../infrastructure/activity/weeklyReport'),
   resolveMomentPhoto: jest.fn(async () => 'file:///m/p.jpg'),
   loadWeeklyPhotos: jest.fn(),
 }));

@@ -1,4 +1,4 @@
-import { persistVoiceComment } from '../../infrastructure/voice-comments';
+import { persistVoiceComment } from '../../recording/voice-comments';
 import { audio, COMMENT_RECORDER } from '../../platform/audio';
 import { monotonicClock } from '../../platform/clock';
 import { files } from '../../platform/files';

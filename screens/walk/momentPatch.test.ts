@@ -7,7 +7,7 @@ import {
   persistVoiceComment,
   voiceCommentUri,
   VoiceCommentSync,
-} from '../../infrastructure/voice-comments';
+} from '../../recording/voice-comments';
 import { fixtureAudio } from '../../platform/audio/node';
 import { childOf, files } from '../../platform/files/node';
 import {

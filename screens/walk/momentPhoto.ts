@@ -5,7 +5,7 @@ import {
   MomentPhotoError,
   type MomentPhotoFailureKind,
   resolveMomentPhoto,
-} from '../../recording/weekly';
+} from '../../infrastructure/activity/weeklyReport';
 
 import { useDisplayUri } from '../../ui/kit';
 

@@ -8,15 +8,15 @@ import type { MomentPhoto } from '../../contract/dogs';
 import { files } from '../../platform/files/node';
 import type { LocalWalkPhoto } from '../../recording/repository';
 import type { Walk } from '../../recording/walk';
-import { resolveMomentPhoto } from '../../recording/weekly';
+import { resolveMomentPhoto } from '../../infrastructure/activity/weeklyReport';
 import { setLanguagePreference } from '../../ui/i18n';
 import { PhotoThumbnail } from './PhotoThumbnail';
 import { PhotoViewer } from './PhotoViewer';
 import { StoryPhoto } from './StoryPhoto';
 import { WalkSummaryScreen } from './WalkSummaryScreen';
 
-jest.mock('../../recording/weekly', () => ({
-  ...jest.requireActual('../../recording/weekly'),
+jest.mock('../../infrastructure/activity/weeklyReport', () => ({
+  ...jest.requireActual('../../infrastructure/activity/weeklyReport'),
   resolveMomentPhoto: jest.fn(),
 }));
 

@@ -11,7 +11,7 @@ import {
   type TestService,
 } from '../../service/serviceClient.testing';
 import { configureAuth } from '../../session/auth';
-import { recordingContext } from './householdRoles';
+import { recordingContext } from '../../infrastructure/household/householdRoles';
 import { participantNames, recordingChoices, startSelectedWalk } from './walkSelection';
 
 type Role = 'owner' | 'member' | 'viewer';

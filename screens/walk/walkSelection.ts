@@ -1,7 +1,7 @@
 import type { Dog, HouseholdContext } from '../../recording/repository';
 import { maxWalkDogs, walkDogIds, type Walk, type WalkDogs } from '../../recording/walk';
 import type { Language } from '../../ui/i18n';
-import { assertCanRecord } from './householdRoles';
+import { assertCanRecord } from '../../infrastructure/household/householdRoles';
 
 /** Walks of several dogs are on in this build. */
 export function multiDogWalkEnabled(): boolean {

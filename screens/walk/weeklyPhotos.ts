@@ -5,7 +5,7 @@ import {
   loadWeeklyPhotos,
   MomentPhotoError,
   type MomentPhotoFailureKind,
-} from '../../recording/weekly';
+} from '../../infrastructure/activity/weeklyReport';
 
 export interface WeeklyPhotosState {
   photos: MomentPhoto[];

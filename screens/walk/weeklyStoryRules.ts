@@ -1,5 +1,5 @@
 import type { WeeklyDogReport, WeeklyDogReportHighlight } from '../../contract/dogs';
-import { MAX_STORY_PHOTOS } from '../../recording/weekly';
+import { MAX_STORY_PHOTOS } from '../../infrastructure/activity/weeklyReport';
 import { interfaceCopy, type Language } from '../../ui/i18n';
 import { PRODUCT_NAME } from '../../ui/theme';
 

@@ -1,6 +1,6 @@
 import { z } from 'zod';
 
-import { LifeStoryFailure } from '../../lifestory/failure';
+import { LifeStoryFailure } from '../../contract/lifeStoryFailure';
 import { contentLoading, contentReadError, readError } from './failureText';
 
 const failure = (fields: Record<string, unknown>) => Object.assign(new Error(), fields);

@@ -5,7 +5,7 @@ import { join } from 'node:path';
 
 import { alerts } from '../../platform/alert/node';
 import { files } from '../../platform/files/node';
-import { LifeStoryFailure } from '../../lifestory/failure';
+import { LifeStoryFailure } from '../../contract/lifeStoryFailure';
 import { setLanguagePreference } from '../i18n';
 import { DogAvatar } from './DogAvatar';
 import type { DogAvatarState } from './DogAvatarState';

@@ -1,0 +1,69 @@
+import { randomUUID } from 'node:crypto';
+
+import { act } from '@testing-library/react-native';
+
+import { signInAt } from '../reads/apiRead.testing';
+import { setApiBase } from '../reads/readFixtures.testing';
+import { bindAccount } from '../infrastructure/runtime/accountBinding';
+import { configureAuth } from '../session/auth';
+import { setLanguagePreference } from '../ui/i18n';
+import {
+  startTestService,
+  TEST_PASSWORD,
+  type TestAccount,
+  type TestService,
+} from '../service/serviceClient.testing';
+
+/**
+ * For component and shell tests (the preset stubs fetch): the real local service over Node's
+ * fetch, started once for the file. Before each test the app points at it, its switches are
+ * cleared and the language is English. The returned object stands for the running service.
+ */
+export function liveServicePerFile(): TestService {
+  const stubbedFetch = global.fetch;
+  let running: TestService | null = null;
+  beforeAll(async () => {
+    // Node's fetch reads this timing hook when it loads; the preset's performance object lacks it.
+    const timing = globalThis.performance as { markResourceTiming?: () => void };
+    timing.markResourceTiming ??= () => undefined;
+    global.fetch = jest.requireActual<typeof import('undici')>('undici')
+      .fetch as unknown as typeof fetch;
+    running = await startTestService();
+  });
+  beforeEach(async () => {
+    setApiBase(current().url);
+    current().state.switches.clear();
+    await act(() => setLanguagePreference('en'));
+  });
+  afterAll(async () => {
+    await running?.stop();
+    running = null;
+    configureAuth(null);
+    global.fetch = stubbedFetch;
+  });
+  function current(): TestService {
+    if (!running) throw new Error('The local service runs only inside the tests of this file');
+    return running;
+  }
+  return new Proxy({} as TestService, {
+    get: (_target, property) => {
+      const value = Reflect.get(current(), property) as unknown;
+      return typeof value === 'function' ? value.bind(current()) : value;
+    },
+  });
+}
+
+/** A new account of the service, signed in and bound on this phone as the gate binds it. */
+export async function signedInAccount(service: TestService, prefix: string): Promise<TestAccount> {
+  const account = await service.signUp(`${prefix}-${randomUUID()}@fenwhisk.test`);
+  await signInAt(service.url, account.email, TEST_PASSWORD);
+  await bindAccount(account.id);
+  return account;
+}
+
+/** A dog made at the service by `account`; its id. */
+export async function serviceDog(account: TestAccount, name: string): Promise<string> {
+  const id = randomUUID();
+  expect((await account.call('POST', 'dogs', { id, name })).status).toBe(201);
+  return id;
+}

@@ -1,0 +1,74 @@
+import { randomUUID } from 'node:crypto';
+import { createServer, type AddressInfo } from 'node:net';
+
+import { activate, freshDevicePerTest } from '../runtime/runtimeKit.testing';
+import { signInAt } from '../../reads/apiRead.testing';
+import { setApiBase } from '../../reads/readFixtures.testing';
+import {
+  startTestService,
+  TEST_PASSWORD,
+  type TestAccount,
+  type TestService,
+} from '../../service/serviceClient.testing';
+import { configureAuth } from '../../session/auth';
+import { weeklyDogReportRequest } from './weeklyDogReportRequest';
+
+freshDevicePerTest();
+
+let service: TestService;
+let ann: TestAccount;
+let dogId: string;
+
+beforeAll(async () => {
+  service = await startTestService();
+  setApiBase(service.url);
+  ann = await service.signUp(`ann-${randomUUID()}@fenwhisk.test`);
+  dogId = randomUUID();
+  await ann.call('POST', 'dogs', { id: dogId, name: 'Pip' });
+  await signInAt(service.url, ann.email, TEST_PASSWORD);
+});
+afterAll(async () => {
+  await service.stop();
+  configureAuth(null);
+});
+
+test('with the service unavailable, a fresh read fails though a copy is kept; a plain read answers it', async () => {
+  await activate(ann.id);
+  const report = await weeklyDogReportRequest(ann.id, dogId);
+  expect(report).toMatchObject({ dogId, dogName: 'Pip' });
+  const path = `dogs/${dogId}/weekly-report`;
+  service.state.switches.failNext(path, { status: 503, code: 'UNAVAILABLE' });
+  await expect(weeklyDogReportRequest(ann.id, dogId, true)).rejects.toMatchObject({
+    kind: 'offline',
+    status: 503,
+  });
+  service.state.switches.failNext(path, { status: 503, code: 'UNAVAILABLE' });
+  await expect(weeklyDogReportRequest(ann.id, dogId, false)).resolves.toEqual(report);
+  await expect(weeklyDogReportRequest(ann.id, dogId, true)).resolves.toMatchObject({ dogId });
+});
+
+test('with nothing listening, a fresh read fails and a plain read answers from the copy', async () => {
+  await activate(ann.id);
+  const report = await weeklyDogReportRequest(ann.id, dogId);
+  setApiBase(await closedAddress());
+  try {
+    await expect(weeklyDogReportRequest(ann.id, dogId, true)).rejects.toMatchObject({
+      kind: 'offline',
+    });
+    await expect(weeklyDogReportRequest(ann.id, dogId, false)).resolves.toEqual(report);
+  } finally {
+    setApiBase(service.url);
+  }
+});
+
+/** An address on this machine where no one listens. */
+function closedAddress(): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const probe = createServer();
+    probe.once('error', reject);
+    probe.listen(0, '127.0.0.1', () => {
+      const { port } = probe.address() as AddressInfo;
+      probe.close(() => resolve(`http://127.0.0.1:${port}`));
+    });
+  });
+}
