@@ -1,3 +1,7 @@
+/* global __dirname */
+const { readdirSync } = require('node:fs');
+const { join } = require('node:path');
+
 const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
 const tseslint = require('typescript-eslint');
@@ -42,30 +46,102 @@ const NATIVE_SERVICES = {
 const NODE_PROGRAMS = ['service/**', 'bench/**', 'e2e/**', 'scripts/**'];
 const TESTS = ['**/*.test.ts', '**/*.test.tsx', '**/*.testing.ts', '**/*.testing.tsx'];
 
-const LOGIC = ['contract', 'session', 'reads', 'recording', 'lifestory'].map((f) => `./${f}`);
-const SHELL_AND_UI = ['./ui', './app', './screens', './App.tsx'];
+// The layers, lowest first; each imports only the layers below it. config/ and platform/ share
+// the floor, ui/ stands beside the logic (it may import contract, lifestory, session, config and
+// the ports), and the browser checks, App.tsx and index.ts sit on top of the shell.
+const LOGIC = ['contract', 'lifestory', 'session', 'reads', 'recording', 'infrastructure'];
+const TOP = ['./app', './browserChecks', './App.tsx', './index.ts'];
+const above = (layer) => LOGIC.slice(LOGIC.indexOf(layer) + 1).map((f) => `./${f}`);
+const ORDER_MESSAGE = 'Imports run one way: a layer imports only the layers below it.';
 
-// Imports run one way: the shell over the kit over the logic over config/ and the ports.
+// Inside infrastructure/: life-story-local < runtime < the feature folders.
+const folders = (parent) =>
+  readdirSync(join(__dirname, parent), { withFileTypes: true })
+    .filter((entry) => entry.isDirectory())
+    .map((entry) => `./${parent}/${entry.name}`);
+const INFRASTRUCTURE_FEATURES = folders('infrastructure').filter(
+  (folder) => !['./infrastructure/runtime', './infrastructure/life-story-local'].includes(folder),
+);
+
+// The screen areas, one folder each.
+const SCREEN_AREAS = folders('screens');
+
+// The recorder's machinery that only the shell drives.
+const RECORDER_ENGINE = ['engine', 'sync', 'location', 'database'].map((f) => `./recording/${f}`);
+
 const LAYER_ZONES = [
+  ...LOGIC.map((layer) => ({
+    target: `./${layer}`,
+    from: [...above(layer), './ui', './screens', ...TOP, './service'],
+    message: ORDER_MESSAGE,
+  })),
   {
-    target: LOGIC,
-    from: SHELL_AND_UI,
-    message: 'Logic never imports the interface or the shell; move the value below both.',
+    target: './infrastructure/life-story-local',
+    from: ['./infrastructure/runtime', ...INFRASTRUCTURE_FEATURES],
+    message: 'The life-story device store sits below the runtime and the feature folders.',
+  },
+  {
+    target: './infrastructure/runtime',
+    from: INFRASTRUCTURE_FEATURES,
+    message: 'The account runtime imports no feature folder of infrastructure/.',
   },
   {
     target: './ui',
-    from: ['./app', './screens', './App.tsx'],
-    message: 'The kit never imports the shell.',
+    from: ['./reads', './recording', './infrastructure', './screens', ...TOP, './service'],
+    message: 'The kit imports only contract, lifestory, session, config and the ports.',
+  },
+  {
+    target: './screens',
+    from: [...TOP, ...RECORDER_ENGINE, './service'],
+    message:
+      'Screens take what they need from the shell as props (screens/shellProps.ts) and never drive the walk engine.',
+  },
+  {
+    target: './screens/storyKit',
+    from: SCREEN_AREAS.filter((area) => area !== './screens/storyKit'),
+    message: 'What the story screens share imports no screen area.',
+  },
+  {
+    target: './screens/books',
+    from: './screens/moments',
+    message: 'Book screens sit below the moments screens.',
+  },
+  {
+    target: ['./app', './browserChecks'],
+    from: ['./App.tsx', './index.ts', './service'],
+    message: ORDER_MESSAGE,
   },
   {
     target: './config',
-    from: [...LOGIC, ...SHELL_AND_UI, './platform', './infrastructure', './service'],
+    from: ['./platform', ...LOGIC.map((f) => `./${f}`), './ui', './screens', ...TOP, './service'],
     message: 'config/ sits below every layer and imports none.',
   },
   {
     target: './platform',
-    from: [...LOGIC, ...SHELL_AND_UI, './infrastructure'],
+    from: [...LOGIC.map((f) => `./${f}`), './ui', './screens', ...TOP, './service'],
     message: 'A port knows nothing of the code that calls it.',
+  },
+  {
+    target: './service',
+    from: [
+      './config',
+      './platform',
+      './session',
+      './reads',
+      './infrastructure',
+      './ui',
+      './screens',
+      ...TOP,
+    ],
+    message:
+      'The local service imports only the contract, the life-story rules and the route encoder.',
+  },
+  {
+    target: './service',
+    from: './recording',
+    except: ['./route'],
+    message:
+      "The local service encodes routes with the app's own encoder and uses nothing else of the recorder.",
   },
 ];
 
@@ -77,7 +153,7 @@ const TEST_AID_ZONES = [
     message: 'Test aids are for tests only.',
   },
   {
-    target: [...LOGIC, ...SHELL_AND_UI, './config', './infrastructure', './index.ts'],
+    target: [...LOGIC.map((f) => `./${f}`), './ui', './screens', ...TOP, './config'],
     from: ['./platform/*/node.ts', './platform/*/node.tsx'],
     message: 'Import the port folder; jest maps it to the Node double.',
   },
@@ -125,6 +201,8 @@ module.exports = defineConfig([
     ignores: [...TESTS, 'jest/**', 'bench/**', 'e2e/**'],
     rules: {
       'import/no-restricted-paths': ['error', { zones: [...LAYER_ZONES, ...TEST_AID_ZONES] }],
+      // A circle of files has no lower end to build or test first.
+      'import/no-cycle': ['error', { ignoreExternal: true }],
     },
   },
 ]);

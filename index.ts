@@ -3,7 +3,7 @@ import './platform/crypto/installed';
 // The app's one source of its version and build number.
 import './platform/app-info';
 // The location task exists before the root component: a batch may start the process.
-import './recording/location/locationTask';
+import './infrastructure/runtime/locationTask';
 
 import { registerRootComponent } from 'expo';
 

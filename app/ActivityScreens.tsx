@@ -5,7 +5,7 @@ import { ChallengesScreen } from '../screens/activity/ChallengesScreen';
 import { HistoryScreen } from '../screens/activity/HistoryScreen';
 import { HistoryStats } from '../screens/activity/HistoryStats';
 import { useDogAvatar } from '../screens/dogs/useDogAvatar';
-import type { HistoryPresentation } from './actionError';
+import type { HistoryPresentation } from '../screens/activity/historyPresentation';
 import type { ScreenName } from './navigation';
 
 const ACTIVITY_SCREENS: readonly ScreenName[] = ['history', 'statistics', 'challenges'];

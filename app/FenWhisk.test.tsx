@@ -14,7 +14,8 @@ import { type TestAccount } from '../service/serviceClient.testing';
 import { acceptInviteRequest } from '../infrastructure/household/householdRequests';
 import { secureStorage } from '../session/secureStorage';
 import { readError, setLanguagePreference } from '../ui/i18n';
-import { displayNameOf, FenWhisk, type FenWhiskProps } from './FenWhisk';
+import { FenWhisk, type FenWhiskProps } from './FenWhisk';
+import { displayNameOf } from './shellState';
 
 const device = freshDevicePerTest();
 

@@ -2,12 +2,10 @@ import type { User } from '@supabase/supabase-js';
 import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 
 import type { DogActivityStatisticsPeriod } from '../contract/dogs';
-import type { WalkEvent, WalkPoint } from '../contract/walk';
 import { getRuntime, selectedDogKey } from '../infrastructure/runtime';
 import { privateReads } from '../reads/readCoordinator';
 import { subscribeAuthorityEpoch } from '../reads/authority';
-import type { Dog, LocalDiagnostics, LocalWalkPhoto } from '../recording/repository';
-import type { DisplayRoute } from '../recording/route';
+import type { Dog } from '../recording/repository';
 import type { Walk } from '../recording/walk';
 import { checkedDogList, dogRequest } from '../infrastructure/dogs/dogRequest';
 import { useHomeRefresh } from '../infrastructure/activity/useHomeRefresh';
@@ -29,14 +27,10 @@ import { CommunityArea, showsCommunity } from './CommunityArea';
 import { useLeaderboard } from './leaderboardState';
 import { LifeStoryArea } from './LifeStoryArea';
 import { ActivityScreens, isActivityScreen } from './ActivityScreens';
-import { browserTestPanels } from './config';
+import { browserTestPanels } from '../config/appConfig';
 import { PrivateReadPanel } from './PrivateReadPanel';
-import {
-  actionError,
-  initialHistoryPresentation,
-  presentationScrollKey,
-  type HistoryPresentation,
-} from './actionError';
+import { actionError, presentationScrollKey } from './actionError';
+import { initialHistoryPresentation } from '../screens/activity/historyPresentation';
 import { FamilyInvitePrompt } from './FamilyInvitePrompt';
 import { useForegroundLoops } from './foregroundLoops';
 import type { ScreenName } from './navigation';
@@ -64,13 +58,15 @@ import { useRecordOperations, type RecordShell } from './recordOperations';
 import { useSummaryDetail } from './useSummaryDetail';
 import { useTestNavigation } from './testNavigation';
 import { useWalkScreens } from './useWalkScreens';
-import { initialReadiness, startLocally, type Readiness } from './startLocally';
+import { startLocally } from './startLocally';
 import {
-  emptyWalkPresentation,
-  presentWalk,
-  walkForScreen,
-  type WalkPresentation,
-} from './walkPresentation';
+  chooseDog,
+  displayNameOf,
+  initialShellState,
+  performanceCategory,
+  type ShellState,
+} from './shellState';
+import { presentWalk, walkForScreen } from './walkPresentation';
 
 export interface FenWhiskProps {
   user: Pick<User, 'id' | 'email' | 'user_metadata'>;
@@ -88,102 +84,6 @@ const REJECTED_DELETE = {
   zh: '你没有权限删除该轨迹，删除已取消。',
 };
 const SWITCH_REFUSED = 'Finish your current walk before switching dogs.';
-
-/** Every row of the shell's drawn state, with its start value. */
-export interface ShellState {
-  screen: ScreenName;
-  presentation: WalkPresentation;
-  history: Walk[];
-  points: WalkPoint[];
-  events: WalkEvent[];
-  photos: LocalWalkPhoto[];
-  detailRoute: { ownerId: string; walkId: string; route: DisplayRoute } | null;
-  pendingActivityWalkIds: string[];
-  queued: number;
-  busy: boolean;
-  errorText: string;
-  readiness: Readiness;
-  selectedDog: Dog | null;
-  dogs: Dog[];
-  clock: number;
-  finishTime: number | null;
-  cloudSynced: boolean;
-  offline: boolean;
-  diagnostics: LocalDiagnostics | null;
-  detailStatus: string;
-  arrivedFromLive: boolean;
-  editingEventId: string | null;
-  trailShareOpen: boolean;
-  weeklyStoryOpen: boolean;
-  historyPresentations: Readonly<Record<string, HistoryPresentation>>;
-  memoryEntry: { dog: Dog; walkId: string; token: string } | null;
-  selectedMemory: { dog: Dog; id: string } | null;
-  headerAction: HeaderAction | null;
-  statisticsPeriod: string;
-  leaderboardProfile: unknown;
-  leaderboard: unknown;
-  leaderboardPeriod: string;
-  leaderboardMetric: string;
-  leaderboardLoading: boolean;
-}
-
-export function initialShellState(now: number): ShellState {
-  return {
-    screen: 'home',
-    presentation: emptyWalkPresentation,
-    history: [],
-    points: [],
-    events: [],
-    photos: [],
-    detailRoute: null,
-    pendingActivityWalkIds: [],
-    queued: 0,
-    busy: false,
-    errorText: '',
-    readiness: initialReadiness,
-    selectedDog: null,
-    dogs: [],
-    clock: now,
-    finishTime: null,
-    cloudSynced: false,
-    offline: false,
-    diagnostics: null,
-    detailStatus: '',
-    arrivedFromLive: false,
-    editingEventId: null,
-    trailShareOpen: false,
-    weeklyStoryOpen: false,
-    historyPresentations: {},
-    memoryEntry: null,
-    selectedMemory: null,
-    headerAction: null,
-    statisticsPeriod: '30d',
-    leaderboardProfile: null,
-    leaderboard: null,
-    leaderboardPeriod: 'week',
-    leaderboardMetric: 'distance',
-    leaderboardLoading: false,
-  };
-}
-
-/** The first non-empty of the three names the sign-in service may hold. */
-export function displayNameOf(metadata: Record<string, unknown> | undefined): unknown {
-  const given = metadata ?? {};
-  return [given.display_name, given.full_name, given.name].find(
-    (value) => value !== undefined && value !== null && value !== '',
-  );
-}
-
-/** The selected dog: the unfinished walk's, else the stored one, else the first; none without dogs. */
-function chooseDog(list: readonly Dog[], stored: string | null, walk: Walk | null): Dog | null {
-  const wanted = walk ? walk.dogId : stored;
-  return list.find((dog) => dog.id === wanted) ?? list[0] ?? null;
-}
-
-function performanceCategory(screen: ScreenName): string {
-  if (screen === 'home' || screen === 'history' || screen === 'moments') return screen;
-  return screen === 'profile' ? 'dogProfile' : 'other';
-}
 
 /** The signed-in shell: one instance per account, keyed by its id. */
 export function FenWhisk({

@@ -12,7 +12,7 @@ import { responseFailure } from '../session/requestFailure';
 import { withRequestSignal } from '../session/requestSignal';
 import { PrimaryButton, SecondaryButton } from '../ui/kit';
 import { colors, spacing, typography } from '../ui/theme';
-import { apiBase } from './config';
+import { apiBase } from '../config/appConfig';
 
 // The account's runtime attaches its saved reads from its walk database when it is built.
 async function attachSavedReads(owner: string): Promise<void> {

@@ -2,6 +2,7 @@ import { isPermissionError } from '../infrastructure/household/householdRoles';
 import { isExpectedOfflineError } from '../session/requestFailure';
 import type { Language } from '../ui/i18n';
 import { actionError } from './actionError';
+import type { Act } from '../screens/shellProps';
 
 type Texts = { en: string; zh: string };
 
@@ -48,7 +49,7 @@ export interface ActionShell {
   refresh(): Promise<void>;
 }
 
-export type Act = (work: () => Promise<unknown>) => Promise<void>;
+export type { Act } from '../screens/shellProps';
 
 /**
  * The shell's one action at a time: a call while one runs is dropped; a failure becomes the

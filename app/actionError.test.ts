@@ -1,6 +1,7 @@
 import { SyncHttpError } from '../session/requestFailure';
 import { readError } from '../ui/i18n';
-import { actionError, initialHistoryPresentation, presentationScrollKey } from './actionError';
+import { initialHistoryPresentation } from '../screens/activity/historyPresentation';
+import { actionError, presentationScrollKey } from './actionError';
 
 const saved = process.env.EXPO_PUBLIC_SUPPORT_ADDRESS;
 afterEach(() => {

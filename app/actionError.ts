@@ -1,4 +1,5 @@
-import { supportAddress } from './config';
+import { supportAddress } from '../config/appConfig';
+import type { HistoryPresentation } from '../screens/activity/historyPresentation';
 import { readError, type Language } from '../ui/i18n';
 
 type Texts = { en: string; zh: string };
@@ -70,21 +71,6 @@ export function actionError(error: unknown, language: Language): string {
   if (Object.hasOwn(texts, key)) return language === 'zh-Hans' ? texts[key].zh : texts[key].en;
   return readError(error, language, language === 'zh-Hans' ? '操作' : 'action');
 }
-
-/** How the activities screen shows one dog's history. */
-export interface HistoryPresentation {
-  view: 'list' | 'calendar';
-  /** "YYYY-MM", once the calendar has chosen a month. */
-  month: string | null;
-  /** "YYYY-MM-DD". */
-  selected: string | null;
-}
-
-export const initialHistoryPresentation: Readonly<HistoryPresentation> = {
-  view: 'list',
-  month: null,
-  selected: null,
-};
 
 /** The key of a remembered scroll position: screen, dog and, on history, view and month. */
 export function presentationScrollKey(

@@ -1,52 +1,8 @@
-import { communityEnabled, remindersEnabled } from './config';
+import { communityEnabled, remindersEnabled } from '../config/appConfig';
+import type { ScreenName } from '../screens/shellProps';
 
 export { communityEnabled, remindersEnabled };
-
-/** Every screen the signed-in shell can show. */
-export const screenNames = [
-  'home',
-  'history',
-  'moments',
-  'profile',
-  'live',
-  'summary',
-  'weeklyReport',
-  'statistics',
-  'challenges',
-  'lifebook',
-  'timeline',
-  'stories',
-  'memoryDetail',
-  'memoryEditor',
-  'walkMemoryPicker',
-  'memorySuggestions',
-  'lifebookReader',
-  'yearReview',
-  'dogDetails',
-  'goals',
-  'reminders',
-  'family',
-  'social',
-  'account',
-  'privacy',
-  'notifications',
-  'dataSync',
-  'support',
-  'about',
-  'settings',
-  'export',
-  'language',
-  'locationSettings',
-  'devicePermissions',
-  'privacyStatement',
-  'productGuide',
-  'community',
-  'nearbyDogs',
-  'connections',
-  'leaderboard',
-] as const;
-
-export type ScreenName = (typeof screenNames)[number];
+export { screenNames, type ScreenName } from '../screens/shellProps';
 
 /** The bottom-navigation tabs, in order; a move to one of them clears the back stack. */
 export const primaryScreens: readonly ScreenName[] = ['home', 'history', 'moments', 'profile'];

@@ -6,9 +6,9 @@ import {
   primaryScreens,
   type ScreenName,
 } from './navigation';
+import type { LeaveGuard } from '../screens/shellProps';
 
-/** A screen with unsaved work registers one; it performs `proceed` once leaving is fine. */
-export type LeaveGuard = (proceed: () => void) => void;
+export type { LeaveGuard } from '../screens/shellProps';
 
 /** The shell's navigation values that live across draws. */
 export interface NavigationKept {

@@ -1,6 +1,6 @@
 import { useEffect, useRef } from 'react';
 
-import { browserTestNavigation, TEST_NAVIGATION_KEY } from './config';
+import { browserTestNavigation, TEST_NAVIGATION_KEY } from '../config/appConfig';
 import { screenNames, type ScreenName } from './navigation';
 
 /**

@@ -73,3 +73,9 @@ export function authUrl(): string {
 export function authPublicKey(): string {
   return required('EXPO_PUBLIC_AUTH_PUBLIC_KEY', process.env.EXPO_PUBLIC_AUTH_PUBLIC_KEY);
 }
+
+/**
+ * Where a route map looks before a walk has a position: central London. A setting of the build,
+ * not of the user.
+ */
+export const defaultMapCentre = { latitude: 51.5074, longitude: -0.1278 } as const;

@@ -12,9 +12,9 @@ import {
   statistics,
   T0,
   temporaryFolder,
-  walkDatabase,
   weeklyReport,
 } from './readFixtures.testing';
+import { walkDatabase } from '../recording/database/walkDatabase.testing';
 import {
   ReadResourceStore,
   SAVED_DISPLAY_EXPIRED,

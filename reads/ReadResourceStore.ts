@@ -1,7 +1,7 @@
 import { performanceSpan, type SpanResult } from '../session/performance';
 import { retireReadSnapshots } from './readSnapshotFence';
 import { readRetired } from './readScheduler';
-import { registeredStore, registerStore } from './readStores';
+import { registerStore } from './readStores';
 import { SAVED_DISPLAY_MS, type ReadCacheKey } from './resourceKey';
 import type { DurablePort, KeyMatch, SnapshotTicket } from './snapshotTypes';
 import { transientReadFailure } from './transientReadFailure';
@@ -483,11 +483,14 @@ export class ReadResourceStore {
   }
 }
 
+const stores = new Map<string, ReadResourceStore>();
+
 /** The owner's read store, made on first use; one per owner for the life of the process. */
 export function readResources(owner: string): ReadResourceStore {
-  let store = registeredStore(owner);
+  let store = stores.get(owner);
   if (!store) {
     store = new ReadResourceStore({ owner });
+    stores.set(owner, store);
     registerStore(owner, store);
   }
   return store;

@@ -21,8 +21,8 @@ import {
   setApiBase,
   statistics,
   storybookPage,
-  walkDatabase,
 } from './readFixtures.testing';
+import { walkDatabase } from '../recording/database/walkDatabase.testing';
 import { readResources } from './ReadResourceStore';
 import { readCacheFenceKey, readSnapshotFence } from './readSnapshotFence';
 import { resourceKey } from './resourceKey';

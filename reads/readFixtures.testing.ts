@@ -7,7 +7,6 @@ import type { ReliableTimeline } from '../contract/lifeFacts';
 import type { LifeMemorySummary } from '../contract/memories';
 import { files } from '../platform/files/node';
 import { keyValueStore } from '../platform/kv-store/node';
-import { initialize, openLocalDatabase, type LocalDatabase } from '../recording/database';
 
 export const API_BASE = 'http://127.0.0.1:8787';
 /** Keys are built from the configured API base; tests use this one unless they say otherwise. */
@@ -37,13 +36,6 @@ export function deviceFolder(prefix?: string): { dir: string } {
   keyValueStore.setFolder(folder.dir);
   files.useRoot(folder.dir);
   return folder;
-}
-
-/** An account's walk database on a real file, migrated as the app migrates it. */
-export async function walkDatabase(dir: string, name = 'fenwhisk.db'): Promise<LocalDatabase> {
-  const db = await openLocalDatabase(name, { directory: dir });
-  await initialize(db);
-  return db;
 }
 
 const iso = (ms: number) => new Date(ms).toISOString();

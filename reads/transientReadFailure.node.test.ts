@@ -11,7 +11,8 @@ import {
 } from '../service/serviceClient.testing';
 import { configureAuth } from '../session/auth';
 import { apiRead, dogWithWalks, signInAt } from './apiRead.testing';
-import { setApiBase, temporaryFolder, walkDatabase } from './readFixtures.testing';
+import { setApiBase, temporaryFolder } from './readFixtures.testing';
+import { walkDatabase } from '../recording/database/walkDatabase.testing';
 import { ReadResourceStore } from './ReadResourceStore';
 import { readSnapshotFence } from './readSnapshotFence';
 import { registerStore } from './readStores';

@@ -18,35 +18,6 @@ export const ACCOUNT_DELETION_PAGE = '/account-deletion';
 const BODY_LIMIT = 16 * 1024;
 const MAX_AUTHORIZATION_CODE = 2048;
 
-export class AccountDeletionSwitches {
-  private raw: { status: number; text: string }[] = [];
-  private holds: number[] = [];
-  /** How many deletion requests arrived, whatever became of them. */
-  requests = 0;
-
-  answerNext(status: number, text: string): void {
-    this.raw.push({ status, text });
-  }
-
-  holdNext(ms: number): void {
-    this.holds.push(ms);
-  }
-
-  clear(): void {
-    this.raw = [];
-    this.holds = [];
-    this.requests = 0;
-  }
-
-  takeRaw() {
-    return this.raw.shift() ?? null;
-  }
-
-  takeHold() {
-    return this.holds.shift() ?? null;
-  }
-}
-
 /** The body: an object that may name an Apple authorization code, and nothing else. */
 function appleCodeOf(body: unknown): string | null {
   if (typeof body !== 'object' || body === null || Array.isArray(body)) {

@@ -2,13 +2,11 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 
 import { idSchema } from '../contract/validation';
 import type { Account } from './accounts';
-import { bearerToken, HttpFailure, parseJson, readBody, sendJson } from './http';
+import { bearerToken, HttpFailure, parseJson, readBody, sendJson, type ApiMethod } from './http';
 import type { ServiceState } from './state';
 import { verifyAccessToken } from './tokens';
 
 export const API_PREFIX = '/api/v1/';
-
-export type ApiMethod = 'GET' | 'POST' | 'PUT' | 'PATCH' | 'DELETE';
 
 /** What a handler receives for one request. */
 export interface ApiRequest {

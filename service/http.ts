@@ -1,5 +1,8 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 
+/** The HTTP methods the API answers. */
+export type ApiMethod = 'GET' | 'POST' | 'PUT' | 'PATCH' | 'DELETE';
+
 /** A failure that a handler throws to answer with a status and a code. */
 export class HttpFailure extends Error {
   constructor(

@@ -20,8 +20,8 @@ import {
   valid,
   writeAccess,
   type DogAccess,
-  type LifeStoryService,
 } from './lifeStoryAccess';
+import type { LifeStoryService } from './lifeStoryState';
 import { derivedId } from './lifeStoryCandidates';
 import { completedWalks, dogTimezone } from './lifeStoryWalks';
 

@@ -1,6 +1,6 @@
 // Moment photos and book PDFs on the service's signed HTTPS storage, and the walk photos that
 // moments may take up.
-import type { HeldWalkPhoto, PhotoObjects } from './lifeStoryAccess';
+import type { HeldWalkPhoto, PhotoObjects } from './lifeStoryState';
 import type { MediaStore } from './media';
 import type { ObjectStorage } from './storage';
 

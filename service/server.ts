@@ -6,7 +6,6 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import {
-  AccountDeletionSwitches,
   ACCOUNT_DELETION_PAGE,
   ACCOUNT_PATH,
   handleAccountDeletion,
@@ -18,7 +17,7 @@ import { handleAuth, handleRest } from './auth';
 import { endpoints as defaultEndpoints } from './endpoints';
 import { PRIVATE_FILE_MODE } from './files';
 import { corsHeaders, sendJson } from './http';
-import { lifeStoryService } from './lifeStoryAccess';
+import { lifeStoryService } from './lifeStoryState';
 import { storagePhotos, walkPhotosFrom } from './lifeStoryStorage';
 import { MediaStore } from './media';
 import { closeHouseholdStore } from './households';
@@ -28,7 +27,7 @@ import { RecordStore } from './records';
 import type { ServiceControls, ServiceState } from './state';
 import { ObjectStorage } from './storage';
 import type { StorageCertificate } from './storageTls';
-import { ServiceSwitches } from './switches';
+import { AccountDeletionSwitches, ServiceSwitches } from './switches';
 
 /** The public client key of development builds; set SERVICE_PUBLIC_KEY for anything else. */
 export const DEVELOPMENT_PUBLIC_KEY = 'local-public-key';

@@ -1,10 +1,9 @@
-import type { AccountDeletionSwitches } from './accountDeletion';
 import type { AccountStore } from './accounts';
-import type { LifeStoryService } from './lifeStoryAccess';
+import type { LifeStoryService } from './lifeStoryState';
 import type { MediaStore } from './media';
 import type { RecordStore } from './records';
 import type { ObjectStorage } from './storage';
-import type { ServiceSwitches } from './switches';
+import type { AccountDeletionSwitches, ServiceSwitches } from './switches';
 
 /** Switches that tests flip while the service runs. */
 export interface ServiceControls {

@@ -16,8 +16,7 @@
 // Each switch counts down per request it applies to; a method narrows it to that method.
 import type { IncomingMessage, ServerResponse } from 'node:http';
 
-import type { ApiMethod } from './api';
-import { sendJson } from './http';
+import { sendJson, type ApiMethod } from './http';
 
 interface PathRule {
   method: string | null;
@@ -225,5 +224,35 @@ export class ServiceSwitches {
       }) as ServerResponse['end'];
     }
     await handle();
+  }
+}
+
+/** What tests make the account deletion answer: raw replies and held replies, in turn. */
+export class AccountDeletionSwitches {
+  private raw: { status: number; text: string }[] = [];
+  private holds: number[] = [];
+  /** How many deletion requests arrived, whatever became of them. */
+  requests = 0;
+
+  answerNext(status: number, text: string): void {
+    this.raw.push({ status, text });
+  }
+
+  holdNext(ms: number): void {
+    this.holds.push(ms);
+  }
+
+  clear(): void {
+    this.raw = [];
+    this.holds = [];
+    this.requests = 0;
+  }
+
+  takeRaw() {
+    return this.raw.shift() ?? null;
+  }
+
+  takeHold() {
+    return this.holds.shift() ?? null;
   }
 }

@@ -6,24 +6,15 @@ import ws from 'ws';
 import { LifeStoryFailure } from '../../contract/lifeStoryFailure';
 import { memorySecureStore, secureStore } from '../../platform/secure-store/node';
 import type { LocalDatabase } from '../../recording/database';
-import {
-  lifeTimeline,
-  momentsFeed,
-  temporaryFolder,
-  walkDatabase,
-} from '../../reads/readFixtures.testing';
+import { lifeTimeline, momentsFeed, temporaryFolder } from '../../reads/readFixtures.testing';
+import { walkDatabase } from '../../recording/database/walkDatabase.testing';
 import { readResources } from '../../reads/ReadResourceStore';
 import { readSnapshotFence } from '../../reads/readSnapshotFence';
 import { resourceKey, resourcePolicies, type ReadResourceKind } from '../../reads/resourceKey';
 import type { DurablePort } from '../../reads/snapshotTypes';
 import { SqlReadSnapshots } from '../runtime/SqlReadSnapshots';
-import {
-  ApiFailure,
-  endpoint,
-  type ApiEndpoint,
-  type ApiMethod,
-  type ApiReply,
-} from '../../service/api';
+import { ApiFailure, endpoint, type ApiEndpoint, type ApiReply } from '../../service/api';
+import type { ApiMethod } from '../../service/http';
 import { DEVELOPMENT_PUBLIC_KEY, startService, type RunningService } from '../../service/server';
 import { auth, type AuthClientSettings, configureAuth } from '../../session/auth';
 import { createSecureStorage } from '../../session/secureStorage';

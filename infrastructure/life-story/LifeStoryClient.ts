@@ -1,6 +1,6 @@
 import { z } from 'zod';
 
-import { apiBase } from '../../app/config';
+import { apiBase } from '../../config/appConfig';
 import {
   memoryCandidateDecisionSchema,
   memoryCandidatePageSchema,
@@ -96,11 +96,11 @@ import {
 } from '../../session/requestSignal';
 import { uploadMemoryPhoto } from '../life-story-local';
 import type { MemoryIntent } from '../../lifestory/localRecords';
-import { writeMemory, type MediaSaveOutcome } from './memoryWrite';
+import { writeMemory, type LifeStoryMethod, type MediaSaveOutcome } from './memoryWrite';
 import { expectReply, isHttps, pathId, sameId, sentId, wholeYearSchema } from './replyChecks';
 import { storybookExportReplySchema, walkPhotoListSchema } from './replySchemas';
 
-export type LifeStoryMethod = 'GET' | 'POST' | 'PUT' | 'PATCH' | 'DELETE';
+export type { LifeStoryMethod } from './memoryWrite';
 
 /** The cached reads a write of the dog's moments or life profile makes stale. */
 type InvalidatedKind = 'moments' | 'life-timeline';

@@ -4,9 +4,11 @@ import { lifeMediaSaveResultSchema } from '../../contract/memoryMedia';
 import { urlSchema } from '../../contract/validation';
 import { LifeStoryFailure } from '../../contract/lifeStoryFailure';
 import type { MemoryIntent } from '../../lifestory/localRecords';
-import type { LifeStoryMethod } from './LifeStoryClient';
 import { expectReply, pathId, sameId } from './replyChecks';
 import type { UploadAuthorization } from './replySchemas';
+
+/** The HTTP methods the life-story client sends. */
+export type LifeStoryMethod = 'GET' | 'POST' | 'PUT' | 'PATCH' | 'DELETE';
 
 /** What a moment write needs of the client: its dog and its one way of sending. */
 export interface MemoryWriter {

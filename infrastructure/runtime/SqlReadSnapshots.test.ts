@@ -13,9 +13,9 @@ import {
   T0,
   temporaryFolder,
   setApiBase,
-  walkDatabase,
   weeklyReport,
 } from '../../reads/readFixtures.testing';
+import { walkDatabase } from '../../recording/database/walkDatabase.testing';
 import { ReadResourceStore } from '../../reads/ReadResourceStore';
 import { readSnapshotFence, retireReadSnapshots } from '../../reads/readSnapshotFence';
 import { registerStore } from '../../reads/readStores';

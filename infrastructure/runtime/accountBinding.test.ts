@@ -11,7 +11,7 @@ import {
   LOCATION_TASK,
   locationUpdateOptions,
 } from '../../recording/location/DeviceLocationService';
-import '../../recording/location/locationTask';
+import './locationTask';
 import { bindAccount, unbindAccount } from './accountBinding';
 import { secureStorage } from '../../session/secureStorage';
 

@@ -9,7 +9,7 @@ import { location } from '../../platform/location/node';
 import type { LocationSample } from '../../platform/location/port';
 import { secureStorage } from '../../session/secureStorage';
 import { LOCATION_TASK } from './DeviceLocationService';
-import './locationTask';
+import '../../infrastructure/runtime/locationTask';
 
 const owner = process.env.INGEST_OWNER as string;
 const dogId = process.env.INGEST_DOG as string;

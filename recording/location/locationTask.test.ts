@@ -8,7 +8,7 @@ import { location } from '../../platform/location/node';
 import type { LocationSample } from '../../platform/location/port';
 import { secureStorage } from '../../session/secureStorage';
 import { LOCATION_TASK, locationUpdateOptions } from './DeviceLocationService';
-import { handleLocationTask } from './locationTask';
+import { handleLocationTask } from '../../infrastructure/runtime/locationTask';
 import { pointId } from './pointId';
 
 freshDevicePerTest();

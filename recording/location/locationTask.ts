@@ -1,11 +1,17 @@
-import { getRuntime, type AccountRuntime } from '../../infrastructure/runtime';
 import { appState as systemAppState } from '../../platform/app-state';
 import type { AppStatePort } from '../../platform/app-state/port';
 import { randomUUID } from '../../platform/crypto';
-import { location } from '../../platform/location';
 import type { LocationSample, LocationTaskBody } from '../../platform/location/port';
 import type { WalkPoint } from '../../contract/walk';
-import { bestEffortGps, type GpsPointVerdict, type GpsSample } from '../diagnostics';
+import {
+  bestEffortGps,
+  type GpsDiagnostics,
+  type GpsPointVerdict,
+  type GpsSample,
+  type LifecycleDiagnostics,
+} from '../diagnostics';
+import type { WalkEngine } from '../engine';
+import type { SQLiteWalkRepository } from '../repository';
 import { LOCATION_TASK, walkLocationAvailable } from './DeviceLocationService';
 import { samplePoint } from './samplePoint';
 
@@ -23,10 +29,12 @@ function gpsSample(sample: LocationSample): GpsSample {
 }
 
 /** What the task works on: the parts of the active account's runtime it uses. */
-export type LocationTaskRuntime = Pick<
-  AccountRuntime,
-  'repo' | 'engine' | 'lifecycle' | 'gpsDiagnostics'
->;
+export interface LocationTaskRuntime {
+  repo: SQLiteWalkRepository;
+  engine: WalkEngine;
+  lifecycle: LifecycleDiagnostics;
+  gpsDiagnostics: GpsDiagnostics;
+}
 
 export interface LocationTaskOptions {
   /** The runtime of the account active on the phone; fails when none is. */
@@ -101,12 +109,5 @@ export function locationTaskHandler({
     }
   };
 }
-
-/** The task of the account active on the phone. */
-export const handleLocationTask = locationTaskHandler({ runtime: () => getRuntime() });
-
-// The operating system may deliver a batch in a process it started in the background: the
-// handler exists from the moment this module loads.
-location.defineTask(LOCATION_TASK, handleLocationTask);
 
 export { LOCATION_TASK };

@@ -3,7 +3,7 @@ import type { WalkEvent, WalkPoint } from '../../contract/walk';
 import { walkDogIds, type Walk } from '../walk';
 import { mediaFiles } from './media';
 import { isProtected, protectedWalkIds } from './protection';
-import { atomically, chunks, column, marks, sameList, type Scope } from './sql';
+import { atomically, chunks, column, marks, sameList, type Scope, type StoredWalk } from './sql';
 import type { HistorySnapshot, HistoryWalkInput } from './types';
 import {
   addEvent,
@@ -16,7 +16,6 @@ import {
   planWalk,
   storedWalks,
   updateEvent,
-  type StoredWalk,
   type WalkWrite,
 } from './walkRecords';
 

@@ -1,7 +1,15 @@
 // What every part of the walk store shares: the handle it runs on and a few statement helpers.
 import type { SqlHandle, SqlValue } from '../database/localDatabase';
 import type { RouteChecksum } from './types';
-import type { StoredWalk } from './walkRecords';
+import type { Walk } from '../walk';
+
+/** A stored walk with its row text and, when they were read, the dogs of its `walk_dogs` rows. */
+export interface StoredWalk {
+  walk: Walk;
+  text: string;
+  /** Null when not read: a save then writes every participant's row, leaving those there. */
+  dogs: ReadonlySet<string> | null;
+}
 
 /** The handle a part of the store runs on, and whether it is bound to a running transaction. */
 export interface Scope {

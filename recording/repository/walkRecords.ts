@@ -2,19 +2,21 @@
 import type { WalkEvent, WalkPoint } from '../../contract/walk';
 import { canonicalInstant } from '../track';
 import { eventDogId, walkDogIds, type Walk } from '../walk';
-import { chunks, column, first, marks, parse, records, sameList, type Scope } from './sql';
+import {
+  chunks,
+  column,
+  first,
+  marks,
+  parse,
+  records,
+  sameList,
+  type Scope,
+  type StoredWalk,
+} from './sql';
 import type { HistoryWalkInput } from './types';
 
 /** A walk record as `save` takes it: one of the recorder's, or a walk of the history pull. */
 export type WalkRecord = Walk | HistoryWalkInput;
-
-/** A stored walk with its row text and, when they were read, the dogs of its `walk_dogs` rows. */
-export interface StoredWalk {
-  walk: Walk;
-  text: string;
-  /** Null when not read: a save then writes every participant's row, leaving those there. */
-  dogs: ReadonlySet<string> | null;
-}
 
 const WITH_DOGS = `id, data,
   (SELECT json_group_array(dog_id) FROM walk_dogs WHERE walk_id = walks.id) AS dogs`;

@@ -1,7 +1,6 @@
 import { useMemo, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { initialHistoryPresentation, type HistoryPresentation } from '../../app/actionError';
 import type { DogActivityStatisticsPeriod } from '../../contract/dogs';
 import type { HistoryMonthEntry } from '../../infrastructure/history-calendar';
 import { alerts } from '../../platform/alert';
@@ -20,6 +19,7 @@ import { colors, spacing, typography } from '../../ui/theme';
 import { HistoryCalendar } from './HistoryCalendar';
 import { HistoryStats } from './HistoryStats';
 import { dogWalks, historyRefreshKey, historyRows } from './historyRows';
+import { initialHistoryPresentation, type HistoryPresentation } from './historyPresentation';
 
 export interface HistoryScreenProps {
   owner: string;

@@ -1,7 +1,7 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import type { ScreenName } from '../../app/navigation';
-import { remindersEnabled } from '../../app/config';
+import type { ScreenName } from '../shellProps';
+import { remindersEnabled } from '../../config/appConfig';
 import type { Dog } from '../../recording/repository';
 import { formatMessage, useLanguage } from '../../ui/i18n';
 import {

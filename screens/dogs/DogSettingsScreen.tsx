@@ -1,9 +1,8 @@
 import { useState } from 'react';
 import { StyleSheet, Text, TextInput, View } from 'react-native';
 
-import type { Act } from '../../app/act';
-import { communityEnabled, remindersEnabled } from '../../app/config';
-import type { ScreenName } from '../../app/navigation';
+import { communityEnabled, remindersEnabled } from '../../config/appConfig';
+import type { Act, ScreenName } from '../shellProps';
 import { appInformation } from '../../platform/app-info';
 import { links } from '../../platform/links';
 import type { Dog, LocalDiagnostics } from '../../recording/repository';

@@ -2,7 +2,7 @@ import { randomUUID } from 'node:crypto';
 
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 
-import type { Act } from '../../app/act';
+import type { Act } from '../shellProps';
 import { familyInviteUrl } from '../../infrastructure/household/familyInvite';
 import { freshDevicePerTest } from '../../infrastructure/runtime/runtimeKit.testing';
 import { alerts } from '../../platform/alert/node';

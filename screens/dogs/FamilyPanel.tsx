@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
-import type { Act } from '../../app/act';
+import type { Act } from '../shellProps';
 import { familyInviteUrl, isInviteToken } from '../../infrastructure/household/familyInvite';
 import { updateHouseholdNameSchema, type HouseholdRole } from '../../contract/households';
 import { alerts } from '../../platform/alert';

@@ -13,7 +13,8 @@ import {
   resolveActivityTimezone,
 } from '../../infrastructure/activity/activityDates';
 import type { AuthEvents } from '../../infrastructure/activity/useHomeRefresh';
-import { DiscoveryCard, MomentCard } from '../moments/lifeStorySeams';
+import { DiscoveryCard } from '../moments/lifeStorySeams';
+import { MomentCard } from '../storyKit/MomentCard';
 import {
   candidateStoryTitle,
   meaningfulMemorySuggestion,

@@ -2,12 +2,11 @@
 // area's unavailable text; the props are the whole of what the shell hands the area.
 import { StyleSheet, Text, View } from 'react-native';
 
-import type { ScreenName } from '../../app/navigation';
-import type { LeaveGuard } from '../../app/shellNavigation';
 import type { Dog } from '../../recording/repository';
 import type { Walk } from '../../recording/walk';
 import { lifeStoryCopy, useLanguage } from '../../ui/i18n';
 import type { DogAvatarState } from '../../ui/kit';
+import type { LeaveGuard, ScreenName } from '../shellProps';
 import { colors, spacing, typography } from '../../ui/theme';
 
 /** A new moment to start from a finished walk; a new `token` starts it again. */

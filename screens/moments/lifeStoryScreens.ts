@@ -1,4 +1,4 @@
-import type { ScreenName } from '../../app/navigation';
+import type { ScreenName } from '../shellProps';
 
 /** The screens drawn by the life-story area. */
 export const lifeStoryScreens: readonly ScreenName[] = [

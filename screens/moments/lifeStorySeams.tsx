@@ -1,7 +1,6 @@
 // The moments area's entries on the home and summary screens. They take the props the shell
 // passes and draw nothing until the moments area fills them in.
 import type { ReactNode } from 'react';
-import { Pressable } from 'react-native';
 
 import type { LifeStoryClient } from '../../infrastructure/life-story';
 import type { Dog } from '../../recording/repository';
@@ -54,23 +53,4 @@ export interface WalkMemoryEntryProps {
 export function WalkMemoryEntry(props: WalkMemoryEntryProps): ReactNode {
   void props;
   return null;
-}
-
-export interface MomentCardProps {
-  client: LifeStoryClient;
-  memoryId: string;
-  mediaEnabled: boolean;
-  accessibilityLabel: string;
-  photoLabel: string;
-  onPress: () => void;
-  children?: ReactNode;
-}
-
-/** A pressable memory card; its cover photo comes with the moments area. */
-export function MomentCard({ accessibilityLabel, onPress, children }: MomentCardProps) {
-  return (
-    <Pressable accessibilityRole="button" accessibilityLabel={accessibilityLabel} onPress={onPress}>
-      {children}
-    </Pressable>
-  );
 }

@@ -1,4 +1,4 @@
-import type { ScreenName } from '../../app/navigation';
+import type { ScreenName } from '../shellProps';
 import { communityEnabled } from '../../config/appConfig';
 import {
   getInterfaceCopy,

@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
-import { defaultMapCentre } from '../../app/config';
+import { defaultMapCentre } from '../../config/appConfig';
 import type { WalkEvent, WalkPoint } from '../../contract/walk';
 import { latestMap, mapRecord, readyMap, resetMap } from '../../platform/map/node';
 import * as track from '../../recording/track';

@@ -1,7 +1,7 @@
 import { memo, useEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { defaultMapCentre } from '../../app/config';
+import { defaultMapCentre } from '../../config/appConfig';
 import type { WalkEvent, WalkPoint } from '../../contract/walk';
 import { Marker, MapView, Polyline } from '../../platform/map';
 import type { MapViewHandle } from '../../platform/map/port';

@@ -2,7 +2,6 @@ import { colors } from './tokens';
 
 export { colors } from './tokens';
 export { PRODUCT_NAME, SYNC_BATCH_SIZE } from './product';
-export { legalCopy } from '../legal/legalCopy';
 
 /** Short names for the colours many screens use; the same values, not copies. */
 export const theme = {

@@ -1,14 +1,8 @@
 import { enTable } from './en';
+import type { StringTable } from './table';
 import { zhHansTable } from './zhHans';
 
-/** The main text table: 17 namespaces of named texts, the same keys in both languages. */
-export type StringTable = {
-  readonly [Namespace in keyof typeof enTable]: {
-    readonly [Key in keyof (typeof enTable)[Namespace]]: string;
-  };
-};
-
-export type StringNamespace = keyof StringTable;
+export type { StringNamespace, StringTable } from './table';
 
 function freezeTable(table: StringTable): StringTable {
   for (const group of Object.values(table)) Object.freeze(group);

@@ -1,4 +1,4 @@
-import type { StringTable } from './index';
+import type { StringTable } from './table';
 
 // The Simplified Chinese main text table; typed by the English one, so no key can go missing.
 export const zhHansTable: StringTable = {

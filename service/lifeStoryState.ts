@@ -1,0 +1,62 @@
+// The life-story part of the service's state: its store, the switches tests flip, and where
+// its photos are kept.
+import { LifeStoryStore } from './lifeStoryStore';
+
+/** What an upload authorisation is made to get wrong, for the client's checks. */
+export type AuthorizationFault = 'drop-if-none-match' | 'other-checksum' | null;
+
+/** Switches of the life-story API that tests flip through `service.state.lifeStory.switches`. */
+export class LifeStorySwitches {
+  /** Dogs whose life story is switched off: capabilities say so and writes answer 404. */
+  readonly disabledDogs = new Set<string>();
+  /** The state of the next narrative drafts. */
+  narrativeState: 'READY' | 'PENDING' | 'FALLBACK' = 'READY';
+  /** Storybook creation answers "BOOK_LIMIT" while set. */
+  bookLimitReached = false;
+  /** Upload reservations count as expired while set: saves answer "MEDIA_RETIRED". */
+  reservationsExpired = false;
+  authorizationFault: AuthorizationFault = null;
+
+  clear(): void {
+    this.disabledDogs.clear();
+    this.narrativeState = 'READY';
+    this.bookLimitReached = false;
+    this.reservationsExpired = false;
+    this.authorizationFault = null;
+  }
+}
+
+/** Where moment photos are stored: signed HTTPS addresses and what landed there. */
+export interface PhotoObjects {
+  uploadUrl(key: string, size: number, checksum: string): string;
+  downloadUrl(key: string): string;
+  /** Size and base64 SHA-256 of the stored object, or null. */
+  stored(key: string): { size: number; checksum: string } | null;
+}
+
+/** A photo of a walk as the walk uploads keep it. */
+export interface HeldWalkPhoto {
+  id: string;
+  status: 'pending' | 'uploaded' | 'failed';
+  size: number;
+  checksum: string;
+}
+
+/** The life-story part of the service's state. */
+export interface LifeStoryService {
+  readonly store: LifeStoryStore;
+  readonly switches: LifeStorySwitches;
+  /** Null until the service has photo storage. */
+  photos: PhotoObjects | null;
+  /** The photos of a walk, in their order. */
+  walkPhotos: (walkId: string) => HeldWalkPhoto[];
+}
+
+export function lifeStoryService(dataDir: string): LifeStoryService {
+  return {
+    store: new LifeStoryStore(dataDir),
+    switches: new LifeStorySwitches(),
+    photos: null,
+    walkPhotos: () => [],
+  };
+}
