@@ -186,6 +186,7 @@ export function apiRouter(endpoints: readonly ApiEndpoint[]) {
       const rawBody = await readBody(request);
       const type = request.headers['content-type'] ?? '';
       const body = type.includes('json') ? parseJson(rawBody) : undefined;
+      service.switches.noteBody(request, body);
       const reply = await chosen.c.endpoint.handle({
         account,
         params: chosen.params as Record<string, string>,

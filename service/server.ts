@@ -165,6 +165,7 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
           request,
           response,
           url.pathname.slice(API_PREFIX.length),
+          url.search,
           (code) => failureBody(code, requestId),
           headers,
           () => api(request, response, url, state, requestId, headers),
