@@ -149,56 +149,50 @@ const command = endpoint('POST', 'dogs/{dogId}/proactive-discoveries', (request)
       ? readAccess(request)
       : writeAccess(request);
   const { store } = request.service.lifeStory;
-  return once(
-    request,
-    `discovery:${access.dogId}:${access.userId}`,
-    input.requestId,
-    request.body,
-    () => {
-      if (input.action === 'preference') {
-        store.putDoc(PREFERENCE, access.dogId, access.userId, { enabled: input.enabled });
-        return {
-          status: 200,
-          body: valid(discoveryReceiptSchema, {
-            requestId: input.requestId,
-            candidateId: null,
-            action: input.action,
-            memoryId: null,
-            enabled: input.enabled,
-          }),
-        };
-      }
-      const id = input.candidateId.toLowerCase();
-      const found = store.doc<DiscoveryCandidate>(DISCOVERY, access.dogId, id);
-      if (!found) throw new ApiFailure(404, 'DISCOVERY_NOT_FOUND');
-      const next: DiscoveryCandidate = { ...found };
-      if (input.action === 'snooze') {
-        next.eligibleFrom = new Date(request.service.now() + SNOOZE_MS).toISOString();
-      } else {
-        next.lifecycleState = STATE_AFTER[input.action] ?? found.lifecycleState;
-      }
-      if (input.action === 'save') {
-        next.presentationContext = { ...found.presentationContext, memoryId: input.memoryId };
-      }
-      if (input.action === 'shown') {
-        const key = `${access.userId}:${id}`;
-        const impression = store.doc<Impression>(IMPRESSION, access.dogId, key);
-        if (impression && impression.requestId.toLowerCase() === input.requestId.toLowerCase()) {
-          store.putDoc(IMPRESSION, access.dogId, key, { ...impression, acknowledged: true });
-        }
-      }
-      store.putDoc(DISCOVERY, access.dogId, id, next);
+  return once(request, access, 'discovery', input.requestId, request.body, () => {
+    if (input.action === 'preference') {
+      store.putDoc(PREFERENCE, access.dogId, access.userId, { enabled: input.enabled });
       return {
         status: 200,
         body: valid(discoveryReceiptSchema, {
           requestId: input.requestId,
-          candidateId: input.candidateId,
+          candidateId: null,
           action: input.action,
-          memoryId: input.action === 'save' ? input.memoryId : null,
+          memoryId: null,
+          enabled: input.enabled,
         }),
       };
-    },
-  );
+    }
+    const id = input.candidateId.toLowerCase();
+    const found = store.doc<DiscoveryCandidate>(DISCOVERY, access.dogId, id);
+    if (!found) throw new ApiFailure(404, 'DISCOVERY_NOT_FOUND');
+    const next: DiscoveryCandidate = { ...found };
+    if (input.action === 'snooze') {
+      next.eligibleFrom = new Date(request.service.now() + SNOOZE_MS).toISOString();
+    } else {
+      next.lifecycleState = STATE_AFTER[input.action] ?? found.lifecycleState;
+    }
+    if (input.action === 'save') {
+      next.presentationContext = { ...found.presentationContext, memoryId: input.memoryId };
+    }
+    if (input.action === 'shown') {
+      const key = `${access.userId}:${id}`;
+      const impression = store.doc<Impression>(IMPRESSION, access.dogId, key);
+      if (impression && impression.requestId.toLowerCase() === input.requestId.toLowerCase()) {
+        store.putDoc(IMPRESSION, access.dogId, key, { ...impression, acknowledged: true });
+      }
+    }
+    store.putDoc(DISCOVERY, access.dogId, id, next);
+    return {
+      status: 200,
+      body: valid(discoveryReceiptSchema, {
+        requestId: input.requestId,
+        candidateId: input.candidateId,
+        action: input.action,
+        memoryId: input.action === 'save' ? input.memoryId : null,
+      }),
+    };
+  });
 });
 
 export const discoveryEndpoints = [page, evaluate, command];
