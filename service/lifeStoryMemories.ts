@@ -239,7 +239,11 @@ const oneMemory = endpoint('GET', 'dogs/{dogId}/memories/{memoryId}', (request) 
 });
 
 /** A new moment's record; a walk moment takes its time and its numbers from the walk. */
-function newMemory(request: ApiRequest, access: DogAccess, input: CreateLifeMemory): StoredMemory {
+export function newMemory(
+  request: ApiRequest,
+  access: DogAccess,
+  input: CreateLifeMemory,
+): StoredMemory {
   const source = input.sources[0];
   const timezone = input.eventTimezone ?? dogTimezone(access.dog);
   let sourceRecord: Record<string, unknown> = { kind: 'manual', availability: 'available' };
