@@ -123,6 +123,7 @@ function seedService(owner: string, householdId?: string): ServiceData {
     size: 2,
     checksum: 'x',
     objectKey: photoKey,
+    reservedBy: owner,
   });
   objects.push(
     { kind: 'exports' as const, id: revisionId },

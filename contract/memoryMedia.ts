@@ -15,7 +15,8 @@ import {
   urlSchema,
 } from './validation';
 
-const MAX_MEDIA = 20;
+/** The most photos one moment holds. */
+export const MAX_MEDIA = 20;
 
 /** At most 20 ids, none twice (ids are lower-cased first, so case does not hide a repeat). */
 export const mediaIdListSchema = distinctLowerIds(MAX_MEDIA);

@@ -87,7 +87,7 @@ before(async () => {
   viewer = await signUp(app, newEmail('viewer'), { displayName: 'Vi' });
   ada = await addDog(owner, 'Ada');
   bo = await addDog(owner, 'Bo');
-  seedService(app.dataDir, [
+  await seedService(app.service, [
     { member: { dogId: ada.id, userId: member.id, role: 'member' } },
     { member: { dogId: ada.id, userId: viewer.id, role: 'viewer' } },
   ]);

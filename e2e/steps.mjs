@@ -91,6 +91,33 @@ export async function startApp({
   return { service, web, browser, dataDir, stop };
 }
 
+/**
+ * One command of the service's control channel (the list heads service/control.ts):
+ *   await control(app, { op: 'api', call: 'failNext', args: ['walks', { status: 503, code: 'DOWN' }] });
+ *   await control(app, { op: 'lifeStory', set: { narrativeState: 'PENDING' } });
+ */
+export const control = (app, command) => app.service.control(command);
+
+/** Turns the service's request record on, emptied. */
+export const recordRequests = (app) => control(app, { op: 'record' });
+
+/**
+ * The recorded requests, oldest first: { method, path, pathWithQuery, status, idempotencyKey,
+ * body }; `method` and `path` (a RegExp or a text under "/api/v1/") narrow them.
+ */
+export async function requestLog(app, { method, path } = {}) {
+  const entries = await control(app, { op: 'log' });
+  return entries.filter(
+    (entry) =>
+      (method === undefined || entry.method === method) &&
+      (path === undefined ||
+        (path instanceof RegExp ? path.test(entry.pathWithQuery) : entry.path === path)),
+  );
+}
+
+/** Every switch of the service back to its default, and the request record emptied. */
+export const clearSwitches = (app) => control(app, { op: 'clear' });
+
 /** A fresh test email address starting with `name`. */
 export const newEmail = (name) => `${name}-${randomUUID()}@fenwhisk.test`;
 
@@ -138,7 +165,7 @@ export async function walkerHousehold(app) {
   const ada = await addDog(me, 'Ada');
   const bo = await addDog(me, 'Bo');
   const cy = await addDog(other, 'Cy');
-  seedService(app.dataDir, [{ member: { dogId: cy.id, userId: me.id, role: 'viewer' } }]);
+  await seedService(app.service, [{ member: { dogId: cy.id, userId: me.id, role: 'viewer' } }]);
   return { me, other, ada, bo, cy };
 }
 
@@ -146,7 +173,7 @@ export async function walkerHousehold(app) {
 export async function serviceWalk(app, walkId, ready) {
   const deadline = Date.now() + 90_000;
   for (;;) {
-    const [held] = seedService(app.dataDir, [{ walk: walkId }]);
+    const [held] = await seedService(app.service, [{ walk: walkId }]);
     if (ready(held)) return held;
     if (Date.now() > deadline)
       assert.fail(`the service never held the walk: ${JSON.stringify(held)}`);

@@ -83,7 +83,7 @@ test('the summary after a walk, home after it, and the walk on a member’s phon
   await context.close();
 
   // A member of Ada's household on a fresh phone opens the same walk from the service.
-  seedService(app.dataDir, [{ member: { dogId: ada.id, userId: other.id, role: 'member' } }]);
+  await seedService(app.service, [{ member: { dogId: ada.id, userId: other.id, role: 'member' } }]);
   const member = await openPhone(app, { control });
   const voiceReads = [];
   const voiceBodies = [];

@@ -154,7 +154,7 @@ test('a dog turned viewer at the service refuses the start', async () => {
     control: { location: { permission: 'granted' } },
   });
   await signInHome(app, page, me);
-  seedService(app.dataDir, [{ member: { dogId: ada.id, userId: me.id, role: 'viewer' } }]);
+  await seedService(app.service, [{ member: { dogId: ada.id, userId: me.id, role: 'viewer' } }]);
   await page.getByRole('button', { name: 'Start a walk' }).click();
   await page
     .getByRole('alert')

@@ -2,6 +2,7 @@
 // start that service and a static server for the build, all on 127.0.0.1; and for the tests,
 // the browser, its phone-sized pages and the build's checks.
 import { spawn, execFileSync } from 'node:child_process';
+import { createInterface } from 'node:readline';
 import { createReadStream, existsSync, mkdtempSync, statSync } from 'node:fs';
 import { createServer } from 'node:http';
 import { createServer as createNetServer } from 'node:net';
@@ -51,18 +52,26 @@ export function exportWeb({
   return outDir;
 }
 
-/** Starts the local service as a child process and waits until it answers. */
+/**
+ * Starts the local service as a child process and waits until it answers. Gives { url, stop,
+ * control }: `control(command)` sends one command of its control channel (service/control.ts)
+ * and gives the command's value, or throws its error.
+ */
 export async function startService({
   port,
   dataDir = mkdtempSync(join(tmpdir(), 'fenwhisk-service-')),
 }) {
-  const child = spawn('npx', ['tsx', 'service/cli.ts', '--port', String(port), '--data', dataDir], {
-    cwd: root,
-    stdio: ['ignore', 'ignore', 'inherit'],
-    env: process.env,
-    // Its own process group, so stopping it also ends the node process that npx starts.
-    detached: true,
-  });
+  const child = spawn(
+    'npx',
+    ['tsx', 'service/cli.ts', '--port', String(port), '--data', dataDir, '--control'],
+    {
+      cwd: root,
+      stdio: ['pipe', 'pipe', 'inherit'],
+      env: process.env,
+      // Its own process group, so stopping it also ends the node process that npx starts.
+      detached: true,
+    },
+  );
   const url = `http://127.0.0.1:${port}`;
   const deadline = Date.now() + 30_000;
   for (;;) {
@@ -75,7 +84,31 @@ export async function startService({
       await new Promise((r) => setTimeout(r, 200));
     }
   }
-  return { url, stop: () => stopGroup(child) };
+  return { url, stop: () => stopGroup(child), control: controlClient(child) };
+}
+
+/** The client of a service child's control channel: one command, one reply, matched by id. */
+function controlClient(child) {
+  const waiting = new Map();
+  let next = 0;
+  createInterface({ input: child.stdout }).on('line', (line) => {
+    const reply = JSON.parse(line);
+    const settle = waiting.get(reply.id);
+    waiting.delete(reply.id);
+    settle?.(reply);
+  });
+  child.once('exit', () => {
+    for (const settle of waiting.values()) settle({ ok: false, error: 'local service exited' });
+    waiting.clear();
+  });
+  return (command) =>
+    new Promise((done, fail) => {
+      next += 1;
+      waiting.set(next, (reply) =>
+        reply.ok ? done(reply.value) : fail(new Error(`service control: ${reply.error}`)),
+      );
+      child.stdin.write(`${JSON.stringify({ ...command, id: next })}\n`);
+    });
 }
 
 /** Ends a child started `detached` with its whole process group, and waits for it. */
@@ -183,14 +216,9 @@ export async function runBrowserCheck(page, webUrl, query) {
 }
 
 /**
- * Changes or reads what a running service holds in `dataDir` (see service/seed.ts), the way a
- * test seeds households and roles without an endpoint the app could reach.
+ * Changes or reads what a running service holds (the "seed" command of its control channel), the
+ * way a test seeds households and roles without an endpoint the app could reach.
  */
-export function seedService(dataDir, steps) {
-  const out = execFileSync('npx', ['tsx', 'service/seed.ts', dataDir, JSON.stringify(steps)], {
-    cwd: root,
-    encoding: 'utf8',
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  return JSON.parse(out.trim().split('\n').pop() ?? '[]');
+export function seedService(service, steps) {
+  return service.control({ op: 'seed', steps });
 }

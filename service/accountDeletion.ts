@@ -4,13 +4,17 @@
 //   accountDeletion.holdNext(60000);                        // the reply waits 60 s
 import type { IncomingMessage, ServerResponse } from 'node:http';
 
-import { isId } from '../contract/validation';
-import { activityGoalStore } from './activityGoals';
 import { authenticate, failureBody } from './api';
+import {
+  checkpointStores,
+  forgetDogData,
+  forgetWalkData,
+  removeObjects,
+  type StoredObject,
+} from './forget';
 import { householdStore } from './households';
 import { HttpFailure, parseJson, readBody, sendJson } from './http';
 import type { ServiceState } from './state';
-import type { ObjectKind } from './storage';
 
 export const ACCOUNT_PATH = '/api/account';
 /** The plain page where an account's deletion is requested outside the app. */
@@ -78,53 +82,54 @@ export async function handleAccountDeletion(
   }
 }
 
-/** The storybook revisions that documents name; each may have an exported file. */
-function revisionIds(docs: readonly unknown[]): string[] {
-  return docs.flatMap((doc) => {
-    const revisions = (doc as { revisions?: unknown } | null)?.revisions;
-    if (!Array.isArray(revisions)) return [];
-    return revisions
-      .map((revision) => (revision as { id?: unknown } | null)?.id)
-      .filter((id): id is string => typeof id === 'string')
-      .map((id) => id.toLowerCase());
-  });
-}
-
 /**
- * Removes everything of the account: the households it owns with their dogs (goals, life
- * stories, pictures), walks and media, invites and departures; its walks in other households
- * with their media; its memberships; then the account itself with its sessions, refresh tokens
- * and sign-in codes.
+ * Removes everything of the account. The households it owns alone go with their dogs (every
+ * record kept under each dog's id) and walks; a household with another owner stays, as do the
+ * households it joined, which it leaves. Its walks anywhere go with their media; its published
+ * moments stay their household's, with creator and editor cleared; its drafts, its uploads,
+ * the replies kept for it, its invites and departures go, and an invite it used stays used by
+ * no one named. Then the account with its sessions, refresh tokens and sign-in codes. Last the
+ * stored files, and every store's log is emptied into its file, where deleted rows are
+ * overwritten.
  */
 export function eraseAccount(service: ServiceState, accountId: string): void {
-  const { records, media, storage } = service;
+  const { records, media } = service;
   const memberships = records.membershipsOf(accountId);
-  const owned = memberships.filter((member) => member.role === 'owner');
-  const joined = memberships.filter((member) => member.role !== 'owner');
-  const ownedWalks = owned.flatMap((member) => records.walksOf(member.householdId));
-  const ownWalks = joined.flatMap((member) =>
-    records.walksOf(member.householdId).filter((walk) => walk.recordedBy === accountId),
-  );
-  const dogIds = owned.flatMap((member) => records.dogsOf(member.householdId)).map((dog) => dog.id);
-  const walkIds = [...ownedWalks, ...ownWalks].map((walk) => walk.id);
-  const objects = media.forget(walkIds, dogIds);
-  const lifeStory = service.lifeStory.store.forgetDogs(dogIds);
-  activityGoalStore(service).forget(dogIds);
-  const householdIds = owned.map((member) => member.householdId);
-  householdStore(service).forgetAccount(householdIds, accountId);
-  records.transaction(() => {
-    for (const walk of ownWalks) records.deleteWalk(walk.id);
-    for (const member of joined) records.removeMember(member.householdId, accountId);
-    for (const householdId of householdIds) records.removeHousehold(householdId);
-  });
-  service.accounts.remove(accountId);
-  // The stored objects go last, once nothing names them; only ids ever name an object.
-  const stored: { kind: ObjectKind; id: string }[] = [
-    ...objects,
-    ...lifeStory.photoKeys.map((id) => ({ kind: 'memory-photos' as const, id })),
-    ...revisionIds(lifeStory.docs).map((id) => ({ kind: 'exports' as const, id })),
+  const coOwned = (householdId: string) =>
+    records
+      .members(householdId)
+      .some((member) => member.role === 'owner' && member.userId !== accountId);
+  const owned = memberships
+    .filter((member) => member.role === 'owner' && !coOwned(member.householdId))
+    .map((member) => member.householdId);
+  const dogIds = owned.flatMap((householdId) => records.dogsOf(householdId)).map((dog) => dog.id);
+  const walkIds = [
+    ...new Set([
+      ...owned.flatMap((householdId) => records.walksOf(householdId)).map((walk) => walk.id),
+      ...records.walksRecordedBy(accountId).map((walk) => walk.id),
+    ]),
   ];
-  for (const object of stored) if (isId(object.id)) storage.remove(object.kind, object.id);
+  const objects: StoredObject[] = [
+    ...forgetDogData(service, dogIds),
+    ...forgetWalkData(service, walkIds),
+    ...media.forgetOwner(accountId),
+    ...service.lifeStory.store
+      .forgetUser(accountId)
+      .map((id) => ({ kind: 'memory-photos' as const, id })),
+  ];
+  householdStore(service).forgetAccount(owned, accountId);
+  records.transaction(() => {
+    for (const walkId of walkIds) records.deleteWalk(walkId);
+    for (const householdId of owned) records.removeHousehold(householdId);
+    records.forgetUser(accountId);
+  });
+  const account = service.accounts.byId(accountId);
+  service.accounts.remove(accountId);
+  // Mails to the address are not kept either.
+  const kept = service.outbox.filter((mail) => mail.to !== account?.email);
+  service.outbox.splice(0, service.outbox.length, ...kept);
+  removeObjects(service, objects);
+  checkpointStores(service);
 }
 
 const PAGE = `<!doctype html>

@@ -2,7 +2,7 @@
 import Database from 'better-sqlite3';
 import { createHash, randomBytes, randomUUID, scrypt, timingSafeEqual } from 'node:crypto';
 
-import { openStoreFile } from './files';
+import { checkpoint, openStoreFile } from './files';
 
 /** One account of the sign-in service. */
 export interface Account {
@@ -155,6 +155,10 @@ export class AccountStore {
 
   close(): void {
     this.db.close();
+  }
+
+  checkpoint(): void {
+    checkpoint(this.db);
   }
 
   private stamp(): string {
@@ -363,4 +367,17 @@ export class AccountStore {
       return { userId: row.userId, challenge: row.challenge, method: row.method };
     })();
   }
+}
+
+/** Display names by account id ("" for none), each account read once: a page names a walker often. */
+export function displayNames(accounts: AccountStore): (id: string) => string {
+  const names = new Map<string, string>();
+  return (id) => {
+    let name = names.get(id);
+    if (name === undefined) {
+      name = accounts.byId(id)?.displayName ?? '';
+      names.set(id, name);
+    }
+    return name;
+  };
 }

@@ -11,8 +11,9 @@ import {
   type DogActivityGoal,
 } from '../contract/dogs';
 import { finishSchema } from '../contract/walk';
+import { displayNames } from './accounts';
 import { ApiFailure, checked, endpoint, type ApiEndpoint } from './api';
-import { openStoreFile } from './files';
+import { checkpoint, openStoreFile } from './files';
 import type { RecordStore, StoredDog } from './records';
 import type { ServiceState } from './state';
 import { reachableDog } from './dogs';
@@ -48,6 +49,10 @@ export class ActivityGoalStore {
 
   close(): void {
     this.db.close();
+  }
+
+  checkpoint(): void {
+    checkpoint(this.db);
   }
 
   /** Forgets the goals of dogs that are gone. */
@@ -292,7 +297,8 @@ const progress = endpoint(
 // ---- Walks in progress ----
 
 const activeWalks = endpoint('GET', 'walks/active', ({ account, service }) => {
-  const { records, accounts } = service;
+  const { records } = service;
+  const nameOf = displayNames(service.accounts);
   const walks = records.membershipsOf(account.id).flatMap((membership) =>
     records
       .walksOf(membership.householdId)
@@ -300,14 +306,14 @@ const activeWalks = endpoint('GET', 'walks/active', ({ account, service }) => {
       .map((walk) => {
         const dogIds = records.walkDogs(walk.id);
         const dogName = records.dog(walk.dogId)?.details.name;
-        const walkerName = accounts.byId(walk.recordedBy)?.displayName;
+        const walkerName = nameOf(walk.recordedBy);
         const startedAt = (JSON.parse(walk.start) as { startedAt?: unknown }).startedAt;
         return {
           id: walk.id,
           dogId: walk.dogId,
           ...(walk.startPath === 'walks/sessions' ? { dogIds } : {}),
           ...(typeof dogName === 'string' ? { dogName } : {}),
-          ...(typeof walkerName === 'string' && walkerName !== '' ? { walkerName } : {}),
+          ...(walkerName !== '' ? { walkerName } : {}),
           walkedBy: walk.recordedBy,
           ...(typeof startedAt === 'string' ? { startedAt } : {}),
         };

@@ -2,6 +2,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 
 import { idSchema } from '../contract/validation';
 import type { Account } from './accounts';
+import { canonicalId, canonicalJson, canonicalParams, canonicalQuery } from './canonical';
 import { bearerToken, HttpFailure, parseJson, readBody, sendJson, type ApiMethod } from './http';
 import type { ServiceState } from './state';
 import { verifyAccessToken } from './tokens';
@@ -185,14 +186,21 @@ export function apiRouter(endpoints: readonly ApiEndpoint[]) {
       if (!chosen) throw new ApiFailure(405, 'METHOD_NOT_ALLOWED');
       const rawBody = await readBody(request);
       const type = request.headers['content-type'] ?? '';
-      const body = type.includes('json') ? parseJson(rawBody) : undefined;
+      const sent = type.includes('json') ? parseJson(rawBody) : undefined;
+      service.switches.noteBody(request, sent);
+      // The account may have been erased while the body arrived: nothing is written for it.
+      if (!service.accounts.byId(account.id)) throw new ApiFailure(401, 'AUTH_INVALID');
+      const key = request.headers['idempotency-key'];
       const reply = await chosen.c.endpoint.handle({
         account,
-        params: chosen.params as Record<string, string>,
-        query: url.searchParams,
-        body,
+        params: canonicalParams(chosen.params as Record<string, string>),
+        query: canonicalQuery(url.searchParams),
+        body: canonicalJson(sent),
         rawBody,
-        headers: request.headers,
+        headers:
+          typeof key === 'string'
+            ? { ...request.headers, 'idempotency-key': canonicalId(key) }
+            : request.headers,
         requestId,
         service,
       });

@@ -123,8 +123,14 @@ function change(action: 'join' | 'leave') {
     return records.transaction(() => {
       const earlier = records.challengeRequest(requestId);
       if (earlier) {
-        // The same id for another change is a client fault, not a repeat.
-        if (earlier.dogId !== dog.id || earlier.key !== entry.key || earlier.action !== action) {
+        // The same id from another account or for another change is a client fault, not a
+        // repeat: the first reply is only ever its sender's.
+        if (
+          earlier.userId !== account.id ||
+          earlier.dogId !== dog.id ||
+          earlier.key !== entry.key ||
+          earlier.action !== action
+        ) {
           throw new ApiFailure(409, 'REQUEST_ID_REUSED');
         }
         return { body: JSON.parse(earlier.reply) as unknown };
@@ -146,7 +152,7 @@ function change(action: 'join' | 'leave') {
       });
       records.putChallengeChange(
         requestId,
-        { dogId: dog.id, key: entry.key, action, state, revision },
+        { userId: account.id, dogId: dog.id, key: entry.key, action, state, revision },
         JSON.stringify(reply),
       );
       return { body: reply };

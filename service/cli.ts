@@ -1,10 +1,13 @@
 // The local service on a fixed port, for the demo and for running the app by hand:
 //   npx tsx service/cli.ts --port 8787 --data .service-data [--storage-port 8788]
-//     [--demo-account email:password]
+//     [--demo-account email:password] [--control]
+// With --control, standard input is the test control channel (see control.ts), standard output
+// carries only its replies, and the service stops when its input closes.
 // Settings from the environment: SERVICE_PUBLIC_KEY, SERVICE_TOKEN_SECRET, SERVICE_TOKEN_LIFETIME,
 // SERVICE_GOOGLE_ACCOUNT, SERVICE_DEMO_ACCOUNT (email:password, created when absent),
 // SERVICE_CONFIRM_EMAIL=1 (sign-up waits for the mailed confirmation link).
 import { AccountExistsError } from './accounts';
+import { serveControl } from './control';
 import { startService } from './server';
 
 function option(name: string): string | undefined {
@@ -22,6 +25,9 @@ async function main(): Promise<void> {
   if (!Number.isInteger(storagePort) || storagePort < 0 || storagePort > 65535)
     throw new Error('--storage-port needs a port number');
   const dataDir = option('data') ?? '.service-data';
+  const controlled = process.argv.includes('--control');
+  // Under control, standard output holds the channel's replies and nothing else.
+  const say = controlled ? () => {} : (line: string) => console.log(line);
   const service = await startService({ port, dataDir, storagePort });
 
   const demo = option('demo-account') ?? process.env.SERVICE_DEMO_ACCOUNT;
@@ -36,15 +42,15 @@ async function main(): Promise<void> {
     }
     try {
       await service.state.accounts.create({ email, password, provider: 'email' });
-      console.log(`demo account created: ${email}`);
+      say(`demo account created: ${email}`);
     } catch (error) {
       if (!(error instanceof AccountExistsError)) throw error;
-      console.log(`demo account: ${email}`);
+      say(`demo account: ${email}`);
     }
   }
 
-  console.log(`FenWhisk local service: ${service.url} (data in ${dataDir})`);
-  console.log(
+  say(`FenWhisk local service: ${service.url} (data in ${dataDir})`);
+  say(
     `signed storage: ${service.storage.url} (certificate ${service.storage.certificate.certFile})`,
   );
   const stop = () => {
@@ -52,6 +58,7 @@ async function main(): Promise<void> {
   };
   process.on('SIGINT', stop);
   process.on('SIGTERM', stop);
+  if (controlled) serveControl(service.state, process.stdin, process.stdout, stop);
 }
 
 main().catch((error: unknown) => {

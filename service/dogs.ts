@@ -1,6 +1,6 @@
-// The account's dogs: the list, edits and deletion. Owners and members edit a dog's details;
-// only an owner deletes a dog, and only once no walk names it; viewers read. A dog of a
-// household the account does not belong to is refused like any dog it may not touch.
+// The account's dogs: the list and edits. Owners and members edit a dog's details; viewers
+// read. A dog of a household the account does not belong to is refused like any dog it may not
+// touch. The deletion is in dogDeletion.ts.
 import { createDogSchemaAt } from '../contract/dogs';
 import type { Account } from './accounts';
 import { ApiFailure, checked, endpoint, type ApiEndpoint } from './api';
@@ -49,15 +49,4 @@ const editDog = endpoint('PATCH', 'dogs/{dogId}', ({ account, body, params, serv
   });
 });
 
-const deleteDog = endpoint('DELETE', 'dogs/{dogId}', ({ account, params, service }) => {
-  const records = service.records;
-  return records.transaction(() => {
-    const { dog, role } = reachableDog(records, account, params.dogId);
-    if (role !== 'owner') throw new ApiFailure(403, 'DOG_FORBIDDEN');
-    if (records.dogHasWalks(dog.id)) throw new ApiFailure(409, 'DOG_HAS_WALKS');
-    records.removeDog(dog.id);
-    return { body: { id: dog.id, deleted: true } };
-  });
-});
-
-export const dogEndpoints: readonly ApiEndpoint[] = [listDogs, editDog, deleteDog];
+export const dogEndpoints: readonly ApiEndpoint[] = [listDogs, editDog];

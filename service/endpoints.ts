@@ -2,6 +2,7 @@ import { activityEndpoints } from './activity';
 import { activityGoalEndpoints } from './activityGoals';
 import type { ApiEndpoint } from './api';
 import { challengeEndpoints } from './challenges';
+import { dogDeletionEndpoints } from './dogDeletion';
 import { dogEndpoints } from './dogs';
 import { exportEndpoints } from './export';
 import { historyEndpoints } from './history';
@@ -17,6 +18,7 @@ import { weeklyEndpoints } from './weekly';
 export const endpoints: readonly ApiEndpoint[] = [
   ...uploadEndpoints,
   ...dogEndpoints,
+  ...dogDeletionEndpoints,
   ...activityEndpoints,
   ...challengeEndpoints,
   ...activityGoalEndpoints,

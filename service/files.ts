@@ -15,7 +15,11 @@ export function privateFile(path: string): string {
   return path;
 }
 
-/** Opens one of the service's SQLite files in its data folder, private, in WAL mode, with `schema`. */
+/**
+ * Opens one of the service's SQLite files in its data folder, private, in WAL mode, with
+ * `schema`. Deleted rows are overwritten (`secure_delete`), so erased data does not stay
+ * readable in the file's free pages.
+ */
 export function openStoreFile(
   dataDir: string,
   name: string,
@@ -24,7 +28,28 @@ export function openStoreFile(
 ): Database.Database {
   const db = new Database(privateFile(join(dataDir, name)));
   db.pragma('journal_mode = WAL');
+  db.pragma('secure_delete = ON');
   if (foreignKeys) db.pragma('foreign_keys = ON');
   db.exec(schema);
   return db;
+}
+
+/** Adds a column that a store file made by an earlier version of the service lacks. */
+export function ensureColumn(
+  db: Database.Database,
+  table: string,
+  column: string,
+  definition: string,
+): void {
+  const columns = db.prepare('SELECT name FROM pragma_table_info(?)').all(table) as {
+    name: string;
+  }[];
+  if (!columns.some((found) => found.name === column)) {
+    db.exec(`ALTER TABLE ${table} ADD COLUMN ${column} ${definition}`);
+  }
+}
+
+/** Moves the write-ahead log into the file and empties it: nothing erased stays in the log. */
+export function checkpoint(db: Database.Database): void {
+  db.pragma('wal_checkpoint(TRUNCATE)');
 }

@@ -83,6 +83,30 @@ describe('GET "walks"', () => {
     expect(((await stranger.call('GET', 'walks')).body as { items: unknown[] }).items).toEqual([]);
   });
 
+  test("a walk names its walker's display name when the account has one", async () => {
+    const kai = await service.signUp(`kai-${randomUUID()}@fenwhisk.test`);
+    service.state.records.addMember(householdId, kai.id, 'member');
+    service.state.accounts.setDisplayName(kai.id, 'Kai');
+    const id = randomUUID();
+    const startedAt = new Date(START).toISOString();
+    expect((await kai.call('POST', 'walks', { id, dogId, startedAt })).status).toBe(201);
+    const finish = {
+      endedAt: new Date(START + 60_000).toISOString(),
+      durationSeconds: 60,
+      distanceMeters: 50,
+    };
+    expect((await kai.call('POST', `walks/${id}/finish`, finish)).status).toBe(200);
+    const { items } = (await viewer.call('GET', 'walks')).body as {
+      items: Record<string, unknown>[];
+    };
+    expect(items.find((item) => item.id === id)).toMatchObject({
+      walkedBy: kai.id,
+      walkerName: 'Kai',
+    });
+    // An account without a name is named by nobody: the app says "Family member".
+    expect(items.find((item) => item.walkedBy === owner.id)).not.toHaveProperty('walkerName');
+  });
+
   test('an archived walk is no longer listed and reads "archived"', async () => {
     const w = await uploaded();
     historySwitches(service.state).archived.add(w.id);

@@ -13,7 +13,7 @@ import { createHash } from 'node:crypto';
 import type { CompactRoute } from '../contract/history';
 import { isId } from '../contract/validation';
 import { encodePolyline, routeCanonical } from '../recording/route';
-import type { Account } from './accounts';
+import { displayNames, type Account } from './accounts';
 import { ApiFailure, endpoint, type ApiEndpoint } from './api';
 import type { StoredWalk } from './records';
 import type { ServiceState } from './state';
@@ -53,7 +53,11 @@ function visibleWalk(service: ServiceState, account: Account, walkId: string): S
 }
 
 /** The walk as the history lists it: as recorded, with the member who recorded it. */
-function historyWalk(walk: StoredWalk, segment: number | null): Record<string, unknown> {
+function historyWalk(
+  walk: StoredWalk,
+  segment: number | null,
+  walkerName: string,
+): Record<string, unknown> {
   const start = JSON.parse(walk.start) as { dogIds?: string[]; startedAt: string };
   const finish = JSON.parse(walk.finish as string) as Record<string, unknown>;
   const several = start.dogIds !== undefined && start.dogIds.length > 1;
@@ -68,6 +72,7 @@ function historyWalk(walk: StoredWalk, segment: number | null): Record<string, u
     distanceMeters: finish.distanceMeters,
     segment: segment ?? 0,
     walkedBy: walk.recordedBy,
+    ...(walkerName !== '' ? { walkerName } : {}),
   };
 }
 
@@ -78,11 +83,12 @@ const listWalks = endpoint('GET', 'walks', ({ account, query, service }) => {
   const more = found.length > WALK_PAGE_SIZE;
   // Archived walks are kept by the service but no longer listed.
   const { archived } = historySwitches(service);
+  const nameOf = displayNames(service.accounts);
   return {
     body: {
       items: page
         .filter(({ walk }) => !archived.has(walk.id))
-        .map(({ walk, segment }) => historyWalk(walk, segment)),
+        .map(({ walk, segment }) => historyWalk(walk, segment, nameOf(walk.recordedBy))),
       next: more ? cursorOf(page[page.length - 1].seq) : null,
       retentionAware: true,
     },

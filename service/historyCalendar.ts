@@ -19,6 +19,7 @@ import {
   DEFAULT_TIMEZONE,
   knownZone,
 } from './activityGoals';
+import { displayNames } from './accounts';
 import { ApiFailure, endpoint, type ApiEndpoint, type ApiReply, type ApiRequest } from './api';
 import type { StoredDog } from './records';
 import type { ServiceState } from './state';
@@ -108,16 +109,7 @@ function monthWalks(
   const from = Date.parse(`${dates[0]}T00:00:00.000Z`) / 1000 - 2 * 86400;
   const to = Date.parse(`${dates[dates.length - 1]}T00:00:00.000Z`) / 1000 + 3 * 86400;
   const walks: MonthWalk[] = [];
-  const names = new Map<string, string>();
-  const nameOf = (userId: string) => {
-    let name = names.get(userId);
-    if (name === undefined) {
-      const given = service.accounts.byId(userId)?.displayName;
-      name = typeof given === 'string' ? given : '';
-      names.set(userId, name);
-    }
-    return name;
-  };
+  const nameOf = displayNames(service.accounts);
   for (const walk of service.records.finishedWalksStartingBetween(dog.id, from, to)) {
     const start = JSON.parse(walk.start) as { startedAt?: unknown; dogIds?: unknown };
     const finish = finishSchema.safeParse(JSON.parse(walk.finish as string));

@@ -12,7 +12,7 @@ import {
 } from '../contract/households';
 import type { Account } from './accounts';
 import { ApiFailure, checked, endpoint, type ApiEndpoint } from './api';
-import { openStoreFile } from './files';
+import { checkpoint, openStoreFile } from './files';
 import type { MemberRole, RecordStore } from './records';
 import type { ServiceState } from './state';
 
@@ -41,7 +41,9 @@ CREATE TABLE IF NOT EXISTS household_departures (
 interface InviteRow {
   household_id: string;
   role: MemberRole;
+  created_by: string;
   expires_at: number;
+  /** The account that used the invite; "" once that account is gone, null while open. */
   used_by: string | null;
 }
 
@@ -62,14 +64,31 @@ export class HouseholdStore {
     this.db.close();
   }
 
-  /** Forgets the households' invites and the user's departures, when the user's account goes. */
+  checkpoint(): void {
+    checkpoint(this.db);
+  }
+
+  /**
+   * Forgets the households' invites and the user's departures, when the user's account goes;
+   * an invite the user used stays used, by no one named.
+   */
   forgetAccount(householdIds: readonly string[], userId: string): void {
     for (const householdId of householdIds) {
       this.db.prepare('DELETE FROM household_invites WHERE household_id = ?').run(householdId);
       this.db.prepare('DELETE FROM household_departures WHERE household_id = ?').run(householdId);
     }
     this.db.prepare('DELETE FROM household_invites WHERE created_by = ?').run(userId);
+    this.db.prepare("UPDATE household_invites SET used_by = '' WHERE used_by = ?").run(userId);
     this.db.prepare('DELETE FROM household_departures WHERE user_id = ?').run(userId);
+  }
+
+  /** The open invites the user made for the household end: the right that made them is gone. */
+  revokeInvites(householdId: string, userId: string): void {
+    this.db
+      .prepare(
+        'DELETE FROM household_invites WHERE household_id = ? AND created_by = ? AND used_by IS NULL',
+      )
+      .run(householdId, userId);
   }
 
   createInvite(householdId: string, role: MemberRole, by: string) {
@@ -87,7 +106,8 @@ export class HouseholdStore {
   invite(token: string): InviteRow | null {
     const row = this.db
       .prepare(
-        'SELECT household_id, role, expires_at, used_by FROM household_invites WHERE digest = ?',
+        `SELECT household_id, role, created_by, expires_at, used_by FROM household_invites
+         WHERE digest = ?`,
       )
       .get(digestOf(token)) as InviteRow | undefined;
     return row ?? null;
@@ -129,7 +149,7 @@ const stores = new WeakMap<ServiceState, HouseholdStore>();
 export function householdStore(service: ServiceState): HouseholdStore {
   let store = stores.get(service);
   if (!store) {
-    store = new HouseholdStore(service.dataDir);
+    store = new HouseholdStore(service.dataDir, service.now);
     stores.set(service, store);
   }
   return store;
@@ -223,6 +243,11 @@ const accept = endpoint('POST', 'households/invites/accept', ({ account, body, s
     if (invite.used_by !== null) throw new ApiFailure(409, 'INVITE_USED');
     if (invites.expired(invite)) throw new ApiFailure(410, 'INVITE_EXPIRED');
     if (!records.household(householdId)) throw new ApiFailure(404, 'INVITE_NOT_FOUND');
+    // An invite lives only as long as its maker owns the household, however that right ended.
+    if (records.role(householdId, invite.created_by) !== 'owner') {
+      invites.revokeInvites(householdId, invite.created_by);
+      throw new ApiFailure(404, 'INVITE_NOT_FOUND');
+    }
     // A member keeps the role held; an owner is never turned into a member by a link.
     if (current === null) records.addMember(householdId, account.id, invite.role);
     invites.useInvite(token, account.id);
@@ -250,6 +275,7 @@ const removeMember = endpoint(
       const joinedAt = records.members(householdId).find((m) => m.userId === userId)?.joinedAt;
       records.removeMember(householdId, userId);
       departures.recordDeparture(householdId, userId, joinedAt ?? '', 'removed');
+      departures.revokeInvites(householdId, userId);
       return { body: { householdId, userId } };
     });
   },
@@ -287,6 +313,7 @@ const leave = endpoint(
       }
       records.removeMember(householdId, account.id);
       departures.recordDeparture(householdId, account.id, own.joinedAt, 'left');
+      departures.revokeInvites(householdId, account.id);
       return { body: { householdId, left: true } };
     });
   },

@@ -61,10 +61,13 @@ export function idempotencyKey(request: ApiRequest, required = true): string | n
 
 /**
  * Runs a write once per key: the same key with the same body answers the first reply again
- * (through `replay`), with another body 409. Failures are not kept, so a retry runs anew.
+ * (through `replay`), with another body 409. Failures are not kept, so a retry runs anew. A
+ * reply is kept for the caller and the dog that passed `access`, the request's own access
+ * check: the same key from another caller or on another dog is a request of its own.
  */
 export function once(
   request: ApiRequest,
+  access: DogAccess,
   scope: string,
   key: string,
   body: unknown,
@@ -74,13 +77,13 @@ export function once(
   const { store } = request.service.lifeStory;
   return store.transaction(() => {
     const digest = bodyDigest(body);
-    const kept = store.reply(scope, key);
+    const kept = store.reply(access, scope, key);
     if (kept) {
       if (kept.digest !== digest) throw new ApiFailure(409, 'IDEMPOTENCY_CONFLICT');
       return replay(kept);
     }
     const reply = run();
-    store.keepReply(scope, key, digest, reply);
+    store.keepReply(access, scope, key, digest, reply);
     return reply;
   });
 }

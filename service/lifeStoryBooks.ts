@@ -40,7 +40,7 @@ import {
   writeAccess,
   type DogAccess,
 } from './lifeStoryAccess';
-import { MEDIA_ACCESS_SECONDS, photoStorage } from './lifeStoryMemories';
+import { assetUrl, MEDIA_ACCESS_SECONDS } from './lifeStoryMemories';
 import { lifeProfile } from './lifeStoryProfile';
 import { ACCESS_SECONDS } from './lifeStoryStorage';
 import type { StoredMemory } from './lifeStoryStore';
@@ -430,7 +430,7 @@ const command = endpoint('POST', 'dogs/{dogId}/books', (request) => {
   const access = writeAccess(request);
   const input = checked(autoBookCommandSchema, request.body);
   const { store } = request.service.lifeStory;
-  return once(request, `books:${access.dogId}`, input.requestId, request.body, () => {
+  return once(request, access, 'books', input.requestId, request.body, () => {
     const { book, revision } =
       input.operation === 'create' || input.operation === 'ensureAnnual'
         ? createBook(request, access, input)
@@ -464,8 +464,10 @@ const media = endpoint('GET', 'dogs/{dogId}/books/{revisionId}/media/{assetId}',
   const photo = revision.document?.pages
     .flatMap((page) => page.blocks.flatMap((block) => block.photos))
     .find((candidate) => candidate.assetId.toLowerCase() === assetId);
-  if (!photo) throw new ApiFailure(404, 'MEDIA_NOT_FOUND');
-  const url = photoStorage(request).downloadUrl(assetId);
+  const memory = photo?.memoryId ? request.service.lifeStory.store.memory(photo.memoryId) : null;
+  // The page's photo is reached through its moment, as the moment's own photos are.
+  const url = memory && memory.dogId === access.dogId ? assetUrl(request, memory, assetId) : null;
+  if (url === null) throw new ApiFailure(404, 'MEDIA_NOT_FOUND');
   return {
     body: valid(lifeMediaAccessSchema, { assetId, url, expiresIn: MEDIA_ACCESS_SECONDS }),
   };
@@ -505,14 +507,29 @@ async function pdfOf(book: Storybook, revision: StorybookRevision): Promise<Uint
 
 const exportBodySchema = z.strictObject({ confirm: z.boolean().default(false) }).optional();
 
-const exportPdf = endpoint('POST', 'dogs/{dogId}/books/{revisionId}/export', async (request) => {
-  const confirm = checked(exportBodySchema, request.body)?.confirm ?? false;
+/** The caller's access and the revision to export; checked again after the PDF is made. */
+function exportTarget(request: ApiRequest, confirm: boolean) {
+  if (!request.service.accounts.byId(request.account.id)) {
+    throw new ApiFailure(401, 'AUTH_INVALID');
+  }
   const access = confirm ? writeAccess(request) : readAccess(request);
   const { book, revision } = bookRevision(request, access, request.params.revisionId);
   if (revision.document === null) throw new ApiFailure(409, 'BOOK_NOT_READY');
+  return { access, book, revision };
+}
+
+const exportPdf = endpoint('POST', 'dogs/{dogId}/books/{revisionId}/export', async (request) => {
+  const confirm = checked(exportBodySchema, request.body)?.confirm ?? false;
+  let target = exportTarget(request, confirm);
   const { storage } = request.service;
-  const id = revision.id.toLowerCase();
-  if (!storage.has('exports', id)) storage.write('exports', id, await pdfOf(book, revision));
+  const id = target.revision.id.toLowerCase();
+  if (!storage.has('exports', id)) {
+    const pdf = await pdfOf(target.book, target.revision);
+    // Making it took a while: the account, the dog or the book may have gone meanwhile.
+    target = exportTarget(request, confirm);
+    storage.write('exports', id, pdf);
+  }
+  const { access, book, revision } = target;
   const file = storage.describe('exports', id)!;
   if (confirm && revision.state !== 'EXPORTED') {
     const { store } = request.service.lifeStory;

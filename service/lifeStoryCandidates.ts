@@ -232,17 +232,11 @@ function decisionOn<T>(
   const access = writeAccess(request);
   const key = idempotencyKey(request) as string;
   const input = checked(schema, request.body);
-  return once(
-    request,
-    `candidate:${request.params.candidateId.toLowerCase()}`,
-    key,
-    request.body,
-    () => {
-      const candidate = candidateOf(request, access);
-      if (candidate.status !== 'PENDING') throw new ApiFailure(409, 'CANDIDATE_DECIDED');
-      return decideWith(access, candidate, input);
-    },
-  );
+  return once(request, access, `candidate:${request.params.candidateId}`, key, request.body, () => {
+    const candidate = candidateOf(request, access);
+    if (candidate.status !== 'PENDING') throw new ApiFailure(409, 'CANDIDATE_DECIDED');
+    return decideWith(access, candidate, input);
+  });
 }
 
 const decide = endpoint(
@@ -314,7 +308,7 @@ const narrative = endpoint(
     if (!isId(draftId)) throw new ApiFailure(400, 'VALIDATION_FAILED');
     const { language } = checked(narrativeRequestSchema, request.body);
     const { store, switches } = request.service.lifeStory;
-    return once(request, `narrative:${access.dogId}`, draftId.toLowerCase(), request.body, () => {
+    return once(request, access, 'narrative', draftId, request.body, () => {
       const candidate = candidateOf(request, access);
       const snapshot = candidate.sourceSnapshot as {
         distanceMeters: number;

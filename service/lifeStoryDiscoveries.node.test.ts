@@ -5,18 +5,25 @@ import {
   discoveryReceiptSchema,
   type DiscoveryCandidate,
 } from '../contract/discoveries';
+import { accountData } from './accountData.testing';
 import { startLifeStoryHome, type HomeAccount, type LifeStoryHome } from './lifeStory.testing';
 import { seedDiscovery } from './lifeStoryDiscoveries';
+import { trustCertificate } from './storageTrust.testing';
 
 let home: LifeStoryHome;
+let untrust: () => Promise<void>;
 
 const VERSION = { 'X-Discovery-Impression-Version': '1' };
 
 beforeAll(async () => {
   home = await startLifeStoryHome();
+  untrust = trustCertificate(home.service.storage.certificate.cert);
 });
 
-afterAll(() => home.stop());
+afterAll(async () => {
+  await untrust();
+  await home.stop();
+});
 
 async function freshDog(): Promise<string> {
   const dogId = randomUUID();
@@ -32,6 +39,35 @@ const read = async (dogId: string, who: HomeAccount = home.owner) => {
 
 const act = (dogId: string, body: Record<string, unknown>, who: HomeAccount = home.owner) =>
   who.send('POST', `dogs/${dogId}/proactive-discoveries`, { requestId: randomUUID(), ...body });
+
+/** A discovery the detector of this stand-in never makes, seeded for the dog. */
+function anniversary(dogId: string): DiscoveryCandidate {
+  return {
+    id: randomUUID(),
+    dogId,
+    type: 'ANNIVERSARY',
+    subtype: 'joined_family_anniversary',
+    detectedAt: '2024-01-01T00:00:00.000Z',
+    eventDate: '2024-01-01',
+    sourceRefs: [{ kind: 'dog_profile', id: dogId }],
+    provenance: { detectorVersion: 1, sourceProof: 'seeded', scope: 'confirmed_fact' },
+    confidence: 'CONFIRMED',
+    significance: 90,
+    eligibleFrom: '2024-01-01T00:00:00.000Z',
+    expiresAt: '2099-01-01T00:00:00.000Z',
+    dedupeKey: 'anniversary',
+    lifecycleState: 'ELIGIBLE',
+    presentationContext: {
+      title: 'A year together',
+      explanation: 'One year in the family.',
+      surface: 'home',
+      memoryId: null,
+      profileKey: 'joinedFamilyDate',
+    },
+    canSave: true,
+    canEdit: true,
+  };
+}
 
 describe('proactive discoveries', () => {
   test('"evaluate" makes one "FIRST" discovery from the first finished walk, once', async () => {
@@ -91,31 +127,7 @@ describe('proactive discoveries', () => {
 
   test('commands answer receipts by request id and move the discovery on', async () => {
     const dogId = await freshDog();
-    const seeded: DiscoveryCandidate = {
-      id: randomUUID(),
-      dogId,
-      type: 'ANNIVERSARY',
-      subtype: 'joined_family_anniversary',
-      detectedAt: '2024-01-01T00:00:00.000Z',
-      eventDate: '2024-01-01',
-      sourceRefs: [{ kind: 'dog_profile', id: dogId }],
-      provenance: { detectorVersion: 1, sourceProof: 'seeded', scope: 'confirmed_fact' },
-      confidence: 'CONFIRMED',
-      significance: 90,
-      eligibleFrom: '2024-01-01T00:00:00.000Z',
-      expiresAt: '2099-01-01T00:00:00.000Z',
-      dedupeKey: 'anniversary',
-      lifecycleState: 'ELIGIBLE',
-      presentationContext: {
-        title: 'A year together',
-        explanation: 'One year in the family.',
-        surface: 'home',
-        memoryId: null,
-        profileKey: 'joinedFamilyDate',
-      },
-      canSave: true,
-      canEdit: true,
-    };
+    const seeded = anniversary(dogId);
     seedDiscovery(home.service.state.lifeStory, seeded);
     expect((await read(dogId)).items.map((item) => item.id)).toEqual([seeded.id]);
 
@@ -143,5 +155,74 @@ describe('proactive discoveries', () => {
   test('the page needs its version header', async () => {
     const reply = await home.owner.send('GET', `dogs/${home.dogId}/proactive-discoveries`);
     expect(reply.status).toBe(400);
+  });
+});
+
+describe('"save"', () => {
+  const memory = (dogId: string, memoryId: string) =>
+    home.owner.send('GET', `dogs/${dogId}/memories/${memoryId}`);
+
+  test("makes the published Moment of the discovery's walk with its photos, once", async () => {
+    const dogId = await freshDog();
+    const walk = await accountData(home.service).walkWithMedia(home.owner, dogId);
+    await home.owner.send('POST', `dogs/${dogId}/proactive-discoveries/evaluate`, {});
+    const [item] = (await read(dogId)).items;
+    const memoryId = randomUUID();
+    const command = { requestId: randomUUID(), action: 'save', candidateId: item.id, memoryId };
+    const path = `dogs/${dogId}/proactive-discoveries`;
+    const receipt = await home.owner.send('POST', path, command);
+    expect(discoveryReceiptSchema.parse(receipt.body)).toMatchObject({ action: 'save', memoryId });
+
+    const saved = await memory(dogId, memoryId);
+    expect(saved).toMatchObject({
+      status: 200,
+      body: {
+        id: memoryId,
+        dogId,
+        title: 'The first recorded walk',
+        eventDate: item.eventDate,
+        status: 'published',
+        createdBy: home.owner.id,
+        sources: [{ kind: 'walk', walkId: walk.walkId, availability: 'available' }],
+      },
+    });
+    expect(
+      (await home.owner.send('GET', `dogs/${dogId}/memories/${memoryId}/media`)).body,
+    ).toMatchObject({
+      items: [{ assetId: walk.photoId, ordinal: 0 }],
+    });
+    const stored = home.service.state.lifeStory.store.doc<DiscoveryCandidate>(
+      'discovery',
+      dogId,
+      item.id,
+    );
+    expect(stored?.presentationContext.memoryId).toBe(memoryId);
+
+    // The same request again: the same receipt, nothing new.
+    expect(await home.owner.send('POST', path, command)).toEqual(receipt);
+    const listed = await home.owner.send('GET', `dogs/${dogId}/memories`);
+    expect((listed.body as { items: unknown[] }).items).toHaveLength(1);
+    // Another save of the same discovery is a conflict and makes nothing either.
+    const otherId = randomUUID();
+    const again = await act(dogId, { action: 'save', candidateId: item.id, memoryId: otherId });
+    expect(again).toMatchObject({ status: 409, body: { error: { code: 'MEMORY_EXISTS' } } });
+    expect((await memory(dogId, otherId)).status).toBe(404);
+  });
+
+  test("a viewer's save is refused and makes nothing", async () => {
+    const dogId = await freshDog();
+    const seeded = anniversary(dogId);
+    seedDiscovery(home.service.state.lifeStory, seeded);
+    const memoryId = randomUUID();
+    const refused = await act(
+      dogId,
+      { action: 'save', candidateId: seeded.id, memoryId },
+      home.viewer,
+    );
+    expect(refused).toMatchObject({ status: 403, body: { error: { code: 'PERMISSION_DENIED' } } });
+    expect((await memory(dogId, memoryId)).status).toBe(404);
+    expect((await read(dogId)).items.map((item) => item.presentationContext.memoryId)).toEqual([
+      null,
+    ]);
   });
 });

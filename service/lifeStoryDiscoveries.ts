@@ -1,6 +1,7 @@
 // Proactive discoveries. Like the candidates, a stand-in for the hosted service's own detector:
 // "evaluate" finds at most one "FIRST" discovery, the dog's first finished walk; tests seed any
-// other discovery with `seedDiscovery`.
+// other discovery with `seedDiscovery`. A "save" makes the Moment its command names, once: the
+// app opens that Moment as soon as the command is confirmed.
 import { createHash, randomUUID } from 'node:crypto';
 
 import {
@@ -10,6 +11,8 @@ import {
   discoveryReceiptSchema,
   type DiscoveryCandidate,
 } from '../contract/discoveries';
+import { createLifeMemorySchema } from '../contract/memories';
+import { MAX_MEDIA } from '../contract/memoryMedia';
 import { localDateAt } from '../lifestory/lifeDates';
 import { ApiFailure, checked, endpoint, type ApiRequest } from './api';
 import {
@@ -23,6 +26,7 @@ import {
 } from './lifeStoryAccess';
 import type { LifeStoryService } from './lifeStoryState';
 import { derivedId } from './lifeStoryCandidates';
+import { memoryReply, newMemory } from './lifeStoryMemories';
 import { completedWalks, dogTimezone } from './lifeStoryWalks';
 
 const DISCOVERY = 'discovery';
@@ -133,6 +137,50 @@ const evaluate = endpoint('POST', 'dogs/{dogId}/proactive-discoveries/evaluate',
   return { body: { dogId: access.dogId, created } };
 });
 
+/**
+ * Makes the published Moment a "save" names, owned by the caller: the discovery's title and
+ * day, and, when it names a walk, that walk with its uploaded photos. A discovery saved before,
+ * a Moment id in use, or a walk that has its Moment already is a conflict.
+ */
+function savedMoment(
+  request: ApiRequest,
+  access: DogAccess,
+  discovery: DiscoveryCandidate,
+  memoryId: string,
+): void {
+  const { store, walkPhotos } = request.service.lifeStory;
+  if (discovery.presentationContext.memoryId !== null || store.memory(memoryId)) {
+    throw new ApiFailure(409, 'MEMORY_EXISTS');
+  }
+  const walkId = discovery.sourceRefs.find((ref) => ref.kind === 'walk')?.id.toLowerCase();
+  const input = checked(createLifeMemorySchema, {
+    id: memoryId,
+    title: discovery.presentationContext.title.trim(),
+    eventDate: discovery.eventDate,
+    status: 'published',
+    sources: [walkId ? { kind: 'walk', walkId } : { kind: 'manual' }],
+  });
+  const memory = newMemory(request, access, input);
+  if (memory.walkId !== null && store.memoryOfWalk(access.dogId, memory.walkId)) {
+    throw new ApiFailure(409, 'MEMORY_EXISTS');
+  }
+  const photos = memory.walkId === null ? [] : walkPhotos(memory.walkId);
+  const assets = photos
+    .filter((photo) => photo.status === 'uploaded')
+    .slice(0, MAX_MEDIA)
+    .map((photo, ordinal) => ({
+      memoryId,
+      assetId: photo.id,
+      ordinal,
+      size: photo.size,
+      checksum: photo.checksum,
+    }));
+  // The reply's own check: the record must be one the app accepts.
+  memoryReply(memory, access);
+  store.putMemory(memory);
+  store.replaceAssets(memoryId, assets);
+}
+
 const STATE_AFTER: Partial<Record<string, DiscoveryCandidate['lifecycleState']>> = {
   shown: 'SHOWN',
   opened: 'SHOWN',
@@ -149,56 +197,51 @@ const command = endpoint('POST', 'dogs/{dogId}/proactive-discoveries', (request)
       ? readAccess(request)
       : writeAccess(request);
   const { store } = request.service.lifeStory;
-  return once(
-    request,
-    `discovery:${access.dogId}:${access.userId}`,
-    input.requestId,
-    request.body,
-    () => {
-      if (input.action === 'preference') {
-        store.putDoc(PREFERENCE, access.dogId, access.userId, { enabled: input.enabled });
-        return {
-          status: 200,
-          body: valid(discoveryReceiptSchema, {
-            requestId: input.requestId,
-            candidateId: null,
-            action: input.action,
-            memoryId: null,
-            enabled: input.enabled,
-          }),
-        };
-      }
-      const id = input.candidateId.toLowerCase();
-      const found = store.doc<DiscoveryCandidate>(DISCOVERY, access.dogId, id);
-      if (!found) throw new ApiFailure(404, 'DISCOVERY_NOT_FOUND');
-      const next: DiscoveryCandidate = { ...found };
-      if (input.action === 'snooze') {
-        next.eligibleFrom = new Date(request.service.now() + SNOOZE_MS).toISOString();
-      } else {
-        next.lifecycleState = STATE_AFTER[input.action] ?? found.lifecycleState;
-      }
-      if (input.action === 'save') {
-        next.presentationContext = { ...found.presentationContext, memoryId: input.memoryId };
-      }
-      if (input.action === 'shown') {
-        const key = `${access.userId}:${id}`;
-        const impression = store.doc<Impression>(IMPRESSION, access.dogId, key);
-        if (impression && impression.requestId.toLowerCase() === input.requestId.toLowerCase()) {
-          store.putDoc(IMPRESSION, access.dogId, key, { ...impression, acknowledged: true });
-        }
-      }
-      store.putDoc(DISCOVERY, access.dogId, id, next);
+  return once(request, access, 'discovery', input.requestId, request.body, () => {
+    if (input.action === 'preference') {
+      store.putDoc(PREFERENCE, access.dogId, access.userId, { enabled: input.enabled });
       return {
         status: 200,
         body: valid(discoveryReceiptSchema, {
           requestId: input.requestId,
-          candidateId: input.candidateId,
+          candidateId: null,
           action: input.action,
-          memoryId: input.action === 'save' ? input.memoryId : null,
+          memoryId: null,
+          enabled: input.enabled,
         }),
       };
-    },
-  );
+    }
+    const id = input.candidateId.toLowerCase();
+    const found = store.doc<DiscoveryCandidate>(DISCOVERY, access.dogId, id);
+    if (!found) throw new ApiFailure(404, 'DISCOVERY_NOT_FOUND');
+    const next: DiscoveryCandidate = { ...found };
+    if (input.action === 'snooze') {
+      next.eligibleFrom = new Date(request.service.now() + SNOOZE_MS).toISOString();
+    } else {
+      next.lifecycleState = STATE_AFTER[input.action] ?? found.lifecycleState;
+    }
+    if (input.action === 'save') {
+      savedMoment(request, access, found, input.memoryId.toLowerCase());
+      next.presentationContext = { ...found.presentationContext, memoryId: input.memoryId };
+    }
+    if (input.action === 'shown') {
+      const key = `${access.userId}:${id}`;
+      const impression = store.doc<Impression>(IMPRESSION, access.dogId, key);
+      if (impression && impression.requestId.toLowerCase() === input.requestId.toLowerCase()) {
+        store.putDoc(IMPRESSION, access.dogId, key, { ...impression, acknowledged: true });
+      }
+    }
+    store.putDoc(DISCOVERY, access.dogId, id, next);
+    return {
+      status: 200,
+      body: valid(discoveryReceiptSchema, {
+        requestId: input.requestId,
+        candidateId: input.candidateId,
+        action: input.action,
+        memoryId: input.action === 'save' ? input.memoryId : null,
+      }),
+    };
+  });
 });
 
 export const discoveryEndpoints = [page, evaluate, command];

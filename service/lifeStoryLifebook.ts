@@ -513,7 +513,7 @@ function commandEndpoint(path: 'composition' | 'presentation' | 'organization') 
       throw new ApiFailure(400, 'VALIDATION_FAILED');
     }
     const { store } = request.service.lifeStory;
-    return once(request, `lifebook:${access.dogId}`, requestId.toLowerCase(), request.body, () => {
+    return once(request, access, 'lifebook', requestId, request.body, () => {
       const current = stored(request, access);
       if (current.revision !== command.expectedRevision) {
         throw new ApiFailure(409, 'REVISION_CONFLICT');

@@ -239,7 +239,11 @@ const oneMemory = endpoint('GET', 'dogs/{dogId}/memories/{memoryId}', (request) 
 });
 
 /** A new moment's record; a walk moment takes its time and its numbers from the walk. */
-function newMemory(request: ApiRequest, access: DogAccess, input: CreateLifeMemory): StoredMemory {
+export function newMemory(
+  request: ApiRequest,
+  access: DogAccess,
+  input: CreateLifeMemory,
+): StoredMemory {
   const source = input.sources[0];
   const timezone = input.eventTimezone ?? dogTimezone(access.dog);
   let sourceRecord: Record<string, unknown> = { kind: 'manual', availability: 'available' };
@@ -297,7 +301,8 @@ const create = endpoint('POST', 'dogs/{dogId}/memories', (request) => {
   const input = checked(createLifeMemorySchema, request.body);
   return once(
     request,
-    `memories:${access.dogId}`,
+    access,
+    'memories',
     key,
     request.body,
     () => {
@@ -352,7 +357,8 @@ const patch = endpoint('PATCH', 'dogs/{dogId}/memories/{memoryId}', (request) =>
   const { store } = request.service.lifeStory;
   return once(
     request,
-    `memory:${request.params.memoryId.toLowerCase()}`,
+    access,
+    `memory:${request.params.memoryId}`,
     key,
     request.body,
     () => {
@@ -412,8 +418,29 @@ export function photoStorage(request: ApiRequest) {
   return storage;
 }
 
-function accessOf(request: ApiRequest, assetId: string) {
-  const url = photoStorage(request).downloadUrl(assetId);
+/**
+ * The signed address of one photo of the moment: an upload made for this moment, or a photo of
+ * the moment's own walk; null for anything else, and for a walk photo that is gone.
+ */
+export function assetUrl(request: ApiRequest, memory: StoredMemory, assetId: string) {
+  const storage = photoStorage(request);
+  const upload = request.service.lifeStory.store.upload(assetId);
+  if (upload) {
+    return upload.memoryId === memory.id && upload.dogId === memory.dogId
+      ? storage.momentPhotoUrl(upload.objectKey)
+      : null;
+  }
+  const fromWalk =
+    memory.walkId !== null &&
+    request.service.lifeStory
+      .walkPhotos(memory.walkId)
+      .some((photo) => photo.id === assetId && photo.status === 'uploaded');
+  return fromWalk ? storage.walkPhotoUrl(assetId) : null;
+}
+
+function accessOf(request: ApiRequest, memory: StoredMemory, assetId: string) {
+  const url = assetUrl(request, memory, assetId);
+  if (url === null) return null;
   return valid(lifeMediaAccessSchema, { assetId, url, expiresIn: MEDIA_ACCESS_SECONDS });
 }
 
@@ -427,8 +454,9 @@ const mediaAccess = endpoint(
     const held = request.service.lifeStory.store
       .assets(memory.id)
       .some((a) => a.assetId === assetId);
-    if (!held) throw new ApiFailure(404, 'MEDIA_NOT_FOUND');
-    return { body: accessOf(request, assetId) };
+    const found = held ? accessOf(request, memory, assetId) : null;
+    if (!found) throw new ApiFailure(404, 'MEDIA_NOT_FOUND');
+    return { body: found };
   },
 );
 
@@ -440,11 +468,13 @@ const mediaAccessBatch = endpoint('POST', 'dogs/{dogId}/media-access-batch', (re
   const items = input.items.map((item) => {
     const memory = store.memory(item.memoryId.toLowerCase());
     const assetId = item.assetId.toLowerCase();
-    const visible =
+    const found =
       visibleTo(memory, access) &&
-      store.assets(memory.id).some((asset) => asset.assetId === assetId);
-    if (!visible) return { memoryId: item.memoryId, assetId: item.assetId, status: 'unavailable' };
-    const { url, expiresIn } = accessOf(request, assetId);
+      store.assets(memory.id).some((asset) => asset.assetId === assetId)
+        ? accessOf(request, memory, assetId)
+        : null;
+    if (!found) return { memoryId: item.memoryId, assetId: item.assetId, status: 'unavailable' };
+    const { url, expiresIn } = found;
     return { memoryId: item.memoryId, assetId: item.assetId, status: 'allowed', url, expiresIn };
   });
   return { body: valid(mediaAccessBatchSchema, { dogId: access.dogId, items }) };
@@ -472,6 +502,7 @@ const authorizeUpload = endpoint(
           dogId: access.dogId,
           memoryId,
           objectKey,
+          reservedBy: access.userId,
         });
       } else if (
         reserved.dogId !== access.dogId ||
@@ -560,6 +591,7 @@ const saveWithMedia = endpoint('POST', 'dogs/{dogId}/memories/{memoryId}/save', 
   const { store } = request.service.lifeStory;
   return once(
     request,
+    access,
     `memory:${memoryId}`,
     key,
     request.body,

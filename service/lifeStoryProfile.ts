@@ -62,7 +62,7 @@ const patchProfile = endpoint('PATCH', 'dogs/{dogId}/life-profile', (request) =>
   const access = writeAccess(request);
   const input = checked(lifeFactInputSchema, request.body);
   const { store } = request.service.lifeStory;
-  return once(request, `${PROFILE}:${access.dogId}`, input.requestId, request.body, () => {
+  return once(request, access, PROFILE, input.requestId, request.body, () => {
     const profile = lifeProfile(request, access);
     if (profile.revision !== input.expectedRevision) {
       throw new ApiFailure(409, 'REVISION_CONFLICT');

@@ -29,8 +29,11 @@ export class LifeStorySwitches {
 /** Where moment photos are stored: signed HTTPS addresses and what landed there. */
 export interface PhotoObjects {
   uploadUrl(key: string, size: number, checksum: string): string;
-  downloadUrl(key: string): string;
-  /** Size and base64 SHA-256 of the stored object, or null. */
+  /** The signed address of a moment photo stored under its own kind. */
+  momentPhotoUrl(key: string): string;
+  /** The signed address of an uploaded walk photo, or null. */
+  walkPhotoUrl(photoId: string): string | null;
+  /** Size and base64 SHA-256 of a stored moment photo (never a walk photo's), or null. */
   stored(key: string): { size: number; checksum: string } | null;
 }
 

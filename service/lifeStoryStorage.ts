@@ -14,7 +14,10 @@ function walkPhotoType(media: MediaStore, id: string): string | null {
   return (JSON.parse(row.body) as { contentType: string }).contentType;
 }
 
-/** Moment photos are objects of their own kind; a moment's walk photo stays where it is. */
+/**
+ * Moment photos are objects of their own kind; a moment's walk photo stays where it is, and only
+ * the moment that took it up from its own walk reaches it.
+ */
 export function storagePhotos(storage: ObjectStorage, media: MediaStore): PhotoObjects {
   return {
     uploadUrl: (id, size, checksum) =>
@@ -22,13 +25,15 @@ export function storagePhotos(storage: ObjectStorage, media: MediaStore): PhotoO
         content: { size, checksum },
         seconds: ACCESS_SECONDS,
       }),
-    downloadUrl: (id) => {
-      const walkType = storage.has('memory-photos', id) ? null : walkPhotoType(media, id);
-      return walkType === null
-        ? storage.signedUrl('GET', 'memory-photos', id, JPEG, { seconds: ACCESS_SECONDS })
-        : storage.signedUrl('GET', 'photos', id, walkType, { seconds: ACCESS_SECONDS });
+    momentPhotoUrl: (id) =>
+      storage.signedUrl('GET', 'memory-photos', id, JPEG, { seconds: ACCESS_SECONDS }),
+    walkPhotoUrl: (id) => {
+      const type = walkPhotoType(media, id);
+      return type === null
+        ? null
+        : storage.signedUrl('GET', 'photos', id, type, { seconds: ACCESS_SECONDS });
     },
-    stored: (id) => storage.describe('memory-photos', id) ?? storage.describe('photos', id),
+    stored: (id) => storage.describe('memory-photos', id),
   };
 }
 

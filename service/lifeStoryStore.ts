@@ -1,7 +1,7 @@
 // The life-story records of the service, in its own SQLite file beside the household records.
 import Database from 'better-sqlite3';
 import { createHash } from 'node:crypto';
-import { openStoreFile } from './files';
+import { checkpoint, ensureColumn, openStoreFile } from './files';
 
 /** A moment as stored: the record the API returns, less the caller's permissions. */
 export interface StoredMemory {
@@ -31,11 +31,19 @@ export interface UploadReservation {
   size: number;
   checksum: string;
   objectKey: string;
+  /** The account that asked for the upload; null once that account is gone. */
+  reservedBy: string | null;
 }
 
 export interface StoredReply {
   status: number;
   body: unknown;
+}
+
+/** Whose request a kept reply answered: the caller and the dog of its path. */
+export interface ReplyOwner {
+  userId: string;
+  dogId: string;
 }
 
 const SCHEMA = `
@@ -68,16 +76,21 @@ CREATE TABLE IF NOT EXISTS uploads (
   memory_id TEXT NOT NULL,
   size INTEGER NOT NULL,
   checksum TEXT NOT NULL,
-  object_key TEXT NOT NULL
+  object_key TEXT NOT NULL,
+  reserved_by TEXT
 );
-CREATE TABLE IF NOT EXISTS replies (
+DROP TABLE IF EXISTS replies;
+CREATE TABLE IF NOT EXISTS kept_replies (
+  user_id TEXT NOT NULL,
+  dog_id TEXT NOT NULL,
   scope TEXT NOT NULL,
   key TEXT NOT NULL,
   digest TEXT NOT NULL,
   status INTEGER NOT NULL,
   body TEXT NOT NULL,
-  PRIMARY KEY (scope, key)
+  PRIMARY KEY (user_id, dog_id, scope, key)
 );
+CREATE INDEX IF NOT EXISTS kept_replies_dog ON kept_replies (dog_id);
 CREATE TABLE IF NOT EXISTS docs (
   kind TEXT NOT NULL,
   dog_id TEXT NOT NULL,
@@ -117,6 +130,15 @@ export interface PageAfter {
   id: string;
 }
 
+/** The kinds of document that note something about a walk, and go with it. */
+const WALK_NOTES = [
+  'candidate',
+  'narrative-draft',
+  'provenance',
+  'discovery',
+  'suggestion-dismissed',
+] as const;
+
 /** The request's body as one text, so that "the same body" means the same JSON value. */
 export function bodyDigest(body: unknown): string {
   return createHash('sha256')
@@ -129,29 +151,48 @@ export class LifeStoryStore {
 
   constructor(dataDir: string) {
     this.db = openStoreFile(dataDir, 'life-story.db', SCHEMA);
+    ensureColumn(this.db, 'uploads', 'reserved_by', 'TEXT');
   }
 
   close(): void {
     this.db.close();
   }
 
+  checkpoint(): void {
+    checkpoint(this.db);
+  }
+
   transaction<T>(fn: () => T): T {
     return this.db.transaction(fn)();
   }
 
-  // ---- Replies kept by idempotency key ----
+  // ---- Replies kept by idempotency key, each for one caller on one dog ----
 
-  reply(scope: string, key: string): (StoredReply & { digest: string }) | null {
+  reply(owner: ReplyOwner, scope: string, key: string): (StoredReply & { digest: string }) | null {
     const row = this.db
-      .prepare('SELECT digest, status, body FROM replies WHERE scope = ? AND key = ?')
-      .get(scope, key) as { digest: string; status: number; body: string } | undefined;
+      .prepare(
+        `SELECT digest, status, body FROM kept_replies
+         WHERE user_id = ? AND dog_id = ? AND scope = ? AND key = ?`,
+      )
+      .get(owner.userId, owner.dogId, scope, key) as
+      | { digest: string; status: number; body: string }
+      | undefined;
     return row ? { digest: row.digest, status: row.status, body: JSON.parse(row.body) } : null;
   }
 
-  keepReply(scope: string, key: string, digest: string, reply: StoredReply): void {
+  keepReply(
+    owner: ReplyOwner,
+    scope: string,
+    key: string,
+    digest: string,
+    reply: StoredReply,
+  ): void {
     this.db
-      .prepare('INSERT INTO replies (scope, key, digest, status, body) VALUES (?, ?, ?, ?, ?)')
-      .run(scope, key, digest, reply.status, JSON.stringify(reply.body));
+      .prepare(
+        `INSERT INTO kept_replies (user_id, dog_id, scope, key, digest, status, body)
+         VALUES (?, ?, ?, ?, ?, ?, ?)`,
+      )
+      .run(owner.userId, owner.dogId, scope, key, digest, reply.status, JSON.stringify(reply.body));
   }
 
   // ---- Moments ----
@@ -275,7 +316,7 @@ export class LifeStoryStore {
     const row = this.db
       .prepare(
         `SELECT dog_id AS dogId, memory_id AS memoryId, asset_id AS assetId, size, checksum,
-           object_key AS objectKey FROM uploads WHERE asset_id = ?`,
+           object_key AS objectKey, reserved_by AS reservedBy FROM uploads WHERE asset_id = ?`,
       )
       .get(assetId) as UploadReservation | undefined;
     return row ?? null;
@@ -284,8 +325,8 @@ export class LifeStoryStore {
   reserveUpload(reservation: UploadReservation): void {
     this.db
       .prepare(
-        `INSERT INTO uploads (asset_id, dog_id, memory_id, size, checksum, object_key)
-         VALUES (@assetId, @dogId, @memoryId, @size, @checksum, @objectKey)`,
+        `INSERT INTO uploads (asset_id, dog_id, memory_id, size, checksum, object_key, reserved_by)
+         VALUES (@assetId, @dogId, @memoryId, @size, @checksum, @objectKey, @reservedBy)`,
       )
       .run(reservation);
   }
@@ -324,9 +365,102 @@ export class LifeStoryStore {
         this.db.prepare('DELETE FROM memories WHERE dog_id = ?').run(dogId);
         this.db.prepare('DELETE FROM uploads WHERE dog_id = ?').run(dogId);
         this.db.prepare('DELETE FROM docs WHERE dog_id = ?').run(dogId);
+        this.db.prepare('DELETE FROM kept_replies WHERE dog_id = ?').run(dogId);
       }
     })();
     return { photoKeys, docs };
+  }
+
+  /**
+   * The walks are gone, with their photos: a moment made from one keeps its story but reads its
+   * walk as deleted and loses the walk's photos; what the service suggested or noted about the
+   * walk (candidates, drafts, provenance, discoveries, dismissals) goes.
+   */
+  forgetWalks(walkIds: readonly string[], photoIds: readonly string[]): void {
+    const gone = new Set(photoIds);
+    this.transaction(() => {
+      for (const walkId of walkIds) {
+        const rows = this.db
+          .prepare('SELECT * FROM memories WHERE walk_id = ?')
+          .all(walkId) as MemoryRow[];
+        for (const memory of rows.map(toMemory)) {
+          const assets = this.assets(memory.id).filter((asset) => !gone.has(asset.assetId));
+          const cover = memory.data.coverAssetId;
+          const data = {
+            ...memory.data,
+            sources: [{ kind: 'walk', walkId: null, availability: 'deleted', snapshot: null }],
+            coverAssetId: typeof cover === 'string' && gone.has(cover) ? null : cover,
+          };
+          this.putMemory({ ...memory, walkId: null, data });
+          this.db.prepare('UPDATE memories SET walk_id = NULL WHERE id = ?').run(memory.id);
+          this.replaceAssets(
+            memory.id,
+            assets.map((asset, ordinal) => ({ ...asset, ordinal })),
+          );
+        }
+        this.db
+          .prepare(
+            `DELETE FROM docs WHERE kind IN (${WALK_NOTES.map(() => '?').join(', ')})
+             AND (id = ? OR instr(data, ?) > 0)`,
+          )
+          .run(...WALK_NOTES, walkId, walkId);
+      }
+    });
+  }
+
+  /**
+   * Forgets the user on the dogs that stay: its drafts, its deleted moments and the uploads it
+   * made for moments never saved, with their photos; the replies kept for it, or naming it; its
+   * own documents (discovery preference and impressions). Its published moments stay the
+   * household's, with creator and editor cleared. Gives the memory-photo keys to remove.
+   */
+  forgetUser(userId: string): string[] {
+    return this.transaction(() => {
+      const gone = this.db
+        .prepare(
+          `SELECT id FROM memories WHERE created_by = ? AND (status = 'draft' OR deleted = 1)`,
+        )
+        .all(userId) as { id: string }[];
+      const keys: string[] = [];
+      for (const { id } of gone) {
+        const uploads = this.db
+          .prepare('SELECT object_key AS key FROM uploads WHERE memory_id = ?')
+          .all(id) as { key: string }[];
+        keys.push(...uploads.map((row) => row.key));
+        this.db.prepare('DELETE FROM uploads WHERE memory_id = ?').run(id);
+        this.db.prepare('DELETE FROM memory_assets WHERE memory_id = ?').run(id);
+        this.db.prepare('DELETE FROM memories WHERE id = ?').run(id);
+      }
+      const unsaved = this.db
+        .prepare(
+          `SELECT object_key AS key FROM uploads WHERE reserved_by = ?
+           AND memory_id NOT IN (SELECT id FROM memories)`,
+        )
+        .all(userId) as { key: string }[];
+      keys.push(...unsaved.map((row) => row.key));
+      this.db
+        .prepare(
+          'DELETE FROM uploads WHERE reserved_by = ? AND memory_id NOT IN (SELECT id FROM memories)',
+        )
+        .run(userId);
+      this.db.prepare('UPDATE uploads SET reserved_by = NULL WHERE reserved_by = ?').run(userId);
+      for (const field of ['createdBy', 'updatedBy'] as const) {
+        this.db
+          .prepare(
+            `UPDATE memories SET data = json_set(data, '$.${field}', json('null'))
+             WHERE json_extract(data, '$.${field}') = ?`,
+          )
+          .run(userId);
+      }
+      this.db.prepare('UPDATE memories SET created_by = NULL WHERE created_by = ?').run(userId);
+      this.db
+        .prepare('DELETE FROM kept_replies WHERE user_id = ? OR instr(body, ?) > 0')
+        .run(userId, userId);
+      this.db
+        .prepare('DELETE FROM docs WHERE id = ? OR substr(id, 1, ?) = ?')
+        .run(userId, userId.length + 1, `${userId}:`);
+      return keys;
+    });
   }
 
   docs<T>(kind: string, dogId: string): T[] {

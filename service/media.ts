@@ -1,7 +1,7 @@
 // What the service knows of walk photos, voice comments and dog avatars, in its own SQLite
 // file beside the records. The objects themselves live in the storage folder.
 import Database from 'better-sqlite3';
-import { openStoreFile } from './files';
+import { checkpoint, openStoreFile } from './files';
 
 export type MediaState = 'reserved' | 'uploaded';
 
@@ -62,6 +62,10 @@ export class MediaStore {
 
   close(): void {
     this.db.close();
+  }
+
+  checkpoint(): void {
+    checkpoint(this.db);
   }
 
   transaction<T>(fn: () => T): T {
@@ -172,6 +176,42 @@ export class MediaStore {
       }
     });
     return objects;
+  }
+
+  /**
+   * Forgets the walk photos and voice comments the user uploaded and the avatar uploads it made,
+   * but a dog's current avatar: that picture stays its household's, without its uploader. Gives
+   * the stored objects that belonged to what was forgotten.
+   */
+  forgetOwner(userId: string): { kind: 'photos' | 'voice' | 'avatars'; id: string }[] {
+    const ids = (sql: string) =>
+      (this.db.prepare(sql).all(userId) as { id: string }[]).map((row) => row.id);
+    return this.transaction(() => {
+      const objects = [
+        ...ids('SELECT id FROM photos WHERE owner = ?').map((id) => ({
+          kind: 'photos' as const,
+          id,
+        })),
+        ...ids('SELECT id FROM voice_comments WHERE owner = ?').map((id) => ({
+          kind: 'voice' as const,
+          id,
+        })),
+        ...ids(
+          `SELECT id FROM avatar_uploads WHERE owner = ?
+           AND id NOT IN (SELECT media_id FROM dog_avatars)`,
+        ).map((id) => ({ kind: 'avatars' as const, id })),
+      ];
+      this.db.prepare('DELETE FROM photos WHERE owner = ?').run(userId);
+      this.db.prepare('DELETE FROM voice_comments WHERE owner = ?').run(userId);
+      this.db
+        .prepare(
+          `DELETE FROM avatar_uploads WHERE owner = ?
+           AND id NOT IN (SELECT media_id FROM dog_avatars)`,
+        )
+        .run(userId);
+      this.db.prepare("UPDATE avatar_uploads SET owner = '' WHERE owner = ?").run(userId);
+      return objects;
+    });
   }
 
   dogAvatar(dogId: string): string | null {

@@ -46,8 +46,8 @@ function readableWalk(service: ServiceState, account: Account, walkId: string, c
 }
 
 /**
- * Checks the stored object against the authorised size and checksum; a mismatch discards it.
- * Gives nothing when it matches.
+ * Checks the stored object against the authorised size and checksum. A mismatch is refused and
+ * the object stays: this request did not make it, so it is not this request's to remove.
  */
 function checkObject(
   service: ServiceState,
@@ -59,14 +59,13 @@ function checkObject(
   const found = service.storage.describe(kind, id);
   if (!found) throw new ApiFailure(409, codes.missing);
   if (found.size !== body.size || found.checksum !== body.checksum) {
-    service.storage.remove(kind, id);
     throw new ApiFailure(409, codes.mismatch);
   }
 }
 
 /**
  * Completes a reserved upload unless it is done already: a reservation past its time discards
- * the object, and the stored object must be the authorised one.
+ * the caller's own object, and the stored object must be the authorised one.
  */
 function completeUpload(
   service: ServiceState,
@@ -85,11 +84,21 @@ function completeUpload(
   markUploaded(row.id);
 }
 
-/** Where and how the client PUTs an authorised object. */
-function signedPut(service: ServiceState, kind: ObjectKind, id: string, contentType: string) {
+/**
+ * Where and how the client PUTs an authorised object: the address is signed for exactly the
+ * authorised bytes, so storage keeps no other body under the id.
+ */
+function signedPut(
+  service: ServiceState,
+  kind: ObjectKind,
+  id: string,
+  upload: { contentType: string; size: number; checksum: string },
+) {
   return {
-    url: service.storage.signedUrl('PUT', kind, id, contentType),
-    headers: { 'Content-Type': contentType },
+    url: service.storage.signedUrl('PUT', kind, id, upload.contentType, {
+      content: { size: upload.size, checksum: upload.checksum },
+    }),
+    headers: { 'Content-Type': upload.contentType, 'x-amz-checksum-sha256': upload.checksum },
   };
 }
 
@@ -128,7 +137,7 @@ const authorizePhoto = endpoint('POST', 'uploads/photos', ({ account, body, serv
     return {
       body: {
         id: photo.id,
-        ...signedPut(service, 'photos', photo.id, photo.contentType),
+        ...signedPut(service, 'photos', photo.id, photo),
         expiresIn: SIGNED_URL_SECONDS,
       },
     };
@@ -221,7 +230,7 @@ const authorizeVoice = endpoint(
           id: upload.id,
           authorization: {
             method: 'PUT',
-            ...signedPut(service, 'voice', upload.id, upload.contentType),
+            ...signedPut(service, 'voice', upload.id, upload),
           },
           expiresIn: SIGNED_URL_SECONDS,
         },
@@ -329,7 +338,7 @@ const authorizeAvatar = endpoint(
       return {
         body: {
           id: upload.id,
-          ...signedPut(service, 'avatars', upload.id, upload.contentType),
+          ...signedPut(service, 'avatars', upload.id, upload),
           expiresIn: SIGNED_URL_SECONDS,
         },
       };

@@ -10,7 +10,7 @@
 // and read what the service holds with `walk`, `walkPoints`, `walkEvents`, `dog` and `members`.
 import Database from 'better-sqlite3';
 import { randomUUID } from 'node:crypto';
-import { openStoreFile } from './files';
+import { checkpoint, ensureColumn, openStoreFile } from './files';
 
 export type MemberRole = 'owner' | 'member' | 'viewer';
 
@@ -65,6 +65,8 @@ export interface ChallengeParticipation {
 }
 
 export interface StoredChallengeRequest {
+  /** The account that sent the request; null for one kept before accounts were noted. */
+  userId: string | null;
   dogId: string;
   key: string;
   action: 'join' | 'leave';
@@ -137,7 +139,8 @@ CREATE TABLE IF NOT EXISTS challenge_requests (
   dog_id TEXT NOT NULL REFERENCES dogs(id) ON DELETE CASCADE,
   challenge_key TEXT NOT NULL,
   action TEXT NOT NULL,
-  reply TEXT NOT NULL
+  reply TEXT NOT NULL,
+  user_id TEXT
 );
 `;
 
@@ -175,10 +178,15 @@ export class RecordStore {
     private readonly now: () => number = Date.now,
   ) {
     this.db = openStoreFile(dataDir, 'records.db', SCHEMA, { foreignKeys: true });
+    ensureColumn(this.db, 'challenge_requests', 'user_id', 'TEXT');
   }
 
   close(): void {
     this.db.close();
+  }
+
+  checkpoint(): void {
+    checkpoint(this.db);
   }
 
   /** Runs `fn` in one transaction: a handler's checks and writes see one state. */
@@ -365,6 +373,15 @@ export class RecordStore {
     ).map((row) => row.dog_id);
   }
 
+  /** Every walk the user recorded, in any household. */
+  walksRecordedBy(userId: string): StoredWalk[] {
+    return (
+      this.db
+        .prepare('SELECT * FROM walks WHERE recorded_by = ? ORDER BY rowid')
+        .all(userId) as WalkRow[]
+    ).map(toWalk);
+  }
+
   walksOf(householdId: string): StoredWalk[] {
     return (
       this.db
@@ -518,7 +535,7 @@ export class RecordStore {
   challengeRequest(requestId: string): StoredChallengeRequest | null {
     const row = this.db
       .prepare(
-        `SELECT dog_id AS dogId, challenge_key AS key, action, reply
+        `SELECT user_id AS userId, dog_id AS dogId, challenge_key AS key, action, reply
          FROM challenge_requests WHERE request_id = ?`,
       )
       .get(requestId) as StoredChallengeRequest | undefined;
@@ -542,10 +559,24 @@ export class RecordStore {
         .run(change.dogId, change.key, change.state, change.revision);
       this.db
         .prepare(
-          `INSERT INTO challenge_requests (request_id, dog_id, challenge_key, action, reply)
-           VALUES (?, ?, ?, ?, ?)`,
+          `INSERT INTO challenge_requests (request_id, user_id, dog_id, challenge_key, action, reply)
+           VALUES (?, ?, ?, ?, ?, ?)`,
         )
-        .run(requestId, change.dogId, change.key, change.action, reply);
+        .run(requestId, change.userId, change.dogId, change.key, change.action, reply);
+    });
+  }
+
+  // ---- An account that goes ----
+
+  /**
+   * Forgets what names the user in households that stay: its memberships, the challenge
+   * requests it sent, and its name as the creator of a dog (the dog stays its household's).
+   */
+  forgetUser(userId: string): void {
+    this.transaction(() => {
+      this.db.prepare('DELETE FROM household_members WHERE user_id = ?').run(userId);
+      this.db.prepare('DELETE FROM challenge_requests WHERE user_id = ?').run(userId);
+      this.db.prepare("UPDATE dogs SET created_by = '' WHERE created_by = ?").run(userId);
     });
   }
 }

@@ -1,8 +1,7 @@
 // A dog's walk-reminder preference, one per dog, shared by its household. Every member reads
 // it; owners and members change it. Nothing stored reads as the default: off, 18:00, and only
 // when the daily goal is not yet reached.
-import Database from 'better-sqlite3';
-import { join } from 'node:path';
+import type Database from 'better-sqlite3';
 
 import {
   dogReminderPreferenceSchema,
@@ -11,7 +10,7 @@ import {
   type UpdateDogReminderPreference,
 } from '../contract/dogs';
 import { ApiFailure, checked, endpoint, type ApiEndpoint } from './api';
-import { privateFile } from './files';
+import { checkpoint, openStoreFile } from './files';
 import type { StoredDog } from './records';
 import type { ServiceState } from './state';
 import { reachableDog } from './dogs';
@@ -39,17 +38,26 @@ interface ReminderRow {
   timezone: string;
 }
 
-class ReminderStore {
+export class ReminderStore {
   private readonly db: Database.Database;
 
   constructor(dataDir: string) {
-    this.db = new Database(privateFile(join(dataDir, 'reminders.db')));
-    this.db.pragma('journal_mode = WAL');
-    this.db.exec(SCHEMA);
+    this.db = openStoreFile(dataDir, 'reminders.db', SCHEMA);
   }
 
   close(): void {
     this.db.close();
+  }
+
+  checkpoint(): void {
+    checkpoint(this.db);
+  }
+
+  /** Forgets the preferences of dogs that are gone. */
+  forget(dogIds: readonly string[]): void {
+    for (const dogId of dogIds) {
+      this.db.prepare('DELETE FROM reminder_preferences WHERE dog_id = ?').run(dogId);
+    }
   }
 
   get(dogId: string): ReminderRow | null {
@@ -82,7 +90,8 @@ class ReminderStore {
 
 const stores = new WeakMap<ServiceState, ReminderStore>();
 
-function reminderStore(service: ServiceState): ReminderStore {
+/** The service's reminder store, opened in its data folder on first use. */
+export function reminderStore(service: ServiceState): ReminderStore {
   let store = stores.get(service);
   if (!store) {
     store = new ReminderStore(service.dataDir);

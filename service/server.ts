@@ -116,6 +116,16 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
   const lifeStory = lifeStoryService(dataDir);
   lifeStory.photos = storagePhotos(storage, media);
   lifeStory.walkPhotos = walkPhotosFrom(media);
+  storage.wanted = (kind, id) =>
+    kind === 'photos'
+      ? media.photo(id) !== null
+      : kind === 'voice'
+        ? media.voice(id) !== null
+        : kind === 'avatars'
+          ? media.avatarUpload(id) !== null
+          : kind === 'memory-photos'
+            ? lifeStory.store.upload(id) !== null
+            : true;
   const googleAccount =
     options.googleAccount !== undefined
       ? options.googleAccount
@@ -165,6 +175,7 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
           request,
           response,
           url.pathname.slice(API_PREFIX.length),
+          url.search,
           (code) => failureBody(code, requestId),
           headers,
           () => api(request, response, url, state, requestId, headers),

@@ -65,6 +65,8 @@ export async function apiCall(
 
 export async function startTestService(options: ServiceOptions = {}): Promise<TestService> {
   const service = await startService({ googleAccount: null, ...options });
+  // Tests count and read the requests that reached the service.
+  service.state.switches.recordRequests();
   return Object.assign(service, {
     signUp: async (email: string): Promise<TestAccount> => {
       const account = await service.state.accounts.create({

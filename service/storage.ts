@@ -17,6 +17,7 @@ import { createServer, type Server } from 'node:https';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
+import { pipeline } from 'node:stream';
 
 import { isId } from '../contract/validation';
 import { corsHeaders } from './http';
@@ -64,6 +65,8 @@ export class ObjectStorage {
   private readonly folder: string;
   private server: Server | null = null;
   private origin = '';
+  /** Whether a finished PUT may be kept: the service still waits for that object. */
+  wanted: (kind: ObjectKind, id: string) => boolean = () => true;
 
   constructor(
     dataDir: string,
@@ -180,7 +183,7 @@ export class ObjectStorage {
     if (!Number.isInteger(expires) || expires < Math.floor(this.now() / 1000)) {
       throw new StorageRefusal(403, 'SIGNATURE_EXPIRED');
     }
-    return { kind: kind as ObjectKind, id, type, content };
+    return { kind: kind as ObjectKind, id: id.toLowerCase(), type, content };
   }
 
   private async put(
@@ -197,7 +200,8 @@ export class ObjectStorage {
       throw new StorageRefusal(403, 'SIGNED_HEADERS_MISMATCH');
     }
     if (this.has(kind, id)) throw new StorageRefusal(412, 'OBJECT_EXISTS');
-    const limit = OBJECT_LIMITS[kind];
+    // No more than the kind allows, nor than the bytes the address was signed for.
+    const limit = Math.min(OBJECT_LIMITS[kind], content?.size ?? Infinity);
     const declared = Number(request.headers['content-length'] ?? NaN);
     if (Number.isFinite(declared) && declared > limit) {
       throw new StorageRefusal(413, 'OBJECT_TOO_LARGE');
@@ -208,25 +212,35 @@ export class ObjectStorage {
     let size = 0;
     await new Promise<void>((done, fail) => {
       const out = createWriteStream(partial, { mode: 0o600 });
-      let refused = false;
+      let stopped = false;
+      // Ends the write for good; the partial file is removed once its handle is closed.
+      const stop = (error: unknown) => {
+        if (stopped) return;
+        stopped = true;
+        out.once('close', () => fail(error));
+        out.destroy();
+      };
+      out.on('error', stop);
       request.on('data', (chunk: Buffer) => {
-        if (refused) return;
+        if (stopped) return;
         size += chunk.length;
         if (size > limit) {
-          refused = true;
-          out.destroy();
-          fail(new StorageRefusal(413, 'OBJECT_TOO_LARGE'));
+          stop(new StorageRefusal(413, 'OBJECT_TOO_LARGE'));
           return;
         }
         hash.update(chunk);
-        out.write(chunk);
+        if (!out.write(chunk)) {
+          request.pause();
+          out.once('drain', () => request.resume());
+        }
       });
       request.on('end', () => {
-        if (!refused) out.end(() => done());
+        if (!stopped) out.end(() => done());
       });
-      request.on('error', (error) => {
-        out.destroy();
-        fail(error);
+      request.on('error', stop);
+      // A client gone before the end of its body leaves nothing behind.
+      request.on('close', () => {
+        if (!request.complete) stop(new StorageRefusal(400, 'BODY_INCOMPLETE'));
       });
     }).catch((error: unknown) => {
       rmSync(partial, { force: true });
@@ -240,6 +254,11 @@ export class ObjectStorage {
     if (this.has(kind, id)) {
       rmSync(partial, { force: true });
       throw new StorageRefusal(412, 'OBJECT_EXISTS');
+    }
+    // Nothing is kept that the service no longer waits for (its account or upload went meanwhile).
+    if (!this.wanted(kind, id)) {
+      rmSync(partial, { force: true });
+      throw new StorageRefusal(409, 'UPLOAD_NOT_RESERVED');
     }
     renameSync(partial, target);
   }
@@ -269,7 +288,8 @@ export class ObjectStorage {
         'Content-Length': String(statSync(file).size),
         'Cache-Control': 'private, max-age=300',
       });
-      createReadStream(file).pipe(response);
+      // A file removed meanwhile ends the reply; it never stops the service.
+      pipeline(createReadStream(file), response, () => {});
     } catch (error) {
       const refusal =
         error instanceof StorageRefusal ? error : new StorageRefusal(500, 'INTERNAL_ERROR');

@@ -10,10 +10,13 @@
 //                                                          // applied, then answered with the failure
 //   switches.rejectPoints([pointId], 'POINT_OUT_OF_RANGE'); // refused until `clear`
 //   switches.omitPoints([pointId]);                        // left out of the next reply naming it
-//   switches.requests('POST', 'walks/{walkId}/events');    // how many such requests arrived
 //   switches.addActiveWalks([{ id: 'x' }]);                // added to "walks/active" until `clear`
+//   switches.recordRequests();                             // the request record on, and emptied
+//   switches.requests('POST', 'walks/{walkId}/events');    // how many such requests it holds
+//   switches.log();                                        // its entries, status and body too
 //   switches.clear();
 // Each switch counts down per request it applies to; a method narrows it to that method.
+// The request record is off until a test asks for it, and holds the newest `MAX_RECORDED`.
 import type { IncomingMessage, ServerResponse } from 'node:http';
 
 import { sendJson, type ApiMethod } from './http';
@@ -45,6 +48,21 @@ export interface SeenRequest {
   method: string;
   path: string;
 }
+
+/** One request as the record keeps it: never its bearer token nor any signed address. */
+export interface RecordedRequest extends SeenRequest {
+  /** The path under "/api/v1/" with its query, as sent. */
+  pathWithQuery: string;
+  /** The reply's status; null until it is sent, and for a cut connection. */
+  status: number | null;
+  idempotencyKey: string | null;
+  /** The JSON body; null without one, `{ omittedBytes }` when it is too large to keep. */
+  body: unknown;
+}
+
+/** The record keeps the newest requests only, and bodies up to a size. */
+export const MAX_RECORDED = 2000;
+const MAX_RECORDED_BODY = 16 * 1024;
 
 function pathPattern(path: string): RegExp {
   const parts = path
@@ -79,8 +97,9 @@ export class ServiceSwitches {
   private readonly omitted = new Set<string>();
   /** Entries, well formed or not, that "walks/active" lists after the real ones. */
   readonly extraActiveWalks: unknown[] = [];
-  /** Every API request in arrival order, method and path under "/api/v1/". */
-  readonly seen: SeenRequest[] = [];
+  private recording = false;
+  private recorded: RecordedRequest[] = [];
+  private readonly pending = new WeakMap<IncomingMessage, RecordedRequest>();
 
   /** The next `times` requests of the path answer `status` with `code`, untouched by handlers. */
   failNext(
@@ -141,11 +160,54 @@ export class ServiceSwitches {
     return this.omitted.delete(id);
   }
 
+  /** Turns the request record on (or off) and empties it. */
+  recordRequests(on = true): void {
+    this.recording = on;
+    this.recorded = [];
+  }
+
+  /** The recorded API requests in arrival order, method and path under "/api/v1/". */
+  get seen(): SeenRequest[] {
+    return this.recorded.map(({ method, path }) => ({ method, path }));
+  }
+
+  /** The recorded requests with their query, reply status, idempotency key and body. */
+  log(): RecordedRequest[] {
+    return this.recorded.map((entry) => ({ ...entry }));
+  }
+
   requests(method?: string, path?: string): number {
     const pattern = path === undefined ? null : pathPattern(path);
-    return this.seen.filter(
+    return this.recorded.filter(
       (r) => (method === undefined || r.method === method) && (!pattern || pattern.test(r.path)),
     ).length;
+  }
+
+  /** Keeps the body that the API read for a recorded request. */
+  noteBody(request: IncomingMessage, body: unknown): void {
+    const entry = this.pending.get(request);
+    if (!entry || body === undefined) return;
+    const size = Buffer.byteLength(JSON.stringify(body));
+    entry.body = size > MAX_RECORDED_BODY ? { omittedBytes: size } : body;
+  }
+
+  private record(request: IncomingMessage, response: ServerResponse, path: string, query: string) {
+    if (!this.recording) return;
+    const key = request.headers['idempotency-key'];
+    const entry: RecordedRequest = {
+      method: request.method ?? 'GET',
+      path,
+      pathWithQuery: `${path}${query}`,
+      status: null,
+      idempotencyKey: typeof key === 'string' ? key : null,
+      body: null,
+    };
+    this.recorded.push(entry);
+    if (this.recorded.length > MAX_RECORDED) this.recorded.shift();
+    this.pending.set(request, entry);
+    response.once('finish', () => {
+      entry.status = response.statusCode;
+    });
   }
 
   clear(): void {
@@ -156,7 +218,7 @@ export class ServiceSwitches {
     this.rejected.clear();
     this.omitted.clear();
     this.extraActiveWalks.length = 0;
-    this.seen.length = 0;
+    this.recorded = [];
   }
 
   /** "walks/active" lists these entries too, as given, until `clear`. */
@@ -166,18 +228,20 @@ export class ServiceSwitches {
 
   /**
    * Applies the switches to one API request: answers a failure itself, or runs `handle` and
-   * holds or cuts its reply. `path` is the request's path under "/api/v1/".
+   * holds or cuts its reply. `path` is the request's path under "/api/v1/", `query` its query
+   * ("" or "?…").
    */
   async apply(
     request: IncomingMessage,
     response: ServerResponse,
     path: string,
+    query: string,
     failure: (code: string) => unknown,
     headers: Record<string, string>,
     handle: () => Promise<void>,
   ): Promise<void> {
     const method = request.method ?? 'GET';
-    this.seen.push({ method, path });
+    this.record(request, response, path, query);
     const fail = take(this.fails, method, path);
     if (fail) {
       request.resume();

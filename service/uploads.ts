@@ -15,6 +15,7 @@ import {
 } from '../contract/walk';
 import type { Account } from './accounts';
 import { ApiFailure, checked, endpoint, type ApiEndpoint, type ApiReply } from './api';
+import { forgetWalkData, removeObjects } from './forget';
 import type { RecordStore, StoredWalk } from './records';
 
 const CONFLICT = 'SYNC_CONFLICT';
@@ -182,16 +183,19 @@ const deleteWalk = endpoint('DELETE', 'walks/{walkId}', ({ account, params, body
   // The queue sends the empty record as the body of a deletion.
   checked(emptyRecordSchema, body);
   const records = service.records;
-  return records.transaction(() => {
+  const deleted = records.transaction(() => {
     const walk = records.walk(params.walkId);
     // Already gone: the deletion the caller asks for holds.
-    if (!walk) return { body: { id: params.walkId } };
+    if (!walk) return false;
     const role = records.role(walk.householdId, account.id);
     const allowed = role === 'owner' || (role === 'member' && walk.recordedBy === account.id);
     if (!allowed) throw new ApiFailure(403, 'WALK_FORBIDDEN');
     records.deleteWalk(walk.id);
-    return { body: { id: walk.id } };
+    return true;
   });
+  // Its photos and voice comments go with it, their files too: their addresses answer 404.
+  if (deleted) removeObjects(service, forgetWalkData(service, [params.walkId]));
+  return { body: { id: params.walkId } };
 });
 
 function dogReply(records: RecordStore, dogId: string, status: number): ApiReply {

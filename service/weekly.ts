@@ -2,13 +2,13 @@
 // photos in pages with an id cursor. Photo files are fetched through the signed storage.
 import { finishSchema } from '../contract/walk';
 import { idSchema, instantSchema } from '../contract/validation';
+import { goalOf } from './activityGoals';
 import { ApiFailure, endpoint, type ApiEndpoint } from './api';
 import type { ServiceState } from './state';
 import { reachableDog } from './dogs';
 
 const DAY_MS = 86400000;
 const WEEK_MS = 7 * DAY_MS;
-const DEFAULT_GOAL_MINUTES = 150;
 /** The most photos in one page. */
 export const WEEKLY_PHOTO_PAGE_LIMIT = 100;
 
@@ -79,8 +79,9 @@ const report = endpoint('GET', 'dogs/{dogId}/weekly-report', ({ account, params,
   const now = Date.now();
   const week = weekOf(now);
   const walks = weekWalks(service, dog.householdId, dog.id, week.startsAt);
-  const data = dog.details as { name?: string; weeklyGoalMinutes?: number };
-  const goal = data.weeklyGoalMinutes ?? DEFAULT_GOAL_MINUTES;
+  const data = dog.details as { name?: string };
+  // The week's goal is the dog's activity goal, the one home and the goal page show.
+  const { weeklyMinutes: goal, dailyMinutes } = goalOf(service, dog);
   const minutes = walks.reduce((total, walk) => total + walk.minutes, 0);
   const daily = new Map<number, number>();
   for (const walk of walks) {
@@ -110,7 +111,7 @@ const report = endpoint('GET', 'dogs/{dogId}/weekly-report', ({ account, params,
         distanceMeters: walks.reduce((total, walk) => total + (walk.distanceMeters ?? 0), 0),
         weeklyGoalMinutes: goal,
         goalAchieved: minutes >= goal,
-        daysGoalAchieved: [...daily.values()].filter((day) => day >= goal / 7).length,
+        daysGoalAchieved: [...daily.values()].filter((day) => day >= dailyMinutes).length,
         daysElapsed: Math.min(7, Math.floor((now - week.startsAt) / DAY_MS) + 1),
       },
       moments: { ...counts, photos: weekPhotos(service, walks).length },

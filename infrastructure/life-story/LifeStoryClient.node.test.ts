@@ -188,8 +188,13 @@ describe('the request', () => {
   });
 
   test('an upper-case dog id is sent as it is', async () => {
+    // The service keeps ids in lower case; its request record shows the path as it came.
+    service.state.switches.recordRequests();
     await client(DOG.toUpperCase()).request('life-story-capabilities');
-    expect(script.seen[0].path).toBe(`${DOG.toUpperCase()}/life-story-capabilities`);
+    expect(service.state.switches.seen.at(-1)?.path).toBe(
+      `dogs/${DOG.toUpperCase()}/life-story-capabilities`,
+    );
+    service.state.switches.recordRequests(false);
   });
 });
 

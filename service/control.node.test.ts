@@ -1,0 +1,218 @@
+// The control channel of a service process: commands in on standard input, replies out, the
+// switches they set seen over real HTTP.
+import { spawn } from 'node:child_process';
+import { randomUUID } from 'node:crypto';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { PassThrough } from 'node:stream';
+import { createInterface } from 'node:readline';
+
+import { serveControl } from './control';
+import { startService } from './server';
+import { startTestService, type TestAccount, type TestService } from './serviceClient.testing';
+import { MAX_RECORDED } from './switches';
+
+let service: TestService;
+let ann: TestAccount;
+let send: (command: Record<string, unknown>) => Promise<Record<string, unknown>>;
+
+/** A channel on the running service through streams, as the process wires its stdin. */
+function channel(target: TestService) {
+  const input = new PassThrough();
+  const output = new PassThrough();
+  const replies = createInterface({ input: output });
+  const waiting: ((reply: Record<string, unknown>) => void)[] = [];
+  replies.on('line', (line) => waiting.shift()?.(JSON.parse(line) as Record<string, unknown>));
+  serveControl(target.state, input, output, () => {});
+  return (command: Record<string, unknown>) =>
+    new Promise<Record<string, unknown>>((done) => {
+      waiting.push(done);
+      input.write(`${JSON.stringify(command)}\n`);
+    });
+}
+
+beforeAll(async () => {
+  service = await startTestService();
+  service.state.switches.recordRequests(false);
+  ann = await service.signUp('ann@fenwhisk.test');
+  send = channel(service);
+});
+afterAll(() => service.stop());
+afterEach(() => send({ op: 'clear' }));
+
+test('an API switch set on the channel answers the next request, then the path works again', async () => {
+  const set = await send({
+    id: 7,
+    op: 'api',
+    call: 'failNext',
+    args: ['dogs', { status: 503, code: 'SERVICE_UNAVAILABLE' }, 1, 'GET'],
+  });
+  expect(set).toEqual({ id: 7, ok: true, value: null });
+  const failed = await ann.call('GET', 'dogs');
+  expect(failed.status).toBe(503);
+  expect(failed.body).toMatchObject({ error: { code: 'SERVICE_UNAVAILABLE' } });
+  expect((await ann.call('GET', 'dogs')).status).toBe(200);
+});
+
+test('the request record is off until asked for, then holds query, status, key and body, never the token', async () => {
+  await ann.call('GET', 'dogs');
+  expect(await send({ op: 'log' })).toEqual({ id: null, ok: true, value: [] });
+  await send({ op: 'record' });
+  const dogId = randomUUID();
+  await ann.call('POST', 'dogs', { id: dogId, name: 'Pip' });
+  await fetch(`${service.url}/api/v1/walks?after=MQ`, {
+    headers: { Authorization: `Bearer ${ann.accessToken}`, 'Idempotency-Key': 'key-1' },
+  });
+  const { value } = await send({ op: 'log' });
+  expect(value).toEqual([
+    {
+      method: 'POST',
+      path: 'dogs',
+      pathWithQuery: 'dogs',
+      status: 201,
+      idempotencyKey: null,
+      body: { id: dogId, name: 'Pip' },
+    },
+    {
+      method: 'GET',
+      path: 'walks',
+      pathWithQuery: 'walks?after=MQ',
+      status: 200,
+      idempotencyKey: 'key-1',
+      body: null,
+    },
+  ]);
+  expect(JSON.stringify(value)).not.toContain(ann.accessToken);
+  await send({ op: 'record', on: false });
+  await ann.call('GET', 'dogs');
+  expect((await send({ op: 'log' })).value).toEqual([]);
+});
+
+test('the record keeps the newest requests only', async () => {
+  await send({ op: 'record' });
+  const sent = MAX_RECORDED + 5;
+  for (let i = 0; i < sent; i += 1) {
+    await fetch(`${service.url}/api/v1/dogs?n=${i}`, {
+      headers: { Authorization: `Bearer ${ann.accessToken}` },
+    });
+  }
+  const entries = (await send({ op: 'log' })).value as { pathWithQuery: string }[];
+  expect(entries).toHaveLength(MAX_RECORDED);
+  expect(entries[0].pathWithQuery).toBe('dogs?n=5');
+  expect(entries.at(-1)?.pathWithQuery).toBe(`dogs?n=${sent - 1}`);
+}, 60_000);
+
+test('seeding puts a member in the household and reads a walk back', async () => {
+  const bea = await service.signUp('bea@fenwhisk.test');
+  const dogId = randomUUID();
+  await ann.call('POST', 'dogs', { id: dogId, name: 'Rex' });
+  expect((await bea.call('GET', `dogs/${dogId}/household`)).status).toBe(404);
+  const walkId = randomUUID();
+  const startedAt = new Date().toISOString();
+  const seeded = await send({
+    op: 'seed',
+    steps: [{ member: { dogId, userId: bea.id, role: 'member' } }],
+  });
+  expect(seeded).toEqual({ id: null, ok: true, value: [] });
+  expect((await bea.call('POST', 'walks', { id: walkId, dogId, startedAt })).status).toBe(201);
+  const { value } = await send({ op: 'seed', steps: [{ walk: walkId }] });
+  expect(value).toEqual([
+    expect.objectContaining({
+      walk: expect.objectContaining({ id: walkId, recordedBy: bea.id }),
+      dogs: [dogId],
+    }),
+  ]);
+});
+
+test.each([
+  ['an unknown op', { op: 'shutdown' }, /unknown op/],
+  ['a method that is no switch', { op: 'api', call: 'recordRequests' }, /no API switch/],
+  [
+    'a life-story value out of range',
+    { op: 'lifeStory', set: { narrativeState: 'x' } },
+    /no life-story switch/,
+  ],
+  [
+    'a sign-in control out of range',
+    { op: 'signIn', set: { tokenLifetimeSeconds: -1 } },
+    /no sign-in control/,
+  ],
+  ['a seed step of no kind', { op: 'seed', steps: [{ drop: 'all' }] }, /unknown seed step/],
+])('%s is refused with a reply, and the channel goes on', async (_case, command, error) => {
+  const reply = await send({ id: 'x', ...command });
+  expect(reply).toMatchObject({ id: 'x', ok: false, error: expect.stringMatching(error) });
+  expect(await send({ id: 'y', op: 'clear' })).toEqual({ id: 'y', ok: true, value: null });
+});
+
+test('a line that is no JSON is refused with a reply', async () => {
+  const input = new PassThrough();
+  const output = new PassThrough();
+  const lines = createInterface({ input: output });
+  serveControl(service.state, input, output, () => {});
+  const reply = new Promise<string>((done) => lines.once('line', done));
+  input.write('{not json\n');
+  expect(JSON.parse(await reply)).toMatchObject({ id: null, ok: false });
+});
+
+test('the life-story and sign-in switches set on the channel reach the service, and clear resets them', async () => {
+  const dogId = randomUUID();
+  await send({
+    op: 'lifeStory',
+    set: { narrativeState: 'PENDING', disabledDogs: [dogId.toUpperCase()] },
+  });
+  await send({ op: 'signIn', set: { refreshFailureStatus: 503, declineOAuth: true } });
+  expect(service.state.lifeStory.switches.narrativeState).toBe('PENDING');
+  expect([...service.state.lifeStory.switches.disabledDogs]).toEqual([dogId]);
+  expect(service.controls).toMatchObject({ refreshFailureStatus: 503, declineOAuth: true });
+  service.controls.refreshFailureStatus = null;
+  service.controls.declineOAuth = false;
+  await send({ op: 'clear' });
+  expect(service.state.lifeStory.switches.narrativeState).toBe('READY');
+});
+
+test('the command line serves the channel on its standard input and stops when it closes', async () => {
+  const dataDir = mkdtempSync(join(tmpdir(), 'fenwhisk-control-'));
+  const probe = await startService({});
+  const port = probe.port;
+  await probe.stop();
+  const child = spawn(
+    process.execPath,
+    [
+      require.resolve('tsx/cli'),
+      join(__dirname, 'cli.ts'),
+      '--port',
+      String(port),
+      '--data',
+      dataDir,
+      '--control',
+    ],
+    { stdio: ['pipe', 'pipe', 'inherit'] },
+  );
+  const exited = new Promise<number | null>((done) => child.once('exit', done));
+  try {
+    const lines = createInterface({ input: child.stdout });
+    const first = new Promise<string>((done) => lines.once('line', done));
+    for (let tries = 0; ; tries += 1) {
+      try {
+        await fetch(`http://127.0.0.1:${port}/api/v1/health`);
+        break;
+      } catch (error) {
+        if (tries > 150) throw error;
+        await new Promise((r) => setTimeout(r, 200));
+      }
+    }
+    child.stdin.write(
+      '{"id":1,"op":"api","call":"failNext","args":["health",{"status":418,"code":"TEAPOT"}]}\n',
+    );
+    // Nothing but replies on standard output.
+    expect(JSON.parse(await first)).toEqual({ id: 1, ok: true, value: null });
+    expect((await fetch(`http://127.0.0.1:${port}/api/v1/health`)).status).toBe(418);
+    child.stdin.end();
+    expect(await exited).toBe(0);
+  } finally {
+    if (child.exitCode === null) child.kill('SIGTERM');
+    await exited;
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+}, 60_000);

@@ -1,0 +1,229 @@
+// The one control channel of a service process that browser tests start: line-delimited JSON on
+// its standard input, one reply line per command on its standard output. Never reachable over
+// HTTP. Every command may carry an `id`, echoed in its reply {id, ok: true, value} or
+// {id, ok: false, error}.
+//   {"op":"api","call":"failNext","args":["walks/{walkId}/finish",{"status":503,"code":"UNAVAILABLE"},2]}
+//       a switch of the API (switches.ts): failNext, answerNext, holdNext, dropNext,
+//       failAfterNext, rejectPoints, omitPoints, addActiveWalks
+//   {"op":"lifeStory","set":{"narrativeState":"PENDING","disabledDogs":["<dog id>"]}}
+//   {"op":"accountDeletion","call":"answerNext","args":[500,"<html>busy</html>"]}   or holdNext
+//   {"op":"signIn","set":{"tokenLifetimeSeconds":5,"refreshFailureStatus":503}}
+//       also declineOAuth, requireEmailConfirmation
+//   {"op":"archive","walkIds":["<walk id>"]}      the walks read "archived" in the history
+//   {"op":"record"}                 the request record on and emptied; {"op":"record","on":false}
+//   {"op":"log"}                    the recorded requests: method, pathWithQuery, status,
+//                                   idempotencyKey, body (no token, password or signed address)
+//   {"op":"seed","steps":[{"member":{"dogId","userId","role"}},{"walk":"<walk id>"}]}
+//       puts the user in the dog's household with that role (or changes it); reads what the
+//       service holds of a walk. The value lists the reads in order.
+//   {"op":"clear"}                  every switch back to its default, the record emptied
+import { createInterface } from 'node:readline';
+import type { Readable, Writable } from 'node:stream';
+
+import { isId } from '../contract/validation';
+import { historySwitches } from './history';
+import type { MemberRole } from './records';
+import type { ServiceControls, ServiceState } from './state';
+import type { ServiceSwitches } from './switches';
+
+const API_SWITCHES = [
+  'failNext',
+  'answerNext',
+  'holdNext',
+  'dropNext',
+  'failAfterNext',
+  'rejectPoints',
+  'omitPoints',
+  'addActiveWalks',
+] as const satisfies readonly (keyof ServiceSwitches)[];
+
+const SIGN_IN_CONTROLS = {
+  tokenLifetimeSeconds: 'number',
+  refreshFailureStatus: 'number-or-null',
+  declineOAuth: 'boolean',
+  requireEmailConfirmation: 'boolean',
+} as const;
+
+const LIFE_STORY_SWITCHES = {
+  narrativeState: ['READY', 'PENDING', 'FALLBACK'],
+  bookLimitReached: 'boolean',
+  reservationsExpired: 'boolean',
+  authorizationFault: ['drop-if-none-match', 'other-checksum', null],
+  disabledDogs: 'ids',
+} as const;
+
+type Command = Record<string, unknown>;
+
+class ControlRefusal extends Error {}
+
+function refuse(message: string): never {
+  throw new ControlRefusal(message);
+}
+
+function fields(value: unknown, what = 'the command'): Record<string, unknown> {
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) {
+    refuse(`${what} must be an object`);
+  }
+  return value as Record<string, unknown>;
+}
+
+function argsOf(command: Command): unknown[] {
+  const args = command.args ?? [];
+  if (!Array.isArray(args)) refuse('args must be a list');
+  return args;
+}
+
+function ids(value: unknown): string[] {
+  if (!Array.isArray(value) || !value.every(isId)) refuse('a list of ids is needed');
+  return (value as string[]).map((id) => id.toLowerCase());
+}
+
+function setSignIn(controls: ServiceControls, values: Record<string, unknown>): void {
+  for (const [name, value] of Object.entries(values)) {
+    const kind = SIGN_IN_CONTROLS[name as keyof typeof SIGN_IN_CONTROLS];
+    const fits =
+      kind === 'boolean'
+        ? typeof value === 'boolean'
+        : kind === 'number'
+          ? Number.isInteger(value) && (value as number) > 0
+          : kind === 'number-or-null'
+            ? value === null || Number.isInteger(value)
+            : false;
+    if (!fits) refuse(`no sign-in control ${name} takes ${JSON.stringify(value)}`);
+    Object.assign(controls, { [name]: value });
+  }
+}
+
+function setLifeStory(service: ServiceState, values: Record<string, unknown>): void {
+  const switches = service.lifeStory.switches;
+  for (const [name, value] of Object.entries(values)) {
+    const kind = LIFE_STORY_SWITCHES[name as keyof typeof LIFE_STORY_SWITCHES];
+    if (kind === 'ids') {
+      switches.disabledDogs.clear();
+      for (const id of ids(value)) switches.disabledDogs.add(id);
+    } else if (kind === 'boolean' ? typeof value === 'boolean' : kind?.some((v) => v === value)) {
+      Object.assign(switches, { [name]: value });
+    } else {
+      refuse(`no life-story switch ${name} takes ${JSON.stringify(value)}`);
+    }
+  }
+}
+
+const ROLES = new Set(['owner', 'member', 'viewer']);
+
+function seed(service: ServiceState, steps: unknown): unknown[] {
+  if (!Array.isArray(steps)) refuse('steps must be a list');
+  const { records, media } = service;
+  const reads: unknown[] = [];
+  for (const step of steps as Command[]) {
+    if (step?.member !== undefined) {
+      const { dogId, userId, role } = fields(step.member, 'member');
+      if (!isId(dogId) || !isId(userId) || !ROLES.has(role as string))
+        refuse('member needs ids and a role');
+      const householdId = records.dog(dogId.toLowerCase())?.householdId;
+      if (!householdId) refuse(`no household holds dog ${dogId}`);
+      records.addMember(householdId, userId.toLowerCase(), role as MemberRole);
+    } else if (isId(step?.walk)) {
+      const walkId = step.walk.toLowerCase();
+      const events = records.walkEvents(walkId);
+      reads.push({
+        walk: records.walk(walkId),
+        dogs: records.walkDogs(walkId),
+        points: records.walkPoints(walkId),
+        events,
+        photos: media.photosOfWalk(walkId),
+        voices: events.map((event) => {
+          const voice = (event as { voiceComment?: { id?: unknown } }).voiceComment;
+          return isId(voice?.id) ? media.voice(voice.id.toLowerCase()) : null;
+        }),
+      });
+    } else {
+      refuse(`unknown seed step ${JSON.stringify(step)}`);
+    }
+  }
+  return reads;
+}
+
+/** Every switch of the service back to its default; the request record emptied. */
+export function clearSwitches(service: ServiceState): void {
+  service.switches.clear();
+  service.lifeStory.switches.clear();
+  service.accountDeletion.clear();
+  historySwitches(service).archived.clear();
+}
+
+/** Runs one command on the service and gives its value. */
+export function runCommand(service: ServiceState, command: Command): unknown {
+  switch (command.op) {
+    case 'api': {
+      const name = command.call as (typeof API_SWITCHES)[number];
+      if (!API_SWITCHES.includes(name)) refuse(`no API switch ${String(command.call)}`);
+      (service.switches[name] as (...args: unknown[]) => void)(...argsOf(command));
+      return null;
+    }
+    case 'lifeStory':
+      setLifeStory(service, fields(command.set, 'set'));
+      return null;
+    case 'accountDeletion': {
+      const [first, second] = argsOf(command);
+      if (command.call === 'answerNext' && Number.isInteger(first) && typeof second === 'string') {
+        service.accountDeletion.answerNext(first as number, second);
+      } else if (command.call === 'holdNext' && Number.isInteger(first)) {
+        service.accountDeletion.holdNext(first as number);
+      } else {
+        refuse(`no account-deletion switch ${String(command.call)} with those arguments`);
+      }
+      return null;
+    }
+    case 'signIn':
+      setSignIn(service.controls, fields(command.set, 'set'));
+      return null;
+    case 'archive':
+      for (const id of ids(command.walkIds)) historySwitches(service).archived.add(id);
+      return null;
+    case 'record':
+      service.switches.recordRequests(command.on !== false);
+      return null;
+    case 'log':
+      return service.switches.log();
+    case 'seed':
+      return seed(service, command.steps);
+    case 'clear':
+      clearSwitches(service);
+      return null;
+    default:
+      return refuse(`unknown op ${JSON.stringify(command.op)}`);
+  }
+}
+
+/**
+ * Answers the commands read from `input`, one JSON line each, on `output`; `ended` runs when
+ * the input closes (the test that drove the process is gone).
+ */
+export function serveControl(
+  service: ServiceState,
+  input: Readable,
+  output: Writable,
+  ended: () => void,
+): void {
+  const lines = createInterface({ input, crlfDelay: Infinity });
+  lines.on('line', (line) => {
+    if (line.trim() === '') return;
+    let id: unknown = null;
+    let reply: Record<string, unknown>;
+    try {
+      const command = JSON.parse(line) as unknown;
+      const given = fields(command);
+      id = given.id ?? null;
+      reply = { id, ok: true, value: runCommand(service, given) ?? null };
+    } catch (error) {
+      const message =
+        error instanceof ControlRefusal || error instanceof SyntaxError
+          ? error.message
+          : String(error);
+      reply = { id, ok: false, error: message };
+    }
+    output.write(`${JSON.stringify(reply)}\n`);
+  });
+  lines.once('close', ended);
+}
