@@ -18,6 +18,20 @@ export interface TestDog {
   owner: TestAccount;
 }
 
+/** A new household of that account with one dog (for an account the app has signed in). */
+export function dogOf(
+  service: TestService,
+  owner: TestAccount,
+  name: string,
+  details: Record<string, unknown> = {},
+): TestDog {
+  const { records } = service.state;
+  const home = records.createHousehold(owner.id);
+  const id = randomUUID();
+  records.addDog(home.id, { id, name, ...details }, owner.id);
+  return { id, name, householdId: home.id, owner };
+}
+
 /** A new account that owns a new household with one dog. */
 export async function household(
   service: TestService,
@@ -25,11 +39,7 @@ export async function household(
   details: Record<string, unknown> = {},
 ): Promise<{ owner: TestAccount; dog: TestDog }> {
   const owner = await service.signUp(`${name.toLowerCase()}-${randomUUID()}@fenwhisk.test`);
-  const { records } = service.state;
-  const home = records.createHousehold(owner.id);
-  const id = randomUUID();
-  records.addDog(home.id, { id, name, ...details }, owner.id);
-  return { owner, dog: { id, name, householdId: home.id, owner } };
+  return { owner, dog: dogOf(service, owner, name, details) };
 }
 
 /** Another dog in the same household. */
