@@ -45,7 +45,9 @@ const acknowledgement = (id: string, status: ConnectionState) =>
 const listConnections = endpoint('GET', 'dogs/{dogId}/connections', (request) => {
   const { id, canEdit } = communityDog(request);
   const { service, query } = request;
-  const limit = queryInteger(request, 'limit', 1, CONNECTIONS_PAGE_MAX, CONNECTIONS_PAGE_DEFAULT);
+  const asked = queryInteger(request, 'limit', 1, CONNECTIONS_PAGE_MAX, CONNECTIONS_PAGE_DEFAULT);
+  // The service may hold more in a page than asked, up to its maximum.
+  const limit = Math.min(service.switches.connectionsPageSize ?? asked, CONNECTIONS_PAGE_MAX);
   const afterText = query.get('after');
   const after = afterText === null ? null : checked(idSchema, afterText).toLowerCase();
   const rows = communityStore(service).connectionsPage(id, after, limit + 1);

@@ -14,6 +14,7 @@
 //   switches.repeatCursorNext('dogs/{dogId}/connections'); // the page's next cursor leads back
 //   switches.otherDogNext('dogs/{dogId}/connections');     // the page names another dog
 //   switches.meetDailyLimit = 2;                           // meet requests a dog sends a day
+//   switches.connectionsPageSize = 100;                    // connections a page holds, whatever asked
 //   switches.recordRequests();                             // the request record on, and emptied
 //   switches.requests('POST', 'walks/{walkId}/events');    // how many such requests it holds
 //   switches.log();                                        // its entries, status and body too
@@ -107,6 +108,8 @@ export class ServiceSwitches {
   readonly extraActiveWalks: unknown[] = [];
   /** How many meet requests one dog may send in a UTC day. */
   meetDailyLimit = DEFAULT_MEET_DAILY_LIMIT;
+  /** When set, a connections page holds up to this many, whatever the request asked (at most 100). */
+  connectionsPageSize: number | null = null;
   private recording = false;
   private recorded: RecordedRequest[] = [];
   private readonly pending = new WeakMap<IncomingMessage, RecordedRequest>();
@@ -251,6 +254,7 @@ export class ServiceSwitches {
     this.repeatCursors = [];
     this.otherDogs = [];
     this.meetDailyLimit = DEFAULT_MEET_DAILY_LIMIT;
+    this.connectionsPageSize = null;
     this.rejected.clear();
     this.omitted.clear();
     this.extraActiveWalks.length = 0;
