@@ -5,18 +5,13 @@ import '../jest/nodePorts';
 
 import { randomUUID } from 'node:crypto';
 
-import ws from 'ws';
-
 import type { Connection } from '../contract/community';
 import { ConnectionsState, mergeConnections } from '../infrastructure/community/ConnectionsState';
 import { connectionsServices } from '../infrastructure/community/useConnections';
-import { memorySecureStore } from '../platform/secure-store/node';
 import { communityStore } from '../service/communityStore';
 import { seedCommunityProfile } from '../service/communitySeed';
-import { DEVELOPMENT_PUBLIC_KEY } from '../service/server';
-import { passwordSignIn, startTestService, TEST_PASSWORD } from '../service/serviceClient.testing';
-import { auth, configureAuth, type AuthClientSettings } from '../session/auth';
-import { createSecureStorage } from '../session/secureStorage';
+import { startTestService } from '../service/serviceClient.testing';
+import { signedInBenchAccount } from './signedIn';
 import { baselineLine, median, runAlone, timed } from './support';
 
 const PAGES = 100;
@@ -65,15 +60,9 @@ async function plainPages(base: string, bearer: string, dogId: string): Promise<
 
 async function refreshFigures(): Promise<void> {
   const service = await startTestService({ tokenLifetimeSeconds: 3600 });
-  const previousBase = process.env.EXPO_PUBLIC_API_BASE;
+  const signedIn = await signedInBenchAccount(service);
   try {
-    const email = `bench-${randomUUID()}@fenwhisk.test`;
-    const account = await service.state.accounts.create({
-      email,
-      password: TEST_PASSWORD,
-      provider: 'email',
-    });
-    const bearer = await passwordSignIn(service.url, email);
+    const { account, bearer } = signedIn;
     const home = service.state.records.createHousehold(account.id);
     const dogId = randomUUID();
     service.state.records.addDog(home.id, { id: dogId, name: 'Pip' }, account.id);
@@ -85,16 +74,6 @@ async function refreshFigures(): Promise<void> {
     seed(service, dogId, account.id, PAGES * PAGE);
     // The service may hold up to 100 connections in a page, whatever the app asks for.
     service.state.switches.connectionsPageSize = PAGE;
-
-    process.env.EXPO_PUBLIC_API_BASE = service.url;
-    configureAuth({
-      url: service.url,
-      publicKey: DEVELOPMENT_PUBLIC_KEY,
-      storage: createSecureStorage(memorySecureStore()),
-      transport: ws as unknown as AuthClientSettings['transport'],
-    });
-    const { error } = await auth.auth.signInWithPassword({ email, password: TEST_PASSWORD });
-    if (error) throw error;
 
     const store = new ConnectionsState(connectionsServices(account.id, dogId), true);
     const refreshes: number[] = [];
@@ -119,10 +98,7 @@ async function refreshFigures(): Promise<void> {
       ),
     );
   } finally {
-    await auth.auth.signOut().catch(() => undefined);
-    configureAuth(null);
-    if (previousBase === undefined) delete process.env.EXPO_PUBLIC_API_BASE;
-    else process.env.EXPO_PUBLIC_API_BASE = previousBase;
+    await signedIn.restore();
     await service.stop();
   }
 }

@@ -53,7 +53,7 @@ export async function communityFetch(
  * The frame of the community reads and writes that may outlive a change of what other dogs
  * see: the account's generation is noted first, and a 2xx that arrives after it moved fails.
  */
-export async function guardedFetch(
+async function guardedFetch(
   owner: string,
   path: string,
   call: CommunityCall,
@@ -62,6 +62,26 @@ export async function guardedFetch(
   const body = await communityFetch(owner, path, call);
   if (communityGeneration(owner) !== generation) throw new Error(PROJECTION_INVALIDATED);
   return body;
+}
+
+/** A module's request frame: the path under "/api/v1/", the method and an optional JSON body. */
+export type CommunityFrame = (
+  owner: string,
+  path: string,
+  method?: CommunityMethod,
+  body?: unknown,
+) => Promise<unknown>;
+
+/**
+ * The frame of a module whose refusals read `refused`; `guarded`, it also refuses an answer
+ * that arrives after the account's community changed.
+ */
+export function requestFrame(
+  refused: CommunityCall['refused'],
+  { guarded = false }: { guarded?: boolean } = {},
+): CommunityFrame {
+  const send = guarded ? guardedFetch : communityFetch;
+  return (owner, path, method = 'GET', body) => send(owner, path, { method, body, refused });
 }
 
 /** Lets a refusal's body go unread, so its connection is free again. */

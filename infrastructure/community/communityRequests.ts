@@ -12,13 +12,7 @@ import {
   type LeaderboardPeriod,
 } from '../../contract/community';
 import { idSchema } from '../../contract/validation';
-import {
-  communityFetch,
-  idSegment,
-  PROJECTION_INVALIDATED,
-  statusRefusal,
-  type CommunityMethod,
-} from './communityFrame';
+import { idSegment, PROJECTION_INVALIDATED, requestFrame, statusRefusal } from './communityFrame';
 import { communityGeneration, invalidateCommunityProjections } from './communityInvalidation';
 
 export { PROJECTION_INVALIDATED, SIGN_IN_AGAIN } from './communityFrame';
@@ -31,18 +25,9 @@ export interface CommunityProfileValues {
 }
 
 /** One community request; a refusal names its status and nothing of its body. */
-export function communityRequest(
-  owner: string,
-  path: string,
-  method: CommunityMethod = 'GET',
-  body?: unknown,
-): Promise<unknown> {
-  return communityFetch(owner, path, {
-    method,
-    body,
-    refused: statusRefusal((status) => `Community service unavailable (${status}).`),
-  });
-}
+export const communityRequest = requestFrame(
+  statusRefusal((status) => `Community service unavailable (${status}).`),
+);
 
 const profilePath = (dogId: string) => `dogs/${idSegment(dogId)}/community-profile`;
 

@@ -9,7 +9,7 @@ import {
   type MeetRequestStatus,
   type MeetRequestTime,
 } from '../../contract/community';
-import { codedRefusal, guardedFetch, idSegment, type CommunityMethod } from './communityFrame';
+import { codedRefusal, idSegment, requestFrame } from './communityFrame';
 
 /** A new meet request as the Nearby screen sends it; `note` null when empty. */
 export interface NewMeetRequest {
@@ -19,25 +19,19 @@ export interface NewMeetRequest {
   note: string | null;
 }
 
-const refused = codedRefusal(
-  {
-    MEET_ALREADY_PENDING: 'A meet request is already pending between these dogs.',
-    MEET_RATE_LIMITED: 'Too many meet requests today. Please try again later.',
-    MEET_UNAVAILABLE: 'This dog is not available for meet requests right now.',
-  },
-  'You do not have permission to change this Meet setting.',
-  (status) => `Meet service unavailable (${status}).`,
-);
-
 /** The meet module's frame; blocking a dog goes through it too. */
-export function meetRequestFrame(
-  owner: string,
-  path: string,
-  method: CommunityMethod = 'GET',
-  body?: unknown,
-): Promise<unknown> {
-  return guardedFetch(owner, path, { method, body, refused });
-}
+export const meetRequestFrame = requestFrame(
+  codedRefusal(
+    {
+      MEET_ALREADY_PENDING: 'A meet request is already pending between these dogs.',
+      MEET_RATE_LIMITED: 'Too many meet requests today. Please try again later.',
+      MEET_UNAVAILABLE: 'This dog is not available for meet requests right now.',
+    },
+    'You do not have permission to change this Meet setting.',
+    (status) => `Meet service unavailable (${status}).`,
+  ),
+  { guarded: true },
+);
 
 const dogPath = (dogId: string, rest: string) => `dogs/${idSegment(dogId)}/${rest}`;
 

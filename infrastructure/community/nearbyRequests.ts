@@ -6,20 +6,17 @@ import {
   type DogDiscoverySettings,
   type NearbyDogs,
 } from '../../contract/community';
-import { guardedFetch, idSegment, statusRefusal, type CommunityMethod } from './communityFrame';
+import { idSegment, requestFrame, statusRefusal } from './communityFrame';
 
 /** Visibility alone, or with the one position fix that sets the coarse area. */
 export type DiscoverySettingsValues =
   | { enabled: boolean }
   | { enabled: boolean; latitude: number; longitude: number };
 
-function req(owner: string, path: string, method: CommunityMethod = 'GET', body?: unknown) {
-  return guardedFetch(owner, path, {
-    method,
-    body,
-    refused: statusRefusal((status) => `Nearby dogs unavailable (${status}).`),
-  });
-}
+const req = requestFrame(
+  statusRefusal((status) => `Nearby dogs unavailable (${status}).`),
+  { guarded: true },
+);
 
 const dogPath = (dogId: string, rest: string) => `dogs/${idSegment(dogId)}/${rest}`;
 

@@ -5,24 +5,15 @@ import {
   type DogSocialProfile,
   type UpdateDogSocialProfile,
 } from '../../contract/community';
-import { communityFetch, idSegment, statusRefusal, type CommunityMethod } from './communityFrame';
+import { idSegment, requestFrame, statusRefusal } from './communityFrame';
 
 export const PERMISSION_DENIED = 'PERMISSION_DENIED';
 
-function socialRequest(
-  owner: string,
-  path: string,
-  method: CommunityMethod = 'GET',
-  body?: unknown,
-): Promise<unknown> {
-  return communityFetch(owner, path, {
-    method,
-    body,
-    refused: statusRefusal((status) =>
-      status === 403 ? PERMISSION_DENIED : `Social profile unavailable (${status}).`,
-    ),
-  });
-}
+const socialRequest = requestFrame(
+  statusRefusal((status) =>
+    status === 403 ? PERMISSION_DENIED : `Social profile unavailable (${status}).`,
+  ),
+);
 
 const socialPath = (dogId: string) => `dogs/${idSegment(dogId)}/community-profile?view=social`;
 

@@ -7,7 +7,7 @@ import {
   type MeetRequestTime,
   type WalkTogetherStatus,
 } from '../../contract/community';
-import { codedRefusal, guardedFetch, idSegment, type CommunityMethod } from './communityFrame';
+import { codedRefusal, idSegment, requestFrame } from './communityFrame';
 
 /** A new plan as the Nearby screen sends it; `note` null when empty. */
 export interface NewWalkTogetherPlan {
@@ -17,19 +17,18 @@ export interface NewWalkTogetherPlan {
   note: string | null;
 }
 
-const refused = codedRefusal(
-  {
-    WALK_TOGETHER_ALREADY_ACTIVE:
-      'There is already an active Walk Together plan for this Meet request.',
-    WALK_TOGETHER_UNAVAILABLE: 'This Walk Together plan is not available right now.',
-  },
-  'You do not have permission to change this Walk Together plan.',
-  (status) => `Walk Together unavailable (${status}).`,
+const req = requestFrame(
+  codedRefusal(
+    {
+      WALK_TOGETHER_ALREADY_ACTIVE:
+        'There is already an active Walk Together plan for this Meet request.',
+      WALK_TOGETHER_UNAVAILABLE: 'This Walk Together plan is not available right now.',
+    },
+    'You do not have permission to change this Walk Together plan.',
+    (status) => `Walk Together unavailable (${status}).`,
+  ),
+  { guarded: true },
 );
-
-function req(owner: string, path: string, method: CommunityMethod = 'GET', body?: unknown) {
-  return guardedFetch(owner, path, { method, body, refused });
-}
 
 const plansPath = (dogId: string) => `dogs/${idSegment(dogId)}/walk-together`;
 

@@ -14,9 +14,9 @@ import {
 import { householdContextRequest } from '../../infrastructure/household/householdRequests';
 import { alerts } from '../../platform/alert';
 import { formatMessage, getInterfaceCopy, useLanguage, type Language } from '../../ui/i18n';
-import { Button, SectionCard, ui } from '../../ui/kit';
+import { Button, ErrorState, SectionCard, ui } from '../../ui/kit';
 import { PrivacyLink } from '../../ui/legal/PrivacyLink';
-import { colors, spacing } from '../../ui/theme';
+import { spacing } from '../../ui/theme';
 
 export interface CommunityProfilePanelProps {
   owner: string;
@@ -226,11 +226,7 @@ export function CommunityProfilePanel({ owner, dogId, dogName }: CommunityProfil
       {input(copy.region, region, setRegion, 60, copy.region)}
       {actions}
       <PrivacyLink section="community" />
-      {error ? (
-        <Text accessibilityRole="alert" style={styles.error}>
-          {copy[error]}
-        </Text>
-      ) : null}
+      {error ? <ErrorState label={copy[error]} /> : null}
     </SectionCard>
   );
 }
@@ -238,5 +234,4 @@ export function CommunityProfilePanel({ owner, dogId, dogName }: CommunityProfil
 const styles = StyleSheet.create({
   field: { gap: spacing.xs },
   actions: { gap: spacing.sm },
-  error: { ...ui.body, color: colors.danger },
 });

@@ -12,7 +12,7 @@ import {
   socialProfileRequest,
 } from '../../infrastructure/community/socialProfileRequests';
 import { useLanguage, type StringTable } from '../../ui/i18n';
-import { Button, SectionCard, ui } from '../../ui/kit';
+import { Button, ErrorState, SectionCard, ui } from '../../ui/kit';
 import { colors, spacing } from '../../ui/theme';
 import { editsCommunity } from './CommunityProfilePanel';
 
@@ -178,11 +178,7 @@ export function SocialProfilePanel({ owner, dogId }: SocialProfilePanelProps) {
       ) : (
         <Text style={ui.muted}>{copy.viewer}</Text>
       )}
-      {error ? (
-        <Text accessibilityRole="alert" style={styles.error}>
-          {copy[error]}
-        </Text>
-      ) : null}
+      {error ? <ErrorState label={copy[error]} /> : null}
     </SectionCard>
   );
 }
@@ -193,5 +189,4 @@ const styles = StyleSheet.create({
   chip: { borderWidth: 1, borderColor: colors.border },
   off: { opacity: 0.5 },
   note: { minHeight: 88, textAlignVertical: 'top' },
-  error: { ...ui.body, color: colors.danger },
 });
