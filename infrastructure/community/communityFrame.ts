@@ -53,11 +53,7 @@ export async function communityFetch(
  * The frame of the community reads and writes that may outlive a change of what other dogs
  * see: the account's generation is noted first, and a 2xx that arrives after it moved fails.
  */
-async function guardedFetch(
-  owner: string,
-  path: string,
-  call: CommunityCall,
-): Promise<unknown> {
+async function guardedFetch(owner: string, path: string, call: CommunityCall): Promise<unknown> {
   const generation = communityGeneration(owner);
   const body = await communityFetch(owner, path, call);
   if (communityGeneration(owner) !== generation) throw new Error(PROJECTION_INVALIDATED);
