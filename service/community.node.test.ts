@@ -664,6 +664,12 @@ describe('erasure', () => {
     await plannedWalk(a, b);
     await connect(c, b);
     await c.owner.call('POST', `dogs/${c.dog.id}/meet-requests`, meetBody(b.dog.id));
+    // A member of Stays's household asks on its behalf, then goes.
+    const d = await household(service, 'Dot');
+    goPublic(service, d.dog);
+    const member = await memberOf(service, b.dog, 'member');
+    await connect({ owner: member, dog: b.dog }, d);
+    eraseAccount(service.state, member.id);
     expect((await a.owner.call('DELETE', `dogs/${a.dog.id}`)).status).toBe(200);
     eraseAccount(service.state, c.owner.id);
     const file = new Database(join(service.state.dataDir, 'community.db'), { readonly: true });
@@ -680,8 +686,11 @@ describe('erasure', () => {
       tables.map((table) => file.prepare(`SELECT * FROM ${table}`).all()),
     );
     file.close();
-    for (const gone of [a.dog.id, c.dog.id, c.owner.id, 'likes sticks'])
+    for (const gone of [a.dog.id, c.dog.id, c.owner.id, member.id, 'likes sticks']) {
       expect(text).not.toContain(gone);
+    }
+    // The connection the member asked for stays Stays's.
+    expect(text).toContain(d.dog.id);
     expect(text).toContain(b.dog.id);
   });
 });

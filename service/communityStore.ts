@@ -185,6 +185,16 @@ export class CommunityStore {
     });
   }
 
+  /**
+   * Forgets which account asked for the connections it asked for: the connections stay their
+   * dogs', and a replay of such a request finds no one to answer to.
+   */
+  forgetRequester(accountId: string): void {
+    this.db
+      .prepare("UPDATE connections SET requested_by = '' WHERE requested_by = ?")
+      .run(lower(accountId));
+  }
+
   // ---- Profiles ----
 
   profile(dogId: string): CommunityProfileRow | null {
