@@ -14,6 +14,7 @@ import {
   addDog,
   control,
   fillSignIn,
+  navigateShell,
   newEmail,
   openPhone,
   orShot,
@@ -23,9 +24,6 @@ import {
   signUp,
   startApp,
 } from './steps.mjs';
-
-/** The global through which the browser tests' build moves the shell (its navigation hook). */
-const NAVIGATE = '__fenwhiskNavigate';
 
 const TEXTS = {
   'en-US': {
@@ -137,10 +135,6 @@ async function signedIn(account, locale = 'en-US') {
   return device;
 }
 
-/** The shell's guarded move to `screen`, through the test build's navigation hook. */
-const navigate = (page, screen) =>
-  page.evaluate(([key, name]) => window[key](name), [NAVIGATE, screen]);
-
 /** Settings → "Community privacy & consent", once both panels have loaded. */
 async function communitySettings(page, locale = 'en-US') {
   const t = TEXTS[locale];
@@ -163,7 +157,7 @@ async function communitySettings(page, locale = 'en-US') {
 /** The leaderboard opened from the hub; waits until its board is shown. */
 async function leaderboard(page, locale = 'en-US') {
   const t = TEXTS[locale];
-  await navigate(page, 'community');
+  await navigateShell(page, 'community');
   await button(page, t.leaderboard).click();
   await page.getByLabel(t.period, { exact: true }).waitFor();
   await page.getByText(/Updating leaderboard…|正在更新排行榜…/).waitFor({ state: 'detached' });
@@ -221,7 +215,7 @@ test('an owner joins, keeps social labels, reads the leaderboard and leaves', as
   );
 
   // The hub, then the leaderboard: this week by distance, exact scores in rank order.
-  await navigate(page, 'community');
+  await navigateShell(page, 'community');
   for (const row of ['Nearby', 'Connections', 'Leaderboard', 'Community preferences']) {
     await button(page, row).waitFor();
   }
@@ -271,7 +265,7 @@ test('an owner joins, keeps social labels, reads the leaderboard and leaves', as
   // Clearing the name and leaving: private, and off the board.
   await page.goto(app.web.url);
   await shellShown(page);
-  await navigate(page, 'community');
+  await navigateShell(page, 'community');
   await button(page, 'Community preferences').click();
   await page.getByText(t.visible).waitFor();
   await page.getByLabel(t.name, { exact: true }).fill('');

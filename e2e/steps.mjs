@@ -120,6 +120,13 @@ export async function requestLog(app, { method, path } = {}) {
 /** Every switch of the service back to its default, and the request record emptied. */
 export const clearSwitches = (app) => control(app, { op: 'clear' });
 
+/**
+ * Moves the shell to `screen` through the browser tests' build's navigation hook (the build made
+ * with `browserTestPanels`), for screens no control of the build leads to.
+ */
+export const navigateShell = (page, screen) =>
+  page.evaluate((name) => window.__fenwhiskNavigate(name), screen);
+
 /** A fresh test email address starting with `name`. */
 export const newEmail = (name) => `${name}-${randomUUID()}@fenwhisk.test`;
 
