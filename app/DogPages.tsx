@@ -2,7 +2,12 @@ import type { Walk } from '../recording/walk';
 import type { Dog, LocalDiagnostics } from '../recording/repository';
 import { useAuthorityEpoch } from '../reads/useAuthorityEpoch';
 import { DogProfileScreen } from '../screens/dogs/DogProfileScreen';
-import { DogSettingsScreen, isDogSettingsPage } from '../screens/dogs/DogSettingsScreen';
+import { CommunityProfilePanel, SocialProfilePanel } from '../screens/community/CommunityPanels';
+import {
+  DogSettingsScreen,
+  isDogSettingsPage,
+  type SocialPanels,
+} from '../screens/dogs/DogSettingsScreen';
 import { useDogAvatar } from '../screens/dogs/useDogAvatar';
 import type { Act } from './act';
 import type { ScreenName } from './navigation';
@@ -33,6 +38,9 @@ export interface DogPagesProps {
   onSignOut(): void;
   onDeleteAccount(): void;
 }
+
+/** The community panels of the "social" page, drawn only while community features are on. */
+const socialPanels: SocialPanels = { CommunityProfilePanel, SocialProfilePanel };
 
 /** Whether the shell draws this screen with the dog pages. */
 export const isDogPage = (screen: ScreenName): boolean =>
@@ -86,6 +94,7 @@ export function DogPages(props: DogPagesProps) {
       onDeleteAccount={props.onDeleteAccount}
       onGoalChanged={props.onGoalChanged}
       onFamilyAction={props.act}
+      social={socialPanels}
     />
   );
 }

@@ -4,15 +4,10 @@ import '../jest/nodePorts';
 
 import { randomUUID } from 'node:crypto';
 
-import ws from 'ws';
-
 import { historyMonthRequest } from '../infrastructure/history-calendar';
-import { memorySecureStore } from '../platform/secure-store/node';
-import { auth, configureAuth, type AuthClientSettings } from '../session/auth';
-import { createSecureStorage } from '../session/secureStorage';
 import { historyCalendarControls } from '../service/historyCalendar';
-import { DEVELOPMENT_PUBLIC_KEY } from '../service/server';
-import { passwordSignIn, startTestService, TEST_PASSWORD } from '../service/serviceClient.testing';
+import { startTestService } from '../service/serviceClient.testing';
+import { signedInBenchAccount } from './signedIn';
 import { baselineLine, median, runAlone, timed } from './support';
 
 const WALKS = 5000;
@@ -100,29 +95,13 @@ async function compare(
 
 export async function run(): Promise<void> {
   const service = await startTestService({ tokenLifetimeSeconds: 3600 });
-  const previousBase = process.env.EXPO_PUBLIC_API_BASE;
+  const signedIn = await signedInBenchAccount(service);
   try {
-    const email = `bench-${randomUUID()}@fenwhisk.test`;
-    const account = await service.state.accounts.create({
-      email,
-      password: TEST_PASSWORD,
-      provider: 'email',
-    });
-    const bearer = await passwordSignIn(service.url, email);
+    const { account, bearer } = signedIn;
     const home = service.state.records.createHousehold(account.id);
     const dogId = randomUUID();
     service.state.records.addDog(home.id, { id: dogId, name: 'Pip' }, account.id);
     seed(service, home.id, account.id, dogId, WALKS);
-
-    process.env.EXPO_PUBLIC_API_BASE = service.url;
-    configureAuth({
-      url: service.url,
-      publicKey: DEVELOPMENT_PUBLIC_KEY,
-      storage: createSecureStorage(memorySecureStore()),
-      transport: ws as unknown as AuthClientSettings['transport'],
-    });
-    const { error } = await auth.auth.signInWithPassword({ email, password: TEST_PASSWORD });
-    if (error) throw error;
 
     const controls = historyCalendarControls(service.state);
     console.log(`month calendar over HTTP (median of ${ROUNDS})`);
@@ -147,10 +126,7 @@ export async function run(): Promise<void> {
       101 * 20,
     );
   } finally {
-    await auth.auth.signOut().catch(() => undefined);
-    configureAuth(null);
-    if (previousBase === undefined) delete process.env.EXPO_PUBLIC_API_BASE;
-    else process.env.EXPO_PUBLIC_API_BASE = previousBase;
+    await signedIn.restore();
     await service.stop();
   }
 }

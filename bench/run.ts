@@ -19,6 +19,7 @@ const suites = [
   './profile-month',
   './activity-rows',
   './activity-calendar',
+  './connections',
 ];
 
 async function main(): Promise<void> {

@@ -33,3 +33,30 @@ describe('build configuration', () => {
     expect(authPublicKey()).toBe('public-key');
   });
 });
+
+describe('the community build switch', () => {
+  const saved = process.env.EXPO_PUBLIC_COMMUNITY_BUILD;
+  afterAll(() => {
+    if (saved === undefined) delete process.env.EXPO_PUBLIC_COMMUNITY_BUILD;
+    else process.env.EXPO_PUBLIC_COMMUNITY_BUILD = saved;
+  });
+
+  /** The switch as a build with this value (none when undefined) reads it. */
+  function switchWith(value: string | undefined): boolean {
+    if (value === undefined) delete process.env.EXPO_PUBLIC_COMMUNITY_BUILD;
+    else process.env.EXPO_PUBLIC_COMMUNITY_BUILD = value;
+    let enabled: boolean | undefined;
+    jest.isolateModules(() => {
+      enabled = (require('./appConfig') as typeof import('./appConfig')).communityEnabled;
+    });
+    return enabled as boolean;
+  }
+
+  test.each([undefined, '0', 'true', '', ' 1'])('%j leaves community features off', (value) => {
+    expect(switchWith(value)).toBe(false);
+  });
+
+  test('only the community tests’ own build turns them on', () => {
+    expect(switchWith('1')).toBe(true);
+  });
+});

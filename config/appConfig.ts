@@ -11,7 +11,11 @@ export const PRODUCT_NAME: string = appInfo.name;
 
 export const deepLinkScheme = 'fenwhisk';
 
-export const communityEnabled = false;
+/**
+ * Community features: off in every build users get. On only in the community browser tests' own
+ * build, which the harness exports with EXPO_PUBLIC_COMMUNITY_BUILD=1 (inlined by the bundler).
+ */
+export const communityEnabled = process.env.EXPO_PUBLIC_COMMUNITY_BUILD === '1';
 export const remindersEnabled = false;
 export const multiDogWalkEnabled = true;
 export const lifebookEnabled = true;

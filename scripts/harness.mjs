@@ -24,21 +24,33 @@ export function freePort() {
   });
 }
 
+/** The values that switch a build into a test build; only a test's own export sets them. */
+const TEST_BUILD_VALUES = ['EXPO_PUBLIC_BROWSER_TEST_PANELS', 'EXPO_PUBLIC_COMMUNITY_BUILD'];
+
+/** The environment without the test-build values, so a build never inherits them by accident. */
+function withoutTestBuildValues(env = process.env) {
+  return Object.fromEntries(
+    Object.entries(env).filter(([name]) => !TEST_BUILD_VALUES.includes(name)),
+  );
+}
+
 /**
  * Bakes the build values into a web export; returns its folder. The bundler inlines them and
  * its cache would keep those of an earlier service port, so every export starts from a clear one.
+ * `browserTestPanels` and `community` make the browser tests' builds; nothing else sets them.
  */
 export function exportWeb({
   apiBase,
   outDir = join(root, 'dist'),
   supportAddress,
   browserTestPanels = false,
+  community = false,
 }) {
   execFileSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', outDir, '--clear'], {
     cwd: root,
     stdio: ['ignore', 'ignore', 'inherit'],
     env: {
-      ...process.env,
+      ...withoutTestBuildValues(),
       EXPO_OFFLINE: '1',
       CI: '1',
       EXPO_PUBLIC_API_BASE: apiBase,
@@ -47,6 +59,8 @@ export function exportWeb({
       ...(supportAddress ? { EXPO_PUBLIC_SUPPORT_ADDRESS: supportAddress } : {}),
       // The panels that browser tests check the stores and the kit with; never in the app.
       ...(browserTestPanels ? { EXPO_PUBLIC_BROWSER_TEST_PANELS: '1' } : {}),
+      // Community features, for the community browser tests' own build only.
+      ...(community ? { EXPO_PUBLIC_COMMUNITY_BUILD: '1' } : {}),
     },
   });
   return outDir;

@@ -12,6 +12,7 @@ import {
   removeObjects,
   type StoredObject,
 } from './forget';
+import { communityStore } from './communityStore';
 import { householdStore } from './households';
 import { HttpFailure, parseJson, readBody, sendJson } from './http';
 import type { ServiceState } from './state';
@@ -118,6 +119,7 @@ export function eraseAccount(service: ServiceState, accountId: string): void {
       .map((id) => ({ kind: 'memory-photos' as const, id })),
   ];
   householdStore(service).forgetAccount(owned, accountId);
+  communityStore(service).forgetRequester(accountId);
   records.transaction(() => {
     for (const walkId of walkIds) records.deleteWalk(walkId);
     for (const householdId of owned) records.removeHousehold(householdId);

@@ -27,6 +27,8 @@ export interface ApiRequest {
 export interface ApiReply {
   status?: number;
   body?: unknown;
+  /** Answered as they are in place of a JSON body, with the type `headers` give. */
+  bytes?: Uint8Array;
   headers?: Record<string, string>;
 }
 
@@ -204,6 +206,16 @@ export function apiRouter(endpoints: readonly ApiEndpoint[]) {
         requestId,
         service,
       });
+      if (reply.bytes) {
+        response
+          .writeHead(reply.status ?? 200, {
+            ...headers,
+            ...reply.headers,
+            'Content-Length': String(reply.bytes.byteLength),
+          })
+          .end(reply.bytes);
+        return;
+      }
       sendJson(response, reply.status ?? 200, reply.body, { ...headers, ...reply.headers });
     } catch (error) {
       if (error instanceof HttpFailure) {

@@ -139,10 +139,59 @@ test.each([
     /no sign-in control/,
   ],
   ['a seed step of no kind', { op: 'seed', steps: [{ drop: 'all' }] }, /unknown seed step/],
+  [
+    'a community setting out of range',
+    { op: 'community', set: { meetDailyLimit: 0 } },
+    /no community setting/,
+  ],
+  [
+    'a community seed step that does not fit',
+    {
+      op: 'seed',
+      steps: [{ communityProfile: { dogId: 'x', enabled: true, displayName: 'Pip' } }],
+    },
+    /communityProfile does not fit/,
+  ],
 ])('%s is refused with a reply, and the channel goes on', async (_case, command, error) => {
   const reply = await send({ id: 'x', ...command });
   expect(reply).toMatchObject({ id: 'x', ok: false, error: expect.stringMatching(error) });
   expect(await send({ id: 'y', op: 'clear' })).toEqual({ id: 'y', ok: true, value: null });
+});
+
+test('community steps seed a public dog, its walk and a connection; its settings reach the service', async () => {
+  const [pip, rex] = [randomUUID(), randomUUID()];
+  await ann.call('POST', 'dogs', { id: pip, name: 'Pip' });
+  await ann.call('POST', 'dogs', { id: rex, name: 'Rex' });
+  const endedAt = new Date().toISOString();
+  const seeded = await send({
+    op: 'seed',
+    steps: [
+      { communityProfile: { dogId: pip.toUpperCase(), enabled: true, displayName: 'Pip' } },
+      {
+        completedWalk: {
+          dogId: pip,
+          recordedBy: ann.id,
+          startedAt: new Date(Date.parse(endedAt) - 600_000).toISOString(),
+          endedAt,
+          distanceMeters: 900,
+          durationSeconds: 600,
+        },
+      },
+      { connection: { fromDogId: pip, toDogId: rex, requestedBy: ann.id } },
+    ],
+  });
+  expect(seeded).toMatchObject({ ok: true });
+  const board = await ann.call(
+    'GET',
+    `community/leaderboard?period=day&metric=distance&dogId=${pip}`,
+  );
+  expect(board.body).toMatchObject({ entries: [{ dogId: pip, value: 900 }] });
+  const listed = await ann.call('GET', `dogs/${pip}/connections`);
+  expect(listed.body).toMatchObject({ connections: [{ otherDog: { dogId: rex } }] });
+  await send({ op: 'community', set: { meetDailyLimit: 3, connectionsPageSize: 100 } });
+  expect(service.state.switches).toMatchObject({ meetDailyLimit: 3, connectionsPageSize: 100 });
+  await send({ op: 'clear' });
+  expect(service.state.switches).toMatchObject({ meetDailyLimit: 10, connectionsPageSize: null });
 });
 
 test('a line that is no JSON is refused with a reply', async () => {

@@ -4,7 +4,8 @@
 // {id, ok: false, error}.
 //   {"op":"api","call":"failNext","args":["walks/{walkId}/finish",{"status":503,"code":"UNAVAILABLE"},2]}
 //       a switch of the API (switches.ts): failNext, answerNext, holdNext, dropNext,
-//       failAfterNext, rejectPoints, omitPoints, addActiveWalks
+//       failAfterNext, rejectPoints, omitPoints, addActiveWalks, repeatCursorNext, otherDogNext
+//   {"op":"community","set":{"meetDailyLimit":2,"connectionsPageSize":100}}   or null to reset
 //   {"op":"lifeStory","set":{"narrativeState":"PENDING","disabledDogs":["<dog id>"]}}
 //   {"op":"accountDeletion","call":"answerNext","args":[500,"<html>busy</html>"]}   or holdNext
 //   {"op":"signIn","set":{"tokenLifetimeSeconds":5,"refreshFailureStatus":503}}
@@ -15,16 +16,18 @@
 //                                   idempotencyKey, body (no token, password or signed address)
 //   {"op":"seed","steps":[{"member":{"dogId","userId","role"}},{"walk":"<walk id>"}]}
 //       puts the user in the dog's household with that role (or changes it); reads what the
-//       service holds of a walk. The value lists the reads in order.
+//       service holds of a walk. The value lists the reads in order. Community steps
+//       (communitySeed.ts): completedWalk, communityProfile, connection, avatar.
 //   {"op":"clear"}                  every switch back to its default, the record emptied
 import { createInterface } from 'node:readline';
 import type { Readable, Writable } from 'node:stream';
 
 import { isId } from '../contract/validation';
+import { seedCommunityStep } from './communitySeed';
 import { historySwitches } from './history';
 import type { MemberRole } from './records';
 import type { ServiceControls, ServiceState } from './state';
-import type { ServiceSwitches } from './switches';
+import { DEFAULT_MEET_DAILY_LIMIT, type ServiceSwitches } from './switches';
 
 const API_SWITCHES = [
   'failNext',
@@ -35,7 +38,12 @@ const API_SWITCHES = [
   'rejectPoints',
   'omitPoints',
   'addActiveWalks',
+  'repeatCursorNext',
+  'otherDogNext',
 ] as const satisfies readonly (keyof ServiceSwitches)[];
+
+/** The community's settings a test may set: whole numbers of at least 1, or null for the default. */
+const COMMUNITY_SETTINGS = ['meetDailyLimit', 'connectionsPageSize'] as const;
 
 const SIGN_IN_CONTROLS = {
   tokenLifetimeSeconds: 'number',
@@ -109,6 +117,28 @@ function setLifeStory(service: ServiceState, values: Record<string, unknown>): v
   }
 }
 
+function setCommunity(switches: ServiceSwitches, values: Record<string, unknown>): void {
+  for (const [name, value] of Object.entries(values)) {
+    const setting = COMMUNITY_SETTINGS.find((known) => known === name);
+    const fits = value === null || (Number.isInteger(value) && (value as number) >= 1);
+    if (!setting || !fits) refuse(`no community setting ${name} takes ${JSON.stringify(value)}`);
+    if (setting === 'meetDailyLimit') {
+      switches.meetDailyLimit = (value as number | null) ?? DEFAULT_MEET_DAILY_LIMIT;
+    } else {
+      switches.connectionsPageSize = value as number | null;
+    }
+  }
+}
+
+/** A community seed step; false when the step is none. */
+function seedOrRefuse(service: ServiceState, step: Record<string, unknown>): boolean {
+  try {
+    return seedCommunityStep(service, step);
+  } catch (error) {
+    return refuse(error instanceof Error ? error.message : String(error));
+  }
+}
+
 const ROLES = new Set(['owner', 'member', 'viewer']);
 
 function seed(service: ServiceState, steps: unknown): unknown[] {
@@ -137,7 +167,7 @@ function seed(service: ServiceState, steps: unknown): unknown[] {
           return isId(voice?.id) ? media.voice(voice.id.toLowerCase()) : null;
         }),
       });
-    } else {
+    } else if (!seedOrRefuse(service, fields(step, 'a seed step'))) {
       refuse(`unknown seed step ${JSON.stringify(step)}`);
     }
   }
@@ -161,6 +191,9 @@ export function runCommand(service: ServiceState, command: Command): unknown {
       (service.switches[name] as (...args: unknown[]) => void)(...argsOf(command));
       return null;
     }
+    case 'community':
+      setCommunity(service.switches, fields(command.set, 'set'));
+      return null;
     case 'lifeStory':
       setLifeStory(service, fields(command.set, 'set'));
       return null;

@@ -2,6 +2,11 @@ import { activityEndpoints } from './activity';
 import { activityGoalEndpoints } from './activityGoals';
 import type { ApiEndpoint } from './api';
 import { challengeEndpoints } from './challenges';
+import { communityAvatarEndpoints } from './communityAvatars';
+import { communityConnectionEndpoints } from './communityConnections';
+import { communityMeetEndpoints } from './communityMeet';
+import { communityNearbyEndpoints } from './communityNearby';
+import { communityProfileEndpoints } from './communityProfiles';
 import { dogDeletionEndpoints } from './dogDeletion';
 import { dogEndpoints } from './dogs';
 import { exportEndpoints } from './export';
@@ -30,4 +35,9 @@ export const endpoints: readonly ApiEndpoint[] = [
   ...lifeStoryEndpoints,
   ...exportEndpoints,
   ...historyCalendarEndpoints,
+  ...communityProfileEndpoints,
+  ...communityNearbyEndpoints,
+  ...communityMeetEndpoints,
+  ...communityConnectionEndpoints,
+  ...communityAvatarEndpoints,
 ];

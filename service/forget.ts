@@ -3,6 +3,7 @@
 // them; only checked ids ever name a file.
 import { isId } from '../contract/validation';
 import { activityGoalStore } from './activityGoals';
+import { communityStore } from './communityStore';
 import { householdStore } from './households';
 import { reminderStore } from './reminders';
 import type { ServiceState } from './state';
@@ -33,13 +34,15 @@ export function removeObjects(service: ServiceState, objects: readonly StoredObj
 
 /**
  * Forgets what every store but the records keeps under the dogs' ids: avatars, the whole life
- * story, the activity goal and the reminder. Gives the stored objects they named.
+ * story, the activity goal, the reminder and the community's records (on either side of a
+ * request, plan or connection). Gives the stored objects they named.
  */
 export function forgetDogData(service: ServiceState, dogIds: readonly string[]): StoredObject[] {
   const avatars = service.media.forget([], dogIds);
   const lifeStory = service.lifeStory.store.forgetDogs(dogIds);
   activityGoalStore(service).forget(dogIds);
   reminderStore(service).forget(dogIds);
+  communityStore(service).forgetDogs(dogIds);
   return [
     ...avatars,
     ...lifeStory.photoKeys.map((id) => ({ kind: 'memory-photos' as const, id })),
@@ -70,4 +73,5 @@ export function checkpointStores(service: ServiceState): void {
   householdStore(service).checkpoint();
   activityGoalStore(service).checkpoint();
   reminderStore(service).checkpoint();
+  communityStore(service).checkpoint();
 }

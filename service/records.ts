@@ -108,6 +108,7 @@ CREATE TABLE IF NOT EXISTS walks (
 );
 CREATE INDEX IF NOT EXISTS walks_household ON walks (household_id);
 CREATE INDEX IF NOT EXISTS walks_started ON walks (unixepoch(json_extract(start, '$.startedAt'), 'subsec'));
+CREATE INDEX IF NOT EXISTS walks_ended ON walks (unixepoch(json_extract(finish, '$.endedAt'), 'subsec'));
 CREATE TABLE IF NOT EXISTS walk_dogs (
   walk_id TEXT NOT NULL REFERENCES walks(id) ON DELETE CASCADE,
   dog_id TEXT NOT NULL,
@@ -406,6 +407,32 @@ export class RecordStore {
         )
         .all(fromSeconds, toSeconds, dogId) as WalkRow[]
     ).map(toWalk);
+  }
+
+  /**
+   * Per dog of the walks (first dog or companion) that ended within the window (seconds since
+   * 1970): metres, seconds and walks. Found by the index on the end time, never a full scan.
+   */
+  walkTotalsEndedBetween(
+    fromSeconds: number,
+    toSeconds: number,
+  ): { dogId: string; meters: number; seconds: number; walks: number }[] {
+    return this.db
+      .prepare(
+        `SELECT d.dog_id AS dogId,
+           total(coalesce(json_extract(w.finish, '$.distanceMeters'), 0)) AS meters,
+           total(json_extract(w.finish, '$.durationSeconds')) AS seconds,
+           count(*) AS walks
+         FROM walks w JOIN walk_dogs d ON d.walk_id = w.id
+         WHERE unixepoch(json_extract(w.finish, '$.endedAt'), 'subsec') BETWEEN ? AND ?
+         GROUP BY d.dog_id`,
+      )
+      .all(fromSeconds, toSeconds) as {
+      dogId: string;
+      meters: number;
+      seconds: number;
+      walks: number;
+    }[];
   }
 
   /**

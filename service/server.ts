@@ -22,6 +22,7 @@ import { storagePhotos, walkPhotosFrom } from './lifeStoryStorage';
 import { MediaStore } from './media';
 import { closeHouseholdStore } from './households';
 import { closeActivityGoalStore } from './activityGoals';
+import { closeCommunityStore } from './communityStore';
 import { closeReminderStore } from './reminders';
 import { RecordStore } from './records';
 import type { ServiceControls, ServiceState } from './state';
@@ -226,6 +227,7 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
               closeHouseholdStore(state);
               closeActivityGoalStore(state);
               closeReminderStore(state);
+              closeCommunityStore(state);
               media.close();
               lifeStory.store.close();
               if (temporary) rmSync(dataDir, { recursive: true, force: true });

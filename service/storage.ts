@@ -138,6 +138,12 @@ export class ObjectStorage {
     return existsSync(this.file(kind, id));
   }
 
+  /** The stored object's bytes, or null. */
+  read(kind: ObjectKind, id: string): Buffer | null {
+    const file = this.file(kind, id);
+    return existsSync(file) ? readFileSync(file) : null;
+  }
+
   /** Size and base64 SHA-256 of a stored object, or null. */
   describe(kind: ObjectKind, id: string): { size: number; checksum: string } | null {
     const file = this.file(kind, id);

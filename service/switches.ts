@@ -11,6 +11,10 @@
 //   switches.rejectPoints([pointId], 'POINT_OUT_OF_RANGE'); // refused until `clear`
 //   switches.omitPoints([pointId]);                        // left out of the next reply naming it
 //   switches.addActiveWalks([{ id: 'x' }]);                // added to "walks/active" until `clear`
+//   switches.repeatCursorNext('dogs/{dogId}/connections'); // the page's next cursor leads back
+//   switches.otherDogNext('dogs/{dogId}/connections');     // the page names another dog
+//   switches.meetDailyLimit = 2;                           // meet requests a dog sends a day
+//   switches.connectionsPageSize = 100;                    // connections a page holds, whatever asked
 //   switches.recordRequests();                             // the request record on, and emptied
 //   switches.requests('POST', 'walks/{walkId}/events');    // how many such requests it holds
 //   switches.log();                                        // its entries, status and body too
@@ -20,6 +24,9 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 
 import { sendJson, type ApiMethod } from './http';
+
+/** Meet requests one dog may send in a UTC day, unless a test sets another limit. */
+export const DEFAULT_MEET_DAILY_LIMIT = 10;
 
 interface PathRule {
   method: string | null;
@@ -93,10 +100,16 @@ export class ServiceSwitches {
   private holds: HoldRule[] = [];
   private drops: PathRule[] = [];
   private afterFails: FailRule[] = [];
+  private repeatCursors: PathRule[] = [];
+  private otherDogs: PathRule[] = [];
   private readonly rejected = new Map<string, string>();
   private readonly omitted = new Set<string>();
   /** Entries, well formed or not, that "walks/active" lists after the real ones. */
   readonly extraActiveWalks: unknown[] = [];
+  /** How many meet requests one dog may send in a UTC day. */
+  meetDailyLimit = DEFAULT_MEET_DAILY_LIMIT;
+  /** When set, a connections page holds up to this many, whatever the request asked (at most 100). */
+  connectionsPageSize: number | null = null;
   private recording = false;
   private recorded: RecordedRequest[] = [];
   private readonly pending = new WeakMap<IncomingMessage, RecordedRequest>();
@@ -138,6 +151,29 @@ export class ServiceSwitches {
     method?: ApiMethod,
   ): void {
     this.afterFails.push({ ...rule(path, { times, method }), ...reply });
+  }
+
+  /**
+   * The next `times` pages of the path name as their next cursor the cursor they were asked
+   * after (a first page, its own first row), so a client that follows it comes back.
+   */
+  repeatCursorNext(path: string, times = 1): void {
+    this.repeatCursors.push(rule(path, { times, method: 'GET' }));
+  }
+
+  /** The next `times` replies of the path name another dog than the one asked. */
+  otherDogNext(path: string, times = 1): void {
+    this.otherDogs.push(rule(path, { times, method: 'GET' }));
+  }
+
+  /** Whether this request's page is to lead back; once per `repeatCursorNext`. */
+  takeRepeatCursor(method: string, path: string): boolean {
+    return take(this.repeatCursors, method, path) !== null;
+  }
+
+  /** Whether this request's reply is to name another dog; once per `otherDogNext`. */
+  takeOtherDog(method: string, path: string): boolean {
+    return take(this.otherDogs, method, path) !== null;
   }
 
   /** These point ids are refused with `code` by every batch until `clear`. */
@@ -215,6 +251,10 @@ export class ServiceSwitches {
     this.holds = [];
     this.drops = [];
     this.afterFails = [];
+    this.repeatCursors = [];
+    this.otherDogs = [];
+    this.meetDailyLimit = DEFAULT_MEET_DAILY_LIMIT;
+    this.connectionsPageSize = null;
     this.rejected.clear();
     this.omitted.clear();
     this.extraActiveWalks.length = 0;

@@ -1,4 +1,6 @@
-import { apiBase } from '../../config/appConfig';
+// The dog's community profile (read and save) and the leaderboard. Saving the profile changes
+// what other dogs and lists show, so it moves the account's community generation; a board read
+// across such a move is refused rather than shown.
 import {
   dogCommunityProfileSchema,
   dogLeaderboardSchema,
@@ -10,41 +12,53 @@ import {
   type LeaderboardPeriod,
 } from '../../contract/community';
 import { idSchema } from '../../contract/validation';
-import { token } from '../../session/auth';
-import { withRequestSignal } from '../../session/requestSignal';
-import { communityGeneration } from './communityInvalidation';
+import { idSegment, PROJECTION_INVALIDATED, requestFrame, statusRefusal } from './communityFrame';
+import { communityGeneration, invalidateCommunityProjections } from './communityInvalidation';
 
-export const SIGN_IN_AGAIN = 'Please sign in again.';
-export const PROJECTION_INVALIDATED = 'Community projection invalidated.';
+export { PROJECTION_INVALIDATED, SIGN_IN_AGAIN } from './communityFrame';
 
-/** One request under "/api/v1/" with the account's token; a refusal names its status. */
-async function communityRequest(owner: string, path: string): Promise<unknown> {
-  const bearer = await token(owner);
-  if (!bearer) throw new Error(SIGN_IN_AGAIN);
-  return withRequestSignal(async (signal) => {
-    const reply = await fetch(`${apiBase()}/api/v1/${path}`, {
-      method: 'GET',
-      headers: { Authorization: `Bearer ${bearer}` },
-      signal,
-    });
-    if (!reply.ok) throw new Error(`Community service unavailable (${reply.status}).`);
-    return (await reply.json()) as unknown;
-  });
+/** What a community profile save sends. */
+export interface CommunityProfileValues {
+  enabled: boolean;
+  displayName: string;
+  regionLabel: string | null;
 }
 
-// Checked before it reaches the address, like every id of a path.
-const dogSegment = (dogId: string): string => encodeURIComponent(idSchema.parse(dogId));
+/** One community request; a refusal names its status and nothing of its body. */
+export const communityRequest = requestFrame(
+  statusRefusal((status) => `Community service unavailable (${status}).`),
+);
+
+const profilePath = (dogId: string) => `dogs/${idSegment(dogId)}/community-profile`;
 
 /** The dog's community profile. */
 export async function communityProfileRequest(
   owner: string,
   dogId: string,
 ): Promise<DogCommunityProfile> {
-  const path = `dogs/${dogSegment(dogId)}/community-profile`;
+  const path = profilePath(dogId);
   return dogCommunityProfileSchema.parse(await communityRequest(owner, path));
 }
 
-/** The board for the period and metric; refused when the account's community changed meanwhile. */
+/**
+ * Saves the profile. Only a reply that validated moves the generation, and its listeners run
+ * before the caller gets the profile.
+ */
+export async function saveCommunityProfile(
+  owner: string,
+  dogId: string,
+  values: CommunityProfileValues,
+): Promise<DogCommunityProfile> {
+  const path = profilePath(dogId);
+  const saved = dogCommunityProfileSchema.parse(await communityRequest(owner, path, 'PUT', values));
+  invalidateCommunityProjections(owner);
+  return saved;
+}
+
+/**
+ * The board for the period and metric. Its own failures pass as they are; a board that
+ * validated after the account's community changed is refused.
+ */
 export async function leaderboardRequest(
   owner: string,
   period: LeaderboardPeriod,

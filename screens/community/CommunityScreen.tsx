@@ -1,5 +1,9 @@
-// The community hub. Community features are switched off in this build, so no control reaches
-// it; it takes the shell's props and draws nothing until they are built.
+// The community hub of the selected dog: nearby dogs, connections, the leaderboard and the dog's
+// community preferences. Challenges are announced, never reachable.
+import { Text } from 'react-native';
+
+import { useLanguage } from '../../ui/i18n';
+import { Screen, ScreenHeader, SectionCard, SettingsRow, ui } from '../../ui/kit';
 
 export interface CommunityScreenProps {
   hasDog: boolean;
@@ -9,7 +13,55 @@ export interface CommunityScreenProps {
   onPreferences: () => void;
 }
 
-export function CommunityScreen(props: CommunityScreenProps) {
-  void props;
-  return null;
+export function CommunityScreen({
+  hasDog,
+  onNearby,
+  onConnections,
+  onLeaderboard,
+  onPreferences,
+}: CommunityScreenProps) {
+  const { strings } = useLanguage();
+  const copy = strings.community;
+  const rows = [
+    { label: copy.nearby, detail: copy.nearbyDetail, onPress: onNearby, enabled: hasDog },
+    {
+      label: strings.connections.title,
+      detail: strings.connections.detail,
+      onPress: onConnections,
+      enabled: hasDog,
+    },
+    {
+      label: copy.leaderboard,
+      detail: copy.leaderboardDetail,
+      onPress: onLeaderboard,
+      enabled: hasDog,
+    },
+    { label: copy.challenges, detail: copy.comingLater, onPress: () => undefined, enabled: false },
+  ];
+  return (
+    <Screen>
+      <ScreenHeader title={copy.title} />
+      <Text style={ui.muted}>{copy.subtitle}</Text>
+      <SectionCard>
+        {rows.map((row) => (
+          <SettingsRow
+            key={row.label}
+            label={row.label}
+            detail={row.detail}
+            onPress={row.onPress}
+            disabled={!row.enabled}
+          />
+        ))}
+      </SectionCard>
+      {hasDog ? (
+        <SettingsRow
+          label={copy.preferences}
+          detail={copy.preferencesDetail}
+          onPress={onPreferences}
+        />
+      ) : (
+        <Text style={ui.muted}>{copy.noDog}</Text>
+      )}
+    </Screen>
+  );
 }

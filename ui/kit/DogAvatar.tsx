@@ -2,6 +2,7 @@ import { useState } from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { alerts } from '../../platform/alert';
+import { useRemoteImage } from '../../platform/remote-image';
 import { readError, useLanguage } from '../i18n';
 import { colors, spacing } from '../theme';
 import { Button } from './Button';
@@ -26,19 +27,27 @@ export function DogAvatar({ avatar, edit = false, label, size = 64 }: DogAvatarP
   // The address whose picture failed to load; a new address is tried at once.
   const [failedUri, setFailedUri] = useState<string | null>(null);
 
-  // A picture stored on the phone is shown by the file store's display address.
-  const shown = useDisplayUri(avatar?.uri || null);
-  const uri = shown.uri ?? null;
-  const loadFailed = shown.failed || (uri !== null && uri === failedUri);
-  const headers = avatar?.headers;
+  // A remote picture that needs request headers goes through the remote-image port; a picture
+  // stored on the phone is shown by the file store's display address.
+  const headers = avatar?.uri ? avatar.headers : undefined;
+  const remote = useRemoteImage(headers ? (avatar?.uri ?? null) : null, headers);
+  const local = useDisplayUri(headers ? null : avatar?.uri || null);
+  const source = headers
+    ? remote.source
+    : local.uri
+      ? { uri: local.uri, cache: 'default' as const }
+      : null;
+  const uri = source?.uri ?? null;
+  const loadFailed =
+    (headers ? remote.failed : local.failed) || (uri !== null && uri === failedUri);
 
   const picture =
-    uri !== null && !loadFailed ? (
+    source !== null && uri !== null && !loadFailed ? (
       <Image
         accessible
         accessibilityRole="image"
         accessibilityLabel={label ?? texts.title}
-        source={{ uri, headers, cache: headers ? 'reload' : 'default' }}
+        source={source}
         style={{ width: size, height: size }}
         onError={() => setFailedUri(uri)}
       />
