@@ -362,7 +362,10 @@ describe('nearby', () => {
       hasAnchor: true,
       anchorUpdatedAt: expect.any(String),
     });
-    expect(JSON.stringify(settings.body)).not.toMatch(/48\.|2\.3/);
+    // The reply names no position: its one free text is an instant.
+    expect((settings.body as { anchorUpdatedAt: string }).anchorUpdatedAt).toMatch(
+      /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}(\.\d+)?Z$/,
+    );
     await discover(near, 48.86, 2.36);
     await discover(corner, 48.91, 2.41);
     await discover(far, 48.96, 2.35);
