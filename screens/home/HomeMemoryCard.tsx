@@ -95,9 +95,7 @@ async function loadContent(
         return null;
       }
       const suggestions = await client.suggestions(signal);
-      const walk = suggestions.items.find((item) =>
-        meaningfulMemorySuggestion(item.distanceMeters, item.durationSeconds),
-      );
+      const walk = suggestions.items.find((item) => meaningfulMemorySuggestion(item));
       if (walk) {
         return {
           scope,
