@@ -1,11 +1,11 @@
-import { useCallback, useEffect, useLayoutEffect, useRef, useSyncExternalStore } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useRef } from 'react';
 
 import type { ReliableTimeline } from '../../contract/lifeFacts';
-import { appState } from '../../platform/app-state';
 import { retireReadSnapshots } from '../../reads/readSnapshotFence';
 import { transientReadFailure } from '../../reads/transientReadFailure';
 import { usePrivateRead } from '../../reads/usePrivateRead';
 import { useReadResource } from '../../reads/useReadResource';
+import { useAppState } from '../runtime/useAppState';
 import { lifeFactsChanged } from './lifeFactsChanged';
 import {
   readReliableTimeline,
@@ -34,11 +34,9 @@ export const TIMELINE_DAY_CHECK_MS = 30000;
 
 const NO_DAYS: readonly string[] = [];
 
-const currentAppState = () => appState.current();
-
 /** True while the app is in front; a platform that reports no state counts as in front. */
 function useForeground(enabled: boolean): boolean {
-  const state = useSyncExternalStore(appState.subscribe, currentAppState, currentAppState);
+  const state = useAppState();
   return !enabled || !state || state === 'unknown' || state === 'active';
 }
 
