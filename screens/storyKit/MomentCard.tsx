@@ -150,7 +150,7 @@ export function MomentCard({
   const shownPhoto = visible && mediaEnabled && photo !== null && ours(photo) ? photo : null;
   const cover =
     mediaEnabled && ours(frame) ? (
-      <View style={layout === 'thumbnail' ? styles.thumbnail : styles.cover}>
+      <View testID="moment-cover" style={layout === 'thumbnail' ? styles.thumbnail : styles.cover}>
         {shownPhoto ? (
           <Image
             source={{ uri: shownPhoto.uri }}
