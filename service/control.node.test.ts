@@ -125,6 +125,62 @@ test('seeding puts a member in the household and reads a walk back', async () =>
   ]);
 });
 
+test('life-story seed steps: the dog’s zone, a discovery without an impression, a preference', async () => {
+  const dogId = randomUUID();
+  await ann.call('POST', 'dogs', { id: dogId, name: 'Rex' });
+  const discovery = {
+    id: randomUUID(),
+    dogId,
+    type: 'FIRST',
+    subtype: 'first_recorded_walk',
+    detectedAt: '2024-01-01T00:00:00.000Z',
+    eventDate: '2024-01-01',
+    sourceRefs: [{ kind: 'dog_profile', id: dogId }],
+    provenance: { detectorVersion: 1, sourceProof: 'seeded', scope: 'accessible_recorded' },
+    confidence: 'HIGH',
+    significance: 80,
+    eligibleFrom: '2024-01-01T00:00:00.000Z',
+    expiresAt: '2099-01-01T00:00:00.000Z',
+    dedupeKey: 'first',
+    lifecycleState: 'ELIGIBLE',
+    presentationContext: {
+      title: 'The first walk',
+      explanation: 'Where it began.',
+      surface: 'home',
+      memoryId: null,
+      profileKey: null,
+    },
+    canSave: true,
+    canEdit: true,
+  };
+  const seeded = await send({
+    op: 'seed',
+    steps: [
+      { dogTimezone: { dogId, zone: 'Pacific/Kiritimati' } },
+      { discovery, impression: false },
+    ],
+  });
+  expect(seeded).toEqual({ id: null, ok: true, value: [] });
+  expect((await ann.call('GET', `dogs/${dogId}/life-timeline`)).body).toMatchObject({
+    timezone: 'Pacific/Kiritimati',
+  });
+  const page = () =>
+    fetch(`${service.url}/api/v1/dogs/${dogId}/proactive-discoveries`, {
+      headers: {
+        Authorization: `Bearer ${ann.accessToken}`,
+        'X-Discovery-Impression-Version': '1',
+      },
+    }).then((reply) => reply.json() as Promise<{ enabled: boolean; items: object[] }>);
+  const offered = await page();
+  expect(offered.items).toHaveLength(1);
+  expect(offered.items[0]).not.toHaveProperty('impression');
+  await send({
+    op: 'seed',
+    steps: [{ discoveryPreference: { dogId, userId: ann.id, enabled: false } }],
+  });
+  expect(await page()).toMatchObject({ enabled: false, items: [] });
+});
+
 test.each([
   ['an unknown op', { op: 'shutdown' }, /unknown op/],
   ['a method that is no switch', { op: 'api', call: 'recordRequests' }, /no API switch/],

@@ -17,14 +17,21 @@
 //   {"op":"seed","steps":[{"member":{"dogId","userId","role"}},{"walk":"<walk id>"}]}
 //       puts the user in the dog's household with that role (or changes it); reads what the
 //       service holds of a walk. The value lists the reads in order. Community steps
-//       (communitySeed.ts): completedWalk, communityProfile, connection, avatar.
+//       (communitySeed.ts): completedWalk, communityProfile, connection, avatar. Life-story
+//       steps: {"dogTimezone":{"dogId","zone"}} the zone the dog's life timeline reads;
+//       {"discovery":{...a discovery},"impression":false} a discovery (false: offered without
+//       an impression); {"discoveryPreference":{"dogId","userId","enabled"}} as another client
+//       of the account would set it.
 //   {"op":"clear"}                  every switch back to its default, the record emptied
 import { createInterface } from 'node:readline';
 import type { Readable, Writable } from 'node:stream';
 
 import { isId } from '../contract/validation';
+import type { DiscoveryCandidate } from '../contract/discoveries';
 import { seedCommunityStep } from './communitySeed';
 import { historySwitches } from './history';
+import { seedDiscovery, setDiscoveryPreference } from './lifeStoryDiscoveries';
+import { setDogTimezone } from './lifeStoryWalks';
 import type { MemberRole } from './records';
 import type { ServiceControls, ServiceState } from './state';
 import { DEFAULT_MEET_DAILY_LIMIT, type ServiceSwitches } from './switches';
@@ -58,6 +65,8 @@ const LIFE_STORY_SWITCHES = {
   reservationsExpired: 'boolean',
   authorizationFault: ['drop-if-none-match', 'other-checksum', null],
   disabledDogs: 'ids',
+  shownUnacknowledged: 'boolean',
+  otherCandidateAfterShown: 'boolean',
 } as const;
 
 type Command = Record<string, unknown>;
@@ -167,6 +176,23 @@ function seed(service: ServiceState, steps: unknown): unknown[] {
           return isId(voice?.id) ? media.voice(voice.id.toLowerCase()) : null;
         }),
       });
+    } else if (step?.dogTimezone !== undefined) {
+      const { dogId, zone } = fields(step.dogTimezone, 'dogTimezone');
+      if (!isId(dogId) || typeof zone !== 'string' || zone.length > 64) {
+        refuse('dogTimezone needs a dog id and a zone');
+      }
+      if (!records.dog(dogId.toLowerCase())) refuse(`no dog ${dogId}`);
+      setDogTimezone(records, dogId.toLowerCase(), zone);
+    } else if (step?.discovery !== undefined) {
+      seedDiscovery(service.lifeStory, step.discovery as DiscoveryCandidate, {
+        impression: step.impression !== false,
+      });
+    } else if (step?.discoveryPreference !== undefined) {
+      const { dogId, userId, enabled } = fields(step.discoveryPreference, 'discoveryPreference');
+      if (!isId(dogId) || !isId(userId) || typeof enabled !== 'boolean') {
+        refuse('discoveryPreference needs ids and a flag');
+      }
+      setDiscoveryPreference(service.lifeStory, dogId, userId.toLowerCase(), enabled);
     } else if (!seedOrRefuse(service, fields(step, 'a seed step'))) {
       refuse(`unknown seed step ${JSON.stringify(step)}`);
     }

@@ -117,24 +117,18 @@ interface Sent {
   body: DiscoveryCommand | null;
 }
 
-/** The discovery requests of the phone, in the order they were sent. */
-function discoveryRequests(): Sent[] {
-  const sent: Sent[] = [];
-  const real = global.fetch;
-  jest.spyOn(global, 'fetch').mockImplementation((input, init) => {
-    const url = new URL(input instanceof Request ? input.url : String(input));
-    if (url.pathname.includes('/proactive-discoveries')) {
-      const body =
-        typeof init?.body === 'string' ? (JSON.parse(init.body) as DiscoveryCommand) : null;
-      sent.push({
-        method: init?.method ?? 'GET',
-        path: url.pathname.replace(/^.*\/dogs\/[^/]+\//, ''),
-        body,
-      });
-    }
-    return real(input, init);
-  });
-  return sent;
+/** From now on, the discovery requests the service receives, as its request record keeps them. */
+function discoveryRequests(): () => Sent[] {
+  service.state.switches.recordRequests();
+  return () =>
+    service.state.switches
+      .log()
+      .filter((entry) => entry.path.endsWith('/proactive-discoveries'))
+      .map((entry) => ({
+        method: entry.method,
+        path: entry.path,
+        body: entry.method === 'POST' ? (entry.body as DiscoveryCommand) : null,
+      }));
 }
 
 const commands = (sent: Sent[]) =>
@@ -162,14 +156,14 @@ describe('the impression', () => {
     expect(shown.item?.id).toBe(item.id);
     const impression = shown.item!.impression!;
     expect(impression.acknowledged).toBe(true);
-    expect(commands(sent)).toEqual([
+    expect(commands(sent())).toEqual([
       { action: 'shown', requestId: impression.requestId, candidateId: item.id },
     ]);
     // A later load finds it acknowledged: nothing more is recorded.
     await hook.run((state) => state.retry());
-    await hook.until(() => pageReads(sent) === 3);
+    await hook.until(() => pageReads(sent()) === 3);
     await hook.until(settled);
-    expect(commands(sent)).toHaveLength(1);
+    expect(commands(sent())).toHaveLength(1);
     expect((await discoveryLocal(home.owner, home.dogId)).commands).toEqual([]);
     await hook.unmount();
   });
@@ -191,7 +185,7 @@ describe('the impression', () => {
     const hook = await mount(home.owner, home.dogId);
     const failed = await hook.until((state) => state.error);
     expect(failed).toMatchObject({ item: null, offline: false, loading: false });
-    expect(commands(sent).filter((command) => command.action === 'shown')).toHaveLength(
+    expect(commands(sent()).filter((command) => command.action === 'shown')).toHaveLength(
       shownCommands,
     );
     const view = await discoveryLocal(home.owner, home.dogId);
@@ -207,7 +201,7 @@ describe('the impression', () => {
     const hook = await mount(home.owner, home.dogId, false);
     const shown = await hook.until((state) => state.item !== null);
     expect(shown.item?.impression?.acknowledged).toBe(false);
-    expect(commands(sent)).toEqual([]);
+    expect(commands(sent())).toEqual([]);
     await hook.unmount();
   });
 
@@ -218,7 +212,7 @@ describe('the impression', () => {
     const hook = await mount(home.owner, home.dogId, true, true);
     const shown = await hook.until(settled);
     expect(shown).toMatchObject({ item: null, error: false });
-    expect(commands(sent)).toEqual([]);
+    expect(commands(sent())).toEqual([]);
     await hook.unmount();
   });
 });
@@ -231,12 +225,12 @@ test('a page switched off elsewhere is switched on again before it is read again
   const hook = await mount(home.owner, home.dogId, false);
   const shown = await hook.until((state) => state.item !== null);
   expect(shown.enabled).toBe(true);
-  expect(sent.map((request) => [request.method, request.body?.action])).toEqual([
+  expect(sent().map((request) => [request.method, request.body?.action])).toEqual([
     ['GET', undefined],
     ['POST', 'preference'],
     ['GET', undefined],
   ]);
-  expect(sent[1].body).toMatchObject({ enabled: true });
+  expect(sent()[1].body).toMatchObject({ enabled: true });
   await hook.unmount();
 });
 
@@ -375,7 +369,7 @@ describe('act', () => {
     const sent = discoveryRequests();
     await hook.run((state) => state.retry());
     await hook.until((state) => !state.offline && !state.loading);
-    expect(commands(sent)).toEqual([command]);
+    expect(commands(sent())).toEqual([command]);
     expect((await discoveryLocal(owner, dogId)).commands).toEqual([]);
     expect(hook.current().item).toBeNull();
     await hook.unmount();
@@ -443,7 +437,7 @@ describe('act', () => {
     const sent = discoveryRequests();
     await hook.run((state) => state.act(snooze(item)));
     await other.until((state) => state.item === null && !state.loading);
-    expect(pageReads(sent)).toBeGreaterThanOrEqual(2);
+    expect(pageReads(sent())).toBeGreaterThanOrEqual(2);
     await other.unmount();
     await hook.unmount();
   });
@@ -465,7 +459,7 @@ describe('the replay', () => {
       replayDiscoveries(home.client),
       replayDiscoveries(new LifeStoryClient(home.owner, home.dogId)),
     ]);
-    expect(commands(sent)).toEqual(queued);
+    expect(commands(sent())).toEqual(queued);
     expect(await nextDiscoveryCommand(home.owner)).toBeNull();
   });
 
@@ -477,7 +471,7 @@ describe('the replay', () => {
     for (const command of queued) await before.discoveryLocal(home.owner, home.dogId, { command });
     const sent = discoveryRequests();
     await replayAccountDiscoveries(home.owner);
-    expect(commands(sent)).toEqual(queued);
+    expect(commands(sent())).toEqual(queued);
     expect(await before.nextDiscoveryCommand(home.owner)).toBeNull();
   });
 
@@ -485,7 +479,7 @@ describe('the replay', () => {
     const home = await phone();
     const sent = discoveryRequests();
     await replayAccountDiscoveries(home.owner);
-    expect(sent).toEqual([]);
+    expect(sent()).toEqual([]);
   });
 });
 
@@ -528,17 +522,17 @@ describe('reloads', () => {
       const sent = discoveryRequests();
       const hook = await mount(home.owner, home.dogId, false);
       await hook.until((state) => state.item !== null);
-      expect(pageReads(sent)).toBe(1);
+      expect(pageReads(sent())).toBe(1);
       await hook.run(() => jest.advanceTimersByTime(DISCOVERY_RELOAD_MS));
-      await hook.until(() => pageReads(sent) === 2);
+      await hook.until(() => pageReads(sent()) === 2);
       await hook.until(settled);
       await hook.run(() => appState.set('background'));
       expect(hook.current()).toMatchObject({ item: null, loading: false });
       await hook.run(() => jest.advanceTimersByTime(3 * DISCOVERY_RELOAD_MS));
-      expect(pageReads(sent)).toBe(2);
+      expect(pageReads(sent())).toBe(2);
       await hook.run(() => appState.set('active'));
       await hook.until((state) => state.item !== null);
-      expect(pageReads(sent)).toBe(3);
+      expect(pageReads(sent())).toBe(3);
       await hook.unmount();
     } finally {
       jest.useRealTimers();
@@ -552,9 +546,9 @@ describe('reloads', () => {
     const sent = discoveryRequests();
     await hook.run(() => discoveriesChanged(home.owner, randomUUID()));
     await hook.run(() => discoveriesChanged(home.owner, home.dogId));
-    await hook.until(() => pageReads(sent) === 1);
+    await hook.until(() => pageReads(sent()) === 1);
     await hook.until(settled);
-    expect(pageReads(sent)).toBe(1);
+    expect(pageReads(sent())).toBe(1);
     await hook.unmount();
   });
 });

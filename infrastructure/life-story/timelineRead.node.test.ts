@@ -38,23 +38,34 @@ async function phone(): Promise<{ owner: string; dogId: string }> {
   return { owner: account.id, dogId };
 }
 
-/** The days each life-timeline request asked for, in arrival order; `most` ran at once. */
-function timelineRequests(): string[][] & { most: number } {
-  const asked = Object.assign([] as string[][], { most: 0 });
+/** From now on, the days of each life-timeline request, as the service's record keeps them. */
+function timelineRequests(): () => string[][] {
+  service.state.switches.recordRequests();
+  return () =>
+    service.state.switches
+      .log()
+      .filter((entry) => entry.path.endsWith('/life-timeline'))
+      .map((entry) => new URLSearchParams(entry.pathWithQuery.split('?')[1] ?? '').getAll('date'));
+}
+
+/** The most timeline requests of the client that ran at once. */
+function concurrency(): { most: number } {
+  const seen = { most: 0 };
   let running = 0;
-  const real = global.fetch;
-  jest.spyOn(global, 'fetch').mockImplementation(async (input, init) => {
-    const url = new URL(input instanceof Request ? input.url : String(input));
-    if (url.pathname.endsWith('/life-timeline')) asked.push(url.searchParams.getAll('date'));
+  const original = LifeStoryClient.prototype.lifeTimeline;
+  jest.spyOn(LifeStoryClient.prototype, 'lifeTimeline').mockImplementation(async function (
+    this: LifeStoryClient,
+    ...args
+  ) {
     running += 1;
-    asked.most = Math.max(asked.most, running);
+    seen.most = Math.max(seen.most, running);
     try {
-      return await real(input, init);
+      return await original.apply(this, args);
     } finally {
       running -= 1;
     }
   });
-  return asked;
+  return seen;
 }
 
 const days = (count: number) =>
@@ -65,11 +76,12 @@ const days = (count: number) =>
 test('250 days are asked 100, 100 and 50 at a time, in order, one after another', async () => {
   const { owner, dogId } = await phone();
   const asked = timelineRequests();
+  const parallel = concurrency();
   const all = days(250);
   const timeline = await readReliableTimeline(owner, dogId, all.join(','));
-  expect(asked.map((chunk) => chunk.length)).toEqual([100, 100, 50]);
-  expect(asked.flat()).toEqual(all);
-  expect(asked.most).toBe(1);
+  expect(asked().map((chunk) => chunk.length)).toEqual([100, 100, 50]);
+  expect(asked().flat()).toEqual(all);
+  expect(parallel.most).toBe(1);
   expect(timeline.events.map((event) => event.occurredOn)).toEqual(all);
 });
 
@@ -77,7 +89,7 @@ test('no days ask once, for today only', async () => {
   const { owner, dogId } = await phone();
   const asked = timelineRequests();
   const timeline = await readReliableTimeline(owner, dogId, '');
-  expect([...asked]).toEqual([[]]);
+  expect(asked()).toEqual([[]]);
   expect(timeline.events).toEqual([]);
 });
 
@@ -96,5 +108,5 @@ test('an abort between chunks ends the read with "Read retired"', async () => {
   });
   const read = readReliableTimeline(owner, dogId, days(150).join(','), controller.signal);
   await expect(read).rejects.toMatchObject({ name: 'AbortError', message: 'Read retired' });
-  expect(asked).toHaveLength(1);
+  expect(asked()).toHaveLength(1);
 });

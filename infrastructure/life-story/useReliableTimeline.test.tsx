@@ -33,16 +33,14 @@ async function phone(): Promise<Phone> {
   return { account, owner: account.id, dogId };
 }
 
-/** The days each life-timeline request of the dog asked for, in order. */
-function timelineRequests(): string[][] {
-  const asked: string[][] = [];
-  const real = global.fetch;
-  jest.spyOn(global, 'fetch').mockImplementation((input, init) => {
-    const url = new URL(String(input instanceof Request ? input.url : input));
-    if (url.pathname.endsWith('/life-timeline')) asked.push(url.searchParams.getAll('date'));
-    return real(input, init);
-  });
-  return asked;
+/** From now on, the days of each life-timeline request, as the service's record keeps them. */
+function timelineRequests(): () => string[][] {
+  service.state.switches.recordRequests();
+  return () =>
+    service.state.switches
+      .log()
+      .filter((entry) => entry.path.endsWith('/life-timeline'))
+      .map((entry) => new URLSearchParams(entry.pathWithQuery.split('?')[1] ?? '').getAll('date'));
 }
 
 /**
@@ -52,7 +50,9 @@ function timelineRequests(): string[][] {
 async function until(check: () => unknown): Promise<void> {
   for (let round = 0; ; round += 1) {
     try {
-      check();
+      await act(async () => {
+        await check();
+      });
       return;
     } catch (failure) {
       if (round >= 750) throw failure;
@@ -138,7 +138,7 @@ describe('the cache entry', () => {
     }));
     await until(() => expect(result.current.b.data).not.toBeNull());
     expect(result.current.a.data).toBe(result.current.b.data);
-    expect(asked).toEqual([['2025-03-01', '2025-03-02']]);
+    expect(asked()).toEqual([['2025-03-01', '2025-03-02']]);
     const scope = JSON.stringify(['2025-03-01,2025-03-02', '']);
     expect(readResources(home.owner).snapshot(key(home.dogId, scope)).data).not.toBeNull();
   });
@@ -168,10 +168,10 @@ describe('the cache entry', () => {
       data: null,
       error: false,
     });
-    expect(asked).toHaveLength(0);
+    expect(asked()).toHaveLength(0);
     await act(async () => appState.set('active'));
     await until(() => expect(result.current.data).not.toBeNull());
-    expect(asked).toHaveLength(1);
+    expect(asked()).toHaveLength(1);
     await act(async () => appState.set('background'));
     expect(result.current).toMatchObject({ loading: false, data: null, error: false });
   });
@@ -209,7 +209,7 @@ describe('the cache entry', () => {
     await until(async () =>
       expect(await secureStorage.getItem(readCacheFenceKey(home.owner))).not.toBe(fence),
     );
-    await store.flush();
+    await act(() => store.flush());
     expect(await durable.load(other)).toBeNull();
   });
 });
@@ -235,10 +235,10 @@ describe('the day', () => {
       // Past midnight there, the next draw withholds the shown "today"; the tick reads again.
       await rerender({});
       expect(result.current).toMatchObject({ data: null, loading: true });
-      expect(asked).toHaveLength(1);
+      expect(asked()).toHaveLength(1);
       await act(async () => jest.advanceTimersByTime(TIMELINE_DAY_CHECK_MS));
       await until(() => expect(result.current.data?.current.occurredOn).toBe('2026-03-02'));
-      expect(asked).toHaveLength(2);
+      expect(asked()).toHaveLength(2);
     } finally {
       jest.useRealTimers();
     }
@@ -255,13 +255,13 @@ describe('the day', () => {
     try {
       const asked = timelineRequests();
       const { result } = await renderHook(() => useReliableTimeline(home.owner, home.dogId));
-      await until(() => expect(asked).toHaveLength(2));
+      await until(() => expect(asked()).toHaveLength(2));
       expect(result.current).toMatchObject({ data: null, loading: true });
       await act(async () => undefined);
-      expect(asked).toHaveLength(2);
+      expect(asked()).toHaveLength(2);
       await act(async () => jest.advanceTimersByTime(TIMELINE_DAY_CHECK_MS));
       await until(() => expect(result.current.data).not.toBeNull());
-      expect(asked).toHaveLength(3);
+      expect(asked()).toHaveLength(3);
     } finally {
       jest.useRealTimers();
     }
@@ -297,6 +297,6 @@ describe('a zone the formatter refuses', () => {
     const asked = timelineRequests();
     const { result } = await renderHook(() => useReliableTimeline(home.owner, home.dogId));
     await until(() => expect(result.current.data?.timezone).toBe('UTC'));
-    expect(asked).toHaveLength(1);
+    expect(asked()).toHaveLength(1);
   });
 });
