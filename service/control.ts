@@ -22,6 +22,8 @@
 //       {"discovery":{...a discovery},"impression":false} a discovery (false: offered without
 //       an impression); {"discoveryPreference":{"dogId","userId","enabled"}} as another client
 //       of the account would set it.
+//   {"op":"clock","advanceMs":3600000}   the service's clock moved on (a process started with
+//                                   a clock of its own: the command line under --control)
 //   {"op":"clear"}                  every switch back to its default, the record emptied
 import { createInterface } from 'node:readline';
 import type { Readable, Writable } from 'node:stream';
@@ -208,9 +210,25 @@ export function clearSwitches(service: ServiceState): void {
   historySwitches(service).archived.clear();
 }
 
+/** A clock the channel may move: the service reads `Date.now()` plus the offset. */
+export interface ControlledClock {
+  offsetMs: number;
+}
+
 /** Runs one command on the service and gives its value. */
-export function runCommand(service: ServiceState, command: Command): unknown {
+export function runCommand(
+  service: ServiceState,
+  command: Command,
+  clock: ControlledClock | null = null,
+): unknown {
   switch (command.op) {
+    case 'clock': {
+      const step = command.advanceMs;
+      if (!clock) refuse('this service keeps no clock of its own');
+      if (!Number.isInteger(step) || (step as number) < 0) refuse('advanceMs needs whole ms');
+      clock.offsetMs += step as number;
+      return clock.offsetMs;
+    }
     case 'api': {
       const name = command.call as (typeof API_SWITCHES)[number];
       if (!API_SWITCHES.includes(name)) refuse(`no API switch ${String(command.call)}`);
@@ -264,6 +282,7 @@ export function serveControl(
   input: Readable,
   output: Writable,
   ended: () => void,
+  clock: ControlledClock | null = null,
 ): void {
   const lines = createInterface({ input, crlfDelay: Infinity });
   lines.on('line', (line) => {
@@ -274,7 +293,7 @@ export function serveControl(
       const command = JSON.parse(line) as unknown;
       const given = fields(command);
       id = given.id ?? null;
-      reply = { id, ok: true, value: runCommand(service, given) ?? null };
+      reply = { id, ok: true, value: runCommand(service, given, clock) ?? null };
     } catch (error) {
       const message =
         error instanceof ControlRefusal || error instanceof SyntaxError
