@@ -9,6 +9,7 @@ import { PassThrough } from 'node:stream';
 import { createInterface } from 'node:readline';
 
 import { serveControl, type ControlledClock } from './control';
+import { seededDiscovery } from './discoveryFixtures.testing';
 import { startService } from './server';
 import { startTestService, type TestAccount, type TestService } from './serviceClient.testing';
 import { MAX_RECORDED } from './switches';
@@ -128,31 +129,7 @@ test('seeding puts a member in the household and reads a walk back', async () =>
 test('life-story seed steps: the dog’s zone, a discovery without an impression, a preference', async () => {
   const dogId = randomUUID();
   await ann.call('POST', 'dogs', { id: dogId, name: 'Rex' });
-  const discovery = {
-    id: randomUUID(),
-    dogId,
-    type: 'FIRST',
-    subtype: 'first_recorded_walk',
-    detectedAt: '2024-01-01T00:00:00.000Z',
-    eventDate: '2024-01-01',
-    sourceRefs: [{ kind: 'dog_profile', id: dogId }],
-    provenance: { detectorVersion: 1, sourceProof: 'seeded', scope: 'accessible_recorded' },
-    confidence: 'HIGH',
-    significance: 80,
-    eligibleFrom: '2024-01-01T00:00:00.000Z',
-    expiresAt: '2099-01-01T00:00:00.000Z',
-    dedupeKey: 'first',
-    lifecycleState: 'ELIGIBLE',
-    presentationContext: {
-      title: 'The first walk',
-      explanation: 'Where it began.',
-      surface: 'home',
-      memoryId: null,
-      profileKey: null,
-    },
-    canSave: true,
-    canEdit: true,
-  };
+  const discovery = seededDiscovery(dogId);
   const seeded = await send({
     op: 'seed',
     steps: [

@@ -8,20 +8,15 @@ import { randomUUID as portUUID } from '../../platform/crypto/node';
 import { files } from '../../platform/files/node';
 import { keyValueStore } from '../../platform/kv-store/node';
 import { invalidateAuthority } from '../../reads/authority';
-import { signInAt } from '../../reads/apiRead.testing';
-import { setApiBase } from '../../reads/readFixtures.testing';
+import { servicePerFile, signInAt } from '../../reads/apiRead.testing';
+import { seededDiscovery } from '../../service/discoveryFixtures.testing';
 import { seedDiscovery, setDiscoveryPreference } from '../../service/lifeStoryDiscoveries';
-import {
-  startTestService,
-  TEST_PASSWORD,
-  type TestAccount,
-  type TestService,
-} from '../../service/serviceClient.testing';
-import { auth, configureAuth } from '../../session/auth';
+import { TEST_PASSWORD, type TestAccount } from '../../service/serviceClient.testing';
+import { auth } from '../../session/auth';
 import { secureStorage } from '../../session/secureStorage';
 import { mountHook } from '../activity/statisticsPhone.testing';
 import { discoveryLocal, LifeStoryLocalStore, nextDiscoveryCommand } from '../life-story-local';
-import { activate, freshDevicePerTest } from '../runtime/runtimeKit.testing';
+import { activate, fakeIntervalsOnly, freshDevicePerTest } from '../runtime/runtimeKit.testing';
 import {
   discoveriesChanged,
   queueDiscovery,
@@ -38,19 +33,7 @@ import {
 
 freshDevicePerTest();
 
-let service: TestService;
-beforeAll(async () => {
-  service = await startTestService();
-});
-beforeEach(() => {
-  setApiBase(service.url);
-  service.state.switches.clear();
-  service.state.lifeStory.switches.clear();
-});
-afterAll(async () => {
-  await service.stop();
-  configureAuth(null);
-});
+const service = servicePerFile();
 
 interface Phone {
   account: TestAccount;
@@ -68,34 +51,12 @@ async function phone(): Promise<Phone> {
   return { account, owner: account.id, dogId, client: new LifeStoryClient(account.id, dogId) };
 }
 
-function candidate(dogId: string, overrides: Partial<DiscoveryCandidate> = {}): DiscoveryCandidate {
-  return {
-    id: randomUUID(),
-    dogId,
-    type: 'ANNIVERSARY',
-    subtype: 'joined_family_anniversary',
-    detectedAt: '2024-01-01T00:00:00.000Z',
-    eventDate: '2024-01-01',
-    sourceRefs: [{ kind: 'dog_profile', id: dogId }],
-    provenance: { detectorVersion: 1, sourceProof: 'seeded', scope: 'confirmed_fact' },
-    confidence: 'CONFIRMED',
-    significance: 90,
-    eligibleFrom: '2024-01-01T00:00:00.000Z',
-    expiresAt: '2099-01-01T00:00:00.000Z',
-    dedupeKey: 'anniversary',
-    lifecycleState: 'ELIGIBLE',
-    presentationContext: {
-      title: 'A year together',
-      explanation: 'One year in the family.',
-      surface: 'home',
-      memoryId: null,
-      profileKey: null,
-    },
-    canSave: true,
-    canEdit: true,
+/** A discovery of the dog; unlike the seeded default, one about no missing life fact. */
+const candidate = (dogId: string, overrides: Partial<DiscoveryCandidate> = {}) =>
+  seededDiscovery(dogId, {
+    presentationContext: { ...seededDiscovery(dogId).presentationContext, profileKey: null },
     ...overrides,
-  };
-}
+  });
 
 /** A device store of its own over the app's files: another run of the app, or another clock. */
 const deviceStore = (now: () => number = Date.now) =>
@@ -505,19 +466,7 @@ describe('reloads', () => {
   test('the 60 s reload runs only while the app is in front', async () => {
     const home = await phone();
     seed(candidate(home.dogId));
-    jest.useFakeTimers({
-      doNotFake: [
-        'Date',
-        'setTimeout',
-        'clearTimeout',
-        'setImmediate',
-        'clearImmediate',
-        'nextTick',
-        'queueMicrotask',
-        'hrtime',
-        'performance',
-      ],
-    });
+    fakeIntervalsOnly();
     try {
       const sent = discoveryRequests();
       const hook = await mount(home.owner, home.dogId, false);

@@ -2,32 +2,15 @@
 // the component project's fetch reads to the end.
 import { randomUUID } from 'node:crypto';
 
-import { signInAt } from '../../reads/apiRead.testing';
-import { setApiBase } from '../../reads/readFixtures.testing';
-import {
-  startTestService,
-  TEST_PASSWORD,
-  type TestService,
-} from '../../service/serviceClient.testing';
-import { configureAuth } from '../../session/auth';
+import { servicePerFile, signInAt, timelineRequests } from '../../reads/apiRead.testing';
+import { TEST_PASSWORD } from '../../service/serviceClient.testing';
 import { activate, freshDevicePerTest } from '../runtime/runtimeKit.testing';
 import { LifeStoryClient } from './LifeStoryClient';
 import { readReliableTimeline } from './timelineRead';
 
 freshDevicePerTest();
 
-let service: TestService;
-beforeAll(async () => {
-  service = await startTestService();
-});
-beforeEach(() => {
-  setApiBase(service.url);
-  service.state.switches.clear();
-});
-afterAll(async () => {
-  await service.stop();
-  configureAuth(null);
-});
+const service = servicePerFile();
 
 async function phone(): Promise<{ owner: string; dogId: string }> {
   const account = await service.signUp(`chunks-${randomUUID()}@fenwhisk.test`);
@@ -36,16 +19,6 @@ async function phone(): Promise<{ owner: string; dogId: string }> {
   const dogId = randomUUID();
   expect((await account.call('POST', 'dogs', { id: dogId, name: 'Pip' })).status).toBe(201);
   return { owner: account.id, dogId };
-}
-
-/** From now on, the days of each life-timeline request, as the service's record keeps them. */
-function timelineRequests(): () => string[][] {
-  service.state.switches.recordRequests();
-  return () =>
-    service.state.switches
-      .log()
-      .filter((entry) => entry.path.endsWith('/life-timeline'))
-      .map((entry) => new URLSearchParams(entry.pathWithQuery.split('?')[1] ?? '').getAll('date'));
 }
 
 /** The most timeline requests of the client that ran at once. */
@@ -75,7 +48,7 @@ const days = (count: number) =>
 
 test('250 days are asked 100, 100 and 50 at a time, in order, one after another', async () => {
   const { owner, dogId } = await phone();
-  const asked = timelineRequests();
+  const asked = timelineRequests(service);
   const parallel = concurrency();
   const all = days(250);
   const timeline = await readReliableTimeline(owner, dogId, all.join(','));
@@ -87,7 +60,7 @@ test('250 days are asked 100, 100 and 50 at a time, in order, one after another'
 
 test('no days ask once, for today only', async () => {
   const { owner, dogId } = await phone();
-  const asked = timelineRequests();
+  const asked = timelineRequests(service);
   const timeline = await readReliableTimeline(owner, dogId, '');
   expect(asked()).toEqual([[]]);
   expect(timeline.events).toEqual([]);
@@ -96,7 +69,7 @@ test('no days ask once, for today only', async () => {
 test('an abort between chunks ends the read with "Read retired"', async () => {
   const { owner, dogId } = await phone();
   const controller = new AbortController();
-  const asked = timelineRequests();
+  const asked = timelineRequests(service);
   const original = LifeStoryClient.prototype.lifeTimeline;
   jest.spyOn(LifeStoryClient.prototype, 'lifeTimeline').mockImplementation(async function (
     this: LifeStoryClient,

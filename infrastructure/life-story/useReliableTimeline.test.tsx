@@ -10,9 +10,10 @@ import { resourceKey } from '../../reads/resourceKey';
 import { secureStorage } from '../../session/secureStorage';
 import { setDogTimezone } from '../../service/lifeStoryWalks';
 import type { TestAccount } from '../../service/serviceClient.testing';
+import { timelineRequests } from '../../reads/apiRead.testing';
 import { liveServicePerFile, serviceDog, signedInAccount } from '../../app/liveService.testing';
 import { getRuntime } from '../runtime';
-import { freshDevicePerTest } from '../runtime/runtimeKit.testing';
+import { fakeIntervalsOnly, freshDevicePerTest } from '../runtime/runtimeKit.testing';
 import { TIMELINE_DAY_CHECK_MS, useReliableTimeline } from './useReliableTimeline';
 
 freshDevicePerTest();
@@ -33,16 +34,6 @@ async function phone(): Promise<Phone> {
   return { account, owner: account.id, dogId };
 }
 
-/** From now on, the days of each life-timeline request, as the service's record keeps them. */
-function timelineRequests(): () => string[][] {
-  service.state.switches.recordRequests();
-  return () =>
-    service.state.switches
-      .log()
-      .filter((entry) => entry.path.endsWith('/life-timeline'))
-      .map((entry) => new URLSearchParams(entry.pathWithQuery.split('?')[1] ?? '').getAll('date'));
-}
-
 /**
  * Lets the reads run until `check` passes. It polls with timeouts, as the tests that script the
  * 30 s tick fake the intervals that waitFor polls with; a first read on a busy machine is slow.
@@ -60,22 +51,6 @@ async function until(check: () => unknown): Promise<void> {
     await act(() => new Promise<void>((done) => setTimeout(done, 20)));
   }
 }
-
-/** Only the intervals are faked: the 30 s tick is the test's to move. */
-const fakeIntervals = () =>
-  jest.useFakeTimers({
-    doNotFake: [
-      'Date',
-      'setTimeout',
-      'clearTimeout',
-      'setImmediate',
-      'clearImmediate',
-      'nextTick',
-      'queueMicrotask',
-      'hrtime',
-      'performance',
-    ],
-  });
 
 let clock = 0;
 /** The phone's and the service's clock, from `at` on, moved by the test. */
@@ -131,7 +106,7 @@ describe('the read', () => {
 describe('the cache entry', () => {
   test('the same days in another order or repeated are one entry and one request', async () => {
     const home = await phone();
-    const asked = timelineRequests();
+    const asked = timelineRequests(service);
     const { result } = await renderHook(() => ({
       a: useReliableTimeline(home.owner, home.dogId, ['2025-03-02', '2025-03-01', '2025-03-02']),
       b: useReliableTimeline(home.owner, home.dogId, ['2025-03-01', '2025-03-02']),
@@ -158,7 +133,7 @@ describe('the cache entry', () => {
 
   test('while the app is in the background nothing is read or shown', async () => {
     const home = await phone();
-    const asked = timelineRequests();
+    const asked = timelineRequests(service);
     appState.set('background');
     const { result } = await renderHook(() => useReliableTimeline(home.owner, home.dogId));
     await act(async () => undefined);
@@ -222,9 +197,9 @@ describe('the day', () => {
     clockAt(BEFORE_MIDNIGHT);
     const home = await phone();
     setDogTimezone(service.state.records, home.dogId, 'Pacific/Kiritimati');
-    fakeIntervals();
+    fakeIntervalsOnly();
     try {
-      const asked = timelineRequests();
+      const asked = timelineRequests(service);
       const { result, rerender } = await renderHook(() =>
         useReliableTimeline(home.owner, home.dogId),
       );
@@ -251,9 +226,9 @@ describe('the day', () => {
       timeline.current.occurredOn = day.toISOString().slice(0, 10);
     });
     service.state.switches.answerNext('dogs/{dogId}/life-timeline', 200, yesterday, 2);
-    fakeIntervals();
+    fakeIntervalsOnly();
     try {
-      const asked = timelineRequests();
+      const asked = timelineRequests(service);
       const { result } = await renderHook(() => useReliableTimeline(home.owner, home.dogId));
       await until(() => expect(asked()).toHaveLength(2));
       expect(result.current).toMatchObject({ data: null, loading: true });
@@ -294,7 +269,7 @@ describe('a zone the formatter refuses', () => {
     );
     await durable.save(saved, stored, Date.now(), 0, await durable.ticket());
     expect((await durable.load(saved))?.data).toMatchObject({ timezone: 'Mars/Olympus_Mons' });
-    const asked = timelineRequests();
+    const asked = timelineRequests(service);
     const { result } = await renderHook(() => useReliableTimeline(home.owner, home.dogId));
     await until(() => expect(result.current.data?.timezone).toBe('UTC'));
     expect(asked()).toHaveLength(1);

@@ -2,10 +2,10 @@ import { randomUUID } from 'node:crypto';
 
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 
-import type { DiscoveryCandidate } from '../../contract/discoveries';
 import { liveServicePerFile, signedInAccount } from '../../app/liveService.testing';
 import { LifeStoryClient } from '../../infrastructure/life-story';
 import { freshDevicePerTest } from '../../infrastructure/runtime/runtimeKit.testing';
+import { seededDiscovery } from '../../service/discoveryFixtures.testing';
 import { seedDiscovery } from '../../service/lifeStoryDiscoveries';
 import type { ScreenName } from '../shellProps';
 import { MomentsNavigation } from './MomentsNavigation';
@@ -15,34 +15,6 @@ const service = liveServicePerFile();
 
 const FIND = { timeout: 15000 };
 const DISCOVERIES = 'dogs/{dogId}/proactive-discoveries';
-
-function discovery(dogId: string): DiscoveryCandidate {
-  return {
-    id: randomUUID(),
-    dogId,
-    type: 'FIRST',
-    subtype: 'first_recorded_walk',
-    detectedAt: '2024-01-01T00:00:00.000Z',
-    eventDate: '2024-01-01',
-    sourceRefs: [{ kind: 'dog_profile', id: dogId }],
-    provenance: { detectorVersion: 1, sourceProof: 'seeded', scope: 'accessible_recorded' },
-    confidence: 'HIGH',
-    significance: 80,
-    eligibleFrom: '2024-01-01T00:00:00.000Z',
-    expiresAt: '2099-01-01T00:00:00.000Z',
-    dedupeKey: 'first',
-    lifecycleState: 'ELIGIBLE',
-    presentationContext: {
-      title: 'The first walk',
-      explanation: 'Where it began.',
-      surface: 'moments',
-      memoryId: null,
-      profileKey: null,
-    },
-    canSave: true,
-    canEdit: true,
-  };
-}
 
 async function head(
   screenName: ScreenName,
@@ -54,7 +26,7 @@ async function head(
   expect((await account.call('POST', 'dogs', { id: dogId, name: 'Pip', birthday })).status).toBe(
     201,
   );
-  if (current) seedDiscovery(service.state.lifeStory, discovery(dogId));
+  if (current) seedDiscovery(service.state.lifeStory, seededDiscovery(dogId));
   const navigated: string[] = [];
   await render(
     <MomentsNavigation
