@@ -193,31 +193,40 @@ describe('the day', () => {
   // 23:59:30 on 1 March in Kiritimati (UTC+14), while the phone's zone is still on 28 February.
   const BEFORE_MIDNIGHT = '2026-03-01T09:59:30.000Z';
 
-  test('midnight of the dog’s zone, 14 h ahead of the phone, brings a new read', async () => {
-    clockAt(BEFORE_MIDNIGHT);
-    const home = await phone();
-    setDogTimezone(service.state.records, home.dogId, 'Pacific/Kiritimati');
-    fakeIntervalsOnly();
-    try {
-      const asked = timelineRequests(service);
-      const { result, rerender } = await renderHook(() =>
-        useReliableTimeline(home.owner, home.dogId),
-      );
-      await until(() => expect(result.current.data?.current.occurredOn).toBe('2026-03-01'));
-      expect(result.current.data?.timezone).toBe('Pacific/Kiritimati');
+  test.each([
+    // The two reads of one moment share one request.
+    ['the cached read', false, 2],
+    ['the fresh read beside it', true, 2],
+  ])(
+    'midnight of the dog’s zone, 14 h ahead of the phone, reads %s again',
+    async (_, fresh, reads) => {
+      clockAt(BEFORE_MIDNIGHT);
+      const home = await phone();
+      setDogTimezone(service.state.records, home.dogId, 'Pacific/Kiritimati');
+      fakeIntervalsOnly();
+      try {
+        const asked = timelineRequests(service);
+        const { result, rerender } = await renderHook(() =>
+          useReliableTimeline(home.owner, home.dogId, undefined, '', fresh),
+        );
+        await until(() => expect(result.current.data?.current.occurredOn).toBe('2026-03-01'));
+        await until(() => expect(asked()).toHaveLength(reads / 2));
+        expect(result.current.data?.timezone).toBe('Pacific/Kiritimati');
 
-      clock += 60_000;
-      // Past midnight there, the next draw withholds the shown "today"; the tick reads again.
-      await rerender({});
-      expect(result.current).toMatchObject({ data: null, loading: true });
-      expect(asked()).toHaveLength(1);
-      await act(async () => jest.advanceTimersByTime(TIMELINE_DAY_CHECK_MS));
-      await until(() => expect(result.current.data?.current.occurredOn).toBe('2026-03-02'));
-      expect(asked()).toHaveLength(2);
-    } finally {
-      jest.useRealTimers();
-    }
-  });
+        clock += 60_000;
+        // Past midnight there, the next draw withholds the shown "today"; the tick reads again.
+        await rerender({});
+        expect(result.current).toMatchObject({ data: null, loading: true });
+        expect(asked()).toHaveLength(reads / 2);
+        await act(async () => jest.advanceTimersByTime(TIMELINE_DAY_CHECK_MS));
+        await until(() => expect(result.current.data?.current.occurredOn).toBe('2026-03-02'));
+        await until(() => expect(asked()).toHaveLength(reads));
+        if (fresh) expect(result.current.data?.canEdit).toBe(true);
+      } finally {
+        jest.useRealTimers();
+      }
+    },
+  );
 
   test('a stale "today" is dropped at once; a service that lags waits for the next tick', async () => {
     const home = await phone();
