@@ -23,6 +23,8 @@ const service = liveServicePerFile();
 
 /** A new account, signed in and bound on this phone as the gate binds it. */
 const signedIn = () => signedInAccount(service, 'shell');
+/** Any alert but home's note that the dog's life dates are unavailable (its timeline failed). */
+const NOT_THE_DATES = /^(?!Dates unavailable$)/;
 
 function shell(account: TestAccount, invite: Partial<FenWhiskProps> = {}) {
   return render(
@@ -180,7 +182,8 @@ test.each([
   await localReady();
   if (kept) await waitFor(() => expect(homeDog('Kept')).toBeOnTheScreen());
   await new Promise((resolve) => setTimeout(resolve, 200));
-  expect(screen.queryByRole('alert')).not.toBeOnTheScreen();
+  // Offline, the kept dog's life context says its dates are unavailable: that is no banner.
+  expect(screen.queryByRole('alert', { name: NOT_THE_DATES })).not.toBeOnTheScreen();
 });
 
 test('a dog list that arrives after the authority moved is not shown', async () => {
@@ -210,7 +213,7 @@ test.each([
   service.state.switches.answerNext('dogs', 200, reply, 10);
   await shell(ann);
   await localReady();
-  const alert = await screen.findByRole('alert');
+  const alert = await screen.findByRole('alert', { name: NOT_THE_DATES });
   expect(alert).toHaveTextContent(readError(new Error('Invalid dog list'), 'en', 'action'));
   expect(alert).toHaveTextContent(/data is incomplete or changed/);
   expect(await repo.dogs()).toEqual([{ id: keptId, name: 'Kept' }]);

@@ -7,6 +7,7 @@ import { setApiBase } from '../reads/readFixtures.testing';
 import { bindAccount } from '../infrastructure/runtime/accountBinding';
 import { configureAuth } from '../session/auth';
 import { setLanguagePreference } from '../ui/i18n';
+import type { ServiceOptions } from '../service/server';
 import {
   startTestService,
   TEST_PASSWORD,
@@ -17,9 +18,10 @@ import {
 /**
  * For component and shell tests (the preset stubs fetch): the real local service over Node's
  * fetch, started once for the file. Before each test the app points at it, its switches are
- * cleared and the language is English. The returned object stands for the running service.
+ * cleared and the language is English. The returned object stands for the running service;
+ * `options` start it (a clock of the test's own, say).
  */
-export function liveServicePerFile(): TestService {
+export function liveServicePerFile(options: ServiceOptions = {}): TestService {
   const stubbedFetch = global.fetch;
   let running: TestService | null = null;
   beforeAll(async () => {
@@ -28,7 +30,7 @@ export function liveServicePerFile(): TestService {
     timing.markResourceTiming ??= () => undefined;
     global.fetch = jest.requireActual<typeof import('undici')>('undici')
       .fetch as unknown as typeof fetch;
-    running = await startTestService();
+    running = await startTestService(options);
   });
   beforeEach(async () => {
     setApiBase(current().url);

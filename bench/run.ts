@@ -20,6 +20,7 @@ const suites = [
   './activity-rows',
   './activity-calendar',
   './connections',
+  './life-story-presentation',
 ];
 
 async function main(): Promise<void> {

@@ -9,6 +9,7 @@ import {
 import type { Language } from '../config/languages';
 import { isLifeDay, temporalBounds, utcNoon } from '../contract/lifeCalendar';
 import { LifeStoryFailure } from '../contract/lifeStoryFailure';
+import { lifeLabelTexts } from './lifeLabels';
 
 export { temporalBounds } from '../contract/lifeCalendar';
 export type { LifeDateBounds } from '../contract/lifeCalendar';
@@ -209,8 +210,6 @@ export function localDateAt(instant: string, timeZone: string): string {
 }
 
 const LOCALES: Record<Language, string> = { en: 'en-NZ', 'zh-Hans': 'zh-CN' };
-const AROUND: Record<Language, string> = { en: 'Around', 'zh-Hans': '大约' };
-const NOT_ADDED: Record<Language, string> = { en: 'Not added', 'zh-Hans': '未添加' };
 
 type LabelShape = 'day' | 'month' | 'year';
 const formatters = new Map<string, Intl.DateTimeFormat>();
@@ -238,8 +237,8 @@ function dayLabel(day: string, language: Language): string {
 /** The life date as the interface shows it, e.g. "4 May 2020" or "Around May 2020". */
 export function lifeDateLabel(fact: TemporalFact, language: Language): string {
   const bounds = temporalBounds(fact);
-  if (bounds === null) return NOT_ADDED[language];
-  const around = AROUND[language];
+  if (bounds === null) return lifeLabelTexts[language].unknown;
+  const around = lifeLabelTexts[language].approx;
   switch (fact.precision) {
     case 'estimated':
       return `${around} ${dayLabel(bounds.earliest, language)} – ${dayLabel(bounds.latest, language)}`;

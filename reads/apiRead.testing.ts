@@ -3,7 +3,13 @@ import { randomUUID } from 'node:crypto';
 import ws from 'ws';
 
 import { memorySecureStore } from '../platform/secure-store/node';
-import type { TestAccount } from '../service/serviceClient.testing';
+import type { ServiceOptions } from '../service/server';
+import {
+  startTestService,
+  type TestAccount,
+  type TestService,
+} from '../service/serviceClient.testing';
+import { setApiBase } from './readFixtures.testing';
 import { auth, type AuthClientSettings, configureAuth, token } from '../session/auth';
 import { responseFailure } from '../session/requestFailure';
 import { withRequestSignal } from '../session/requestSignal';
@@ -64,4 +70,45 @@ export async function dogWithWalks(account: TestAccount, minutes: number[]): Pro
     start += 3600000;
   }
   return dogId;
+}
+
+/**
+ * For tests under plain node: the local service, started once for the file. Before each test
+ * the app points at it and its switches are cleared; the returned object stands for it.
+ */
+export function servicePerFile(options: ServiceOptions = {}): TestService {
+  let running: TestService | null = null;
+  const current = (): TestService => {
+    if (!running) throw new Error('The local service runs only inside the tests of this file');
+    return running;
+  };
+  beforeAll(async () => {
+    running = await startTestService(options);
+  });
+  beforeEach(() => {
+    setApiBase(current().url);
+    current().state.switches.clear();
+    current().state.lifeStory.switches.clear();
+  });
+  afterAll(async () => {
+    await running?.stop();
+    running = null;
+    configureAuth(null);
+  });
+  return new Proxy({} as TestService, {
+    get: (_target, property) => {
+      const value = Reflect.get(current(), property) as unknown;
+      return typeof value === 'function' ? value.bind(current()) : value;
+    },
+  });
+}
+
+/** From now on, the days of each life-timeline request, as the service's record keeps them. */
+export function timelineRequests(service: TestService): () => string[][] {
+  service.state.switches.recordRequests();
+  return () =>
+    service.state.switches
+      .log()
+      .filter((entry) => entry.path.endsWith('/life-timeline'))
+      .map((entry) => new URLSearchParams(entry.pathWithQuery.split('?')[1] ?? '').getAll('date'));
 }

@@ -28,7 +28,14 @@ async function main(): Promise<void> {
   const controlled = process.argv.includes('--control');
   // Under control, standard output holds the channel's replies and nothing else.
   const say = controlled ? () => {} : (line: string) => console.log(line);
-  const service = await startService({ port, dataDir, storagePort });
+  // Under control the tests may move the service's clock on, as the page's own clock moves.
+  const clock = { offsetMs: 0 };
+  const service = await startService({
+    port,
+    dataDir,
+    storagePort,
+    ...(controlled ? { now: () => Date.now() + clock.offsetMs } : {}),
+  });
 
   const demo = option('demo-account') ?? process.env.SERVICE_DEMO_ACCOUNT;
   if (demo) {
@@ -58,7 +65,7 @@ async function main(): Promise<void> {
   };
   process.on('SIGINT', stop);
   process.on('SIGTERM', stop);
-  if (controlled) serveControl(service.state, process.stdin, process.stdout, stop);
+  if (controlled) serveControl(service.state, process.stdin, process.stdout, stop, clock);
 }
 
 main().catch((error: unknown) => {

@@ -8,7 +8,8 @@ import { join } from 'node:path';
 import { PassThrough } from 'node:stream';
 import { createInterface } from 'node:readline';
 
-import { serveControl } from './control';
+import { serveControl, type ControlledClock } from './control';
+import { seededDiscovery } from './discoveryFixtures.testing';
 import { startService } from './server';
 import { startTestService, type TestAccount, type TestService } from './serviceClient.testing';
 import { MAX_RECORDED } from './switches';
@@ -18,13 +19,13 @@ let ann: TestAccount;
 let send: (command: Record<string, unknown>) => Promise<Record<string, unknown>>;
 
 /** A channel on the running service through streams, as the process wires its stdin. */
-function channel(target: TestService) {
+function channel(target: TestService, clock: ControlledClock | null = null) {
   const input = new PassThrough();
   const output = new PassThrough();
   const replies = createInterface({ input: output });
   const waiting: ((reply: Record<string, unknown>) => void)[] = [];
   replies.on('line', (line) => waiting.shift()?.(JSON.parse(line) as Record<string, unknown>));
-  serveControl(target.state, input, output, () => {});
+  serveControl(target.state, input, output, () => {}, clock);
   return (command: Record<string, unknown>) =>
     new Promise<Record<string, unknown>>((done) => {
       waiting.push(done);
@@ -123,6 +124,72 @@ test('seeding puts a member in the household and reads a walk back', async () =>
       dogs: [dogId],
     }),
   ]);
+});
+
+test('life-story seed steps: the dog’s zone, a discovery without an impression, a preference', async () => {
+  const dogId = randomUUID();
+  await ann.call('POST', 'dogs', { id: dogId, name: 'Rex' });
+  const discovery = seededDiscovery(dogId);
+  const seeded = await send({
+    op: 'seed',
+    steps: [
+      { dogTimezone: { dogId, zone: 'Pacific/Kiritimati' } },
+      { discovery, impression: false },
+    ],
+  });
+  expect(seeded).toEqual({ id: null, ok: true, value: [] });
+  expect((await ann.call('GET', `dogs/${dogId}/life-timeline`)).body).toMatchObject({
+    timezone: 'Pacific/Kiritimati',
+  });
+  const page = () =>
+    fetch(`${service.url}/api/v1/dogs/${dogId}/proactive-discoveries`, {
+      headers: {
+        Authorization: `Bearer ${ann.accessToken}`,
+        'X-Discovery-Impression-Version': '1',
+      },
+    }).then((reply) => reply.json() as Promise<{ enabled: boolean; items: object[] }>);
+  const offered = await page();
+  expect(offered.items).toHaveLength(1);
+  expect(offered.items[0]).not.toHaveProperty('impression');
+  await send({
+    op: 'seed',
+    steps: [{ discoveryPreference: { dogId, userId: ann.id, enabled: false } }],
+  });
+  expect(await page()).toMatchObject({ enabled: false, items: [] });
+});
+
+test('the clock moves on only for a service that keeps one of its own', async () => {
+  expect(await send({ op: 'clock', advanceMs: 1000 })).toMatchObject({
+    ok: false,
+    error: expect.stringMatching(/no clock of its own/),
+  });
+  const clock = { offsetMs: 0 };
+  const timed = await startTestService({
+    now: () => Date.now() + clock.offsetMs,
+    tokenLifetimeSeconds: 7 * 86400,
+  });
+  try {
+    const moved = channel(timed, clock);
+    const cy = await timed.signUp('cy@fenwhisk.test');
+    const dogId = randomUUID();
+    await cy.call('POST', 'dogs', { id: dogId, name: 'Rex' });
+    const today = async () =>
+      (
+        (await cy.call('GET', `dogs/${dogId}/life-timeline`)).body as {
+          current: { occurredOn: string };
+        }
+      ).current.occurredOn;
+    const before = await today();
+    expect(await moved({ op: 'clock', advanceMs: 2 * 86400000 })).toMatchObject({
+      ok: true,
+      value: 2 * 86400000,
+    });
+    const after = new Date(Date.parse(`${before}T12:00:00Z`) + 2 * 86400000).toISOString();
+    expect(await today()).toBe(after.slice(0, 10));
+    expect(await moved({ op: 'clock', advanceMs: -1 })).toMatchObject({ ok: false });
+  } finally {
+    await timed.stop();
+  }
 });
 
 test.each([

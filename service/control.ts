@@ -17,14 +17,23 @@
 //   {"op":"seed","steps":[{"member":{"dogId","userId","role"}},{"walk":"<walk id>"}]}
 //       puts the user in the dog's household with that role (or changes it); reads what the
 //       service holds of a walk. The value lists the reads in order. Community steps
-//       (communitySeed.ts): completedWalk, communityProfile, connection, avatar.
+//       (communitySeed.ts): completedWalk, communityProfile, connection, avatar. Life-story
+//       steps: {"dogTimezone":{"dogId","zone"}} the zone the dog's life timeline reads;
+//       {"discovery":{...a discovery},"impression":false} a discovery (false: offered without
+//       an impression); {"discoveryPreference":{"dogId","userId","enabled"}} as another client
+//       of the account would set it.
+//   {"op":"clock","advanceMs":3600000}   the service's clock moved on (a process started with
+//                                   a clock of its own: the command line under --control)
 //   {"op":"clear"}                  every switch back to its default, the record emptied
 import { createInterface } from 'node:readline';
 import type { Readable, Writable } from 'node:stream';
 
 import { isId } from '../contract/validation';
+import type { DiscoveryCandidate } from '../contract/discoveries';
 import { seedCommunityStep } from './communitySeed';
 import { historySwitches } from './history';
+import { seedDiscovery, setDiscoveryPreference } from './lifeStoryDiscoveries';
+import { setDogTimezone } from './lifeStoryWalks';
 import type { MemberRole } from './records';
 import type { ServiceControls, ServiceState } from './state';
 import { DEFAULT_MEET_DAILY_LIMIT, type ServiceSwitches } from './switches';
@@ -58,6 +67,8 @@ const LIFE_STORY_SWITCHES = {
   reservationsExpired: 'boolean',
   authorizationFault: ['drop-if-none-match', 'other-checksum', null],
   disabledDogs: 'ids',
+  shownUnacknowledged: 'boolean',
+  otherCandidateAfterShown: 'boolean',
 } as const;
 
 type Command = Record<string, unknown>;
@@ -167,6 +178,23 @@ function seed(service: ServiceState, steps: unknown): unknown[] {
           return isId(voice?.id) ? media.voice(voice.id.toLowerCase()) : null;
         }),
       });
+    } else if (step?.dogTimezone !== undefined) {
+      const { dogId, zone } = fields(step.dogTimezone, 'dogTimezone');
+      if (!isId(dogId) || typeof zone !== 'string' || zone.length > 64) {
+        refuse('dogTimezone needs a dog id and a zone');
+      }
+      if (!records.dog(dogId.toLowerCase())) refuse(`no dog ${dogId}`);
+      setDogTimezone(records, dogId.toLowerCase(), zone);
+    } else if (step?.discovery !== undefined) {
+      seedDiscovery(service.lifeStory, step.discovery as DiscoveryCandidate, {
+        impression: step.impression !== false,
+      });
+    } else if (step?.discoveryPreference !== undefined) {
+      const { dogId, userId, enabled } = fields(step.discoveryPreference, 'discoveryPreference');
+      if (!isId(dogId) || !isId(userId) || typeof enabled !== 'boolean') {
+        refuse('discoveryPreference needs ids and a flag');
+      }
+      setDiscoveryPreference(service.lifeStory, dogId, userId.toLowerCase(), enabled);
     } else if (!seedOrRefuse(service, fields(step, 'a seed step'))) {
       refuse(`unknown seed step ${JSON.stringify(step)}`);
     }
@@ -182,9 +210,25 @@ export function clearSwitches(service: ServiceState): void {
   historySwitches(service).archived.clear();
 }
 
+/** A clock the channel may move: the service reads `Date.now()` plus the offset. */
+export interface ControlledClock {
+  offsetMs: number;
+}
+
 /** Runs one command on the service and gives its value. */
-export function runCommand(service: ServiceState, command: Command): unknown {
+export function runCommand(
+  service: ServiceState,
+  command: Command,
+  clock: ControlledClock | null = null,
+): unknown {
   switch (command.op) {
+    case 'clock': {
+      const step = command.advanceMs;
+      if (!clock) refuse('this service keeps no clock of its own');
+      if (!Number.isInteger(step) || (step as number) < 0) refuse('advanceMs needs whole ms');
+      clock.offsetMs += step as number;
+      return clock.offsetMs;
+    }
     case 'api': {
       const name = command.call as (typeof API_SWITCHES)[number];
       if (!API_SWITCHES.includes(name)) refuse(`no API switch ${String(command.call)}`);
@@ -238,6 +282,7 @@ export function serveControl(
   input: Readable,
   output: Writable,
   ended: () => void,
+  clock: ControlledClock | null = null,
 ): void {
   const lines = createInterface({ input, crlfDelay: Infinity });
   lines.on('line', (line) => {
@@ -248,7 +293,7 @@ export function serveControl(
       const command = JSON.parse(line) as unknown;
       const given = fields(command);
       id = given.id ?? null;
-      reply = { id, ok: true, value: runCommand(service, given) ?? null };
+      reply = { id, ok: true, value: runCommand(service, given, clock) ?? null };
     } catch (error) {
       const message =
         error instanceof ControlRefusal || error instanceof SyntaxError

@@ -7,6 +7,7 @@ import {
 } from '../contract/discoveries';
 import { accountData } from './accountData.testing';
 import { startLifeStoryHome, type HomeAccount, type LifeStoryHome } from './lifeStory.testing';
+import { seededDiscovery } from './discoveryFixtures.testing';
 import { seedDiscovery } from './lifeStoryDiscoveries';
 import { trustCertificate } from './storageTrust.testing';
 
@@ -40,34 +41,7 @@ const read = async (dogId: string, who: HomeAccount = home.owner) => {
 const act = (dogId: string, body: Record<string, unknown>, who: HomeAccount = home.owner) =>
   who.send('POST', `dogs/${dogId}/proactive-discoveries`, { requestId: randomUUID(), ...body });
 
-/** A discovery the detector of this stand-in never makes, seeded for the dog. */
-function anniversary(dogId: string): DiscoveryCandidate {
-  return {
-    id: randomUUID(),
-    dogId,
-    type: 'ANNIVERSARY',
-    subtype: 'joined_family_anniversary',
-    detectedAt: '2024-01-01T00:00:00.000Z',
-    eventDate: '2024-01-01',
-    sourceRefs: [{ kind: 'dog_profile', id: dogId }],
-    provenance: { detectorVersion: 1, sourceProof: 'seeded', scope: 'confirmed_fact' },
-    confidence: 'CONFIRMED',
-    significance: 90,
-    eligibleFrom: '2024-01-01T00:00:00.000Z',
-    expiresAt: '2099-01-01T00:00:00.000Z',
-    dedupeKey: 'anniversary',
-    lifecycleState: 'ELIGIBLE',
-    presentationContext: {
-      title: 'A year together',
-      explanation: 'One year in the family.',
-      surface: 'home',
-      memoryId: null,
-      profileKey: 'joinedFamilyDate',
-    },
-    canSave: true,
-    canEdit: true,
-  };
-}
+const anniversary = (dogId: string) => seededDiscovery(dogId);
 
 describe('proactive discoveries', () => {
   test('"evaluate" makes one "FIRST" discovery from the first finished walk, once', async () => {

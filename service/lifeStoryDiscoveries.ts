@@ -32,14 +32,35 @@ import { completedWalks, dogTimezone } from './lifeStoryWalks';
 const DISCOVERY = 'discovery';
 const PREFERENCE = 'discovery-preference';
 const IMPRESSION = 'discovery-impression';
+const NO_IMPRESSION = 'discovery-no-impression';
 const LIFETIME_MS = 30 * 24 * 3600 * 1000;
 const SNOOZE_MS = 7 * 24 * 3600 * 1000;
 const SHOWABLE = new Set(['DETECTED', 'ELIGIBLE', 'SHOWN']);
 
-/** Puts a discovery the service would otherwise never make (tests). */
-export function seedDiscovery(lifeStory: LifeStoryService, discovery: DiscoveryCandidate): void {
+/**
+ * Puts a discovery the service would otherwise never make (tests); `impression` false offers it
+ * without an impression, as a service that has none to record would.
+ */
+export function seedDiscovery(
+  lifeStory: LifeStoryService,
+  discovery: DiscoveryCandidate,
+  { impression = true }: { impression?: boolean } = {},
+): void {
   const record = discoveryCandidateSchema.parse(discovery);
-  lifeStory.store.putDoc(DISCOVERY, record.dogId.toLowerCase(), record.id.toLowerCase(), record);
+  const dogId = record.dogId.toLowerCase();
+  const id = record.id.toLowerCase();
+  lifeStory.store.putDoc(DISCOVERY, dogId, id, record);
+  lifeStory.store.putDoc(NO_IMPRESSION, dogId, id, !impression);
+}
+
+/** Sets the account's discovery preference for the dog, as another of its clients would. */
+export function setDiscoveryPreference(
+  lifeStory: LifeStoryService,
+  dogId: string,
+  userId: string,
+  enabled: boolean,
+): void {
+  lifeStory.store.putDoc(PREFERENCE, dogId.toLowerCase(), userId, { enabled });
 }
 
 function enabledFor(request: ApiRequest, access: DogAccess): boolean {
@@ -78,7 +99,9 @@ const page = endpoint('GET', 'dogs/{dogId}/proactive-discoveries', (request) => 
   const enabled = enabledFor(request, access);
   const found = enabled ? current(request, access) : null;
   let items: DiscoveryCandidate[] = [];
-  if (found) {
+  if (found && store.doc(NO_IMPRESSION, access.dogId, found.id.toLowerCase()) === true) {
+    items = [{ ...found, canSave: access.canWrite, canEdit: access.canWrite }];
+  } else if (found) {
     const key = `${access.userId}:${found.id.toLowerCase()}`;
     let impression = store.doc<Impression>(IMPRESSION, access.dogId, key);
     if (!impression) {
@@ -224,12 +247,16 @@ const command = endpoint('POST', 'dogs/{dogId}/proactive-discoveries', (request)
       savedMoment(request, access, found, input.memoryId.toLowerCase());
       next.presentationContext = { ...found.presentationContext, memoryId: input.memoryId };
     }
-    if (input.action === 'shown') {
+    const { switches } = request.service.lifeStory;
+    if (input.action === 'shown' && !switches.shownUnacknowledged) {
       const key = `${access.userId}:${id}`;
       const impression = store.doc<Impression>(IMPRESSION, access.dogId, key);
       if (impression && impression.requestId.toLowerCase() === input.requestId.toLowerCase()) {
         store.putDoc(IMPRESSION, access.dogId, key, { ...impression, acknowledged: true });
       }
+    }
+    if (input.action === 'shown' && switches.otherCandidateAfterShown) {
+      next.lifecycleState = 'SUPPRESSED';
     }
     store.putDoc(DISCOVERY, access.dogId, id, next);
     return {

@@ -16,8 +16,14 @@ export class LifeStorySwitches {
   /** Upload reservations count as expired while set: saves answer "MEDIA_RETIRED". */
   reservationsExpired = false;
   authorizationFault: AuthorizationFault = null;
+  /** A "shown" command is taken but leaves its impression unacknowledged while set. */
+  shownUnacknowledged = false;
+  /** Once a "shown" is taken the page offers another candidate, the shown one stepping back. */
+  otherCandidateAfterShown = false;
 
   clear(): void {
+    this.shownUnacknowledged = false;
+    this.otherCandidateAfterShown = false;
     this.disabledDogs.clear();
     this.narrativeState = 'READY';
     this.bookLimitReached = false;

@@ -28,6 +28,16 @@ export function dogTimezone(dog: StoredDog): string {
   }
 }
 
+/**
+ * Keeps `zone` as the dog's activity time zone, as the life story reads it: tests set a zone far
+ * from the phone's (or one the formatter refuses, which the life story reads as "UTC").
+ */
+export function setDogTimezone(records: RecordStore, dogId: string, zone: string): void {
+  const dog = records.dog(dogId);
+  if (!dog) throw new Error(`no dog ${dogId}`);
+  records.updateDog(dog.id, { ...dog.details, id: dog.id, timezone: zone });
+}
+
 /** The walk as the life story reads it; its first point only when asked, as it costs a read. */
 export function dogWalkOf(records: RecordStore, walk: StoredWalk, withLocation = false): DogWalk {
   const start = JSON.parse(walk.start) as { startedAt: string };

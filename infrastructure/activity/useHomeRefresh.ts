@@ -4,7 +4,7 @@ import { ForegroundTask } from '../runtime/ForegroundTask';
 import type { DogActivityGoalProgress } from '../../contract/dogs';
 import { appState } from '../../platform/app-state';
 import { useAuthorityEpoch } from '../../reads/useAuthorityEpoch';
-import { authClient } from '../../session/auth';
+import { hostedAuthEvents, type AuthEvents } from '../../session/authEvents';
 import { activeWalkRequest, type ActiveWalk } from './activeWalks';
 import { dogActivityGoalProgressRequest, syncActivityTimezone } from './activityGoal';
 import { resolveActivityTimezone } from './activityDates';
@@ -24,7 +24,7 @@ export interface HomeRefreshRequests {
 }
 
 /** Sign-in events as (event name, user id of the session or null); gives the unsubscriber. */
-export type AuthEvents = (listener: (event: string, userId: string | null) => void) => () => void;
+export type { AuthEvents } from '../../session/authEvents';
 
 export interface HomeRefreshOptions {
   requests?: HomeRefreshRequests;
@@ -44,17 +44,6 @@ const defaultRequests: HomeRefreshRequests = {
   activeWalks: activeWalkRequest,
   syncTimezone: syncActivityTimezone,
 };
-
-function hostedAuthEvents(): AuthEvents | null {
-  const client = authClient();
-  if (!client) return null;
-  return (listener) => {
-    const { data } = client.auth.onAuthStateChange((event, session) =>
-      listener(event, session?.user.id ?? null),
-    );
-    return () => data.subscription.unsubscribe();
-  };
-}
 
 interface HomeState {
   scope: string;

@@ -81,7 +81,7 @@ import {
   storybookSummariesSchema,
   type MediaAccessBatchInput,
 } from '../../contract/storybookViews';
-import { idSchema } from '../../contract/validation';
+import { idSchema, isTimeZoneName } from '../../contract/validation';
 import { LifeStoryFailure } from '../../contract/lifeStoryFailure';
 import { readResources } from '../../reads/ReadResourceStore';
 import { privateReads } from '../../reads/readCoordinator';
@@ -334,6 +334,9 @@ export class LifeStoryClient {
         : `?${dates.map((date) => `date=${encodeURIComponent(date)}`).join('&')}`;
     const reply = await this.read(reliableTimelineSchema, `life-timeline${query}`, signal);
     expectReply(this.ofDog(reply.dogId) && this.ofDog(reply.profile.dogId));
+    // Every screen of the life context hands the zone to the date formatter: refuse it here,
+    // before it is kept anywhere, rather than fail each draw.
+    expectReply(isTimeZoneName(reply.timezone));
     return reply;
   }
 

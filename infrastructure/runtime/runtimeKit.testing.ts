@@ -66,3 +66,23 @@ export async function newerSchemaFile(path: string): Promise<void> {
   await db.exec('PRAGMA user_version=13');
   await db.close();
 }
+
+/**
+ * Fakes the intervals only, so a test moves a periodic check on by hand while requests, timeouts
+ * and the test's own polling keep real time.
+ */
+export function fakeIntervalsOnly(): void {
+  jest.useFakeTimers({
+    doNotFake: [
+      'Date',
+      'setTimeout',
+      'clearTimeout',
+      'setImmediate',
+      'clearImmediate',
+      'nextTick',
+      'queueMicrotask',
+      'hrtime',
+      'performance',
+    ],
+  });
+}

@@ -4,7 +4,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import { proactiveDiscoveryEnabled } from '../../config/appConfig';
 import { LifeStoryClient, LifeStoryFailure } from '../../infrastructure/life-story';
 import { appState } from '../../platform/app-state';
-import { authClient } from '../../session/auth';
+import { hostedAuthEvents, type AuthEvents } from '../../session/authEvents';
 import { lifeStoryCopy, redesignCopy, useLanguage, type Language } from '../../ui/i18n';
 import { Button, SectionCard, SettingsRow, ui } from '../../ui/kit';
 import { colors, spacing } from '../../ui/theme';
@@ -12,7 +12,6 @@ import {
   activityDateKey,
   resolveActivityTimezone,
 } from '../../infrastructure/activity/activityDates';
-import type { AuthEvents } from '../../infrastructure/activity/useHomeRefresh';
 import { DiscoveryCard } from '../moments/lifeStorySeams';
 import { MomentCard } from '../storyKit/MomentCard';
 import {
@@ -54,17 +53,6 @@ interface Content {
 const metricsOf = (metres: number, seconds: number) =>
   `${(metres / 1000).toFixed(1)} km · ${Math.round(seconds / 60)} min`;
 
-function hostedAuthEvents(): AuthEvents | null {
-  const client = authClient();
-  if (!client) return null;
-  return (listener) => {
-    const { data } = client.auth.onAuthStateChange((event, session) =>
-      listener(event, session?.user.id ?? null),
-    );
-    return () => data.subscription.unsubscribe();
-  };
-}
-
 /** Reads what the card shows, or nothing; every failure leaves it empty. */
 async function loadContent(
   client: MemoryCardClient,
@@ -95,9 +83,7 @@ async function loadContent(
         return null;
       }
       const suggestions = await client.suggestions(signal);
-      const walk = suggestions.items.find((item) =>
-        meaningfulMemorySuggestion(item.distanceMeters, item.durationSeconds),
-      );
+      const walk = suggestions.items.find((item) => meaningfulMemorySuggestion(item));
       if (walk) {
         return {
           scope,
@@ -203,7 +189,7 @@ export function HomeMemoryCard({
           client={client as LifeStoryClient}
           memoryId={memoryId}
           mediaEnabled={shown.mediaEnabled === true}
-          accessibilityLabel={`${shown.title}, ${date}`}
+          label={`${shown.title}, ${date}`}
           photoLabel={`${lifeStoryCopy[language].photo} · ${shown.title}`}
           onPress={() => onMemory(memoryId)}
         >

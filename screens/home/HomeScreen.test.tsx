@@ -5,6 +5,7 @@ import type { Walk } from '../../recording/walk';
 import { setLanguagePreference } from '../../ui/i18n';
 import { resolveActivityTimezone } from '../../infrastructure/activity/activityDates';
 import type { ActiveWalk } from '../../infrastructure/activity/activeWalks';
+import { setApiBase } from '../../reads/readFixtures.testing';
 import { HomeScreen, type HomeScreenProps } from './HomeScreen';
 
 const OWNER = '00000000-0000-4000-a000-0000000000ff';
@@ -55,6 +56,8 @@ async function draw(props: Partial<HomeScreenProps> = {}) {
 }
 
 beforeEach(async () => {
+  // Home's life context reads the dog's timeline; nothing answers there in these tests.
+  setApiBase('http://127.0.0.1:9');
   jest.spyOn(Date, 'now').mockReturnValue(NOW);
   await act(() => setLanguagePreference('en'));
 });

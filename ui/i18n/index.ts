@@ -45,3 +45,4 @@ export { type InterfaceCopy, getInterfaceCopy, interfaceCopy } from './copy/inte
 export { type RedesignCopy, redesignCopy } from './copy/redesignCopy';
 export { type LifeStoryCopy, lifeStoryCopy } from './copy/lifeStoryCopy';
 export { type LifebookCopy, lifebookCopy } from './copy/lifebookCopy';
+export { type LifeTimelineCopy, lifeTimelineCopy } from './copy/lifeTimelineCopy';

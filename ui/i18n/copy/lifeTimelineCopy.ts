@@ -1,0 +1,81 @@
+import { lifeLabelTexts } from '../../../lifestory/lifeLabels';
+import type { Language } from '../language';
+
+// The texts of the life dates: the dates editor of the dog pages and the life context of a day.
+const en = {
+  title: 'Dates',
+  loading: 'Loading dates…',
+  unavailable: 'Dates unavailable',
+  automatic: 'Automatic',
+  from: 'From',
+  until: 'Until (optional)',
+  birthDate: 'Birthday',
+  joinedFamilyDate: 'Joined our family',
+  adoptionDate: 'Adoption',
+  stage: 'Life stage',
+  unknown: lifeLabelTexts.en.unknown,
+  adjust: 'Adjust',
+  confirm: 'Looks right',
+  skip: 'Skip',
+  save: 'Save',
+  cancel: 'Cancel',
+  retry: 'Retry',
+  review: 'Review latest',
+  date: 'Date',
+  age: 'Approximate age',
+  earliest: 'Earliest',
+  latest: 'Latest',
+  at: 'As of',
+  minimum: 'Age from (months)',
+  maximum: 'Age to (months)',
+  error: 'Couldn’t save. Try again.',
+  conflict: 'Details changed. Review latest.',
+  invalid: 'Check the dates.',
+  pending: 'Finish saving',
+  approx: lifeLabelTexts.en.approx,
+  storyBegins: 'Our Story Begins',
+  earlier: 'Earlier Years',
+};
+
+export type LifeTimelineCopy = { readonly [K in keyof typeof en]: string };
+
+const zhHans: LifeTimelineCopy = {
+  title: '日期',
+  loading: '正在加载日期…',
+  unavailable: '日期暂不可用',
+  automatic: '自动',
+  from: '开始',
+  until: '结束（可选）',
+  birthDate: '生日',
+  joinedFamilyDate: '加入我们家',
+  adoptionDate: '领养',
+  stage: '生命阶段',
+  unknown: lifeLabelTexts['zh-Hans'].unknown,
+  adjust: '调整',
+  confirm: '没错',
+  skip: '跳过',
+  save: '保存',
+  cancel: '取消',
+  retry: '重试',
+  review: '查看最新',
+  date: '日期',
+  age: '大致年龄',
+  earliest: '最早',
+  latest: '最晚',
+  at: '截至',
+  minimum: '年龄下限（月）',
+  maximum: '年龄上限（月）',
+  error: '未能保存，请重试。',
+  conflict: '资料已更新，请查看最新。',
+  invalid: '请检查日期。',
+  pending: '继续保存',
+  approx: lifeLabelTexts['zh-Hans'].approx,
+  storyBegins: '我们的故事开始了',
+  earlier: '更早的岁月',
+};
+
+/** The life dates' texts by language; both languages hold the same keys. */
+export const lifeTimelineCopy: { readonly [L in Language]: LifeTimelineCopy } = {
+  en,
+  'zh-Hans': zhHans,
+};
