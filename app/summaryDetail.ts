@@ -52,12 +52,13 @@ export async function loadSummaryDetail(load: SummaryDetailLoad): Promise<void> 
     let failed = false;
     await loadHistoryDetail<WalkDetail>({
       readLocal: async () => {
-        const [points, events, photos, route] = await Promise.all([
+        const [points, events, photos] = await Promise.all([
           repo.points(walkId),
           repo.events(walkId),
           repo.photos(walkId),
-          repo.displayRoute(walkId),
         ]);
+        // Drawn from the points just read; only a walk without points reads its cached route.
+        const route = await repo.displayRoute(walkId, points);
         return { route: { ownerId: owner, walkId, route }, points, events, photos };
       },
       publish: (detail) => {

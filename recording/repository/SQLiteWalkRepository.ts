@@ -32,6 +32,7 @@ import type {
   SyncQueueEntry,
 } from './types';
 import * as walkRecords from './walkRecords';
+import type { PointRead } from './walkRecords';
 
 export interface SQLiteWalkRepositoryOptions {
   /** The account's database. */
@@ -127,6 +128,14 @@ export class SQLiteWalkRepository {
   /** The walk's points in time order, then by id. */
   points(walkId: string): Promise<WalkPoint[]> {
     return walkRecords.points(this.scope, walkId);
+  }
+
+  /**
+   * The same points for a walk being recorded, reading only what was stored since the `previous`
+   * read of that walk (the result itself when nothing was).
+   */
+  pointsSince(walkId: string, previous: PointRead | null): Promise<PointRead> {
+    return walkRecords.pointsSince(this.scope, walkId, previous);
   }
 
   // ---- Events ----
@@ -385,8 +394,11 @@ export class SQLiteWalkRepository {
     return routeCache.saveRouteCache(this.scope, walkId, route, checksum);
   }
 
-  /** The route to draw: from the stored points, else from the cached compact route. */
-  displayRoute(walkId: string): Promise<DisplayRoute> {
-    return routeCache.displayRoute(this.scope, walkId);
+  /**
+   * The route to draw: from the stored points, else from the cached compact route; `points`, the
+   * walk's stored points when the caller has read them already.
+   */
+  displayRoute(walkId: string, points?: readonly WalkPoint[]): Promise<DisplayRoute> {
+    return routeCache.displayRoute(this.scope, walkId, points);
   }
 }

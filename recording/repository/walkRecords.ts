@@ -250,6 +250,95 @@ export function points(scope: Scope, walkId: string): Promise<WalkPoint[]> {
   );
 }
 
+/** A walk's points as one read found them, so that the next read fetches only the rows added. */
+export interface PointRead {
+  walkId: string;
+  /** In time order, then by id. */
+  points: WalkPoint[];
+  /** The highest row number read, and the id of the point in that row. */
+  mark: number;
+  markId: string | null;
+  /** The order key (search column, id) of the last point. */
+  lastAt: string;
+  lastId: string;
+}
+
+interface PointRow {
+  r: number;
+  at: string;
+  id: string;
+  data: string;
+}
+
+const byOrderKey = (a: PointRow, b: PointRow) =>
+  a.at < b.at ? -1 : a.at > b.at ? 1 : a.id < b.id ? -1 : a.id > b.id ? 1 : 0;
+
+function pointRead(
+  walkId: string,
+  points: WalkPoint[],
+  rows: readonly PointRow[],
+  from: PointRead | null,
+): PointRead {
+  let mark = from?.mark ?? 0;
+  let markId = from?.markId ?? null;
+  for (const row of rows) {
+    if (row.r > mark) {
+      mark = row.r;
+      markId = row.id;
+    }
+  }
+  const last = rows[rows.length - 1];
+  return {
+    walkId,
+    points,
+    mark,
+    markId,
+    lastAt: last ? last.at : (from?.lastAt ?? ''),
+    lastId: last ? last.id : (from?.lastId ?? ''),
+  };
+}
+
+/**
+ * The walk's points in time order, then by id. Given the read an earlier call returned, only the
+ * rows stored since are fetched and added after the points it holds. That holds while the walk
+ * records: its points are only ever added (a walk loses them only when it is deleted, and only a
+ * completed walk is). Anything else — the marked row gone or changed, a point that sorts before
+ * the last one held, another walk — reads the whole list again.
+ */
+export async function pointsSince(
+  scope: Scope,
+  walkId: string,
+  previous: PointRead | null,
+): Promise<PointRead> {
+  if (previous?.walkId === walkId && previous.markId !== null) {
+    const found = await scope.db.all<PointRow>(
+      // By row number, not through the walk's index: only the rows after the mark are visited.
+      'SELECT rowid AS r, recorded_at AS at, id, data FROM points WHERE rowid >= ? AND +walk_id = ? ORDER BY rowid',
+      [previous.mark, walkId],
+    );
+    if (found[0]?.r === previous.mark && found[0].id === previous.markId) {
+      if (found.length === 1) return previous;
+      const added = found.slice(1).sort(byOrderKey);
+      const head = added[0];
+      if (head.at > previous.lastAt || (head.at === previous.lastAt && head.id > previous.lastId)) {
+        const points = previous.points.slice();
+        for (const row of added) points.push(parse<WalkPoint>(row.data));
+        return pointRead(walkId, points, added, previous);
+      }
+    }
+  }
+  const found = await scope.db.all<PointRow>(
+    'SELECT rowid AS r, recorded_at AS at, id, data FROM points WHERE walk_id = ? ORDER BY recorded_at, id',
+    [walkId],
+  );
+  return pointRead(
+    walkId,
+    found.map((row) => parse<WalkPoint>(row.data)),
+    found,
+    null,
+  );
+}
+
 /** Whether an update keeps the event's dog; a dog outside the walk counts as a change. */
 export function sameEventDog(walk: Walk, stored: WalkEvent, next: WalkEvent): boolean {
   const before = eventDogId(walk, stored);

@@ -7,4 +7,5 @@ export {
   type TrackVerdictCallback,
 } from './TrackAccumulator';
 export { distance, processTrack, type ProcessedTrack } from './processTrack';
+export { TrackModel } from './TrackModel';
 export { byTimeThenId, canonicalInstant, sortedByTime } from './pointOrder';
