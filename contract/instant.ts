@@ -122,7 +122,8 @@ function canonicalMs(text: string): number {
   return (days * 86400 + seconds) * 1000 + millis;
 }
 
-function isCanonical(text: string): boolean {
+/** "YYYY-MM-DDTHH:MM:SS.sssZ" naming a real day and time: the form whose text order is time order. */
+export function isCanonicalInstant(text: string): boolean {
   return (
     text.length === 24 &&
     text.charCodeAt(19) === 46 &&
@@ -143,6 +144,6 @@ export function instantMs(value: string): number {
 
 /** Exactly `Date.parse`, read by hand for the canonical form; a stored record may hold anything. */
 export function parseTime(value: unknown): number {
-  if (typeof value === 'string' && isCanonical(value)) return canonicalMs(value);
+  if (typeof value === 'string' && isCanonicalInstant(value)) return canonicalMs(value);
   return Date.parse(value as string);
 }

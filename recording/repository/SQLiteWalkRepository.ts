@@ -32,7 +32,7 @@ import type {
   SyncQueueEntry,
 } from './types';
 import * as walkRecords from './walkRecords';
-import type { PointRead } from './walkRecords';
+import type { PointRead, WalkTotals } from './walkRecords';
 
 export interface SQLiteWalkRepositoryOptions {
   /** The account's database. */
@@ -102,6 +102,20 @@ export class SQLiteWalkRepository {
 
   current(): Promise<Walk | null> {
     return walkRecords.currentWalk(this.scope);
+  }
+
+  /**
+   * The unfinished walk, for the point ingest of a bound repository: its dog rows are not read,
+   * and `saveTotals` writes its new time and distance alone.
+   */
+  recordingWalk(): Promise<Walk | null> {
+    return walkRecords.recordingWalk(this.scope);
+  }
+
+  /** Writes the time, distance and active start of the walk `recordingWalk` read, nothing else. */
+  saveTotals(walkId: string, totals: WalkTotals): Promise<Walk> {
+    if (!this.scope.bound) return Promise.reject(new Error('LOCAL_TRANSACTION_REQUIRED'));
+    return walkRecords.saveTotals(this.scope, walkId, totals);
   }
 
   history(): Promise<Walk[]> {
