@@ -122,17 +122,27 @@ function canonicalMs(text: string): number {
   return (days * 86400 + seconds) * 1000 + millis;
 }
 
+// The canonical form, character by character: 0 stands for a digit.
+const CANONICAL_FORM = [...'0000-00-00T00:00:00.000Z'].map((c) =>
+  c === '0' ? 0 : c.charCodeAt(0),
+);
+
 /** "YYYY-MM-DDTHH:MM:SS.sssZ" naming a real day and time: the form whose text order is time order. */
 export function isCanonicalInstant(text: string): boolean {
-  return (
-    text.length === 24 &&
-    text.charCodeAt(19) === 46 &&
-    text.charCodeAt(23) === 90 &&
-    digitAt(text, 20) >= 0 &&
-    digitAt(text, 21) >= 0 &&
-    digitAt(text, 22) >= 0 &&
-    dateTimeHead(text)
-  );
+  if (text.length !== 24) return false;
+  // One pass over the fixed form; the fields are read from the same codes.
+  for (let i = 0; i < 24; i += 1) {
+    const code = text.charCodeAt(i);
+    const expected = CANONICAL_FORM[i];
+    if (expected === 0 ? code < 48 || code > 57 : code !== expected) return false;
+  }
+  if (pair(text, 11) > 23 || pair(text, 14) > 59 || pair(text, 17) > 59) return false;
+  return isRealDay(pair(text, 0) * 100 + pair(text, 2), pair(text, 5), pair(text, 8));
+}
+
+/** Two digits known to be digits. */
+function pair(text: string, i: number): number {
+  return (text.charCodeAt(i) - ZERO) * 10 + text.charCodeAt(i + 1) - ZERO;
 }
 
 /** The milliseconds of an instant; NaN for any text that is not one. */
