@@ -1,6 +1,6 @@
 // Walks with their dogs, points and events.
 import type { WalkEvent, WalkPoint } from '../../contract/walk';
-import { canonicalInstant } from '../track';
+import { appended, canonicalInstant } from '../track';
 import { eventDogId, walkDogIds, type Walk } from '../walk';
 import type { SqlValue } from '../database/localDatabase';
 import {
@@ -374,8 +374,10 @@ export async function pointsSince(
       const added = found.slice(1).sort(byOrderKey);
       const head = added[0];
       if (head.at > previous.lastAt || (head.at === previous.lastAt && head.id > previous.lastId)) {
-        const points = previous.points.slice();
-        for (const row of added) points.push(parse<WalkPoint>(row.data));
+        const points = appended(
+          previous.points,
+          added.map((row) => parse<WalkPoint>(row.data)),
+        );
         return pointRead(walkId, points, added, previous);
       }
     }

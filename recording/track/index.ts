@@ -1,3 +1,4 @@
+export { appended, grewFrom } from './appendedList';
 export { haversine, isPosition, type Position } from './haversine';
 export {
   TrackAccumulator,

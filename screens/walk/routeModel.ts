@@ -1,6 +1,6 @@
 import type { WalkEvent, WalkPoint } from '../../contract/walk';
 import type { DisplayRoute } from '../../recording/route/compactRoute';
-import { TrackModel } from '../../recording/track';
+import { grewFrom, TrackModel } from '../../recording/track';
 
 export interface Position {
   latitude: number;
@@ -33,7 +33,10 @@ export function samePoints(a: readonly WalkPoint[], b: readonly WalkPoint[]): bo
 /** Whether `points` begins with `prefix`; a point that arrived late breaks it near the end. */
 function startsWith(points: readonly WalkPoint[], prefix: readonly WalkPoint[]): boolean {
   if (prefix.length > points.length) return false;
-  for (let i = prefix.length - 1; i >= 0; i -= 1) {
+  let i = prefix.length - 1;
+  // The same objects, mostly: the plain comparison first, the fields from the first difference.
+  while (i >= 0 && prefix[i] === points[i]) i -= 1;
+  for (; i >= 0; i -= 1) {
     if (!samePoint(prefix[i], points[i])) return false;
   }
   return true;
@@ -54,8 +57,9 @@ export function routeModel(
   }
   if (route) return { points, route, segments: route.segments, track: null };
   const kept = previous?.route ? null : previous?.track;
-  const track =
-    kept && startsWith(points, kept.points) ? kept.extended(points) : TrackModel.of(points);
+  // The recorder's lists say what they grew from; any other list is compared point by point.
+  const grown = kept && (grewFrom(points, kept.points) || startsWith(points, kept.points));
+  const track = kept && grown ? kept.extended(points) : TrackModel.of(points);
   return { points, route, segments: track.segments, track };
 }
 
