@@ -2,7 +2,7 @@ import { AuthClient, type Session, type SupportedStorage } from '@supabase/auth-
 // The version the library's full client names itself with; its parts are released together.
 import { version } from '@supabase/auth-js/dist/main/lib/version';
 import { PostgrestClient } from '@supabase/postgrest-js';
-import type { RealtimeClientOptions, SupabaseClient } from '@supabase/supabase-js';
+import type { SupabaseClient } from '@supabase/supabase-js';
 
 import { authPublicKey, authUrl, ConfigurationError, deepLinkScheme } from '../config/appConfig';
 import { authBrowser } from '../platform/auth-browser';
@@ -39,8 +39,6 @@ export interface AuthClientSettings {
   publicKey: string;
   /** Where the session is kept; the app's secure store unless told otherwise. */
   storage?: SupportedStorage;
-  /** A WebSocket class where the runtime has none of its own (Node before 22). */
-  transport?: RealtimeClientOptions['transport'];
 }
 
 /**
