@@ -98,6 +98,16 @@ async function plainWriter(path: string, writer: Writer) {
     JSON.stringify(walk),
   ]);
   const filter = new TrackAccumulator<WalkPoint>();
+  // The queue item that uploads a batch's points.
+  const queuePoints = (tx: SqlStatements, points: readonly WalkPoint[]) =>
+    tx.run(
+      'INSERT INTO sync_queue (id, operation, attempts, next_at, created_at) VALUES (?, ?, 0, 0, ?)',
+      [
+        randomUUID(),
+        JSON.stringify({ kind: 'points', walkId, payload: { batchId: randomUUID(), points } }),
+        Date.now(),
+      ],
+    );
   const costs: number[] = [];
   const fair = async (tx: SqlStatements, batch: readonly WalkPoint[]) => {
     const [row] = await tx.all("SELECT data FROM walks WHERE status <> 'completed' LIMIT 1");
@@ -133,18 +143,7 @@ async function plainWriter(path: string, writer: Writer) {
         if (reason === 'ACCEPTED') accepted.push(point);
       });
     }
-    await tx.run(
-      'INSERT INTO sync_queue (id, operation, attempts, next_at, created_at) VALUES (?, ?, 0, 0, ?)',
-      [
-        randomUUID(),
-        JSON.stringify({
-          kind: 'points',
-          walkId,
-          payload: { batchId: randomUUID(), points: accepted },
-        }),
-        Date.now(),
-      ],
-    );
+    await queuePoints(tx, accepted);
     stored.durationSeconds += 2 * batch.length;
     stored.distanceMeters = filter.distanceMeters;
     stored.activeSince = batch[batch.length - 1].recordedAt;
@@ -164,18 +163,7 @@ async function plainWriter(path: string, writer: Writer) {
           if (writer === 'inserts') return;
           // What the ingest must write beside the points in the same transaction: the queue
           // item that uploads them and the walk's distance and time.
-          await tx.run(
-            'INSERT INTO sync_queue (id, operation, attempts, next_at, created_at) VALUES (?, ?, 0, 0, ?)',
-            [
-              randomUUID(),
-              JSON.stringify({
-                kind: 'points',
-                walkId,
-                payload: { batchId: randomUUID(), points: batch },
-              }),
-              Date.now(),
-            ],
-          );
+          await queuePoints(tx, batch);
           walk.durationSeconds += 2 * batch.length;
           await tx.run('UPDATE walks SET data = ? WHERE id = ?', [JSON.stringify(walk), walkId]);
         }),

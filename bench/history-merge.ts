@@ -39,6 +39,14 @@ function historyWalks(count: number): HistoryWalkInput[] {
   });
 }
 
+/** A new file with the walk store's schema, set up once; then the bare connection to it. */
+async function bareConnection(dir: string, name: string) {
+  const schema = await openLocalDatabaseWith(sqliteDriver, name, { directory: dir });
+  await new SQLiteWalkRepository({ db: schema }).initialize();
+  await schema.close();
+  return sqliteDriver.open(name, { directory: dir });
+}
+
 /**
  * The rows a merge writes, with nothing but prepared statements in one transaction: into a new
  * file, again over the rows it holds, and the changed walks over those.
@@ -49,11 +57,7 @@ async function plainWrites(
   walks: readonly HistoryWalkInput[],
   next: readonly HistoryWalkInput[],
 ) {
-  // The same schema, set up once; then the bare connection.
-  const schema = await openLocalDatabaseWith(sqliteDriver, name, { directory: dir });
-  await new SQLiteWalkRepository({ db: schema }).initialize();
-  await schema.close();
-  const connection = await sqliteDriver.open(name, { directory: dir });
+  const connection = await bareConnection(dir, name);
   const write = (list: readonly HistoryWalkInput[]) => () =>
     connection.exclusive(async (tx) => {
       for (const walk of list) {
@@ -93,10 +97,7 @@ async function plainMerges(
   walks: readonly HistoryWalkInput[],
   next: readonly HistoryWalkInput[],
 ) {
-  const schema = await openLocalDatabaseWith(sqliteDriver, name, { directory: dir });
-  await new SQLiteWalkRepository({ db: schema }).initialize();
-  await schema.close();
-  const connection = await sqliteDriver.open(name, { directory: dir });
+  const connection = await bareConnection(dir, name);
   const merge = (list: readonly HistoryWalkInput[]) => () =>
     connection.exclusive(async (tx) => {
       const guarded = new Set(

@@ -5,6 +5,7 @@ import '../jest/nodePorts';
 import { activityDateKey, resolveActivityTimezone } from '../infrastructure/activity/activityDates';
 import type { Walk } from '../recording/walk';
 import { profileMonthFigures } from '../screens/dogs/profileMonth';
+import { plainCountedStart } from './plainWalks';
 import { alternating, baselineLine, fairLine, runAlone } from './timing';
 
 const RUNS = 15;
@@ -32,15 +33,10 @@ function plainMonth(history: readonly Walk[], dogId: string, zone: string, now: 
   let walks = 0;
   let meters = 0;
   for (const walk of history) {
-    if (walk.dogId !== dogId && !(walk.dogIds ?? []).includes(dogId)) continue;
-    if (walk.status !== 'completed') continue;
-    const started = Date.parse(walk.startedAt);
-    if (!(started <= now) || started < start) continue;
-    if (!Number.isFinite(walk.durationSeconds) || walk.durationSeconds < 0) continue;
-    const metres = walk.distanceMeters;
-    if (metres !== null && !(Number.isFinite(metres) && metres >= 0)) continue;
+    const started = plainCountedStart(walk, dogId, now);
+    if (started === null || started < start) continue;
     walks += 1;
-    meters += metres ?? 0;
+    meters += walk.distanceMeters ?? 0;
   }
   return { walks, distance: (meters / 1000).toFixed(1) };
 }

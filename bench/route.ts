@@ -1,7 +1,7 @@
 import type { CompactRoute } from '../contract/history';
 import { decodeRoute, encodePolyline } from '../recording/route';
 import { ROUTE_LIMITS } from '../recording/walk';
-import { fairLine, median, runAlone } from './timing';
+import { alternating, fairLine, runAlone } from './timing';
 
 const POINTS = ROUTE_LIMITS.points;
 const WARMUP_RUNS = 5;
@@ -103,27 +103,6 @@ function plainCheckedDecode(route: CompactRoute): { latitude: number; longitude:
   return segments;
 }
 
-function elapsedMs(fn: () => unknown): number {
-  const start = process.hrtime.bigint();
-  fn();
-  return Number(process.hrtime.bigint() - start) / 1e6;
-}
-
-/** Times both in alternation, so drift and collector pauses fall on both alike. */
-function timePair(first: () => unknown, second: () => unknown): [number[], number[]] {
-  for (let i = 0; i < WARMUP_RUNS; i += 1) {
-    first();
-    second();
-  }
-  const a: number[] = [];
-  const b: number[] = [];
-  for (let i = 0; i < RUNS; i += 1) {
-    a.push(elapsedMs(first));
-    b.push(elapsedMs(second));
-  }
-  return [a, b];
-}
-
 export async function run(): Promise<void> {
   const polyline = encodePolyline(walkPositions(POINTS));
   const route: CompactRoute = {
@@ -151,12 +130,12 @@ export async function run(): Promise<void> {
     }
   }
 
-  const [baselineRuns, measuredRuns] = timePair(
+  const [baseline, measured] = alternating(
     () => plainDecode(polyline),
     () => decodeRoute(route),
+    RUNS,
+    WARMUP_RUNS,
   );
-  const baseline = median(baselineRuns);
-  const measured = median(measuredRuns);
   console.log(
     `route: ${POINTS} points in one segment, polyline of ${polyline.length} characters, ` +
       `median of ${RUNS} alternating runs after ${WARMUP_RUNS} warm-up runs`,
@@ -168,15 +147,17 @@ export async function run(): Promise<void> {
     `  decodeRoute  header, size, segment and per-position range checks:           ${measured.toFixed(2)} ms`,
   );
   console.log(`  ratio decodeRoute / baseline: ${(measured / baseline).toFixed(2)}`);
-  const [plainRuns, fairRuns] = timePair(
+  const [plainChecked, fair] = alternating(
     () => plainCheckedDecode(route),
     () => decodeRoute(route),
+    RUNS,
+    WARMUP_RUNS,
   );
   console.log(
     fairLine(
       'decodeRoute',
-      median(fairRuns),
-      median(plainRuns),
+      fair,
+      plainChecked,
       'a plain loop with the same checks into the same records',
     ),
   );

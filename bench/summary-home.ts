@@ -18,6 +18,7 @@ import type { Walk } from '../recording/walk';
 import { homeActivity } from '../screens/home/homeActivity';
 import { routeModel } from '../screens/walk/routeModel';
 import { moments } from '../screens/walk/walkSummary';
+import { plainCountedStart } from './plainWalks';
 import {
   alternating,
   baselineLine,
@@ -222,19 +223,12 @@ function plainHome(history: readonly Walk[], dogId: string, zone: string, now: n
   let todayWalks = 0;
   let newest: Walk | null = null;
   for (const walk of history) {
-    if (walk.dogId !== dogId && !(walk.dogIds ?? []).includes(dogId)) continue;
-    if (walk.status !== 'completed') continue;
-    const started = Date.parse(walk.startedAt);
-    if (!(started <= now)) continue;
-    const { durationSeconds, distanceMeters } = walk;
-    if (!Number.isFinite(durationSeconds) || durationSeconds < 0) continue;
-    if (distanceMeters !== null && !(Number.isFinite(distanceMeters) && distanceMeters >= 0)) {
-      continue;
-    }
+    const started = plainCountedStart(walk, dogId, now);
+    if (started === null) continue;
     newest ??= walk;
     if (started < now - 8 * 86400000) continue;
     const key = activityDateKey(started, dayZone);
-    week.set(key, (week.get(key) ?? 0) + durationSeconds);
+    week.set(key, (week.get(key) ?? 0) + walk.durationSeconds);
     if (key === today) todayWalks += 1;
   }
   return { todayWalks, week, newest };
