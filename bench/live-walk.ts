@@ -160,19 +160,19 @@ export async function run(): Promise<void> {
     );
   }
 
-  console.log(
-    `  late refresh beside a full processTrack of the same track: ` +
-      `${late.live.toFixed(3)} ms / ${late.filter.toFixed(3)} ms = ` +
-      `${(late.live / late.filter).toFixed(3)} (at most 0.05)`,
-  );
+  // The fair figure of this suite is set beside the full filter, which every refresh ran before.
   console.log(
     fairLine(
       'late refresh',
       late.live,
-      late.plain,
-      'a plain loop that feeds the new points to one kept filter, puts the accepted ones on a ' +
-        'new list of the route and makes the same figures',
+      late.filter,
+      'a full processTrack of the same track (at most 0.05)',
     ),
+  );
+  console.log(
+    `  beside a plain loop that feeds the new points to one kept filter, puts the accepted ones ` +
+      `on a new list of the route and makes the same figures: ${late.plain.toFixed(3)} ms, ` +
+      `ratio ${(late.live / late.plain).toFixed(2)}`,
   );
 
   // A snapshot with the same points in a new list keeps the model: almost nothing to do.

@@ -59,8 +59,9 @@ const figureText = (ms: number) => (ms < 10 ? ms.toFixed(3) : ms.toFixed(1));
  * required work (the same commits, checks and parsing), named in `plain`.
  */
 export function fairLine(label: string, ms: number, plainMs: number, plain: string): string {
+  const ratio = ms / plainMs;
   return (
-    `fair ratio ${(ms / plainMs).toFixed(2)}   ${label}: ${figureText(ms)} ms beside ` +
+    `fair ratio ${ratio.toFixed(ratio < 0.1 ? 3 : 2)}   ${label}: ${figureText(ms)} ms beside ` +
     `${figureText(plainMs)} ms of ${plain}`
   );
 }

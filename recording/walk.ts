@@ -83,6 +83,8 @@ function dogList(walk: WalkDogs): readonly string[] {
 
 /** A new sorted copy of the walk's dog list (ascending by character codes). */
 export function walkDogIds(walk: WalkDogs): string[] {
+  // One dog needs no copy to sort; a history of thousands of walks asks this of each.
+  if (walk.dogIds == null) return dogList(walk) as string[];
   return [...dogList(walk)].sort();
 }
 
