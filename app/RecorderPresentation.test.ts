@@ -99,6 +99,20 @@ test('a point batch written between two reads of one refresh lands after the sna
   expect(published[1].queued).toBe(1);
 });
 
+test('a later refresh keeps the points it read and adds those stored since', async () => {
+  const live = await activeWalkWithTrack(3);
+  const { recorder, published } = presentation();
+  await recorder.refresh();
+  await store.repo.addPoints(live.id, track(2, 1_800_000_000_000));
+  await recorder.refresh();
+  const [first, second] = published;
+  expect(second.points).toEqual(await store.repo.points(live.id));
+  expect(second.points.slice(0, 3).every((point, i) => point === first.points[i])).toBe(true);
+  // Nothing new: the same list again, which the live map keeps as it is.
+  await recorder.refresh();
+  expect(published[2].points).toBe(second.points);
+});
+
 test('in the background nothing is read or published', async () => {
   const atomic = jest.spyOn(store.repo, 'atomic');
   const { recorder, published } = presentation(() => false);

@@ -1,6 +1,6 @@
 import type { WalkEvent, WalkPoint } from '../contract/walk';
 import type { AccountRuntime } from '../infrastructure/runtime';
-import type { LocalDiagnostics, LocalWalkPhoto } from '../recording/repository';
+import type { LocalDiagnostics, LocalWalkPhoto, PointRead } from '../recording/repository';
 import type { Walk } from '../recording/walk';
 
 /** Everything the shell shows of the recorder, read in one transaction. */
@@ -35,6 +35,8 @@ type RuntimeSource = () => Pick<AccountRuntime, 'repo'> | Promise<Pick<AccountRu
  */
 export class RecorderPresentation {
   private inFlight: Promise<void> | null = null;
+  /** The current walk's points as last read: a refresh reads only the points stored since. */
+  private points: PointRead | null = null;
 
   constructor(
     private readonly runtime: RuntimeSource,
@@ -64,7 +66,9 @@ export class RecorderPresentation {
       const history = includesHistory ? await tx.history() : [];
       const pendingActivityWalkIds = await tx.pendingActivityWalkIds();
       const detailed = walk !== null && includesDetails;
-      const points = detailed ? await tx.points(walk.id) : [];
+      const read = detailed ? await tx.pointsSince(walk.id, this.points) : null;
+      if (read) this.points = read;
+      const points = read ? read.points : [];
       const events = detailed ? await tx.events(walk.id) : [];
       const photos = detailed ? await tx.photos(walk.id) : [];
       return {

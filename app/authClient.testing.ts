@@ -5,7 +5,9 @@
 //   fake.addAccount('ann@fenwhisk.test', 'long-walks-1');
 //   fake.auth.getSession.mockRejectedValueOnce(new Error('offline'));
 //   fake.emit('SIGNED_IN', fake.sessionOf(user));
-import type { AuthChangeEvent, Session, SupabaseClient, User } from '@supabase/supabase-js';
+import type { AuthChangeEvent, Session, User } from '@supabase/supabase-js';
+
+import type { SignInClient } from '../session/auth';
 
 type Listener = (event: AuthChangeEvent, session: Session | null) => void;
 
@@ -120,7 +122,7 @@ export function fakeAuthClient() {
   };
 
   return {
-    client: { auth } as unknown as SupabaseClient,
+    client: { auth } as unknown as SignInClient,
     auth,
     /** How many sign-in event listeners are subscribed. */
     get listeners() {

@@ -1,6 +1,4 @@
-import type { SupabaseClient } from '@supabase/supabase-js';
-
-import { AUTH_REDIRECT, RECOVERY_REDIRECT } from '../session/auth';
+import { AUTH_REDIRECT, RECOVERY_REDIRECT, type SignInClient } from '../session/auth';
 import { isExpectedOfflineError } from '../session/requestFailure';
 import { type Language, readError, type SystemStrings } from '../ui/i18n';
 
@@ -21,7 +19,7 @@ export interface AuthFormResult {
 }
 
 export interface AuthFormContext {
-  client: SupabaseClient | null;
+  client: SignInClient | null;
   texts: SystemStrings['auth'];
   language: Language;
 }

@@ -1,10 +1,8 @@
-import ws from 'ws';
-
 import { appleAuth } from '../platform/apple-auth/node';
 import { memorySecureStore } from '../platform/secure-store/node';
 import { issueAppleIdentityToken } from '../service/appleIdentity';
 import { DEVELOPMENT_PUBLIC_KEY, startService, type RunningService } from '../service/server';
-import { type AuthClientSettings, authClient, configureAuth } from '../session/auth';
+import { authClient, configureAuth } from '../session/auth';
 import { createSecureStorage } from '../session/secureStorage';
 import { isExpectedOfflineError } from '../session/requestFailure';
 import { signInWithApple } from './appleSignIn';
@@ -46,7 +44,6 @@ beforeEach(() => {
     url: service.url,
     publicKey: DEVELOPMENT_PUBLIC_KEY,
     storage: createSecureStorage(memorySecureStore()),
-    transport: ws as unknown as AuthClientSettings['transport'],
   });
 });
 

@@ -1,8 +1,6 @@
 import { existsSync, mkdirSync, readdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import ws from 'ws';
-
 import { getRuntime, takeRuntime } from '../infrastructure/runtime/getRuntime';
 import {
   ACTIVE_OWNER_KEY,
@@ -26,7 +24,7 @@ import { activityGoalStore } from '../service/activityGoals';
 import { householdStore } from '../service/households';
 import { DEVELOPMENT_PUBLIC_KEY, startService, type RunningService } from '../service/server';
 import type { ObjectKind } from '../service/storage';
-import { type AuthClientSettings, authClient, configureAuth } from '../session/auth';
+import { authClient, configureAuth } from '../session/auth';
 import { isExpectedOfflineError } from '../session/requestFailure';
 import { createSecureStorage, secureStorage } from '../session/secureStorage';
 import { alerts } from '../platform/alert/node';
@@ -61,7 +59,6 @@ beforeEach(() => {
     url: service.url,
     publicKey: DEVELOPMENT_PUBLIC_KEY,
     storage: createSecureStorage(memorySecureStore()),
-    transport: ws as unknown as AuthClientSettings['transport'],
   });
   jest.spyOn(console, 'warn').mockImplementation(() => undefined);
 });

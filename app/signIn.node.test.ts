@@ -1,12 +1,9 @@
-import ws from 'ws';
-
 import { appleAuth, appleCancelled } from '../platform/apple-auth/node';
 import { authBrowser, followRedirects } from '../platform/auth-browser/node';
 import { memorySecureStore } from '../platform/secure-store/node';
 import { issueAppleIdentityToken } from '../service/appleIdentity';
 import { DEVELOPMENT_PUBLIC_KEY, startService, type RunningService } from '../service/server';
 import {
-  type AuthClientSettings,
   authClient,
   completeAuthLink,
   configureAuth,
@@ -29,7 +26,6 @@ function useService() {
     url: service.url,
     publicKey: DEVELOPMENT_PUBLIC_KEY,
     storage: createSecureStorage(memorySecureStore()),
-    transport: ws as unknown as AuthClientSettings['transport'],
   });
 }
 
@@ -179,7 +175,6 @@ describe('the e-mail forms against the service', () => {
       url: 'http://127.0.0.1:9',
       publicKey: DEVELOPMENT_PUBLIC_KEY,
       storage: createSecureStorage(memorySecureStore()),
-      transport: ws as unknown as AuthClientSettings['transport'],
     });
     await expect(
       submit('login', { email: 'ann@fenwhisk.test', password: PASSWORD }),

@@ -37,6 +37,22 @@ export interface SummaryDetailLoad {
   setStatus(text: string): void;
 }
 
+/** What the device holds of a walk, for the summary's first drawing. */
+export async function localWalkDetail(
+  repo: AccountRuntime['repo'],
+  owner: string,
+  walkId: string,
+): Promise<WalkDetail> {
+  const [points, events, photos] = await Promise.all([
+    repo.points(walkId),
+    repo.events(walkId),
+    repo.photos(walkId),
+  ]);
+  // Drawn from the points just read; only a walk without points reads its cached route.
+  const route = await repo.displayRoute(walkId, points);
+  return { route: { ownerId: owner, walkId, route }, points, events, photos };
+}
+
 /**
  * The summary's details of a completed walk: the device's own at once, then the service's route,
  * events and photos as they arrive. The failure line shows only when nothing could be shown.
@@ -51,15 +67,7 @@ export async function loadSummaryDetail(load: SummaryDetailLoad): Promise<void> 
     let published = false;
     let failed = false;
     await loadHistoryDetail<WalkDetail>({
-      readLocal: async () => {
-        const [points, events, photos, route] = await Promise.all([
-          repo.points(walkId),
-          repo.events(walkId),
-          repo.photos(walkId),
-          repo.displayRoute(walkId),
-        ]);
-        return { route: { ownerId: owner, walkId, route }, points, events, photos };
-      },
+      readLocal: () => localWalkDetail(repo, owner, walkId),
       publish: (detail) => {
         load.publish(detail);
         published = true;

@@ -7,8 +7,10 @@ import { randomUUID } from 'node:crypto';
 import { historyMonthRequest } from '../infrastructure/history-calendar';
 import { historyCalendarControls } from '../service/historyCalendar';
 import { startTestService } from '../service/serviceClient.testing';
+import { historyGoalMonthPageSchema, type HistoryGoalMonthPage } from '../contract/history';
+import { activityDateKey } from '../infrastructure/activity/activityDates';
 import { signedInBenchAccount } from './signedIn';
-import { baselineLine, median, runAlone, timed } from './support';
+import { baselineLine, fairLine, median, runAlone, timed } from './support';
 
 const WALKS = 5000;
 const ROUNDS = 3;
@@ -54,16 +56,52 @@ function seed(
   });
 }
 
-/** Every page by a plain loop: fetch, parse, follow the cursor. */
-async function plainPages(url: string, bearer: string, dogId: string): Promise<number> {
+/**
+ * The checks the calendar makes of a page, written plainly: each walk the dog's, new, of the
+ * month in the page's zone, finished by the page's instant; its day's totals summed.
+ */
+function checkPlainly(
+  page: HistoryGoalMonthPage,
+  dogId: string,
+  seen: Set<string>,
+  totals: Map<string, number>,
+): void {
+  if (page.dogId !== dogId || page.month !== MONTH) throw new Error('scope');
+  const asOf = Date.parse(page.asOf);
+  for (const walk of page.items) {
+    if (seen.has(walk.id)) throw new Error('fact');
+    seen.add(walk.id);
+    if (walk.dogId !== dogId && !(walk.dogIds ?? []).includes(dogId)) throw new Error('fact');
+    const date = activityDateKey(walk.startedAt, page.timezone);
+    if (date.slice(0, 7) !== MONTH || !(Date.parse(walk.startedAt) <= asOf)) {
+      throw new Error('fact');
+    }
+    totals.set(date, (totals.get(date) ?? 0) + walk.durationSeconds);
+  }
+}
+
+/** Every page by a plain loop: fetch, parse, follow the cursor; with `checked`, each page validated. */
+async function plainPages(
+  url: string,
+  bearer: string,
+  dogId: string,
+  checked = false,
+): Promise<number> {
   const base = `${url}/api/v1/dogs/${dogId}/history-calendar?month=${MONTH}&goals=historical`;
   let items = 0;
   let next: string | null = null;
+  const seen = new Set<string>();
+  const totals = new Map<string, number>();
   do {
     const address: string = next === null ? base : `${base}&after=${encodeURIComponent(next)}`;
     const reply = await fetch(address, { headers: { Authorization: `Bearer ${bearer}` } });
     if (!reply.ok) throw new Error(`HTTP_${reply.status}`);
-    const page = JSON.parse(await reply.text()) as { items: unknown[]; next: string | null };
+    const body = JSON.parse(await reply.text()) as unknown;
+    const page = (checked ? historyGoalMonthPageSchema.parse(body) : body) as {
+      items: unknown[];
+      next: string | null;
+    };
+    if (checked) checkPlainly(page as HistoryGoalMonthPage, dogId, seen, totals);
     items += page.items.length;
     next = page.next;
   } while (next !== null);
@@ -76,11 +114,12 @@ async function compare(
   label: string,
   owner: string,
   dogId: string,
-  plainRead: () => Promise<number>,
+  plainRead: (checked: boolean) => Promise<number>,
   expected: number,
 ): Promise<void> {
   const checked: number[] = [];
   const plain: number[] = [];
+  const fair: number[] = [];
   for (let round = 0; round < ROUNDS; round += 1) {
     checked.push(
       await timed(async () => {
@@ -88,9 +127,19 @@ async function compare(
         if (month.items.length !== expected) throw new Error('the read lost walks');
       }),
     );
-    plain.push(await timed(plainRead));
+    plain.push(await timed(() => plainRead(false)));
+    fair.push(await timed(() => plainRead(true)));
   }
   console.log(line(label, median(checked), median(plain)));
+  console.log(
+    fairLine(
+      label,
+      median(checked),
+      median(fair),
+      'the same pages fetched, parsed, validated by the contract and each walk checked plainly ' +
+        '(its dog, its date in the zone, its start) in one loop',
+    ),
+  );
 }
 
 export async function run(): Promise<void> {
@@ -109,7 +158,7 @@ export async function run(): Promise<void> {
       `${WALKS} walks in 25 pages`,
       account.id,
       dogId,
-      () => plainPages(service.url, bearer, dogId),
+      (checked) => plainPages(service.url, bearer, dogId, checked),
       WALKS,
     );
 
@@ -122,7 +171,7 @@ export async function run(): Promise<void> {
       '101 pages of 20 walks',
       account.id,
       second,
-      () => plainPages(service.url, bearer, second),
+      (checked) => plainPages(service.url, bearer, second, checked),
       101 * 20,
     );
   } finally {

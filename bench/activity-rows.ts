@@ -7,7 +7,7 @@ import type { Walk } from '../recording/walk';
 import { walkDetail } from '../screens/activity/historyFormat';
 import { dogWalks, historyRefreshKey, historyRows } from '../screens/activity/historyRows';
 import { formatMessage, getTranslations } from '../ui/i18n';
-import { baselineLine, median, runAlone, timed } from './support';
+import { baselineLine, fairLine, median, runAlone, timed } from './support';
 
 const WALKS = 5000;
 const RUNS = 15;
@@ -92,6 +92,14 @@ export async function run(): Promise<void> {
   }
   console.log(`activities list, ${WALKS} walks (median of ${RUNS})`);
   console.log(baselineLine('rows, headings and refresh key', median(list), median(loop), 34));
+  console.log(
+    fairLine(
+      'activities list',
+      median(list),
+      median(loop),
+      'the same walks formatted in a plain loop with one prebuilt formatter',
+    ),
+  );
 }
 
 if (require.main === module) runAlone(run);

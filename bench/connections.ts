@@ -12,7 +12,7 @@ import { communityStore } from '../service/communityStore';
 import { seedCommunityProfile } from '../service/communitySeed';
 import { startTestService } from '../service/serviceClient.testing';
 import { signedInBenchAccount } from './signedIn';
-import { baselineLine, median, runAlone, timed } from './support';
+import { baselineLine, fairLine, median, runAlone, timed } from './support';
 
 const PAGES = 100;
 const PAGE = 100;
@@ -97,6 +97,15 @@ async function refreshFigures(): Promise<void> {
         44,
       ),
     );
+    // The plain pages skip the contract's checks, so the fair figure errs against the store.
+    console.log(
+      fairLine(
+        'all-pages refresh',
+        median(refreshes),
+        median(plain),
+        'the same pages fetched and parsed by a plain loop',
+      ),
+    );
   } finally {
     await signedIn.restore();
     await service.stop();
@@ -140,6 +149,9 @@ function mergeFigures(): void {
   console.log(`connection merge (median of ${MERGE_ROUNDS})`);
   console.log(
     baselineLine(`merge of ${MERGED} rows with repeats`, median(merges), median(fills), 44),
+  );
+  console.log(
+    fairLine('connection merge', median(merges), median(fills), 'a plain Map fill of the rows'),
   );
 }
 

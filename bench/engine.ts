@@ -3,14 +3,16 @@
 import { randomUUID } from 'node:crypto';
 import { join } from 'node:path';
 
-import type { WalkPoint } from '../contract/walk';
+import { pointSchema, type WalkPoint } from '../contract/walk';
 import { manualClock } from '../platform/clock/manualClock.testing';
 import { sqliteDriver } from '../platform/sqlite/node';
 import { openLocalDatabaseWith } from '../recording/database/localDatabase';
+import type { SqlStatements } from '../platform/sqlite/port';
 import { initialize } from '../recording/database/schema';
 import { WalkEngine } from '../recording/engine/WalkEngine';
 import { SQLiteWalkRepository } from '../recording/repository/SQLiteWalkRepository';
-import { inTempFolder, median, timed } from './support';
+import { TrackAccumulator } from '../recording/track';
+import { fairLine, inTempFolder, median, timed } from './support';
 
 const FIXES = 10_800; // one fix every 2 s for six hours
 const WINDOW = 1000; // batches compared at the start and at the end
@@ -62,45 +64,106 @@ const mean = (values: readonly number[]) => values.reduce((a, b) => a + b, 0) / 
 
 const ms = (value: number) => `${value.toFixed(3)} ms`;
 
-/** Plain prepared statements over a file of their own, one transaction per batch. */
-async function plainWriter(path: string, recordKeeping: boolean) {
+type Writer = 'inserts' | 'records' | 'fair';
+
+/**
+ * Plain statements over a file of their own, one transaction per batch: the point inserts alone;
+ * with the queue item and the walk's totals ("records"); or the plainest code that does all the
+ * ingest must ("fair": the walk read and checked, each point validated by the contract, stored
+ * unless it is already, judged by the track filter, the accepted ones queued, the totals written).
+ */
+async function plainWriter(path: string, writer: Writer) {
   const setUp = await openLocalDatabaseWith(sqliteDriver, path);
   await initialize(setUp);
   await setUp.close();
   const connection = await sqliteDriver.open(path);
   const walkId = randomUUID();
-  const walk = { id: walkId, status: 'active', durationSeconds: 0, distanceMeters: 0 };
+  const startedAt = new Date(START).toISOString();
+  // The record the engine keeps for a walk it records, field for field.
+  const walk = {
+    id: walkId,
+    dogId: DOG,
+    walkedBy: OWNER,
+    status: 'active',
+    startedAt,
+    activeSince: startedAt,
+    segmentStartedAt: startedAt,
+    durationSeconds: 0,
+    distanceMeters: 0 as number | null,
+    segment: 0,
+  };
   await connection.run('INSERT INTO walks (id, status, data) VALUES (?, ?, ?)', [
     walkId,
     'active',
     JSON.stringify(walk),
   ]);
+  const filter = new TrackAccumulator<WalkPoint>();
+  // The queue item that uploads a batch's points.
+  const queuePoints = (tx: SqlStatements, points: readonly WalkPoint[]) =>
+    tx.run(
+      'INSERT INTO sync_queue (id, operation, attempts, next_at, created_at) VALUES (?, ?, 0, 0, ?)',
+      [
+        randomUUID(),
+        JSON.stringify({ kind: 'points', walkId, payload: { batchId: randomUUID(), points } }),
+        Date.now(),
+      ],
+    );
   const costs: number[] = [];
+  const fair = async (tx: SqlStatements, batch: readonly WalkPoint[]) => {
+    const [row] = await tx.all("SELECT data FROM walks WHERE status <> 'completed' LIMIT 1");
+    const stored = JSON.parse(String(row.data)) as typeof walk;
+    if (stored.status !== 'active' || stored.distanceMeters === null) return;
+    const valid: WalkPoint[] = [];
+    const lower = Date.parse(stored.segmentStartedAt);
+    const upper = Date.parse(batch[batch.length - 1].recordedAt) + 200 + 5000;
+    for (const raw of batch) {
+      const parsed = pointSchema.safeParse({ ...raw, segment: stored.segment });
+      if (!parsed.success) continue;
+      const at = Date.parse(parsed.data.recordedAt);
+      if (at >= lower && at <= upper) valid.push(parsed.data);
+    }
+    const known = new Set(
+      (
+        await tx.all(
+          `SELECT id FROM points WHERE id IN (${valid.map(() => '?').join(',')})`,
+          valid.map((point) => point.id),
+        )
+      ).map((found) => found.id),
+    );
+    const accepted: WalkPoint[] = [];
+    for (const point of valid) {
+      if (known.has(point.id)) continue;
+      await tx.run('INSERT INTO points (id, walk_id, recorded_at, data) VALUES (?, ?, ?, ?)', [
+        point.id,
+        walkId,
+        point.recordedAt,
+        JSON.stringify(point),
+      ]);
+      filter.append(point, (reason) => {
+        if (reason === 'ACCEPTED') accepted.push(point);
+      });
+    }
+    await queuePoints(tx, accepted);
+    stored.durationSeconds += 2 * batch.length;
+    stored.distanceMeters = filter.distanceMeters;
+    stored.activeSince = batch[batch.length - 1].recordedAt;
+    await tx.run('UPDATE walks SET data = ? WHERE id = ?', [JSON.stringify(stored), walkId]);
+  };
   const write = async (batch: readonly WalkPoint[]) => {
     costs.push(
       await timed(() =>
         connection.exclusive(async (tx) => {
+          if (writer === 'fair') return fair(tx, batch);
           for (const point of batch) {
             await tx.run(
               'INSERT INTO points (id, walk_id, recorded_at, data) VALUES (?, ?, ?, ?)',
               [point.id, walkId, point.recordedAt, JSON.stringify(point)],
             );
           }
-          if (!recordKeeping) return;
+          if (writer === 'inserts') return;
           // What the ingest must write beside the points in the same transaction: the queue
           // item that uploads them and the walk's distance and time.
-          await tx.run(
-            'INSERT INTO sync_queue (id, operation, attempts, next_at, created_at) VALUES (?, ?, 0, 0, ?)',
-            [
-              randomUUID(),
-              JSON.stringify({
-                kind: 'points',
-                walkId,
-                payload: { batchId: randomUUID(), points: batch },
-              }),
-              Date.now(),
-            ],
-          );
+          await queuePoints(tx, batch);
           walk.durationSeconds += 2 * batch.length;
           await tx.run('UPDATE walks SET data = ? WHERE id = ?', [JSON.stringify(walk), walkId]);
         }),
@@ -127,8 +190,9 @@ async function engineRun(directory: string) {
   const batches = recordedBatches();
 
   // The plain writes run batch by batch beside the engine, so that a busy machine weighs on all.
-  const baseline = await plainWriter(join(directory, 'baseline.db'), false);
-  const required = await plainWriter(join(directory, 'required.db'), true);
+  const baseline = await plainWriter(join(directory, 'baseline.db'), 'inserts');
+  const required = await plainWriter(join(directory, 'required.db'), 'records');
+  const fair = await plainWriter(join(directory, 'fair.db'), 'fair');
   const costs: number[] = [];
   let total = 0;
   for (const batch of batches) {
@@ -138,9 +202,11 @@ async function engineRun(directory: string) {
     total += cost;
     await baseline.write(batch);
     await required.write(batch);
+    await fair.write(batch);
   }
   await baseline.close();
   await required.close();
+  await fair.close();
 
   // A fix that arrives late, 30 s behind the newest, near the end of the walk.
   const lastBatch = batches[batches.length - 1];
@@ -173,6 +239,7 @@ async function engineRun(directory: string) {
     distance: done.distanceMeters,
     baseline: baseline.costs,
     required: required.costs,
+    fair: fair.costs,
   };
 }
 
@@ -214,6 +281,16 @@ export async function run(): Promise<void> {
       `  plain statements that also queue the points and update the walk in the same ` +
         `transaction: ${ms(required)}, ratio ${(required / baseline.total).toFixed(2)} ` +
         `(engine beside them: ${(engine.total / required).toFixed(2)})`,
+    );
+    console.log(
+      fairLine(
+        'point ingest',
+        engine.total,
+        sum(engine.fair),
+        'plain statements that read and check the walk, validate each point and its time, store ' +
+          'the new ones, filter them, queue the accepted ones and write the totals, one ' +
+          'transaction a batch',
+      ),
     );
     console.log(
       `late point near the end (replays all ${engine.stored - 1} stored points): ` +

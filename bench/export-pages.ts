@@ -6,7 +6,8 @@ import { randomUUID } from 'node:crypto';
 import { collectExportRows, exportCsv } from '../infrastructure/activity/recordsExport';
 import { EXPORT_PAGE_SIZE, seedExportWalks } from '../service/export';
 import { passwordSignIn, startTestService } from '../service/serviceClient.testing';
-import { baselineLine, median, runAlone, timed } from './support';
+import { plainCheckedText } from './export-text';
+import { baselineLine, fairLine, median, runAlone, timed } from './support';
 
 const PAGES = 100;
 const ROUNDS = 5;
@@ -48,6 +49,19 @@ export async function run(): Promise<void> {
         path = `dogs/${dogId}/export?scope=full&after=${encodeURIComponent(page.next)}`;
       }
     };
+    const plainChecked = async () => {
+      let path = `dogs/${dogId}/export?scope=full`;
+      const pages = [];
+      for (;;) {
+        const page = (await get(path)) as {
+          items: Record<string, unknown>[];
+          next: string | null;
+        };
+        pages.push(page);
+        if (!page.next) return plainCheckedText(pages);
+        path = `dogs/${dogId}/export?scope=full&after=${encodeURIComponent(page.next)}`;
+      }
+    };
     const exported = async () => {
       const rows = await collectExportRows({ read: get, dogId, scope: 'full', shown: () => true });
       return exportCsv(rows ?? []);
@@ -56,14 +70,25 @@ export async function run(): Promise<void> {
     if ((await plain()) !== PAGES * EXPORT_PAGE_SIZE) throw new Error('the service lost walks');
     const plainRuns: number[] = [];
     const exportRuns: number[] = [];
+    const fairRuns: number[] = [];
     for (let round = 0; round < ROUNDS; round += 1) {
       plainRuns.push(await timed(plain));
       exportRuns.push(await timed(exported));
+      fairRuns.push(await timed(plainChecked));
     }
     console.log(
       `records export, ${PAGES} pages of ${EXPORT_PAGE_SIZE} rows over HTTP (median of ${ROUNDS})`,
     );
     console.log(baselineLine('full export, text built', median(exportRuns), median(plainRuns), 32));
+    console.log(
+      fairLine(
+        'full export',
+        median(exportRuns),
+        median(fairRuns),
+        'the same pages fetched and parsed one after another, each row checked plainly, the ' +
+          'text joined',
+      ),
+    );
   } finally {
     await service.stop();
   }

@@ -8,7 +8,9 @@ import {
   exportCsv,
   type ExportRow,
 } from '../infrastructure/activity/recordsExport';
-import { baselineLine, median, runAlone } from './support';
+import { isId } from '../contract/validation';
+import { isInstant } from '../contract/instant';
+import { baselineLine, fairLine, median, runAlone } from './timing';
 
 const ROWS = 20_000;
 const PAGE = 200;
@@ -47,6 +49,37 @@ const figure = (fn: () => unknown) => {
   return median(Array.from({ length: RUNS }, () => elapsedMs(fn)));
 };
 
+type RawPage = { items: Record<string, unknown>[]; next: string | null };
+
+const measure = (value: unknown): value is number =>
+  typeof value === 'number' && Number.isFinite(value) && value >= 0;
+
+/**
+ * The text with every check the export must make, written plainly: each row's id a UUID, its
+ * times instants (the end may be null), its figures finite and not negative.
+ */
+export function plainCheckedText(raw: readonly RawPage[]): string {
+  const lines = [EXPORT_HEADER];
+  for (const page of raw) {
+    for (const row of page.items) {
+      const { id, started_at: start, ended_at: end } = row;
+      if (
+        typeof id !== 'string' ||
+        !isId(id) ||
+        typeof start !== 'string' ||
+        !isInstant(start) ||
+        !(end === null || (typeof end === 'string' && isInstant(end))) ||
+        !measure(row.distance_meters) ||
+        !measure(row.duration_seconds)
+      ) {
+        throw new Error('Invalid export page');
+      }
+      lines.push(`${id},${start},${end ?? ''},${row.distance_meters},${row.duration_seconds}`);
+    }
+  }
+  return lines.join('\n');
+}
+
 export async function run(): Promise<void> {
   const raw = pages();
   const plain = () => {
@@ -72,10 +105,20 @@ export async function run(): Promise<void> {
     return exportCsv(rows);
   };
   if (checked() !== plain()) throw new Error('the checked text differs from the plain join');
+  if (plainCheckedText(raw) !== plain()) throw new Error('the plain checks changed the text');
   const baseline = figure(plain);
   const ms = figure(checked);
+  const fair = figure(() => plainCheckedText(raw));
   console.log(`records export text, ${ROWS} rows (median of ${RUNS})`);
   console.log(baselineLine('pages checked, text built', ms, baseline, 32));
+  console.log(
+    fairLine(
+      'records export text',
+      figure(checked),
+      fair,
+      'a plain loop with the same checks of each row, joined into the same text',
+    ),
+  );
 }
 
 if (require.main === module) runAlone(run);

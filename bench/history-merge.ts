@@ -5,7 +5,15 @@ import { sqliteDriver } from '../platform/sqlite/node';
 import { openLocalDatabaseWith } from '../recording/database/localDatabase';
 import { SQLiteWalkRepository } from '../recording/repository/SQLiteWalkRepository';
 import type { HistoryWalkInput } from '../recording/repository/types';
-import { baselineLine, inTempFolder, median, openRepository, runAlone, timed } from './support';
+import {
+  baselineLine,
+  fairLine,
+  inTempFolder,
+  median,
+  openRepository,
+  runAlone,
+  timed,
+} from './support';
 
 const WALKS = 5000;
 const ROUNDS = 7;
@@ -31,6 +39,14 @@ function historyWalks(count: number): HistoryWalkInput[] {
   });
 }
 
+/** A new file with the walk store's schema, set up once; then the bare connection to it. */
+async function bareConnection(dir: string, name: string) {
+  const schema = await openLocalDatabaseWith(sqliteDriver, name, { directory: dir });
+  await new SQLiteWalkRepository({ db: schema }).initialize();
+  await schema.close();
+  return sqliteDriver.open(name, { directory: dir });
+}
+
 /**
  * The rows a merge writes, with nothing but prepared statements in one transaction: into a new
  * file, again over the rows it holds, and the changed walks over those.
@@ -41,11 +57,7 @@ async function plainWrites(
   walks: readonly HistoryWalkInput[],
   next: readonly HistoryWalkInput[],
 ) {
-  // The same schema, set up once; then the bare connection.
-  const schema = await openLocalDatabaseWith(sqliteDriver, name, { directory: dir });
-  await new SQLiteWalkRepository({ db: schema }).initialize();
-  await schema.close();
-  const connection = await sqliteDriver.open(name, { directory: dir });
+  const connection = await bareConnection(dir, name);
   const write = (list: readonly HistoryWalkInput[]) => () =>
     connection.exclusive(async (tx) => {
       for (const walk of list) {
@@ -71,6 +83,77 @@ async function plainWrites(
   return { first, again, changed };
 }
 
+const groups = (count: number, group: string) =>
+  Array.from({ length: count }, () => group).join(',');
+
+/**
+ * The plainest code of the merge's required work, in one transaction: the walks the phone still
+ * has to send are found; the stored rows of the pulled walks are read and parsed; a walk whose
+ * text changed is written, many to a statement; and every participant's dog row is put in place.
+ */
+async function plainMerges(
+  dir: string,
+  name: string,
+  walks: readonly HistoryWalkInput[],
+  next: readonly HistoryWalkInput[],
+) {
+  const connection = await bareConnection(dir, name);
+  const merge = (list: readonly HistoryWalkInput[]) => () =>
+    connection.exclusive(async (tx) => {
+      const guarded = new Set(
+        (
+          await tx.all(
+            `SELECT id AS v FROM walks WHERE status <> 'completed'
+             UNION SELECT json_extract(operation, '$.walkId') FROM sync_queue
+             UNION SELECT walk_id FROM voice_comments WHERE status = 'pending'
+             UNION SELECT id FROM local_deleted_walks
+             UNION SELECT walk_id FROM photos WHERE status = 'pending'`,
+          )
+        ).map((row) => row.v),
+      );
+      const incoming = list.filter((walk) => !guarded.has(walk.id));
+      const stored = new Map<string, string>();
+      for (let i = 0; i < incoming.length; i += 200) {
+        const part = incoming.slice(i, i + 200);
+        const rows = await tx.all(
+          `SELECT id, data FROM walks WHERE id IN (${groups(part.length, '?')})`,
+          part.map((walk) => walk.id),
+        );
+        for (const row of rows) {
+          JSON.parse(String(row.data));
+          stored.set(String(row.id), String(row.data));
+        }
+      }
+      const changed: (string | null)[] = [];
+      const dogs: string[] = [];
+      for (const walk of incoming) {
+        const text = JSON.stringify(walk);
+        if (stored.get(walk.id) !== text) changed.push(walk.id, walk.status, text);
+        for (const dogId of walk.dogIds ?? [walk.dogId]) dogs.push(walk.id, dogId);
+      }
+      for (let i = 0; i < changed.length; i += 600) {
+        const part = changed.slice(i, i + 600);
+        await tx.run(
+          `INSERT INTO walks (id, status, data) VALUES ${groups(part.length / 3, '(?, ?, ?)')}
+           ON CONFLICT(id) DO UPDATE SET status = excluded.status, data = excluded.data`,
+          part,
+        );
+      }
+      for (let i = 0; i < dogs.length; i += 400) {
+        const part = dogs.slice(i, i + 400);
+        await tx.run(
+          `INSERT OR IGNORE INTO walk_dogs (walk_id, dog_id) VALUES ${groups(part.length / 2, '(?, ?)')}`,
+          part,
+        );
+      }
+    });
+  const first = await timed(merge(walks));
+  const again = await timed(merge(walks));
+  const changed = await timed(merge(next));
+  await connection.close();
+  return { first, again, changed };
+}
+
 const line = (label: string, ms: number, baseline: number) => baselineLine(label, ms, baseline, 44);
 
 export async function run(): Promise<void> {
@@ -82,6 +165,7 @@ export async function run(): Promise<void> {
     const plainFirst: number[] = [];
     const plainAgain: number[] = [];
     const plainChanged: number[] = [];
+    const fair = { first: [] as number[], again: [] as number[], changed: [] as number[] };
     // Rounds alternate the merge and the plain writes, so that a busy machine weighs on both.
     for (let round = 0; round < ROUNDS; round += 1) {
       const { db, repo } = await openRepository(dir, `merge-${round}.db`);
@@ -97,6 +181,10 @@ export async function run(): Promise<void> {
       plainFirst.push(plain.first);
       plainAgain.push(plain.again);
       plainChanged.push(plain.changed);
+      const merged = await plainMerges(dir, `fair-${round}.db`, walks, next);
+      fair.first.push(merged.first);
+      fair.again.push(merged.again);
+      fair.changed.push(merged.changed);
     }
 
     console.log(`history merge, ${WALKS} walks (median of ${ROUNDS} alternating rounds)`);
@@ -114,6 +202,23 @@ export async function run(): Promise<void> {
     console.log(
       `beside the plain rewrite alone: first ${beside(median(first))}, ` +
         `unchanged ${beside(median(unchanged))}, changed ${beside(median(changed))}`,
+    );
+    // One figure for the three merges, each beside its plain merge.
+    const measured = median(first) + median(unchanged) + median(changed);
+    const plainMerge = median(fair.first) + median(fair.again) + median(fair.changed);
+    console.log(
+      fairLine(
+        'history merge, first + unchanged + changed',
+        measured,
+        plainMerge,
+        'plain statements that read the protected walks and the stored rows, parse them, ' +
+          'write the changed rows and every dog row, many to a statement, one transaction each',
+      ),
+    );
+    console.log(
+      `  each beside its plain merge: first ${(median(first) / median(fair.first)).toFixed(2)}, ` +
+        `unchanged ${(median(unchanged) / median(fair.again)).toFixed(2)}, ` +
+        `changed ${(median(changed) / median(fair.changed)).toFixed(2)}`,
     );
   });
 }

@@ -8,7 +8,16 @@ import { openLocalDatabaseWith } from '../recording/database/localDatabase';
 import { HistorySync, type HistoryReader } from '../recording/history/HistorySync';
 import { SQLiteWalkRepository } from '../recording/repository/SQLiteWalkRepository';
 import { passwordSignIn, startTestService } from '../service/serviceClient.testing';
-import { baselineLine, inTempFolder, median, openRepository, runAlone, timed } from './support';
+import { historyWalkKeepingExtrasSchema } from '../contract/history';
+import {
+  baselineLine,
+  fairLine,
+  inTempFolder,
+  median,
+  openRepository,
+  runAlone,
+  timed,
+} from './support';
 
 const WALKS = 5000;
 const ROUNDS = 3;
@@ -146,6 +155,16 @@ export async function run(): Promise<void> {
         againWrites.push(await timed(write));
         await connection.close();
       }
+      // The same walks checked by the contract, as the pull must before it keeps one.
+      const checks: number[] = [];
+      const pages = await plainPages(get);
+      for (let round = 0; round < ROUNDS; round += 1) {
+        checks.push(
+          await timed(async () => {
+            for (const walk of pages) historyWalkKeepingExtrasSchema.parse(walk);
+          }),
+        );
+      }
       const fetched = median(fetches);
       console.log(`history pull, ${WALKS} walks over HTTP (median of ${ROUNDS})`);
       console.log(
@@ -156,6 +175,17 @@ export async function run(): Promise<void> {
           'pull into one holding them unchanged',
           median(unchanged),
           fetched + median(againWrites),
+        ),
+      );
+      const pulls = median(empty) + median(unchanged);
+      const plainPulls = 2 * (fetched + median(checks)) + median(firstWrites) + median(againWrites);
+      console.log(
+        fairLine(
+          'pull, empty + unchanged',
+          pulls,
+          plainPulls,
+          'the pages fetched by a plain loop, each walk checked by the contract, the rows ' +
+            'written with prepared statements',
         ),
       );
     });

@@ -7,7 +7,8 @@ import { LifeStoryLocalStore } from '../infrastructure/life-story-local/LifeStor
 import { DOG, fullDraft, OWNER } from '../infrastructure/life-story-local/localRecords.testing';
 import { crypto } from '../platform/crypto/node';
 import { nodeKeyValueStore } from '../platform/kv-store/node';
-import { baselineLine, inTempFolder, runAlone, timed } from './support';
+import { memoryDraftSchema } from '../lifestory/localRecords';
+import { baselineLine, fairLine, inTempFolder, runAlone, timed } from './support';
 
 const SAVES = 1000;
 
@@ -24,6 +25,26 @@ export async function run(): Promise<void> {
       for (let n = 0; n < SAVES; n += 1) await plain.setItem(DOG, JSON.stringify(draft));
     });
     await plain.close();
+
+    // The same required work written plainly: the active account read before and after the
+    // write, the draft checked to read back, then set.
+    const fairStore = nodeKeyValueStore();
+    fairStore.setFolder(join(dir, 'fair'));
+    const fairFile = fairStore.open(`life-story-${OWNER}.db`);
+    const activeOwner = new Map([['fenwhisk.activeOwner', OWNER]]);
+    const isActive = async () => {
+      if (activeOwner.get('fenwhisk.activeOwner') !== OWNER) throw new Error('ACCOUNT_CHANGED');
+    };
+    await fairFile.setItem(DOG, text);
+    const fair = await timed(async () => {
+      for (let n = 0; n < SAVES; n += 1) {
+        await isActive();
+        if (!memoryDraftSchema.safeParse(draft).success) throw new Error('INVALID_LOCAL_DRAFT');
+        await fairFile.setItem(DOG, JSON.stringify(draft));
+        await isActive();
+      }
+    });
+    await fairFile.close();
 
     const keyValues = nodeKeyValueStore();
     keyValues.setFolder(join(dir, 'store'));
@@ -52,6 +73,14 @@ export async function run(): Promise<void> {
 
     console.log(`draft of ${text.length} characters, ${SAVES} saves`);
     console.log(baselineLine('saveMemoryDraft', saves, baseline, 20));
+    console.log(
+      fairLine(
+        'saveMemoryDraft ×1000',
+        saves,
+        fair,
+        'plain sets with the active account checked before and after and the draft validated',
+      ),
+    );
     console.log(
       `${'per save'.padEnd(20)} ${((saves / SAVES) * 1000).toFixed(0).padStart(8)} µs   baseline ${(
         (baseline / SAVES) *

@@ -20,7 +20,7 @@ import { files } from '../platform/files/node';
 import { jpegImageBytes, NodeImages } from '../platform/images/node';
 import { nodeKeyValueStore } from '../platform/kv-store/node';
 import { startLifeStoryHome } from '../service/lifeStory.testing';
-import { baselineLine, inTempFolder, median, runAlone, timed } from './support';
+import { baselineLine, fairLine, inTempFolder, median, runAlone, timed } from './support';
 
 const CAPTURES = 20;
 const WIDTH = 24;
@@ -89,6 +89,16 @@ async function deviceMatching(): Promise<void> {
         WIDTH + 14,
       ),
     );
+    if (size === 5000) {
+      console.log(
+        fairLine(
+          `matchPhotoToWalks ×${CAPTURES}, ${size} walks`,
+          median(matching),
+          median(baseline),
+          'a plain loop reading the start and end of the 200 walks each capture may match',
+        ),
+      );
+    }
   }
 }
 
@@ -161,6 +171,14 @@ async function photoVerification(): Promise<void> {
     console.log(
       baselineLine('verifyMemoryPhotoFiles', median(verifying), median(baseline), WIDTH + 14),
     );
+    console.log(
+      fairLine(
+        'verifyMemoryPhotoFiles',
+        median(verifying),
+        median(baseline),
+        'the same files read and hashed',
+      ),
+    );
   });
 }
 
@@ -202,10 +220,26 @@ async function serviceMatching(): Promise<void> {
     };
     const reader = new Database(join(dataDir, 'records.db'), { readonly: true });
     try {
+      // What each capture needs of the store, read plainly: the dog's finished walks in the
+      // window, each one's start, end, first point and dogs.
+      const dogWindow = reader.prepare(
+        `SELECT w.id, w.start, w.finish FROM walks w JOIN walk_dogs d ON d.walk_id = w.id
+         WHERE unixepoch(json_extract(w.start, '$.startedAt'), 'subsec') BETWEEN ? AND ?
+           AND d.dog_id = ? AND w.finish IS NOT NULL
+         ORDER BY w.created_at, w.rowid`,
+      );
+      const firstPoint = reader.prepare(
+        'SELECT data FROM walk_points WHERE walk_id = ? ORDER BY recorded_at, id LIMIT 1',
+      );
+      const walkDogs = reader.prepare(
+        'SELECT dog_id FROM walk_dogs WHERE walk_id = ? ORDER BY dog_id',
+      );
       const window = reader.prepare(
         `SELECT w.id, w.start, w.finish FROM walks w
          WHERE unixepoch(json_extract(w.start, '$.startedAt'), 'subsec') BETWEEN ? AND ?`,
       );
+      const readsBySize = new Map<number, number>();
+      const matchesBySize = new Map<number, number>();
       for (const size of [500, 5000]) {
         storeWalks(size);
         // The long write held the event loop; idle connections closed meanwhile go first.
@@ -226,6 +260,23 @@ async function serviceMatching(): Promise<void> {
             throw new Error(`photo-walk-matches answered ${reply.status}`);
           }
         };
+        const plainReads = async () => {
+          for (const capture of captures) {
+            const taken = Date.parse(capture.instant) / 1000;
+            const found = dogWindow.all(taken - 86400 - 900, taken + 900, dogId) as {
+              id: string;
+              start: string;
+              finish: string;
+            }[];
+            for (const walk of found) {
+              JSON.parse(walk.start);
+              JSON.parse(walk.finish);
+              const point = firstPoint.get(walk.id) as { data: string } | undefined;
+              if (point) JSON.parse(point.data);
+              walkDogs.all(walk.id);
+            }
+          }
+        };
         let rows = 0;
         const select = async () => {
           for (const capture of captures) {
@@ -237,10 +288,14 @@ async function serviceMatching(): Promise<void> {
         await select();
         const matching: number[] = [];
         const baseline: number[] = [];
+        const reads: number[] = [];
         for (let r = 0; r < 30; r += 1) {
           matching.push(await timed(ask));
           baseline.push(await timed(select));
+          reads.push(await timed(plainReads));
         }
+        readsBySize.set(size, median(reads));
+        matchesBySize.set(size, median(matching));
         if (rows === 0) throw new Error('The window found no walk');
         console.log(
           baselineLine(
@@ -263,6 +318,15 @@ async function serviceMatching(): Promise<void> {
       }
       console.log(
         `${'a request near no walk'.padEnd(WIDTH + 14)} ${median(floor).toFixed(1).padStart(8)} ms`,
+      );
+      console.log(
+        fairLine(
+          `service matches ×${CAPTURES}, 5000 walks`,
+          matchesBySize.get(5000) as number,
+          median(floor) + (readsBySize.get(5000) as number),
+          'a request near no walk (HTTP, sign-in, access and body checks) and the rows each ' +
+            'capture needs read by plain prepared statements',
+        ),
       );
       const plan = reader
         .prepare(

@@ -23,7 +23,7 @@ import { configureAuth } from '../session/auth';
 import { secureStorage } from '../session/secureStorage';
 import { storyDate } from '../screens/storyKit/momentRules';
 import { walkStoryTitle } from '../screens/storyKit/walkStoryTitle';
-import { baselineLine, inTempFolder, median, runAlone, timed } from './support';
+import { baselineLine, fairLine, inTempFolder, median, runAlone, timed } from './support';
 
 const ITEMS = 1000;
 const RUNS = 15;
@@ -51,16 +51,24 @@ function sync(fn: () => unknown): number {
   return performance.now() - began;
 }
 
-function figure(label: string, work: () => void): void {
+function figure(
+  label: string,
+  work: () => void,
+  fair: { plain: () => void; text: string } = { plain: baseline, text: 'one reused formatter' },
+): void {
   work();
   baseline();
+  fair.plain();
   const measured: number[] = [];
   const plain: number[] = [];
+  const fairs: number[] = [];
   for (let run = 0; run < RUNS; run += 1) {
     measured.push(sync(work));
     plain.push(sync(baseline));
+    fairs.push(sync(fair.plain));
   }
   console.log(baselineLine(label, median(measured), median(plain), WIDTH));
+  console.log(fairLine(label, median(measured), median(fairs), fair.text));
 }
 
 function formatters(): void {
@@ -80,9 +88,33 @@ function formatters(): void {
     timezone: ZONES[i % ZONES.length],
     current: { ...lifeTimeline('16fd2706-8baf-433b-82eb-8c7fada847da').current, occurredOn: day },
   }));
-  figure('timeline day check', () => {
-    for (const timeline of timelines) timelineDayCurrent(timeline, now);
-  });
+  // The check's own work plainly: each timeline's day in its zone from one reused formatter's
+  // parts, beside the day it names.
+  const zoneDays = new Map(
+    ZONES.map((zone) => [
+      zone,
+      new Intl.DateTimeFormat('en-US', {
+        timeZone: zone,
+        year: 'numeric',
+        month: '2-digit',
+        day: '2-digit',
+      }),
+    ]),
+  );
+  const plainDays = () => {
+    for (const timeline of timelines) {
+      const parts = (zoneDays.get(timeline.timezone) as Intl.DateTimeFormat).formatToParts(now);
+      const part = (type: string) => parts.find((p) => p.type === type)?.value ?? '';
+      void (`${part('year')}-${part('month')}-${part('day')}` === timeline.current.occurredOn);
+    }
+  };
+  figure(
+    'timeline day check',
+    () => {
+      for (const timeline of timelines) timelineDayCurrent(timeline, now);
+    },
+    { plain: plainDays, text: 'one reused formatter per zone, its parts read for the day' },
+  );
   figure('walkStoryTitle', () => {
     starts.forEach((start, i) => walkStoryTitle(start, ZONES[i % ZONES.length], 'zh-Hans'));
   });
@@ -136,6 +168,14 @@ async function replay(): Promise<void> {
       }
       console.log(`${COMMANDS} discovery commands over HTTP (median of ${ROUNDS})`);
       console.log(baselineLine('replay of the queue', median(replays), median(posts), WIDTH));
+      console.log(
+        fairLine(
+          'replay of the queue',
+          median(replays),
+          median(posts),
+          'the same commands POSTed by a plain loop',
+        ),
+      );
     } finally {
       await service.stop();
       configureAuth(null);

@@ -4,7 +4,7 @@ import { performance } from 'node:perf_hooks';
 
 import type { WalkPoint } from '../contract/walk';
 import { polylinePoints, projector } from '../platform/map/geometry';
-import { processTrack } from '../recording/track';
+import { appended, processTrack, TrackAccumulator } from '../recording/track';
 import { liveFigures } from '../screens/walk/liveFigures';
 import {
   recordedPosition,
@@ -13,7 +13,7 @@ import {
   startPosition,
   type RouteModel,
 } from '../screens/walk/routeModel';
-import { median, runAlone } from './support';
+import { fairLine, median, runAlone } from './timing';
 
 const REFRESHES = 4320;
 const MAX_POINTS = 10800;
@@ -75,23 +75,66 @@ function liveRefresh(
   return model;
 }
 
-/** Per-refresh milliseconds of the live derivations and of the filter alone, over `indices`. */
+/**
+ * The plainest code of a refresh's required work: one accumulator kept from refresh to refresh
+ * is fed the new points, each accepted one goes onto the route (in a new list, so that the map
+ * sees the route changed), and the same figures are made.
+ */
+function plainRefresh(
+  kept: { accumulator: TrackAccumulator<WalkPoint>; segments: WalkPoint[][]; fed: number },
+  points: WalkPoint[],
+  seconds: number,
+): void {
+  let copied = false;
+  for (let i = kept.fed; i < points.length; i += 1) {
+    const output = kept.accumulator.append(points[i]);
+    if (!output) continue;
+    if (output.startsSegment || kept.segments.length === 0) {
+      kept.segments.push([output.point]);
+      copied = true;
+      continue;
+    }
+    const last = kept.segments.length - 1;
+    if (!copied) kept.segments[last] = kept.segments[last].slice();
+    copied = true;
+    kept.segments[last].push(output.point);
+  }
+  kept.fed = points.length;
+  startPosition(kept.segments);
+  recordedPosition(points);
+  liveFigures(kept.segments.length > 0 ? points.length * 2 : 0, seconds);
+}
+
+/** The plain loop's state after `points`. */
+function plainState(points: WalkPoint[]) {
+  const kept = { accumulator: new TrackAccumulator<WalkPoint>(), segments: [], fed: 0 };
+  plainRefresh(kept, points, 0);
+  return kept;
+}
+
+/** Per-refresh milliseconds of the live derivations, of the plain loop and of the whole filter. */
 function timeRefreshes(all: WalkPoint[], sizes: number[], indices: number[]) {
   const live: number[] = [];
+  const plain: number[] = [];
   const filter: number[] = [];
   for (const i of indices) {
-    // Every snapshot brings a new array, as the repository's read does.
+    // Every snapshot brings a new array, made as the recorder's read makes it: the points held
+    // and those stored since.
     const previousPoints = all.slice(0, sizes[i - 1] ?? 0);
-    const points = all.slice(0, sizes[i]);
+    const points = appended(previousPoints, all.slice(previousPoints.length, sizes[i]));
     const previous = i > 0 ? routeModel(null, previousPoints) : null;
+    const kept = plainState(previousPoints);
     let began = now();
     liveRefresh(previous, points, i * 5);
     live.push(now() - began);
     began = now();
+    plainRefresh(kept, points, i * 5);
+    plain.push(now() - began);
+    began = now();
     processTrack(points);
     filter.push(now() - began);
   }
-  return { live: median(live), filter: median(filter) };
+  return { live: median(live), plain: median(plain), filter: median(filter) };
 }
 
 export async function run(): Promise<void> {
@@ -116,6 +159,21 @@ export async function run(): Promise<void> {
         `ratio ${(figures.live / figures.filter).toFixed(2)}`,
     );
   }
+
+  // The fair figure of this suite is set beside the full filter, which every refresh ran before.
+  console.log(
+    fairLine(
+      'late refresh',
+      late.live,
+      late.filter,
+      'a full processTrack of the same track (at most 0.05)',
+    ),
+  );
+  console.log(
+    `  beside a plain loop that feeds the new points to one kept filter, puts the accepted ones ` +
+      `on a new list of the route and makes the same figures: ${late.plain.toFixed(3)} ms, ` +
+      `ratio ${(late.live / late.plain).toFixed(2)}`,
+  );
 
   // A snapshot with the same points in a new list keeps the model: almost nothing to do.
   const points = all.slice(0, MAX_POINTS);

@@ -4,8 +4,17 @@ import { crypto } from '../platform/crypto/node';
 import { sqliteDriver } from '../platform/sqlite/node';
 import type { SqlStatements } from '../platform/sqlite/port';
 import type { SQLiteWalkRepository } from '../recording/repository/SQLiteWalkRepository';
+import { PERMISSION_CODES } from '../recording/repository/codes';
 import type { SyncOperation } from '../recording/repository/types';
-import { baselineLine, inTempFolder, median, openRepository, runAlone, timed } from './support';
+import {
+  baselineLine,
+  fairLine,
+  inTempFolder,
+  median,
+  openRepository,
+  runAlone,
+  timed,
+} from './support';
 
 const ITEMS = 1500;
 const WALKS = 15;
@@ -80,18 +89,31 @@ async function drain(repo: SQLiteWalkRepository, coalesce: boolean): Promise<num
  * The same reads and deletes with nothing but prepared statements: in one transaction, or with
  * each delete committed on its own, as every acknowledgement must be.
  */
+// The head the sync engine must take: the first item of a walk with no item refused for lack of
+// permission, as one plain statement.
+const PASSING_HEAD = `SELECT * FROM sync_queue
+  WHERE json_extract(operation, '$.walkId') IS NULL
+     OR json_extract(operation, '$.walkId') NOT IN (
+       SELECT json_extract(operation, '$.walkId') FROM sync_queue
+       WHERE blocked_at IS NOT NULL AND error IN (${PERMISSION_CODES.map(() => '?').join(',')})
+         AND json_extract(operation, '$.walkId') IS NOT NULL)
+  ORDER BY seq LIMIT 1`;
+
 async function plainDrain(
   dir: string,
   name: string,
   items: readonly SyncOperation[],
   oneTransaction: boolean,
+  passing = false,
 ): Promise<number> {
   const { db } = await filledRepository(dir, name, items);
   await db.close();
   const connection = await sqliteDriver.open(name, { directory: dir });
   const drainOn = async (tx: SqlStatements) => {
     for (;;) {
-      const [row] = await tx.all('SELECT * FROM sync_queue ORDER BY seq LIMIT 1');
+      const [row] = passing
+        ? await tx.all(PASSING_HEAD, PERMISSION_CODES)
+        : await tx.all('SELECT * FROM sync_queue ORDER BY seq LIMIT 1');
       if (!row) return;
       JSON.parse(String(row.operation));
       await tx.run('DELETE FROM sync_queue WHERE id = ?', [row.id]);
@@ -113,6 +135,7 @@ export async function run(): Promise<void> {
     const items = operations();
     const baselines: number[] = [];
     const committedEach: number[] = [];
+    const fairCycles: number[] = [];
     const cycles: number[] = [];
     const coalesced: number[] = [];
     let sent = 0;
@@ -122,6 +145,7 @@ export async function run(): Promise<void> {
     for (let round = 0; round < ROUNDS; round += 1) {
       baselines.push(await plainDrain(dir, `plain-${round}.db`, items, true));
       committedEach.push(await plainDrain(dir, `plain-each-${round}.db`, items, false));
+      fairCycles.push(await plainDrain(dir, `plain-fair-${round}.db`, items, false, true));
 
       const plain = await filledRepository(dir, `cycle-${round}.db`, items);
       cycles.push(
@@ -158,6 +182,15 @@ export async function run(): Promise<void> {
     console.log(
       line('plain statements, each delete its own commit', each, baseline) +
         ` (the cycle beside it: ${(cycle / each).toFixed(2)})`,
+    );
+    console.log(
+      fairLine(
+        'nextUpload + acknowledge',
+        cycle,
+        median(fairCycles),
+        'plain statements that take the head past walks refused for lack of permission, parse ' +
+          'it and delete it, each acknowledgement its own commit',
+      ),
     );
   });
 }

@@ -8,7 +8,15 @@ import { sqliteDriver } from '../platform/sqlite/node';
 import type { SQLiteWalkRepository } from '../recording/repository/SQLiteWalkRepository';
 import type { HistoryWalkInput } from '../recording/repository/types';
 import type { Walk } from '../recording/walk';
-import { baselineLine, inTempFolder, median, openRepository, runAlone, timed } from './support';
+import {
+  baselineLine,
+  fairLine,
+  inTempFolder,
+  median,
+  openRepository,
+  runAlone,
+  timed,
+} from './support';
 
 const HISTORY = 5000;
 // One fix every 2 s for six hours.
@@ -55,8 +63,15 @@ async function addPoints(repo: SQLiteWalkRepository, walkId: string, from: numbe
 
 type Connection = Awaited<ReturnType<typeof sqliteDriver.open>>;
 
-/** The rows the snapshot holds, read and parsed with nothing but prepared statements. */
-function plainRead(connection: Connection, withHistory: boolean) {
+/**
+ * The rows the snapshot holds, read and parsed with nothing but prepared statements. With a
+ * `since` mark, the walk's points are those stored after it, as the refresh reads them.
+ */
+function plainRead(
+  connection: Connection,
+  withHistory: boolean,
+  since?: { mark: number; points: unknown[] },
+) {
   return connection.exclusive(async (tx) => {
     const parse = (rows: unknown[]) =>
       rows.map((row) => JSON.parse((row as { data: string }).data) as unknown);
@@ -80,11 +95,22 @@ function plainRead(connection: Connection, withHistory: boolean) {
     );
     if (walkRow) {
       JSON.parse(walkRow.data);
-      parse(
-        await tx.all('SELECT data FROM points WHERE walk_id = ? ORDER BY recorded_at, id', [
-          walkRow.id,
-        ]),
-      );
+      if (since) {
+        const rows = (await tx.all(
+          'SELECT rowid AS r, data FROM points WHERE rowid > ? AND +walk_id = ? ORDER BY rowid',
+          [since.mark, walkRow.id],
+        )) as { r: number; data: string }[];
+        for (const row of rows) {
+          since.points.push(JSON.parse(row.data));
+          since.mark = Math.max(since.mark, row.r);
+        }
+      } else {
+        parse(
+          await tx.all('SELECT data FROM points WHERE walk_id = ? ORDER BY recorded_at, id', [
+            walkRow.id,
+          ]),
+        );
+      }
       parse(await tx.all('SELECT data FROM events WHERE walk_id = ? ORDER BY rowid', [walkRow.id]));
       parse(await tx.all('SELECT data FROM photos WHERE walk_id = ? ORDER BY rowid', [walkRow.id]));
     }
@@ -94,6 +120,8 @@ function plainRead(connection: Connection, withHistory: boolean) {
 interface Figures {
   refresh: number;
   plain: number;
+  /** The plain statements that read only the points stored since the last read. */
+  fair: number;
   points: number;
   history: number;
 }
@@ -103,6 +131,8 @@ async function measure(
   repo: SQLiteWalkRepository,
   connection: Connection,
   withHistory: boolean,
+  walkId: string,
+  next: { index: number },
 ): Promise<Figures> {
   let last: RecorderSnapshot | null = null;
   const presentation = new RecorderPresentation(
@@ -114,16 +144,28 @@ async function measure(
   );
   const refreshes: number[] = [];
   const plains: number[] = [];
+  const fairs: number[] = [];
+  // Both readers start from the points stored so far, as after the screen's first refresh.
+  await presentation.refresh({ history: false, details: true });
+  const [{ mark }] = (await connection.all('SELECT max(rowid) AS mark FROM points')) as {
+    mark: number;
+  }[];
+  const since = { mark, points: [] as unknown[] };
   for (let round = 0; round < ROUNDS; round += 1) {
+    // Each tick brings the fixes of five seconds, as a walk records them.
+    await addPoints(repo, walkId, next.index, next.index + 3);
+    next.index += 3;
     refreshes.push(
       await timed(() => presentation.refresh({ history: withHistory, details: true })),
     );
     plains.push(await timed(() => plainRead(connection, withHistory)));
+    fairs.push(await timed(() => plainRead(connection, withHistory, since)));
   }
   const shown = last as RecorderSnapshot | null;
   return {
     refresh: median(refreshes),
     plain: median(plains),
+    fair: median(fairs),
     points: shown?.points.length ?? 0,
     history: shown?.history.length ?? 0,
   };
@@ -154,11 +196,13 @@ export async function run(): Promise<void> {
     const connection = await sqliteDriver.open(name, { directory: dir });
 
     await addPoints(repo, walk.id, 0, EARLY);
-    const earlyLive = await measure(repo, connection, false);
-    const earlyFull = await measure(repo, connection, true);
-    await addPoints(repo, walk.id, EARLY, POINTS);
-    const lateLive = await measure(repo, connection, false);
-    const lateFull = await measure(repo, connection, true);
+    const next = { index: EARLY };
+    const earlyLive = await measure(repo, connection, false, walk.id, next);
+    const earlyFull = await measure(repo, connection, true, walk.id, next);
+    await addPoints(repo, walk.id, next.index, POINTS);
+    next.index = POINTS;
+    const lateLive = await measure(repo, connection, false, walk.id, next);
+    const lateFull = await measure(repo, connection, true, walk.id, next);
     await connection.close();
     await db.close();
 
@@ -175,6 +219,25 @@ export async function run(): Promise<void> {
     );
     console.log(
       line(`with history, late (${lateFull.history} walks, ${lateFull.points} pts)`, lateFull),
+    );
+    console.log(
+      '  the refresh reads only the points stored since the last one; the baseline all of them',
+    );
+    console.log(
+      fairLine(
+        'live tick, late',
+        lateLive.refresh,
+        lateLive.fair,
+        'plain statements that read the same rows, the points stored since the last read',
+      ),
+    );
+    console.log(
+      fairLine(
+        'with history, late',
+        lateFull.refresh,
+        lateFull.fair,
+        'the same plain statements with the history read and parsed',
+      ),
     );
   });
 }

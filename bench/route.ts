@@ -1,7 +1,7 @@
 import type { CompactRoute } from '../contract/history';
 import { decodeRoute, encodePolyline } from '../recording/route';
 import { ROUTE_LIMITS } from '../recording/walk';
-import { median, runAlone } from './support';
+import { alternating, fairLine, runAlone } from './timing';
 
 const POINTS = ROUTE_LIMITS.points;
 const WARMUP_RUNS = 5;
@@ -57,25 +57,50 @@ function plainDecode(text: string): [number, number][] {
   return pairs;
 }
 
-function elapsedMs(fn: () => unknown): number {
-  const start = process.hrtime.bigint();
-  fn();
-  return Number(process.hrtime.bigint() - start) / 1e6;
-}
-
-/** Times both in alternation, so drift and collector pauses fall on both alike. */
-function timePair(first: () => unknown, second: () => unknown): [number[], number[]] {
-  for (let i = 0; i < WARMUP_RUNS; i += 1) {
-    first();
-    second();
+/**
+ * The plainest decoder of the same required work: the textbook loop with every check the format
+ * asks for (character range, seven characters a value, no cut value, positions on the globe, the
+ * point count, the route's size) into the same position records.
+ */
+function plainCheckedDecode(route: CompactRoute): { latitude: number; longitude: number }[][] {
+  if (JSON.stringify(route).length > ROUTE_LIMITS.bytes - 512) throw new Error('ROUTE_TOO_LARGE');
+  const segments = [];
+  for (const segment of route.segments) {
+    const text = segment.polyline;
+    const positions: { latitude: number; longitude: number }[] = [];
+    let index = 0;
+    let lat = 0;
+    let lon = 0;
+    while (index < text.length) {
+      if (positions.length >= segment.pointCount) throw new Error('ROUTE_TOO_LARGE');
+      for (let which = 0; which < 2; which += 1) {
+        let result = 0;
+        let factor = 1;
+        let byte: number;
+        let count = 0;
+        do {
+          if (index >= text.length || count === 7) throw new Error('ROUTE_INVALID');
+          byte = text.charCodeAt(index++) - 63;
+          if (byte < 0 || byte > 63) throw new Error('ROUTE_INVALID');
+          result += (byte & 0x1f) * factor;
+          factor *= 32;
+          count += 1;
+        } while (byte >= 0x20);
+        const value = result % 2 === 1 ? -(result + 1) / 2 : result / 2;
+        if (which === 0) lat += value;
+        else lon += value;
+      }
+      const latitude = lat / 1e6;
+      const longitude = lon / 1e6;
+      if (!(latitude >= -90 && latitude <= 90 && longitude >= -180 && longitude <= 180)) {
+        throw new Error('ROUTE_INVALID');
+      }
+      positions.push({ latitude, longitude });
+    }
+    if (positions.length !== segment.pointCount) throw new Error('ROUTE_INVALID');
+    segments.push(positions);
   }
-  const a: number[] = [];
-  const b: number[] = [];
-  for (let i = 0; i < RUNS; i += 1) {
-    a.push(elapsedMs(first));
-    b.push(elapsedMs(second));
-  }
-  return [a, b];
+  return segments;
 }
 
 export async function run(): Promise<void> {
@@ -98,12 +123,19 @@ export async function run(): Promise<void> {
     }
   }
 
-  const [baselineRuns, measuredRuns] = timePair(
+  const checked = plainCheckedDecode(route)[0];
+  for (let i = 0; i < plain.length; i += 1) {
+    if (checked[i].latitude !== plain[i][0] || checked[i].longitude !== plain[i][1]) {
+      throw new Error(`the checked plain decoder disagrees at point ${i}`);
+    }
+  }
+
+  const [baseline, measured] = alternating(
     () => plainDecode(polyline),
     () => decodeRoute(route),
+    RUNS,
+    WARMUP_RUNS,
   );
-  const baseline = median(baselineRuns);
-  const measured = median(measuredRuns);
   console.log(
     `route: ${POINTS} points in one segment, polyline of ${polyline.length} characters, ` +
       `median of ${RUNS} alternating runs after ${WARMUP_RUNS} warm-up runs`,
@@ -115,6 +147,20 @@ export async function run(): Promise<void> {
     `  decodeRoute  header, size, segment and per-position range checks:           ${measured.toFixed(2)} ms`,
   );
   console.log(`  ratio decodeRoute / baseline: ${(measured / baseline).toFixed(2)}`);
+  const [plainChecked, fair] = alternating(
+    () => plainCheckedDecode(route),
+    () => decodeRoute(route),
+    RUNS,
+    WARMUP_RUNS,
+  );
+  console.log(
+    fairLine(
+      'decodeRoute',
+      fair,
+      plainChecked,
+      'a plain loop with the same checks into the same records',
+    ),
+  );
 }
 
 if (require.main === module) runAlone(run);

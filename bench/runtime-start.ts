@@ -13,7 +13,15 @@ import { openLocalDatabaseWith } from '../recording/database/localDatabase';
 import { INITIAL_READ_CACHE_FENCE } from '../reads/readSnapshotFence';
 import { SqlReadSnapshots } from '../infrastructure/runtime/SqlReadSnapshots';
 import { secureStorage } from '../session/secureStorage';
-import { baselineLine, inTempFolder, median, openRepository, runAlone, timed } from './support';
+import {
+  baselineLine,
+  fairLine,
+  inTempFolder,
+  median,
+  openRepository,
+  runAlone,
+  timed,
+} from './support';
 
 process.env.EXPO_PUBLIC_API_BASE ??= 'http://127.0.0.1:8787';
 const OWNER = '5b8f3f8e-1c2d-4e5f-8a9b-0c1d2e3f4a5b';
@@ -147,6 +155,43 @@ async function fileAlone(dir: string): Promise<void> {
   await db.close();
 }
 
+/**
+ * The same required work in plain statements: the account keys read, the file opened and its
+ * schema checked, the unfinished walk read for each of the two start-up log lines (each written
+ * in a transaction that keeps the newest hundred), the recovery step's transaction, then the
+ * unfinished walk and the dogs read and parsed.
+ */
+async function plainStart(dir: string): Promise<void> {
+  await secureStorage.getItem(DEVICE_OWNER_KEY);
+  await secureStorage.getItem(DEVICE_OWNER_KEY);
+  const { db } = await openRepository(dir, NAME);
+  const current = async (handle: Pick<typeof db, 'all'>) => {
+    const [row] = await handle.all<{ data: string }>(
+      "SELECT data FROM walks WHERE status <> 'completed' LIMIT 1",
+    );
+    return row ? (JSON.parse(row.data) as unknown) : null;
+  };
+  for (const code of ['PROCESS_OPEN', 'PROCESS_RECOVERED']) {
+    await current(db);
+    await db.transaction(async (tx) => {
+      await tx.run('INSERT INTO recorder_lifecycle (received_at, event, data) VALUES (?, ?, ?)', [
+        Date.now(),
+        code,
+        JSON.stringify({ appState: 'active' }),
+      ]);
+      await tx.run(
+        'DELETE FROM recorder_lifecycle WHERE id NOT IN (SELECT id FROM recorder_lifecycle ORDER BY id DESC LIMIT 100)',
+      );
+    });
+    if (code === 'PROCESS_OPEN') await db.transaction((tx) => current(tx));
+  }
+  await current(db);
+  (await db.all<{ data: string }>('SELECT data FROM dogs ORDER BY rowid')).map(
+    (row) => JSON.parse(row.data) as unknown,
+  );
+  await db.close();
+}
+
 export async function run(): Promise<void> {
   await inTempFolder('runtime-start', async (dir) => {
     await seed(dir);
@@ -156,12 +201,14 @@ export async function run(): Promise<void> {
     console.log = () => undefined;
     const runtime: number[] = [];
     const alone: number[] = [];
+    const plain: number[] = [];
     try {
       await coldStart();
       await fileAlone(dir);
       for (let round = 0; round < ROUNDS; round += 1) {
         runtime.push(await timed(coldStart));
         alone.push(await timed(() => fileAlone(dir)));
+        plain.push(await timed(() => plainStart(dir)));
       }
     } finally {
       console.log = log;
@@ -172,6 +219,15 @@ export async function run(): Promise<void> {
     );
     console.log(
       baselineLine('getRuntime to local readiness (median)', median(runtime), median(alone), 40),
+    );
+    console.log(
+      fairLine(
+        'getRuntime to local readiness',
+        median(runtime),
+        median(plain),
+        'the keys, the file and its schema, the start-up log lines, the recovery step and the ' +
+          'reads of the walk and the dogs in plain statements',
+      ),
     );
   });
 }

@@ -1,7 +1,7 @@
 import type { TrackPoint } from '../recording/track';
 import { processTrack } from '../recording/track';
 import { outline, routeMapRegion, routeSegments } from '../screens/walk/shareRoute';
-import { baselineLine, median, runAlone } from './support';
+import { baselineLine, fairLine, median, runAlone } from './timing';
 
 const POINTS = 10800; // six hours, one point every two seconds
 const WARMUP_RUNS = 3;
@@ -60,9 +60,38 @@ export async function run(): Promise<void> {
     outline(segments, 320, 230);
     routeMapRegion(segments);
   });
+  // The same required work plainly: the filter, then one loop for the bounds and one for the
+  // outline's points.
+  const plain = figure(() => {
+    const { segments: filtered } = processTrack(points);
+    let minLat = 90;
+    let maxLat = -90;
+    let minLon = 180;
+    let maxLon = -180;
+    for (const segment of filtered) {
+      for (const p of segment) {
+        minLat = Math.min(minLat, p.latitude);
+        maxLat = Math.max(maxLat, p.latitude);
+        minLon = Math.min(minLon, p.longitude);
+        maxLon = Math.max(maxLon, p.longitude);
+      }
+    }
+    const scale = Math.min(300 / (maxLon - minLon || 1), 210 / (maxLat - minLat || 1));
+    filtered.map((segment) =>
+      segment.map((p) => ({ x: (p.longitude - minLon) * scale, y: (maxLat - p.latitude) * scale })),
+    );
+  });
   console.log(`share route of ${POINTS} points, against processTrack of the same points`);
   console.log(baselineLine('segments, outline and region', share, baseline, 32));
   console.log(baselineLine('outline and region alone', drawingOnly, baseline, 32));
+  console.log(
+    fairLine(
+      'segments, outline and region',
+      share,
+      plain,
+      'the filter and plain loops for the bounds and the outline',
+    ),
+  );
 }
 
 if (require.main === module) runAlone(run);

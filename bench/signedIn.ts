@@ -2,13 +2,11 @@
 // signed in through the app's sign-in client. Import `jest/nodePorts` before this file.
 import { randomUUID } from 'node:crypto';
 
-import ws from 'ws';
-
 import { memorySecureStore } from '../platform/secure-store/node';
 import type { Account } from '../service/accounts';
 import { DEVELOPMENT_PUBLIC_KEY } from '../service/server';
 import { passwordSignIn, TEST_PASSWORD, type TestService } from '../service/serviceClient.testing';
-import { auth, configureAuth, type AuthClientSettings } from '../session/auth';
+import { auth, configureAuth } from '../session/auth';
 import { createSecureStorage } from '../session/secureStorage';
 
 /**
@@ -33,7 +31,6 @@ export async function signedInBenchAccount(service: TestService): Promise<{
     url: service.url,
     publicKey: DEVELOPMENT_PUBLIC_KEY,
     storage: createSecureStorage(memorySecureStore()),
-    transport: ws as unknown as AuthClientSettings['transport'],
   });
   const { error } = await auth.auth.signInWithPassword({ email, password: TEST_PASSWORD });
   if (error) throw error;

@@ -4,15 +4,34 @@
 // sort of the same entries; and home's derivations over 5,000 walks beside one plain filter.
 import '../jest/nodePorts';
 
+import { localWalkDetail } from '../app/summaryDetail';
 import type { WalkEvent, WalkPoint } from '../contract/walk';
+import {
+  activityDateKey,
+  calendarWeek,
+  resolveActivityTimezone,
+  validActivityTimezone,
+} from '../infrastructure/activity/activityDates';
 import type { LocalWalkPhoto } from '../recording/repository/types';
+import { processTrack } from '../recording/track';
 import type { Walk } from '../recording/walk';
 import { homeActivity } from '../screens/home/homeActivity';
 import { routeModel } from '../screens/walk/routeModel';
 import { moments } from '../screens/walk/walkSummary';
-import { baselineLine, inTempFolder, median, openRepository, runAlone, timed } from './support';
+import { plainCountedStart } from './plainWalks';
+import {
+  alternating,
+  baselineLine,
+  fairLine,
+  inTempFolder,
+  median,
+  openRepository,
+  runAlone,
+  timed,
+} from './support';
 
 const RUNS = 15;
+const WARM_UPS = 20;
 const WIDTH = 34;
 const T0 = Date.parse('2026-05-01T06:00:00.000Z');
 const WALK_ID = '00000000-0000-4000-a000-000000000001';
@@ -81,16 +100,13 @@ async function summaryFirstPublish(): Promise<void> {
 
     const summary: number[] = [];
     const plain: number[] = [];
+    const fair: number[] = [];
+    const parsed = (rows: { data: unknown }[]) => rows.map((row) => JSON.parse(String(row.data)));
     for (let run = 0; run < RUNS; run += 1) {
       summary.push(
         await timed(async () => {
-          const [points, , , route] = await Promise.all([
-            repo.points(WALK_ID),
-            repo.events(WALK_ID),
-            repo.photos(WALK_ID),
-            repo.displayRoute(WALK_ID),
-          ]);
-          routeModel(null, points, route);
+          const detail = await localWalkDetail(repo, DOG, WALK_ID);
+          routeModel(null, detail.points, detail.route.route);
         }),
       );
       plain.push(
@@ -102,44 +118,120 @@ async function summaryFirstPublish(): Promise<void> {
           ]),
         ),
       );
+      // The same required work plainly: the rows read and parsed, the points filtered once
+      // and the route's positions taken from the result.
+      fair.push(
+        await timed(async () => {
+          const [points] = await Promise.all([
+            db.all<{ data: string }>(
+              'SELECT data FROM points WHERE walk_id = ? ORDER BY recorded_at, id',
+              [WALK_ID],
+            ),
+            db
+              .all<{ data: string }>('SELECT data FROM events WHERE walk_id = ?', [WALK_ID])
+              .then(parsed),
+            db
+              .all<{ data: string }>('SELECT data FROM photos WHERE walk_id = ?', [WALK_ID])
+              .then(parsed),
+          ]);
+          const { segments } = processTrack(parsed(points) as WalkPoint[]);
+          segments.map((segment) =>
+            segment.map((p) => ({ latitude: p.latitude, longitude: p.longitude })),
+          );
+        }),
+      );
     }
     console.log(
       baselineLine('summary first publish (6 h walk)', median(summary), median(plain), WIDTH),
+    );
+    console.log(
+      fairLine(
+        'summary first publish',
+        median(summary),
+        median(fair),
+        'plain selects whose rows are parsed, the points filtered once and the route taken ' +
+          'from the result',
+      ),
     );
     await db.close();
   });
 }
 
-function sync(fn: () => unknown): number {
-  const began = performance.now();
-  fn();
-  return performance.now() - began;
-}
-
 async function mergedMoments(): Promise<void> {
   const events = Array.from({ length: 2000 }, (_, i) => event(i, 2000));
   const photos = Array.from({ length: 2000 }, (_, i) => photo(i, iso(T0 + i * 10000 + 7)));
-  const merged: number[] = [];
-  const plain: number[] = [];
-  for (let run = 0; run < RUNS; run += 1) {
-    merged.push(sync(() => moments(events, photos)));
-    plain.push(
-      sync(() =>
-        [...events, ...photos]
-          .map((entry) => ({ id: entry.id, recordedAt: entry.recordedAt }))
-          .sort((a, b) =>
-            a.recordedAt === b.recordedAt
-              ? a.id.localeCompare(b.id)
-              : a.recordedAt < b.recordedAt
-                ? -1
-                : 1,
-          ),
-      ),
+  const plainSort = () =>
+    [...events, ...photos]
+      .map((entry) => ({ id: entry.id, recordedAt: entry.recordedAt }))
+      .sort((a, b) =>
+        a.recordedAt === b.recordedAt
+          ? a.id.localeCompare(b.id)
+          : a.recordedAt < b.recordedAt
+            ? -1
+            : 1,
+      );
+  // The same required work plainly: photos indexed by id and by time, each event given its
+  // photo, the photos no event took added, all sorted by time and id.
+  const plainMerge = () => {
+    const byId = new Map(photos.map((p) => [p.id, p]));
+    const byTime = new Map(photos.map((p) => [p.recordedAt, p]));
+    const taken = new Set<LocalWalkPhoto>();
+    const entries: { id: string; recordedAt: string; photo?: LocalWalkPhoto }[] = [];
+    for (const e of events) {
+      const found = e.photoId ? byId.get(e.photoId) : byTime.get(e.recordedAt);
+      const entry: (typeof entries)[number] = { id: e.id, recordedAt: e.recordedAt };
+      if (e.type === 'photo' && found && found.walkId === e.walkId && !taken.has(found)) {
+        entry.photo = found;
+        taken.add(found);
+      }
+      entries.push(entry);
+    }
+    for (const p of photos)
+      if (!taken.has(p)) entries.push({ id: p.id, recordedAt: p.recordedAt, photo: p });
+    return entries.sort((a, b) =>
+      a.recordedAt !== b.recordedAt ? (a.recordedAt < b.recordedAt ? -1 : 1) : a.id < b.id ? -1 : 1,
     );
-  }
-  console.log(
-    baselineLine('moments, 2,000 events + 2,000 photos', median(merged), median(plain), WIDTH),
+  };
+  const [merged, plain] = alternating(() => moments(events, photos), plainSort, RUNS, WARM_UPS);
+  const [mergedAgain, fair] = alternating(
+    () => moments(events, photos),
+    plainMerge,
+    RUNS,
+    WARM_UPS,
   );
+  console.log(baselineLine('moments, 2,000 events + 2,000 photos', merged, plain, WIDTH));
+  console.log(
+    fairLine(
+      'moments, 2,000 events + 2,000 photos',
+      mergedAgain,
+      fair,
+      'a plain merge that indexes the photos, gives each event its photo and sorts by time and id',
+    ),
+  );
+}
+
+/**
+ * Home's required work in one plain loop: the zone, then each walk of the dog checked as home
+ * checks it (completed, started by now, a usable time and distance), today's and this week's
+ * walks given their date in the zone, and the newest walk kept.
+ */
+function plainHome(history: readonly Walk[], dogId: string, zone: string, now: number) {
+  const resolved = resolveActivityTimezone(zone);
+  const dayZone = validActivityTimezone(resolved) ? resolved : 'UTC';
+  const today = activityDateKey(now, dayZone);
+  const week = new Map<string, number>();
+  let todayWalks = 0;
+  let newest: Walk | null = null;
+  for (const walk of history) {
+    const started = plainCountedStart(walk, dogId, now);
+    if (started === null) continue;
+    newest ??= walk;
+    if (started < now - 8 * 86400000) continue;
+    const key = activityDateKey(started, dayZone);
+    week.set(key, (week.get(key) ?? 0) + walk.durationSeconds);
+    if (key === today) todayWalks += 1;
+  }
+  return { todayWalks, week, newest };
 }
 
 async function homeDerivations(): Promise<void> {
@@ -152,27 +244,40 @@ async function homeDerivations(): Promise<void> {
       i % 3 === 0 ? uuid(5, 1) : DOG,
     ),
   );
-  const derived: number[] = [];
-  const plain: number[] = [];
-  for (let run = 0; run < RUNS; run += 1) {
-    derived.push(
-      sync(() =>
-        homeActivity({
-          dogId: DOG,
-          goalMinutes: 30,
-          history,
-          walk: null,
-          activeWalks: [],
-          goalProgress: null,
-          activityTimezone: 'Europe/Zurich',
-          language: 'en',
-          now,
-        }),
-      ),
-    );
-    plain.push(sync(() => history.filter((w) => w.dogId === DOG && w.status === 'completed')));
-  }
-  console.log(baselineLine('home derivations, 5,000 walks', median(derived), median(plain), WIDTH));
+  const derive = () =>
+    homeActivity({
+      dogId: DOG,
+      goalMinutes: 30,
+      history,
+      walk: null,
+      activeWalks: [],
+      goalProgress: null,
+      activityTimezone: 'Europe/Zurich',
+      language: 'en',
+      now,
+    });
+  // The week as home shows it, from the plain loop's dates: its work ends where home's does.
+  const plainDerive = () => {
+    const plain = plainHome(history, DOG, 'Europe/Zurich', now);
+    calendarWeek([], DOG, 'Europe/Zurich', now);
+    return plain;
+  };
+  const [derived, plain] = alternating(
+    derive,
+    () => history.filter((w) => w.dogId === DOG && w.status === 'completed'),
+    RUNS,
+    WARM_UPS,
+  );
+  const [again, fair] = alternating(derive, plainDerive, RUNS, WARM_UPS);
+  console.log(baselineLine('home derivations, 5,000 walks', derived, plain, WIDTH));
+  console.log(
+    fairLine(
+      'home derivations, 5,000 walks',
+      again,
+      fair,
+      "one plain loop with home's zone, validity, today and week rules",
+    ),
+  );
 }
 
 export async function run(): Promise<void> {

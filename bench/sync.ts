@@ -18,7 +18,8 @@ import { HttpSyncTransport } from '../recording/sync/HttpSyncTransport';
 import { SyncEngine, type SyncTransport } from '../recording/sync/SyncEngine';
 import { startService, type RunningService } from '../service/server';
 import { passwordSignIn, TEST_PASSWORD } from '../service/serviceClient.testing';
-import { baselineLine, inTempFolder, median, timed } from './support';
+import { initialize } from '../recording/database/schema';
+import { baselineLine, fairLine, inTempFolder, median, timed } from './support';
 
 const FIXES = 10_800; // one fix every 2 s for six hours
 const START = Date.parse('2025-06-01T06:00:00.000Z');
@@ -121,6 +122,35 @@ async function plainDiagnosticReads(db: LocalDatabase): Promise<void> {
   await db.all('SELECT walk_id, callback_id, outcome, received_at FROM gps_diagnostics');
 }
 
+/**
+ * The queue's bookkeeping by plain statements on a file of its own holding the same items: each
+ * item read at the head, parsed and deleted, each deletion its own commit.
+ */
+async function plainAcknowledgements(path: string, operations: readonly string[]): Promise<number> {
+  const setUp = await openLocalDatabaseWith(sqliteDriver, path);
+  await initialize(setUp);
+  await setUp.transaction(async (tx) => {
+    for (const operation of operations) {
+      await tx.run(
+        'INSERT INTO sync_queue (id, operation, attempts, next_at, created_at) VALUES (?, ?, 0, 0, 0)',
+        [randomUUID(), operation],
+      );
+    }
+  });
+  await setUp.close();
+  const connection = await sqliteDriver.open(path);
+  const ms = await timed(async () => {
+    for (;;) {
+      const [row] = await connection.all('SELECT * FROM sync_queue ORDER BY seq LIMIT 1');
+      if (!row) return;
+      JSON.parse(String(row.operation));
+      await connection.run('DELETE FROM sync_queue WHERE id = ?', [row.id]);
+    }
+  });
+  await connection.close();
+  return ms;
+}
+
 async function medianOf(runs: number, fn: () => Promise<unknown>): Promise<number> {
   const times: number[] = [];
   for (let i = 0; i < runs; i += 1) times.push(await timed(fn));
@@ -208,6 +238,10 @@ export async function run(): Promise<void> {
 
       // The plain loop runs first, so that neither side pays for the service's warm-up.
       const plain = await plainLoop(service, token, dogId, queued.points);
+      const operations = (
+        await db.all<{ operation: string }>('SELECT operation FROM sync_queue ORDER BY seq')
+      ).map((row) => row.operation);
+      const acknowledgements = await plainAcknowledgements(join(directory, 'plain.db'), operations);
 
       // The drain, pass after pass until the queue is empty.
       const starts: { at: number; kind: string }[] = [];
@@ -244,6 +278,15 @@ export async function run(): Promise<void> {
       console.log(baselineLine('drain to the local service', drainMs, plain.ms, WIDTH));
       console.log(`  (baseline: the same points in ${plain.requests} plain POSTs of 100)`);
       console.log(
+        fairLine(
+          'drain',
+          drainMs,
+          plain.ms + acknowledgements,
+          `the plain POSTs and every queue item read, parsed and deleted by plain statements, ` +
+            `each deletion its own commit (${acknowledgements.toFixed(1)} ms of it)`,
+        ),
+      );
+      console.log(
         `per point batch request (median), first tenth ${first.toFixed(3)} ms, ` +
           `last tenth ${last.toFixed(3)} ms, ` +
           `ratio ${(last / first).toFixed(2)} (stays near 1)`,
@@ -253,6 +296,7 @@ export async function run(): Promise<void> {
       );
       console.log(baselineLine('diagnostics()', summaryMs, plainMs, WIDTH));
       console.log(`  (baseline: the same rows read with plain statements; called every 5000 ms)`);
+      console.log(fairLine('diagnostics()', summaryMs, plainMs, 'the same rows read plainly'));
     } finally {
       await service.stop();
     }

@@ -1,5 +1,7 @@
 import { z } from 'zod';
 
+import { isInstant, isRealDay } from './instant';
+
 // Every validator of the contract is a zod schema; `parse` throws this and nothing else.
 export const ValidationError = z.ZodError;
 // eslint-disable-next-line @typescript-eslint/no-redeclare -- a class value and its instance type share the name
@@ -19,32 +21,12 @@ export function isId(value: unknown): value is string {
 
 // ---- Dates and instants ----
 
-function isLeapYear(year: number): boolean {
-  return (year % 4 === 0 && year % 100 !== 0) || year % 400 === 0;
-}
-
-function daysInMonth(year: number, month: number): number {
-  if (month === 2) return isLeapYear(year) ? 29 : 28;
-  return [4, 6, 9, 11].includes(month) ? 30 : 31;
-}
-
-/** True when year, month and day name a real day of the (proleptic) Gregorian calendar. */
-export function isRealDay(year: number, month: number, day: number): boolean {
-  return month >= 1 && month <= 12 && day >= 1 && day <= daysInMonth(year, month);
-}
+export { isInstant, isRealDay } from './instant';
 
 const DATE_PATTERN = /^(\d{4})-(\d{2})-(\d{2})$/;
 
 export function isCalendarDate(value: string): boolean {
   const match = DATE_PATTERN.exec(value);
-  return match !== null && isRealDay(Number(match[1]), Number(match[2]), Number(match[3]));
-}
-
-const INSTANT_PATTERN =
-  /^(\d{4})-(\d{2})-(\d{2})T([01]\d|2[0-3]):([0-5]\d):([0-5]\d)(\.\d+)?(Z|[+-]([01]\d|2[0-3]):[0-5]\d)$/;
-
-export function isInstant(value: string): boolean {
-  const match = INSTANT_PATTERN.exec(value);
   return match !== null && isRealDay(Number(match[1]), Number(match[2]), Number(match[3]));
 }
 

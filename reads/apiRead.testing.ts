@@ -1,7 +1,5 @@
 import { randomUUID } from 'node:crypto';
 
-import ws from 'ws';
-
 import { memorySecureStore } from '../platform/secure-store/node';
 import type { ServiceOptions } from '../service/server';
 import {
@@ -10,7 +8,7 @@ import {
   type TestService,
 } from '../service/serviceClient.testing';
 import { setApiBase } from './readFixtures.testing';
-import { auth, type AuthClientSettings, configureAuth, token } from '../session/auth';
+import { auth, configureAuth, token } from '../session/auth';
 import { responseFailure } from '../session/requestFailure';
 import { withRequestSignal } from '../session/requestSignal';
 import { createSecureStorage } from '../session/secureStorage';
@@ -22,7 +20,6 @@ export async function signInAt(url: string, email: string, password: string): Pr
     url,
     publicKey: DEVELOPMENT_PUBLIC_KEY,
     storage: createSecureStorage(memorySecureStore()),
-    transport: ws as unknown as AuthClientSettings['transport'],
   });
   const { error } = await auth.auth.signInWithPassword({ email, password });
   if (error) throw error;

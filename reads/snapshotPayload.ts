@@ -136,12 +136,23 @@ export function restoreSnapshotPayload(key: string, payload: unknown): unknown {
   return value;
 }
 
-/** The size of the text in UTF-8, in bytes. */
+/**
+ * The size of the text in UTF-8, in bytes: one pass over its code units. A surrogate pair is one
+ * character of four bytes; a lone surrogate counts three, as the replacement character it becomes.
+ */
 export function utf8Size(text: string): number {
-  let bytes = 0;
-  for (const character of text) {
-    const point = character.codePointAt(0) as number;
-    bytes += point <= 0x7f ? 1 : point <= 0x7ff ? 2 : point <= 0xffff ? 3 : 4;
+  const length = text.length;
+  // One byte per code unit, and the rest on top.
+  let bytes = length;
+  for (let i = 0; i < length; i += 1) {
+    const unit = text.charCodeAt(i);
+    if (unit < 0x80) continue;
+    bytes += unit < 0x800 ? 1 : 2;
+    // A high surrogate and the low one after it: their second unit's byte is already counted.
+    if (unit >= 0xd800 && unit <= 0xdbff && i + 1 < length) {
+      const next = text.charCodeAt(i + 1);
+      if (next >= 0xdc00 && next <= 0xdfff) i += 1;
+    }
   }
   return bytes;
 }

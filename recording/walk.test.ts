@@ -72,6 +72,61 @@ describe('the dog list', () => {
     expect(walkIncludesDogSafely(dogs, 'a')).toBe(false);
   });
 
+  test('the dog checks answer as the list rule first written, on generated lists', () => {
+    // The rule as first written: the list, checked with a set.
+    const reference = (dogs: { dogId: unknown; dogIds?: unknown }): readonly string[] => {
+      const list: unknown = dogs.dogIds ?? [dogs.dogId];
+      if (!Array.isArray(list) || list.length < 1 || list.length > maxWalkDogs) {
+        throw new Error('WALK_DOGS_INVALID');
+      }
+      const seen = new Set<string>();
+      for (const id of list as unknown[]) {
+        if (typeof id !== 'string' || id.length === 0 || seen.has(id)) {
+          throw new Error('WALK_DOGS_INVALID');
+        }
+        seen.add(id);
+      }
+      if (!seen.has(dogs.dogId as string)) throw new Error('WALK_DOGS_INVALID');
+      return list as string[];
+    };
+    const outcome = (fn: () => unknown) => {
+      try {
+        return fn();
+      } catch (error) {
+        return (error as Error).message;
+      }
+    };
+    let seed = 4;
+    const random = () => {
+      seed = (seed * 1103515245 + 12345) % 2 ** 31;
+      return seed / 2 ** 31;
+    };
+    const pick = <T>(items: readonly T[]): T => items[Math.floor(random() * items.length)];
+    const ids: unknown[] = ['a', 'b', 'c', '', 7, null, ...twenty];
+    for (let n = 0; n < 3000; n += 1) {
+      const dogId = pick(ids);
+      const length = pick([0, 1, 2, 3, 20, 21]);
+      const dogIds = pick([
+        undefined,
+        null,
+        'a',
+        Array.from({ length }, () => pick(ids)),
+        Array.from({ length: Math.min(length, 20) }, (_, i) => (i === 0 ? dogId : twenty[i])),
+      ]);
+      const dogs = { dogId, dogIds } as unknown as Walk;
+      const asked = pick(['a', 'b', twenty[3], '', null]) as string | null;
+      const listed = () => reference(dogs);
+      expect([dogs, outcome(() => walkIncludesDog(dogs, asked))]).toEqual([
+        dogs,
+        outcome(() => (!asked ? false : listed().includes(asked))),
+      ]);
+      expect([dogs, outcome(() => walkDogIds(dogs))]).toEqual([
+        dogs,
+        outcome(() => [...listed()].sort()),
+      ]);
+    }
+  });
+
   test('the safe forms agree with the checked ones on a good list', () => {
     const dogs = { dogId: 'b', dogIds: ['c', 'b', 'a'] };
     expect(walkDogIdsSafely(dogs)).toEqual(['a', 'b', 'c']);

@@ -54,28 +54,46 @@ function fail(code: string): never {
   throw new Error(code);
 }
 
-/** The walk's dog list (`dogIds`, else its `dogId` alone), checked; fails with "WALK_DOGS_INVALID". */
+const isDogId = (id: unknown): id is string => typeof id === 'string' && id.length > 0;
+
+/**
+ * The walk's dog list (`dogIds`, else its `dogId` alone), checked; fails with
+ * "WALK_DOGS_INVALID". Checked in place: history screens ask it of thousands of walks.
+ */
 function dogList(walk: WalkDogs): readonly string[] {
-  const list: unknown = walk.dogIds ?? [walk.dogId];
+  if (walk.dogIds == null) {
+    if (!isDogId(walk.dogId)) fail('WALK_DOGS_INVALID');
+    return [walk.dogId];
+  }
+  const list: unknown = walk.dogIds;
   if (!Array.isArray(list) || list.length < 1 || list.length > maxWalkDogs) {
     fail('WALK_DOGS_INVALID');
   }
-  const seen = new Set<string>();
-  for (const id of list as unknown[]) {
-    if (typeof id !== 'string' || id.length === 0 || seen.has(id)) fail('WALK_DOGS_INVALID');
-    seen.add(id);
+  let primary = false;
+  for (let i = 0; i < list.length; i += 1) {
+    const id: unknown = list[i];
+    if (!isDogId(id)) fail('WALK_DOGS_INVALID');
+    // At most twenty: comparing with those before costs less than a set.
+    for (let j = 0; j < i; j += 1) if (list[j] === id) fail('WALK_DOGS_INVALID');
+    if (id === walk.dogId) primary = true;
   }
-  if (!seen.has(walk.dogId)) fail('WALK_DOGS_INVALID');
+  if (!primary) fail('WALK_DOGS_INVALID');
   return list as string[];
 }
 
 /** A new sorted copy of the walk's dog list (ascending by character codes). */
 export function walkDogIds(walk: WalkDogs): string[] {
+  // One dog needs no copy to sort; a history of thousands of walks asks this of each.
+  if (walk.dogIds == null) return dogList(walk) as string[];
   return [...dogList(walk)].sort();
 }
 
 export function walkIncludesDog(walk: WalkDogs, dogId: string | null | undefined): boolean {
   if (!dogId) return false;
+  if (walk.dogIds == null) {
+    if (!isDogId(walk.dogId)) fail('WALK_DOGS_INVALID');
+    return walk.dogId === dogId;
+  }
   return dogList(walk).includes(dogId);
 }
 

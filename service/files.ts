@@ -31,6 +31,30 @@ export function openStoreFile(
   db.pragma('secure_delete = ON');
   if (foreignKeys) db.pragma('foreign_keys = ON');
   db.exec(schema);
+  return reusingStatements(db);
+}
+
+/** Statements a store keeps; a store's statements are a fixed set, this is a guard alone. */
+const KEPT_STATEMENTS = 512;
+
+/**
+ * Makes `db.prepare` give back the statement it made before for the same text: a store's
+ * handlers run the same statements on every request, and preparing one costs as much as running
+ * it. No caller changes a statement's mode (`pluck`, `raw`, `expand`), so sharing one is safe.
+ */
+export function reusingStatements(db: Database.Database): Database.Database {
+  const prepare = db.prepare.bind(db);
+  const kept = new Map<string, Database.Statement>();
+  const reused = (source: string): Database.Statement => {
+    let statement = kept.get(source);
+    if (statement === undefined) {
+      statement = prepare(source);
+      if (kept.size >= KEPT_STATEMENTS) kept.delete(kept.keys().next().value as string);
+      kept.set(source, statement);
+    }
+    return statement;
+  };
+  db.prepare = reused as Database.Database['prepare'];
   return db;
 }
 

@@ -10,6 +10,7 @@
 // Tests set the page size, or answer the endpoint themselves with scripted pages:
 //   historyCalendarControls(service.state).pageSize = 2;
 //   historyCalendarControls(service.state).script = (request) => ({ body: page });
+// A month is worked out once and paged from that; `keepMonths = false` works it out every page.
 import { historyGoalMonthPageSchema, type HistoryDayGoal } from '../contract/history';
 import { finishSchema } from '../contract/walk';
 import {
@@ -36,6 +37,8 @@ export interface HistoryCalendarControls {
   pageSize: number;
   /** When set, answers every request in place of the service (after the access check). */
   script: ((request: ApiRequest) => ApiReply | Promise<ApiReply>) | null;
+  /** False: every page works its month out afresh and keeps nothing (the tests' reference). */
+  keepMonths: boolean;
 }
 
 const controlsOf = new WeakMap<ServiceState, HistoryCalendarControls>();
@@ -43,7 +46,7 @@ const controlsOf = new WeakMap<ServiceState, HistoryCalendarControls>();
 export function historyCalendarControls(service: ServiceState): HistoryCalendarControls {
   let found = controlsOf.get(service);
   if (!found) {
-    found = { pageSize: CALENDAR_PAGE_LIMIT, script: null };
+    found = { pageSize: CALENDAR_PAGE_LIMIT, script: null, keepMonths: true };
     controlsOf.set(service, found);
   }
   return found;
@@ -97,25 +100,40 @@ interface MonthWalk {
   date: string;
 }
 
+/** The month's walks as of `now`, and the span of instants over which they stay the same. */
+interface MonthRead {
+  walks: MonthWalk[];
+  /** The latest start among the walks: before it, one of them has not started yet. */
+  from: number;
+  /** The earliest start left out for being ahead of `now`: from it on, that walk belongs. */
+  until: number;
+}
+
 function monthWalks(
   service: ServiceState,
   dog: StoredDog,
   month: string,
   zone: string,
   now: number,
-): MonthWalk[] {
+): MonthRead {
   const dates = datesOf(month);
   // Two days either side cover every zone; the date in the zone decides.
   const from = Date.parse(`${dates[0]}T00:00:00.000Z`) / 1000 - 2 * 86400;
   const to = Date.parse(`${dates[dates.length - 1]}T00:00:00.000Z`) / 1000 + 3 * 86400;
   const walks: MonthWalk[] = [];
   const nameOf = displayNames(service.accounts);
+  let latest = Number.NEGATIVE_INFINITY;
+  let until = Number.POSITIVE_INFINITY;
   for (const walk of service.records.finishedWalksStartingBetween(dog.id, from, to)) {
     const start = JSON.parse(walk.start) as { startedAt?: unknown; dogIds?: unknown };
     const finish = finishSchema.safeParse(JSON.parse(walk.finish as string));
     if (!finish.success || typeof start.startedAt !== 'string') continue;
     const startedMs = Date.parse(start.startedAt);
-    if (!(startedMs <= now)) continue;
+    if (!(startedMs <= now)) {
+      if (startedMs > now) until = Math.min(until, startedMs);
+      continue;
+    }
+    latest = Math.max(latest, startedMs);
     const date = dayOf(startedMs, zone);
     if (date.slice(0, 7) !== month) continue;
     walks.push({
@@ -134,9 +152,51 @@ function monthWalks(
       date,
     });
   }
-  return walks.sort((a, b) =>
+  walks.sort((a, b) =>
     a.startedAt < b.startedAt ? -1 : a.startedAt > b.startedAt ? 1 : a.id < b.id ? -1 : 1,
   );
+  return { walks, from: latest, until };
+}
+
+/** Months worked out per service, by dog, month and zone; the oldest goes past this many. */
+const KEPT_MONTHS = 32;
+
+interface KeptMonth extends MonthRead {
+  revision: string;
+}
+
+const monthsOf = new WeakMap<ServiceState, Map<string, KeptMonth>>();
+
+/**
+ * The month's walks, worked out once for every page: kept while the record store has not
+ * changed and `now` stays within the span over which the same walks have started.
+ */
+function keptMonthWalks(
+  service: ServiceState,
+  dog: StoredDog,
+  month: string,
+  zone: string,
+  now: number,
+): MonthWalk[] {
+  if (!historyCalendarControls(service).keepMonths) {
+    return monthWalks(service, dog, month, zone, now).walks;
+  }
+  let kept = monthsOf.get(service);
+  if (!kept) {
+    kept = new Map();
+    monthsOf.set(service, kept);
+  }
+  const key = JSON.stringify([dog.id, month, zone]);
+  const revision = service.records.revision();
+  const found = kept.get(key);
+  if (found && found.revision === revision && found.from <= now && now < found.until) {
+    return found.walks;
+  }
+  const read = monthWalks(service, dog, month, zone, now);
+  kept.delete(key);
+  if (kept.size >= KEPT_MONTHS) kept.delete(kept.keys().next().value as string);
+  kept.set(key, { ...read, revision });
+  return read.walks;
 }
 
 function dayGoals(
@@ -191,10 +251,12 @@ const calendar = endpoint('GET', 'dogs/{dogId}/history-calendar', (request) => {
   const position = positionOf(query.get('after'), 9);
   const now = service.now();
   const { zone, dailyMinutes } = goalPolicy(service, dog);
-  const walks = monthWalks(service, dog, month, zone, now);
+  const walks = keptMonthWalks(service, dog, month, zone, now);
   const days = dayGoals(datesOf(month), walks, dayOf(now, zone), dailyMinutes);
   const size = Math.max(1, Math.min(CALENDAR_PAGE_LIMIT, Math.floor(controls.pageSize)));
   const end = position + size;
+  // Names may change without a walk changing: the page's are read afresh.
+  const nameOf = displayNames(service.accounts);
   return {
     body: historyGoalMonthPageSchema.parse({
       dogId: dog.id,
@@ -202,7 +264,9 @@ const calendar = endpoint('GET', 'dogs/{dogId}/history-calendar', (request) => {
       timezone: zone,
       asOf: new Date(now).toISOString(),
       goalSemantics: 'effective-dated-v1',
-      items: walks.slice(position, end).map(({ date: _date, ...walk }) => walk),
+      items: walks
+        .slice(position, end)
+        .map(({ date: _date, ...walk }) => ({ ...walk, walkerName: nameOf(walk.walkedBy) })),
       next: end < walks.length ? cursorOf(end) : null,
       days,
       summary: {

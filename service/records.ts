@@ -121,6 +121,7 @@ CREATE TABLE IF NOT EXISTS walk_points (
   data TEXT NOT NULL,
   PRIMARY KEY (walk_id, id)
 );
+CREATE INDEX IF NOT EXISTS walk_points_time ON walk_points (walk_id, recorded_at, id);
 CREATE TABLE IF NOT EXISTS walk_events (
   id TEXT PRIMARY KEY,
   walk_id TEXT NOT NULL REFERENCES walks(id) ON DELETE CASCADE,
@@ -188,6 +189,17 @@ export class RecordStore {
 
   checkpoint(): void {
     checkpoint(this.db);
+  }
+
+  /**
+   * Moves on with every change of the file, by this process or another: what was worked out from
+   * the store holds while it stays the same.
+   */
+  revision(): string {
+    const { changes } = this.db.prepare('SELECT total_changes() AS changes').get() as {
+      changes: number;
+    };
+    return `${String(this.db.pragma('data_version', { simple: true }))}:${changes}`;
   }
 
   /** Runs `fn` in one transaction: a handler's checks and writes see one state. */

@@ -1,15 +1,12 @@
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
-import ws from 'ws';
-
 // The same instance that the sign-in code reaches through the folder under jest.
 import { authBrowser, followRedirects } from '../platform/auth-browser/node';
 import { memorySecureStore, type MemorySecureStore } from '../platform/secure-store/node';
 import { DEVELOPMENT_PUBLIC_KEY, startService, type RunningService } from '../service/server';
 import {
   auth,
-  type AuthClientSettings,
   authClient,
   AUTH_REDIRECT,
   completeAuthLink,
@@ -46,8 +43,6 @@ function useService(target: RunningService, publicKey = DEVELOPMENT_PUBLIC_KEY) 
     url: target.url,
     publicKey,
     storage: createSecureStorage(store),
-    // ws matches the WebSocket class the client expects except in its typings.
-    transport: ws as unknown as AuthClientSettings['transport'],
   });
 }
 
@@ -76,7 +71,6 @@ function restart() {
     url: service.url,
     publicKey: DEVELOPMENT_PUBLIC_KEY,
     storage: createSecureStorage(store),
-    transport: ws as unknown as AuthClientSettings['transport'],
   });
 }
 

@@ -1,10 +1,8 @@
-import {
-  createClient,
-  type RealtimeClientOptions,
-  type Session,
-  type SupabaseClient,
-  type SupportedStorage,
-} from '@supabase/supabase-js';
+import { AuthClient, type Session, type SupportedStorage } from '@supabase/auth-js';
+// The version the library's full client names itself with; its parts are released together.
+import { version } from '@supabase/auth-js/dist/main/lib/version';
+import { PostgrestClient } from '@supabase/postgrest-js';
+import type { SupabaseClient } from '@supabase/supabase-js';
 
 import { authPublicKey, authUrl, ConfigurationError, deepLinkScheme } from '../config/appConfig';
 import { authBrowser } from '../platform/auth-browser';
@@ -41,12 +39,16 @@ export interface AuthClientSettings {
   publicKey: string;
   /** Where the session is kept; the app's secure store unless told otherwise. */
   storage?: SupportedStorage;
-  /** A WebSocket class where the runtime has none of its own (Node before 22). */
-  transport?: RealtimeClientOptions['transport'];
 }
 
+/**
+ * What the app uses of the hosted service: its sign-in client and its remote procedures. The
+ * service's other clients (realtime, storage, functions, tables) are never called.
+ */
+export type SignInClient = Pick<SupabaseClient, 'auth' | 'rpc'>;
+
 interface AuthHost {
-  client: SupabaseClient;
+  client: SignInClient;
   url: string;
   publicKey: string;
 }
@@ -56,17 +58,58 @@ let host: AuthHost | null | undefined;
 // Code → its exchange, pending or settled; the oldest is forgotten past eight.
 const exchanges = new Map<string, Promise<boolean>>();
 
-export function createAuthClient(settings: AuthClientSettings): SupabaseClient {
-  return createClient(settings.url, settings.publicKey, {
-    auth: {
-      flowType: 'pkce',
-      persistSession: true,
-      autoRefreshToken: true,
-      detectSessionInUrl: false,
-      storage: settings.storage ?? secureStorage,
-    },
-    ...(settings.transport ? { realtime: { transport: settings.transport } } : {}),
+/** The client's name the service hears, as the library's full client gives it. */
+function clientInfo(): string {
+  const react = typeof navigator !== 'undefined' && navigator.product === 'ReactNative';
+  const runtime =
+    typeof document !== 'undefined'
+      ? 'runtime=web'
+      : react
+        ? 'runtime=react-native'
+        : `runtime=node; runtime-version=${process.version.replace(/^v/, '')}`;
+  return `supabase-js/${version}; ${runtime}`;
+}
+
+/**
+ * The sign-in client and the remote procedures of the library, set up as its full client sets
+ * them up (the same addresses, headers, session key and refresh), without the clients of
+ * realtime, storage and functions, which would only enlarge the app.
+ */
+export function createAuthClient(settings: AuthClientSettings): SignInClient {
+  const address = settings.url.trim();
+  if (!/^https?:\/\//i.test(address))
+    throw new Error('Invalid supabaseUrl: Must be a valid HTTP or HTTPS URL.');
+  const base = new URL(address.endsWith('/') ? address : `${address}/`);
+  const key = settings.publicKey;
+  if (!key) throw new Error('supabaseKey is required.');
+  const headers = { 'X-Client-Info': clientInfo() };
+  const client = new AuthClient({
+    url: new URL('auth/v1', base).href,
+    headers: { Authorization: `Bearer ${key}`, apikey: key, ...headers },
+    storageKey: `sb-${base.hostname.split('.')[0]}-auth-token`,
+    autoRefreshToken: true,
+    persistSession: true,
+    detectSessionInUrl: false,
+    flowType: 'pkce',
+    storage: settings.storage ?? secureStorage,
+    hasCustomAuthorizationHeader: false,
   });
+  // A procedure goes with the session's token, else the public key, unless the call sets one.
+  const withKey: typeof fetch = async (input, init) => {
+    const { data } = await client.getSession();
+    const sent = new Headers(init?.headers);
+    if (!sent.has('apikey')) sent.set('apikey', key);
+    if (!sent.has('Authorization')) {
+      sent.set('Authorization', `Bearer ${data.session?.access_token ?? key}`);
+    }
+    return fetch(input, { ...init, headers: sent });
+  };
+  const rest = new PostgrestClient(new URL('rest/v1', base).href, {
+    headers,
+    schema: 'public',
+    fetch: withKey,
+  });
+  return { auth: client, rpc: rest.rpc.bind(rest) } as unknown as SignInClient;
 }
 
 /** Replaces the app's one client (null: no client); tests point it at a local service. */
@@ -85,7 +128,7 @@ export function configureAuth(settings: AuthClientSettings | null): void {
  * component tests give a scripted client here, since their runtime has no network.
  */
 export function setAuthClient(
-  client: SupabaseClient | null,
+  client: SignInClient | null,
   target: { url: string; publicKey: string } = { url: 'http://127.0.0.1:9', publicKey: '' },
 ): void {
   void host?.client.auth.stopAutoRefresh().catch(() => undefined);
@@ -110,11 +153,11 @@ function current(): AuthHost | null {
 }
 
 /** The hosted sign-in client, or null when the build has no sign-in configuration. */
-export function authClient(): SupabaseClient | null {
+export function authClient(): SignInClient | null {
   return current()?.client ?? null;
 }
 
-function requireClient(): SupabaseClient {
+function requireClient(): SignInClient {
   const client = authClient();
   if (!client) throw new Error(UNAVAILABLE);
   return client;
@@ -124,7 +167,7 @@ function requireClient(): SupabaseClient {
  * The hosted sign-in client itself, for password sign-in, sign-up, sign-out, session events and
  * the automatic refresh, which the caller starts and stops.
  */
-export const auth: SupabaseClient = new Proxy({} as SupabaseClient, {
+export const auth: SignInClient = new Proxy({} as SignInClient, {
   get(_target, property) {
     const client = requireClient();
     const value: unknown = Reflect.get(client, property, client);

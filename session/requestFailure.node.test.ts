@@ -1,14 +1,12 @@
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
-import ws from 'ws';
-
 import { leaveHouseholdResultSchema } from '../contract/households';
 import { memorySecureStore } from '../platform/secure-store/node';
 import { ApiFailure, endpoint } from '../service/api';
 import { DEVELOPMENT_PUBLIC_KEY, startService, type RunningService } from '../service/server';
 import { contentReadError, readError } from '../ui/i18n/failureText';
-import { auth, type AuthClientSettings, configureAuth, token } from './auth';
+import { auth, configureAuth, token } from './auth';
 import { isExpectedOfflineError, responseFailure, syncFailure } from './requestFailure';
 import { withRequestSignal } from './requestSignal';
 import { createSecureStorage } from './secureStorage';
@@ -112,7 +110,6 @@ function pointSignInAt(url: string) {
     url,
     publicKey: DEVELOPMENT_PUBLIC_KEY,
     storage: createSecureStorage(memorySecureStore()),
-    transport: ws as unknown as AuthClientSettings['transport'],
   });
 }
 

@@ -1,3 +1,4 @@
+import { parseTime } from '../../contract/instant';
 import { walkIncludesDogSafely, type WalkDogs } from '../../recording/walk';
 
 /** A walk as the activity counts read it; fields are read loosely, since that is what is judged. */
@@ -82,10 +83,23 @@ export function activityDateKey(instant: number | string | Date, zone: string): 
 const finiteAtLeastZero = (value: unknown): value is number =>
   typeof value === 'number' && Number.isFinite(value) && value >= 0;
 
+/** The instant a walk started, or NaN; the app's own UTC text is read without `Date.parse`. */
+export function walkStartMs(walk: { startedAt: unknown }): number {
+  return typeof walk.startedAt === 'string' ? parseTime(walk.startedAt) : NaN;
+}
+
 /** A finished walk that started by `now` with a usable duration and distance. */
 export function validCompletedActivity(walk: ActivityWalk, now: number = Date.now()): boolean {
+  return validCompletedActivityFrom(walk, walkStartMs(walk), now);
+}
+
+/** `validCompletedActivity` of a walk whose start was read already (`walkStartMs`). */
+export function validCompletedActivityFrom(
+  walk: ActivityWalk,
+  started: number,
+  now: number,
+): boolean {
   if (walk.status !== 'completed') return false;
-  const started = typeof walk.startedAt === 'string' ? Date.parse(walk.startedAt) : NaN;
   if (!Number.isFinite(started) || started > now) return false;
   if (walk.distanceMeters !== null && !finiteAtLeastZero(walk.distanceMeters)) return false;
   return finiteAtLeastZero(walk.durationSeconds);
@@ -116,10 +130,15 @@ export function calendarWeek(
   // passed over before their date is worked out, which keeps a long history cheap.
   const earliest = now - 8 * DAY_MS;
   for (const walk of walks) {
-    if (!(Date.parse(walk.startedAt) >= earliest)) continue;
-    if (!walkIncludesDogSafely(walk, dogId) || !validCompletedActivity(walk, now)) continue;
-    const key = activityDateKey(walk.startedAt, weekZone);
-    byDay.set(key, [...(byDay.get(key) ?? []), walk]);
+    const started = walkStartMs(walk);
+    if (!(started >= earliest)) continue;
+    if (!walkIncludesDogSafely(walk, dogId) || !validCompletedActivityFrom(walk, started, now)) {
+      continue;
+    }
+    const key = activityDateKey(started, weekZone);
+    const day = byDay.get(key);
+    if (day) day.push(walk);
+    else byDay.set(key, [walk]);
   }
 
   return WEEKDAY_LABELS.map((label) => {

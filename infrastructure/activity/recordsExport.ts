@@ -1,5 +1,6 @@
 import type { ExportRow, ExportScope } from '../../contract/export';
-import { isId, isInstant } from '../../contract/validation';
+import { isInstant } from '../../contract/instant';
+import { isId } from '../../contract/validation';
 
 export type { ExportRow, ExportScope };
 

@@ -48,38 +48,40 @@ function entryOf(walk: HistoryMonthWalk): HistoryMonthEntry {
   };
 }
 
+/** Checks a walk of the page; gives its date in the page's zone. */
 function checkWalk(
   walk: HistoryMonthWalk,
   page: HistoryGoalMonthPage,
   dogId: string,
   month: string,
   seen: Set<string>,
-): void {
+): string {
   walkDogIds(walk);
   if (seen.has(walk.id)) fail(CALENDAR_ERRORS.fact);
   seen.add(walk.id);
   if (!walkIncludesDog(walk, dogId)) fail(CALENDAR_ERRORS.fact);
-  if (activityDateKey(walk.startedAt, page.timezone).slice(0, 7) !== month) {
-    fail(CALENDAR_ERRORS.fact);
-  }
+  const date = activityDateKey(walk.startedAt, page.timezone);
+  if (date.slice(0, 7) !== month) fail(CALENDAR_ERRORS.fact);
   if (!validCompletedActivity(walk, Date.parse(page.asOf))) fail(CALENDAR_ERRORS.fact);
+  return date;
 }
 
-function checkDays(result: HistoryMonth): void {
+/** `dates`: each walk's date in the month's zone, in the order of the items. */
+function checkDays(result: HistoryMonth, dates: readonly string[]): void {
   const totals = new Map<string, { count: number; duration: number; distance: number }>();
-  for (const walk of result.items) {
-    const date = activityDateKey(walk.startedAt, result.timezone);
+  for (const [i, walk] of result.items.entries()) {
+    const date = dates[i];
     const total = totals.get(date) ?? { count: 0, duration: 0, distance: 0 };
     total.count += 1;
     total.duration += walk.durationSeconds;
     total.distance += walk.distanceMeters ?? 0;
     totals.set(date, total);
   }
-  const dates = new Set(monthDays(result.month).filter((cell): cell is string => cell !== null));
-  if (result.days.length !== dates.size) fail(CALENDAR_ERRORS.dates);
+  const days = new Set(monthDays(result.month).filter((cell): cell is string => cell !== null));
+  if (result.days.length !== days.size) fail(CALENDAR_ERRORS.dates);
   const entered = new Set<string>();
   for (const day of result.days) {
-    if (!dates.has(day.date) || entered.has(day.date)) fail(CALENDAR_ERRORS.snapshot);
+    if (!days.has(day.date) || entered.has(day.date)) fail(CALENDAR_ERRORS.snapshot);
     entered.add(day.date);
     const total = totals.get(day.date) ?? { count: 0, duration: 0, distance: 0 };
     if (
@@ -111,6 +113,7 @@ export async function historyMonthRequest(
   let result: HistoryMonth | null = null;
   let policy = '';
   const seenWalks = new Set<string>();
+  const walkDates: string[] = [];
   const cursors = new Set<string>();
   let cursor: string | null = null;
   do {
@@ -128,7 +131,8 @@ export async function historyMonthRequest(
       fail(CALENDAR_ERRORS.policy);
     }
     for (const walk of page.items) {
-      checkWalk(walk, page, dogId, month, seenWalks);
+      // Every page holds the first page's zone (its policy), so the date holds for the month.
+      walkDates.push(checkWalk(walk, page, dogId, month, seenWalks));
       result.items.push(entryOf(walk));
     }
     cursor = page.next;
@@ -139,6 +143,6 @@ export async function historyMonthRequest(
     }
   } while (cursor !== null);
 
-  checkDays(result);
+  checkDays(result, walkDates);
   return result;
 }

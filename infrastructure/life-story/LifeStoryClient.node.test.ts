@@ -1,8 +1,6 @@
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
-import ws from 'ws';
-
 import { LifeStoryFailure } from '../../contract/lifeStoryFailure';
 import { memorySecureStore, secureStore } from '../../platform/secure-store/node';
 import type { LocalDatabase } from '../../recording/database';
@@ -16,7 +14,7 @@ import { SqlReadSnapshots } from '../runtime/SqlReadSnapshots';
 import { ApiFailure, endpoint, type ApiEndpoint, type ApiReply } from '../../service/api';
 import type { ApiMethod } from '../../service/http';
 import { DEVELOPMENT_PUBLIC_KEY, startService, type RunningService } from '../../service/server';
-import { auth, type AuthClientSettings, configureAuth } from '../../session/auth';
+import { auth, configureAuth } from '../../session/auth';
 import { createSecureStorage } from '../../session/secureStorage';
 import { LifeStoryClient } from './index';
 
@@ -109,7 +107,6 @@ beforeAll(async () => {
     url: service.url,
     publicKey: DEVELOPMENT_PUBLIC_KEY,
     storage: createSecureStorage(memorySecureStore()),
-    transport: ws as unknown as AuthClientSettings['transport'],
   });
   await signIn();
   db = await walkDatabase(folder.dir);

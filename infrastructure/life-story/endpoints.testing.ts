@@ -6,14 +6,12 @@
 //   story.sent.at(-1) // { method, url, headers }
 //   await story.signInAs(story.home.viewer); // the app's session, as another member
 //   await story.home.restart();              // with `startSignedInStory({ dataDir })` only
-import ws from 'ws';
-
 import { memorySecureStore } from '../../platform/secure-store/node';
 import { startLifeStoryHome, type LifeStoryHome } from '../../service/lifeStory.testing';
 import { DEVELOPMENT_PUBLIC_KEY, type ServiceOptions } from '../../service/server';
 import { TEST_PASSWORD } from '../../service/serviceClient.testing';
 import { trustCertificate } from '../../service/storageTrust.testing';
-import { auth, type AuthClientSettings, configureAuth } from '../../session/auth';
+import { auth, configureAuth } from '../../session/auth';
 import { createSecureStorage } from '../../session/secureStorage';
 import { LifeStoryClient } from './LifeStoryClient';
 
@@ -62,7 +60,6 @@ export async function startSignedInStory(options: ServiceOptions = {}): Promise<
     url: home.service.url,
     publicKey: DEVELOPMENT_PUBLIC_KEY,
     storage: createSecureStorage(memorySecureStore()),
-    transport: ws as unknown as AuthClientSettings['transport'],
   });
   const signInAs = async ({ email }: { email: string }) => {
     const { error } = await auth.auth.signInWithPassword({ email, password: TEST_PASSWORD });

@@ -362,6 +362,31 @@ describe('keys and sizes', () => {
     expect(utf8Size(text)).toBe(bytes);
     expect(utf8Size(text)).toBe(Buffer.byteLength(text, 'utf8'));
   });
+
+  test('utf8Size agrees with the encoder on generated texts, lone surrogates included', () => {
+    let seed = 9;
+    const random = () => {
+      seed = (seed * 1103515245 + 12345) % 2 ** 31;
+      return seed / 2 ** 31;
+    };
+    // Code units from every range that sizes differently, surrogate halves alone and in pairs.
+    const ranges = [
+      [0x20, 0x7f],
+      [0x80, 0x7ff],
+      [0x800, 0xd7ff],
+      [0xd800, 0xdbff],
+      [0xdc00, 0xdfff],
+      [0xe000, 0xffff],
+    ];
+    for (let n = 0; n < 2000; n += 1) {
+      const units = Array.from({ length: Math.floor(random() * 12) }, () => {
+        const [low, high] = ranges[Math.floor(random() * ranges.length)];
+        return low + Math.floor(random() * (high - low + 1));
+      });
+      const text = String.fromCharCode(...units);
+      expect([text, utf8Size(text)]).toEqual([text, Buffer.byteLength(text, 'utf8')]);
+    }
+  });
 });
 
 test('retireReadSnapshots also clears the attached store copies of the owner', async () => {

@@ -237,7 +237,9 @@ export class SqlReadSnapshots implements DurablePort {
     ) {
       return;
     }
-    if (!sameTicket(await this.ticket(), ticket)) return;
+    // The generation is read once, inside the write: a save of an older ticket writes nothing.
+    await this.initialize();
+    if ((await this.fence()) !== ticket.fence) return;
     const displayUntil = savedAt + SAVED_DISPLAY_MS;
     const keptFresh = Math.max(savedAt, Math.min(freshUntil, displayUntil));
     await this.database.transaction(async (tx) => {

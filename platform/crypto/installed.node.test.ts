@@ -3,8 +3,6 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
-import ws from 'ws';
-
 import { DEVELOPMENT_PUBLIC_KEY, startService, type RunningService } from '../../service/server';
 
 jest.mock('expo-crypto', () => {
@@ -23,7 +21,6 @@ jest.mock('expo-crypto', () => {
 });
 
 type AuthModule = typeof import('../../session/auth');
-type Transport = import('../../session/auth').AuthClientSettings['transport'];
 
 let service: RunningService;
 const webCrypto = globalThis.crypto;
@@ -59,7 +56,6 @@ function load(installFirst: boolean): AuthModule {
     url: service.url,
     publicKey: DEVELOPMENT_PUBLIC_KEY,
     storage: createSecureStorage(memorySecureStore()),
-    transport: ws as unknown as Transport,
   });
   return auth;
 }

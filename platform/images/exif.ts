@@ -1,5 +1,3 @@
-import { parse } from 'exifr';
-
 /** The reader names a few tags its own way; a phone's picker uses the EXIF names. */
 const EXIF_NAMES: Record<string, string> = {
   CreateDate: 'DateTimeDigitized',
@@ -12,6 +10,9 @@ const EXIF_NAMES: Record<string, string> = {
  * their reference letters). Null when the bytes carry none or cannot be read.
  */
 export async function exifTags(bytes: Uint8Array): Promise<Record<string, unknown> | null> {
+  // The reader loads with the first photo it reads, not with the app; a failed load is no
+  // picture without EXIF, so it fails the read.
+  const { parse } = await import('exifr');
   let tags: Record<string, unknown> | undefined;
   try {
     tags = (await parse(bytes, {

@@ -31,23 +31,15 @@ export async function exclusiveOn<T>(
   fn: (tx: SqlStatements) => Promise<T>,
 ): Promise<T> {
   let open = true;
-  const guard = () => {
-    if (!open) throw new Error('LOCAL_TRANSACTION_ENDED');
-  };
-  // A handle kept past the end of its transaction must not write outside of it.
+  const ended = () => Promise.reject(new Error('LOCAL_TRANSACTION_ENDED'));
+  // A handle kept past the end of its transaction must not write outside of it. The calls hand
+  // on the connection's own promise: no layer of their own on every statement.
   const tx: SqlStatements = {
-    exec: async (sql: string) => {
-      guard();
-      return connection.exec(sql);
-    },
-    run: async (sql: string, params?: readonly SqlValue[]) => {
-      guard();
-      return connection.run(sql, params);
-    },
-    all: async (sql: string, params?: readonly SqlValue[]) => {
-      guard();
-      return connection.all(sql, params);
-    },
+    exec: (sql: string) => (open ? connection.exec(sql) : ended()),
+    run: (sql: string, params?: readonly SqlValue[]) =>
+      open ? connection.run(sql, params) : ended(),
+    all: (sql: string, params?: readonly SqlValue[]) =>
+      open ? connection.all(sql, params) : ended(),
   };
   await connection.exec('BEGIN EXCLUSIVE');
   let value: T;

@@ -70,15 +70,10 @@ function connectionHandle(connection: SqliteConnection): SqlHandle {
     run: (sql, params) => connection.run(sql, params),
     all: <R extends object = SqlRow>(sql: string, params?: readonly SqlValue[]) =>
       connection.all(sql, params) as Promise<unknown[]> as Promise<R[]>,
+    // The transaction's own statements, without a further layer of calls on each.
     transaction: (fn) =>
       connection.exclusive((tx) =>
-        fn({
-          exec: (sql) => tx.exec(sql),
-          run: (sql, params) => tx.run(sql, params),
-          all: <R extends object = SqlRow>(sql: string, params?: readonly SqlValue[]) =>
-            tx.all(sql, params) as Promise<unknown[]> as Promise<R[]>,
-          transaction: nestedTransaction,
-        }),
+        fn({ ...(tx as Omit<TransactionHandle, 'transaction'>), transaction: nestedTransaction }),
       ),
   };
 }

@@ -185,17 +185,18 @@ describe('restarts', () => {
       operations: await queued(first.db),
     };
 
-    // The next batch is stored and queued, then the process dies before the walk is saved.
+    // The next batch is stored and queued, then the process dies before the walk's totals are
+    // written (a later batch of one process writes them alone).
     const reached = gate();
     const held = gate();
-    const save = SQLiteWalkRepository.prototype.save;
-    jest.spyOn(SQLiteWalkRepository.prototype, 'save').mockImplementationOnce(async function (
+    const saveTotals = SQLiteWalkRepository.prototype.saveTotals;
+    jest.spyOn(SQLiteWalkRepository.prototype, 'saveTotals').mockImplementationOnce(async function (
       this: SQLiteWalkRepository,
       ...args
     ) {
       reached.open();
       await held.promise;
-      return save.apply(this, args);
+      return saveTotals.apply(this, args);
     });
     const dying = ingest(first, await pointsOf(first, 10, 14, T0));
     await reached.promise;
@@ -528,5 +529,87 @@ describe('logs', () => {
       ['UI_REOPEN', 'active', 'recovery_required', 3],
     ]);
     expect(rec.codes).toEqual(rows.map((row) => row.event));
+  });
+});
+
+describe('the totals of later batches', () => {
+  /**
+   * A walk of two dogs in a file that lost the companion's row, recorded through gaps, repeats,
+   * late fixes, a pause and a restart; after every step the rows the database holds.
+   */
+  async function recordedRows(file: string): Promise<string[]> {
+    let rec = await recorders.open(file);
+    const walk = await rec.engine.start(DOG, undefined, [DOG, DOG_B]);
+    await rec.db.run('DELETE FROM walk_dogs WHERE dog_id = ?', [DOG_B]);
+    const steps: string[] = [];
+    const note = async () => {
+      const dogs = await rec.db.all('SELECT dog_id FROM walk_dogs ORDER BY dog_id');
+      const points = await rec.db.all('SELECT id, data FROM points ORDER BY recorded_at, id');
+      const operations = (await queued(rec.db)).map((op) =>
+        op.kind === 'points' ? op.payload.points.map((point) => point.id) : op.kind,
+      );
+      const text = JSON.stringify([await walkRow(rec.db, walk.id), dogs, points, operations]);
+      // Ids (of the walk, and of points made from it) by order of first appearance.
+      const names = new Map<string, string>();
+      steps.push(
+        text.replace(/[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}/g, (id) => {
+          if (!names.has(id)) names.set(id, `id${names.size}`);
+          return names.get(id) as string;
+        }),
+      );
+    };
+    let base = T0;
+    for (let step = 0; step < 24; step += 1) {
+      if (step === 8) {
+        await rec.engine.pause();
+        await rec.engine.resume();
+        base = rec.clock.now();
+      }
+      if (step === 16) {
+        await recorders.close(rec);
+        rec = await recorders.open(file, {
+          platform: rec.platform,
+          start: rec.clock.now() + 60_000,
+        });
+        await rec.engine.open();
+        await rec.engine.resume();
+        base = rec.clock.now();
+      }
+      const from = (step % 8) * 4;
+      const batch = await pointsOf(
+        rec,
+        from,
+        from + 1 + (step % 4),
+        base + (step % 5 === 4 ? 400_000 : 0),
+      );
+      if (step % 6 === 5) batch.push(batch[0]);
+      rec.clock.set(base + (from + 8) * 2000 + (step % 5 === 4 ? 400_000 : 0));
+      await ingest(rec, step % 7 === 6 ? [...batch].reverse() : batch);
+      await note();
+    }
+    return steps;
+  }
+
+  test('are written alone, leaving the rows a whole save of every batch leaves', async () => {
+    // The rule as it was: every batch reads the walk with its dog rows and saves it whole.
+    const totals = jest
+      .spyOn(SQLiteWalkRepository.prototype, 'saveTotals')
+      .mockImplementation(async function (this: SQLiteWalkRepository, walkId, given) {
+        const walk = (await this.current()) as Walk;
+        expect(walk.id).toBe(walkId);
+        const next: Walk = { ...walk, ...given };
+        if (given.activeSince === undefined) delete next.activeSince;
+        await this.save(next);
+        return next;
+      });
+    const whole = await recordedRows('whole.db');
+    expect(totals).toHaveBeenCalled();
+    totals.mockRestore();
+
+    const written = jest.spyOn(SQLiteWalkRepository.prototype, 'saveTotals');
+    expect(await recordedRows('totals.db')).toEqual(whole);
+    expect(written.mock.calls.length).toBeGreaterThan(15);
+    // The companion's lost row came back with the first batch.
+    expect(whole[0]).toMatch(/\[\{"dog_id":"id\d+"\},\{"dog_id":"id\d+"\}\]/);
   });
 });

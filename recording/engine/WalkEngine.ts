@@ -291,7 +291,7 @@ export class WalkEngine {
     return this.serialize(async () => {
       try {
         await this.repo.atomic(async (repo) => {
-          const walk = await repo.current();
+          const walk = await repo.recordingWalk();
           if (!recordsLocation(walk)) {
             for (const point of points) {
               if (typeof point?.id === 'string') report(point.id, 'OTHER', false);

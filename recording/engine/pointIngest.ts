@@ -1,3 +1,4 @@
+import { parseTime } from '../../contract/instant';
 import { POINT_BATCH_LIMIT, pointSchema, type WalkPoint } from '../../contract/walk';
 import type { SQLiteWalkRepository } from '../repository';
 import { POINT_UPLOAD_SELECTION } from '../route';
@@ -71,19 +72,22 @@ export async function ingestPoints(
   }
   if (invalid > 0) console.warn('[GPS] Invalid location points dropped', { invalid });
 
-  const lower = Date.parse(walk.segmentStartedAt ?? walk.startedAt);
+  const lower = parseTime(walk.segmentStartedAt ?? walk.startedAt);
   const upper = now + FUTURE_TOLERANCE_MS;
   const inside: WalkPoint[] = [];
   for (const point of valid) {
-    const at = Date.parse(point.recordedAt);
+    const at = parseTime(point.recordedAt);
     if (at >= lower && at <= upper) inside.push(point);
     else report(point.id, 'STALE', false);
   }
 
   if (input.length > 0) {
-    const routeQuality = inside.filter(
-      (point) => point.accuracy === undefined || point.accuracy <= ROUTE_ACCURACY_LIMIT_METERS,
-    ).length;
+    let routeQuality = 0;
+    for (const point of inside) {
+      if (point.accuracy === undefined || point.accuracy <= ROUTE_ACCURACY_LIMIT_METERS) {
+        routeQuality += 1;
+      }
+    }
     console.log('[GPS] Location batch', {
       received: input.length,
       persisted: inside.length,
@@ -142,19 +146,26 @@ export async function ingestPoints(
 
   // A walk recorded with location counts its active time up to its newest point.
   const since = walk.activeSince;
-  const sinceMs = Date.parse(since ?? walk.startedAt);
+  const sinceMs = parseTime(since ?? walk.startedAt);
   const newest = next.latest;
-  const activeSince = newest && Date.parse(newest.recordedAt) > sinceMs ? newest.recordedAt : since;
+  const activeSince = newest && parseTime(newest.recordedAt) > sinceMs ? newest.recordedAt : since;
   const grownSeconds =
     since !== undefined && activeSince !== undefined
-      ? Math.max(0, (Date.parse(activeSince) - Date.parse(since)) / 1000)
+      ? Math.max(0, (parseTime(activeSince) - parseTime(since)) / 1000)
       : 0;
-  const updated: Walk = {
-    ...walk,
+  const totals = {
     durationSeconds: walk.durationSeconds + grownSeconds,
     distanceMeters: next.accumulator.distanceMeters,
+    activeSince,
   };
-  if (activeSince !== undefined) updated.activeSince = activeSince;
-  await repo.save(updated);
+  if (cache?.walkId === walk.id) {
+    // An earlier batch of this process saved the walk whole, so its dog rows are in place, and
+    // recording never changes its dogs: the totals alone are written.
+    await repo.saveTotals(walk.id, totals);
+  } else {
+    const updated: Walk = { ...walk, ...totals };
+    if (activeSince === undefined) delete updated.activeSince;
+    await repo.save(updated);
+  }
   return next;
 }

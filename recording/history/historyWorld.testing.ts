@@ -6,12 +6,10 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import ws from 'ws';
-
 import type { WalkEvent, WalkPoint } from '../../contract/walk';
 import { files } from '../../platform/files/node';
 import { memorySecureStore } from '../../platform/secure-store/node';
-import { auth, configureAuth, type AuthClientSettings } from '../../session/auth';
+import { auth, configureAuth } from '../../session/auth';
 import { createSecureStorage } from '../../session/secureStorage';
 import { DEVELOPMENT_PUBLIC_KEY } from '../../service/server';
 import {
@@ -52,7 +50,6 @@ export function historyWorld(): HistoryWorld {
       url: world.service.url,
       publicKey: DEVELOPMENT_PUBLIC_KEY,
       storage: createSecureStorage(memorySecureStore()),
-      transport: ws as unknown as AuthClientSettings['transport'],
     });
     configureMediaApi({ apiBase: world.service.url });
     const sign = (name: string) => world.service.signUp(`${name}-${randomUUID()}@fenwhisk.test`);

@@ -32,6 +32,7 @@ import type {
   SyncQueueEntry,
 } from './types';
 import * as walkRecords from './walkRecords';
+import type { PointRead, WalkTotals } from './walkRecords';
 
 export interface SQLiteWalkRepositoryOptions {
   /** The account's database. */
@@ -103,6 +104,20 @@ export class SQLiteWalkRepository {
     return walkRecords.currentWalk(this.scope);
   }
 
+  /**
+   * The unfinished walk, for the point ingest of a bound repository: its dog rows are not read,
+   * and `saveTotals` writes its new time and distance alone.
+   */
+  recordingWalk(): Promise<Walk | null> {
+    return walkRecords.recordingWalk(this.scope);
+  }
+
+  /** Writes the time, distance and active start of the walk `recordingWalk` read, nothing else. */
+  saveTotals(walkId: string, totals: WalkTotals): Promise<Walk> {
+    if (!this.scope.bound) return Promise.reject(new Error('LOCAL_TRANSACTION_REQUIRED'));
+    return walkRecords.saveTotals(this.scope, walkId, totals);
+  }
+
   history(): Promise<Walk[]> {
     return walkRecords.history(this.scope);
   }
@@ -127,6 +142,14 @@ export class SQLiteWalkRepository {
   /** The walk's points in time order, then by id. */
   points(walkId: string): Promise<WalkPoint[]> {
     return walkRecords.points(this.scope, walkId);
+  }
+
+  /**
+   * The same points for a walk being recorded, reading only what was stored since the `previous`
+   * read of that walk (the result itself when nothing was).
+   */
+  pointsSince(walkId: string, previous: PointRead | null): Promise<PointRead> {
+    return walkRecords.pointsSince(this.scope, walkId, previous);
   }
 
   // ---- Events ----
@@ -385,8 +408,11 @@ export class SQLiteWalkRepository {
     return routeCache.saveRouteCache(this.scope, walkId, route, checksum);
   }
 
-  /** The route to draw: from the stored points, else from the cached compact route. */
-  displayRoute(walkId: string): Promise<DisplayRoute> {
-    return routeCache.displayRoute(this.scope, walkId);
+  /**
+   * The route to draw: from the stored points, else from the cached compact route; `points`, the
+   * walk's stored points when the caller has read them already.
+   */
+  displayRoute(walkId: string, points?: readonly WalkPoint[]): Promise<DisplayRoute> {
+    return routeCache.displayRoute(this.scope, walkId, points);
   }
 }

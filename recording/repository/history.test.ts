@@ -496,6 +496,17 @@ describe('displayRoute', () => {
     expect(shown.segments[0].map((p) => p.latitude)).toEqual(points.map((p) => p.latitude));
   });
 
+  test('points the caller read already draw the same route; none given falls back to the cache', async () => {
+    const w = walk();
+    await store.repo.save(w);
+    const r = route(track(3));
+    await store.repo.saveRouteCache(w.id, r, await routeChecksum(r));
+    expect((await store.repo.displayRoute(w.id, [])).source).toBe('cloud_compact');
+    await store.repo.addPoints(w.id, [...track(4), ...track(2, 1_700_001_000_000, 1)]);
+    const read = await store.repo.points(w.id);
+    expect(await store.repo.displayRoute(w.id, read)).toEqual(await store.repo.displayRoute(w.id));
+  });
+
   test('without points or cache there is nothing to draw', async () => {
     expect(await store.repo.displayRoute(id())).toEqual({ source: 'local_raw', segments: [] });
   });

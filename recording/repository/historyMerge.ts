@@ -19,6 +19,13 @@ import {
   type WalkWrite,
 } from './walkRecords';
 
+/** The values of rows in one list, for a statement of many rows. */
+function flat(rows: readonly (readonly string[])[]): string[] {
+  const values: string[] = [];
+  for (const row of rows) for (const value of row) values.push(value);
+  return values;
+}
+
 /**
  * The walk rows and dog rows of a merge, written many to a statement: a pull brings thousands of
  * walks, and one statement each would cost a round trip each.
@@ -50,13 +57,13 @@ class MergeWriter {
       await this.scope.db.run(
         `INSERT INTO walks (id, status, data) VALUES ${marks(part.length, '(?, ?, ?)')}
          ON CONFLICT(id) DO UPDATE SET status = excluded.status, data = excluded.data`,
-        part.flat(),
+        flat(part),
       );
     }
     for (const part of chunks(this.dogRows)) {
       await this.scope.db.run(
         `INSERT OR IGNORE INTO walk_dogs (walk_id, dog_id) VALUES ${marks(part.length, '(?, ?)')}`,
-        part.flat(),
+        flat(part),
       );
     }
     this.walkRows.clear();

@@ -10,6 +10,7 @@ export {
   type SyncQueueSummary,
 } from './diagnostics';
 export { SQLiteWalkRepository, type SQLiteWalkRepositoryOptions } from './SQLiteWalkRepository';
+export type { PointRead } from './walkRecords';
 export type {
   CachedRoute,
   DeleteBackup,

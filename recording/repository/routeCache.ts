@@ -1,5 +1,6 @@
 // The verified compact routes of completed walks, and the route the screens draw.
 import { compactRouteSchema, type CompactRoute } from '../../contract/history';
+import type { WalkPoint } from '../../contract/walk';
 import { decodeRoute, routeCanonical, type DisplayRoute } from '../route';
 import { processTrack } from '../track';
 import { isProtected } from './protection';
@@ -85,9 +86,16 @@ export async function saveRouteCache(
   });
 }
 
-/** The route to draw: from the stored points, else from the cached compact route. */
-export async function displayRoute(scope: Scope, walkId: string): Promise<DisplayRoute> {
-  const stored = await points(scope, walkId);
+/**
+ * The route to draw: from the stored points, else from the cached compact route. A caller that
+ * has read the walk's points already hands them in, so they are not read twice.
+ */
+export async function displayRoute(
+  scope: Scope,
+  walkId: string,
+  read?: readonly WalkPoint[],
+): Promise<DisplayRoute> {
+  const stored = read ?? (await points(scope, walkId));
   if (stored.length > 0) {
     const { segments } = processTrack(stored);
     return {

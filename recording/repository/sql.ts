@@ -45,9 +45,18 @@ export function chunks<T>(items: readonly T[], size = CHUNK): T[][] {
   return result;
 }
 
-/** `count` placeholders (or groups of them) joined by commas. */
-export const marks = (count: number, group = '?') =>
-  Array.from({ length: count }, () => group).join(',');
+const markTexts = new Map<string, string>();
+
+/** `count` placeholders (or groups of them) joined by commas; each text is built once. */
+export function marks(count: number, group = '?'): string {
+  const key = `${count}${group}`;
+  let text = markTexts.get(key);
+  if (text === undefined) {
+    text = Array.from({ length: count }, () => group).join(',');
+    markTexts.set(key, text);
+  }
+  return text;
+}
 
 export function sameList(a: readonly string[], b: readonly string[]): boolean {
   return a.length === b.length && a.every((value, i) => value === b[i]);

@@ -1,7 +1,8 @@
 // Walks with their dogs, points and events.
 import type { WalkEvent, WalkPoint } from '../../contract/walk';
-import { canonicalInstant } from '../track';
+import { appended, canonicalInstant } from '../track';
 import { eventDogId, walkDogIds, type Walk } from '../walk';
+import type { SqlValue } from '../database/localDatabase';
 import {
   chunks,
   column,
@@ -200,6 +201,50 @@ export async function currentWalk(scope: Scope): Promise<Walk | null> {
   return parse<Walk>(row.data);
 }
 
+/**
+ * The unfinished walk inside a transaction, its dog rows left unread: for the point ingest, which
+ * changes only the walk's totals. A save of it in the same transaction still keeps its dog rows
+ * (it writes every participant's row, leaving those there).
+ */
+export async function recordingWalk(scope: Scope): Promise<Walk | null> {
+  const row = await first<{ id: string; data: string }>(
+    scope.db,
+    "SELECT id, data FROM walks WHERE status <> 'completed' LIMIT 1",
+  );
+  if (!row) return null;
+  scope.walkRows?.set(row.id, { walk: parse<Walk>(row.data), text: row.data, dogs: null });
+  return parse<Walk>(row.data);
+}
+
+/** What the point ingest changes of the walk it records. */
+export interface WalkTotals {
+  durationSeconds: number;
+  distanceMeters: number | null;
+  /** Left as stored when absent. */
+  activeSince?: string;
+}
+
+/**
+ * Writes new totals of a walk read in this transaction and nothing else of it: its dogs and
+ * status stay as stored, so its dog rows need no look. Gives the walk as stored afterwards.
+ */
+export async function saveTotals(scope: Scope, walkId: string, totals: WalkTotals): Promise<Walk> {
+  const stored = scope.walkRows?.get(walkId);
+  if (!stored) throw new Error('WALK_NOT_FOUND');
+  const walk: Walk = {
+    ...stored.walk,
+    durationSeconds: totals.durationSeconds,
+    distanceMeters: totals.distanceMeters,
+  };
+  if (totals.activeSince !== undefined) walk.activeSince = totals.activeSince;
+  const text = JSON.stringify(walk);
+  if (text !== stored.text) {
+    await scope.db.run('UPDATE walks SET data = ? WHERE id = ?', [text, walkId]);
+  }
+  scope.walkRows?.set(walkId, { walk, text, dogs: stored.dogs });
+  return walk;
+}
+
 export function history(scope: Scope): Promise<Walk[]> {
   return records<Walk>(
     scope.db,
@@ -223,23 +268,31 @@ export async function addPoints(
   walkId: string,
   points: readonly WalkPoint[],
 ): Promise<WalkPoint[]> {
-  const inserted = new Set<string>();
-  for (const part of chunks(points)) {
-    const ids = await column(
+  // A point given twice is stored once, from its first copy.
+  const fresh = new Map<string, WalkPoint>();
+  for (const point of points) if (!fresh.has(point.id)) fresh.set(point.id, point);
+  // The ids already stored (for this walk or another) are found first: a plain insert of the
+  // rest costs half of an insert that reports what it stored. The caller's transaction keeps the
+  // two statements together.
+  for (const part of chunks([...fresh.keys()])) {
+    const known = await column(
       scope.db,
-      `INSERT INTO points (id, walk_id, recorded_at, data) VALUES ${marks(part.length, '(?, ?, ?, ?)')}
-       ON CONFLICT(id) DO NOTHING RETURNING id AS v`,
-      part.flatMap((point) => [
-        point.id,
-        walkId,
-        canonicalInstant(point.recordedAt),
-        JSON.stringify(point),
-      ]),
+      `SELECT id AS v FROM points WHERE id IN (${marks(part.length)})`,
+      part,
     );
-    for (const id of ids) inserted.add(id);
+    for (const id of known) fresh.delete(id);
   }
-  // A point given twice was stored once, from its first copy.
-  return points.filter((point) => inserted.delete(point.id));
+  for (const part of chunks([...fresh.values()])) {
+    const values: SqlValue[] = [];
+    for (const point of part) {
+      values.push(point.id, walkId, canonicalInstant(point.recordedAt), JSON.stringify(point));
+    }
+    await scope.db.run(
+      `INSERT INTO points (id, walk_id, recorded_at, data) VALUES ${marks(part.length, '(?, ?, ?, ?)')}`,
+      values,
+    );
+  }
+  return points.filter((point) => fresh.get(point.id) === point && fresh.delete(point.id));
 }
 
 export function points(scope: Scope, walkId: string): Promise<WalkPoint[]> {
@@ -247,6 +300,97 @@ export function points(scope: Scope, walkId: string): Promise<WalkPoint[]> {
     scope.db,
     'SELECT data FROM points WHERE walk_id = ? ORDER BY recorded_at, id',
     [walkId],
+  );
+}
+
+/** A walk's points as one read found them, so that the next read fetches only the rows added. */
+export interface PointRead {
+  walkId: string;
+  /** In time order, then by id. */
+  points: WalkPoint[];
+  /** The highest row number read, and the id of the point in that row. */
+  mark: number;
+  markId: string | null;
+  /** The order key (search column, id) of the last point. */
+  lastAt: string;
+  lastId: string;
+}
+
+interface PointRow {
+  r: number;
+  at: string;
+  id: string;
+  data: string;
+}
+
+const byOrderKey = (a: PointRow, b: PointRow) =>
+  a.at < b.at ? -1 : a.at > b.at ? 1 : a.id < b.id ? -1 : a.id > b.id ? 1 : 0;
+
+function pointRead(
+  walkId: string,
+  points: WalkPoint[],
+  rows: readonly PointRow[],
+  from: PointRead | null,
+): PointRead {
+  let mark = from?.mark ?? 0;
+  let markId = from?.markId ?? null;
+  for (const row of rows) {
+    if (row.r > mark) {
+      mark = row.r;
+      markId = row.id;
+    }
+  }
+  const last = rows[rows.length - 1];
+  return {
+    walkId,
+    points,
+    mark,
+    markId,
+    lastAt: last ? last.at : (from?.lastAt ?? ''),
+    lastId: last ? last.id : (from?.lastId ?? ''),
+  };
+}
+
+/**
+ * The walk's points in time order, then by id. Given the read an earlier call returned, only the
+ * rows stored since are fetched and added after the points it holds. That holds while the walk
+ * records: its points are only ever added (a walk loses them only when it is deleted, and only a
+ * completed walk is). Anything else — the marked row gone or changed, a point that sorts before
+ * the last one held, another walk — reads the whole list again.
+ */
+export async function pointsSince(
+  scope: Scope,
+  walkId: string,
+  previous: PointRead | null,
+): Promise<PointRead> {
+  if (previous?.walkId === walkId && previous.markId !== null) {
+    const found = await scope.db.all<PointRow>(
+      // By row number, not through the walk's index: only the rows after the mark are visited.
+      'SELECT rowid AS r, recorded_at AS at, id, data FROM points WHERE rowid >= ? AND +walk_id = ? ORDER BY rowid',
+      [previous.mark, walkId],
+    );
+    if (found[0]?.r === previous.mark && found[0].id === previous.markId) {
+      if (found.length === 1) return previous;
+      const added = found.slice(1).sort(byOrderKey);
+      const head = added[0];
+      if (head.at > previous.lastAt || (head.at === previous.lastAt && head.id > previous.lastId)) {
+        const points = appended(
+          previous.points,
+          added.map((row) => parse<WalkPoint>(row.data)),
+        );
+        return pointRead(walkId, points, added, previous);
+      }
+    }
+  }
+  const found = await scope.db.all<PointRow>(
+    'SELECT rowid AS r, recorded_at AS at, id, data FROM points WHERE walk_id = ? ORDER BY recorded_at, id',
+    [walkId],
+  );
+  return pointRead(
+    walkId,
+    found.map((row) => parse<WalkPoint>(row.data)),
+    found,
+    null,
   );
 }
 

@@ -218,6 +218,45 @@ describe('points', () => {
     expect(await store.repo.points(w.id)).toEqual(inOrder);
   });
 
+  test('pointsSince gives what points gives after every step, fetching only the new rows', async () => {
+    const [recording, other] = [walk({ status: 'active', endedAt: undefined }), walk()];
+    await store.repo.save(recording);
+    await store.repo.save(other);
+    const all = track(400);
+    let next = 0;
+    let read = await store.repo.pointsSince(recording.id, null);
+    let incremental = 0;
+    for (let step = 0; next < all.length; step += 1) {
+      const batch = all.slice(next, next + 1 + (step % 4));
+      next += batch.length;
+      // Now and then: a late point, a repeat, points of another walk, a same-time point.
+      if (step % 9 === 4)
+        batch.push({ ...all[next - 30], id: id(), recordedAt: iso(1_699_999_000_000) });
+      if (step % 11 === 5) batch.push(all[next - 2]);
+      if (step % 7 === 3) await store.repo.addPoints(other.id, track(3, 1_800_000_000_000));
+      if (step % 13 === 6) batch.push({ ...batch[0], id: id() });
+      await store.repo.addPoints(recording.id, batch);
+      const before = read;
+      read = await store.repo.pointsSince(recording.id, read);
+      if (read.points.length > 0 && read.points[0] === before.points[0]) incremental += 1;
+      expect(read.points).toEqual(await store.repo.points(recording.id));
+    }
+    // Most steps went on from the points held; the late points made it read afresh.
+    expect(incremental).toBeGreaterThan(50);
+    expect(await store.repo.pointsSince(recording.id, read)).toBe(read);
+    const elsewhere = await store.repo.pointsSince(other.id, read);
+    expect(elsewhere.points).toEqual(await store.repo.points(other.id));
+  });
+
+  test('pointsSince reads afresh when the marked row is gone', async () => {
+    const w = walk();
+    await store.repo.save(w);
+    await store.repo.addPoints(w.id, track(5));
+    const read = await store.repo.pointsSince(w.id, null);
+    await store.repo.deleteWalk(w.id, id());
+    expect((await store.repo.pointsSince(w.id, read)).points).toEqual([]);
+  });
+
   test('a batch that fails late keeps none of its points', async () => {
     const w = walk();
     await store.repo.save(w);

@@ -1,8 +1,6 @@
 // Refused points and a lost sign-in must not hold the queue up for good.
-import ws from 'ws';
-
 import { memorySecureStore } from '../../platform/secure-store/node';
-import { auth, configureAuth, type AuthClientSettings } from '../../session/auth';
+import { auth, configureAuth } from '../../session/auth';
 import { createSecureStorage } from '../../session/secureStorage';
 import { SESSION_REFRESH_OFFLINE } from '../../session/sessionRefresh';
 import { DEVELOPMENT_PUBLIC_KEY } from '../../service/server';
@@ -95,7 +93,6 @@ describe('a lost sign-in', () => {
       url: files.service.url,
       publicKey: DEVELOPMENT_PUBLIC_KEY,
       storage: createSecureStorage(store),
-      transport: ws as unknown as AuthClientSettings['transport'],
     });
   }
 

@@ -1,12 +1,10 @@
 // Shared set-up of the upload tests: the local service for the test file, accounts signed in
 // through the sign-in client, and per test a walk database on a real file whose queue drains to
 // the service over HTTP, with a hand-set clock and fixed jitter.
-import ws from 'ws';
-
 import type { WalkPoint } from '../../contract/walk';
 import { randomUUID } from '../../platform/crypto/node';
 import { memorySecureStore } from '../../platform/secure-store/node';
-import { createAuthClient, type AuthClientSettings } from '../../session/auth';
+import { createAuthClient } from '../../session/auth';
 import { createSecureStorage } from '../../session/secureStorage';
 import { DEVELOPMENT_PUBLIC_KEY } from '../../service/server';
 import {
@@ -37,7 +35,6 @@ export async function signedIn(service: TestService, email: string): Promise<Wal
     url: service.url,
     publicKey: DEVELOPMENT_PUBLIC_KEY,
     storage: createSecureStorage(memorySecureStore()),
-    transport: ws as unknown as AuthClientSettings['transport'],
   });
   const { error } = await client.auth.signInWithPassword({ email, password: TEST_PASSWORD });
   if (error) throw error;

@@ -1,4 +1,4 @@
-import { isInstant } from '../../contract/validation';
+import { instantMs as readInstant } from '../../contract/instant';
 import { haversine, isPosition } from './haversine';
 
 /** The filter's verdict on one point. */
@@ -34,7 +34,7 @@ const MOVING_ACCURACY_FACTOR = 0.35;
 const SMOOTHING = 0.7;
 
 function instantMs(value: unknown): number {
-  return typeof value === 'string' && isInstant(value) ? Date.parse(value) : Number.NaN;
+  return typeof value === 'string' ? readInstant(value) : Number.NaN;
 }
 
 function known(value: number | null | undefined): value is number {
@@ -88,6 +88,17 @@ export class TrackAccumulator<P extends TrackPoint = TrackPoint> {
   /** The last accepted point, as output. */
   get last(): P | undefined {
     return this.lastPoint;
+  }
+
+  /** An accumulator in the same state that goes on apart from this one. */
+  copy(): TrackAccumulator<P> {
+    const copy = new TrackAccumulator<P>();
+    copy.distance = this.distance;
+    copy.trustedPoint = this.trustedPoint;
+    copy.trustedMs = this.trustedMs;
+    copy.anchorPoint = this.anchorPoint;
+    copy.lastPoint = this.lastPoint;
+    return copy;
   }
 
   append(point: P, onVerdict?: TrackVerdictCallback): TrackOutput<P> | undefined {

@@ -1,3 +1,4 @@
+export { appended, grewFrom } from './appendedList';
 export { haversine, isPosition, type Position } from './haversine';
 export {
   TrackAccumulator,
@@ -7,4 +8,5 @@ export {
   type TrackVerdictCallback,
 } from './TrackAccumulator';
 export { distance, processTrack, type ProcessedTrack } from './processTrack';
+export { TrackModel } from './TrackModel';
 export { byTimeThenId, canonicalInstant, sortedByTime } from './pointOrder';

@@ -1,4 +1,5 @@
 import { byTimeThenId, canonicalInstant, sortedByTime } from './pointOrder';
+import { roughWalk, seeded } from './roughWalk.testing';
 
 const at = (id: string, recordedAt: string) => ({ id, recordedAt });
 
@@ -31,4 +32,34 @@ test.each([
   ['not an instant', 'not an instant'],
 ])('canonicalInstant(%p) is %p', (given, expected) => {
   expect(canonicalInstant(given)).toBe(expected);
+});
+
+test('sortedByTime gives the order of a plain sort by instant and id on generated lists', () => {
+  // The rule as it was first written: every instant parsed, then one sort.
+  const reference = <P extends { id: string; recordedAt: string }>(points: P[]) =>
+    points
+      .map((point) => ({ point, at: Date.parse(point.recordedAt) }))
+      .sort((a, b) => {
+        const byTime =
+          Number.isNaN(a.at) || Number.isNaN(b.at)
+            ? a.point.recordedAt < b.point.recordedAt
+              ? -1
+              : a.point.recordedAt > b.point.recordedAt
+                ? 1
+                : 0
+            : a.at - b.at;
+        return byTime || (a.point.id < b.point.id ? -1 : a.point.id > b.point.id ? 1 : 0);
+      })
+      .map(({ point }) => point);
+  const random = seeded(3);
+  const walk = roughWalk(300, 8);
+  for (let round = 0; round < 200; round += 1) {
+    const start = Math.floor(random() * 280);
+    const list = walk.slice(start, start + 1 + Math.floor(random() * 20));
+    // In order, one pair swapped, or shuffled.
+    const kind = round % 3;
+    if (kind === 1 && list.length > 1) [list[0], list[1]] = [list[1], list[0]];
+    if (kind === 2) list.sort(() => random() - 0.5);
+    expect(sortedByTime(list)).toEqual(reference(list));
+  }
 });

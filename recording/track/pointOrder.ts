@@ -1,3 +1,5 @@
+import { isCanonicalInstant, parseTime } from '../../contract/instant';
+
 // Points are ordered by the instant they were recorded at, not by how that instant is written:
 // the service may send an offset ("+02:00") or leave out the milliseconds.
 
@@ -19,15 +21,26 @@ function compareTimes(a: number, b: number, aText: string, bText: string): numbe
 /** Earlier instant first; the same instant by id. */
 export function byTimeThenId(a: Timed, b: Timed): number {
   return (
-    compareTimes(Date.parse(a.recordedAt), Date.parse(b.recordedAt), a.recordedAt, b.recordedAt) ||
+    compareTimes(parseTime(a.recordedAt), parseTime(b.recordedAt), a.recordedAt, b.recordedAt) ||
     compareText(a.id, b.id)
   );
 }
 
-/** A copy in time order, each instant read once. */
+/** A copy in time order, each instant read once; a list already in order is only copied. */
 export function sortedByTime<P extends Timed>(points: readonly P[]): P[] {
-  return points
-    .map((point) => ({ point, at: Date.parse(point.recordedAt) }))
+  const timed = points.map((point) => ({ point, at: parseTime(point.recordedAt) }));
+  // A batch from the platform comes in order; the check holds only for readable instants.
+  let ordered = true;
+  for (let i = 0; i < timed.length && ordered; i += 1) {
+    const { at, point } = timed[i];
+    if (Number.isNaN(at)) ordered = false;
+    else if (i > 0) {
+      const before = timed[i - 1];
+      ordered = before.at < at || (before.at === at && compareText(before.point.id, point.id) <= 0);
+    }
+  }
+  if (ordered) return points.slice();
+  return timed
     .sort(
       (a, b) =>
         compareTimes(a.at, b.at, a.point.recordedAt, b.point.recordedAt) ||
@@ -36,12 +49,10 @@ export function sortedByTime<P extends Timed>(points: readonly P[]): P[] {
     .map(({ point }) => point);
 }
 
-const CANONICAL = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}Z$/;
-
 /** The instant as UTC with milliseconds, the one form whose text order is time order. */
 export function canonicalInstant(text: string): string {
   // The app's own fixes are already in that form.
-  if (CANONICAL.test(text)) return text;
+  if (typeof text === 'string' && isCanonicalInstant(text)) return text;
   const at = Date.parse(text);
   return Number.isNaN(at) ? text : new Date(at).toISOString();
 }

@@ -1,3 +1,4 @@
+import { useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { ScreenName } from '../shellProps';
@@ -16,7 +17,8 @@ import {
 import { colors, radius, spacing } from '../../ui/theme';
 import type { ActivityWalk } from '../../infrastructure/activity/activityDates';
 import { formatDogNumber } from './dogFormatting';
-import { profileMonthFigures } from './profileMonth';
+import { FigureMemo } from '../../infrastructure/activity/figureMemo';
+import { profileMonthWithin, type MonthFigures } from './profileMonth';
 
 export interface DogProfileScreenProps {
   dog?: Dog | null;
@@ -50,7 +52,15 @@ export function DogProfileScreen({
   const { language, strings } = useLanguage();
   const copy = strings.dogProfile;
   const extra = EXTRA[language];
-  const figures = dog ? profileMonthFigures(history, dog.id, activityTimezone) : null;
+  const [kept] = useState(() => new FigureMemo<MonthFigures>());
+  // eslint-disable-next-line react-hooks/purity -- the month is the one of this very draw
+  const now = Date.now();
+  // Drawn again with the same history in the same month: the figures already worked out.
+  const figures = dog
+    ? kept.get([history, dog.id, activityTimezone], now, () =>
+        profileMonthWithin(history, dog.id, activityTimezone, now),
+      )
+    : null;
   const details = dog
     ? [
         ...(dog.breed ? [dog.breed] : []),

@@ -6,6 +6,7 @@ import { setLanguagePreference } from '../../ui/i18n';
 import { resolveActivityTimezone } from '../../infrastructure/activity/activityDates';
 import type { ActiveWalk } from '../../infrastructure/activity/activeWalks';
 import { setApiBase } from '../../reads/readFixtures.testing';
+import * as derivations from './homeActivity';
 import { HomeScreen, type HomeScreenProps } from './HomeScreen';
 
 const OWNER = '00000000-0000-4000-a000-0000000000ff';
@@ -197,4 +198,26 @@ test('the getting-started steps: with a dog the second step; gone while a walk i
   expect(screen.getByText('2. Start your first walk')).toBeTruthy();
   await draw({ walk: walk('2026-05-06T11:00:00.000Z', 0, { status: 'active' }) });
   expect(screen.queryByText('2. Start your first walk')).toBeNull();
+});
+
+test('drawn again with the same history the figures are not worked out again; a new history is', async () => {
+  const derive = jest.spyOn(derivations, 'homeActivityWithin');
+  const history = [walk('2026-05-05T09:00:00.000Z', 40)];
+  const props = {
+    owner: OWNER,
+    dog: pip,
+    avatar,
+    companions: [{ id: PIP, name: 'Pip' }],
+    history,
+    ready: true,
+    busy: false,
+    onStartOrContinue: () => undefined,
+    onChooseDog: () => undefined,
+  };
+  const view = await render(<HomeScreen {...props} />);
+  await view.rerender(<HomeScreen {...props} busy />);
+  await view.rerender(<HomeScreen {...props} />);
+  expect(derive).toHaveBeenCalledTimes(1);
+  await view.rerender(<HomeScreen {...props} history={[...history]} />);
+  expect(derive).toHaveBeenCalledTimes(2);
 });

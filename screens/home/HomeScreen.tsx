@@ -14,7 +14,8 @@ import {
   HomeWeek,
   RecentWalkRow,
 } from './HomeActivityBlocks';
-import { homeActivity } from './homeActivity';
+import { FigureMemo } from '../../infrastructure/activity/figureMemo';
+import { homeActivityWithin, type HomeActivity } from './homeActivity';
 import { LifeContextSummary } from '../storyKit/LifeContextSummary';
 import { DogCompanions } from '../walk/DogCompanions';
 import { multiDogWalkCopy } from '../walk/walkSelection';
@@ -50,6 +51,9 @@ function daypart(hour: number, strings: ReturnType<typeof useLanguage>['strings'
 }
 
 /** Home: the greeting, the companions of the next walk and the main button. */
+// One list for every draw without walks in progress: the figures are kept while it is the same.
+const NO_ACTIVE_WALKS: readonly ActiveWalk[] = [];
+
 export function HomeScreen({
   owner,
   dog,
@@ -62,7 +66,7 @@ export function HomeScreen({
   walk,
   history,
   activityTimezone,
-  activeWalks = [],
+  activeWalks = NO_ACTIVE_WALKS,
   goalProgress = null,
   ready,
   busy,
@@ -75,10 +79,11 @@ export function HomeScreen({
   const { language, strings } = useLanguage();
   const copy = multiDogWalkCopy[language];
   const [picking, setPicking] = useState(false);
+  const [figures] = useState(() => new FigureMemo<HomeActivity>());
   const unfinished = !!walk && walk.status !== 'completed';
   // The moment the screen was drawn for; home is drawn afresh whenever it is shown again.
   const [now] = useState(Date.now);
-  const activity = homeActivity({
+  const input = {
     dogId: dog?.id ?? null,
     goalMinutes: dog?.goalMinutes,
     history,
@@ -88,7 +93,22 @@ export function HomeScreen({
     activityTimezone: activityTimezone ?? null,
     language,
     now,
-  });
+  };
+  // Drawn again with the same history and the same day: the figures already worked out.
+  const activity = figures.get(
+    [
+      input.dogId,
+      input.goalMinutes,
+      history,
+      input.walk,
+      activeWalks,
+      goalProgress,
+      input.activityTimezone,
+      language,
+    ],
+    now,
+    () => homeActivityWithin(input),
+  );
   const todayWalks = activity.today.walks;
   const minutesToday = activity.today.minutes;
   const list = companions ?? [];

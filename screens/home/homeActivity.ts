@@ -1,4 +1,5 @@
 import type { DogActivityGoalProgress } from '../../contract/dogs';
+import { isCanonicalInstant } from '../../contract/instant';
 import type { Walk } from '../../recording/walk';
 import { walkIncludesDogSafely } from '../../recording/walk';
 import type { Language } from '../../ui/i18n';
@@ -10,9 +11,11 @@ import {
   calendarWeek,
   resolveActivityTimezone,
   validActivityTimezone,
-  validCompletedActivity,
+  validCompletedActivityFrom,
+  walkStartMs,
   type WeekdayLabel,
 } from '../../infrastructure/activity/activityDates';
+import { nextDateChange } from '../../infrastructure/activity/figureMemo';
 
 const DAY_MS = 86400000;
 
@@ -84,6 +87,23 @@ function shortDate(instant: string, zone: string, language: Language): string {
  * always one the platform formats in, so drawing never fails on a stored zone name.
  */
 export function homeActivity(input: HomeActivityInput): HomeActivity {
+  return derive(input).activity;
+}
+
+/**
+ * `homeActivity`, and the instant up to which it holds for the same inputs: the next change of
+ * date in the zone, or the start of a walk not begun yet, whichever comes first.
+ */
+export function homeActivityWithin(input: HomeActivityInput): {
+  value: HomeActivity;
+  until: number;
+} {
+  const { activity, soonestStart } = derive(input);
+  const dayEnds = nextDateChange(input.now, (ms) => activityDateKey(ms, activity.zone));
+  return { value: activity, until: Math.min(dayEnds, soonestStart) };
+}
+
+function derive(input: HomeActivityInput): { activity: HomeActivity; soonestStart: number } {
   const { dogId, history, now, language } = input;
   const resolved = resolveActivityTimezone(input.activityTimezone);
   const zone = validActivityTimezone(resolved) ? resolved : 'UTC';
@@ -93,32 +113,52 @@ export function homeActivity(input: HomeActivityInput): HomeActivity {
       : null;
 
   const todayKey = activityDateKey(now, zone);
+  // Today began less than two days ago in any zone, and no day of this week more than eight:
+  // only those walks need a date. Each start is read once; the app's UTC text sorts as time
+  // does, so an older walk in it is judged by its text alone.
+  const todayFrom = now - 2 * DAY_MS;
+  const weekFrom = now - 8 * DAY_MS;
+  const weekFromText = new Date(weekFrom).toISOString();
   const dogWalks: Walk[] = [];
   const todays: Walk[] = [];
+  const thisWeek: Walk[] = [];
+  let soonestStart = Number.POSITIVE_INFINITY;
   for (const walk of history) {
-    if (!walkIncludesDogSafely(walk, dogId) || !validCompletedActivity(walk, now)) continue;
+    if (!walkIncludesDogSafely(walk, dogId)) continue;
+    const text = walk.startedAt;
+    if (typeof text === 'string' && text < weekFromText && isCanonicalInstant(text)) {
+      // Started, and long enough ago to be by `now`.
+      if (validCompletedActivityFrom(walk, weekFrom, now)) dogWalks.push(walk);
+      continue;
+    }
+    const started = walkStartMs(walk);
+    if (started > now) soonestStart = Math.min(soonestStart, started);
+    if (!validCompletedActivityFrom(walk, started, now)) continue;
     dogWalks.push(walk);
-    // Today began less than two days ago in any zone; only those walks need a date.
-    if (Date.parse(walk.startedAt) < now - 2 * DAY_MS) continue;
-    if (activityDateKey(walk.startedAt, zone) === todayKey) todays.push(walk);
+    if (started < weekFrom) continue;
+    thisWeek.push(walk);
+    if (started >= todayFrom && activityDateKey(started, zone) === todayKey) todays.push(walk);
   }
 
   const currentId = input.walk?.id ?? null;
   // The service lists a walk finished on this phone as in progress until its finish uploads.
-  const finishedHere = new Set(history.filter((w) => w.status === 'completed').map((w) => w.id));
-  const familyWalk =
-    input.activeWalks.find(
-      (entry) =>
-        walkIncludesDogSafely(entry, dogId) &&
-        entry.id !== currentId &&
-        !finishedHere.has(entry.id),
-    ) ?? null;
+  let familyWalk: ActiveWalk | null = null;
+  if (input.activeWalks.length > 0) {
+    const finishedHere = new Set(history.filter((w) => w.status === 'completed').map((w) => w.id));
+    familyWalk =
+      input.activeWalks.find(
+        (entry) =>
+          walkIncludesDogSafely(entry, dogId) &&
+          entry.id !== currentId &&
+          !finishedHere.has(entry.id),
+      ) ?? null;
+  }
 
   const goal = input.goalMinutes;
   const goalSet = dogId !== null && typeof goal === 'number' && Number.isFinite(goal) && goal > 0;
   const statusTexts = (status: DayStatus) =>
     language === 'zh-Hans' ? DAY_STATUS[status].zh : DAY_STATUS[status].en;
-  const weekDays = calendarWeek(history, dogId, zone, now);
+  const weekDays = calendarWeek(thisWeek, dogId, zone, now);
   const days = weekDays.map((day): HomeWeekDay => {
     const status: DayStatus =
       goalSet && day.minutes >= (goal as number) ? 'goal' : day.walks > 0 ? 'activity' : 'none';
@@ -133,7 +173,7 @@ export function homeActivity(input: HomeActivityInput): HomeActivity {
   });
 
   const newest = dogWalks[0];
-  return {
+  const activity: HomeActivity = {
     zone,
     progress,
     dogWalks,
@@ -159,4 +199,5 @@ export function homeActivity(input: HomeActivityInput): HomeActivity {
         }
       : null,
   };
+  return { activity, soonestStart };
 }

@@ -7,10 +7,7 @@ import * as track from '../../recording/track';
 import { RouteMap } from './RouteMap';
 import { recordedPosition } from './routeModel';
 
-jest.mock('../../recording/track', () => {
-  const actual = jest.requireActual('../../recording/track');
-  return { ...actual, processTrack: jest.fn(actual.processTrack) };
-});
+const judged = jest.spyOn(track.TrackAccumulator.prototype, 'append');
 
 const T0 = Date.parse('2025-06-01T07:00:00.000Z');
 const id = (i: number) => `00000000-0000-4000-8000-${String(i).padStart(12, '0')}`;
@@ -27,16 +24,16 @@ const walkPoints = (n: number) => Array.from({ length: n }, (_, i) => point(i));
 
 beforeEach(() => {
   resetMap();
-  jest.mocked(track.processTrack).mockClear();
+  judged.mockClear();
 });
 
-test('ten snapshots of the same points filter them once', async () => {
+test('ten snapshots of the same points filter them once, and a new point alone', async () => {
   const view = await render(<RouteMap points={walkPoints(30)} height={220} />);
   for (let i = 0; i < 10; i += 1)
     await view.rerender(<RouteMap points={walkPoints(30)} height={220} />);
-  expect(track.processTrack).toHaveBeenCalledTimes(1);
+  expect(judged).toHaveBeenCalledTimes(30);
   await view.rerender(<RouteMap points={walkPoints(31)} height={220} />);
-  expect(track.processTrack).toHaveBeenCalledTimes(2);
+  expect(judged).toHaveBeenCalledTimes(31);
   expect(mapRecord.polylines[mapRecord.polylines.length - 1]).toHaveLength(1);
 });
 
