@@ -83,3 +83,13 @@ export function passCapabilityGate(
   if (refusal) throw refusal;
   return capabilities;
 }
+
+/**
+ * A refusal of access: a life-story failure with status 401, 403 or 404 that is neither a
+ * switched-off feature nor a walk that is gone or not ready.
+ */
+export function isStoryDenial(failure: unknown): boolean {
+  if (!(failure instanceof LifeStoryFailure)) return false;
+  if (failure.status !== 401 && failure.status !== 403 && failure.status !== 404) return false;
+  return failure.code !== 'FEATURE_UNAVAILABLE' && !failure.code.startsWith('SOURCE_');
+}
