@@ -1,7 +1,7 @@
 // Which capabilities each moments flow needs before it acts, and what it answers when they
 // are missing. The refusals are the area's own failures, not replies of the service.
 import type { LifeStoryCapabilities } from '../contract/memories';
-import { LifeStoryFailure } from './failure';
+import { LifeStoryFailure } from '../contract/lifeStoryFailure';
 
 /** The flows that read the capabilities before they act. */
 export type GatedFlow =

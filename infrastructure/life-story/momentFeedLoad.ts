@@ -3,7 +3,7 @@
 // arrives after the load was stopped, replaced or outlived its authority is dropped.
 import type { LifeMemorySummary, LifeStoryCapabilities } from '../../contract/memories';
 import { capabilityRefusal, canEditStory, isStoryDenial } from '../../lifestory/capabilityGate';
-import { LifeStoryFailure } from '../../lifestory/failure';
+import { LifeStoryFailure } from '../../contract/lifeStoryFailure';
 import type { ReadResourceStore } from '../../reads/ReadResourceStore';
 import { SAVED_DISPLAY_EXPIRED } from '../../reads/ReadResourceStore';
 import { privateReads } from '../../reads/readCoordinator';

@@ -2,7 +2,7 @@
 // and the shared routines (failure, local draft, navigation) that the operations build on.
 import type { LifeStoryCapabilities } from '../../contract/memories';
 import type { LifeStoryClient } from '../../infrastructure/life-story';
-import type { MemoryDraft, MemoryDraftForm } from '../../infrastructure/life-story-local/records';
+import type { MemoryDraft, MemoryDraftForm } from '../../lifestory/localRecords';
 import type { GatedFlow } from '../../lifestory/capabilityGate';
 import type { ReadCacheKey } from '../../reads/resourceKey';
 import type { Language, LifeStoryCopy, RedesignCopy } from '../../ui/i18n';

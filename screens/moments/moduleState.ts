@@ -12,10 +12,10 @@ import type {
   MemoryDraft,
   MemoryDraftForm,
   MemoryIntent,
-} from '../../infrastructure/life-story-local/records';
+} from '../../lifestory/localRecords';
 import type { PhotoImportFunnel } from '../../infrastructure/life-story-local/photoImportMetrics';
 import type { PhotoCapture } from '../../lifestory/photoCapture';
-import { emptyMemorySelection } from './memoryMedia';
+import { emptyMemorySelection } from '../../lifestory/memoryMedia';
 
 /** A photo of the walk a moment comes from, as the service lists it. */
 export interface ModuleWalkPhoto {

@@ -1,7 +1,7 @@
 // The editor's operations. They stand here under their names, with the area's context, and do
 // nothing until the editor and its save arrive.
 import type { MemoryStatus } from '../../../contract/memories';
-import type { MemoryIntent } from '../../../infrastructure/life-story-local/records';
+import type { MemoryIntent } from '../../../lifestory/localRecords';
 import type { ModuleContext } from '../moduleContext';
 
 /** Opens the editor on a new written moment. */
