@@ -29,7 +29,7 @@ export interface ModuleContext {
   /** Counters and flags, read and written in place. */
   readonly flags: ModuleFlags;
   /** Reports a failure of a flow: the error block shows it, a denial empties the view. */
-  fail(failure: unknown): Promise<void>;
+  fail(failure: unknown): void;
   /** Removes the dog's local draft and its prepared photos; fails when the device store fails. */
   clearLocal(): Promise<void>;
   /** Queues one draft write behind the earlier ones; each ignores the previous one's failure. */

@@ -8,11 +8,7 @@ import type {
 } from '../../contract/memories';
 import type { LifeMediaUpload, MemorySelection } from '../../contract/memoryMedia';
 import type { MomentFeedCursor } from '../../infrastructure/life-story/momentFeed';
-import type {
-  MemoryDraft,
-  MemoryDraftForm,
-  MemoryIntent,
-} from '../../lifestory/localRecords';
+import type { MemoryDraft, MemoryDraftForm, MemoryIntent } from '../../lifestory/localRecords';
 import type { PhotoImportFunnel } from '../../infrastructure/life-story-local/photoImportMetrics';
 import type { PhotoCapture } from '../../lifestory/photoCapture';
 import { emptyMemorySelection } from '../../lifestory/memoryMedia';
@@ -70,6 +66,8 @@ export interface ModuleState {
   draftResolved: boolean;
   /** The last device-store step of the area failed. */
   localFailed: boolean;
+  /** The stored draft cannot be read: it can only be discarded. */
+  unreadableDraft: boolean;
   photoDates: string[];
   captures: ModuleCapture[];
   usePhotoLocation: boolean;
@@ -146,6 +144,7 @@ export function initialModuleState(
     selectionBaseline: selectionText(selection),
     draftResolved: false,
     localFailed: false,
+    unreadableDraft: false,
     photoDates: [],
     captures: [],
     usePhotoLocation: false,
