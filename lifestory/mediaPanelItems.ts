@@ -77,7 +77,9 @@ export function idsToResolve(
     ...selection.retainedAssetIds,
     ...selection.uploadIds,
     ...walkPhotos
-      .filter((photo) => photo.status === 'uploaded' && !has(selection.retainedAssetIds, photo.assetId))
+      .filter(
+        (photo) => photo.status === 'uploaded' && !has(selection.retainedAssetIds, photo.assetId),
+      )
       .map((photo) => photo.id),
   ];
   const seen = new Set<string>();
