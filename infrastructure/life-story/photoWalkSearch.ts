@@ -4,6 +4,7 @@
 import { LifeStoryFailure } from '../../contract/lifeStoryFailure';
 import type { LifePhotoMatch, LifePhotoMatchRequest } from '../../contract/memories';
 import type { PhotoCapture } from '../../lifestory/photoCapture';
+import type { AppStatePort } from '../../platform/app-state/port';
 import type { LifeStoryClient } from './LifeStoryClient';
 
 export interface PhotoWalkSearchView {
@@ -43,6 +44,8 @@ export interface PhotoWalkSearchOptions {
   captures: readonly PhotoCapture[];
   onView(view: PhotoWalkSearchView): void;
   onFailure(failure: unknown): void;
+  /** Every move between foreground and background resets the search. */
+  appState: AppStatePort;
 }
 
 export class PhotoWalkSearch {
@@ -50,9 +53,11 @@ export class PhotoWalkSearch {
   private abort: AbortController | null = null;
   private view: PhotoWalkSearchView = idleWalkSearch;
   private readonly request: LifePhotoMatchRequest;
+  private readonly unsubscribe: () => void;
 
   constructor(private readonly options: PhotoWalkSearchOptions) {
     this.request = photoMatchRequest(options.captures);
+    this.unsubscribe = options.appState.subscribe(() => this.reset());
   }
 
   /** Some photo has an instant to search by. */
@@ -97,6 +102,7 @@ export class PhotoWalkSearch {
   }
 
   close(): void {
+    this.unsubscribe();
     this.generation += 1;
     this.abort?.abort();
     this.abort = null;

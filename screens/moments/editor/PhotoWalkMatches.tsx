@@ -1,11 +1,13 @@
-import { useEffect, useState } from 'react';
+import { useEffect, useLayoutEffect, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { LifeStoryFailure } from '../../../contract/lifeStoryFailure';
 import type { LifeStoryClient } from '../../../infrastructure/life-story';
 import {
   idleWalkSearch,
+  photoMatchRequest,
   PhotoWalkSearch,
+  type PhotoWalkSearchOptions,
   type PhotoWalkSearchView,
 } from '../../../infrastructure/life-story/photoWalkSearch';
 import type { PhotoCapture } from '../../../lifestory/photoCapture';
@@ -31,16 +33,28 @@ function walkStart(startedAt: string, language: Language): string {
   }).format(Date.parse(startedAt));
 }
 
-/** One search per client and set of captures; every move of the app resets it. */
+/** The editor's latest failure callback, for searches that end after it changed. */
+function reporter(first: (failure: unknown) => void) {
+  let current = first;
+  return {
+    report: (failure: unknown) => current(failure),
+    set: (next: (failure: unknown) => void) => {
+      current = next;
+    },
+  };
+}
+
+/** One search per client and set of captures, closed with the component or by a new one. */
 function openSearch(
-  search: PhotoWalkSearch,
-  setView: (view: PhotoWalkSearchView) => void,
+  options: Omit<PhotoWalkSearchOptions, 'appState'>,
+  setSearch: (search: PhotoWalkSearch | null) => void,
 ): () => void {
-  setView(idleWalkSearch);
-  const unsubscribe = appState.subscribe(() => search.reset());
+  const search = new PhotoWalkSearch({ ...options, appState });
+  options.onView(idleWalkSearch);
+  setSearch(search);
   return () => {
-    unsubscribe();
     search.close();
+    setSearch(null);
   };
 }
 
@@ -55,19 +69,25 @@ export function PhotoWalkMatches({
   const { language } = useLanguage();
   const copy = lifeStoryCopy[language];
   const [view, setView] = useState<PhotoWalkSearchView>(idleWalkSearch);
+  const [search, setSearch] = useState<PhotoWalkSearch | null>(null);
   const request = JSON.stringify(captures);
-  const [search, setSearch] = useState(
-    () => new PhotoWalkSearch({ client, captures, onView: setView, onFailure }),
+  const [latestFailure] = useState(() => reporter(onFailure));
+  useLayoutEffect(() => latestFailure.set(onFailure));
+  useEffect(
+    () =>
+      openSearch(
+        {
+          client,
+          captures: JSON.parse(request) as PhotoCapture[],
+          onView: setView,
+          onFailure: (failure) => latestFailure.report(failure),
+        },
+        setSearch,
+      ),
+    [client, request, latestFailure],
   );
-  const [made, setMade] = useState({ client, request });
-  if (made.client !== client || made.request !== request) {
-    // A new client or request is a new search: the old one's results never show.
-    setMade({ client, request });
-    setSearch(new PhotoWalkSearch({ client, captures, onView: setView, onFailure }));
-  }
-  useEffect(() => openSearch(search, setView), [search]);
 
-  if (!search.searchable) return null;
+  if (photoMatchRequest(captures).captures.length === 0) return null;
   const { matches, error, searching, searched } = view;
   const unavailable = error instanceof LifeStoryFailure && error.code === 'FEATURE_UNAVAILABLE';
   return (
@@ -76,7 +96,7 @@ export function PhotoWalkMatches({
         secondary
         label={copy.findPhotoWalk}
         disabled={busy || searching}
-        onPress={() => void search.search(busy)}
+        onPress={() => void search?.search(busy)}
       />
       {searching ? (
         <Text accessibilityLiveRegion="polite" style={styles.muted}>
