@@ -1,6 +1,7 @@
 import type { LifeMemoryPage, LifeMemorySummary } from '../../contract/memories';
 import type { LocalDatabase } from '../../recording/database';
-import { temporaryFolder, walkDatabase } from '../../reads/readFixtures.testing';
+import { walkDatabase } from '../../recording/database/walkDatabase.testing';
+import { temporaryFolder } from '../../reads/readFixtures.testing';
 import { readResources, ReadResourceStore } from '../../reads/ReadResourceStore';
 import { privateReads } from '../../reads/readCoordinator';
 import { readSnapshotFence } from '../../reads/readSnapshotFence';

@@ -178,7 +178,7 @@ export function LifeStoryModule(props: LifeStoryModuleProps) {
       avatar={props.avatar}
       screen={screen}
       onNavigate={(value) => ctx.navigate(value)}
-      contentAvailable={state.contentAvailable}
+      contentAvailable={state.contentAvailable ?? undefined}
     />
   );
   const errorBlock = <ErrorBlock ctx={ctx} />;

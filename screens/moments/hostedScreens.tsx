@@ -2,7 +2,7 @@
 // and props and draws nothing until its own screen replaces it (by re-exporting it from here).
 import type { LifeStoryCapabilities } from '../../contract/memories';
 import type { LifeStoryClient } from '../../infrastructure/life-story';
-import type { LeaveGuard } from '../../app/shellNavigation';
+import type { LeaveGuard } from '../shellProps';
 import type {
   AutoBookEntryProps,
   LifebookReaderProps,

@@ -1,4 +1,4 @@
-import type { LeaveGuard } from '../../app/shellNavigation';
+import type { LeaveGuard } from '../shellProps';
 import { alerts } from '../../platform/alert';
 import type { ModuleContext } from './moduleContext';
 import { formText, selectionText, type ModuleFlags, type ModuleState } from './moduleState';

@@ -1,4 +1,4 @@
-import type { LeaveGuard } from '../../app/shellNavigation';
+import type { LeaveGuard } from '../shellProps';
 
 export interface LeaveSlot {
   /** The area's own guard, or null. */

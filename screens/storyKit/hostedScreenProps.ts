@@ -1,7 +1,7 @@
 // What the moments area hands the book screens it hosts. The types live here, below both the
 // moments and the book screens, so each side builds to the same props.
 import type { LifeStoryClient } from '../../infrastructure/life-story';
-import type { LeaveGuard } from '../../app/shellNavigation';
+import type { LeaveGuard } from '../shellProps';
 
 /** The storybook library on "stories"; remade per owner and dog. */
 export interface AutoBookEntryProps {
