@@ -40,10 +40,10 @@ test.each<[string, unknown, boolean, string]>([
   ],
   ['a busy service', failure('SERVICE_UNAVAILABLE', 503), false, 'Couldn’t load moments. Retry.'],
   [
-    'not a life-story failure',
+    'a 403 that is not a life-story failure: no denial, the read text',
     Object.assign(new Error('HTTP_403'), { status: 403 }),
     false,
-    'Couldn’t load moments. Retry.',
+    'You do not have permission to access this moments. Check your account and household access.',
   ],
   [
     'a code on another failure',
