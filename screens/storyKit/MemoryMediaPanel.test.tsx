@@ -47,6 +47,11 @@ interface Seen {
   failures: unknown[];
 }
 
+function keep(seen: Seen, selection: MemorySelection, photos: LifeMediaUpload[]): void {
+  seen.selection = selection;
+  seen.photos = photos;
+}
+
 /** The panel inside a screen that keeps what it reports, as the editor does. */
 function Editor(props: {
   start: MemorySelection;
@@ -57,8 +62,7 @@ function Editor(props: {
 }) {
   const [shown, setShown] = useState(props.start);
   const [held, setHeld] = useState(props.photos ?? []);
-  props.seen.selection = shown;
-  props.seen.photos = held;
+  keep(props.seen, shown, held);
   return (
     <MemoryMediaPanel
       client={client}
