@@ -88,8 +88,19 @@ export function seedMoments(service: ServiceState, moments: readonly SeedMoment[
     const assets = Array.from({ length: count }, (_, ordinal) => {
       const assetId = randomUUID();
       const bytes = seedJpeg(index * 20 + ordinal + 1);
+      const checksum = digest(bytes);
       service.storage.write('memory-photos', assetId, bytes);
-      return { memoryId: id, assetId, ordinal, size: bytes.length, checksum: digest(bytes) };
+      // As if uploaded through the moment's own reservation, the one road to a photo's address.
+      store.reserveUpload({
+        dogId: moment.dogId.toLowerCase(),
+        memoryId: id,
+        assetId,
+        size: bytes.length,
+        checksum,
+        objectKey: assetId,
+        reservedBy: moment.createdBy?.toLowerCase() ?? null,
+      });
+      return { memoryId: id, assetId, ordinal, size: bytes.length, checksum };
     });
     store.replaceAssets(id, assets);
     return id;
