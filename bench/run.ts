@@ -21,6 +21,7 @@ const suites = [
   './activity-calendar',
   './connections',
   './life-story-presentation',
+  './moments-feed',
 ];
 
 async function main(): Promise<void> {

@@ -51,11 +51,11 @@ before(async () => {
   viewer = await signUp(app, newEmail('moments-viewer'));
   member = await signUp(app, newEmail('moments-member'));
   dog = await addDog(owner, 'Ada');
-  // Fifteen moments in each of three months, every third with a photo; day 28 down to 2.
+  // Fifteen moments in each of three months, every third with a photo; day 28 down to 3.
   const items = [];
   for (const back of [0, 1, 2]) {
     for (let i = 0; i < 15; i += 1) {
-      const day = String(28 - i * 2).padStart(2, '0');
+      const day = String(28 - Math.floor(i * 1.8)).padStart(2, '0');
       items.push({
         createdBy: owner.id,
         eventDate: `${month(back)}-${day}`,
