@@ -98,7 +98,15 @@ import {
 import { uploadMemoryPhoto } from '../life-story-local';
 import type { MemoryIntent } from '../../lifestory/localRecords';
 import { writeMemory, type LifeStoryMethod, type MediaSaveOutcome } from './memoryWrite';
-import { expectReply, isHttps, pathId, sameId, sentId, wholeYearSchema } from './replyChecks';
+import {
+  expectReply,
+  isHttps,
+  parsedBody,
+  pathId,
+  sameId,
+  sentId,
+  wholeYearSchema,
+} from './replyChecks';
 import { storybookExportReplySchema, walkPhotoListSchema } from './replySchemas';
 
 export type { LifeStoryMethod } from './memoryWrite';
@@ -157,14 +165,6 @@ function spanResult(status: number): SpanResult {
 function contentLength(reply: Response): number | null {
   const bytes = Number(reply.headers.get('content-length'));
   return Number.isFinite(bytes) && bytes > 0 ? bytes : null;
-}
-
-function parsedBody(text: string): unknown {
-  try {
-    return JSON.parse(text) as unknown;
-  } catch {
-    return null;
-  }
 }
 
 function failureCode(body: unknown): string {

@@ -2,15 +2,7 @@ import { apiBase } from '../../config/appConfig';
 import { LifeStoryFailure } from '../../contract/lifeStoryFailure';
 import { idSchema } from '../../contract/validation';
 import { token } from '../../session/auth';
-import { sameId } from './replyChecks';
-
-function parsed(text: string): unknown {
-  try {
-    return JSON.parse(text) as unknown;
-  } catch {
-    return null;
-  }
-}
+import { parsedBody, sameId } from './replyChecks';
 
 /**
  * The short-lived address of a walk photo, asked fresh (never cached) under the caller's
@@ -31,7 +23,7 @@ export async function walkPhotoAccess(
     cache: 'no-store',
     signal,
   });
-  const body = parsed(await reply.text()) as { id?: unknown; url?: unknown } | null;
+  const body = parsedBody(await reply.text()) as { id?: unknown; url?: unknown } | null;
   if (reply.status < 200 || reply.status >= 300) {
     throw new LifeStoryFailure('PHOTO_UNAVAILABLE', reply.status);
   }

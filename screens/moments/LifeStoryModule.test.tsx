@@ -23,8 +23,8 @@ import { seedMoments, type SeedMoment } from '../../service/lifeStorySeed';
 import type { TestAccount } from '../../service/serviceClient.testing';
 import { auth } from '../../session/auth';
 import { setLanguagePreference } from '../../ui/i18n';
-import type { ScreenName } from '../shellProps';
 import { LifeStoryModule, type LifeStoryModuleProps } from './LifeStoryModule';
+import { areaProps } from './moduleRuntime.testing';
 
 freshDevicePerTest();
 const service = liveServicePerFile();
@@ -57,25 +57,8 @@ function seed(at: Home, moments: Omit<SeedMoment, 'dogId'>[]): string[] {
   );
 }
 
-function area(at: Home, change: Partial<LifeStoryModuleProps> = {}) {
-  const moves: ScreenName[] = [];
-  const props: LifeStoryModuleProps = {
-    owner: at.me.id,
-    dog: at.dog,
-    avatar: null,
-    screen: 'lifebook',
-    entry: null,
-    selectedMemoryId: null,
-    walks: [],
-    onSelectMemory: () => undefined,
-    onNavigate: (to) => moves.push(to),
-    onOpenWalk: () => undefined,
-    onEditDog: () => undefined,
-    registerLeave: () => undefined,
-    ...change,
-  };
-  return { props, moves };
-}
+const area = (at: Home, change: Partial<LifeStoryModuleProps> = {}) =>
+  areaProps(at.me.id, at.dog, change);
 
 const TEXT = {
   denied: 'Your access changed. Private content has been removed from this view.',

@@ -18,15 +18,19 @@ export interface AreaRuntimeOptions {
   screen?: ScreenName;
 }
 
-export function areaRuntime({ owner, dog, screen = 'lifebook' }: AreaRuntimeOptions) {
-  let drawn: ModuleState = initialModuleState(initialForm());
+/** The area's props for `owner` and `dog`, keeping the moves and guards it asks the shell for. */
+export function areaProps(
+  owner: string,
+  dog: Dog | null,
+  change: Partial<LifeStoryModuleProps> = {},
+) {
   const guards: (LeaveGuard | null)[] = [];
   const moves: ScreenName[] = [];
   const props: LifeStoryModuleProps = {
     owner,
     dog,
     avatar: null,
-    screen,
+    screen: 'lifebook',
     entry: null,
     selectedMemoryId: null,
     walks: [],
@@ -35,7 +39,14 @@ export function areaRuntime({ owner, dog, screen = 'lifebook' }: AreaRuntimeOpti
     onOpenWalk: () => undefined,
     onEditDog: () => undefined,
     registerLeave: (guard) => guards.push(guard),
+    ...change,
   };
+  return { props, moves, guards };
+}
+
+export function areaRuntime({ owner, dog, screen = 'lifebook' }: AreaRuntimeOptions) {
+  let drawn: ModuleState = initialModuleState(initialForm());
+  const { props, moves, guards } = areaProps(owner, dog, { screen });
   const ctx = createModuleRuntime(
     {
       props,

@@ -129,6 +129,8 @@ export function MomentPhotoTile(props: MomentPhotoTileProps) {
         accessibilityRole="checkbox"
         accessibilityLabel={label}
         accessibilityState={{ checked: selected, disabled }}
+        // The web build reads the ticked state from this one.
+        aria-checked={selected}
         accessibilityActions={
           active
             ? [

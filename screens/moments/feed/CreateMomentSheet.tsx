@@ -71,6 +71,8 @@ export function CreateMomentSheet({ ctx }: { ctx: ModuleContext }) {
                 accessibilityRole="checkbox"
                 accessibilityLabel={copy.usePhotoLocation}
                 accessibilityState={{ checked: usePhotoLocation }}
+                // The web build reads the ticked state from this one.
+                aria-checked={usePhotoLocation}
                 onPress={() => ctx.set({ usePhotoLocation: !usePhotoLocation })}
                 style={styles.checkbox}
               >
