@@ -12,7 +12,7 @@ import {
   InfiniteScrollBoundary,
   LoadingState,
 } from '../../../ui/kit';
-import { colors, radius, spacing, typography } from '../../../ui/theme';
+import { colors, fontScaleLimits, radius, spacing, typography } from '../../../ui/theme';
 import { MomentCard } from '../../storyKit/MomentCard';
 import { storyDate } from '../../storyKit/momentRules';
 import { openMemory } from '../detail/detailOperations';
@@ -68,7 +68,12 @@ function MomentItems({ ctx }: { ctx: ModuleContext }) {
     if (monthOf(item.eventDate) !== month) {
       month = monthOf(item.eventDate);
       rows.push(
-        <Text key={`month-${month}-${item.id}`} accessibilityRole="header" style={styles.month}>
+        <Text
+          key={`month-${month}-${item.id}`}
+          accessibilityRole="header"
+          maxFontSizeMultiplier={fontScaleLimits.display}
+          style={styles.month}
+        >
           {monthHeading(item.eventDate, ctx.language)}
         </Text>,
       );
