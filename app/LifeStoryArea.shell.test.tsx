@@ -1,6 +1,6 @@
 import { randomUUID } from 'node:crypto';
 
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 
 import { freshDevicePerTest } from '../infrastructure/runtime/runtimeKit.testing';
 import { signInAt } from '../reads/apiRead.testing';
@@ -41,5 +41,8 @@ test.each([
   // The dog's empty feed, read from the service.
   await waitFor(() => expect(area).toHaveTextContent(text, { exact: false }));
   expect(screen.queryByRole('button', { name: 'Pip' })).not.toBeOnTheScreen();
-  expect(screen.getByRole('tab', { name: tab, selected: true })).toBeOnTheScreen();
+  // The bottom navigation's tab is selected, beside the area's own tab of the same name.
+  const selected = { name: tab, selected: true };
+  const outside = screen.getAllByRole('tab', selected).length;
+  expect(outside - within(area).queryAllByRole('tab', selected).length).toBe(1);
 });

@@ -113,7 +113,8 @@ describe('the feed', () => {
       await render(<LifeStoryModule {...area(at).props} />);
       await screen.findByRole('button', { name: draft });
       const headers = screen.getAllByRole('header').map((node) => node.props.children as string);
-      expect(headers).toEqual([march, february]);
+      // Beside the dog's name above the tabs, the months in order.
+      expect(headers.filter((text) => /\d{4}/.test(text))).toEqual([march, february]);
       expect(screen.getByRole('button', { name: walk })).toBeOnTheScreen();
       expect(screen.queryByRole('button', { name: /^Hidden/ })).not.toBeOnTheScreen();
       await waitFor(() =>
