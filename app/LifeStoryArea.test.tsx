@@ -2,9 +2,10 @@ import { act, render, screen, waitFor } from '@testing-library/react-native';
 import { useEffect } from 'react';
 
 import type { Dog } from '../recording/repository';
+import { setApiBase } from '../reads/readFixtures.testing';
 import { walk } from '../recording/repository/repositoryKit.testing';
 import type { LifeStoryModuleProps } from '../screens/moments/LifeStoryModule';
-import { setLanguagePreference } from '../ui/i18n';
+import { lifeStoryCopy, setLanguagePreference } from '../ui/i18n';
 import type { Act } from './act';
 import { LifeStoryArea, type LifeStoryAreaProps } from './LifeStoryArea';
 import type { ScreenName } from './navigation';
@@ -67,16 +68,19 @@ function areaProps(overrides: Partial<LifeStoryAreaProps> = {}): LifeStoryAreaPr
   };
 }
 
+// The module keys its cached feed by the API base, as every build has one.
+beforeEach(() => setApiBase());
+
 afterEach(async () => {
   await act(() => setLanguagePreference('en'));
 });
 
 test.each([
-  ['en', true, 'Moments are unavailable. Please try again later.'],
+  ['en', true, 'Choose a dog'],
   ['en', false, 'Moments are unavailable. Please try again later.'],
-  ['zh-Hans', true, '回忆暂不可用，请稍后重试。'],
+  ['zh-Hans', true, lifeStoryCopy['zh-Hans'].choose],
   ['zh-Hans', false, '回忆暂不可用，请稍后重试。'],
-] as const)('in %s, with the switch %s, the area reads as unavailable', async (lang, on, text) => {
+] as const)('in %s, with the switch %s and no dog, the area reads %p', async (lang, on, text) => {
   await act(() => setLanguagePreference(lang));
   await render(<LifeStoryArea {...areaProps({ selectedDog: null, enabled: on })} />);
   expect(screen.getByTestId('screen-moments')).toHaveTextContent(text);

@@ -25,6 +25,7 @@ const suites = [
   'activity-calendar',
   'connections',
   'life-story-presentation',
+  'moments-feed',
 ];
 
 function main(): void {

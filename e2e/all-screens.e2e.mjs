@@ -9,6 +9,7 @@ import { after, before, test } from 'node:test';
 
 import {
   addDog,
+  enabled,
   fillSignIn,
   finishWalk,
   newEmail,
@@ -174,11 +175,10 @@ test('every screen is reached and drawn without a page error', async () => {
   await noPlaceholder(page, 'history');
   await shot(page, 'screens-history');
   await tab(page, t.tabs.moments).click();
-  // The life-story seam draws its "unavailable" text in this build.
-  await page
-    .getByTestId('screen-moments')
-    .getByText('Moments are unavailable.', { exact: false })
-    .waitFor();
+  // Ada has no moments yet: the feed's empty state, with the way to the first one.
+  const feed = page.getByTestId('screen-moments');
+  await feed.getByText('The walks, photos and little things you want to remember.').waitFor();
+  await enabled(page, feed.getByRole('button', { name: 'Add', exact: true })).waitFor();
   await shot(page, 'screens-moments');
   await tab(page, t.tabs.profile).click();
   await heading(page, 'Ada').or(page.getByText('Ada').first()).waitFor();

@@ -117,6 +117,12 @@ export async function requestLog(app, { method, path } = {}) {
   );
 }
 
+/**
+ * The request record counted by method, path and reply status, with the most moment-photo reads
+ * (attachments and photo addresses) that ran at once: { counts, mediaReadsPeak }.
+ */
+export const requestCounts = (app) => control(app, { op: 'counts' });
+
 /** Every switch of the service back to its default, and the request record emptied. */
 export const clearSwitches = (app) => control(app, { op: 'clear' });
 

@@ -40,3 +40,24 @@ export const SAVED_DISPLAY_MS = 86400000;
 export function resourceKey(dogId: string, kind: ReadResourceKind, params = ''): ReadCacheKey {
   return JSON.stringify([readCacheEnvironment(), READ_CACHE_KEY_VERSION, dogId, kind, params]);
 }
+
+/** Matches the keys of one dog's reads (of one kind, when given); other texts match nothing. */
+export function dogResourceMatch(
+  dogId: string,
+  kind?: ReadResourceKind,
+): (key: ReadCacheKey) => boolean {
+  const dog = dogId.toLowerCase();
+  return (key) => {
+    try {
+      const parts = JSON.parse(key) as unknown;
+      return (
+        Array.isArray(parts) &&
+        typeof parts[2] === 'string' &&
+        parts[2].toLowerCase() === dog &&
+        (kind === undefined || parts[3] === kind)
+      );
+    } catch {
+      return false;
+    }
+  };
+}

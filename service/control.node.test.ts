@@ -12,6 +12,7 @@ import { serveControl, type ControlledClock } from './control';
 import { seededDiscovery } from './discoveryFixtures.testing';
 import { startService } from './server';
 import { startTestService, type TestAccount, type TestService } from './serviceClient.testing';
+import { trustCertificate } from './storageTrust.testing';
 import { MAX_RECORDED } from './switches';
 
 let service: TestService;
@@ -332,3 +333,97 @@ test('the command line serves the channel on its standard input and stops when i
     rmSync(dataDir, { recursive: true, force: true });
   }
 }, 60_000);
+
+test('moments seeded on the channel read back with their photos; capability features and a leave apply', async () => {
+  const dogId = randomUUID();
+  const made = await ann.call('POST', 'dogs', { id: dogId, name: 'Pip' });
+  expect(made.status).toBe(201);
+  const bob = await service.signUp(`bob-${randomUUID()}@fenwhisk.test`);
+  const steps = [
+    { member: { dogId, userId: bob.id, role: 'member' } },
+    {
+      moments: {
+        dogId,
+        items: [
+          { createdBy: ann.id, eventDate: '2026-03-01', title: 'Beach', photos: 2 },
+          { createdBy: bob.id, eventDate: '2026-02-01', status: 'draft', sourceKind: 'walk' },
+        ],
+      },
+    },
+  ];
+  const seeded = await send({ op: 'seed', steps });
+  expect(seeded).toMatchObject({ ok: true });
+  const [[beach, draft]] = seeded.value as string[][];
+  const published = await bob.call('GET', `dogs/${dogId}/memories?status=published`);
+  expect((published.body as { items: { id: string }[] }).items.map((m) => m.id)).toEqual([beach]);
+  const drafts = await bob.call('GET', `dogs/${dogId}/memories?status=draft`);
+  expect((drafts.body as { items: { id: string; sourceKind: string }[] }).items).toMatchObject([
+    { id: draft, sourceKind: 'walk' },
+  ]);
+  const media = await bob.call('GET', `dogs/${dogId}/memories/${beach}/media`);
+  const [first] = (media.body as { items: { assetId: string }[] }).items;
+  const access = await bob.call(
+    'GET',
+    `dogs/${dogId}/memories/${beach}/media/${first.assetId}/access`,
+  );
+  const untrust = trustCertificate(service.storage.certificate.cert);
+  try {
+    const photo = await fetch((access.body as { url: string }).url);
+    // A real JPEG on the HTTPS storage.
+    expect([...new Uint8Array(await photo.arrayBuffer()).slice(0, 2)]).toEqual([0xff, 0xd8]);
+  } finally {
+    await untrust();
+  }
+
+  const features = { [dogId]: { sharedMedia: false, mediaAvailable: 'absent' } };
+  expect(await send({ op: 'lifeStory', set: { features } })).toMatchObject({ ok: true });
+  const capabilities = await bob.call('GET', `dogs/${dogId}/life-story-capabilities`);
+  expect(capabilities.body).toMatchObject({ canEdit: true, features: { sharedMedia: false } });
+  expect((capabilities.body as { features: object }).features).not.toHaveProperty('mediaAvailable');
+
+  await send({ op: 'seed', steps: [{ leave: { dogId, userId: bob.id } }] });
+  expect((await bob.call('GET', `dogs/${dogId}/life-story-capabilities`)).status).toBe(403);
+  for (const refused of [
+    { op: 'lifeStory', set: { features: { [dogId]: { sharedMedia: 'no' } } } },
+    {
+      op: 'seed',
+      steps: [{ moments: { dogId, items: [{ createdBy: ann.id, eventDate: 'May' }] } }],
+    },
+  ]) {
+    expect(await send(refused)).toMatchObject({ ok: false });
+  }
+});
+
+test('the record counts requests by path and status, and the most moment-photo reads at once', async () => {
+  const dogId = randomUUID();
+  expect((await ann.call('POST', 'dogs', { id: dogId, name: 'Rex' })).status).toBe(201);
+  const seeded = await send({
+    op: 'seed',
+    steps: [
+      { moments: { dogId, items: [{ createdBy: ann.id, eventDate: '2026-01-01', photos: 1 }] } },
+    ],
+  });
+  const [[memoryId]] = seeded.value as string[][];
+  await send({ op: 'record' });
+  await send({
+    op: 'api',
+    call: 'holdNext',
+    args: ['dogs/{dogId}/memories/{memoryId}/media', 200, { times: 3 }],
+  });
+  const media = `dogs/${dogId}/memories/${memoryId}/media`;
+  await Promise.all([1, 2, 3].map(() => ann.call('GET', media)));
+  await ann.call('GET', `dogs/${dogId}/memories/${randomUUID()}`);
+  const { value } = await send({ op: 'counts' });
+  expect(value).toEqual({
+    counts: [
+      { method: 'GET', path: media, status: 200, count: 3 },
+      {
+        method: 'GET',
+        path: expect.stringMatching(/^dogs\/.+\/memories\/[^/]+$/),
+        status: 404,
+        count: 1,
+      },
+    ],
+    mediaReadsPeak: 3,
+  });
+});

@@ -7,6 +7,8 @@
 //       failAfterNext, rejectPoints, omitPoints, addActiveWalks, repeatCursorNext, otherDogNext
 //   {"op":"community","set":{"meetDailyLimit":2,"connectionsPageSize":100}}   or null to reset
 //   {"op":"lifeStory","set":{"narrativeState":"PENDING","disabledDogs":["<dog id>"]}}
+//       also "features":{"<dog id>":{"sharedMedia":false,"mediaAvailable":"absent"}}, what the
+//       dog's capabilities answer (walkSources, sharedMedia, suggestions, mediaAvailable)
 //   {"op":"accountDeletion","call":"answerNext","args":[500,"<html>busy</html>"]}   or holdNext
 //   {"op":"signIn","set":{"tokenLifetimeSeconds":5,"refreshFailureStatus":503}}
 //       also declineOAuth, requireEmailConfirmation
@@ -14,6 +16,9 @@
 //   {"op":"record"}                 the request record on and emptied; {"op":"record","on":false}
 //   {"op":"log"}                    the recorded requests: method, pathWithQuery, status,
 //                                   idempotencyKey, body (no token, password or signed address)
+//   {"op":"counts"}                 {counts: [{method, path, status, count}], mediaReadsPeak}:
+//                                   the record by path and status, and the most moment-photo
+//                                   reads (attachments, photo addresses) that ran at once
 //   {"op":"seed","steps":[{"member":{"dogId","userId","role"}},{"walk":"<walk id>"}]}
 //       puts the user in the dog's household with that role (or changes it); reads what the
 //       service holds of a walk. The value lists the reads in order. Community steps
@@ -21,7 +26,10 @@
 //       steps: {"dogTimezone":{"dogId","zone"}} the zone the dog's life timeline reads;
 //       {"discovery":{...a discovery},"impression":false} a discovery (false: offered without
 //       an impression); {"discoveryPreference":{"dogId","userId","enabled"}} as another client
-//       of the account would set it.
+//       of the account would set it. {"leave":{"dogId","userId"}} takes the user out of the
+//       dog's household; {"moments":{"dogId","items":[{"createdBy","eventDate","title",
+//       "status","sourceKind","photos"}]}} stores moments with real JPEG photos, and reads as
+//       their ids.
 //   {"op":"clock","advanceMs":3600000}   the service's clock moved on (a process started with
 //                                   a clock of its own: the command line under --control)
 //   {"op":"clear"}                  every switch back to its default, the record emptied
@@ -34,6 +42,8 @@ import { seedCommunityStep } from './communitySeed';
 import { historySwitches } from './history';
 import { seedDiscovery, setDiscoveryPreference } from './lifeStoryDiscoveries';
 import { setDogTimezone } from './lifeStoryWalks';
+import { seedMoments, type SeedMoment } from './lifeStorySeed';
+import type { DogFeatureSwitches } from './lifeStoryState';
 import type { MemberRole } from './records';
 import type { ServiceControls, ServiceState } from './state';
 import { DEFAULT_MEET_DAILY_LIMIT, type ServiceSwitches } from './switches';
@@ -117,7 +127,12 @@ function setLifeStory(service: ServiceState, values: Record<string, unknown>): v
   const switches = service.lifeStory.switches;
   for (const [name, value] of Object.entries(values)) {
     const kind = LIFE_STORY_SWITCHES[name as keyof typeof LIFE_STORY_SWITCHES];
-    if (kind === 'ids') {
+    if (name === 'features') {
+      for (const [dogId, set] of Object.entries(fields(value, 'features'))) {
+        if (!isId(dogId)) refuse('features are set per dog id');
+        switches.setFeatures(dogId, dogFeatures(fields(set, 'a dog’s features')));
+      }
+    } else if (kind === 'ids') {
       switches.disabledDogs.clear();
       for (const id of ids(value)) switches.disabledDogs.add(id);
     } else if (kind === 'boolean' ? typeof value === 'boolean' : kind?.some((v) => v === value)) {
@@ -150,6 +165,38 @@ function seedOrRefuse(service: ServiceState, step: Record<string, unknown>): boo
   }
 }
 
+const FEATURES = ['walkSources', 'sharedMedia', 'suggestions', 'mediaAvailable'] as const;
+
+function dogFeatures(values: Record<string, unknown>): DogFeatureSwitches {
+  for (const [name, value] of Object.entries(values)) {
+    const absent = name === 'mediaAvailable' && value === 'absent';
+    if (!FEATURES.includes(name as never) || !(typeof value === 'boolean' || absent)) {
+      refuse(`no capability feature ${name} takes ${JSON.stringify(value)}`);
+    }
+  }
+  return values as DogFeatureSwitches;
+}
+
+const DATE = /^\d{4}-\d{2}-\d{2}$/;
+
+function seededMoments(step: Record<string, unknown>): SeedMoment[] {
+  const { dogId, items } = step;
+  if (!isId(dogId) || !Array.isArray(items)) refuse('moments need a dog id and items');
+  return items.map((item: unknown) => {
+    const { createdBy, eventDate, title, status, sourceKind, photos } = fields(item, 'a moment');
+    const fits =
+      (createdBy === null || isId(createdBy)) &&
+      typeof eventDate === 'string' &&
+      DATE.test(eventDate) &&
+      (title === undefined || (typeof title === 'string' && title.length <= 160)) &&
+      (status === undefined || status === 'published' || status === 'draft') &&
+      (sourceKind === undefined || sourceKind === 'manual' || sourceKind === 'walk') &&
+      (photos === undefined || (Number.isInteger(photos) && (photos as number) <= 20));
+    if (!fits) refuse(`unusable moment ${JSON.stringify(item)}`);
+    return { dogId, ...(item as Omit<SeedMoment, 'dogId'>) };
+  });
+}
+
 const ROLES = new Set(['owner', 'member', 'viewer']);
 
 function seed(service: ServiceState, steps: unknown): unknown[] {
@@ -164,6 +211,14 @@ function seed(service: ServiceState, steps: unknown): unknown[] {
       const householdId = records.dog(dogId.toLowerCase())?.householdId;
       if (!householdId) refuse(`no household holds dog ${dogId}`);
       records.addMember(householdId, userId.toLowerCase(), role as MemberRole);
+    } else if (step?.leave !== undefined) {
+      const { dogId, userId } = fields(step.leave, 'leave');
+      if (!isId(dogId) || !isId(userId)) refuse('leave needs a dog id and a user id');
+      const householdId = records.dog(dogId.toLowerCase())?.householdId;
+      if (!householdId) refuse(`no household holds dog ${dogId}`);
+      records.removeMember(householdId, userId.toLowerCase());
+    } else if (step?.moments !== undefined) {
+      reads.push(seedMoments(service, seededMoments(fields(step.moments, 'moments'))));
     } else if (isId(step?.walk)) {
       const walkId = step.walk.toLowerCase();
       const events = records.walkEvents(walkId);
@@ -263,6 +318,8 @@ export function runCommand(
       return null;
     case 'log':
       return service.switches.log();
+    case 'counts':
+      return { counts: service.switches.counts(), mediaReadsPeak: service.switches.mediaReadsPeak };
     case 'seed':
       return seed(service, command.steps);
     case 'clear':

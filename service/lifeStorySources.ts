@@ -217,7 +217,10 @@ const photoDuplicates = endpoint('POST', 'dogs/{dogId}/photo-import-matches', (r
 
 const capabilities = endpoint('GET', 'dogs/{dogId}/life-story-capabilities', (request) => {
   const access = readAccess(request);
-  const enabled = !request.service.lifeStory.switches.disabledDogs.has(access.dogId);
+  const { switches, photos } = request.service.lifeStory;
+  const enabled = !switches.disabledDogs.has(access.dogId);
+  const set = switches.features.get(access.dogId) ?? {};
+  const media = set.mediaAvailable ?? (enabled && photos !== null);
   return {
     body: valid(lifeStoryCapabilitiesSchema, {
       dogId: access.dogId,
@@ -227,10 +230,10 @@ const capabilities = endpoint('GET', 'dogs/{dogId}/life-story-capabilities', (re
       features: {
         textMemories: enabled,
         memoryTimeline: enabled,
-        walkSources: enabled,
-        sharedMedia: enabled,
-        suggestions: enabled,
-        mediaAvailable: enabled && request.service.lifeStory.photos !== null,
+        walkSources: set.walkSources ?? enabled,
+        sharedMedia: set.sharedMedia ?? enabled,
+        suggestions: set.suggestions ?? enabled,
+        ...(media === 'absent' ? {} : { mediaAvailable: media }),
         bookComposition: false,
       },
     }),

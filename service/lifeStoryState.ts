@@ -6,9 +6,22 @@ import { LifeStoryStore } from './lifeStoryStore';
 export type AuthorizationFault = 'drop-if-none-match' | 'other-checksum' | null;
 
 /** Switches of the life-story API that tests flip through `service.state.lifeStory.switches`. */
+/**
+ * What the capabilities of one dog answer in place of the service's own reading: each feature
+ * true or false, and `mediaAvailable` also "absent" (left out of the reply).
+ */
+export interface DogFeatureSwitches {
+  walkSources?: boolean;
+  sharedMedia?: boolean;
+  suggestions?: boolean;
+  mediaAvailable?: boolean | 'absent';
+}
+
 export class LifeStorySwitches {
   /** Dogs whose life story is switched off: capabilities say so and writes answer 404. */
   readonly disabledDogs = new Set<string>();
+  /** Per dog (lower-case id), the features its capabilities answer. */
+  readonly features = new Map<string, DogFeatureSwitches>();
   /** The state of the next narrative drafts. */
   narrativeState: 'READY' | 'PENDING' | 'FALLBACK' = 'READY';
   /** Storybook creation answers "BOOK_LIMIT" while set. */
@@ -21,10 +34,17 @@ export class LifeStorySwitches {
   /** Once a "shown" is taken the page offers another candidate, the shown one stepping back. */
   otherCandidateAfterShown = false;
 
+  /** Sets some features of the dog's capabilities; the others stay as they were. */
+  setFeatures(dogId: string, features: DogFeatureSwitches): void {
+    const id = dogId.toLowerCase();
+    this.features.set(id, { ...this.features.get(id), ...features });
+  }
+
   clear(): void {
     this.shownUnacknowledged = false;
     this.otherCandidateAfterShown = false;
     this.disabledDogs.clear();
+    this.features.clear();
     this.narrativeState = 'READY';
     this.bookLimitReached = false;
     this.reservationsExpired = false;

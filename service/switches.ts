@@ -18,6 +18,8 @@
 //   switches.recordRequests();                             // the request record on, and emptied
 //   switches.requests('POST', 'walks/{walkId}/events');    // how many such requests it holds
 //   switches.log();                                        // its entries, status and body too
+//   switches.counts();                                     // its requests by method, path, status
+//   switches.mediaReadsPeak;                               // most moment-photo reads at once
 //   switches.clear();
 // Each switch counts down per request it applies to; a method narrows it to that method.
 // The request record is off until a test asks for it, and holds the newest `MAX_RECORDED`.
@@ -67,6 +69,20 @@ export interface RecordedRequest extends SeenRequest {
   body: unknown;
 }
 
+/** How many recorded requests had one method, path and reply status. */
+export interface RequestCount {
+  method: string;
+  path: string;
+  status: number | null;
+  count: number;
+}
+
+// The reads that a moment's cover costs: its attachments, then one photo's address.
+const MEDIA_READS = [
+  pathPattern('dogs/{dogId}/memories/{memoryId}/media'),
+  pathPattern('dogs/{dogId}/memories/{memoryId}/media/{assetId}/access'),
+];
+
 /** The record keeps the newest requests only, and bodies up to a size. */
 export const MAX_RECORDED = 2000;
 const MAX_RECORDED_BODY = 16 * 1024;
@@ -113,6 +129,8 @@ export class ServiceSwitches {
   private recording = false;
   private recorded: RecordedRequest[] = [];
   private readonly pending = new WeakMap<IncomingMessage, RecordedRequest>();
+  private mediaReadsRunning = 0;
+  private mediaPeak = 0;
 
   /** The next `times` requests of the path answer `status` with `code`, untouched by handlers. */
   failNext(
@@ -200,6 +218,24 @@ export class ServiceSwitches {
   recordRequests(on = true): void {
     this.recording = on;
     this.recorded = [];
+    this.mediaPeak = this.mediaReadsRunning;
+  }
+
+  /** The recorded requests counted by method, path and reply status, in order of first arrival. */
+  counts(): RequestCount[] {
+    const counts = new Map<string, RequestCount>();
+    for (const { method, path, status } of this.recorded) {
+      const key = JSON.stringify([method, path, status]);
+      const count = counts.get(key);
+      if (count) count.count += 1;
+      else counts.set(key, { method, path, status, count: 1 });
+    }
+    return [...counts.values()];
+  }
+
+  /** The most attachment and photo-address reads of moments that ran at once while recording. */
+  get mediaReadsPeak(): number {
+    return this.mediaPeak;
   }
 
   /** The recorded API requests in arrival order, method and path under "/api/v1/". */
@@ -244,6 +280,13 @@ export class ServiceSwitches {
     response.once('finish', () => {
       entry.status = response.statusCode;
     });
+    if (entry.method === 'GET' && MEDIA_READS.some((pattern) => pattern.test(path))) {
+      this.mediaReadsRunning += 1;
+      this.mediaPeak = Math.max(this.mediaPeak, this.mediaReadsRunning);
+      response.once('close', () => {
+        this.mediaReadsRunning -= 1;
+      });
+    }
   }
 
   clear(): void {
@@ -259,6 +302,7 @@ export class ServiceSwitches {
     this.omitted.clear();
     this.extraActiveWalks.length = 0;
     this.recorded = [];
+    this.mediaPeak = this.mediaReadsRunning;
   }
 
   /** "walks/active" lists these entries too, as given, until `clear`. */

@@ -6,6 +6,7 @@ import { invalidateAuthority } from '../../reads/authority';
 import { secureStorage } from '../../session/secureStorage';
 import { LifeStoryLocalStore } from './LifeStoryLocalStore';
 import { MemoryPhotoFiles } from './memoryPhotos';
+import { photoImportFunnel, type PhotoImportFunnel } from './photoImportMetrics';
 
 export { ACTIVE_OWNER_KEY, LifeStoryLocalStore, MEMORY_PHOTOS } from './LifeStoryLocalStore';
 export type { AccountFence, LifeStoryLocalOptions } from './LifeStoryLocalStore';
@@ -22,6 +23,7 @@ export type {
   PhotoUploadAuthorization,
 } from './memoryPhotos';
 export type { PhotoFileCode } from './localFailure';
+export { photoImportFunnel, type FunnelResult, type PhotoImportFunnel } from './photoImportMetrics';
 export type { DiscoveryLocalOp } from './discoveryRecord';
 export type { StorybookLocalOp } from './storybookRecord';
 export { sameCandidateFacts } from './sameCandidateFacts';
@@ -72,3 +74,8 @@ export const chooseMemoryPhotos = memoryPhotos.chooseMemoryPhotos.bind(memoryPho
 export const verifyMemoryPhotoFiles = memoryPhotos.verifyMemoryPhotoFiles.bind(memoryPhotos);
 export const stageMomentPhotoCopies = memoryPhotos.stageMomentPhotoCopies.bind(memoryPhotos);
 export const uploadMemoryPhoto = memoryPhotos.uploadMemoryPhoto.bind(memoryPhotos);
+
+/** The funnel of one photo import, written to the photo files' log. */
+export function photoImportMetrics(selectedCount: number, recovered = false): PhotoImportFunnel {
+  return photoImportFunnel((line) => memoryPhotos.log(line), selectedCount, recovered);
+}

@@ -87,6 +87,7 @@ import { readResources } from '../../reads/ReadResourceStore';
 import { privateReads } from '../../reads/readCoordinator';
 import { readRetired, type ReadPriority } from '../../reads/readScheduler';
 import { retireReadSnapshots } from '../../reads/readSnapshotFence';
+import { dogResourceMatch } from '../../reads/resourceKey';
 import { token } from '../../session/auth';
 import { performanceSpan, type SpanResult } from '../../session/performance';
 import {
@@ -97,7 +98,15 @@ import {
 import { uploadMemoryPhoto } from '../life-story-local';
 import type { MemoryIntent } from '../../lifestory/localRecords';
 import { writeMemory, type LifeStoryMethod, type MediaSaveOutcome } from './memoryWrite';
-import { expectReply, isHttps, pathId, sameId, sentId, wholeYearSchema } from './replyChecks';
+import {
+  expectReply,
+  isHttps,
+  parsedBody,
+  pathId,
+  sameId,
+  sentId,
+  wholeYearSchema,
+} from './replyChecks';
 import { storybookExportReplySchema, walkPhotoListSchema } from './replySchemas';
 
 export type { LifeStoryMethod } from './memoryWrite';
@@ -158,30 +167,9 @@ function contentLength(reply: Response): number | null {
   return Number.isFinite(bytes) && bytes > 0 ? bytes : null;
 }
 
-function parsedBody(text: string): unknown {
-  try {
-    return JSON.parse(text) as unknown;
-  } catch {
-    return null;
-  }
-}
-
 function failureCode(body: unknown): string {
   const error = (body as { error?: { code?: unknown } } | null)?.error;
   return typeof error?.code === 'string' ? error.code : 'UNAVAILABLE';
-}
-
-/**
- * Key of a cached read's entry: the API base, a version, the dog id and the kind, as a JSON
- * array. A key that is not such an array matches nothing.
- */
-function keyNames(key: string, dogId: string, kind: InvalidatedKind): boolean {
-  try {
-    const parts = JSON.parse(key) as unknown;
-    return Array.isArray(parts) && parts[2] === dogId && parts[3] === kind;
-  } catch {
-    return false;
-  }
 }
 
 /**
@@ -673,7 +661,7 @@ export class LifeStoryClient {
   /** Clears the dog's cached reads of `kind`, memory and disk, and waits for the disk. */
   private async invalidate(dogId: string, kind: InvalidatedKind): Promise<void> {
     try {
-      await readResources(this.owner).invalidate((key) => keyNames(key, dogId, kind), true);
+      await readResources(this.owner).invalidate(dogResourceMatch(dogId, kind), true);
     } catch {
       // Rows that could not be retired one by one are voided all at once by a new fence.
       await retireReadSnapshots(this.owner);

@@ -32,3 +32,12 @@ export const wholeYearSchema = z.int();
 export function isHttps(url: string): boolean {
   return url.startsWith('https://');
 }
+
+/** A reply's text as JSON; null when it is none. */
+export function parsedBody(text: string): unknown {
+  try {
+    return JSON.parse(text) as unknown;
+  } catch {
+    return null;
+  }
+}

@@ -30,10 +30,17 @@ export function useLifeStoryAccess(
 export interface DiscoveryCardProps {
   owner: string;
   dogId: string;
-  onMemory: (memoryId: string) => void;
-  onEditProfile: () => void;
-  embedded: boolean;
+  /** Opens a moment. */
+  onMemory?: (memoryId: string) => void;
+  /** Opens the dog's details. */
+  onEditProfile?: () => void;
+  /** Set off from the content above; false by default. */
+  embedded?: boolean;
   onViewAll?: () => void;
+  /** Without its title row; false by default. */
+  hideTitle?: boolean;
+  /** Only a story-gap discovery shows; false by default. */
+  onlyStoryGap?: boolean;
 }
 
 export function DiscoveryCard(props: DiscoveryCardProps): ReactNode {

@@ -1,0 +1,251 @@
+// The moments tab in the exported web build at phone size against the local service: 45 moments
+// over three months paged in as the feed scrolls, with at most two cover reads at once and none
+// for far cards; the create sheet; the stories tab and a discovery's tab; a viewer; the return to
+// the foreground with the feature switched off and after a removal from the household; and the
+// feed in Simplified Chinese.
+import assert from 'node:assert/strict';
+import { after, before, test } from 'node:test';
+
+import { seedService } from '../scripts/harness.mjs';
+import {
+  addDog,
+  control,
+  enabled,
+  fillSignIn,
+  newEmail,
+  openPhone,
+  orShot,
+  recordRequests,
+  requestCounts,
+  requestLog,
+  shellShown,
+  shot,
+  signUp,
+  startApp,
+} from './steps.mjs';
+
+let app;
+let owner;
+let viewer;
+let member;
+let dog;
+/** The seeded moments' ids, newest first. */
+let newest;
+
+/** "YYYY-MM" of the month `back` months before the current one. */
+function month(back) {
+  const first = new Date();
+  first.setUTCDate(1);
+  first.setUTCMonth(first.getUTCMonth() - back);
+  return first.toISOString().slice(0, 7);
+}
+
+const heading = (date, locale) =>
+  new Intl.DateTimeFormat(locale, { month: 'long', year: 'numeric', timeZone: 'UTC' }).format(
+    Date.parse(`${date}-01T12:00:00.000Z`),
+  );
+
+before(async () => {
+  app = await startApp({ name: 'moments', trustStorage: true });
+  owner = await signUp(app, newEmail('moments-owner'));
+  viewer = await signUp(app, newEmail('moments-viewer'));
+  member = await signUp(app, newEmail('moments-member'));
+  dog = await addDog(owner, 'Ada');
+  // Fifteen moments in each of three months, every third with a photo; day 28 down to 3.
+  const items = [];
+  for (const back of [0, 1, 2]) {
+    for (let i = 0; i < 15; i += 1) {
+      const day = String(28 - Math.floor(i * 1.8)).padStart(2, '0');
+      items.push({
+        createdBy: owner.id,
+        eventDate: `${month(back)}-${day}`,
+        title: `Moment ${back}-${i}`,
+        sourceKind: i % 2 === 0 ? 'walk' : 'manual',
+        photos: i % 3 === 0 ? 1 : 0,
+      });
+    }
+  }
+  const [ids] = await seedService(app.service, [
+    { member: { dogId: dog.id, userId: viewer.id, role: 'viewer' } },
+    { member: { dogId: dog.id, userId: member.id, role: 'member' } },
+    { moments: { dogId: dog.id, items } },
+  ]);
+  newest = ids;
+});
+
+after(async () => {
+  await app?.stop();
+});
+
+/** A phone signed in as `account`, on the moments tab. */
+async function onMoments(account, { locale = 'en-US', tab = 'Moments' } = {}) {
+  const device = await openPhone(app, { locale });
+  await device.page.goto(app.web.url);
+  await fillSignIn(device.page, account.email, { locale });
+  await orShot(device.page, 'moments-sign-in-failed', shellShown(device.page, { locale }));
+  await device.page.getByRole('tab', { name: tab, exact: true }).click();
+  return device;
+}
+
+const cards = (page) => page.getByRole('button', { name: /, \d{4}-\d{2}-\d{2}(, .+)?$/ });
+
+/** Moves the shell's page down to its end, as a finger would. */
+async function scrollToEnd(page) {
+  await page.mouse.move(195, 500);
+  await page.mouse.wheel(0, 20000);
+}
+
+/** Switches the page's visibility away and back: the app leaves the foreground and returns. */
+async function backInFront(page) {
+  const visibility = (shown) =>
+    page.evaluate((visible) => {
+      Object.defineProperty(document, 'visibilityState', {
+        value: visible ? 'visible' : 'hidden',
+        configurable: true,
+      });
+      Object.defineProperty(document, 'hidden', { value: !visible, configurable: true });
+      document.dispatchEvent(new Event('visibilitychange'));
+    }, shown);
+  await visibility(false);
+  await visibility(true);
+}
+
+test('45 moments page in by twenties as the feed scrolls, covers two at a time and only near the screen', async () => {
+  await recordRequests(app);
+  const { page, errors, context } = await onMoments(owner);
+  await orShot(page, 'moments-feed-failed', cards(page).nth(19).waitFor({ timeout: 30_000 }));
+  assert.equal(await cards(page).count(), 20);
+  for (const back of [0, 1]) {
+    await page.getByRole('heading', { name: heading(month(back), 'en-US'), exact: true }).waitFor();
+  }
+  assert.equal(await page.getByRole('button', { name: `Moment 0-0, ${month(0)}-28` }).count(), 1);
+  await shot(page, 'moments-feed');
+  // Far down the first page, the twentieth card has asked for nothing of its photos.
+  const mediaOf = async (id) =>
+    (await requestLog(app, { method: 'GET', path: new RegExp(`memories/${id}/media`) })).length;
+  await page.waitForTimeout(500);
+  assert.equal(await mediaOf(newest[19]), 0);
+  assert.ok((await mediaOf(newest[0])) > 0, 'the first card reads its cover');
+
+  await scrollToEnd(page);
+  await cards(page).nth(39).waitFor();
+  await scrollToEnd(page);
+  await cards(page).nth(44).waitFor();
+  await page.getByRole('heading', { name: heading(month(2), 'en-US'), exact: true }).waitFor();
+  await page.waitForTimeout(300);
+  assert.equal(await cards(page).count(), 45);
+  const { mediaReadsPeak } = await requestCounts(app);
+  assert.ok(mediaReadsPeak >= 1 && mediaReadsPeak <= 2, `cover reads at once: ${mediaReadsPeak}`);
+  await shot(page, 'moments-feed-end');
+  assert.deepEqual(errors, []);
+  await context.close();
+});
+
+test('"Add" opens the create sheet: its rows, the photo-location box, Cancel and Escape', async () => {
+  const { page, errors, context } = await onMoments(member);
+  const add = enabled(page, page.getByRole('button', { name: 'Add', exact: true }));
+  await add.click();
+  await page.getByRole('heading', { name: 'Create a moment' }).waitFor();
+  await page.getByText('For Ada').waitFor();
+  for (const row of ['Choose photos', 'From an activity', 'Write a moment']) {
+    await page.getByRole('button', { name: row }).waitFor();
+  }
+  const box = page.getByRole('checkbox', { name: 'Use photo location' });
+  assert.equal(await box.getAttribute('aria-checked'), 'false');
+  await box.click();
+  assert.equal(await box.getAttribute('aria-checked'), 'true');
+  await shot(page, 'moments-sheet');
+  await page.getByRole('button', { name: 'Cancel' }).click();
+  await page.getByRole('heading', { name: 'Create a moment' }).waitFor({ state: 'detached' });
+  await add.click();
+  // Opened again, the box starts unticked.
+  assert.equal(await box.getAttribute('aria-checked'), 'false');
+  await page.keyboard.press('Escape');
+  await page.getByRole('heading', { name: 'Create a moment' }).waitFor({ state: 'detached' });
+  assert.deepEqual(errors, []);
+  await context.close();
+});
+
+test('"Stories" shows its loading, then its library; a discovery adds its tab without being marked shown', async () => {
+  // The dog's first finished walk is what the service finds worth remembering.
+  const walkId = crypto.randomUUID();
+  const startedAt = new Date(Date.now() - 86_400_000).toISOString();
+  assert.equal(
+    (await owner.call('POST', 'walks', { id: walkId, dogId: dog.id, startedAt })).status,
+    201,
+  );
+  const endedAt = new Date(Date.parse(startedAt) + 1_800_000).toISOString();
+  const finish = { endedAt, durationSeconds: 1800, distanceMeters: 2100 };
+  assert.equal((await owner.call('POST', `walks/${walkId}/finish`, finish)).status, 200);
+  assert.equal(
+    (await owner.call('POST', `dogs/${dog.id}/proactive-discoveries/evaluate`, {})).status,
+    200,
+  );
+
+  await recordRequests(app);
+  const { page, errors, context } = await onMoments(owner);
+  const stories = page.getByRole('tab', { name: 'Stories' });
+  await page.getByRole('tab', { name: 'Worth remembering' }).waitFor({ timeout: 30_000 });
+  await control(app, {
+    op: 'api',
+    call: 'holdNext',
+    args: ['dogs/{dogId}/life-story-capabilities', 1500],
+  });
+  await stories.click();
+  await page.getByRole('progressbar', { name: 'Loading moments…' }).waitFor();
+  await shot(page, 'moments-stories-loading');
+  await page.getByRole('progressbar', { name: 'Loading moments…' }).waitFor({ state: 'detached' });
+  await page.getByRole('tab', { name: 'Stories', selected: true }).waitFor();
+  await shot(page, 'moments-stories');
+  const shown = (await requestLog(app, { method: 'POST', path: /proactive-discoveries/ })).filter(
+    (entry) => entry.body?.action === 'shown',
+  );
+  assert.deepEqual(shown, []);
+  assert.deepEqual(errors, []);
+  await context.close();
+});
+
+test('a viewer reads the moments and is told why there is no "Add"', async () => {
+  const { page, errors, context } = await onMoments(viewer);
+  await page
+    .getByText("You can read your family's moments. An owner or member can add or edit them.")
+    .waitFor();
+  await cards(page).first().waitFor();
+  assert.equal(await page.getByRole('button', { name: 'Add', exact: true }).count(), 0);
+  await shot(page, 'moments-viewer');
+  assert.deepEqual(errors, []);
+  await context.close();
+});
+
+test('back in the foreground: the feature off, then a removal from the household', async () => {
+  const { page, errors, context } = await onMoments(member);
+  await cards(page).first().waitFor();
+  await control(app, { op: 'lifeStory', set: { disabledDogs: [dog.id] } });
+  await backInFront(page);
+  await page.getByText('Moments are unavailable. Please try again later.').waitFor();
+  await shot(page, 'moments-unavailable');
+  await control(app, { op: 'lifeStory', set: { disabledDogs: [] } });
+  await seedService(app.service, [{ leave: { dogId: dog.id, userId: member.id } }]);
+  await backInFront(page);
+  await page
+    .getByText('Your access changed. Private content has been removed from this view.')
+    .waitFor();
+  assert.equal(await cards(page).count(), 0);
+  await shot(page, 'moments-denied');
+  await seedService(app.service, [
+    { member: { dogId: dog.id, userId: member.id, role: 'member' } },
+  ]);
+  assert.deepEqual(errors, []);
+  await context.close();
+});
+
+test('the feed in Simplified Chinese', async () => {
+  const { page, errors, context } = await onMoments(owner, { locale: 'zh-CN', tab: '回忆' });
+  await cards(page).nth(19).waitFor({ timeout: 30_000 });
+  await page.getByRole('heading', { name: heading(month(0), 'zh-CN'), exact: true }).waitFor();
+  await enabled(page, page.getByRole('button', { name: '添加', exact: true })).waitFor();
+  await page.getByText('来自一次遛狗').first().waitFor();
+  await shot(page, 'moments-zh');
+  assert.deepEqual(errors, []);
+  await context.close();
+});

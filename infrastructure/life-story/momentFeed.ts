@@ -1,0 +1,133 @@
+// The moments feed: two server streams (the household's published moments and the user's own
+// drafts) merged by event date into pages of 20, and the cached value that holds them.
+import type { LifeMemoryPage, LifeMemorySummary, MemoryStatus } from '../../contract/memories';
+
+/** Items per feed page, and per server page. */
+export const MOMENT_PAGE_SIZE = 20;
+
+/** One server stream of the feed. */
+export interface MomentFeedStream {
+  /** Fetched from the server and not yet shown, in server order. */
+  items: LifeMemorySummary[];
+  /** The server's cursor of the next page; null before the first. */
+  after: string | null;
+  /** The stream has no further page. */
+  done: boolean;
+}
+
+/** Where the feed goes on: plain data, kept in the cached value. */
+export interface MomentFeedCursor {
+  published: MomentFeedStream;
+  draft: MomentFeedStream;
+}
+
+/** The cached value of a dog's "moments" read. */
+export interface MomentFeedValue {
+  items: LifeMemorySummary[];
+  next: MomentFeedCursor | null;
+  /** Read with the drafts of an editor. */
+  includesDrafts: boolean;
+  /** Restored from a saved copy: published items only, nothing further to page. */
+  displayOnly?: true;
+}
+
+export interface MomentFeedPage {
+  items: LifeMemorySummary[];
+  next: MomentFeedCursor | null;
+}
+
+/** The one read of the client the feed needs. */
+export interface MomentPageSource {
+  page(
+    status: MemoryStatus,
+    cursor: string | null,
+    timeline: boolean,
+    signal?: AbortSignal,
+  ): Promise<LifeMemoryPage>;
+}
+
+const copyStream = (stream: MomentFeedStream): MomentFeedStream => ({
+  items: [...stream.items],
+  after: stream.after,
+  done: stream.done,
+});
+
+/** The stream an item of this status came from. */
+const streamOf = (cursor: MomentFeedCursor, status: MemoryStatus) =>
+  status === 'draft' ? cursor.draft : cursor.published;
+
+/** The later event date first; on equal dates the greater id (as text). */
+function comesFirst(a: LifeMemorySummary, b: LifeMemorySummary): boolean {
+  if (a.eventDate !== b.eventDate) return a.eventDate > b.eventDate;
+  return a.id > b.id;
+}
+
+async function fill(
+  source: MomentPageSource,
+  stream: MomentFeedStream,
+  status: MemoryStatus,
+  signal: AbortSignal | undefined,
+): Promise<void> {
+  const used = stream.after;
+  // The published stream is the life timeline of published moments.
+  const page = await source.page(status, used, status === 'published', signal);
+  if (signal?.aborted) throw new Error('Aborted');
+  stream.items = [...page.items];
+  // A server that hands back the cursor just used would loop for ever: that stream ends.
+  stream.done = page.next === null || page.next === used;
+  stream.after = page.next;
+}
+
+/**
+ * The next feed page after `cursor` (the first without one). The caller's cursor is never
+ * changed; buffered items travel in the cursor, so no summary is fetched twice.
+ */
+export async function momentFeedPage(
+  source: MomentPageSource,
+  cursor: MomentFeedCursor | null,
+  drafts: boolean,
+  signal?: AbortSignal,
+): Promise<MomentFeedPage> {
+  const working: MomentFeedCursor = cursor
+    ? { published: copyStream(cursor.published), draft: copyStream(cursor.draft) }
+    : {
+        published: { items: [], after: null, done: false },
+        draft: { items: [], after: null, done: !drafts },
+      };
+  const items: LifeMemorySummary[] = [];
+  while (items.length < MOMENT_PAGE_SIZE) {
+    const reads: Promise<void>[] = [];
+    for (const status of ['published', 'draft'] as const) {
+      const stream = streamOf(working, status);
+      if (stream.items.length === 0 && !stream.done) {
+        reads.push(fill(source, stream, status, signal));
+      }
+    }
+    await Promise.all(reads);
+    const published = working.published.items[0];
+    const draft = working.draft.items[0];
+    if (!published && !draft) break;
+    const pick = !draft || (published && comesFirst(published, draft)) ? published : draft;
+    // The client keeps each stream to its own status, so the pick leaves the stream it heads.
+    streamOf(working, pick.status).items.shift();
+    items.push(pick);
+  }
+  const left = (stream: MomentFeedStream) => stream.items.length > 0 || !stream.done;
+  return { items, next: left(working.published) || left(working.draft) ? working : null };
+}
+
+/** The published items of a feed value, in its order. */
+export function publishedItems(value: unknown): LifeMemorySummary[] {
+  const items = (value as Partial<MomentFeedValue> | null)?.items;
+  return Array.isArray(items) ? items.filter((item) => item.status === 'published') : [];
+}
+
+/** Every id once, at its first place, carrying the later copy's data. */
+export function mergeMoments(
+  shown: readonly LifeMemorySummary[],
+  page: readonly LifeMemorySummary[],
+): LifeMemorySummary[] {
+  const merged = new Map<string, LifeMemorySummary>();
+  for (const item of [...shown, ...page]) merged.set(item.id, item);
+  return [...merged.values()];
+}

@@ -1,0 +1,108 @@
+// Moments put straight into the service's store, for tests that need many of them: published or
+// draft, by an author, on a date, from a walk or written, with real JPEG photos in storage.
+import { createHash, randomUUID } from 'node:crypto';
+
+import * as jpeg from 'jpeg-js';
+
+import type { StoredMemory } from './lifeStoryStore';
+import type { ServiceState } from './state';
+
+export interface SeedMoment {
+  dogId: string;
+  /** The author; drafts show only to them. */
+  createdBy: string | null;
+  eventDate: string;
+  title?: string;
+  status?: 'published' | 'draft';
+  sourceKind?: 'manual' | 'walk';
+  /** How many photos the moment holds (at most 20). */
+  photos?: number;
+  id?: string;
+}
+
+/** A small real JPEG, its colour drawn from `seed`. */
+export function seedJpeg(seed: number, width = 48, height = 32): Uint8Array {
+  const data = new Uint8Array(width * height * 4);
+  for (let i = 0; i < data.length; i += 4) {
+    data[i] = (seed * 53) % 256;
+    data[i + 1] = (seed * 101 + i) % 256;
+    data[i + 2] = (seed * 29) % 256;
+    data[i + 3] = 255;
+  }
+  return new Uint8Array(jpeg.encode({ width, height, data }, 80).data);
+}
+
+const digest = (bytes: Uint8Array) => createHash('sha256').update(bytes).digest('base64');
+
+function storedMoment(moment: SeedMoment, id: string, stamp: string): StoredMemory {
+  const dogId = moment.dogId.toLowerCase();
+  const status = moment.status ?? 'published';
+  const walk = moment.sourceKind === 'walk';
+  const createdBy = moment.createdBy?.toLowerCase() ?? null;
+  return {
+    id,
+    dogId,
+    status,
+    eventDate: moment.eventDate,
+    createdBy,
+    walkId: null,
+    revision: 1,
+    deleted: false,
+    data: {
+      id,
+      dogId,
+      title: moment.title ?? `Moment of ${moment.eventDate}`,
+      body: '',
+      eventDate: moment.eventDate,
+      eventTimezone: 'UTC',
+      locationLabel: null,
+      status,
+      datePrecision: walk ? 'instant' : 'day',
+      occurredAt: walk ? `${moment.eventDate}T12:00:00.000Z` : null,
+      visibility: 'household',
+      revision: 1,
+      // A seeded walk moment names no walk: the service holds none behind it.
+      sources: [
+        walk
+          ? { kind: 'walk', walkId: null, availability: 'deleted', snapshot: null }
+          : { kind: 'manual', availability: 'available' },
+      ],
+      media: [],
+      coverAssetId: null,
+      createdBy,
+      updatedBy: createdBy,
+      createdAt: stamp,
+      updatedAt: stamp,
+    },
+  };
+}
+
+/** Puts the moments in the store, their photos in storage; gives their ids in order. */
+export function seedMoments(service: ServiceState, moments: readonly SeedMoment[]): string[] {
+  const { store } = service.lifeStory;
+  const stamp = new Date(service.now()).toISOString();
+  return moments.map((moment, index) => {
+    const id = (moment.id ?? randomUUID()).toLowerCase();
+    store.putMemory(storedMoment(moment, id, stamp));
+    const count = Math.min(20, Math.max(0, moment.photos ?? 0));
+    const assets = Array.from({ length: count }, (_, ordinal) => {
+      const assetId = randomUUID();
+      const bytes = seedJpeg(index * 20 + ordinal + 1);
+      const checksum = digest(bytes);
+      service.storage.write('memory-photos', assetId, bytes);
+      // As if uploaded through the moment's own reservation, the one road to a photo's address.
+      store.reserveUpload({
+        dogId: moment.dogId.toLowerCase(),
+        memoryId: id,
+        assetId,
+        size: bytes.length,
+        checksum,
+        objectKey: assetId,
+        reservedBy: moment.createdBy?.toLowerCase() ?? null,
+      });
+      return { memoryId: id, assetId, ordinal, size: bytes.length, checksum };
+    });
+    store.replaceAssets(id, assets);
+    return id;
+  });
+}
