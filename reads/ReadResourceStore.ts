@@ -96,6 +96,11 @@ export class ReadResourceStore {
   durablePort: DurablePort | null = null;
   private diskTail: Promise<void> = Promise.resolve();
   private readonly writes = new Set<Promise<void>>();
+  /**
+   * One version counter for the whole store, so an entry that trimming removed and a later call
+   * made again never hands out a version that an update from before its retirement still holds.
+   */
+  private versions = 0;
 
   constructor({
     owner,
@@ -154,7 +159,8 @@ export class ReadResourceStore {
   private entry(key: ReadCacheKey): ResourceEntry {
     let entry = this.entries.get(key);
     if (!entry) {
-      entry = { snapshot: EMPTY_SNAPSHOT, freshUntil: 0, bytes: 0, listeners: [], hydrated: false };
+      const snapshot = { ...EMPTY_SNAPSHOT, version: this.versions };
+      entry = { snapshot, freshUntil: 0, bytes: 0, listeners: [], hydrated: false };
       this.entries.set(key, entry);
     }
     return entry;
@@ -224,10 +230,10 @@ export class ReadResourceStore {
   /** The key's snapshot, after the 24-hour display limit is applied (without telling anyone). */
   snapshot(key: ReadCacheKey): ResourceSnapshot {
     const entry = this.entry(key);
-    const { savedAt, version } = entry.snapshot;
+    const { savedAt } = entry.snapshot;
     const now = this.now();
     if (savedAt !== 0 && (now < savedAt || now - savedAt >= SAVED_DISPLAY_MS)) {
-      entry.snapshot = { ...EMPTY_SNAPSHOT, version: version + 1 };
+      entry.snapshot = { ...EMPTY_SNAPSHOT, version: this.nextVersion() };
       entry.freshUntil = 0;
       entry.bytes = 0;
       if (entry.expiry !== undefined) clearTimeout(entry.expiry);
@@ -405,12 +411,17 @@ export class ReadResourceStore {
     return true;
   }
 
+  private nextVersion(): number {
+    this.versions += 1;
+    return this.versions;
+  }
+
   private retire(entry: ResourceEntry, clear: boolean): void {
     entry.controller?.abort();
     entry.controller = undefined;
     entry.pending = undefined;
     entry.hydration = undefined;
-    const version = entry.snapshot.version + 1;
+    const version = this.nextVersion();
     if (clear) {
       entry.bytes = 0;
       entry.freshUntil = 0;
