@@ -217,8 +217,11 @@ async function leftOnDevice(data: DeviceData): Promise<string[]> {
     if ((await secureStorage.getItem(key)) !== null) left.push(key);
   }
   if ((await secureStorage.getItem(DEVICE_OWNER_KEY)) === data.owner) left.push(DEVICE_OWNER_KEY);
-  const lifeStory = await keyValueStore.open(`life-story-${data.owner}.db`).getAllKeys();
-  left.push(...lifeStory.map((key) => `life-story:${key}`));
+  const lifeStory = `life-story-${data.owner}.db`;
+  if (existsSync(join(keyValueStore.folder(), lifeStory))) {
+    const keys = await keyValueStore.open(lifeStory).getAllKeys();
+    left.push(lifeStory, ...keys.map((key) => `life-story:${key}`));
+  }
   if (existsSync(device.databases)) {
     left.push(...readdirSync(device.databases).filter((name) => name.startsWith(data.database)));
   }

@@ -472,12 +472,10 @@ test('a deletion through both dialogs ends on the sign-in form and leaves nothin
       `IndexedDB ${name}`,
     );
   }
-  // The first account on a phone keeps the plain database name; with its journals, it is gone.
-  // The life-story key-value file stays, emptied: its store removes keys, never the file.
+  // The first account on a phone keeps the plain database name; with its journals, it is gone,
+  // and so is the life-story key-value file named after the account.
   const named = left.files.filter(
-    ({ database }) =>
-      (mention(database) && database !== `/life-story-${account.id}.db`) ||
-      /\/fenwhisk\.db/.test(database),
+    ({ database }) => mention(database) || /\/fenwhisk\.db/.test(database),
   );
   assert.deepEqual(named, [], 'database files of the account');
   assert.deepEqual(

@@ -1,7 +1,12 @@
 import { isId } from '../../contract/validation';
 import { readResources } from '../../reads/ReadResourceStore';
 import { readCacheFenceKey, retireReadSnapshots } from '../../reads/readSnapshotFence';
-import { retireStorybookOffline, storybookFenceKey } from '../../reads/storybookOffline';
+import { keyValueStore } from '../../platform/kv-store';
+import {
+  lifeStoryFileName,
+  retireStorybookOffline,
+  storybookFenceKey,
+} from '../../reads/storybookOffline';
 import { avatarPointerKey, purgeAvatarFiles } from '../../recording/avatars';
 import { deleteLocalDatabase, openLocalDatabase } from '../../recording/database';
 import { deleteLocalPhoto, isPhotoFileName } from '../../recording/photos';
@@ -125,6 +130,9 @@ export async function purgeAccountRuntime(owner: string): Promise<void> {
   // The fences only void saved reads; with those gone, they would name the account for nothing.
   // A retirement still queued would write its fence again, so it runs to its end first.
   await retireStorybookOffline(owner).catch(() => undefined);
+  // Emptied by the life-story purge and now past its last retirement, the account's key-value
+  // file goes as well: no file named after a deleted account stays on the phone.
+  await keyValueStore.deleteFile(lifeStoryFileName(owner));
   await secureStorage.removeItem(readCacheFenceKey(owner));
   await secureStorage.removeItem(storybookFenceKey(owner));
   // The device-owner key is not emptied: the next account bound would become device owner and
