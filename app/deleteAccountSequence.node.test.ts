@@ -381,6 +381,27 @@ describe('the account deletion from end to end', () => {
     expect(service.state.accountDeletion.requests).toBe(1);
   });
 
+  test('a runtime asked for between the purge and the sign-out is refused; no new store is made', async () => {
+    const account = await signedInAccount();
+    const local = await seedDevice(account.id, false);
+    const client = authClient()!;
+    const signOut = client.auth.signOut.bind(client.auth);
+    let asked: unknown;
+    jest.spyOn(client.auth, 'signOut').mockImplementationOnce(async (options) => {
+      // A shell loop still running for the account until its session ends here.
+      asked = await getRuntime(account.id).then(
+        () => 'opened',
+        (error: Error) => error.message,
+      );
+      return signOut(options);
+    });
+    await deleteAccountSequence(account.id);
+    expect(asked).toBe('Sign in to access your walks.');
+    expect(await leftOnDevice(local)).toEqual([]);
+    expect(await pendingPurges()).toEqual([]);
+    expect(await sessionUser()).toBeUndefined();
+  });
+
   test('a start that finds a pending purge ends a stored session of that account', async () => {
     const account = await signedInAccount();
     const local = await seedDevice(account.id, false);

@@ -24,7 +24,6 @@ import {
   historyConfirmedKey,
   selectedDogKey,
 } from './keys';
-import { clearPurgePending } from './purgePending';
 
 /** Every walk of the store, the unfinished one included. */
 async function storedWalks(repo: SQLiteWalkRepository) {
@@ -109,8 +108,9 @@ async function purgeNamedByStore(
 
 /**
  * Removes everything the account keeps on this phone, once the service has deleted it. A failing
- * step ends the purge; every step can run again, so a second call finishes the job. Only a purge
- * that ran to its end drops the account from the pending list.
+ * step ends the purge; every step can run again, so a second call finishes the job. The pending
+ * mark stays: the caller drops it once the account is signed out here as well, so that nothing
+ * builds the account a new store in between.
  */
 export async function purgeAccountRuntime(owner: string): Promise<void> {
   // Every folder, file and key below is named by the id: check it before touching anything.
@@ -144,5 +144,4 @@ export async function purgeAccountRuntime(owner: string): Promise<void> {
   if ((await secureStorage.getItem(ACTIVE_OWNER_KEY)) === owner) {
     await secureStorage.removeItem(ACTIVE_OWNER_KEY);
   }
-  await clearPurgePending(owner);
 }
