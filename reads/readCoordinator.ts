@@ -14,6 +14,8 @@ export interface ReadFlight {
 export class ReadCoordinator {
   private readonly epochs = new Map<string, number>();
   private readonly flights = new Map<string, Map<string, ReadFlight>>();
+  /** The running reads of each owner that no one shares, aborted by its next invalidation. */
+  private readonly alone = new Map<string, Set<AbortController>>();
 
   constructor(readonly scheduler: ReadScheduler = new ReadScheduler()) {}
 
@@ -23,6 +25,9 @@ export class ReadCoordinator {
 
   invalidate(owner: string): void {
     this.epochs.set(owner, this.epoch(owner) + 1);
+    const alone = this.alone.get(owner);
+    this.alone.delete(owner);
+    for (const controller of alone ?? []) controller.abort();
     const own = this.flights.get(owner);
     if (!own) return;
     for (const flight of own.values()) flight.controller.abort();
@@ -76,6 +81,47 @@ export class ReadCoordinator {
         },
       );
     });
+  }
+
+  /**
+   * A read of its own, never shared, in the scheduler: the next invalidation of the owner aborts
+   * it at once and it fails "Read retired"; the caller's signal cancels it as a request.
+   */
+  readAlone<T>(
+    owner: string,
+    fetchValue: (signal: AbortSignal) => Promise<T>,
+    signal?: AbortSignal,
+    priority: ReadPriority = 'critical',
+  ): Promise<T> {
+    if (signal?.aborted) return Promise.reject(readRetired());
+    const noted = this.epoch(owner);
+    const controller = new AbortController();
+    const cancel = () => controller.abort(signal?.reason);
+    signal?.addEventListener('abort', cancel, { once: true });
+    let own = this.alone.get(owner);
+    if (!own) {
+      own = new Set();
+      this.alone.set(owner, own);
+    }
+    own.add(controller);
+    const retired = () => this.epoch(owner) !== noted;
+    return this.scheduler
+      .schedule(priority, controller.signal, () => fetchValue(controller.signal))
+      .then(
+        (value) => {
+          if (retired()) throw readRetired();
+          return value;
+        },
+        (error: unknown) => {
+          throw retired() ? readRetired() : error;
+        },
+      )
+      .finally(() => {
+        signal?.removeEventListener('abort', cancel);
+        const current = this.alone.get(owner);
+        current?.delete(controller);
+        if (current?.size === 0) this.alone.delete(owner);
+      });
   }
 
   private startFlight<T>(
