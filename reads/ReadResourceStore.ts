@@ -3,11 +3,13 @@ import { retireReadSnapshots } from './readSnapshotFence';
 import { readRetired } from './readScheduler';
 import { registerStore } from './readStores';
 import { SAVED_DISPLAY_MS, type ReadCacheKey } from './resourceKey';
+import { SavedCopy } from './savedCopy';
 import type { DurablePort, KeyMatch, SnapshotTicket } from './snapshotTypes';
 import { transientReadFailure } from './transientReadFailure';
 
 export type { DurablePort, KeyMatch, LoadedSnapshot, SnapshotTicket } from './snapshotTypes';
 export { transientReadFailure } from './transientReadFailure';
+export { SavedCopy } from './savedCopy';
 
 /** What a subscriber of one key sees; replaced as a whole on every change. */
 export interface ResourceSnapshot<T = unknown> {
@@ -266,9 +268,14 @@ export class ReadResourceStore {
     };
   }
 
+  /**
+   * The key's value: from memory while fresh, else from one fetch that every reader shares. A
+   * fetch may answer with a `SavedCopy` (a copy kept on the device): it is shown with its own
+   * saved time as from disk, is never fresh, and fails "SAVED_DISPLAY_EXPIRED" past the limit.
+   */
   read<T>(
     key: ReadCacheKey,
-    fetchValue: (signal: AbortSignal) => Promise<T>,
+    fetchValue: (signal: AbortSignal) => Promise<T | SavedCopy<T>>,
     freshness: number,
     force = false,
   ): Promise<T> {
@@ -320,21 +327,27 @@ export class ReadResourceStore {
           }
         }
         if (!current()) throw readRetired();
-        const value = await fetchValue(controller.signal);
+        const fetched = await fetchValue(controller.signal);
         if (!current()) throw readRetired();
         const now = this.now();
+        const copy = fetched instanceof SavedCopy ? fetched : null;
+        const value = (copy ? copy.data : fetched) as T;
+        if (copy && (now < copy.savedAt || now - copy.savedAt >= SAVED_DISPLAY_MS)) {
+          throw new Error(SAVED_DISPLAY_EXPIRED);
+        }
         entry.bytes = sizeOf(value);
-        entry.freshUntil = now + freshness;
+        entry.freshUntil = copy ? 0 : now + freshness;
         this.touch(key, entry);
         this.publish(entry, {
           data: value,
-          savedAt: now,
+          savedAt: copy ? copy.savedAt : now,
           error: null,
           loading: false,
           refreshing: false,
-          source: 'network',
+          source: copy ? 'disk' : 'network',
         });
-        this.saveDisk(key, entry);
+        // A device copy is kept where it came from; only a network value is saved here.
+        if (!copy) this.saveDisk(key, entry);
         return value;
       } catch (error) {
         result = await this.failed(key, entry, current(), error);

@@ -11,7 +11,10 @@ import {
   type TestService,
 } from '../../service/serviceClient.testing';
 import { configureAuth } from '../../session/auth';
-import { weeklyDogReportRequest } from './weeklyDogReportRequest';
+import { manualClock } from '../../platform/clock/manualClock.testing';
+import { ReadResourceStore, SAVED_DISPLAY_EXPIRED } from '../../reads/ReadResourceStore';
+import { resourceKey } from '../../reads/resourceKey';
+import { weeklyDogReportRead, weeklyDogReportRequest } from './weeklyDogReportRequest';
 
 freshDevicePerTest();
 
@@ -59,6 +62,33 @@ test('with nothing listening, a fresh read fails and a plain read answers from t
   } finally {
     setApiBase(service.url);
   }
+});
+
+test("the device's copy is shown with its own saved time as from disk, and not once a day old", async () => {
+  await activate(ann.id);
+  const before = Date.now();
+  const report = await weeklyDogReportRequest(ann.id, dogId);
+  const after = Date.now();
+  const clock = manualClock(after + 3_600_000);
+  const store = new ReadResourceStore({ owner: ann.id, now: clock.now });
+  const key = resourceKey(dogId, 'weekly-report');
+  const fetch = jest.fn(() => weeklyDogReportRead(ann.id, dogId));
+  const path = `dogs/${dogId}/weekly-report`;
+
+  service.state.switches.failNext(path, { status: 503, code: 'UNAVAILABLE' }, 2);
+  await expect(store.read(key, fetch, 120000)).resolves.toEqual(report);
+  const shown = store.snapshot(key);
+  expect(shown.source).toBe('disk');
+  expect(shown.savedAt).toBeGreaterThanOrEqual(before);
+  expect(shown.savedAt).toBeLessThanOrEqual(after);
+  // A copy is never fresh: the next read asks the service again.
+  await store.read(key, fetch, 120000);
+  expect(fetch).toHaveBeenCalledTimes(2);
+
+  clock.set(after + 86_400_000);
+  service.state.switches.failNext(path, { status: 503, code: 'UNAVAILABLE' });
+  await expect(store.read(key, fetch, 120000)).rejects.toThrow(SAVED_DISPLAY_EXPIRED);
+  expect(store.snapshot(key)).toMatchObject({ data: null, source: null });
 });
 
 /** An address on this machine where no one listens. */
