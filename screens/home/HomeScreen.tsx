@@ -15,6 +15,7 @@ import {
   RecentWalkRow,
 } from './HomeActivityBlocks';
 import { homeActivity } from './homeActivity';
+import { useMinuteClock } from './useMinuteClock';
 import { LifeContextSummary } from '../storyKit/LifeContextSummary';
 import { DogCompanions } from '../walk/DogCompanions';
 import { multiDogWalkCopy } from '../walk/walkSelection';
@@ -76,8 +77,8 @@ export function HomeScreen({
   const copy = multiDogWalkCopy[language];
   const [picking, setPicking] = useState(false);
   const unfinished = !!walk && walk.status !== 'completed';
-  // The moment the screen was drawn for; home is drawn afresh whenever it is shown again.
-  const [now] = useState(Date.now);
+  // The figures are worked out at each draw, and drawn again as the minutes and days turn.
+  const now = useMinuteClock();
   const activity = homeActivity({
     dogId: dog?.id ?? null,
     goalMinutes: dog?.goalMinutes,
