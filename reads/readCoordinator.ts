@@ -8,6 +8,23 @@ export interface ReadFlight {
 }
 
 /**
+ * The read's outcome, or "Read retired" when `retired` holds as it settles: a fetch that failed
+ * because it was dropped, or under an authority that has since moved, is retired too; only a
+ * failure of a current read reaches its callers.
+ */
+function unlessRetired<T>(read: Promise<T>, retired: () => boolean): Promise<T> {
+  return read.then(
+    (value) => {
+      if (retired()) throw readRetired();
+      return value;
+    },
+    (error: unknown) => {
+      throw retired() ? readRetired() : error;
+    },
+  );
+}
+
+/**
  * Shares one fetch among all callers of one owner and key, and keeps an epoch per owner: a
  * result fetched under an epoch that has since moved is dropped, never handed out.
  */
@@ -105,23 +122,15 @@ export class ReadCoordinator {
     }
     own.add(controller);
     const retired = () => this.epoch(owner) !== noted;
-    return this.scheduler
-      .schedule(priority, controller.signal, () => fetchValue(controller.signal))
-      .then(
-        (value) => {
-          if (retired()) throw readRetired();
-          return value;
-        },
-        (error: unknown) => {
-          throw retired() ? readRetired() : error;
-        },
-      )
-      .finally(() => {
-        signal?.removeEventListener('abort', cancel);
-        const current = this.alone.get(owner);
-        current?.delete(controller);
-        if (current?.size === 0) this.alone.delete(owner);
-      });
+    const read = this.scheduler.schedule(priority, controller.signal, () =>
+      fetchValue(controller.signal),
+    );
+    return unlessRetired(read, retired).finally(() => {
+      signal?.removeEventListener('abort', cancel);
+      const current = this.alone.get(owner);
+      current?.delete(controller);
+      if (current?.size === 0) this.alone.delete(owner);
+    });
   }
 
   private startFlight<T>(
@@ -134,25 +143,15 @@ export class ReadCoordinator {
     const flightEpoch = this.epoch(owner);
     const retired = () => controller.signal.aborted || this.epoch(owner) !== flightEpoch;
     const flight: ReadFlight = { controller, subscribers: 0, promise: Promise.resolve() };
-    flight.promise = this.scheduler
-      .schedule(priority, controller.signal, () => fetchValue(controller.signal))
-      .then(
-        (value) => {
-          if (retired()) throw readRetired();
-          return value;
-        },
-        (error: unknown) => {
-          // A fetch that fails because its flight was dropped, or under an authority that has
-          // since moved, is retired too; only a failure of a current read reaches its callers.
-          throw retired() ? readRetired() : error;
-        },
-      )
-      .finally(() => {
-        const own = this.flights.get(owner);
-        if (own?.get(key) !== flight) return;
-        own.delete(key);
-        if (own.size === 0) this.flights.delete(owner);
-      });
+    const read = this.scheduler.schedule(priority, controller.signal, () =>
+      fetchValue(controller.signal),
+    );
+    flight.promise = unlessRetired(read, retired).finally(() => {
+      const own = this.flights.get(owner);
+      if (own?.get(key) !== flight) return;
+      own.delete(key);
+      if (own.size === 0) this.flights.delete(owner);
+    });
     let own = this.flights.get(owner);
     if (!own) {
       own = new Map();

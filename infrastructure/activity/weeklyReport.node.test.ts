@@ -227,11 +227,8 @@ test('a photo is downloaded once and its thumbnail made 224 wide', async () => {
   );
 });
 
-test.each([
-  ['a 403 then a 2xx', 1, null],
-  ['two 403s', 2, 'unavailable'],
-] as const)('a download with %s', async (_name, refusals, kind) => {
-  const photo = momentOf(await servicePhoto());
+/** The next `times` access addresses of the photo carry a forged signature: storage says 403. */
+function refuseDownloads(photo: MomentPhoto, times: number): void {
   const forged = {
     id: photo.id,
     url: `${service.storage.url}/objects/photos/${photo.id}?type=image%2Fjpeg&expires=9999999999&signature=forged`,
@@ -240,8 +237,16 @@ test.each([
     `photos/${photo.id}/access`,
     200,
     JSON.stringify(forged),
-    refusals,
+    times,
   );
+}
+
+test.each([
+  ['a 403 then a 2xx', 1, null],
+  ['two 403s', 2, 'unavailable'],
+] as const)('a download with %s', async (_name, refusals, kind) => {
+  const photo = momentOf(await servicePhoto());
+  refuseDownloads(photo, refusals);
   const result = resolveMomentPhoto(ann.id, photo);
   if (kind === null) await expect(result).resolves.toMatch(/\.jpg$/);
   else {
@@ -314,16 +319,7 @@ test('a thumbnail and a full-size request at once each get a file that exists, r
     const photo = momentOf(await servicePhoto(bytes));
     if (round % 2 === 1) {
       // Two refused addresses: one of the two requests may run out of attempts and fail.
-      const forged = {
-        id: photo.id,
-        url: `${service.storage.url}/objects/photos/${photo.id}?type=image%2Fjpeg&expires=9999999999&signature=forged`,
-      };
-      service.state.switches.answerNext(
-        `photos/${photo.id}/access`,
-        200,
-        JSON.stringify(forged),
-        2,
-      );
+      refuseDownloads(photo, 2);
     }
     const outcomes = await Promise.allSettled([
       resolveMomentPhoto(ann.id, photo),
