@@ -1,4 +1,6 @@
 import { randomUUID } from 'node:crypto';
+import { readFileSync, writeFileSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
 import { createServer, type AddressInfo } from 'node:net';
 
 import { activate, freshDevicePerTest } from '../runtime/runtimeKit.testing';
@@ -12,6 +14,7 @@ import {
 } from '../../service/serviceClient.testing';
 import { configureAuth } from '../../session/auth';
 import { manualClock } from '../../platform/clock/manualClock.testing';
+import { files } from '../../platform/files/node';
 import { ReadResourceStore, SAVED_DISPLAY_EXPIRED } from '../../reads/ReadResourceStore';
 import { resourceKey } from '../../reads/resourceKey';
 import { weeklyDogReportRead, weeklyDogReportRequest } from './weeklyDogReportRequest';
@@ -89,6 +92,16 @@ test("the device's copy is shown with its own saved time as from disk, and not o
   service.state.switches.failNext(path, { status: 503, code: 'UNAVAILABLE' });
   await expect(store.read(key, fetch, 120000)).rejects.toThrow(SAVED_DISPLAY_EXPIRED);
   expect(store.snapshot(key)).toMatchObject({ data: null, source: null });
+
+  // A copy fetched a day ago is not handed to the store at all: the read answers as offline.
+  const file = fileURLToPath(
+    `${files.documentDirectory}moment-photos/${ann.id}/report-${dogId}.json`,
+  );
+  const kept = JSON.parse(readFileSync(file, 'utf8')) as { savedAt: number };
+  writeFileSync(file, JSON.stringify({ ...kept, savedAt: Date.now() - 86_400_000 }));
+  service.state.switches.failNext(path, { status: 503, code: 'UNAVAILABLE' }, 2);
+  await expect(weeklyDogReportRead(ann.id, dogId)).rejects.toMatchObject({ kind: 'offline' });
+  await expect(weeklyDogReportRequest(ann.id, dogId)).resolves.toEqual(report);
 });
 
 /** An address on this machine where no one listens. */

@@ -7,6 +7,7 @@ import {
   type WeeklyDogReport,
 } from '../../contract/dogs';
 import { idSchema } from '../../contract/validation';
+import { SAVED_DISPLAY_MS } from '../../reads/resourceKey';
 import { SavedCopy } from '../../reads/savedCopy';
 import { getRuntime } from '../runtime/getRuntime';
 import { ACTIVE_OWNER_KEY } from '../runtime/keys';
@@ -194,10 +195,12 @@ interface LoadedReport {
   copySavedAt: number | null;
 }
 
+/** `copyFor`: how long after its fetch the copy may still answer (any age when absent). */
 async function weeklyReport(
   owner: string,
   dogId: string,
   noFallback: boolean,
+  copyFor?: number,
 ): Promise<LoadedReport> {
   const generation = momentGeneration(owner);
   await guard(owner, generation);
@@ -217,7 +220,10 @@ async function weeklyReport(
     if (noFallback) throw momentFailure(error, 'offline');
     const copy = await readSnapshot(owner, dogId);
     await guard(owner, generation);
-    if (copy) return { report: copy.report, copySavedAt: copy.savedAt };
+    const age = copy ? Date.now() - copy.savedAt : 0;
+    if (copy && (copyFor === undefined || (age >= 0 && age < copyFor))) {
+      return { report: copy.report, copySavedAt: copy.savedAt };
+    }
     throw momentFailure(error, 'offline');
   }
 }
@@ -239,7 +245,8 @@ export async function readWeeklyReport(
   owner: string,
   dogId: string,
 ): Promise<WeeklyDogReport | SavedCopy<WeeklyDogReport>> {
-  const { report, copySavedAt } = await weeklyReport(owner, dogId, false);
+  // A copy too old to be shown answers as the service's absence does: offline.
+  const { report, copySavedAt } = await weeklyReport(owner, dogId, false, SAVED_DISPLAY_MS);
   return copySavedAt === null ? report : new SavedCopy(report, copySavedAt);
 }
 
