@@ -351,3 +351,55 @@ test('from the profile tab a first dog is added through the dogs panel', async (
   const listed = await ann.call('GET', 'dogs');
   expect((listed.body as { name: string }[]).map((dog) => dog.name)).toEqual(['Rex']);
 });
+
+test('a typed invite code empties the shell’s failure line as it becomes the pending invite', async () => {
+  const bea = await signedIn();
+  const typed: string[] = [];
+  const refused = async () => {
+    throw new Error('Invite expired');
+  };
+  const props = (familyInvite: string | null): FenWhiskProps => ({
+    user: { id: bea.id, email: bea.email, user_metadata: {} },
+    familyInvite,
+    clearFamilyInvite: () => undefined,
+    acceptFamilyInvite: refused,
+    setFamilyInvite: (code) => {
+      typed.push(code);
+      return true;
+    },
+  });
+  const view = await render(<FenWhisk {...props('x'.repeat(40))} />);
+  await localReady();
+  await fireEvent.press(screen.getByRole('tab', { name: 'My Dog' }));
+  await fireEvent.press(await screen.findByRole('button', { name: 'Family' }));
+  await fireEvent.press(screen.getByRole('button', { name: 'Accept invitation' }));
+  await screen.findByRole('alert');
+  // The invite is put aside; the failure line stays on the page until something clears it.
+  await view.rerender(<FenWhisk {...props(null)} />);
+  const code = 'c'.repeat(40);
+  await fireEvent.changeText(await screen.findByLabelText('Invite code'), code);
+  expect(screen.getByRole('alert')).toBeOnTheScreen();
+  await fireEvent.press(screen.getByRole('button', { name: 'Join family' }));
+  expect(typed).toEqual([code]);
+  expect(screen.queryByRole('alert')).not.toBeOnTheScreen();
+});
+
+test('a saved goal reads the dog’s goal again at once, even after a refusal had stopped it', async () => {
+  const ann = await signedIn();
+  const dogId = await serviceDog(ann, 'Goalie');
+  const goal = `dogs/${dogId}/activity-goal`;
+  const read = () => service.state.switches.requests('GET', goal);
+  // The time-zone check's first read of the goal is refused: the check stops there.
+  service.state.switches.failNext(goal, { status: 403, code: 'FORBIDDEN' }, 1, 'GET');
+  await shell(ann);
+  await localReady();
+  await waitFor(() => expect(read()).toBeGreaterThanOrEqual(1));
+  await fireEvent.press(screen.getByRole('tab', { name: 'My Dog' }));
+  await fireEvent.press(await screen.findByRole('button', { name: 'Activity goals' }));
+  await fireEvent.changeText(await screen.findByLabelText('Daily goal in minutes'), '45');
+  const before = read();
+  await fireEvent.press(await screen.findByRole('button', { name: 'Save goal' }));
+  // Still on the goals page: the time-zone check runs again at once.
+  await waitFor(() => expect(read()).toBe(before + 1), { timeout: 10_000 });
+  expect(screen.getByRole('button', { name: 'Save goal' })).toBeOnTheScreen();
+});

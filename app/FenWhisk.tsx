@@ -725,10 +725,14 @@ export function FenWhisk({
           savedDog={records.savedDog}
           deleteDog={records.deleteDog}
           navigate={requestScreen}
-          onInviteCode={setFamilyInvite}
+          onInviteCode={(code) => {
+            patch({ errorText: '' });
+            return setFamilyInvite(code);
+          }}
           onGoalChanged={() => {
-            homeData.invalidate();
-            void loadDogs();
+            // In full: a progress stopped by a refusal or waiting out a back-off is read again.
+            homeData.invalidate(true);
+            loadDogs().catch(() => undefined);
           }}
           onRefresh={accountPages.onRefresh}
           onRetrySync={accountPages.onRetrySync}

@@ -14,9 +14,11 @@ import { setLanguagePreference } from '../ui/i18n';
 import { actionRunner } from './act';
 import { useShareOverlays, type ShareOverlaysShell } from './ShareOverlays';
 
-jest.mock('../infrastructure/activity/weeklyDogReportRequest', () => ({
-  weeklyDogReportRequest: jest.fn(),
-}));
+// The screen's read and the story's fresh read are one request as far as these tests go.
+jest.mock('../infrastructure/activity/weeklyDogReportRequest', () => {
+  const mockRequest = jest.fn();
+  return { weeklyDogReportRequest: mockRequest, weeklyDogReportRead: mockRequest };
+});
 jest.mock('../infrastructure/activity/weeklyReport', () => ({
   ...jest.requireActual('../infrastructure/activity/weeklyReport'),
   loadWeeklyPhotos: jest.fn(),

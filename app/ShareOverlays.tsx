@@ -10,7 +10,10 @@ import type { Dog, LocalWalkPhoto } from '../recording/repository';
 import type { DisplayRoute } from '../recording/route';
 import type { Walk } from '../recording/walk';
 import { resolveActivityTimezone } from '../infrastructure/activity/activityDates';
-import { weeklyDogReportRequest } from '../infrastructure/activity/weeklyDogReportRequest';
+import {
+  weeklyDogReportRead,
+  weeklyDogReportRequest,
+} from '../infrastructure/activity/weeklyDogReportRequest';
 import { WeeklyReportScreen } from '../screens/activity/WeeklyReportScreen';
 import { ShareTrail } from '../screens/walk/ShareTrail';
 import { ShareWeeklyStory } from '../screens/walk/ShareWeeklyStory';
@@ -57,7 +60,7 @@ export function useShareOverlays(shell: ShareOverlaysShell): {
   const { owner, act, selectedDog, walk } = shell;
   const dogId = selectedDog?.id ?? null;
   const fetchReport = useCallback(
-    () => (dogId ? weeklyDogReportRequest(owner, dogId) : Promise.reject(new Error('No dog'))),
+    () => (dogId ? weeklyDogReportRead(owner, dogId) : Promise.reject(new Error('No dog'))),
     [owner, dogId],
   );
   const read = useReadResource<WeeklyDogReport>(

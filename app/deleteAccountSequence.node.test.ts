@@ -214,8 +214,11 @@ async function leftOnDevice(data: DeviceData): Promise<string[]> {
     if ((await secureStorage.getItem(key)) !== null) left.push(key);
   }
   if ((await secureStorage.getItem(DEVICE_OWNER_KEY)) === data.owner) left.push(DEVICE_OWNER_KEY);
-  const lifeStory = await keyValueStore.open(`life-story-${data.owner}.db`).getAllKeys();
-  left.push(...lifeStory.map((key) => `life-story:${key}`));
+  const lifeStory = `life-story-${data.owner}.db`;
+  if (existsSync(join(keyValueStore.folder(), lifeStory))) {
+    const keys = await keyValueStore.open(lifeStory).getAllKeys();
+    left.push(lifeStory, ...keys.map((key) => `life-story:${key}`));
+  }
   if (existsSync(device.databases)) {
     left.push(...readdirSync(device.databases).filter((name) => name.startsWith(data.database)));
   }
@@ -373,6 +376,27 @@ describe('the account deletion from end to end', () => {
     expect(await sessionUser()).toBeUndefined();
     expect(await pendingPurges()).toEqual([]);
     expect(service.state.accountDeletion.requests).toBe(1);
+  });
+
+  test('a runtime asked for between the purge and the sign-out is refused; no new store is made', async () => {
+    const account = await signedInAccount();
+    const local = await seedDevice(account.id, false);
+    const client = authClient()!;
+    const signOut = client.auth.signOut.bind(client.auth);
+    let asked: unknown;
+    jest.spyOn(client.auth, 'signOut').mockImplementationOnce(async (options) => {
+      // A shell loop still running for the account until its session ends here.
+      asked = await getRuntime(account.id).then(
+        () => 'opened',
+        (error: Error) => error.message,
+      );
+      return signOut(options);
+    });
+    await deleteAccountSequence(account.id);
+    expect(asked).toBe('Sign in to access your walks.');
+    expect(await leftOnDevice(local)).toEqual([]);
+    expect(await pendingPurges()).toEqual([]);
+    expect(await sessionUser()).toBeUndefined();
   });
 
   test('a start that finds a pending purge ends a stored session of that account', async () => {

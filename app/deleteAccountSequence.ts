@@ -4,7 +4,11 @@ import {
   forgetSelectedDog,
   purgeAccountRuntime,
 } from '../infrastructure/runtime/purgeAccountRuntime';
-import { markPurgePending, pendingPurges } from '../infrastructure/runtime/purgePending';
+import {
+  clearPurgePending,
+  markPurgePending,
+  pendingPurges,
+} from '../infrastructure/runtime/purgePending';
 import { alerts } from '../platform/alert';
 import { authClient } from '../session/auth';
 import { secureStorage } from '../session/secureStorage';
@@ -51,8 +55,12 @@ async function forgetActiveAccount(owner: string): Promise<void> {
  */
 async function purgeAndSignOut(owner: string): Promise<void> {
   await forgetActiveAccount(owner).catch(() => undefined);
-  await purgeAccountRuntime(owner).catch((error: unknown) =>
-    console.warn('[Account] Purge left unfinished; it resumes at the next start', String(error)),
+  const purged = await purgeAccountRuntime(owner).then(
+    () => true,
+    (error: unknown) => {
+      console.warn('[Account] Purge left unfinished; it resumes at the next start', String(error));
+      return false;
+    },
   );
   await forgetSelectedDog(owner);
   await secureStorage.removeItem(ACTIVE_OWNER_KEY);
@@ -64,6 +72,8 @@ async function purgeAndSignOut(owner: string): Promise<void> {
     await markPurgePending(owner).catch(() => undefined);
     throw error;
   }
+  // Signed out and purged: nothing of the account is left for the mark to guard.
+  if (purged) await clearPurgePending(owner);
 }
 
 /**
@@ -91,10 +101,12 @@ export async function deleteAccountSequence(owner: string): Promise<void> {
 export async function finishPendingPurges(): Promise<string[]> {
   const owners = await pendingPurges();
   if (owners.length === 0) return owners;
+  const purged: string[] = [];
   for (const owner of owners) {
     await forgetActiveAccount(owner).catch(() => undefined);
-    await purgeAccountRuntime(owner).catch((error: unknown) =>
-      console.warn('[Account] Pending purge failed again', String(error)),
+    await purgeAccountRuntime(owner).then(
+      () => purged.push(owner),
+      (error: unknown) => console.warn('[Account] Pending purge failed again', String(error)),
     );
   }
   // The gate never binds these accounts, whatever happens to the session here.
@@ -103,8 +115,11 @@ export async function finishPendingPurges(): Promise<string[]> {
     const user = client ? (await client.auth.getSession()).data.session?.user.id : undefined;
     if (client && user && owners.includes(user)) await client.auth.signOut({ scope: 'local' });
   } catch (error) {
+    // The marks stay, so the next start ends the session again before anything opens.
     console.warn('[Account] Session of a deleted account could not be ended', String(error));
+    return owners;
   }
+  for (const owner of purged) await clearPurgePending(owner);
   return owners;
 }
 

@@ -69,8 +69,8 @@ function lastDayOfMonth(year: number, month: number): number {
 }
 
 /**
- * The days a life date can stand for, or null when the date is unknown (or of a precision this
- * build does not know). Throws LifeStoryFailure "INVALID_LIFE_DATE" for a date that names no day.
+ * The days a life date can stand for, or null when the date is unknown. Throws LifeStoryFailure
+ * "INVALID_LIFE_DATE" for a date that names no day, and for a precision outside the five.
  */
 export function temporalBounds(fact: LifeDateFields): LifeDateBounds | null {
   switch (fact.precision) {
@@ -94,7 +94,9 @@ export function temporalBounds(fact: LifeDateFields): LifeDateBounds | null {
       const last = lastDayOfMonth(Number(match[1]), Number(match[2]));
       return { earliest: `${fact.value}-01`, latest: `${fact.value}-${pad(last, 2)}` };
     }
-    default:
+    case 'unknown':
       return null;
+    default:
+      return invalidLifeDate();
   }
 }

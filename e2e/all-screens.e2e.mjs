@@ -101,9 +101,13 @@ async function olive() {
   return { account, ada, walks: await finishedWalks(account, ada.id) };
 }
 
-/** A phone whose share sheet keeps what it was given, signed in as `account` on home. */
-async function signedIn(account, { locale = 'en-US' } = {}) {
-  const device = await openPhone(app, { locale, control: { share: { texts: [] } } });
+/**
+ * A phone signed in as `account` on home, whose share sheet keeps what it was given; with
+ * `shareSheet` false, the page's own share reaches the clipboard instead.
+ */
+async function signedIn(account, { locale = 'en-US', shareSheet = true } = {}) {
+  const control = shareSheet ? { share: { texts: [] } } : {};
+  const device = await openPhone(app, { locale, control });
   await device.page.goto(app.web.url);
   await fillSignIn(device.page, account.email, { locale });
   await orShot(device.page, 'all-screens-sign-in-failed', shellShown(device.page, { locale }));
@@ -227,6 +231,11 @@ test('every screen is reached and drawn without a page error', async () => {
   await heading(page, 'Device permissions').waitFor();
   await page.getByText('Checking…').first().waitFor({ state: 'detached' });
   await noPlaceholder(page, 'devicePermissions');
+  // The page's picker is a file input, which needs no permission: nothing to retry.
+  for (const row of ['Camera', 'Photo library']) {
+    assert.match(await button(page, row).innerText(), /Allowed/);
+  }
+  assert.equal(await page.getByText('Some permission states could not be checked.').count(), 0);
   await shot(page, 'screens-devicePermissions');
 
   // The screens no control of this build leads to, through the navigation hook.
@@ -302,20 +311,23 @@ test('the hub, the account, the export and the support pages in Simplified Chine
   await context.close();
 });
 
-test('the full export shares exactly the records of the selected dog', async () => {
+test('the full export reaches the clipboard with exactly the records of the selected dog', async () => {
   const { account, walks } = await olive();
-  const { page, errors, context } = await signedIn(account);
+  const { page, errors, context } = await signedIn(account, { shareSheet: false });
+  await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: app.web.url });
   await hubPage(page, 'Export records', 'Export records', 'export');
   await button(page, 'Export full history').click();
   await page.getByText('Share opened. Save the exported records.').waitFor({ timeout: 30_000 });
-  const texts = await page.evaluate(() => window.__fenwhiskTestControl.share.texts);
-  assert.deepEqual(texts, [
+  // This browser has no share sheet of its own: the text is on the clipboard.
+  const copied = await page.evaluate(() => navigator.clipboard.readText());
+  assert.equal(
+    copied,
     [
       'walk_id,started_at,ended_at,distance_meters,duration_seconds',
       `${walks[0].id},${walks[0].startedAt},${walks[0].endedAt},1234.5,1500`,
       `${walks[1].id},${walks[1].startedAt},${walks[1].endedAt},0,600`,
     ].join('\n'),
-  ]);
+  );
   await shot(page, 'screens-export-shared');
   assert.deepEqual(errors, []);
   await context.close();
@@ -472,12 +484,10 @@ test('a deletion through both dialogs ends on the sign-in form and leaves nothin
       `IndexedDB ${name}`,
     );
   }
-  // The first account on a phone keeps the plain database name; with its journals, it is gone.
-  // The life-story key-value file stays, emptied: its store removes keys, never the file.
+  // The first account on a phone keeps the plain database name; with its journals, it is gone,
+  // and so is the life-story key-value file named after the account.
   const named = left.files.filter(
-    ({ database }) =>
-      (mention(database) && database !== `/life-story-${account.id}.db`) ||
-      /\/fenwhisk\.db/.test(database),
+    ({ database }) => mention(database) || /\/fenwhisk\.db/.test(database),
   );
   assert.deepEqual(named, [], 'database files of the account');
   assert.deepEqual(

@@ -229,6 +229,62 @@ test('a finished walk shared as its trail card: one PNG of the formula width', a
   const mapBox = await page.getByTestId('trail-card').boundingBox();
   await button.click();
   assertPicture(await sharedPicture(page, 2, 'share-trail-map-picture'), mapBox);
+  // The map picture draws the route as the map does, not an empty picture.
+  const snapshot = await page
+    .getByRole('img', { name: 'Share map snapshot' })
+    .evaluate(async (view) => {
+      // The image view shows its picture as a background (and an img where it has one).
+      const drawn = [view, ...view.querySelectorAll('*')]
+        .map(
+          (node) =>
+            node.src || /url\("?([^")]+)"?\)/.exec(getComputedStyle(node).backgroundImage)?.[1],
+        )
+        .find(Boolean);
+      const picture = new Image();
+      picture.src = drawn;
+      await picture.decode();
+      const canvas = document.createElement('canvas');
+      canvas.width = picture.naturalWidth;
+      canvas.height = picture.naturalHeight;
+      const drawing = canvas.getContext('2d');
+      drawing.drawImage(picture, 0, 0);
+      const { data } = drawing.getImageData(0, 0, canvas.width, canvas.height);
+      let route = 0;
+      for (let i = 0; i < data.length; i += 4) {
+        if (data[i] === 0x29 && data[i + 1] === 0x66 && data[i + 2] === 0x4f) route += 1;
+      }
+      return { width: canvas.width, height: canvas.height, route };
+    });
+  assert.ok(snapshot.width > 100 && snapshot.height > 100, JSON.stringify(snapshot));
+  assert.ok(snapshot.route > 100, `the map picture draws ${snapshot.route} route pixels`);
+
+  // Without the tests' share sheet, the picture reaches the person: a download in this browser…
+  await page.evaluate(() => {
+    delete window.__fenwhiskTestControl.share;
+  });
+  const [download] = await Promise.all([
+    page.waitForEvent('download'),
+    enabled(page, button).click(),
+  ]);
+  assert.equal(download.suggestedFilename(), 'Share-trail-Rovenly.png');
+  const saved = join(shots, 'share-trail-download.png');
+  await download.saveAs(saved);
+  assert.deepEqual([...readFileSync(saved).subarray(0, 4)], [0x89, 0x50, 0x4e, 0x47]);
+  // …and the browser's own share sheet where it takes files.
+  await page.evaluate(() => {
+    window.sharedFiles = [];
+    Object.defineProperty(navigator, 'canShare', { value: (data) => Array.isArray(data.files) });
+    Object.defineProperty(navigator, 'share', {
+      value: async ({ files, title }) => {
+        window.sharedFiles.push({ title, files: files.map((file) => [file.name, file.type]) });
+      },
+    });
+  });
+  await enabled(page, button).click();
+  await page.waitForFunction(() => window.sharedFiles.length === 1);
+  assert.deepEqual(await page.evaluate(() => window.sharedFiles), [
+    { title: 'Share trail · Rovenly', files: [['Share-trail-Rovenly.png', 'image/png']] },
+  ]);
   assert.deepEqual(errors, []);
   await context.close();
 });

@@ -61,20 +61,18 @@ function spkiPin(pem) {
 
 /**
  * Starts the local service on its own data folder, exports the web build against it, serves the
- * build and launches chromium; `trustStorage` makes chromium trust the service's HTTPS storage,
- * `community` exports the build with community features on (the community tests' own build).
+ * build and launches chromium; `trustStorage` makes chromium trust the service's HTTPS storage.
  * Gives { service, web, browser, dataDir, stop }.
  */
 export async function startApp({
   name = 'app',
   browserTestPanels = false,
-  community = false,
   trustStorage = false,
 } = {}) {
   const dataDir = mkdtempSync(join(tmpdir(), `fenwhisk-e2e-${name}-`));
   const outDir = mkdtempSync(join(tmpdir(), `fenwhisk-${name}-web-`));
   const service = await startService({ port: await freePort(), dataDir });
-  exportWeb({ apiBase: service.url, outDir, browserTestPanels, community });
+  exportWeb({ apiBase: service.url, outDir, browserTestPanels });
   const web = await serveStatic({ dir: outDir, port: await freePort() });
   const args = [];
   if (trustStorage) {
@@ -125,13 +123,6 @@ export const requestCounts = (app) => control(app, { op: 'counts' });
 
 /** Every switch of the service back to its default, and the request record emptied. */
 export const clearSwitches = (app) => control(app, { op: 'clear' });
-
-/**
- * Moves the shell to `screen` through the browser tests' build's navigation hook (the build made
- * with `browserTestPanels`), for screens no control of the build leads to.
- */
-export const navigateShell = (page, screen) =>
-  page.evaluate((name) => window.__fenwhiskNavigate(name), screen);
 
 /** A fresh test email address starting with `name`. */
 export const newEmail = (name) => `${name}-${randomUUID()}@fenwhisk.test`;
@@ -317,8 +308,12 @@ export async function shellShown(page, { locale = 'en-US' } = {}) {
   await tabs.waitFor({ timeout: 30_000 });
   await tabs.getByRole('tab', { name: t.home, selected: true }).waitFor();
   await page.getByRole('heading', { name: t.greeting }).waitFor();
-  // Home's main button stays disabled until the device's state has been shown.
-  await enabled(page, page.getByRole('button', { name: t.main })).waitFor();
+  // Home's main button stays disabled until the device's state has been shown. The kit preview
+  // of the browser tests' build, under home, has a "Start a walk" button of its own.
+  const main = page
+    .getByRole('button', { name: t.main })
+    .and(page.locator(':not([data-testid="kit-preview"] *)'));
+  await enabled(page, main).waitFor();
   return tabs;
 }
 

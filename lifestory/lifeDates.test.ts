@@ -32,11 +32,6 @@ describe('temporalBounds', () => {
     ['a 30-day month', month('2020-04'), ['2020-04-01', '2020-04-30']],
     ['December', month('2020-12'), ['2020-12-01', '2020-12-31']],
     ['an unknown date', { precision: 'unknown' }, null],
-    [
-      'a precision this build does not know',
-      { precision: 'decade' } as unknown as TemporalFact,
-      null,
-    ],
   ])('%s', (_name, fact, expected) => {
     const bounds = temporalBounds(fact);
     expect(bounds).toEqual(
@@ -61,6 +56,8 @@ describe('temporalBounds', () => {
     ['the month 2020-13', month('2020-13')],
     ['month 00', month('2020-00')],
     ['a month with a day', month('2020-05-01')],
+    ['a precision outside the five', { precision: 'decade' } as unknown as TemporalFact],
+    ['no precision at all', {} as unknown as TemporalFact],
   ])('refuses %s with INVALID_LIFE_DATE', (_name, fact) => {
     let failure: unknown;
     try {

@@ -201,6 +201,16 @@ describe('updates, invalidation and the foreground', () => {
     expect(store.snapshot(recordsKey()).data).toEqual(records(DOG, 9));
   });
 
+  test('an entry that trimming removed comes back with a version above every one handed out', async () => {
+    const small = new ReadResourceStore({ owner: OWNER, now: clock.now, maxEntries: 1 });
+    const seenVersion = small.snapshot(recordsKey()).version;
+    void small.invalidate();
+    await small.read(recordsKey(dogId(1)), async () => records(dogId(1)), 1000);
+    expect(small.entries.has(recordsKey())).toBe(false);
+    expect(small.update(recordsKey(), records(DOG, 10), seenVersion)).toBe(false);
+    expect(small.snapshot(recordsKey()).data).toBeNull();
+  });
+
   test('the foreground empties moments and keeps fresh statistics servable', async () => {
     await store.read(statsKey, async () => statistics(DOG, '7d'), 120000);
     await store.read(momentsKey, async () => momentsFeed(DOG, 2), 60000);

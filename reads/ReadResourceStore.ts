@@ -3,11 +3,13 @@ import { retireReadSnapshots } from './readSnapshotFence';
 import { readRetired } from './readScheduler';
 import { registerStore } from './readStores';
 import { SAVED_DISPLAY_MS, type ReadCacheKey } from './resourceKey';
+import { SavedCopy } from './savedCopy';
 import type { DurablePort, KeyMatch, SnapshotTicket } from './snapshotTypes';
 import { transientReadFailure } from './transientReadFailure';
 
 export type { DurablePort, KeyMatch, LoadedSnapshot, SnapshotTicket } from './snapshotTypes';
 export { transientReadFailure } from './transientReadFailure';
+export { SavedCopy } from './savedCopy';
 
 /** What a subscriber of one key sees; replaced as a whole on every change. */
 export interface ResourceSnapshot<T = unknown> {
@@ -96,6 +98,11 @@ export class ReadResourceStore {
   durablePort: DurablePort | null = null;
   private diskTail: Promise<void> = Promise.resolve();
   private readonly writes = new Set<Promise<void>>();
+  /**
+   * One version counter for the whole store, so an entry that trimming removed and a later call
+   * made again never hands out a version that an update from before its retirement still holds.
+   */
+  private versions = 0;
 
   constructor({
     owner,
@@ -154,7 +161,8 @@ export class ReadResourceStore {
   private entry(key: ReadCacheKey): ResourceEntry {
     let entry = this.entries.get(key);
     if (!entry) {
-      entry = { snapshot: EMPTY_SNAPSHOT, freshUntil: 0, bytes: 0, listeners: [], hydrated: false };
+      const snapshot = { ...EMPTY_SNAPSHOT, version: this.versions };
+      entry = { snapshot, freshUntil: 0, bytes: 0, listeners: [], hydrated: false };
       this.entries.set(key, entry);
     }
     return entry;
@@ -224,10 +232,10 @@ export class ReadResourceStore {
   /** The key's snapshot, after the 24-hour display limit is applied (without telling anyone). */
   snapshot(key: ReadCacheKey): ResourceSnapshot {
     const entry = this.entry(key);
-    const { savedAt, version } = entry.snapshot;
+    const { savedAt } = entry.snapshot;
     const now = this.now();
     if (savedAt !== 0 && (now < savedAt || now - savedAt >= SAVED_DISPLAY_MS)) {
-      entry.snapshot = { ...EMPTY_SNAPSHOT, version: version + 1 };
+      entry.snapshot = { ...EMPTY_SNAPSHOT, version: this.nextVersion() };
       entry.freshUntil = 0;
       entry.bytes = 0;
       if (entry.expiry !== undefined) clearTimeout(entry.expiry);
@@ -260,9 +268,14 @@ export class ReadResourceStore {
     };
   }
 
+  /**
+   * The key's value: from memory while fresh, else from one fetch that every reader shares. A
+   * fetch may answer with a `SavedCopy` (a copy kept on the device): it is shown with its own
+   * saved time as from disk, is never fresh, and fails "SAVED_DISPLAY_EXPIRED" past the limit.
+   */
   read<T>(
     key: ReadCacheKey,
-    fetchValue: (signal: AbortSignal) => Promise<T>,
+    fetchValue: (signal: AbortSignal) => Promise<T | SavedCopy<T>>,
     freshness: number,
     force = false,
   ): Promise<T> {
@@ -314,21 +327,27 @@ export class ReadResourceStore {
           }
         }
         if (!current()) throw readRetired();
-        const value = await fetchValue(controller.signal);
+        const fetched = await fetchValue(controller.signal);
         if (!current()) throw readRetired();
         const now = this.now();
+        const copy = fetched instanceof SavedCopy ? fetched : null;
+        const value = (copy ? copy.data : fetched) as T;
+        if (copy && (now < copy.savedAt || now - copy.savedAt >= SAVED_DISPLAY_MS)) {
+          throw new Error(SAVED_DISPLAY_EXPIRED);
+        }
         entry.bytes = sizeOf(value);
-        entry.freshUntil = now + freshness;
+        entry.freshUntil = copy ? 0 : now + freshness;
         this.touch(key, entry);
         this.publish(entry, {
           data: value,
-          savedAt: now,
+          savedAt: copy ? copy.savedAt : now,
           error: null,
           loading: false,
           refreshing: false,
-          source: 'network',
+          source: copy ? 'disk' : 'network',
         });
-        this.saveDisk(key, entry);
+        // A device copy is kept where it came from; only a network value is saved here.
+        if (!copy) this.saveDisk(key, entry);
         return value;
       } catch (error) {
         result = await this.failed(key, entry, current(), error);
@@ -405,12 +424,17 @@ export class ReadResourceStore {
     return true;
   }
 
+  private nextVersion(): number {
+    this.versions += 1;
+    return this.versions;
+  }
+
   private retire(entry: ResourceEntry, clear: boolean): void {
     entry.controller?.abort();
     entry.controller = undefined;
     entry.pending = undefined;
     entry.hydration = undefined;
-    const version = entry.snapshot.version + 1;
+    const version = this.nextVersion();
     if (clear) {
       entry.bytes = 0;
       entry.freshUntil = 0;

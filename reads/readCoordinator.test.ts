@@ -226,3 +226,29 @@ test('a fetch aborted by an invalidation frees its slot for the next waiting rea
   calls[1].resolve('theirs');
   await expect(theirs).resolves.toBe('theirs');
 });
+
+test('a read of its own is never shared, is aborted as retired by an invalidation, and its caller may cancel it', async () => {
+  const coordinator = new ReadCoordinator();
+  const { fetch, calls } = controllableFetch();
+  const first = coordinator.readAlone(OWNER, fetch);
+  const second = coordinator.readAlone(OWNER, fetch);
+  const other = coordinator.readAlone(OTHER, fetch);
+  await settle();
+  expect(calls).toHaveLength(3);
+  coordinator.invalidate(OWNER);
+  expect([calls[0].signal.aborted, calls[1].signal.aborted, calls[2].signal.aborted]).toEqual([
+    true,
+    true,
+    false,
+  ]);
+  await expect(first).rejects.toMatchObject(retired);
+  await expect(second).rejects.toMatchObject(retired);
+  calls[2].resolve('theirs');
+  await expect(other).resolves.toBe('theirs');
+
+  const caller = new AbortController();
+  const cancelled = coordinator.readAlone(OWNER, fetch, caller.signal);
+  await settle();
+  caller.abort();
+  await expect(cancelled).rejects.toMatchObject({ name: 'AbortError', message: 'Aborted' });
+});

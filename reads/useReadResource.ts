@@ -1,6 +1,7 @@
 import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 
 import { EMPTY_SNAPSHOT, readResources } from './ReadResourceStore';
+import type { SavedCopy } from './savedCopy';
 import { resourceKey, resourcePolicies, type ReadResourceKind } from './resourceKey';
 import { useAuthorityEpoch } from './useAuthorityEpoch';
 
@@ -25,7 +26,7 @@ export function useReadResource<T>(
   dogId: string | null | undefined,
   enabled: boolean,
   kind: ReadResourceKind,
-  fetch: (signal: AbortSignal) => Promise<T>,
+  fetch: (signal: AbortSignal) => Promise<T | SavedCopy<T>>,
   params = '',
   revision = '',
 ): ReadResourceState<T> {

@@ -9,10 +9,12 @@ const webPort = Number(process.env.WEB_PORT ?? (await freePort()));
 process.env.SERVICE_STORAGE_PORT ??= String(await freePort());
 // The data folder outlives the demo, so its storage certificate is accepted only once.
 const dataDir = process.env.SERVICE_DATA ?? join(root, '.service-data');
+console.log(`Starting the local service (data in ${dataDir})…`);
 const service = await startService({ port: servicePort, dataDir });
 // The support address that the app's failure texts and support page quote.
 const supportAddress = process.env.SUPPORT_ADDRESS ?? 'support@rovenly.app';
-const dir = exportWeb({ apiBase: service.url, supportAddress });
+console.log('Building the web app; this takes a minute or two, the bundler reports as it goes…');
+const dir = exportWeb({ apiBase: service.url, supportAddress, showProgress: true });
 const web = await serveStatic({ dir, port: webPort });
 console.log(`local service: ${service.url}`);
 console.log(
@@ -20,6 +22,7 @@ console.log(
     `(certificate ${join(dataDir, 'storage-tls', 'cert.pem')})`,
 );
 console.log(`FenWhisk (web build): ${web.url}`);
+console.log('Ready. Open the web build address in a browser; press Ctrl+C here to stop.');
 const stop = async () => {
   await web.stop();
   await service.stop();

@@ -45,10 +45,12 @@ export function exportWeb({
   supportAddress,
   browserTestPanels = false,
   community = false,
+  showProgress = false,
 }) {
   execFileSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', outDir, '--clear'], {
     cwd: root,
-    stdio: ['ignore', 'ignore', 'inherit'],
+    // The demo shows the bundler's progress to the person waiting; tests keep it quiet.
+    stdio: ['ignore', showProgress ? 'inherit' : 'ignore', 'inherit'],
     env: {
       ...withoutTestBuildValues(),
       EXPO_OFFLINE: '1',

@@ -86,6 +86,14 @@ describe('signed storage', () => {
     }
   });
 
+  test('its root page says the certificate is accepted; other unsigned paths are refused', async () => {
+    const root = await fetch(`${service.storage.url}/`);
+    expect(root.status).toBe(200);
+    expect(root.headers.get('content-type')).toBe('text/html; charset=utf-8');
+    expect(await root.text()).toContain('Certificate accepted');
+    expect((await fetch(`${service.storage.url}/objects`)).status).toBeGreaterThanOrEqual(400);
+  });
+
   test('a signed PUT stores once; tampering, other headers and lapsed signatures are refused', async () => {
     const bytes = Buffer.from('a picture');
     const { photo, auth } = await authorizedPhoto(bytes);

@@ -51,6 +51,14 @@ const KINDS = new Set<string>(Object.keys(OBJECT_LIMITS));
 /** How long a signed address holds. */
 export const SIGNED_URL_SECONDS = 900;
 
+/** The storage's root page: reaching it means the browser accepts the storage's certificate. */
+const STORAGE_ROOT_PAGE = `<!doctype html>
+<html lang="en"><head><meta charset="utf-8"><title>Local storage certificate accepted</title></head>
+<body><h1>Certificate accepted</h1>
+<p>This browser now accepts the certificate of the local service's storage: photos, voice
+comments and dog pictures load in the app. Close this tab and go back to the app.</p></body></html>
+`;
+
 function storedSecret(dataDir: string): string {
   const file = join(dataDir, 'storage-secret');
   if (existsSync(file)) return readFileSync(file, 'utf8').trim();
@@ -275,6 +283,13 @@ export class ObjectStorage {
     try {
       if (request.method === 'OPTIONS') {
         response.writeHead(204, headers).end();
+        return;
+      }
+      if (request.method === 'GET' && url.pathname === '/') {
+        // Where a person opens the storage address to accept its certificate in the browser.
+        response
+          .writeHead(200, { ...headers, 'Content-Type': 'text/html; charset=utf-8' })
+          .end(STORAGE_ROOT_PAGE);
         return;
       }
       if (request.method !== 'PUT' && request.method !== 'GET') {

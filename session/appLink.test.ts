@@ -30,7 +30,7 @@ describe.each([
 
   test.each([
     ['fenwhisk://auth/callback?code=abc', { code: 'abc', recovery: false }],
-    ['fenwhisk://auth/recovery?code=a%2Fb+c', { code: 'a/b c', recovery: true }],
+    ['fenwhisk://auth/recovery?code=a%2Fb+c', { code: 'a/b+c', recovery: true }],
     ['FENWHISK://auth/callback?code=abc#later', { code: 'abc', recovery: false }],
     ['fenwhisk://auth/callback?code=abc&code=def', { code: 'abc', recovery: false }],
     ['  fenwhisk://auth/callback?code=abc\n', { code: 'abc', recovery: false }],
@@ -71,6 +71,9 @@ describe.each([
     [`fenwhisk://family/invite?token=${'x'.repeat(129)}`, null],
     [`fenwhisk://family/invite?token=${TOKEN}.`, null],
     [`fenwhisk://family/invite?token=${TOKEN}%2B`, null],
+    // Only percent-escapes are decoded: a "+" is no blank that trimming would take away.
+    [`fenwhisk://family/invite?token=+${TOKEN}+`, null],
+    [`fenwhisk://family/invite?token=${TOKEN.slice(0, 20)}+${TOKEN.slice(20)}`, null],
     [`fenwhisk://family/invite?token=%E0%A4%A`, null],
     [`fenwhisk://family/invite/?token=${TOKEN}`, null],
     [`fenwhisk://families/invite?token=${TOKEN}`, null],
@@ -92,10 +95,10 @@ describe('readAppLink', () => {
     expect(readAppLink(link)).toMatchObject({ scheme: 'fenwhisk:', host, path });
   });
 
-  test('reads the query in order, blanks and escapes decoded, a malformed escape kept', () => {
+  test('reads the query in order, escapes decoded, "+" and a malformed escape kept', () => {
     const link = readAppLink('fenwhisk://x/y?a=1+2&b=%41%zz&flag&=empty&c=d=e');
     expect(link.query).toEqual([
-      ['a', '1 2'],
+      ['a', '1+2'],
       ['b', 'A%zz'],
       ['flag', ''],
       ['', 'empty'],

@@ -11,7 +11,7 @@ export interface AppLink {
   host: string;
   /** From the first "/" after the host up to "?" or "#", as written; "" when there is none. */
   path: string;
-  /** The query's pairs in order, "+" read as a blank and percent-escapes decoded. */
+  /** The query's pairs in order, percent-escapes decoded; a "+" stays a "+" (a link is no form). */
   query: [string, string][];
 }
 
@@ -23,11 +23,10 @@ const INNER_BREAKS = /[\t\n\r]/g;
 
 /** Percent-decoding that keeps a malformed escape as written instead of failing. */
 function decode(text: string): string {
-  const plain = text.replace(/\+/g, ' ');
   try {
-    return decodeURIComponent(plain);
+    return decodeURIComponent(text);
   } catch {
-    return plain.replace(/(?:%[0-9A-Fa-f]{2})+/g, (run) => {
+    return text.replace(/(?:%[0-9A-Fa-f]{2})+/g, (run) => {
       try {
         return decodeURIComponent(run);
       } catch {

@@ -1,5 +1,5 @@
 import { randomUUID } from 'node:crypto';
-import { existsSync, readdirSync, writeFileSync } from 'node:fs';
+import { existsSync, readdirSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -29,6 +29,7 @@ import {
   loadWeeklyPhotos,
   loadWeeklyReport,
   MomentPhotoError,
+  purgeMomentPhotos,
   resolveMomentPhoto,
 } from './weeklyReport';
 
@@ -226,11 +227,8 @@ test('a photo is downloaded once and its thumbnail made 224 wide', async () => {
   );
 });
 
-test.each([
-  ['a 403 then a 2xx', 1, null],
-  ['two 403s', 2, 'unavailable'],
-] as const)('a download with %s', async (_name, refusals, kind) => {
-  const photo = momentOf(await servicePhoto());
+/** The next `times` access addresses of the photo carry a forged signature: storage says 403. */
+function refuseDownloads(photo: MomentPhoto, times: number): void {
   const forged = {
     id: photo.id,
     url: `${service.storage.url}/objects/photos/${photo.id}?type=image%2Fjpeg&expires=9999999999&signature=forged`,
@@ -239,8 +237,16 @@ test.each([
     `photos/${photo.id}/access`,
     200,
     JSON.stringify(forged),
-    refusals,
+    times,
   );
+}
+
+test.each([
+  ['a 403 then a 2xx', 1, null],
+  ['two 403s', 2, 'unavailable'],
+] as const)('a download with %s', async (_name, refusals, kind) => {
+  const photo = momentOf(await servicePhoto());
+  refuseDownloads(photo, refusals);
   const result = resolveMomentPhoto(ann.id, photo);
   if (kind === null) await expect(result).resolves.toMatch(/\.jpg$/);
   else {
@@ -304,3 +310,51 @@ test('an account switch during a load gives "unavailable" and writes nothing', a
   await expect(load).rejects.toEqual(new MomentPhotoError('unavailable'));
   expect(inFolder()).toEqual([]);
 });
+
+test('a thumbnail and a full-size request at once each get a file that exists, round after round', async () => {
+  const bytes = 6000;
+  const parts = () =>
+    readdirSync(fileURLToPath(files.cacheDirectory)).filter((name) => name.endsWith('.part'));
+  for (let round = 0; round < 8; round += 1) {
+    const photo = momentOf(await servicePhoto(bytes));
+    if (round % 2 === 1) {
+      // Two refused addresses: one of the two requests may run out of attempts and fail.
+      refuseDownloads(photo, 2);
+    }
+    const outcomes = await Promise.allSettled([
+      resolveMomentPhoto(ann.id, photo),
+      resolveMomentPhoto(ann.id, photo, true),
+    ]);
+    const [full, thumb] = outcomes;
+    if (full.status === 'fulfilled') {
+      const path = fileURLToPath(full.value);
+      expect([round, existsSync(path) && statSync(path).size]).toEqual([round, bytes]);
+    } else expect(full.reason).toBeInstanceOf(MomentPhotoError);
+    if (thumb.status === 'fulfilled') {
+      expect([round, existsSync(fileURLToPath(thumb.value))]).toEqual([round, true]);
+    } else expect(thumb.reason).toBeInstanceOf(MomentPhotoError);
+    if (round % 2 === 0)
+      expect(outcomes.map((outcome) => outcome.status)).toEqual(['fulfilled', 'fulfilled']);
+  }
+  expect(parts()).toEqual([]);
+});
+
+test.each(['makeDirectory', 'writeBytes'] as const)(
+  'a purge while the copy is saved (%s) leaves no report of the account',
+  async (step) => {
+    const real = files[step].bind(files) as (...args: unknown[]) => Promise<void>;
+    const spy = jest.spyOn(files, step).mockImplementation(async (...args: unknown[]) => {
+      // The account goes (a deletion on this phone) just as the copy is being written.
+      if (String(args[0]).includes(`moment-photos/${ann.id}`)) void purgeMomentPhotos(ann.id);
+      return real(...args);
+    });
+    try {
+      await expect(loadWeeklyReport(ann.id, dogId)).rejects.toEqual(
+        new MomentPhotoError('unavailable'),
+      );
+    } finally {
+      spy.mockRestore();
+    }
+    expect(inFolder()).toEqual([]);
+  },
+);

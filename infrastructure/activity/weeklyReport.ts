@@ -7,6 +7,8 @@ import {
   type WeeklyDogReport,
 } from '../../contract/dogs';
 import { idSchema } from '../../contract/validation';
+import { SAVED_DISPLAY_MS } from '../../reads/resourceKey';
+import { SavedCopy } from '../../reads/savedCopy';
 import { getRuntime } from '../runtime/getRuntime';
 import { ACTIVE_OWNER_KEY } from '../runtime/keys';
 import { childOf, files } from '../../platform/files';
@@ -47,6 +49,8 @@ interface WeeklyReportSnapshot {
   report: WeeklyDogReport;
   photos: MomentPhoto[] | null;
   photoAsOf: string | null;
+  /** When the report was fetched (ms); a copy written before it was kept reads its `asOf`. */
+  savedAt: number;
 }
 
 type Get = (path: string) => Promise<unknown>;
@@ -110,7 +114,11 @@ async function readSnapshot(owner: string, dogId: string): Promise<WeeklyReportS
       photos = parsed.map((item) => item.data as MomentPhoto);
     }
     const photoAsOf = typeof value.photoAsOf === 'string' ? value.photoAsOf : report.data.asOf;
-    return { report: report.data, photos, photoAsOf };
+    const savedAt =
+      typeof value.savedAt === 'number' && Number.isFinite(value.savedAt)
+        ? value.savedAt
+        : Date.parse(report.data.asOf);
+    return { report: report.data, photos, photoAsOf, savedAt };
   } catch {
     return null;
   }
@@ -121,43 +129,79 @@ const photoFile = (owner: string, photo: MomentPhoto) =>
 const thumbnailFile = (owner: string, photo: MomentPhoto) =>
   childOf(momentFolder(owner), `${photo.walkId}-${photo.id}-thumb.jpg`);
 
+/**
+ * Runs one step that waits, with the account guard before and after it, so that nothing is
+ * written once the account's photos were purged or another account became active; `undo`
+ * removes what the step wrote when the guard after it fails.
+ */
+async function guarded<T>(
+  owner: string,
+  generation: number,
+  step: () => Promise<T>,
+  undo?: () => Promise<void>,
+): Promise<T> {
+  await guard(owner, generation);
+  const result = await step();
+  try {
+    await guard(owner, generation);
+  } catch (error) {
+    await undo?.().catch(() => undefined);
+    throw error;
+  }
+  return result;
+}
+
+/** Saves the report (fetched at `fetchedAt`, or kept from before) and the photos given. */
 async function saveSnapshot(
   owner: string,
   report: WeeklyDogReport,
   photos: MomentPhoto[] | null,
   generation: number,
+  fetchedAt: number | null,
 ): Promise<void> {
-  const stored = await readSnapshot(owner, report.dogId);
-  await guard(owner, generation);
+  const stored = await guarded(owner, generation, () => readSnapshot(owner, report.dogId));
   if (stored && Date.parse(stored.report.asOf) > Date.parse(report.asOf)) return;
-  await files.makeDirectory(momentFolder(owner));
+  await guarded(owner, generation, () => files.makeDirectory(momentFolder(owner)));
   if (photos && stored?.photos) {
     const kept = new Set(photos.map((photo) => photo.id));
     for (const old of stored.photos) {
       if (kept.has(old.id)) continue;
-      await files.deleteFile(photoFile(owner, old));
-      await files.deleteFile(thumbnailFile(owner, old));
+      await guarded(owner, generation, () => files.deleteFile(photoFile(owner, old)));
+      await guarded(owner, generation, () => files.deleteFile(thumbnailFile(owner, old)));
     }
   }
   const snapshot: WeeklyReportSnapshot = {
     report,
     photos: photos ?? stored?.photos ?? null,
     photoAsOf: photos ? report.asOf : (stored?.photoAsOf ?? null),
+    savedAt:
+      fetchedAt ??
+      (stored && stored.report.asOf === report.asOf ? stored.savedAt : Date.parse(report.asOf)),
   };
-  await files.writeBytes(
-    reportFile(owner, report.dogId),
-    new TextEncoder().encode(JSON.stringify(snapshot)),
+  const file = reportFile(owner, report.dogId);
+  await guarded(
+    owner,
+    generation,
+    () => files.writeBytes(file, new TextEncoder().encode(JSON.stringify(snapshot))),
+    () => files.deleteFile(file),
   );
 }
 
 // ---- Weekly report and photos ----
 
-/** The dog's weekly report; for a passing failure, the copy kept on the device. */
-export async function loadWeeklyReport(
+/** A report, and when it comes from the copy on the device, when that copy was fetched. */
+interface LoadedReport {
+  report: WeeklyDogReport;
+  copySavedAt: number | null;
+}
+
+/** `copyFor`: how long after its fetch the copy may still answer (any age when absent). */
+async function weeklyReport(
   owner: string,
   dogId: string,
-  noFallback = false,
-): Promise<WeeklyDogReport> {
+  noFallback: boolean,
+  copyFor?: number,
+): Promise<LoadedReport> {
   const generation = momentGeneration(owner);
   await guard(owner, generation);
   try {
@@ -165,8 +209,8 @@ export async function loadWeeklyReport(
       await request(owner, `dogs/${encodeURIComponent(idSchema.parse(dogId))}/weekly-report`),
     );
     if (report.dogId !== dogId) throw new MomentPhotoError('invalid');
-    await saveSnapshot(owner, report, null, generation);
-    return report;
+    await saveSnapshot(owner, report, null, generation, Date.now());
+    return { report, copySavedAt: null };
   } catch (error) {
     await guard(owner, generation);
     if (!isTemporary(error)) {
@@ -176,9 +220,34 @@ export async function loadWeeklyReport(
     if (noFallback) throw momentFailure(error, 'offline');
     const copy = await readSnapshot(owner, dogId);
     await guard(owner, generation);
-    if (copy) return copy.report;
+    const age = copy ? Date.now() - copy.savedAt : 0;
+    if (copy && (copyFor === undefined || (age >= 0 && age < copyFor))) {
+      return { report: copy.report, copySavedAt: copy.savedAt };
+    }
     throw momentFailure(error, 'offline');
   }
+}
+
+/** The dog's weekly report; for a passing failure, the copy kept on the device. */
+export async function loadWeeklyReport(
+  owner: string,
+  dogId: string,
+  noFallback = false,
+): Promise<WeeklyDogReport> {
+  return (await weeklyReport(owner, dogId, noFallback)).report;
+}
+
+/**
+ * The weekly report as the read store takes it: a copy from the device comes with the time it
+ * was fetched, so it is shown as saved data, never as fresh, and not beyond the display limit.
+ */
+export async function readWeeklyReport(
+  owner: string,
+  dogId: string,
+): Promise<WeeklyDogReport | SavedCopy<WeeklyDogReport>> {
+  // A copy too old to be shown answers as the service's absence does: offline.
+  const { report, copySavedAt } = await weeklyReport(owner, dogId, false, SAVED_DISPLAY_MS);
+  return copySavedAt === null ? report : new SavedCopy(report, copySavedAt);
 }
 
 /** Every photo of the report's week, newest first. */
@@ -222,7 +291,7 @@ export async function loadWeeklyPhotos(
   await guard(owner, generation);
   try {
     const photos = await collectWeeklyPhotos(report, (path) => request(owner, path));
-    await saveSnapshot(owner, report, photos, generation);
+    await saveSnapshot(owner, report, photos, generation, null);
     return { photos, offline: false };
   } catch (error) {
     await guard(owner, generation);
@@ -262,6 +331,7 @@ export function defaultStoryPhotos(photos: readonly MomentPhoto[]): string[] {
 // ---- Moment photos ----
 
 let running = 0;
+let downloads = 0;
 const waiting: (() => void)[] = [];
 const inFlight = new Map<string, Promise<string>>();
 
@@ -283,7 +353,12 @@ async function nonEmpty(uri: string): Promise<boolean> {
 
 async function download(owner: string, photo: MomentPhoto, generation: number): Promise<string> {
   const target = photoFile(owner, photo);
-  const temporary = childOf(files.cacheDirectory, `moment-${photo.walkId}-${photo.id}.part`);
+  // A name of its own: a thumbnail and a full-size request of one photo may download at once.
+  downloads += 1;
+  const temporary = childOf(
+    files.cacheDirectory,
+    `moment-${photo.walkId}-${photo.id}-${Date.now()}-${downloads}.part`,
+  );
   try {
     await files.makeDirectory(files.cacheDirectory);
     for (let attempt = 1; ; attempt += 1) {
@@ -355,13 +430,10 @@ async function resolution(
     try {
       source = await download(owner, photo, generation);
     } catch (error) {
+      // Only what this download wrote goes (its own part file): the photo file and thumbnail
+      // may be another request's, already handed to its caller.
       await guard(owner, generation);
-      const temporary = isTemporary(error);
-      if (!temporary) {
-        await files.deleteFile(file);
-        await files.deleteFile(thumb);
-      }
-      throw momentFailure(error, temporary ? 'offline' : 'unavailable');
+      throw momentFailure(error, isTemporary(error) ? 'offline' : 'unavailable');
     }
   }
   if (!thumbnail) return source;

@@ -221,14 +221,58 @@ test('accepting again after leaving clears the older departure', async () => {
   expect(await departures(bea.id)).toEqual([]);
 });
 
-test('a context reply held across a return to the foreground is dropped', async () => {
+test('a context read under way is aborted as retired by a return to the foreground', async () => {
   const { dogId } = await newDog(ann);
   await as(ann);
-  service.state.switches.holdNext(`dogs/${dogId}/household`, 300);
-  const read = householdContextRequest(ann.id, dogId);
+  // The reply would come long after the change; the read must not wait for it.
+  service.state.switches.holdNext(`dogs/${dogId}/household`, 30_000);
+  const read = householdContextRequest(ann.id, dogId).catch((error: Error) => error);
   await new Promise((done) => setTimeout(done, 100));
   void invalidateAuthority(ann.id, 'foreground');
-  await expect(read).rejects.toMatchObject({ name: 'AbortError', message: 'Read retired' });
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const outcome = await Promise.race([
+    read,
+    new Promise((done) => (timer = setTimeout(() => done('still waiting'), 5000))),
+  ]);
+  clearTimeout(timer);
+  expect(outcome).toMatchObject({ name: 'AbortError', message: 'Read retired' });
+});
+
+test('a 2xx reply that is no JSON is a failure, for reads and writes alike', async () => {
+  const { dogId, householdId } = await newDog(ann);
+  await as(ann);
+  service.state.switches.answerNext(`dogs/${dogId}/household`, 200, 'all good');
+  await expect(householdContextRequest(ann.id, dogId)).rejects.toThrow('INVALID_ACK');
+  service.state.switches.answerNext('households/invites', 201, '');
+  await expect(createInviteRequest(ann.id, householdId, 'member')).rejects.toThrow('INVALID_ACK');
+});
+
+test('a refused leave whose departure record cannot be cleared still gives the refusal', async () => {
+  const { householdId } = await newDog(ann);
+  await as(ann);
+  const joinedAt = await ownJoin(ann.id, householdId);
+  service.state.switches.failNext(`households/${householdId}/leave`, {
+    status: 409,
+    code: 'LAST_MEMBER',
+  });
+  const { database } = await getRuntime(ann.id);
+  await database.exec(`CREATE TRIGGER keep_departures BEFORE DELETE ON household_departures
+    BEGIN SELECT RAISE(ABORT, 'disk I/O error'); END`);
+  const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+  try {
+    const failure = await leaveHouseholdRequest(ann.id, householdId, joinedAt).catch(
+      (error: unknown) => error,
+    );
+    expect(failure).toBeInstanceOf(SyncHttpError);
+    expect(failure).toMatchObject({ code: 'LAST_MEMBER' });
+    expect(warn).toHaveBeenCalledWith(
+      '[Household] Departure record could not be cleared',
+      expect.stringContaining('disk I/O error'),
+    );
+  } finally {
+    warn.mockRestore();
+    await database.exec('DROP TRIGGER keep_departures');
+  }
 });
 
 test.each([

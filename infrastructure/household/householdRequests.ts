@@ -13,7 +13,6 @@ import { idSchema } from '../../contract/validation';
 import { getRuntime } from '../runtime/getRuntime';
 import { authorityMutation, type AuthorityReason } from '../../reads/authority';
 import { privateReads } from '../../reads/readCoordinator';
-import { readRetired } from '../../reads/readScheduler';
 import { SIGN_IN_AGAIN } from '../../recording/history/historyRequest';
 import { token } from '../../session/auth';
 import { responseFailure, SyncHttpError } from '../../session/requestFailure';
@@ -59,6 +58,15 @@ function parsedOrNull(text: string): unknown {
   }
 }
 
+/** The body of a 2xx reply; one that is no JSON answers nothing the caller could trust. */
+function answerOf(text: string): unknown {
+  try {
+    return JSON.parse(text) as unknown;
+  } catch {
+    throw new Error(INVALID_ACK);
+  }
+}
+
 async function send(
   owner: string,
   method: 'GET' | 'POST' | 'PATCH' | 'DELETE',
@@ -78,7 +86,7 @@ async function send(
       signal: requestSignal,
     });
     const text = await reply.text();
-    if (reply.ok) return parsedOrNull(text);
+    if (reply.ok) return answerOf(text);
     if (reply.status === 403 || (reply.status === 404 && route.endsWith('/household'))) {
       throw new Error(PERMISSION_DENIED);
     }
@@ -86,15 +94,13 @@ async function send(
   }, signal);
 }
 
-/** A scheduled, unshared read, dropped when the account's authority moved while it ran. */
+/** A scheduled, unshared read, aborted as retired when the account's authority moves. */
 async function read<T>(owner: string, route: string, signal?: AbortSignal): Promise<T> {
-  const epoch = privateReads.epoch(owner);
-  const answer = await privateReads.scheduler.schedule(
-    'critical',
-    signal ?? new AbortController().signal,
-    () => send(owner, 'GET', route, undefined, signal),
+  const answer = await privateReads.readAlone(
+    owner,
+    (readSignal) => send(owner, 'GET', route, undefined, readSignal),
+    signal,
   );
-  if (privateReads.epoch(owner) !== epoch) throw readRetired();
   return answer as T;
 }
 
@@ -213,8 +219,13 @@ export function leaveHouseholdRequest(
           error.status <= 499 &&
           LEAVE_REFUSALS.has(error.code)
         ) {
-          // Refused for certain: this membership still stands on the service.
-          await repo.clearHouseholdDeparture(householdId, joinedAt);
+          // Refused for certain: this membership still stands on the service. The caller
+          // hears of the refusal even when the local record cannot be cleared.
+          await repo
+            .clearHouseholdDeparture(householdId, joinedAt)
+            .catch((clearing: unknown) =>
+              console.warn('[Household] Departure record could not be cleared', String(clearing)),
+            );
         }
         throw error;
       }

@@ -34,6 +34,8 @@ import { applyStorybookOp, emptyStorybookRecord, type StorybookLocalOp } from '.
 /** The secure key naming the account bound on the phone. */
 export const ACTIVE_OWNER_KEY = 'fenwhisk.activeOwner';
 const DISCOVERY_KEY = 'proactive-v1';
+/** Where an unreadable revisioned record is kept, once, when a save replaces it. */
+const UNREADABLE_PREFIX = 'unreadable:';
 /** The document folder that holds each account's prepared memory photos. */
 export const MEMORY_PHOTOS = 'memory-photos';
 
@@ -276,8 +278,7 @@ export class LifeStoryLocalStore {
     const key = family.prefix + dog;
     return this.serial(id, async () => {
       await fence();
-      const raw = await this.readJson(id, key);
-      const stored = raw === undefined ? null : family.schema.parse(raw);
+      const stored = await this.readableOrSetAside(id, key, family.schema);
       if ((stored?.revision ?? null) !== expectedRevision) throw localFailure('DRAFT_CONFLICT');
       if (family.pending(stored?.value ?? null, record.value)) throw localFailure('DRAFT_PENDING');
       if (family.fenceBeforeWrite) await fence();
@@ -285,6 +286,29 @@ export class LifeStoryLocalStore {
       await fence();
       return record.revision;
     });
+  }
+
+  /**
+   * The stored record of `key`, or null. One that cannot be read (no JSON, or not its record)
+   * would block every later save of its kind for good: a save goes on as over no record, and
+   * the unreadable text is kept once under a side key for diagnosis.
+   */
+  private async readableOrSetAside<R>(
+    owner: string,
+    key: string,
+    schema: z.ZodType<R>,
+  ): Promise<R | null> {
+    const file = this.file(owner);
+    const raw = await file.getItem(key);
+    if (raw === null) return null;
+    try {
+      return schema.parse(JSON.parse(raw));
+    } catch {
+      const aside = UNREADABLE_PREFIX + key;
+      if ((await file.getItem(aside)) === null) await file.setItem(aside, raw);
+      console.warn(`[LifeStoryLocal] Unreadable record under ${key} replaced; kept as ${aside}`);
+      return null;
+    }
   }
 
   loadIntelligenceReview(owner: string, dogId: string) {

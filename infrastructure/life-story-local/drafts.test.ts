@@ -246,6 +246,31 @@ describe('revisioned records', () => {
     await h.store.saveIntelligenceReview(OWNER, DOG, null, dismiss);
   });
 
+  test.each(
+    families.flatMap((family) => [
+      { ...family, damage: 'text that is no JSON', stored: '{' },
+      {
+        ...family,
+        damage: 'a record that fails its validator',
+        stored: JSON.stringify({ revision: 'x', value: null }),
+      },
+    ]),
+  )('$name: a save over $damage goes on as over none and keeps it aside once', async (family) => {
+    const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+    await h.file(OWNER).setItem(family.key, family.stored);
+    const revision = await family.save(DOG, null, family.first);
+    expect(await family.load(DOG)).toEqual({ revision, value: family.first });
+    expect(await h.file(OWNER).getItem(`unreadable:${family.key}`)).toBe(family.stored);
+    expect(warn).toHaveBeenCalledWith(
+      `[LifeStoryLocal] Unreadable record under ${family.key} replaced; kept as unreadable:${family.key}`,
+    );
+    // A later damage does not replace the first one kept.
+    await h.file(OWNER).setItem(family.key, 'another damage');
+    await family.save(DOG, null, null);
+    expect(await h.file(OWNER).getItem(`unreadable:${family.key}`)).toBe(family.stored);
+    warn.mockRestore();
+  });
+
   test('a stored record that fails its validator fails with the validator, and one not JSON with the parser', async () => {
     await h.file(OWNER).setItem(`book:${DOG}`, JSON.stringify({ revision: 'x', value: null }));
     expect(await failureOf(h.store.loadBookIntent(OWNER, DOG))).toBeInstanceOf(z.ZodError);

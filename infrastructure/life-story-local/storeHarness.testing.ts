@@ -66,6 +66,7 @@ export function storeHarness(overrides: Partial<LifeStoryLocalOptions> = {}): St
         opened.push(file);
         return gated(name, file);
       },
+      deleteFile: (name) => keyValues.deleteFile(name),
     },
     secure,
     files,

@@ -1,4 +1,4 @@
-import { existsSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 
 import { getRuntime, purgeAccountRuntime } from '.';
 import { takeRuntime } from './getRuntime';
@@ -117,12 +117,25 @@ test('unbinding recovers the walk, keeps its uploads and leaves no account activ
   expect(await runtime.repo.queueCount()).toBe(queued);
 });
 
-test('unbinding an account whose file cannot open fails before the active key goes', async () => {
+test('signing out an account whose file cannot open still ends it on the phone', async () => {
   const broken = newAccount();
   await secureStorage.setItem('fenwhisk.activeOwner', broken);
-  await newerSchemaFile(device.database(`fenwhisk-${broken}.db`));
-  await expect(unbindAccount()).rejects.toThrow('LOCAL_SCHEMA_NEWER_THAN_APP');
-  expect((await keys()).active).toBe(broken);
+  const file = device.database(`fenwhisk-${broken}.db`);
+  await newerSchemaFile(file);
+  const before = readFileSync(file);
+  await location.startUpdates(LOCATION_TASK, locationUpdateOptions(broken));
+  const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+
+  await unbindAccount();
+  expect((await keys()).active).toBeNull();
+  expect(location.updates(LOCATION_TASK)).toBeNull();
+  expect(warn).toHaveBeenCalledWith(
+    '[Account] Signed-out account could not be recovered',
+    expect.stringContaining('LOCAL_SCHEMA_NEWER_THAN_APP'),
+  );
+  // The file is left exactly as it was, for a newer app to open.
+  expect(readFileSync(file).equals(before)).toBe(true);
+  warn.mockRestore();
 });
 
 test('purging the device owner leaves another account its own database', async () => {

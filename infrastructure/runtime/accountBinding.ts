@@ -16,19 +16,20 @@ async function retireSnapshots(owner: string): Promise<void> {
 }
 
 /**
- * Puts the previous account's walk in recovery. Its database may be beyond repair on this phone
- * (a newer schema after a downgrade): that must not keep every other account out, so the
- * failure is logged, native tracking is stopped directly and the file is left as it is.
+ * Puts the walk of an account that stops being the active one in recovery. Its database may be
+ * beyond repair on this phone (a newer schema after a downgrade): that must keep no one in or
+ * out, so the failure is logged, native tracking is stopped directly and the file is left as it
+ * is.
  */
-async function settlePrevious(previous: string): Promise<void> {
+async function settleLeaving(owner: string, which: 'Previous' | 'Signed-out'): Promise<void> {
   try {
-    const runtime = await getRuntime(previous);
+    const runtime = await getRuntime(owner);
     await runtime.engine.recover();
   } catch (error) {
-    console.warn('[Account] Previous account could not be recovered', String(error));
+    console.warn(`[Account] ${which} account could not be recovered`, String(error));
     await new DeviceLocationService().stopTracking().catch(() => undefined);
   }
-  await retireSnapshots(previous);
+  await retireSnapshots(owner);
 }
 
 /** Makes `owner` the phone's active account. */
@@ -40,7 +41,7 @@ export async function bindAccount(owner: string): Promise<void> {
   } else {
     if (previous) await invalidateAuthority(previous, 'account');
     await invalidateAuthority(owner, 'account');
-    if (previous) await settlePrevious(previous);
+    if (previous) await settleLeaving(previous, 'Previous');
   }
   if ((await secureStorage.getItem(DEVICE_OWNER_KEY)) === null) {
     await secureStorage.setItem(DEVICE_OWNER_KEY, owner);
@@ -49,15 +50,16 @@ export async function bindAccount(owner: string): Promise<void> {
   readResources(owner).setActive(true);
 }
 
-/** Leaves no account active; the account's data and pending uploads stay for its next bind. */
+/**
+ * Leaves no account active; the account's data and pending uploads stay for its next bind.
+ * Signing out always ends the account on the phone, even when its walk database cannot open.
+ */
 export async function unbindAccount(): Promise<void> {
   performanceAccountChanged();
   const active = await secureStorage.getItem(ACTIVE_OWNER_KEY);
   if (active) {
     await invalidateAuthority(active, 'account').catch(() => undefined);
-    const runtime = await getRuntime(active);
-    await runtime.engine.recover();
-    await retireSnapshots(active);
+    await settleLeaving(active, 'Signed-out');
   }
   await secureStorage.removeItem(ACTIVE_OWNER_KEY);
 }

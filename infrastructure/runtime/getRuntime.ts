@@ -3,6 +3,7 @@ import { accountDatabase } from '../../session/auth';
 import { secureStorage } from '../../session/secureStorage';
 import { createRuntime, type AccountRuntime } from './AccountRuntime';
 import { ACTIVE_OWNER_KEY, DEVICE_OWNER_KEY } from './keys';
+import { pendingPurges } from './purgePending';
 
 export const SIGN_IN_TO_WALK = 'Sign in to access your walks.';
 
@@ -16,13 +17,16 @@ export async function runtimeDatabaseName(owner: string): Promise<string> {
 
 /**
  * The runtime of the account given, else of the active one; the first call builds it and every
- * later call in the process gets the same runtime. Concurrent calls share one build.
+ * later call in the process gets the same runtime. Concurrent calls share one build. An account
+ * deleted at the service and not yet signed out here gets none: a build would make it a new,
+ * empty database after its purge.
  */
 export async function getRuntime(owner?: string): Promise<AccountRuntime> {
   const account = owner ?? (await secureStorage.getItem(ACTIVE_OWNER_KEY));
   if (!account) throw new Error(SIGN_IN_TO_WALK);
   const cached = runtimes.get(account);
   if (cached) return cached;
+  if ((await pendingPurges()).includes(account)) throw new Error(SIGN_IN_TO_WALK);
   const name = await runtimeDatabaseName(account);
   // Another call may have begun the build while this one read the secure store.
   const started = runtimes.get(account);

@@ -90,9 +90,7 @@ async function seedClosed(owner: string): Promise<Account> {
 async function expectGone(account: Account): Promise<void> {
   for (const file of account.files) expect([file, existsSync(file)]).toEqual([file, false]);
   for (const key of account.keys) await expect(secureStorage.getItem(key)).resolves.toBeNull();
-  await expect(keyValueStore.open(`life-story-${account.owner}.db`).getAllKeys()).resolves.toEqual(
-    [],
-  );
+  expect(existsSync(join(keyValueStore.folder(), `life-story-${account.owner}.db`))).toBe(false);
   const left = readdirSync(device.databases).filter((name) => name.includes(account.owner));
   expect(left).toEqual([]);
 }

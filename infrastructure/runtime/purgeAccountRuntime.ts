@@ -1,7 +1,12 @@
 import { isId } from '../../contract/validation';
 import { readResources } from '../../reads/ReadResourceStore';
 import { readCacheFenceKey, retireReadSnapshots } from '../../reads/readSnapshotFence';
-import { retireStorybookOffline, storybookFenceKey } from '../../reads/storybookOffline';
+import { keyValueStore } from '../../platform/kv-store';
+import {
+  lifeStoryFileName,
+  retireStorybookOffline,
+  storybookFenceKey,
+} from '../../reads/storybookOffline';
 import { avatarPointerKey, purgeAvatarFiles } from '../../recording/avatars';
 import { deleteLocalDatabase, openLocalDatabase } from '../../recording/database';
 import { deleteLocalPhoto, isPhotoFileName } from '../../recording/photos';
@@ -19,7 +24,6 @@ import {
   historyConfirmedKey,
   selectedDogKey,
 } from './keys';
-import { clearPurgePending } from './purgePending';
 
 /** Every walk of the store, the unfinished one included. */
 async function storedWalks(repo: SQLiteWalkRepository) {
@@ -104,8 +108,9 @@ async function purgeNamedByStore(
 
 /**
  * Removes everything the account keeps on this phone, once the service has deleted it. A failing
- * step ends the purge; every step can run again, so a second call finishes the job. Only a purge
- * that ran to its end drops the account from the pending list.
+ * step ends the purge; every step can run again, so a second call finishes the job. The pending
+ * mark stays: the caller drops it once the account is signed out here as well, so that nothing
+ * builds the account a new store in between.
  */
 export async function purgeAccountRuntime(owner: string): Promise<void> {
   // Every folder, file and key below is named by the id: check it before touching anything.
@@ -125,6 +130,9 @@ export async function purgeAccountRuntime(owner: string): Promise<void> {
   // The fences only void saved reads; with those gone, they would name the account for nothing.
   // A retirement still queued would write its fence again, so it runs to its end first.
   await retireStorybookOffline(owner).catch(() => undefined);
+  // Emptied by the life-story purge and now past its last retirement, the account's key-value
+  // file goes as well: no file named after a deleted account stays on the phone.
+  await keyValueStore.deleteFile(lifeStoryFileName(owner));
   await secureStorage.removeItem(readCacheFenceKey(owner));
   await secureStorage.removeItem(storybookFenceKey(owner));
   // The device-owner key is not emptied: the next account bound would become device owner and
@@ -136,5 +144,4 @@ export async function purgeAccountRuntime(owner: string): Promise<void> {
   if ((await secureStorage.getItem(ACTIVE_OWNER_KEY)) === owner) {
     await secureStorage.removeItem(ACTIVE_OWNER_KEY);
   }
-  await clearPurgePending(owner);
 }

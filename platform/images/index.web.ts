@@ -129,21 +129,13 @@ async function pickSeveral(): Promise<PickedImage[] | null> {
   return picked;
 }
 
-/** The Permissions API's answer for a name; a browser that cannot answer fails the query. */
-async function browserPermission(name: string): Promise<'granted' | 'denied' | 'undetermined'> {
-  if (typeof navigator === 'undefined' || !navigator.permissions) {
-    throw new Error('The browser cannot report permissions.');
-  }
-  const result = await navigator.permissions.query({ name: name as PermissionName });
-  if (result.state === 'granted') return 'granted';
-  return result.state === 'denied' ? 'denied' : 'undetermined';
-}
-
+// The page takes photos and pictures through a file input, which asks for no permission: both
+// rows read what that picker can do, so a browser without a "camera" or "photo-library"
+// permission to report never shows the person an error that a retry cannot clear.
 export const images: ImagesPort = {
   cameraPermissionState: async () =>
-    testControl().images?.camera === 'refuse' ? 'denied' : browserPermission('camera'),
-  // The browser keeps no photo-library permission: its file dialog asks nothing.
-  libraryPermissionState: () => browserPermission('photo-library'),
+    testControl().images?.camera === 'refuse' ? 'denied' : 'granted',
+  libraryPermissionState: async () => 'granted',
   requestCameraPermission: async () => testControl().images?.camera !== 'refuse',
   takePhoto: () => pick(true, false),
   pickSquareImage: () => pick(false, true),

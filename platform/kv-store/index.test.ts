@@ -35,6 +35,16 @@ jest.mock('expo-sqlite/kv-store', () => ({
   },
 }));
 
+const mockRemoved: string[] = [];
+jest.mock('../sqlite', () => ({
+  sqliteDriver: {
+    remove: async (name: string) => {
+      mockRemoved.push(name);
+      mockFiles.delete(name);
+    },
+  },
+}));
+
 test('two handles on one file share it, and it closes with the last of them', async () => {
   const first = keyValueStore.open('life-story-a.db');
   const second = keyValueStore.open('life-story-a.db');
@@ -54,4 +64,23 @@ test('two handles on one file share it, and it closes with the last of them', as
 
 test('a name that is not one plain file name is refused', () => {
   expect(() => keyValueStore.open('../x.db')).toThrow('KEY_VALUE_FILE_NAME_INVALID');
+});
+
+test('deleting a file closes its connection first; its handles then share a new one', async () => {
+  const first = keyValueStore.open('life-story-b.db');
+  const second = keyValueStore.open('life-story-b.db');
+  await first.setItem('k', 'v');
+  await second.getItem('k');
+  mockClosed.length = 0;
+  await keyValueStore.deleteFile('life-story-b.db');
+  expect(mockClosed).toEqual(['life-story-b.db']);
+  expect(mockRemoved).toEqual(['life-story-b.db']);
+  expect(await second.getAllKeys()).toEqual([]);
+  await first.setItem('n', 'w');
+  expect(await second.getItem('n')).toBe('w');
+  await first.close();
+  expect(mockClosed).toEqual(['life-story-b.db']);
+  await second.close();
+  expect(mockClosed).toEqual(['life-story-b.db', 'life-story-b.db']);
+  await expect(keyValueStore.deleteFile('../x.db')).rejects.toThrow('KEY_VALUE_FILE_NAME_INVALID');
 });

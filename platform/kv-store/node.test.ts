@@ -1,6 +1,6 @@
 import Database from 'better-sqlite3';
 import { execFileSync } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 
@@ -59,6 +59,21 @@ test('the file has the layout of the device key-value store', async () => {
   } finally {
     db.close();
   }
+});
+
+test('deleting a file closes its handles and removes it; a later call makes a new empty one', async () => {
+  const first = store.open('doomed.db');
+  const second = store.open('doomed.db');
+  await first.setItem('k', 'v');
+  await second.getItem('k');
+  await store.deleteFile('doomed.db');
+  expect(existsSync(join(folder, 'doomed.db'))).toBe(false);
+  expect(readdirSync(folder)).toEqual([]);
+  await store.deleteFile('doomed.db');
+  expect(await second.getAllKeys()).toEqual([]);
+  await first.close();
+  await second.close();
+  await expect(store.deleteFile('../x.db')).rejects.toThrow('KEY_VALUE_FILE_NAME_INVALID');
 });
 
 test('a child process finds the same files through the folder variable', async () => {

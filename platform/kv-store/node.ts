@@ -1,5 +1,5 @@
 import Database from 'better-sqlite3';
-import { mkdirSync } from 'node:fs';
+import { mkdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
@@ -15,7 +15,7 @@ export const KEY_VALUE_FOLDER_ENV = 'FENWHISK_KV_DIR';
 const SCHEMA = 'CREATE TABLE IF NOT EXISTS storage (key TEXT PRIMARY KEY NOT NULL, value TEXT);';
 const SCHEMA_VERSION = 1;
 
-export type KeyValueOperation = 'get' | 'set' | 'remove' | 'keys' | 'clear';
+export type KeyValueOperation = 'get' | 'set' | 'remove' | 'keys' | 'clear' | 'delete';
 
 /** The Node key-value store: real SQLite files in a folder of the caller's choice. */
 export interface NodeKeyValueStore extends KeyValueStorePort {
@@ -52,6 +52,12 @@ function connect(path: string): Database.Database {
 export function nodeKeyValueStore(): NodeKeyValueStore {
   let chosen: string | undefined;
   const failures: { operation: KeyValueOperation; error: Error }[] = [];
+  // The open connections of every file, so that deleting one closes them first.
+  const connections = new Map<string, Set<() => void>>();
+  const scripted = (operation: KeyValueOperation) => {
+    const index = failures.findIndex((f) => f.operation === operation);
+    if (index >= 0) throw failures.splice(index, 1)[0].error;
+  };
   const folder = () =>
     chosen ?? process.env[KEY_VALUE_FOLDER_ENV] ?? join(tmpdir(), 'fenwhisk-kv-store');
 
@@ -59,13 +65,20 @@ export function nodeKeyValueStore(): NodeKeyValueStore {
     const directory = folder();
     const path = join(directory, checkKeyValueFileName(name));
     let db: Database.Database | null = null;
+    const closeNow = () => {
+      const open = db;
+      db = null;
+      connections.get(path)?.delete(closeNow);
+      open?.close();
+    };
     const run = async <T>(operation: KeyValueOperation, fn: (db: Database.Database) => T) => {
-      const index = failures.findIndex((f) => f.operation === operation);
-      if (index >= 0) throw failures.splice(index, 1)[0].error;
+      scripted(operation);
       try {
         if (db === null) {
           mkdirSync(directory, { recursive: true });
           db = connect(path);
+          if (!connections.has(path)) connections.set(path, new Set());
+          connections.get(path)?.add(closeNow);
         }
         return fn(db);
       } catch (error) {
@@ -100,10 +113,8 @@ export function nodeKeyValueStore(): NodeKeyValueStore {
           d.prepare('DELETE FROM storage').run();
         }),
       close: async () => {
-        const open = db;
-        db = null;
         try {
-          open?.close();
+          closeNow();
         } catch (error) {
           throw ownError(error);
         }
@@ -111,8 +122,20 @@ export function nodeKeyValueStore(): NodeKeyValueStore {
     };
   };
 
+  const deleteFile = async (name: string): Promise<void> => {
+    const path = join(folder(), checkKeyValueFileName(name));
+    scripted('delete');
+    try {
+      for (const close of [...(connections.get(path) ?? [])]) close();
+      for (const suffix of ['', '-wal', '-shm', '-journal']) rmSync(path + suffix, { force: true });
+    } catch (error) {
+      throw ownError(error);
+    }
+  };
+
   return {
     open,
+    deleteFile,
     setFolder: (next) => {
       chosen = next;
     },

@@ -18,6 +18,11 @@ export interface KeyValueFile {
 export interface KeyValueStorePort {
   /** A handle on the key-value file `name`, a plain file name (created when absent). */
   open(name: string): KeyValueFile;
+  /**
+   * Deletes the key-value file `name` with everything in it; a missing file is no failure. Open
+   * handles on it are closed first; a later call on one of them makes a new, empty file.
+   */
+  deleteFile(name: string): Promise<void>;
 }
 
 const FILE_NAME = /^[A-Za-z0-9][A-Za-z0-9._-]{0,254}$/;

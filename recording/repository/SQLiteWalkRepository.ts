@@ -280,6 +280,11 @@ export class SQLiteWalkRepository {
     return queue.queueCount(this.scope);
   }
 
+  /** The ids of the events still waiting in the queue: the service does not know them yet. */
+  queuedEventIds(): Promise<Set<string>> {
+    return queue.queuedEventIds(this.scope);
+  }
+
   /** Finished walks whose completion the service has not acknowledged, in queue order. */
   pendingActivityWalkIds(): Promise<string[]> {
     return queue.pendingActivityWalkIds(this.scope);

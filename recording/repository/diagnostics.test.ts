@@ -15,6 +15,10 @@ async function queued(error: string | null = null): Promise<string> {
 describe('error categories and the head code', () => {
   test.each([
     ['HTTP_403', 'auth', 'HTTP_403'],
+    ['HTTP_401', 'auth', 'HTTP_401'],
+    ['connect ECONNREFUSED 127.0.0.1:4013', 'network', 'SYNC_UNKNOWN_FAILURE'],
+    ['TIMEOUT_AFTER_40300_MS', 'network', 'TIMEOUT_AFTER_40300_MS'],
+    ['PHOTO_REQUEST_4031', 'unknown', 'PHOTO_REQUEST_4031'],
     ['AUTH_REQUIRED', 'auth', 'AUTH_REQUIRED'],
     ['Forbidden by policy', 'auth', 'SYNC_UNKNOWN_FAILURE'],
     ['JWT_EXPIRED', 'auth', 'JWT_EXPIRED'],

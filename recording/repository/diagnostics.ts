@@ -48,7 +48,9 @@ export interface LocalDiagnostics {
 }
 
 const CATEGORY_RULES: readonly [ErrorCategory, RegExp][] = [
-  ['auth', /AUTH|FORBIDDEN|TOKEN|JWT|401|403/],
+  // By the status (its whole "HTTP_" code) or the code's words, never by digits that happen to
+  // appear in a message, a port or a time.
+  ['auth', /^HTTP_40[13]$|AUTH|FORBIDDEN|TOKEN|JWT/],
   ['network', /NETWORK|FETCH|TIMEOUT|OFFLINE|ECONN|ENOTFOUND/],
   ['conflict', /409|CONFLICT|INVALID_STATE/],
   ['server', /HTTP_5\d\d|SERVER|SERVICE_UNAVAILABLE|DATABASE_UNAVAILABLE/],

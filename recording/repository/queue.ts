@@ -123,6 +123,16 @@ export async function queueCount(scope: Scope): Promise<number> {
   return row?.n ?? 0;
 }
 
+/** The ids of the events still waiting in the queue: the service does not know them yet. */
+export async function queuedEventIds(scope: Scope): Promise<Set<string>> {
+  const ids = await column(
+    scope.db,
+    `SELECT DISTINCT json_extract(operation, '$.payload.id') AS v FROM sync_queue
+     WHERE json_extract(operation, '$.kind') = 'event'`,
+  );
+  return new Set(ids);
+}
+
 /** Finished walks whose completion the service has not acknowledged, in queue order. */
 export function pendingActivityWalkIds(scope: Scope): Promise<string[]> {
   return column(

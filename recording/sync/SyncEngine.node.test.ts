@@ -438,6 +438,29 @@ describe('pass handling', () => {
     expect(records().walk(walk.id)?.finish).not.toBeNull();
   });
 
+  test('a sync asked for while retryHead releases the head gets the pass after the release', async () => {
+    const phone = await openPhone(walker);
+    const unknownDog = randomUUID();
+    const { walk } = await queueWalk(phone, unknownDog);
+    expect(await phone.engine.sync()).toEqual({ disposition: 'blocked', offline: false });
+    householdDogWithId(unknownDog);
+    // A release slow enough for a pass started meanwhile to run first, as on a busy database.
+    const repo = phone.store.repo;
+    const release = repo.retryHead.bind(repo);
+    let asked: Promise<unknown> = Promise.resolve();
+    repo.retryHead = async () => {
+      await new Promise((resolve) => setImmediate(resolve));
+      await Promise.race([asked, new Promise((resolve) => setTimeout(resolve, 100))]);
+      await release();
+    };
+    const retried = phone.engine.retryHead();
+    asked = phone.engine.sync();
+    const drained = { disposition: 'drained', offline: false };
+    expect(await asked).toEqual(drained);
+    expect(await retried).toEqual(drained);
+    expect(records().walk(walk.id)?.finish).not.toBeNull();
+  });
+
   test('batches queued before the upload selection are brought under it at the start of a pass only', async () => {
     const phone = await openPhone(walker);
     const { walk } = await queueWalk(phone, dogId, { finished: false });

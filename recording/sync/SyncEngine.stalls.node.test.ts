@@ -80,6 +80,23 @@ describe('points the service refuses leave the queue', () => {
     expect(records().walk(walk.id)?.finish).not.toBeNull();
     jest.restoreAllMocks();
   });
+
+  test('a database failure while keeping the left-out points fails the pass and stores nothing', async () => {
+    const phone = await openPhone(walker);
+    const { walk, points } = await queueWalk(phone, dogId, { pointCount: 30 });
+    files.service.state.switches.omitPoints([points[1].id]);
+    const batches = async () =>
+      (await queue(phone)).filter((item) => item.operation.kind === 'points');
+    const before = await batches();
+    await phone.store.db.exec(`CREATE TRIGGER refuse_partial BEFORE UPDATE ON sync_queue
+      WHEN NEW.error = 'PARTIAL_ACK' BEGIN SELECT RAISE(ABORT, 'disk I/O error'); END`);
+    await expect(phone.engine.sync()).rejects.toThrow('disk I/O error');
+    // The item is as it was: never stored again with the whole batch, blocked or due.
+    expect(await batches()).toEqual(before);
+    await phone.store.db.exec('DROP TRIGGER refuse_partial');
+    expect(await phone.engine.sync()).toEqual({ disposition: 'drained', offline: false });
+    expect(records().walkPoints(walk.id)).toHaveLength(30);
+  });
 });
 
 describe('a lost sign-in', () => {

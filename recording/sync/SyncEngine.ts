@@ -1,4 +1,8 @@
-import { acknowledgementSchema, type PointBatchAcknowledgement } from '../../contract/walk';
+import {
+  acknowledgementSchema,
+  type PointBatchAcknowledgement,
+  type WalkPoint,
+} from '../../contract/walk';
 import { allDistinct, isId } from '../../contract/validation';
 import { systemClock } from '../../platform/clock';
 import type { Clock } from '../../platform/clock/port';
@@ -105,6 +109,20 @@ function logRejected(walkId: string, rejected: PointBatchAcknowledgement['reject
   console.warn(`[Sync] ${rejected.length} points of walk ${walkId} refused: ${codes.join(', ')}`);
 }
 
+/** Checks the reply; gives the points of a batch that it left out (none for other kinds). */
+function unanswered(operation: SyncOperation, reply: unknown): WalkPoint[] {
+  if (operation.kind !== 'points') {
+    checkEcho(operation, reply);
+    return [];
+  }
+  const ack = checkedAcknowledgement(operation, reply);
+  if (ack.rejected.length > 0) logRejected(operation.walkId, ack.rejected);
+  // Refused points are refused for good: they stay in the walk on the phone but leave the
+  // queue. Only the points the reply left out are sent again.
+  const answered = new Set([...ack.acceptedIds, ...ack.rejected.map(({ id }) => id)]);
+  return operation.payload.points.filter((point) => !answered.has(point.id));
+}
+
 /**
  * Drains the account's upload queue in order, one request per item: checks each reply,
  * then acknowledges, reschedules, blocks, or restores a walk whose deletion was refused.
@@ -124,19 +142,27 @@ export class SyncEngine {
 
   /** One pass; a call while a pass runs shares that pass. */
   sync(): Promise<SyncQueueState> {
-    if (this.running) return this.running;
-    const run = this.pass().finally(() => {
+    return this.running ?? this.start(() => this.pass());
+  }
+
+  /**
+   * After the running pass, makes the first item due at once and runs a pass. The release runs
+   * in the pass's slot, so a sync asked for meanwhile shares the pass that follows it.
+   */
+  async retryHead(): Promise<SyncQueueState> {
+    while (this.running) await this.running.catch(() => undefined);
+    return this.start(async () => {
+      await this.repo.retryHead();
+      return this.pass();
+    });
+  }
+
+  private start(work: () => Promise<SyncQueueState>): Promise<SyncQueueState> {
+    const run = work().finally(() => {
       if (this.running === run) this.running = null;
     });
     this.running = run;
     return run;
-  }
-
-  /** After the running pass, makes the first item due at once and runs a pass. */
-  async retryHead(): Promise<SyncQueueState> {
-    while (this.running) await this.running.catch(() => undefined);
-    await this.repo.retryHead();
-    return this.sync();
   }
 
   status(): Promise<SyncQueueState> {
@@ -199,29 +225,26 @@ export class SyncEngine {
   /** Sends one item and stores what came of it; says whether the pass goes on. */
   private async upload(item: SyncQueueEntry): Promise<Outcome> {
     const { operation } = item;
+    let remaining: WalkPoint[];
     try {
-      const reply = await this.transport.send(operation);
-      if (operation.kind === 'points') {
-        const ack = checkedAcknowledgement(operation, reply);
-        if (ack.rejected.length > 0) logRejected(operation.walkId, ack.rejected);
-        // Refused points are refused for good: they stay in the walk on the phone but leave
-        // the queue. Only the points the reply left out are sent again.
-        const answered = new Set([...ack.acceptedIds, ...ack.rejected.map(({ id }) => id)]);
-        const remaining = operation.payload.points.filter((point) => !answered.has(point.id));
-        if (remaining.length > 0) {
-          await this.repo.retry(
-            item.id,
-            { ...operation, payload: { ...operation.payload, points: remaining } },
-            item.attempts + 1,
-            this.clock.now() + this.backoff(item.attempts),
-            'PARTIAL_ACK',
-            null,
-          );
-          return END;
-        }
-      } else {
-        checkEcho(operation, reply);
-      }
+      remaining = unanswered(operation, await this.transport.send(operation));
+    } catch (error) {
+      return this.failed(item, error);
+    }
+    if (operation.kind === 'points' && remaining.length > 0) {
+      // Outside the failure handling: a database failure here fails the pass, and the item is
+      // never stored again with the points the service has already taken.
+      await this.repo.retry(
+        item.id,
+        { ...operation, payload: { ...operation.payload, points: remaining } },
+        item.attempts + 1,
+        this.clock.now() + this.backoff(item.attempts),
+        'PARTIAL_ACK',
+        null,
+      );
+      return END;
+    }
+    try {
       const files =
         operation.kind === 'delete' ? await this.repo.deleteFiles(operation.walkId) : [];
       await this.repo.acknowledge(item.id, operation);

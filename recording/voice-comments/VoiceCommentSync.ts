@@ -16,6 +16,8 @@ export interface VoiceCommentSyncOptions {
 
 export const VOICE_UPLOADS_PER_RUN = 2;
 const LASTING_CODES = new Set(['VOICE_EXPIRED', 'VOICE_OBJECT_MISMATCH', 'VOICE_CONFLICT']);
+/** The service does not know the comment's event yet: it will, once the queue delivers it. */
+const EVENT_NOT_FOUND = 'EVENT_NOT_FOUND';
 
 /** The wait after a passing failure: 2 s doubling, at most 300 s. */
 export function voiceRetryDelay(attemptsBefore: number): number {
@@ -63,6 +65,8 @@ export class VoiceCommentSync {
   private async run(): Promise<void> {
     let started = 0;
     const comments = await this.repository.voiceComments();
+    // A comment goes only once its event is at the service; before, it would only be refused.
+    const queuedEvents = await this.repository.queuedEventIds();
     for (const comment of comments) {
       if (!(await this.canRun()) || started >= VOICE_UPLOADS_PER_RUN) return;
       if (!(await this.repository.get(comment.walkId))) continue;
@@ -74,6 +78,7 @@ export class VoiceCommentSync {
         continue;
       }
       if (comment.status !== 'pending' || comment.nextAt > this.clock.now()) continue;
+      if (queuedEvents.has(comment.eventId)) continue;
       started += 1;
       try {
         const reply = await this.uploader.upload(comment);
@@ -86,11 +91,13 @@ export class VoiceCommentSync {
         await this.repository.saveVoiceComment({ ...rest, status: 'uploaded' });
       } catch (error) {
         if (!(await this.canRun()) || !(await this.stillStored(comment))) continue;
+        // An event the service has not taken in yet is a wait, not a failure: the first delay.
+        const early = error instanceof SyncHttpError && error.code === EVENT_NOT_FOUND;
         await this.repository.saveVoiceComment({
           ...comment,
           status: isLasting(error) ? 'failed' : 'pending',
-          attempts: comment.attempts + 1,
-          nextAt: this.clock.now() + voiceRetryDelay(comment.attempts),
+          attempts: early ? comment.attempts : comment.attempts + 1,
+          nextAt: this.clock.now() + voiceRetryDelay(early ? 0 : comment.attempts),
           error: error instanceof SyncHttpError ? error.code : 'VOICE_UPLOAD_FAILED',
         });
       }

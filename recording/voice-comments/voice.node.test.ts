@@ -5,6 +5,7 @@ import { childOf, files } from '../../platform/files/node';
 import { openRecorder, tempFolder, type Recorder } from '../engine/engineKit.testing';
 import { configureMediaApi } from '../mediaApi';
 import { mediaWorld, replyServer, sendQueue, useWorldMediaApi } from '../mediaService.testing';
+import { HttpSyncTransport, SyncEngine } from '../sync';
 import type { LocalVoiceComment } from '../repository';
 import type { TestAccount } from '../../service/serviceClient.testing';
 import {
@@ -191,6 +192,80 @@ describe('VoiceCommentSync against the local service', () => {
       nextAt: rec.clock.now() + wait,
       error,
     });
+  });
+
+  test('an event the service does not know yet is retried at the first delay, attempts kept', async () => {
+    const [comment] = await commentedWalk(1);
+    await rec.repo.saveVoiceComment({ ...comment, attempts: 5 });
+    world.service.state.switches.failNext(
+      `walks/{walkId}/events/{eventId}/voice-comment/authorize`,
+      { status: 404, code: 'EVENT_NOT_FOUND' },
+    );
+    await sync().sync();
+    expect(await byId(comment.id)).toMatchObject({
+      status: 'pending',
+      attempts: 5,
+      nextAt: rec.clock.now() + 2000,
+      error: 'EVENT_NOT_FOUND',
+    });
+  });
+
+  test('a comment of a long walk waits for its event, then goes in the pass that sends it', async () => {
+    const owner = world.owner;
+    const engine = new SyncEngine(
+      rec.repo,
+      new HttpSyncTransport(world.service.url, async () => owner.accessToken),
+      rec.clock,
+      () => 0,
+    );
+    const voice = sync();
+    // One sync pass: the queue drained first, then the media run, as the coordinator runs them.
+    const pass = async () => {
+      await engine.sync();
+      await voice.sync();
+    };
+    const walk = await rec.engine.start(world.dogId);
+    // The first minute: a few fresh points whose batch waits for more, ahead of the moment.
+    const recorded = Array.from({ length: 5 }, (_, i) => ({
+      id: randomUUID(),
+      recordedAt: new Date(rec.clock.now() - 5000 + i * 1000).toISOString(),
+      latitude: -36.85 + i * 0.00002,
+      longitude: 174.76,
+      accuracy: 5,
+      segment: 0,
+    }));
+    await rec.repo.atomic(async (repo) => {
+      await repo.addPoints(walk.id, recorded);
+      await repo.enqueue(randomUUID(), {
+        kind: 'points',
+        walkId: walk.id,
+        payload: { batchId: randomUUID(), points: recorded },
+        pointSelection: 'route-v1',
+      });
+    });
+    const event = await rec.engine.addEvent('note', 'first sniff');
+    const persisted = await persistVoiceComment(owner.id, await recording(), 3000);
+    await rec.engine.enrichEvent(
+      event.id,
+      { voiceComment: { id: persisted.id, durationMs: persisted.durationMs } },
+      persisted,
+    );
+    const authorize = () =>
+      world.service.state.switches.requests(
+        'POST',
+        'walks/{walkId}/events/{eventId}/voice-comment/authorize',
+      );
+
+    await pass();
+    // The event waits behind the batch: the comment is not sent, and costs no attempt.
+    expect(authorize()).toBe(0);
+    expect(await byId(persisted.id)).toMatchObject({ status: 'pending', attempts: 0 });
+
+    rec.clock.advance(30_000);
+    await pass();
+    expect(world.service.state.records.walk(walk.id)).not.toBeNull();
+    expect(await byId(persisted.id)).toMatchObject({ status: 'uploaded', attempts: 0 });
+    expect(authorize()).toBe(1);
   });
 
   test('a missing file is lasting; the stored error is the generic one', async () => {

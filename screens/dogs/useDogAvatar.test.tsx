@@ -81,3 +81,24 @@ test('switching dog during an upload: the upload completes, the new dog is untou
   expect(hook.result.current).toMatchObject({ uri: null, canEdit: false, busy: false });
   expect(images.calls.filter((c) => c.kind === 'library')).toHaveLength(1);
 });
+
+test('a picture set in one view of the dog shows at once in every other view of it', async () => {
+  const hook = await renderHook(() => ({
+    profile: useDogAvatar(world.owner.id, world.dogId),
+    home: useDogAvatar(world.owner.id, world.dogId),
+    companions: useDogAvatars(world.owner.id, [world.dogId]),
+  }));
+  await waitFor(() => expect(hook.result.current.home.loading).toBe(false));
+  await waitFor(() => expect(hook.result.current.companions[world.dogId]).toBeDefined());
+  expect(hook.result.current.home.uri).toBeNull();
+  await act(async () => hook.result.current.profile.choose?.());
+  await waitFor(() => expect(hook.result.current.profile.uri).not.toBeNull());
+  const uri = hook.result.current.profile.uri;
+  expect(hook.result.current.home.uri).toBe(uri);
+  expect(hook.result.current.companions[world.dogId]?.uri).toBe(uri);
+
+  await act(async () => hook.result.current.home.remove?.());
+  await waitFor(() => expect(hook.result.current.home.uri).toBeNull());
+  expect(hook.result.current.profile.uri).toBeNull();
+  expect(hook.result.current.companions[world.dogId]?.uri).toBeNull();
+});

@@ -23,6 +23,31 @@ interface Scoped {
   state: DogAvatarState;
 }
 
+/** A picture the user just set or removed: every other view of that dog takes it at once. */
+interface AvatarChange {
+  uri: string | null;
+  mediaId: string | null;
+}
+type ChangeListener = (change: AvatarChange) => void;
+const changeListeners = new Map<string, Set<ChangeListener>>();
+
+function listenForChanges(key: string, listener: ChangeListener): () => void {
+  let listeners = changeListeners.get(key);
+  if (!listeners) {
+    listeners = new Set();
+    changeListeners.set(key, listeners);
+  }
+  listeners.add(listener);
+  return () => {
+    listeners.delete(listener);
+    if (listeners.size === 0) changeListeners.delete(key);
+  };
+}
+
+function announceChange(key: string, change: AvatarChange): void {
+  for (const listener of [...(changeListeners.get(key) ?? [])]) listener(change);
+}
+
 /** One dog's picture with its changes: choose and upload, remove, retry. */
 export function useDogAvatar(owner: string, dogId?: string | null): DogAvatarState {
   const scope = `${owner}:${dogId ?? ''}`;
@@ -94,6 +119,12 @@ export function useDogAvatar(owner: string, dogId?: string | null): DogAvatarSta
     });
   }, [owner, dogId, scope, reloads, update]);
 
+  // Another view of this dog (My Dog, while home stays mounted) changed the picture.
+  useEffect(() => {
+    if (!dogId) return;
+    return listenForChanges(scope, (changed) => update(scope, changed));
+  }, [dogId, scope, update]);
+
   const state = shown.scope === scope ? shown.state : emptyAvatar;
 
   const change = useCallback(
@@ -109,7 +140,7 @@ export function useDogAvatar(owner: string, dogId?: string | null): DogAvatarSta
           await avatarRequest(owner, dogId, 'DELETE');
           await clearCachedAvatar(owner, dogId);
           pending.current = null;
-          if (same()) update(forScope, { uri: null, mediaId: null });
+          announceChange(forScope, { uri: null, mediaId: null });
         } else {
           const kept = pending.current;
           const photo =
@@ -118,15 +149,8 @@ export function useDogAvatar(owner: string, dogId?: string | null): DogAvatarSta
           pending.current = { scope: forScope, photo };
           const uploaded = await uploadAvatar(owner, dogId, photo);
           pending.current = null;
-          if (same()) {
-            update(forScope, {
-              uri: uploaded.uri,
-              mediaId: uploaded.mediaId,
-              canEdit: true,
-              busy: false,
-              error: false,
-            });
-          }
+          announceChange(forScope, { uri: uploaded.uri, mediaId: uploaded.mediaId });
+          if (same()) update(forScope, { canEdit: true, busy: false, error: false });
         }
       } catch (error) {
         if (same()) {
@@ -185,6 +209,9 @@ export function useDogAvatars(
       }));
     };
     const ids = JSON.parse(set) as string[];
+    const stops = ids.map((dogId) =>
+      listenForChanges(`${owner}:${dogId}`, ({ uri }) => publish(dogId, { ...emptyAvatar, uri })),
+    );
     for (const dogId of ids) {
       void (async () => {
         let cached: string | null = null;
@@ -200,6 +227,7 @@ export function useDogAvatars(
         }
       })();
     }
+    return () => stops.forEach((stop) => stop());
   }, [owner, set, scope]);
 
   return shown.scope === scope ? shown.map : EMPTY;

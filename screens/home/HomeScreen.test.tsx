@@ -221,3 +221,40 @@ test('drawn again with the same history the figures are not worked out again; a 
   await view.rerender(<HomeScreen {...props} history={[...history]} />);
   expect(derive).toHaveBeenCalledTimes(2);
 });
+
+test('home follows the clock: a walk begun after the first draw counts, and midnight starts a new day', async () => {
+  jest.restoreAllMocks();
+  jest.useFakeTimers({ now: Date.parse('2026-05-06T23:58:30.000Z') });
+  try {
+    const earlier = walk('2026-05-06T23:00:00.000Z', 20);
+    const props = (history: Walk[]) => (
+      <HomeScreen
+        owner={OWNER}
+        dog={pip}
+        avatar={avatar}
+        companions={[{ id: PIP, name: 'Pip' }]}
+        history={history}
+        ready
+        busy={false}
+        onStartOrContinue={() => undefined}
+        onChooseDog={() => undefined}
+      />
+    );
+    const view = await render(props([earlier]));
+    expect(screen.getByLabelText('20 min outside')).toBeTruthy();
+
+    // A walk begun 15 s after home was first drawn, while home stays on screen.
+    await act(async () => jest.advanceTimersByTime(20_000));
+    const later = walk('2026-05-06T23:58:45.000Z', 1);
+    await view.rerender(props([later, earlier]));
+    expect(screen.getByLabelText('21 min outside')).toBeTruthy();
+    expect(screen.getByLabelText('2026-05-06, Wed: 2, Activity recorded')).toBeTruthy();
+
+    // Midnight passes with nothing else drawing home: today is the new day.
+    await act(async () => jest.advanceTimersByTime(80_000));
+    expect(screen.getByLabelText('0 min outside')).toBeTruthy();
+    expect(screen.getByLabelText('2026-05-07, Thu: 0, No activity')).toBeTruthy();
+  } finally {
+    jest.useRealTimers();
+  }
+});

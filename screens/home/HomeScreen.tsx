@@ -16,6 +16,7 @@ import {
 } from './HomeActivityBlocks';
 import { FigureMemo } from '../../infrastructure/activity/figureMemo';
 import { homeActivityWithin, type HomeActivity } from './homeActivity';
+import { useMinuteClock } from './useMinuteClock';
 import { LifeContextSummary } from '../storyKit/LifeContextSummary';
 import { DogCompanions } from '../walk/DogCompanions';
 import { multiDogWalkCopy } from '../walk/walkSelection';
@@ -81,8 +82,8 @@ export function HomeScreen({
   const [picking, setPicking] = useState(false);
   const [figures] = useState(() => new FigureMemo<HomeActivity>());
   const unfinished = !!walk && walk.status !== 'completed';
-  // The moment the screen was drawn for; home is drawn afresh whenever it is shown again.
-  const [now] = useState(Date.now);
+  // The figures are of the time of each draw, drawn again as the minutes and days turn.
+  const now = useMinuteClock();
   const input = {
     dogId: dog?.id ?? null,
     goalMinutes: dog?.goalMinutes,
