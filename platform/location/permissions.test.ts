@@ -104,7 +104,7 @@ describe('one current position', () => {
 
   test('the browser asks without high accuracy; a refusal fails the read', async () => {
     const getCurrentPosition = jest.fn(
-      (success: PositionCallback, failure: PositionErrorCallback) => {
+      (success: PositionCallback, failure: PositionErrorCallback, _options?: PositionOptions) => {
         if (getCurrentPosition.mock.calls.length === 1) {
           success({ coords: { latitude: -33.86, longitude: 151.2 } } as GeolocationPosition);
         } else {
