@@ -2,8 +2,7 @@
 // control owns the report sheet, whose reason, note and error outlive a closing. Nothing at all
 // is drawn for an account that may not act for the dog.
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
-import { Modal, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
-import { SafeAreaView } from 'react-native-safe-area-context';
+import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import {
   communityReportReasonSchema,
@@ -15,9 +14,9 @@ import { createCommunityReport } from '../../infrastructure/community/safetyRequ
 import { alerts } from '../../platform/alert';
 import { hardwareBack } from '../../platform/hardware-back';
 import { formatMessage, getInterfaceCopy, useLanguage, type StringTable } from '../../ui/i18n';
-import { Button, ErrorState, Icon, ManagedHeaders, ScreenHeader, ui } from '../../ui/kit';
+import { Button, ErrorState, Icon, SheetModal, ui } from '../../ui/kit';
 import { PrivacyLink } from '../../ui/legal/PrivacyLink';
-import { spacing, theme } from '../../ui/theme';
+import { spacing } from '../../ui/theme';
 import { ChoiceChips } from './ChoiceChips';
 
 export interface CommunitySafetyActionsProps {
@@ -146,51 +145,40 @@ export function CommunitySafetyActions({
   return (
     <>
       {entry}
-      <Modal visible={open} animationType="slide" onRequestClose={close}>
-        {open ? (
-          <SafeAreaView style={styles.sheet}>
-            <ManagedHeaders.Provider value={false}>
-              <ScreenHeader
-                title={formatMessage(copy.reportDog, { dog: name })}
-                onBack={close}
-                backDisabled={busy}
-              />
-              <ScrollView contentContainerStyle={styles.content}>
-                <Text style={ui.muted}>{getInterfaceCopy(language).reportHint}</Text>
-                <ChoiceChips
-                  options={communityReportReasonSchema.options.map((value) => ({
-                    value,
-                    label: copy[REASON_TEXT[value]],
-                  }))}
-                  selected={reason}
-                  onSelect={setReason}
-                  disabled={busy}
-                />
-                <Text style={ui.label}>{copy.optionalNote}</Text>
-                <TextInput
-                  accessibilityLabel={copy.optionalNote}
-                  placeholder={copy.optionalNote}
-                  value={note}
-                  onChangeText={setNote}
-                  maxLength={REPORT_NOTE_LIMIT}
-                  multiline
-                  editable={!busy}
-                  style={[ui.input, styles.note]}
-                />
-                {failed ? <ErrorState label={copy.unavailable} /> : null}
-                <Button label={copy.submit} disabled={busy} onPress={() => void submit()} />
-                <Button
-                  secondary
-                  label={copy.cancelReport}
-                  disabled={busy}
-                  onPress={cancelReport}
-                />
-                <PrivacyLink section="safety" />
-              </ScrollView>
-            </ManagedHeaders.Provider>
-          </SafeAreaView>
-        ) : null}
-      </Modal>
+      <SheetModal
+        visible={open}
+        title={formatMessage(copy.reportDog, { dog: name })}
+        onClose={close}
+        backDisabled={busy}
+      >
+        <ScrollView contentContainerStyle={styles.content}>
+          <Text style={ui.muted}>{getInterfaceCopy(language).reportHint}</Text>
+          <ChoiceChips
+            options={communityReportReasonSchema.options.map((value) => ({
+              value,
+              label: copy[REASON_TEXT[value]],
+            }))}
+            selected={reason}
+            onSelect={setReason}
+            disabled={busy}
+          />
+          <Text style={ui.label}>{copy.optionalNote}</Text>
+          <TextInput
+            accessibilityLabel={copy.optionalNote}
+            placeholder={copy.optionalNote}
+            value={note}
+            onChangeText={setNote}
+            maxLength={REPORT_NOTE_LIMIT}
+            multiline
+            editable={!busy}
+            style={[ui.input, styles.note]}
+          />
+          {failed ? <ErrorState label={copy.unavailable} /> : null}
+          <Button label={copy.submit} disabled={busy} onPress={() => void submit()} />
+          <Button secondary label={copy.cancelReport} disabled={busy} onPress={cancelReport} />
+          <PrivacyLink section="safety" />
+        </ScrollView>
+      </SheetModal>
     </>
   );
 }
@@ -199,7 +187,6 @@ const styles = StyleSheet.create({
   more: { width: 44, height: 44, alignItems: 'center', justifyContent: 'center' },
   off: { opacity: 0.5 },
   buttons: { flexDirection: 'row', flexWrap: 'wrap', gap: spacing.sm },
-  sheet: { flex: 1, backgroundColor: theme.cream, paddingHorizontal: spacing.xl },
   content: { gap: spacing.md, paddingBottom: spacing.section },
   note: { minHeight: 88, textAlignVertical: 'top' },
 });

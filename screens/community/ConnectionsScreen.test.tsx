@@ -26,6 +26,12 @@ const button = (name: string) => screen.getByRole('button', { name });
 const queryButton = (name: string) => screen.queryByRole('button', { name });
 const more = (name: string) => en.communitySafety.moreActions.replace('{{dog}}', name);
 
+/** The row's "more" button, then "Block" in its dialog; the confirmation is left open. */
+async function askToBlock(name: string) {
+  await fireEvent.press(button(more(name)));
+  await act(async () => alerts.answer(en.communitySafety.block));
+}
+
 /** A public dog of this account's own new household. */
 function myDog(name = 'Pip'): TestDog {
   const dog = dogOf(service, me, name);
@@ -158,8 +164,7 @@ test('answers: accept, decline, cancel; disconnect and block ask first, and "Kee
     message: copy.disconnectDetail,
   });
   await act(async () => alerts.answer(copy.keep));
-  await fireEvent.press(button(more('Rex')));
-  await act(async () => alerts.answer(en.communitySafety.block));
+  await askToBlock('Rex');
   expect(alerts.raised.at(-1)).toMatchObject({
     title: en.nearby.blockTitle.replace('{{dog}}', 'Rex'),
     message: en.nearby.blockDetail,
@@ -197,8 +202,7 @@ test('a confirmation after a refresh began, or while another change runs, sends 
   await render(<ConnectionsScreen owner={me.id} dogId={pip.id} />);
   await screen.findByText('Rex');
   await fireEvent.press(button(copy.disconnect));
-  await fireEvent.press(button(more('Rex')));
-  await act(async () => alerts.answer(en.communitySafety.block));
+  await askToBlock('Rex');
   // A refresh starts while both dialogs are open: the store is not ready when they answer.
   service.state.switches.holdNext(`dogs/${pip.id}/connections`, 800);
   await fireEvent.press(button(copy.refresh));
@@ -242,8 +246,7 @@ test('a block is one change: the re-read list holds none of the dog’s rows; a 
   await linked(pip, 'Ivy', 'pending', 'incoming');
   await render(<ConnectionsScreen owner={me.id} dogId={pip.id} />);
   await screen.findByText('Rex');
-  await fireEvent.press(button(more('Rex')));
-  await act(async () => alerts.answer(en.communitySafety.block));
+  await askToBlock('Rex');
   await act(async () => alerts.answer(en.nearby.block));
   await waitFor(() => expect(screen.queryByText('Rex')).toBeNull());
   await waitFor(() => expect(button(copy.refresh)).toBeEnabled());
@@ -253,8 +256,7 @@ test('a block is one change: the re-read list holds none of the dog’s rows; a 
   expect(screen.queryByRole('alert')).toBeNull();
   // The service refuses the next block: the list is read again and the text shows over it.
   service.state.switches.failNext(`dogs/${pip.id}/blocks`, { status: 503, code: 'DOWN' });
-  await fireEvent.press(button(more('Ivy')));
-  await act(async () => alerts.answer(en.communitySafety.block));
+  await askToBlock('Ivy');
   await act(async () => alerts.answer(en.nearby.block));
   expect(await screen.findByRole('alert')).toHaveTextContent(copy.unavailable);
   expect(screen.getByText('Ivy')).toBeOnTheScreen();

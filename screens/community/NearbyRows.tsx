@@ -3,6 +3,7 @@
 import { StyleSheet, Text, View } from 'react-native';
 
 import type {
+  CommunityAvatar,
   MeetRequest,
   MeetRequestTime,
   NearbyDog,
@@ -69,29 +70,37 @@ function meetingLine(
   return parts.join(' · ');
 }
 
-/** The report and block button for the other dog, as the account may act. */
-function OtherDog({
+/** The other dog's line: picture, heading and detail, and its report and block button. */
+function OtherDogLine({
   context,
   otherDogId,
   name,
+  avatar,
+  heading,
+  detail,
 }: {
   context: RowContext;
   otherDogId: string;
   name: string;
+  avatar?: CommunityAvatar | null;
+  heading: string;
+  detail: string;
 }) {
   const { owner, dogId, model, acting } = context;
   return (
-    <CommunitySafetyActions
-      compact
-      owner={owner}
-      dogId={dogId}
-      targetDogId={otherDogId}
-      name={name}
-      busy={model.busy}
-      canEdit={acting}
-      onBusy={model.setBusy}
-      onBlock={() => model.block(otherDogId, name)}
-    />
+    <CommunityDogLine owner={owner} avatar={avatar} heading={heading} detail={detail}>
+      <CommunitySafetyActions
+        compact
+        owner={owner}
+        dogId={dogId}
+        targetDogId={otherDogId}
+        name={name}
+        busy={model.busy}
+        canEdit={acting}
+        onBusy={model.setBusy}
+        onBlock={() => model.block(otherDogId, name)}
+      />
+    </CommunityDogLine>
   );
 }
 
@@ -126,14 +135,14 @@ export function NearbyDogRow({ context, entry }: { context: RowContext; entry: N
   const facts = nearbyFacts(copy, entry);
   return (
     <View style={styles.row}>
-      <CommunityDogLine
-        owner={context.owner}
+      <OtherDogLine
+        context={context}
+        otherDogId={entry.dogId}
+        name={entry.displayName}
         avatar={entry.avatar}
         heading={entry.displayName}
         detail={detail}
-      >
-        <OtherDog context={context} otherDogId={entry.dogId} name={entry.displayName} />
-      </CommunityDogLine>
+      />
       {facts ? <Text style={ui.muted}>{facts}</Text> : null}
       <Connect context={context} otherDogId={entry.dogId} name={entry.displayName} />
       {entry.notes ? <Text style={ui.body}>{entry.notes}</Text> : null}
@@ -166,14 +175,14 @@ export function MeetRequestRow({
   const side = request.direction === 'incoming' ? copy.from : copy.to;
   return (
     <View style={styles.row}>
-      <CommunityDogLine
-        owner={context.owner}
+      <OtherDogLine
+        context={context}
+        otherDogId={request.otherDogId}
+        name={request.displayName}
         avatar={request.avatar}
         heading={`${side} ${request.displayName}`}
         detail={meetingLine(strings.walkTogether, request)}
-      >
-        <OtherDog context={context} otherDogId={request.otherDogId} name={request.displayName} />
-      </CommunityDogLine>
+      />
       {request.status === 'accepted' ? (
         <Connect context={context} otherDogId={request.otherDogId} name={request.displayName} />
       ) : null}
@@ -225,14 +234,14 @@ export function PlanRow({ context, plan }: { context: RowContext; plan: WalkToge
   const open = plan.status === 'planned' || plan.status === 'confirmed';
   return (
     <View style={styles.row}>
-      <CommunityDogLine
-        owner={context.owner}
+      <OtherDogLine
+        context={context}
+        otherDogId={plan.otherDogId}
+        name={plan.displayName}
         avatar={plan.avatar}
         heading={plan.displayName}
         detail={meetingLine(copy, plan)}
-      >
-        <OtherDog context={context} otherDogId={plan.otherDogId} name={plan.displayName} />
-      </CommunityDogLine>
+      />
       {plan.status === 'completed' ? (
         <Connect context={context} otherDogId={plan.otherDogId} name={plan.displayName} />
       ) : null}

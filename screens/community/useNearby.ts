@@ -71,6 +71,13 @@ export type NearbyError =
   | 'planAreaRequired'
   | 'settingsError';
 
+/** What an editor sends beside its target. */
+interface Meeting {
+  proposedTime: MeetRequestTime;
+  meetingArea: string;
+  note: string | null;
+}
+
 export interface MeetTarget {
   dogId: string;
   name: string;
@@ -281,7 +288,7 @@ export function useNearby(owner: string, dogId: string) {
   };
 
   /** The two inputs as sent: the area trimmed, a blank note as none; null for a blank area. */
-  const meeting = () => {
+  const meeting = (): Meeting | null => {
     const meetingArea = trimWhiteSpace(area);
     const trimmedNote = trimWhiteSpace(note);
     return meetingArea === ''
@@ -289,33 +296,41 @@ export function useNearby(owner: string, dogId: string) {
       : { proposedTime, meetingArea, note: trimmedNote === '' ? null : trimmedNote };
   };
 
-  const sendMeet = () =>
+  /** Sends an editor's meeting, then closes the editor, empties the inputs and reads again. */
+  const send = (
+    create: ((fields: Meeting) => Promise<unknown>) | null,
+    areaError: NearbyError,
+    close: () => void,
+  ) =>
     run(async () => {
-      if (!meetTarget) return;
+      if (!create) return;
       const fields = meeting();
       if (!fields) {
-        setError('areaRequired');
+        setError(areaError);
         return;
       }
-      await createMeetRequest(owner, dogId, { toDogId: meetTarget.dogId, ...fields });
-      setMeetTarget(null);
+      await create(fields);
+      close();
       emptyInputs();
       await refreshInAction();
     });
 
+  const sendMeet = () =>
+    send(
+      meetTarget &&
+        ((fields) => createMeetRequest(owner, dogId, { toDogId: meetTarget.dogId, ...fields })),
+      'areaRequired',
+      () => setMeetTarget(null),
+    );
+
   const sendPlan = () =>
-    run(async () => {
-      if (!planTarget) return;
-      const fields = meeting();
-      if (!fields) {
-        setError('planAreaRequired');
-        return;
-      }
-      await createWalkTogetherPlan(owner, dogId, { meetRequestId: planTarget.id, ...fields });
-      setPlanTarget(null);
-      emptyInputs();
-      await refreshInAction();
-    });
+    send(
+      planTarget &&
+        ((fields) =>
+          createWalkTogetherPlan(owner, dogId, { meetRequestId: planTarget.id, ...fields })),
+      'planAreaRequired',
+      () => setPlanTarget(null),
+    );
 
   const moveRequest = (requestId: string, status: MeetRequestStatus) =>
     run(async () => {
