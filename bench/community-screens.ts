@@ -19,7 +19,7 @@ import {
   nearbyCounts,
   plannedRequests,
 } from '../screens/community/nearbyDerivations';
-import { baselineLine, median, runAlone } from './support';
+import { baselineLine, fairLine, median, runAlone } from './support';
 
 const ROWS = 10_000;
 const LISTED = 500;
@@ -149,6 +149,10 @@ function nearbyFigures(): void {
       44,
     ),
   );
+  // The plain code only indexes the rows; the screen also looks up 1,500 dogs and counts.
+  console.log(
+    fairLine('nearby derivations', median(derived), median(maps), 'one Map of the rows by dog'),
+  );
 }
 
 function cardFigures(): void {
@@ -166,6 +170,14 @@ function cardFigures(): void {
   }
   console.log(`connections screen per snapshot (median of ${ROUNDS})`);
   console.log(baselineLine(`three cards of ${ROWS} rows`, median(grouped), median(filtered), 44));
+  console.log(
+    fairLine(
+      'connection cards',
+      median(grouped),
+      median(filtered),
+      'one filter pass over the rows',
+    ),
+  );
 }
 
 export async function run(): Promise<void> {
