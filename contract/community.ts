@@ -54,6 +54,18 @@ export const connectionStatusSchema = z.enum([
 export type ConnectionStatus = z.infer<typeof connectionStatusSchema>;
 export const connectionActionSchema = z.enum(['accept', 'decline', 'cancel', 'disconnect']);
 export type ConnectionAction = z.infer<typeof connectionActionSchema>;
+/** Why another dog is reported for moderation, in the order the report sheet offers them. */
+export const communityReportReasonSchema = z.enum([
+  'harassment',
+  'unsafe_behavior',
+  'spam',
+  'inappropriate_content',
+  'privacy_concern',
+  'other',
+]);
+export type CommunityReportReason = z.infer<typeof communityReportReasonSchema>;
+/** The longest private note a report carries. */
+export const REPORT_NOTE_LIMIT = 500;
 
 // The fields by which another household's dog is shown.
 const displayNameSchema = textBetween(1, 40);

@@ -3,16 +3,24 @@
 // reload; the hub and the leaderboard with its exact scores, another period and metric and a
 // refused refresh; another household's dog's picture fetched with the account's token; leaving
 // with the name cleared; a viewer's read-only panels; panels and leaderboard in Simplified Chinese.
+// Then two households meet: nearby discovery from one position fix, a connection, a Meet request
+// and a walk together, a report and a block that empties every list and fills it again without
+// the dog, the permission dialog of a phone that refuses location, and the nearby screen and the
+// report sheet in Simplified Chinese.
 import assert from 'node:assert/strict';
 import { Buffer } from 'node:buffer';
+import { randomUUID } from 'node:crypto';
+import { join } from 'node:path';
 import { after, before, test } from 'node:test';
 
+import Database from 'better-sqlite3';
 import jpeg from 'jpeg-js';
 
 import { seedService } from '../scripts/harness.mjs';
 import {
   addDog,
   control,
+  enabled,
   fillSignIn,
   navigateShell,
   newEmail,
@@ -127,16 +135,16 @@ after(async () => {
 const heading = (page, name) => page.getByRole('heading', { name, exact: true }).first();
 const button = (page, name) => page.getByRole('button', { name, exact: true }).first();
 
-async function signedIn(account, locale = 'en-US') {
-  const device = await openPhone(app, { locale });
+async function signedIn(account, locale = 'en-US', control = undefined) {
+  const device = await openPhone(app, { locale, control });
   await device.page.goto(app.web.url);
   await fillSignIn(device.page, account.email, { locale });
   await orShot(device.page, 'community-sign-in-failed', shellShown(device.page, { locale }));
   return device;
 }
 
-/** Settings → "Community privacy & consent", once both panels have loaded. */
-async function communitySettings(page, locale = 'en-US') {
+/** My dog → Settings. */
+async function settingsHub(page, locale = 'en-US') {
   const t = TEXTS[locale];
   await page.getByRole('tab', { name: t.profile, exact: true }).click();
   // The hub is drawn afresh when the account's roles arrive; a press on the old one is lost.
@@ -149,6 +157,12 @@ async function communitySettings(page, locale = 'en-US') {
       if (attempt === 2) throw error;
     }
   }
+}
+
+/** Settings → "Community privacy & consent", once both panels have loaded. */
+async function communitySettings(page, locale = 'en-US') {
+  const t = TEXTS[locale];
+  await settingsHub(page, locale);
   await button(page, t.privacy).click();
   await heading(page, t.communityProfile).waitFor();
   await page.getByRole('radio').first().waitFor();
@@ -327,4 +341,252 @@ test('the panels and the leaderboard in Simplified Chinese', async () => {
   assert.deepEqual(await scores(page, / 公里$/), [t.km('4.0'), t.km('3.7')]);
   await shot(page, 'community-leaderboard-zh');
   assert.deepEqual(errors, []);
+});
+
+// ---- Two households meet ----
+
+/** The social labels the second household's dog shows. */
+const MILO_LABELS = {
+  size: 'small',
+  energy: 'high',
+  dogSocial: 'comfortable',
+  peopleSocial: 'selective',
+  meetPreference: 'walk_together',
+  notes: 'Loves the river',
+};
+
+/** The alert dialog titled `title`, once shown. */
+async function dialog(page, title) {
+  const shown = page.getByRole('alertdialog', { name: title });
+  await shown.waitFor();
+  return shown;
+}
+
+/** Presses `label` in the dialog titled `title`. */
+async function answer(page, title, label) {
+  await (await dialog(page, title)).getByRole('button', { name: label, exact: true }).click();
+}
+
+/** Waits until the report sheet titled `title` has slid all the way up. */
+async function sheetUp(page, title) {
+  const header = heading(page, title);
+  await header.waitFor();
+  await page.waitForFunction(
+    (element) => element.getBoundingClientRect().top < 100,
+    await header.elementHandle(),
+  );
+}
+
+/** What the service keeps of the dog's community, as stored. */
+const kept = (dog) => control(app, { op: 'communityOf', dogId: dog.id });
+
+test('two households: nearby, a connection, a Meet and a walk together, a report and a block', async () => {
+  const annie = await signUp(app, newEmail('annie'));
+  const bert = await signUp(app, newEmail('bert'));
+  const nova = await addDog(annie, 'Nova');
+  const milo = { id: randomUUID(), name: 'Milo' };
+  assert.equal((await bert.call('POST', 'dogs', { ...milo, breed: 'Beagle' })).status, 201);
+  const profile = (dog, regionLabel) => ({
+    communityProfile: { dogId: dog.id, enabled: true, displayName: dog.name, regionLabel },
+  });
+  await seedService(app.service, [
+    profile(nova, null),
+    profile(milo, 'Riverside'),
+    {
+      avatar: {
+        dogId: milo.id,
+        owner: bert.id,
+        base64: Buffer.from(pictureBytes()).toString('base64'),
+      },
+    },
+  ]);
+  const social = await bert.call(
+    'PUT',
+    `dogs/${milo.id}/community-profile?view=social`,
+    MILO_LABELS,
+  );
+  assert.equal(social.status, 200);
+  // Milo is visible in the area next to the one the browser's fix falls in (51.50, -0.12).
+  const placed = await bert.call('PUT', `dogs/${milo.id}/discovery`, {
+    enabled: true,
+    latitude: 51.53,
+    longitude: -0.1,
+  });
+  assert.equal(placed.status, 200);
+  await bert.call('PUT', `dogs/${milo.id}/meet-preference`, { acceptsRequests: true });
+
+  // Household A: Settings → Privacy → the community card's nearby row, then one position fix.
+  const a = await signedIn(annie, 'en-US', {});
+  await settingsHub(a.page);
+  await button(a.page, 'Privacy & permissions').click();
+  await heading(a.page, 'Nova · Community settings').waitFor();
+  await button(a.page, 'Nearby').click();
+  const discovery = a.page.getByRole('switch', { name: 'Nearby discovery' });
+  await enabled(a.page, discovery).waitFor();
+  await a.page
+    .getByText('Turning this on will ask for location once to set an approximate discovery area.')
+    .waitFor();
+  await shot(a.page, 'community-nearby-off');
+  await discovery.click();
+  await answer(a.page, 'Set discovery area', 'Continue');
+  await heading(a.page, 'Milo').waitFor();
+  await orShot(
+    a.page,
+    'community-nearby-picture-failed',
+    pictureShown(a.page.getByRole('img', { name: 'Dog photo' }).first()),
+  );
+  await a.page.getByText('Beagle · Riverside · Nearby area', { exact: true }).waitFor();
+  await a.page
+    .getByText('Size: small · Energy: high · Dogs: comfortable · Meet: walk together', {
+      exact: true,
+    })
+    .waitFor();
+  assert.equal(await discovery.isChecked(), true);
+  await shot(a.page, 'community-nearby');
+
+  // A connects; B accepts on its connections screen; A sees it after a refresh.
+  await button(a.page, 'Connect with Milo').click();
+  await button(a.page, 'Request pending · View Connections').click();
+  await heading(a.page, 'Outgoing requests').waitFor();
+  await heading(a.page, 'Milo').waitFor();
+  await shot(a.page, 'community-connections-outgoing');
+  const b = await signedIn(bert, 'en-US', { location: { permission: 'denied' }, settings: {} });
+  await navigateShell(b.page, 'connections');
+  await heading(b.page, 'Nova').waitFor();
+  await enabled(b.page, button(b.page, 'Accept')).click();
+  await enabled(b.page, button(b.page, 'Disconnect')).waitFor();
+  await shot(b.page, 'community-connections-accepted');
+  await enabled(a.page, button(a.page, 'Refresh')).click();
+  await enabled(a.page, button(a.page, 'Disconnect')).waitFor();
+  await navigateShell(a.page, 'nearbyDogs');
+  await button(a.page, 'Connected · View Connections').waitFor();
+
+  // A asks to meet; B accepts and plans the walk; A confirms it and marks it completed.
+  await enabled(a.page, button(a.page, 'Meet Milo')).click();
+  await a.page.getByRole('radio', { name: 'morning' }).click();
+  await a.page
+    .getByLabel('Public area, e.g. Albert Park', { exact: true })
+    .fill('Riverside Park gate');
+  await a.page.getByLabel('Optional note', { exact: true }).fill('Bring a ball');
+  await button(a.page, 'Send Meet request').click();
+  await heading(a.page, 'To Milo').waitFor();
+  await a.page.getByText('morning · Riverside Park gate · Riverside', { exact: true }).waitFor();
+  await navigateShell(b.page, 'nearbyDogs');
+  await heading(b.page, 'From Nova').waitFor();
+  await enabled(b.page, button(b.page, 'Accept')).click();
+  await enabled(b.page, button(b.page, 'Plan walk')).click();
+  await b.page.getByLabel('Public meeting area', { exact: true }).fill('Riverside Park gate');
+  await button(b.page, 'Send walk plan').click();
+  await b.page.getByText('Waiting for the other household to confirm.').waitFor();
+  await shot(b.page, 'community-plan-sent');
+  await enabled(a.page, button(a.page, 'Refresh')).click();
+  await enabled(a.page, button(a.page, 'Confirm')).click();
+  await enabled(a.page, button(a.page, 'Mark completed')).click();
+  const walked = a.page.getByText(
+    'Walked together 1 time. This is based only on completed Walk Together plans.',
+  );
+  await walked.waitFor();
+  await walked.scrollIntoViewIfNeeded();
+  await shot(a.page, 'community-walked-together');
+
+  // A reports Milo from a row.
+  await enabled(a.page, button(a.page, 'More actions for Milo')).click();
+  await answer(a.page, 'Milo', 'Report');
+  await sheetUp(a.page, 'Report Milo');
+  await a.page.getByRole('radio', { name: 'Unsafe behavior' }).click();
+  await a.page.getByLabel('Optional private note', { exact: true }).fill('Pulled at the lead');
+  await shot(a.page, 'community-report-sheet');
+  await button(a.page, 'Submit report').click();
+  await answer(a.page, 'Report submitted', 'OK');
+
+  // Something unfinished between them: a new plan of the accepted request, a pending request.
+  const { meetRequests } = await kept(nova);
+  await bert.call('POST', `dogs/${milo.id}/walk-together`, {
+    meetRequestId: meetRequests[0].id,
+    proposedTime: 'weekend',
+    meetingArea: 'Riverside Park gate',
+    note: null,
+  });
+  await annie.call('PUT', `dogs/${nova.id}/meet-preference`, { acceptsRequests: true });
+  await bert.call('POST', `dogs/${milo.id}/meet-requests`, {
+    toDogId: nova.id,
+    proposedTime: 'evening',
+    meetingArea: 'Bridge',
+    note: null,
+  });
+  await enabled(a.page, button(a.page, 'Refresh')).click();
+  await heading(a.page, 'From Milo').waitFor();
+
+  // The block: every list empties at once, then fills again from the service without Milo.
+  await control(app, { op: 'api', call: 'holdNext', args: ['dogs/{dogId}/nearby', 1500] });
+  await enabled(a.page, button(a.page, 'More actions for Milo')).click();
+  await answer(a.page, 'Milo', 'Block');
+  await answer(a.page, 'Block Milo?', 'Block');
+  await a.page.getByText('Discovery is off', { exact: true }).waitFor();
+  assert.equal(await a.page.getByText(/Milo/).count(), 0);
+  assert.equal(await a.page.getByText('No Meet requests yet.').count(), 0);
+  await a.page.getByText('No Meet requests yet.', { exact: true }).waitFor();
+  await a.page.getByText('No nearby dogs yet', { exact: true }).waitFor();
+  assert.equal(await a.page.getByText(/Milo/).count(), 0);
+  await shot(a.page, 'community-blocked');
+  const after = await kept(nova);
+  assert.deepEqual(
+    after.connections.map((row) => row.status),
+    ['disconnected'],
+  );
+  assert.deepEqual(after.meetRequests.map((row) => row.status).sort(), ['accepted', 'cancelled']);
+  assert.deepEqual(after.plans.map((row) => row.status).sort(), ['cancelled', 'completed']);
+  assert.deepEqual(
+    after.reports.map(({ reportedDog, reason, note }) => ({ reportedDog, reason, note })),
+    [{ reportedDog: milo.id, reason: 'unsafe_behavior', note: 'Pulled at the lead' }],
+  );
+  assert.deepEqual(
+    after.blocks.map((row) => row.blockedDog),
+    [milo.id],
+  );
+  assert.deepEqual(Object.keys(after.discovery.cell).sort(), ['column', 'row']);
+  // No coordinate in the community file: only whole cell numbers.
+  const file = new Database(join(app.dataDir, 'community.db'), { readonly: true });
+  const values = file
+    .prepare('SELECT * FROM discovery')
+    .all()
+    .flatMap((row) => Object.values(row));
+  file.close();
+  assert.deepEqual(
+    values.filter((v) => typeof v === 'number' && !Number.isInteger(v)),
+    [],
+  );
+  assert.doesNotMatch(JSON.stringify(values), /51\.5|0\.12|0\.1\b/);
+
+  // B's phone refuses location: the dialog leads to the device settings.
+  await enabled(b.page, button(b.page, 'Update discovery area')).click();
+  await answer(b.page, 'Set discovery area', 'Continue');
+  const refused = await dialog(
+    b.page,
+    'Location permission is needed only when you choose to update the discovery area.',
+  );
+  await refused
+    .getByText(
+      'Use your current location once to set a coarse discovery area. This does not start walk recording.',
+    )
+    .waitFor();
+  await shot(b.page, 'community-location-refused');
+  await refused.getByRole('button', { name: 'Open device settings' }).click();
+  assert.equal(await b.page.evaluate(() => window.__fenwhiskTestControl.settings.opened), 1);
+  assert.deepEqual([...a.errors, ...b.errors], []);
+  await a.context.close();
+  await b.context.close();
+
+  // The nearby screen and the report sheet in Simplified Chinese, on B's phone.
+  const zh = await signedIn(bert, 'zh-CN');
+  await navigateShell(zh.page, 'nearbyDogs');
+  await heading(zh.page, 'Nova').waitFor();
+  await zh.page.getByText('附近区域', { exact: false }).first().waitFor();
+  await shot(zh.page, 'community-nearby-zh');
+  await enabled(zh.page, button(zh.page, 'Nova的更多操作')).click();
+  await answer(zh.page, 'Nova', '举报');
+  await sheetUp(zh.page, '举报 Nova');
+  await button(zh.page, '取消举报').waitFor();
+  await shot(zh.page, 'community-report-sheet-zh');
+  assert.deepEqual(zh.errors, []);
 });

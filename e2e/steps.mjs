@@ -61,18 +61,20 @@ function spkiPin(pem) {
 
 /**
  * Starts the local service on its own data folder, exports the web build against it, serves the
- * build and launches chromium; `trustStorage` makes chromium trust the service's HTTPS storage.
+ * build and launches chromium; `trustStorage` makes chromium trust the service's HTTPS storage,
+ * `community` exports the build with community features on (the community tests' own build).
  * Gives { service, web, browser, dataDir, stop }.
  */
 export async function startApp({
   name = 'app',
   browserTestPanels = false,
+  community = false,
   trustStorage = false,
 } = {}) {
   const dataDir = mkdtempSync(join(tmpdir(), `fenwhisk-e2e-${name}-`));
   const outDir = mkdtempSync(join(tmpdir(), `fenwhisk-${name}-web-`));
   const service = await startService({ port: await freePort(), dataDir });
-  exportWeb({ apiBase: service.url, outDir, browserTestPanels });
+  exportWeb({ apiBase: service.url, outDir, browserTestPanels, community });
   const web = await serveStatic({ dir: outDir, port: await freePort() });
   const args = [];
   if (trustStorage) {
@@ -123,6 +125,13 @@ export const requestCounts = (app) => control(app, { op: 'counts' });
 
 /** Every switch of the service back to its default, and the request record emptied. */
 export const clearSwitches = (app) => control(app, { op: 'clear' });
+
+/**
+ * Moves the shell to `screen` through the browser tests' build's navigation hook (the build made
+ * with `browserTestPanels`), for screens no control of the build leads to.
+ */
+export const navigateShell = (page, screen) =>
+  page.evaluate((name) => window.__fenwhiskNavigate(name), screen);
 
 /** A fresh test email address starting with `name`. */
 export const newEmail = (name) => `${name}-${randomUUID()}@fenwhisk.test`;

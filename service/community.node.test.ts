@@ -672,6 +672,22 @@ describe('erasure', () => {
     goPublic(service, d.dog);
     const member = await memberOf(service, b.dog, 'member');
     await connect({ owner: member, dog: b.dog }, d);
+    // Blocks and reports on either side of the dogs that go, and one the member filed.
+    const report = (who: TestAccount, from: TestDog, to: TestDog, note: string) =>
+      who.call('POST', `dogs/${from.id}/community-reports`, {
+        reportedDogId: to.id,
+        reason: 'spam',
+        note,
+      });
+    expect(
+      (await a.owner.call('POST', `dogs/${a.dog.id}/blocks`, { dogId: d.dog.id })).status,
+    ).toBe(201);
+    expect(
+      (await b.owner.call('POST', `dogs/${b.dog.id}/blocks`, { dogId: c.dog.id })).status,
+    ).toBe(201);
+    expect((await report(c.owner, c.dog, b.dog, 'from also')).status).toBe(201);
+    expect((await report(b.owner, b.dog, a.dog, 'about gone')).status).toBe(201);
+    expect((await report(member, b.dog, d.dog, 'by the member')).status).toBe(201);
     eraseAccount(service.state, member.id);
     expect((await a.owner.call('DELETE', `dogs/${a.dog.id}`)).status).toBe(200);
     eraseAccount(service.state, c.owner.id);
@@ -684,14 +700,26 @@ describe('erasure', () => {
       'meet_requests',
       'walk_plans',
       'connections',
+      'blocks',
+      'community_reports',
     ];
     const text = JSON.stringify(
       tables.map((table) => file.prepare(`SELECT * FROM ${table}`).all()),
     );
     file.close();
-    for (const gone of [a.dog.id, c.dog.id, c.owner.id, member.id, 'likes sticks']) {
+    for (const gone of [
+      a.dog.id,
+      c.dog.id,
+      c.owner.id,
+      member.id,
+      'likes sticks',
+      'from also',
+      'about gone',
+    ]) {
       expect(text).not.toContain(gone);
     }
+    // The report the member filed stays Stays's, with no one named as its author.
+    expect(text).toContain('by the member');
     // The connection the member asked for stays Stays's.
     expect(text).toContain(d.dog.id);
     expect(text).toContain(b.dog.id);

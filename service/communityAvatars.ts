@@ -1,8 +1,8 @@
 // Another household's dog's picture, as the community lists name it: GET
 // "community/dogs/{dogId}/avatar?dogId={viewerDogId}". It answers the picture only to an account
 // of the viewer dog's household, and only while the pictured dog stands in one of that dog's
-// lists (nearby, connections, meet requests, plans); anything else is 404, so the address tells
-// a stranger nothing.
+// lists (nearby, connections, meet requests, plans) and that dog has not blocked it; anything
+// else is 404, so the address tells a stranger nothing.
 import { isId } from '../contract/validation';
 import { ApiFailure, endpoint, type ApiEndpoint } from './api';
 import { nearbyDogs } from './communityNearby';
@@ -23,9 +23,11 @@ const communityAvatar = endpoint('GET', 'community/dogs/{dogId}/avatar', (reques
     throw error;
   }
   const pictured = request.params.dogId.toLowerCase();
+  const store = communityStore(service);
   const shown =
     pictured !== viewer.id &&
-    (communityStore(service).related(viewer.id, pictured) ||
+    !store.blockedBy(viewer.id).has(pictured) &&
+    (store.related(viewer.id, pictured) ||
       nearbyDogs(service, viewer.dog).some((entry) => entry.dogId === pictured));
   const mediaId = shown ? service.media.dogAvatar(request.params.dogId) : null;
   const upload = mediaId ? service.media.avatarUpload(mediaId) : null;

@@ -1,4 +1,4 @@
-// Connections between two public dogs of different households. The connection's id is the
+// Connections between two public dogs of different households that neither blocked. The connection's id is the
 // request id the client chose, so a lost reply can be asked again: the same id with the same
 // body answers the first acknowledgement, with another body 409. Two dogs have at most one
 // pending or connected connection. The dog asked accepts or declines, the sender cancels, either
@@ -91,7 +91,8 @@ const createConnection = endpoint('POST', 'dogs/{dogId}/connections', (request) 
     const open =
       target.householdId !== dog.householdId &&
       profileOf(store, dog).enabled &&
-      profileOf(store, target).enabled;
+      profileOf(store, target).enabled &&
+      !store.blockedBetween(id, targetId);
     if (!open) throw new ApiFailure(409, 'CONNECTION_UNAVAILABLE');
     if (store.linked(id, targetId)) throw new ApiFailure(409, 'CONNECTION_EXISTS');
     store.addConnection({

@@ -1,8 +1,9 @@
 // Meet reception, meet requests and the walk-together plans made from them. A request needs
-// both dogs public and the other one receiving; one request waits between two dogs at a time,
+// both dogs public, the other one receiving and neither blocked by the other; one request waits between two dogs at a time,
 // and a dog sends a limited number a day. The dog asked accepts or declines, the sender cancels.
 // A plan comes only from an accepted request, one unfinished plan per request; the side that
 // did not make it confirms it, a confirmed plan is completed, an unfinished one cancelled.
+// A dog's lists leave out the dogs it blocked.
 import {
   dogMeetConsentSchema,
   dogMeetRequestsSchema,
@@ -118,8 +119,12 @@ const saveConsent = endpoint('PUT', 'dogs/{dogId}/meet-preference', (request) =>
 
 const listMeetRequests = endpoint('GET', 'dogs/{dogId}/meet-requests', (request) => {
   const { id } = communityDog(request);
-  const rows = communityStore(request.service).meetRequestsOf(id);
-  const requests = rows.map((row) => meetBody(request.service, row, id));
+  const store = communityStore(request.service);
+  const blocked = store.blockedBy(id);
+  const requests = store
+    .meetRequestsOf(id)
+    .filter((row) => !blocked.has(row.fromDog === id ? row.toDog : row.fromDog))
+    .map((row) => meetBody(request.service, row, id));
   return { body: valid(dogMeetRequestsSchema, { dogId: id, requests }) };
 });
 
@@ -136,7 +141,8 @@ const createMeetRequest = endpoint('POST', 'dogs/{dogId}/meet-requests', (reques
       target.householdId !== dog.householdId &&
       profileOf(store, dog).enabled &&
       profileOf(store, target).enabled &&
-      store.acceptsMeetRequests(targetId);
+      store.acceptsMeetRequests(targetId) &&
+      !store.blockedBetween(id, targetId);
     if (!open) throw new ApiFailure(409, UNAVAILABLE);
     if (store.pendingMeetBetween(id, targetId)) throw new ApiFailure(409, 'MEET_ALREADY_PENDING');
     const now = service.now();
@@ -178,8 +184,11 @@ const changeMeetRequest = endpoint('PATCH', 'meet-requests/{requestId}', (reques
 
 const listPlans = endpoint('GET', 'dogs/{dogId}/walk-together', (request) => {
   const { id } = communityDog(request);
-  const plans = communityStore(request.service)
+  const store = communityStore(request.service);
+  const blocked = store.blockedBy(id);
+  const plans = store
     .plansOf(id)
+    .filter((row) => !blocked.has(row.createdByDog === id ? row.otherDog : row.createdByDog))
     .map((row) => planBody(request.service, row, id));
   return { body: valid(dogWalkTogetherPlansSchema, { dogId: id, plans }) };
 });
@@ -194,7 +203,9 @@ const createPlan = endpoint('POST', 'dogs/{dogId}/walk-together', (request) => {
     if (!meet || (meet.fromDog !== id && meet.toDog !== id)) {
       throw new ApiFailure(404, 'MEET_REQUEST_NOT_FOUND');
     }
-    if (meet.status !== 'accepted') throw new ApiFailure(409, PLAN_UNAVAILABLE);
+    if (meet.status !== 'accepted' || store.blockedBetween(meet.fromDog, meet.toDog)) {
+      throw new ApiFailure(409, PLAN_UNAVAILABLE);
+    }
     if (store.activePlanOf(meet.id)) throw new ApiFailure(409, 'WALK_TOGETHER_ALREADY_ACTIVE');
     const row: WalkPlanRow = {
       id: randomUUID(),

@@ -2,7 +2,11 @@
 // service holds them to the record rules the replies are held to.
 import { z } from 'zod';
 
-import { meetRequestTimeSchema } from '../contract/community';
+import {
+  communityReportReasonSchema,
+  meetRequestTimeSchema,
+  REPORT_NOTE_LIMIT,
+} from '../contract/community';
 import {
   idSchema,
   latitudeSchema,
@@ -57,4 +61,14 @@ export const createWalkPlanSchema = z.strictObject({ meetRequestId: idSchema, ..
 /** PATCH "walk-together/{planId}". */
 export const walkPlanChangeSchema = z.strictObject({
   status: z.enum(['confirmed', 'completed', 'cancelled']),
+});
+
+/** POST "dogs/{dogId}/blocks": the dog to block. */
+export const createBlockSchema = z.strictObject({ dogId: idSchema });
+
+/** POST "dogs/{dogId}/community-reports": the app sends a blank note as null. */
+export const createReportSchema = z.strictObject({
+  reportedDogId: idSchema,
+  reason: communityReportReasonSchema,
+  note: textBetween(0, REPORT_NOTE_LIMIT).nullable(),
 });

@@ -1,6 +1,7 @@
 // What tests put straight into the service's stores for the community, beside its endpoints
 // and never through them: completed walks, a public profile, a connection, a dog's picture.
-// Browser tests send the same steps through the control channel's "seed".
+// Browser tests send the same steps through the control channel's "seed", and read what the
+// community keeps of a dog through its "communityOf".
 import { createHash, randomUUID } from 'node:crypto';
 
 import { z } from 'zod';
@@ -166,4 +167,21 @@ export function seedCommunityStep(service: ServiceState, step: Record<string, un
     return false;
   }
   return true;
+}
+
+/**
+ * Everything the community keeps of the dog, as stored: its discovery row (a cell, never a
+ * coordinate), its connections, meet requests and plans on either side, the blocks it made and
+ * the reports it filed. Only tests read this; no endpoint answers reports.
+ */
+export function communityRecordsOf(service: ServiceState, dogId: string) {
+  const store = communityStore(service);
+  return {
+    discovery: store.discovery(dogId),
+    connections: store.connectionsOf(dogId),
+    meetRequests: store.meetRequestsOf(dogId),
+    plans: store.plansOf(dogId),
+    blocks: store.blocksOf(dogId),
+    reports: store.reportsBy(dogId),
+  };
 }

@@ -1,5 +1,6 @@
 // What the community keeps of each dog, in a file of its own: the public and social profiles,
-// the coarse discovery cell, meet reception, meet requests, walk-together plans and connections.
+// the coarse discovery cell, meet reception, meet requests, walk-together plans, connections,
+// blocks and safety reports (which no endpoint reads back).
 // Every id is kept and compared in lower case, the one form the service answers with.
 import Database from 'better-sqlite3';
 
@@ -72,6 +73,26 @@ CREATE TABLE IF NOT EXISTS connections (
 );
 CREATE INDEX IF NOT EXISTS connections_from ON connections (from_dog, seq);
 CREATE INDEX IF NOT EXISTS connections_to ON connections (to_dog, seq);
+CREATE TABLE IF NOT EXISTS blocks (
+  dog_id TEXT NOT NULL,
+  blocked_dog TEXT NOT NULL,
+  blocked_at TEXT NOT NULL,
+  PRIMARY KEY (dog_id, blocked_dog)
+);
+CREATE INDEX IF NOT EXISTS blocks_blocked ON blocks (blocked_dog);
+CREATE TABLE IF NOT EXISTS community_reports (
+  id TEXT PRIMARY KEY,
+  dog_id TEXT NOT NULL,
+  reported_dog TEXT NOT NULL,
+  reported_by TEXT NOT NULL,
+  reason TEXT NOT NULL,
+  note TEXT,
+  created_at TEXT NOT NULL
+);
+CREATE INDEX IF NOT EXISTS community_reports_pair
+  ON community_reports (dog_id, reported_dog, created_at);
+CREATE INDEX IF NOT EXISTS community_reports_by ON community_reports (reported_by, created_at);
+CREATE INDEX IF NOT EXISTS community_reports_reported ON community_reports (reported_dog);
 `;
 
 export interface CommunityProfileRow {
@@ -134,6 +155,23 @@ export interface ConnectionRow {
   requestDigest: string;
 }
 
+export interface BlockRow {
+  dogId: string;
+  blockedDog: string;
+  blockedAt: string;
+}
+
+export interface ReportRow {
+  id: string;
+  /** The reporting dog, and the account that reported for it ('' once that account is erased). */
+  dogId: string;
+  reportedDog: string;
+  reportedBy: string;
+  reason: string;
+  note: string | null;
+  createdAt: string;
+}
+
 const MEET = `SELECT id, from_dog AS fromDog, to_dog AS toDog, proposed_time AS proposedTime,
   meeting_area AS meetingArea, note, status, created_at AS createdAt FROM meet_requests`;
 const PLAN = `SELECT id, meet_request_id AS meetRequestId, created_by_dog AS createdByDog,
@@ -177,6 +215,8 @@ export class CommunityStore {
       'DELETE FROM meet_requests WHERE from_dog = @dog OR to_dog = @dog',
       'DELETE FROM walk_plans WHERE created_by_dog = @dog OR other_dog = @dog',
       'DELETE FROM connections WHERE from_dog = @dog OR to_dog = @dog',
+      'DELETE FROM blocks WHERE dog_id = @dog OR blocked_dog = @dog',
+      'DELETE FROM community_reports WHERE dog_id = @dog OR reported_dog = @dog',
     ].map((sql) => this.db.prepare(sql));
     this.transaction(() => {
       for (const dogId of dogIds) {
@@ -186,13 +226,18 @@ export class CommunityStore {
   }
 
   /**
-   * Forgets which account asked for the connections it asked for: the connections stay their
-   * dogs', and a replay of such a request finds no one to answer to.
+   * Forgets which account asked for the connections it asked for and filed the reports it
+   * filed: both stay their dogs', and a replay of such a request finds no one to answer to.
    */
   forgetRequester(accountId: string): void {
-    this.db
-      .prepare("UPDATE connections SET requested_by = '' WHERE requested_by = ?")
-      .run(lower(accountId));
+    this.transaction(() => {
+      this.db
+        .prepare("UPDATE connections SET requested_by = '' WHERE requested_by = ?")
+        .run(lower(accountId));
+      this.db
+        .prepare("UPDATE community_reports SET reported_by = '' WHERE reported_by = ?")
+        .run(lower(accountId));
+    });
   }
 
   // ---- Profiles ----
@@ -511,11 +556,144 @@ export class CommunityStore {
       .all({ dog, after: afterSeq, limit }) as ConnectionRow[];
   }
 
+  /** Every connection of the dog, whatever its state, in the order made. */
+  connectionsOf(dogId: string): ConnectionRow[] {
+    return this.db
+      .prepare(`${CONNECTION} WHERE from_dog = @dog OR to_dog = @dog ORDER BY seq`)
+      .all({ dog: lower(dogId) }) as ConnectionRow[];
+  }
+
   /** The dog's connections that a departure ends: pending ones and connected ones. */
   openConnectionsOf(dogId: string): ConnectionRow[] {
     return this.db
       .prepare(`${CONNECTION} WHERE (from_dog = @dog OR to_dog = @dog) AND ${LISTED}`)
       .all({ dog: lower(dogId) }) as ConnectionRow[];
+  }
+
+  // ---- Blocks ----
+
+  /** Keeps the block once; gives the block as first kept. */
+  block(dogId: string, blockedDog: string, at: string): BlockRow {
+    this.db
+      .prepare('INSERT OR IGNORE INTO blocks (dog_id, blocked_dog, blocked_at) VALUES (?, ?, ?)')
+      .run(lower(dogId), lower(blockedDog), at);
+    return this.db
+      .prepare(
+        `SELECT dog_id AS dogId, blocked_dog AS blockedDog, blocked_at AS blockedAt FROM blocks
+         WHERE dog_id = ? AND blocked_dog = ?`,
+      )
+      .get(lower(dogId), lower(blockedDog)) as BlockRow;
+  }
+
+  /** Whether either dog blocked the other. */
+  blockedBetween(a: string, b: string): boolean {
+    return (
+      this.db
+        .prepare(
+          `SELECT 1 FROM blocks WHERE (dog_id = @a AND blocked_dog = @b)
+           OR (dog_id = @b AND blocked_dog = @a) LIMIT 1`,
+        )
+        .get({ a: lower(a), b: lower(b) }) !== undefined
+    );
+  }
+
+  /** The dogs this dog blocked. */
+  blockedBy(dogId: string): Set<string> {
+    const rows = this.db
+      .prepare('SELECT blocked_dog AS dog FROM blocks WHERE dog_id = ?')
+      .all(lower(dogId)) as { dog: string }[];
+    return new Set(rows.map((row) => row.dog));
+  }
+
+  /** The blocks this dog made. */
+  blocksOf(dogId: string): BlockRow[] {
+    return this.db
+      .prepare(
+        `SELECT dog_id AS dogId, blocked_dog AS blockedDog, blocked_at AS blockedAt FROM blocks
+         WHERE dog_id = ? ORDER BY blocked_at, rowid`,
+      )
+      .all(lower(dogId)) as BlockRow[];
+  }
+
+  /**
+   * Ends what joins the two dogs: pending connections are cancelled and connected ones ended,
+   * pending meet requests cancelled, planned and confirmed plans cancelled at `at`.
+   */
+  endBetween(a: string, b: string, at: string): void {
+    const pair = { a: lower(a), b: lower(b) };
+    const between = (x: string, y: string) =>
+      `((${x} = @a AND ${y} = @b) OR (${x} = @b AND ${y} = @a))`;
+    this.db
+      .prepare(
+        `UPDATE connections SET status = CASE status WHEN 'pending' THEN 'cancelled'
+           ELSE 'disconnected' END
+         WHERE ${LISTED} AND ${between('from_dog', 'to_dog')}`,
+      )
+      .run(pair);
+    this.db
+      .prepare(
+        `UPDATE meet_requests SET status = 'cancelled'
+         WHERE status = 'pending' AND ${between('from_dog', 'to_dog')}`,
+      )
+      .run(pair);
+    this.db
+      .prepare(
+        `UPDATE walk_plans SET status = 'cancelled', cancelled_at = @at
+         WHERE status IN ('planned', 'confirmed') AND ${between('created_by_dog', 'other_dog')}`,
+      )
+      .run({ ...pair, at });
+  }
+
+  // ---- Safety reports ----
+
+  addReport(row: ReportRow): void {
+    this.db
+      .prepare(
+        `INSERT INTO community_reports (id, dog_id, reported_dog, reported_by, reason, note,
+           created_at) VALUES (?, ?, ?, ?, ?, ?, ?)`,
+      )
+      .run(
+        lower(row.id),
+        lower(row.dogId),
+        lower(row.reportedDog),
+        lower(row.reportedBy),
+        row.reason,
+        row.note,
+        row.createdAt,
+      );
+  }
+
+  /** Whether the dog reported the other at or after this instant. */
+  reportedSince(dogId: string, reportedDog: string, since: string): boolean {
+    return (
+      this.db
+        .prepare(
+          `SELECT 1 FROM community_reports WHERE dog_id = ? AND reported_dog = ?
+           AND created_at >= ? LIMIT 1`,
+        )
+        .get(lower(dogId), lower(reportedDog), since) !== undefined
+    );
+  }
+
+  /** How many reports the account filed at or after this instant. */
+  reportsFiledSince(accountId: string, since: string): number {
+    const row = this.db
+      .prepare(
+        'SELECT count(*) AS n FROM community_reports WHERE reported_by = ? AND created_at >= ?',
+      )
+      .get(lower(accountId), since) as { n: number };
+    return row.n;
+  }
+
+  /** The reports the dog filed, oldest first; only tests read them. */
+  reportsBy(dogId: string): ReportRow[] {
+    return this.db
+      .prepare(
+        `SELECT id, dog_id AS dogId, reported_dog AS reportedDog, reported_by AS reportedBy,
+           reason, note, created_at AS createdAt FROM community_reports
+         WHERE dog_id = ? ORDER BY created_at, rowid`,
+      )
+      .all(lower(dogId)) as ReportRow[];
   }
 
   /** Whether the two dogs appear in each other's lists: a connection, meet request or plan. */

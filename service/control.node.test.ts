@@ -256,10 +256,26 @@ test('community steps seed a public dog, its walk and a connection; its settings
   expect(board.body).toMatchObject({ entries: [{ dogId: pip, value: 900 }] });
   const listed = await ann.call('GET', `dogs/${pip}/connections`);
   expect(listed.body).toMatchObject({ connections: [{ otherDog: { dogId: rex } }] });
-  await send({ op: 'community', set: { meetDailyLimit: 3, connectionsPageSize: 100 } });
-  expect(service.state.switches).toMatchObject({ meetDailyLimit: 3, connectionsPageSize: 100 });
+  // What the community keeps of the dog reads back as stored.
+  const kept = await send({ op: 'communityOf', dogId: pip.toUpperCase() });
+  expect(kept.value).toMatchObject({
+    discovery: { dogId: pip, enabled: false, cell: null },
+    connections: [{ fromDog: pip, toDog: rex, status: 'pending' }],
+    meetRequests: [],
+    plans: [],
+    blocks: [],
+    reports: [],
+  });
+  expect(await send({ op: 'communityOf', dogId: '../x' })).toMatchObject({ ok: false });
+  const settings = { meetDailyLimit: 3, reportDailyLimit: 1, connectionsPageSize: 100 };
+  await send({ op: 'community', set: settings });
+  expect(service.state.switches).toMatchObject(settings);
   await send({ op: 'clear' });
-  expect(service.state.switches).toMatchObject({ meetDailyLimit: 10, connectionsPageSize: null });
+  expect(service.state.switches).toMatchObject({
+    meetDailyLimit: 10,
+    reportDailyLimit: 10,
+    connectionsPageSize: null,
+  });
 });
 
 test('a line that is no JSON is refused with a reply', async () => {

@@ -5,7 +5,10 @@
 //   {"op":"api","call":"failNext","args":["walks/{walkId}/finish",{"status":503,"code":"UNAVAILABLE"},2]}
 //       a switch of the API (switches.ts): failNext, answerNext, holdNext, dropNext,
 //       failAfterNext, rejectPoints, omitPoints, addActiveWalks, repeatCursorNext, otherDogNext
-//   {"op":"community","set":{"meetDailyLimit":2,"connectionsPageSize":100}}   or null to reset
+//   {"op":"community","set":{"meetDailyLimit":2,"reportDailyLimit":1,"connectionsPageSize":100}}
+//       or null to reset
+//   {"op":"communityOf","dogId":"<dog id>"}   what the community keeps of the dog: discovery
+//       (its cell only), connections, meet requests, plans, the blocks it made, its reports
 //   {"op":"lifeStory","set":{"narrativeState":"PENDING","disabledDogs":["<dog id>"]}}
 //       also "features":{"<dog id>":{"sharedMedia":false,"mediaAvailable":"absent"}}, what the
 //       dog's capabilities answer (walkSources, sharedMedia, suggestions, mediaAvailable)
@@ -38,7 +41,7 @@ import type { Readable, Writable } from 'node:stream';
 
 import { isId } from '../contract/validation';
 import type { DiscoveryCandidate } from '../contract/discoveries';
-import { seedCommunityStep } from './communitySeed';
+import { communityRecordsOf, seedCommunityStep } from './communitySeed';
 import { historySwitches } from './history';
 import { seedDiscovery, setDiscoveryPreference } from './lifeStoryDiscoveries';
 import { setDogTimezone } from './lifeStoryWalks';
@@ -46,7 +49,11 @@ import { seedMoments, type SeedMoment } from './lifeStorySeed';
 import type { DogFeatureSwitches } from './lifeStoryState';
 import type { MemberRole } from './records';
 import type { ServiceControls, ServiceState } from './state';
-import { DEFAULT_MEET_DAILY_LIMIT, type ServiceSwitches } from './switches';
+import {
+  DEFAULT_MEET_DAILY_LIMIT,
+  DEFAULT_REPORT_DAILY_LIMIT,
+  type ServiceSwitches,
+} from './switches';
 
 const API_SWITCHES = [
   'failNext',
@@ -62,7 +69,7 @@ const API_SWITCHES = [
 ] as const satisfies readonly (keyof ServiceSwitches)[];
 
 /** The community's settings a test may set: whole numbers of at least 1, or null for the default. */
-const COMMUNITY_SETTINGS = ['meetDailyLimit', 'connectionsPageSize'] as const;
+const COMMUNITY_SETTINGS = ['meetDailyLimit', 'reportDailyLimit', 'connectionsPageSize'] as const;
 
 const SIGN_IN_CONTROLS = {
   tokenLifetimeSeconds: 'number',
@@ -150,6 +157,8 @@ function setCommunity(switches: ServiceSwitches, values: Record<string, unknown>
     if (!setting || !fits) refuse(`no community setting ${name} takes ${JSON.stringify(value)}`);
     if (setting === 'meetDailyLimit') {
       switches.meetDailyLimit = (value as number | null) ?? DEFAULT_MEET_DAILY_LIMIT;
+    } else if (setting === 'reportDailyLimit') {
+      switches.reportDailyLimit = (value as number | null) ?? DEFAULT_REPORT_DAILY_LIMIT;
     } else {
       switches.connectionsPageSize = value as number | null;
     }
@@ -293,6 +302,9 @@ export function runCommand(
     case 'community':
       setCommunity(service.switches, fields(command.set, 'set'));
       return null;
+    case 'communityOf':
+      if (!isId(command.dogId)) refuse('communityOf needs a dog id');
+      return communityRecordsOf(service, command.dogId);
     case 'lifeStory':
       setLifeStory(service, fields(command.set, 'set'));
       return null;

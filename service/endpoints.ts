@@ -7,6 +7,7 @@ import { communityConnectionEndpoints } from './communityConnections';
 import { communityMeetEndpoints } from './communityMeet';
 import { communityNearbyEndpoints } from './communityNearby';
 import { communityProfileEndpoints } from './communityProfiles';
+import { communitySafetyEndpoints } from './communitySafety';
 import { dogDeletionEndpoints } from './dogDeletion';
 import { dogEndpoints } from './dogs';
 import { exportEndpoints } from './export';
@@ -40,4 +41,5 @@ export const endpoints: readonly ApiEndpoint[] = [
   ...communityMeetEndpoints,
   ...communityConnectionEndpoints,
   ...communityAvatarEndpoints,
+  ...communitySafetyEndpoints,
 ];

@@ -14,6 +14,7 @@
 //   switches.repeatCursorNext('dogs/{dogId}/connections'); // the page's next cursor leads back
 //   switches.otherDogNext('dogs/{dogId}/connections');     // the page names another dog
 //   switches.meetDailyLimit = 2;                           // meet requests a dog sends a day
+//   switches.reportDailyLimit = 1;                         // safety reports an account files a day
 //   switches.connectionsPageSize = 100;                    // connections a page holds, whatever asked
 //   switches.recordRequests();                             // the request record on, and emptied
 //   switches.requests('POST', 'walks/{walkId}/events');    // how many such requests it holds
@@ -29,6 +30,8 @@ import { sendJson, type ApiMethod } from './http';
 
 /** Meet requests one dog may send in a UTC day, unless a test sets another limit. */
 export const DEFAULT_MEET_DAILY_LIMIT = 10;
+/** Safety reports one account may file in a UTC day, unless a test sets another limit. */
+export const DEFAULT_REPORT_DAILY_LIMIT = 10;
 
 interface PathRule {
   method: string | null;
@@ -124,6 +127,8 @@ export class ServiceSwitches {
   readonly extraActiveWalks: unknown[] = [];
   /** How many meet requests one dog may send in a UTC day. */
   meetDailyLimit = DEFAULT_MEET_DAILY_LIMIT;
+  /** How many safety reports one account may file in a UTC day. */
+  reportDailyLimit = DEFAULT_REPORT_DAILY_LIMIT;
   /** When set, a connections page holds up to this many, whatever the request asked (at most 100). */
   connectionsPageSize: number | null = null;
   private recording = false;
@@ -297,6 +302,7 @@ export class ServiceSwitches {
     this.repeatCursors = [];
     this.otherDogs = [];
     this.meetDailyLimit = DEFAULT_MEET_DAILY_LIMIT;
+    this.reportDailyLimit = DEFAULT_REPORT_DAILY_LIMIT;
     this.connectionsPageSize = null;
     this.rejected.clear();
     this.omitted.clear();

@@ -1,6 +1,7 @@
 import * as Location from 'expo-location';
 import * as TaskManager from 'expo-task-manager';
 
+import { withinPositionLimit } from './positionLimit';
 import type {
   LocationPermission,
   LocationPlatform,
@@ -58,6 +59,12 @@ export const location: LocationPlatform = {
   requestBackgroundPermission: async () =>
     permissionOf(await Location.requestBackgroundPermissionsAsync()),
   servicesEnabled: () => Location.hasServicesEnabledAsync(),
+  currentPosition: async () => {
+    const fix = await withinPositionLimit(
+      Location.getCurrentPositionAsync({ accuracy: Location.Accuracy.Balanced }),
+    );
+    return { latitude: fix.coords.latitude, longitude: fix.coords.longitude };
+  },
   foregroundPermission: async () => (await Location.getForegroundPermissionsAsync()).status,
   backgroundPermission: async () => (await Location.getBackgroundPermissionsAsync()).status,
   hasStartedUpdates: (task) => Location.hasStartedLocationUpdatesAsync(task),

@@ -1,11 +1,14 @@
 import { testControl } from '../test-control/control';
-import type {
-  LocationPermission,
-  LocationPlatform,
-  LocationSample,
-  LocationTaskHandler,
-  LocationUpdateOptions,
-  PermissionStatus,
+import { withinPositionLimit } from './positionLimit';
+import {
+  POSITION_READ_LIMIT_MS,
+  type CurrentPosition,
+  type LocationPermission,
+  type LocationPlatform,
+  type LocationSample,
+  type LocationTaskHandler,
+  type LocationUpdateOptions,
+  type PermissionStatus,
 } from './port';
 
 // A web page has no background task: while the page is open, a position watch feeds the
@@ -68,6 +71,20 @@ async function requestPermission(): Promise<LocationPermission> {
     : { status: 'denied', canAskAgain: false };
 }
 
+/** One fix at the browser's ordinary accuracy. */
+function currentPosition(): Promise<CurrentPosition> {
+  const geo = geolocation();
+  if (!geo) return Promise.reject(new Error('Location is not available in this browser.'));
+  const read = new Promise<CurrentPosition>((resolve, reject) => {
+    geo.getCurrentPosition(
+      ({ coords }) => resolve({ latitude: coords.latitude, longitude: coords.longitude }),
+      (failure) => reject(new Error(failure.message || 'The browser gave no position.')),
+      { enableHighAccuracy: false, maximumAge: 0, timeout: POSITION_READ_LIMIT_MS },
+    );
+  });
+  return withinPositionLimit(read);
+}
+
 function sampleOf(position: GeolocationPosition): LocationSample {
   const { coords } = position;
   return {
@@ -100,6 +117,7 @@ export const location: LocationPlatform = {
   // The page records only while it is open, so the one browser grant covers both.
   queryPermission: () => queryPermission(),
   servicesEnabled: async () => geolocation() !== null && testControl().location?.services !== false,
+  currentPosition: () => currentPosition(),
   foregroundPermissionState: permissionState,
   // The page records only while it is open, so the one browser grant covers both.
   backgroundPermissionState: permissionState,

@@ -1,15 +1,28 @@
-import type {
-  LocationPermission,
-  LocationPlatform,
-  LocationSample,
-  LocationTaskBody,
-  LocationTaskHandler,
-  LocationUpdateOptions,
-  PermissionStatus,
+import { withinPositionLimit } from './positionLimit';
+import {
+  POSITION_READ_LIMIT_MS,
+  type CurrentPosition,
+  type CurrentPositionOptions,
+  type LocationPermission,
+  type LocationPlatform,
+  type LocationSample,
+  type LocationTaskBody,
+  type LocationTaskHandler,
+  type LocationUpdateOptions,
+  type PermissionStatus,
 } from './port';
 
 export type LocationQuestion = 'services' | 'foreground' | 'background' | 'started';
 export type PermissionKind = 'foreground' | 'background';
+
+/** What the next position reads answer: a fix, a refusal, a failure, or nothing at all. */
+export type PositionAnswer =
+  | ({ kind: 'fix' } & CurrentPosition)
+  | { kind: 'refuse' }
+  | { kind: 'fail'; error: Error }
+  | { kind: 'never' };
+
+const DEFAULT_FIX: PositionAnswer = { kind: 'fix', latitude: 51.5072, longitude: -0.1276 };
 
 /**
  * A location platform that tests drive: they set services and permissions, see the start and
@@ -40,6 +53,12 @@ export class NodeLocationPlatform implements LocationPlatform {
   failNextStart: Error | null = null;
   readonly requests: { kind: 'start' | 'stop'; task: string; options?: LocationUpdateOptions }[] =
     [];
+  /** What position reads answer until changed. */
+  positionAnswer: PositionAnswer = DEFAULT_FIX;
+  /** How long a read that gets no fix waits before it fails; tests shorten it. */
+  positionLimitMs = POSITION_READ_LIMIT_MS;
+  /** Every position read in order, with the options it asked with. */
+  readonly positionReads: CurrentPositionOptions[] = [];
   private readonly running = new Map<string, LocationUpdateOptions>();
   private readonly handlers = new Map<string, LocationTaskHandler>();
 
@@ -49,8 +68,11 @@ export class NodeLocationPlatform implements LocationPlatform {
     this.background = background;
   }
 
-  /** Back to a phone with location on and both permissions granted, with no request made. */
+  /** Back to a phone with location on, both permissions granted and a fix at hand, nothing asked. */
   resetPermissions(): void {
+    this.positionAnswer = DEFAULT_FIX;
+    this.positionLimitMs = POSITION_READ_LIMIT_MS;
+    this.positionReads.length = 0;
     this.grant(true, 'granted', 'granted');
     this.foregroundCanAskAgain = true;
     this.backgroundCanAskAgain = true;
@@ -118,6 +140,21 @@ export class NodeLocationPlatform implements LocationPlatform {
 
   servicesEnabled(): Promise<boolean> {
     return this.answer('services', this.services);
+  }
+
+  currentPosition(options: CurrentPositionOptions): Promise<CurrentPosition> {
+    this.positionReads.push({ ...options });
+    const answer = this.positionAnswer;
+    switch (answer.kind) {
+      case 'fix':
+        return Promise.resolve({ latitude: answer.latitude, longitude: answer.longitude });
+      case 'refuse':
+        return Promise.reject(new Error('Location permission was refused.'));
+      case 'fail':
+        return Promise.reject(answer.error);
+      case 'never':
+        return withinPositionLimit(new Promise<CurrentPosition>(() => {}), this.positionLimitMs);
+    }
   }
 
   foregroundPermission(): Promise<PermissionStatus> {

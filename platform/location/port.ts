@@ -57,6 +57,20 @@ export interface LocationPermission {
   canAskAgain: boolean;
 }
 
+/** One current position as the location service gives it, in degrees. */
+export interface CurrentPosition {
+  latitude: number;
+  longitude: number;
+}
+
+export interface CurrentPositionOptions {
+  /** "balanced": the platform's middle accuracy, enough for a coarse area. */
+  accuracy: 'balanced';
+}
+
+/** How long one position read may take; a fix that comes later counts as a failed read. */
+export const POSITION_READ_LIMIT_MS = 30_000;
+
 /** Which location permission a query is about. */
 export type LocationPermissionKind = 'foreground' | 'background';
 
@@ -74,6 +88,11 @@ export interface LocationPlatform {
   requestForegroundPermission(): Promise<LocationPermission>;
   requestBackgroundPermission(): Promise<LocationPermission>;
   servicesEnabled(): Promise<boolean>;
+  /**
+   * One current position, read once and kept nowhere; fails when the platform refuses or cannot
+   * give one, and when none came within `POSITION_READ_LIMIT_MS`.
+   */
+  currentPosition(options: CurrentPositionOptions): Promise<CurrentPosition>;
   foregroundPermission(): Promise<PermissionStatus>;
   backgroundPermission(): Promise<PermissionStatus>;
   /** Whether location updates for the named task are running. */

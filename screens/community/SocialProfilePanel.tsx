@@ -1,7 +1,7 @@
 // The dog's social labels, chosen by its owners: size, energy, how it is around dogs and people,
 // the meeting it prefers, and a short note. Owners and members change them; everyone else reads.
 import { useEffect, useRef, useState } from 'react';
-import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { StyleSheet, Text, TextInput, View } from 'react-native';
 
 import type { DogSocialProfile } from '../../contract/community';
 import type { HouseholdRole } from '../../contract/households';
@@ -13,7 +13,8 @@ import {
 } from '../../infrastructure/community/socialProfileRequests';
 import { useLanguage, type StringTable } from '../../ui/i18n';
 import { Button, ErrorState, SectionCard, ui } from '../../ui/kit';
-import { colors, spacing } from '../../ui/theme';
+import { spacing } from '../../ui/theme';
+import { ChoiceChips } from './ChoiceChips';
 import { editsCommunity } from './CommunityProfilePanel';
 
 export interface SocialProfilePanelProps {
@@ -132,28 +133,16 @@ export function SocialProfilePanel({ owner, dogId }: SocialProfilePanelProps) {
       {GROUPS.map((group) => (
         <View key={group.member} style={styles.group}>
           <Text style={ui.label}>{copy[group.label]}</Text>
-          <View accessibilityRole="radiogroup" style={styles.chips}>
-            {group.options.map(([value, label]) => {
-              const checked = profile[group.member] === value;
-              const disabled = !editable || saving;
-              return (
-                <Pressable
-                  key={value}
-                  accessibilityRole="radio"
-                  accessibilityLabel={`${copy[group.label]} · ${copy[label]}`}
-                  accessibilityState={{ checked, disabled }}
-                  // The web build reads the state from these.
-                  aria-checked={checked}
-                  aria-disabled={disabled}
-                  disabled={disabled}
-                  onPress={() => change({ [group.member]: value })}
-                  style={[ui.choice, styles.chip, checked && ui.selected, disabled && styles.off]}
-                >
-                  <Text style={[ui.choiceText, checked && ui.selectedText]}>{copy[label]}</Text>
-                </Pressable>
-              );
-            })}
-          </View>
+          <ChoiceChips
+            options={group.options.map(([value, label]) => ({
+              value,
+              label: copy[label],
+              accessibilityLabel: `${copy[group.label]} · ${copy[label]}`,
+            }))}
+            selected={profile[group.member]}
+            onSelect={(value) => change({ [group.member]: value })}
+            disabled={!editable || saving}
+          />
         </View>
       ))}
       <View style={styles.group}>
@@ -185,8 +174,5 @@ export function SocialProfilePanel({ owner, dogId }: SocialProfilePanelProps) {
 
 const styles = StyleSheet.create({
   group: { gap: spacing.xs },
-  chips: { flexDirection: 'row', flexWrap: 'wrap', gap: spacing.sm },
-  chip: { borderWidth: 1, borderColor: colors.border },
-  off: { opacity: 0.5 },
   note: { minHeight: 88, textAlignVertical: 'top' },
 });

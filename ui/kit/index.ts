@@ -34,6 +34,7 @@ export { SectionCard, type SectionCardProps } from './SectionCard';
 export { SectionHeader } from './SectionHeader';
 export { SegmentedControl, type SegmentedControlProps } from './SegmentedControl';
 export { SettingsRow, type SettingsRowProps } from './SettingsRow';
+export { SheetModal, type SheetModalProps } from './SheetModal';
 export { StatGroup } from './StatGroup';
 export { ui } from './styles';
 export { useDisplayUri, type DisplayedUri } from './useDisplayUri';

@@ -1,10 +1,8 @@
 import { useState } from 'react';
-import { Modal, Pressable, StyleSheet, Text } from 'react-native';
-import { SafeAreaView } from 'react-native-safe-area-context';
+import { Pressable, StyleSheet, Text } from 'react-native';
 
 import { useLanguage } from '../i18n';
-import { ManagedHeaders } from '../kit/headerContext';
-import { ScreenHeader } from '../kit/ScreenHeader';
+import { SheetModal } from '../kit/SheetModal';
 import { ui } from '../kit/styles';
 import { theme } from '../theme';
 import { getPrivacyCopy, privacyCopy } from './legalCopy';
@@ -32,17 +30,10 @@ export function PrivacyLink({ section }: PrivacyLinkProps) {
       >
         <Text style={[ui.muted, styles.linkText]}>{document.title}</Text>
       </Pressable>
-      <Modal visible={open} animationType="slide" onRequestClose={close} testID="privacy-modal">
-        {/* Mounted only while open, so every opening jumps to the section again. */}
-        {open ? (
-          <SafeAreaView style={styles.sheet}>
-            <ManagedHeaders.Provider value={false}>
-              <ScreenHeader title={document.title} onBack={close} />
-              <PrivacyStatementBody initialSection={section} />
-            </ManagedHeaders.Provider>
-          </SafeAreaView>
-        ) : null}
-      </Modal>
+      {/* Mounted only while open, so every opening jumps to the section again. */}
+      <SheetModal visible={open} title={document.title} onClose={close} testID="privacy-modal">
+        <PrivacyStatementBody initialSection={section} />
+      </SheetModal>
     </>
   );
 }
@@ -50,5 +41,4 @@ export function PrivacyLink({ section }: PrivacyLinkProps) {
 const styles = StyleSheet.create({
   link: { minHeight: 44, justifyContent: 'center' },
   linkText: { color: theme.green },
-  sheet: { flex: 1, backgroundColor: theme.cream, paddingHorizontal: 20, gap: 12 },
 });

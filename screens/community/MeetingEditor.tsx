@@ -1,0 +1,93 @@
+// The editor of a Meet request or of a walk-together plan: a proposed time, a public area and an
+// optional note. The nearby screen holds the values, which both editors share.
+import { StyleSheet, Text, TextInput, View } from 'react-native';
+
+import { meetRequestTimeSchema, type MeetRequestTime } from '../../contract/community';
+import { trimWhiteSpace } from '../../contract/validation';
+import { getInterfaceCopy, useLanguage } from '../../ui/i18n';
+import { Button, SectionCard, ui } from '../../ui/kit';
+import { spacing } from '../../ui/theme';
+import { ChoiceChips } from './ChoiceChips';
+
+/** The longest meeting area and note a request or plan carries. */
+const AREA_LIMIT = 80;
+const NOTE_LIMIT = 160;
+
+export interface MeetingEditorProps {
+  heading: string;
+  areaLabel: string;
+  noteLabel: string;
+  sendLabel: string;
+  cancelLabel: string;
+  proposedTime: MeetRequestTime;
+  onProposedTime: (time: MeetRequestTime) => void;
+  area: string;
+  onArea: (text: string) => void;
+  note: string;
+  onNote: (text: string) => void;
+  busy: boolean;
+  onSend: () => void;
+  /** Closes the editor; the values stay. */
+  onCancel: () => void;
+}
+
+export function MeetingEditor({
+  heading,
+  areaLabel,
+  noteLabel,
+  sendLabel,
+  cancelLabel,
+  proposedTime,
+  onProposedTime,
+  area,
+  onArea,
+  note,
+  onNote,
+  busy,
+  onSend,
+  onCancel,
+}: MeetingEditorProps) {
+  const { language, strings } = useLanguage();
+  const times = strings.walkTogether;
+  return (
+    <SectionCard title={heading}>
+      <Text style={ui.muted}>{getInterfaceCopy(language).meetHint}</Text>
+      <ChoiceChips
+        options={meetRequestTimeSchema.options.map((value) => ({ value, label: times[value] }))}
+        selected={proposedTime}
+        onSelect={onProposedTime}
+        disabled={busy}
+      />
+      <Text style={ui.label}>{areaLabel}</Text>
+      <TextInput
+        accessibilityLabel={areaLabel}
+        placeholder={areaLabel}
+        value={area}
+        onChangeText={onArea}
+        maxLength={AREA_LIMIT}
+        editable={!busy}
+        style={ui.input}
+      />
+      <Text style={ui.label}>{noteLabel}</Text>
+      <TextInput
+        accessibilityLabel={noteLabel}
+        placeholder={noteLabel}
+        value={note}
+        onChangeText={onNote}
+        maxLength={NOTE_LIMIT}
+        multiline
+        editable={!busy}
+        style={[ui.input, styles.note]}
+      />
+      <View style={styles.buttons}>
+        <Button label={sendLabel} disabled={busy || trimWhiteSpace(area) === ''} onPress={onSend} />
+        <Button secondary label={cancelLabel} disabled={busy} onPress={onCancel} />
+      </View>
+    </SectionCard>
+  );
+}
+
+const styles = StyleSheet.create({
+  note: { minHeight: 88, textAlignVertical: 'top' },
+  buttons: { gap: spacing.sm },
+});

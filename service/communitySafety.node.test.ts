@@ -1,0 +1,365 @@
+// Blocks and safety reports of the local service over HTTP: what a block ends and hides on each
+// side, what it refuses afterwards, who may block and report, the report rules by the clock.
+import { randomUUID } from 'node:crypto';
+
+import {
+  dogConnectionsSchema,
+  dogMeetRequestsSchema,
+  dogWalkTogetherPlansSchema,
+  meetRequestSchema,
+  nearbyDogsSchema,
+  walkTogetherPlanSchema,
+} from '../contract/community';
+import { goPublic, household, memberOf, seedAvatar, type TestDog } from './community.testing';
+import { communityRecordsOf } from './communitySeed';
+import { communityStore } from './communityStore';
+import { startTestService, type TestAccount, type TestService } from './serviceClient.testing';
+
+// Wednesday 4 March 2026, 22:00 UTC; tests move the clock on.
+const START = Date.parse('2026-03-04T22:00:00.000Z');
+const HOUR = 3_600_000;
+let clock = START;
+let service: TestService;
+beforeAll(async () => {
+  service = await startTestService({ now: () => clock, tokenLifetimeSeconds: 30 * 86_400 });
+});
+afterEach(() => service.state.switches.clear());
+afterAll(() => service.stop());
+
+type Side = { owner: TestAccount; dog: TestDog };
+
+const errorCode = (reply: { body: unknown }) =>
+  (reply.body as { error?: { code?: string } } | null)?.error?.code;
+const outcome = (reply: { status: number; body: unknown }) => [reply.status, errorCode(reply)];
+
+/** A public dog of a new household, receiving meet requests, visible in the cell of the fix. */
+async function publicDog(name: string, latitude = 51.51, longitude = -0.12): Promise<Side> {
+  const side = await household(service, name);
+  goPublic(service, side.dog);
+  const { owner, dog } = side;
+  await owner.call('PUT', `dogs/${dog.id}/meet-preference`, { acceptsRequests: true });
+  await owner.call('PUT', `dogs/${dog.id}/discovery`, { enabled: true, latitude, longitude });
+  return side;
+}
+
+const meetBody = (toDogId: string) => ({
+  toDogId,
+  proposedTime: 'weekend',
+  meetingArea: 'Riverside park',
+  note: null,
+});
+
+async function meet(from: Side, to: Side, accept = true): Promise<string> {
+  const asked = await from.owner.call(
+    'POST',
+    `dogs/${from.dog.id}/meet-requests`,
+    meetBody(to.dog.id),
+  );
+  expect(asked.status).toBe(201);
+  const id = meetRequestSchema.parse(asked.body).id;
+  if (accept) {
+    const moved = await to.owner.call('PATCH', `meet-requests/${id}`, { status: 'accepted' });
+    expect(moved.status).toBe(200);
+  }
+  return id;
+}
+
+const planBody = (meetRequestId: string) => ({
+  meetRequestId,
+  proposedTime: 'morning',
+  meetingArea: 'Riverside park',
+  note: null,
+});
+
+async function plan(by: Side, meetRequestId: string): Promise<string> {
+  const made = await by.owner.call(
+    'POST',
+    `dogs/${by.dog.id}/walk-together`,
+    planBody(meetRequestId),
+  );
+  expect(made.status).toBe(201);
+  return walkTogetherPlanSchema.parse(made.body).id;
+}
+
+const movePlan = (by: Side, planId: string, status: string) =>
+  by.owner.call('PATCH', `walk-together/${planId}`, { status });
+
+async function connect(from: Side, to: Side): Promise<string> {
+  const requestId = randomUUID();
+  const reply = await from.owner.call('POST', `dogs/${from.dog.id}/connections`, {
+    requestId,
+    toDogId: to.dog.id,
+  });
+  expect(reply.status).toBe(201);
+  return requestId;
+}
+
+const block = (by: Side, dogId: string) =>
+  by.owner.call('POST', `dogs/${by.dog.id}/blocks`, { dogId });
+
+/** The names of the other dogs in each of the side's lists. */
+async function lists(side: Side) {
+  const get = async (path: string) =>
+    (await side.owner.call('GET', `dogs/${side.dog.id}/${path}`)).body;
+  return {
+    nearby: nearbyDogsSchema.parse(await get('nearby')).entries.map((e) => e.displayName),
+    connections: dogConnectionsSchema
+      .parse(await get('connections'))
+      .connections.map((c) => `${c.otherDog.displayName} ${c.status}`),
+    meets: dogMeetRequestsSchema
+      .parse(await get('meet-requests'))
+      .requests.map((r) => `${r.displayName} ${r.status}`),
+    plans: dogWalkTogetherPlansSchema
+      .parse(await get('walk-together'))
+      .plans.map((p) => `${p.displayName} ${p.status}`),
+  };
+}
+
+describe('a block', () => {
+  test('ends what joins the two dogs, hides the blocked dog from the blocker only, refuses anything new', async () => {
+    const ann = await publicDog('Ann');
+    const bo = await publicDog('Bo', 51.52, -0.11);
+    const cy = await publicDog('Cy');
+    const dot = await publicDog('Dot');
+    seedAvatar(service, bo.dog);
+    seedAvatar(service, ann.dog);
+    // Ann and Bo: connected; a confirmed, a planned and a completed plan; a pending request.
+    await connect(ann, bo).then((id) =>
+      bo.owner.call('PATCH', `connections/${id}`, { dogId: bo.dog.id, action: 'accept' }),
+    );
+    const firstMeet = await meet(ann, bo);
+    const confirmed = await plan(ann, firstMeet);
+    await movePlan(bo, confirmed, 'confirmed');
+    const planned = await plan(bo, await meet(bo, ann));
+    const completed = await plan(ann, await meet(ann, bo));
+    await movePlan(bo, completed, 'confirmed');
+    await movePlan(ann, completed, 'completed');
+    await meet(ann, bo, false);
+    // Dot asked Ann to connect; Cy and Ann stay as they are.
+    await connect(dot, ann);
+    const withCy = await connect(ann, cy);
+    await meet(ann, cy, false);
+    const before = await lists(ann);
+    expect(before.nearby.sort()).toEqual(['Bo', 'Cy', 'Dot']);
+
+    const first = await block(ann, bo.dog.id);
+    expect(first.status).toBe(201);
+    expect(first.body).toEqual({
+      dogId: ann.dog.id,
+      blockedDogId: bo.dog.id,
+      blockedAt: new Date(clock).toISOString(),
+    });
+    expect((await block(ann, dot.dog.id.toUpperCase())).status).toBe(201);
+    clock += HOUR;
+    expect(await block(ann, bo.dog.id)).toEqual(first);
+
+    // Ann's lists leave Bo and Dot out; Cy is untouched.
+    expect(await lists(ann)).toEqual({
+      nearby: ['Cy'],
+      connections: ['Cy pending'],
+      meets: ['Cy pending'],
+      plans: [],
+    });
+    // Bo is told nothing beyond the states: still sees Ann nearby, and what was ended.
+    const seen = await lists(bo);
+    expect(seen.nearby).toContain('Ann');
+    expect(seen.connections).toEqual([]);
+    expect(seen.meets).toEqual(['Ann cancelled', 'Ann accepted', 'Ann accepted', 'Ann accepted']);
+    expect(seen.plans.sort()).toEqual(['Ann cancelled', 'Ann cancelled', 'Ann completed']);
+    const kept = communityRecordsOf(service.state, ann.dog.id);
+    const planRow = (id: string) => kept.plans.find((row) => row.id === id);
+    expect(planRow(confirmed)).toMatchObject({
+      status: 'cancelled',
+      cancelledAt: expect.any(String),
+    });
+    expect(planRow(planned)?.status).toBe('cancelled');
+    expect(planRow(completed)?.status).toBe('completed');
+    expect(
+      kept.connections.map((row) => [
+        row.toDog === ann.dog.id ? row.fromDog : row.toDog,
+        row.status,
+      ]),
+    ).toEqual([
+      [bo.dog.id, 'disconnected'],
+      [dot.dog.id, 'cancelled'],
+      [cy.dog.id, 'pending'],
+    ]);
+    expect(kept.blocks.map((row) => row.blockedDog)).toEqual([bo.dog.id, dot.dog.id]);
+
+    // Pictures: Ann no longer sees Bo's; Bo still sees Ann's.
+    const picture = (viewer: Side, pictured: Side) =>
+      fetch(
+        `${service.url}/api/v1/community/dogs/${pictured.dog.id}/avatar?dogId=${viewer.dog.id}`,
+        { headers: { Authorization: `Bearer ${viewer.owner.accessToken}` } },
+      );
+    expect((await picture(ann, bo)).status).toBe(404);
+    expect((await picture(bo, ann)).status).toBe(200);
+
+    // Nothing new between them, from either side, with the usual codes.
+    const refusals = [
+      ann.owner.call('POST', `dogs/${ann.dog.id}/connections`, {
+        requestId: randomUUID(),
+        toDogId: bo.dog.id,
+      }),
+      bo.owner.call('POST', `dogs/${bo.dog.id}/connections`, {
+        requestId: randomUUID(),
+        toDogId: ann.dog.id,
+      }),
+      ann.owner.call('POST', `dogs/${ann.dog.id}/meet-requests`, meetBody(bo.dog.id)),
+      bo.owner.call('POST', `dogs/${bo.dog.id}/meet-requests`, meetBody(ann.dog.id)),
+      ann.owner.call('POST', `dogs/${ann.dog.id}/walk-together`, planBody(firstMeet)),
+      bo.owner.call('POST', `dogs/${bo.dog.id}/walk-together`, planBody(firstMeet)),
+    ];
+    expect((await Promise.all(refusals)).map(outcome)).toEqual([
+      [409, 'CONNECTION_UNAVAILABLE'],
+      [409, 'CONNECTION_UNAVAILABLE'],
+      [409, 'MEET_UNAVAILABLE'],
+      [409, 'MEET_UNAVAILABLE'],
+      [409, 'WALK_TOGETHER_UNAVAILABLE'],
+      [409, 'WALK_TOGETHER_UNAVAILABLE'],
+    ]);
+    // Cy is still open to Ann.
+    const accepted = await cy.owner.call('PATCH', `connections/${withCy}`, {
+      dogId: cy.dog.id,
+      action: 'accept',
+    });
+    expect(accepted.status).toBe(200);
+  });
+
+  test('owners and members block another household’s dog; viewers, strangers and bad targets are refused', async () => {
+    const ann = await publicDog('Eve');
+    const bo = await publicDog('Fay');
+    const sibling = randomUUID();
+    service.state.records.addDog(ann.dog.householdId, { id: sibling, name: 'Sib' }, ann.owner.id);
+    const member = await memberOf(service, ann.dog, 'member');
+    const viewer = await memberOf(service, ann.dog, 'viewer');
+    const cases: [TestAccount, string, unknown, number, string | undefined][] = [
+      [viewer, ann.dog.id, { dogId: bo.dog.id }, 403, 'COMMUNITY_FORBIDDEN'],
+      [bo.owner, ann.dog.id, { dogId: randomUUID() }, 403, 'DOG_FORBIDDEN'],
+      [ann.owner, randomUUID(), { dogId: bo.dog.id }, 404, 'DOG_NOT_FOUND'],
+      [ann.owner, ann.dog.id, { dogId: sibling }, 409, 'BLOCK_UNAVAILABLE'],
+      [ann.owner, ann.dog.id, { dogId: ann.dog.id }, 409, 'BLOCK_UNAVAILABLE'],
+      [ann.owner, ann.dog.id, { dogId: randomUUID() }, 409, 'BLOCK_UNAVAILABLE'],
+      [ann.owner, ann.dog.id, { dogId: 'x/../y' }, 400, 'VALIDATION_FAILED'],
+      [ann.owner, ann.dog.id, { dogId: bo.dog.id, note: 'x' }, 400, 'VALIDATION_FAILED'],
+      [member, ann.dog.id, { dogId: bo.dog.id }, 201, undefined],
+    ];
+    for (const [who, dogId, body, status, code] of cases) {
+      const reply = await who.call('POST', `dogs/${dogId}/blocks`, body);
+      expect([body, ...outcome(reply)]).toEqual([body, status, code]);
+    }
+  });
+});
+
+describe('a report', () => {
+  const report = (by: TestAccount, dogId: string, body: Record<string, unknown>) =>
+    by.call('POST', `dogs/${dogId}/community-reports`, body);
+  const about = (dogId: string, extra: Record<string, unknown> = {}) => ({
+    reportedDogId: dogId,
+    reason: 'spam',
+    note: null,
+    ...extra,
+  });
+
+  test('is kept privately, once a day per pair, within the account’s daily limit, and blocks nothing', async () => {
+    clock = Date.parse('2026-03-10T20:00:00.000Z');
+    const ann = await publicDog('Gus');
+    const bo = await publicDog('Hal');
+    const cy = await publicDog('Ida');
+    const member = await memberOf(service, ann.dog, 'member');
+    const first = await report(ann.owner, ann.dog.id, about(bo.dog.id, { note: 'Barks at me' }));
+    expect(first.status).toBe(201);
+    expect(first.body).toEqual({
+      id: expect.any(String),
+      createdAt: new Date(clock).toISOString(),
+    });
+    // The same pair within 24 hours, whoever of the household asks.
+    clock += 23 * HOUR;
+    expect(outcome(await report(member, ann.dog.id, about(bo.dog.id)))).toEqual([
+      409,
+      'REPORT_ALREADY_SUBMITTED',
+    ]);
+    clock += 2 * HOUR;
+    service.state.switches.reportDailyLimit = 2;
+    expect(
+      (await report(ann.owner, ann.dog.id, about(bo.dog.id, { reason: 'other' }))).status,
+    ).toBe(201);
+    expect((await report(ann.owner, ann.dog.id, about(cy.dog.id))).status).toBe(201);
+    // Past the account's limit for the UTC day: a 403 with a code; another account may still.
+    const dan = await publicDog('Jo');
+    expect(outcome(await report(ann.owner, ann.dog.id, about(dan.dog.id)))).toEqual([
+      403,
+      'REPORT_RATE_LIMITED',
+    ]);
+    expect((await report(member, ann.dog.id, about(dan.dog.id))).status).toBe(201);
+    expect(
+      communityRecordsOf(service.state, ann.dog.id).reports.map((row) => [
+        row.reportedDog,
+        row.reportedBy,
+        row.reason,
+        row.note,
+      ]),
+    ).toEqual([
+      [bo.dog.id, ann.owner.id, 'spam', 'Barks at me'],
+      [bo.dog.id, ann.owner.id, 'other', null],
+      [cy.dog.id, ann.owner.id, 'spam', null],
+      [dan.dog.id, member.id, 'spam', null],
+    ]);
+    // Nothing reads reports back, and the reported dog stays open to the reporter.
+    expect((await ann.owner.call('GET', `dogs/${ann.dog.id}/community-reports`)).status).toBe(405);
+    expect((await connect(ann, bo)).length).toBe(36);
+  });
+
+  test('who may report and what a report holds', async () => {
+    const ann = await publicDog('Kai');
+    const bo = await publicDog('Lex');
+    const sibling = randomUUID();
+    service.state.records.addDog(ann.dog.householdId, { id: sibling, name: 'Sib' }, ann.owner.id);
+    const viewer = await memberOf(service, ann.dog, 'viewer');
+    const cases: [TestAccount, string, Record<string, unknown>, number, string | undefined][] = [
+      [viewer, ann.dog.id, about(bo.dog.id), 403, 'REPORT_FORBIDDEN'],
+      [bo.owner, ann.dog.id, about(bo.dog.id), 403, 'DOG_FORBIDDEN'],
+      [ann.owner, randomUUID(), about(bo.dog.id), 404, 'DOG_NOT_FOUND'],
+      [ann.owner, ann.dog.id, about(randomUUID()), 409, 'REPORT_UNAVAILABLE'],
+      [ann.owner, ann.dog.id, about(sibling), 409, 'REPORT_UNAVAILABLE'],
+      [ann.owner, ann.dog.id, about(bo.dog.id, { reason: 'rude' }), 400, 'VALIDATION_FAILED'],
+      [
+        ann.owner,
+        ann.dog.id,
+        about(bo.dog.id, { note: 'x'.repeat(501) }),
+        400,
+        'VALIDATION_FAILED',
+      ],
+      [
+        ann.owner,
+        ann.dog.id,
+        { reportedDogId: bo.dog.id, reason: 'spam' },
+        400,
+        'VALIDATION_FAILED',
+      ],
+      [ann.owner, ann.dog.id, about('../x'), 400, 'VALIDATION_FAILED'],
+      [ann.owner, ann.dog.id, about(bo.dog.id, { note: 'x'.repeat(500) }), 201, undefined],
+    ];
+    for (const [who, dogId, body, status, code] of cases) {
+      const reply = await report(who, dogId, body);
+      expect([body.reason, body.note, ...outcome(reply)]).toEqual([
+        body.reason,
+        body.note,
+        status,
+        code,
+      ]);
+    }
+    for (const reason of [
+      'harassment',
+      'unsafe_behavior',
+      'inappropriate_content',
+      'privacy_concern',
+    ]) {
+      const other = await publicDog(`R-${reason}`);
+      expect((await report(ann.owner, ann.dog.id, about(other.dog.id, { reason }))).status).toBe(
+        201,
+      );
+    }
+    expect(communityStore(service.state).reportsBy(ann.dog.id)).toHaveLength(5);
+  });
+});
