@@ -276,6 +276,11 @@ test('list, calendar and statistics of the dog; a walk deleted through its optio
     before,
     { timeout: 30_000 },
   );
+  // The deletion ends by showing the history, even if the user moved on meanwhile: wait until
+  // it is over (the options are usable again) before leaving the list.
+  await enabled(page, page.getByRole('button', { name: 'Walk options' }))
+    .first()
+    .waitFor({ timeout: 30_000 });
   await shot(page, 'activity-deleted');
 
   // The challenges, which no control leads to.
