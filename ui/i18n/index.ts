@@ -41,6 +41,7 @@ export {
   activityPace,
   walkDistance,
 } from './metrics';
+export { formatNumber } from './numbers';
 export { type InterfaceCopy, getInterfaceCopy, interfaceCopy } from './copy/interfaceCopy';
 export { type RedesignCopy, redesignCopy } from './copy/redesignCopy';
 export { type LifeStoryCopy, lifeStoryCopy } from './copy/lifeStoryCopy';
