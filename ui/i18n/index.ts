@@ -47,3 +47,9 @@ export { type RedesignCopy, redesignCopy } from './copy/redesignCopy';
 export { type LifeStoryCopy, lifeStoryCopy } from './copy/lifeStoryCopy';
 export { type LifebookCopy, lifebookCopy } from './copy/lifebookCopy';
 export { type LifeTimelineCopy, lifeTimelineCopy } from './copy/lifeTimelineCopy';
+export {
+  type YearReviewCardCopy,
+  type YearReviewCopy,
+  yearReviewCardCopy,
+  yearReviewCopy,
+} from './copy/yearReviewCopy';
