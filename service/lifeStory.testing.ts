@@ -50,7 +50,8 @@ export interface LifeStoryHome {
   stop(): Promise<void>;
 }
 
-function withSend(service: TestService, account: TestAccount): HomeAccount {
+/** The account with `send`, for requests that need headers of their own. */
+export function withSend(service: TestService, account: TestAccount): HomeAccount {
   return Object.assign(account, {
     send: async (
       method: string,
