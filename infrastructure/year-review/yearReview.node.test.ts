@@ -10,8 +10,16 @@ import {
 import { TEST_PASSWORD } from '../../service/serviceClient.testing';
 import { configureAuth } from '../../session/auth';
 import { fetchYearReview, isYearReviewOf, YearReviewFailure } from './yearReview';
+import {
+  HIGHLIGHT_ID,
+  reviewMonths,
+  scriptedHighlight,
+  scriptedLedger,
+  scriptedReview,
+  YEAR_REVIEW_PATH,
+} from './yearReview.testing';
 
-const PATH = 'dogs/{dogId}/year-in-review';
+const PATH = YEAR_REVIEW_PATH;
 let home: LifeStoryHome;
 let owner: string;
 let dogId: string;
@@ -44,48 +52,11 @@ async function outcome(call: Promise<unknown>) {
   }
 }
 
-const HIGHLIGHT = '6ba7b810-9dad-41d1-80b4-00c04fd430c8';
-
-function ledger(fields: Record<string, unknown> = {}) {
-  return {
-    dogId,
-    year: 2025,
-    source: 'synchronized_completed_walks',
-    timezone: 'UTC',
-    startsAt: '2025-01-01T00:00:00.000Z',
-    endsAt: '2026-01-01T00:00:00.000Z',
-    coverageStartsAt: '2024-06-01T00:00:00.000Z',
-    coverage: 'complete',
-    totals: { walkCount: 3, distanceMeters: 4200, durationSeconds: 5400 },
-    asOf: '2026-01-02T00:00:00.000Z',
-    ...fields,
-  };
-}
-
-const months = (counts: number[]) =>
-  counts.map((momentCount, i) => ({ month: i + 1, momentCount }));
-const highlight = (fields: Record<string, unknown> = {}) => ({
-  id: HIGHLIGHT,
-  title: 'First snow',
-  eventDate: '2025-03-02',
-  sourceKind: 'manual',
-  ...fields,
-});
-
-/** A review of the dog's 2025 that passes every step of the check. */
-function reply(fields: Record<string, unknown> = {}): Record<string, unknown> {
-  return {
-    dogId,
-    year: 2025,
-    scope: 'published_moments',
-    totalMoments: 3,
-    months: months([0, 0, 2, 0, 0, 0, 0, 0, 0, 0, 0, 1]),
-    highlights: [highlight()],
-    generatedAt: '2026-01-02T08:00:00.000Z',
-    activity: ledger(),
-    ...fields,
-  };
-}
+const HIGHLIGHT = HIGHLIGHT_ID;
+const ledger = (fields?: Record<string, unknown>) => scriptedLedger(dogId, fields);
+const months = reviewMonths;
+const highlight = scriptedHighlight;
+const reply = (fields?: Record<string, unknown>) => scriptedReview(dogId, fields);
 
 function without(member: string) {
   const value = reply();

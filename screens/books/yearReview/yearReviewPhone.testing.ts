@@ -12,6 +12,8 @@ export interface ReviewPhone {
   dogId: string;
   /** Publishes a manual moment of that day; its id. */
   moment(eventDate: string, fields?: { id?: string; title?: string }): Promise<string>;
+  /** Another dog of the same account; its id. */
+  anotherDog(dog?: { name?: string; birthday?: string }): Promise<string>;
 }
 
 export async function reviewPhone(
@@ -19,13 +21,18 @@ export async function reviewPhone(
   dog: { name?: string; birthday?: string } = {},
 ): Promise<ReviewPhone> {
   const account = withSend(service, await signedInAccount(service, 'review'));
-  const dogId = randomUUID();
-  const made = await account.send('POST', 'dogs', { id: dogId, name: 'Rex', ...dog });
-  if (made.status !== 201) throw new Error(`POST dogs answered ${made.status}`);
+  const addDog = async (fields: { name?: string; birthday?: string }) => {
+    const id = randomUUID();
+    const made = await account.send('POST', 'dogs', { id, name: 'Rex', ...fields });
+    if (made.status !== 201) throw new Error(`POST dogs answered ${made.status}`);
+    return id;
+  };
+  const dogId = await addDog(dog);
   return {
     account,
     owner: account.id,
     dogId,
     moment: (eventDate, fields = {}) => publishMoment(account, dogId, { eventDate, ...fields }),
+    anotherDog: (fields = {}) => addDog(fields),
   };
 }
