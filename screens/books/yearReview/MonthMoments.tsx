@@ -7,7 +7,7 @@ import type { LifeStoryClient } from '../../../infrastructure/life-story';
 import { useLanguage, yearReviewCopy } from '../../../ui/i18n';
 import { Button, ErrorState, LoadingState, ui } from '../../../ui/kit';
 import { spacing } from '../../../ui/theme';
-import { MomentCard } from '../../moments/lifeStorySeams';
+import { MomentCard } from '../../storyKit/MomentCard';
 import { storyDate } from '../../storyKit/momentRules';
 
 /** What a card needs of a moment. */

@@ -12,13 +12,14 @@ export interface YearInReviewProps {
   owner: string;
   dogId: string;
   dogName: string;
-  /** The dog record's birthday, "YYYY-MM-DD". */
-  birthday?: string;
-  /** The year to open. */
+  /** The dog record's birthday, "YYYY-MM-DD", when it has one. */
+  birthday?: string | null;
+  /** The year to open: the current local calendar year. */
   year: number;
+  /** Opens a moment on "memoryDetail". */
   onOpenMoment: (memoryId: string) => void;
-  /** Anything else a host passes goes on to the reader, which ignores it. */
-  [passedOn: string]: unknown;
+  /** Handed on to the reader, which does not use it. */
+  onEditProfile?: () => void;
 }
 
 /**

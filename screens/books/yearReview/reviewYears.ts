@@ -14,7 +14,7 @@ const LIFE_FACTS = ['birthDate', 'adoptionDate', 'joinedFamilyDate'] as const;
 export function firstReviewYear(
   opened: number,
   profile: DogLifeProfile | null,
-  birthday: string | undefined,
+  birthday: string | null | undefined,
 ): number {
   const starts: number[] = [];
   if (profile !== null) {
@@ -22,7 +22,7 @@ export function firstReviewYear(
       const earliest = temporalBounds(profile.facts[key].date)?.earliest;
       if (earliest !== undefined) starts.push(Number(earliest.slice(0, 4)));
     }
-  } else if (birthday !== undefined) {
+  } else if (birthday !== undefined && birthday !== null) {
     starts.push(Number(birthday.slice(0, 4)));
   }
   const known = starts.filter(Number.isFinite);
