@@ -8,7 +8,7 @@ import {
 import { idSchema } from '../../contract/validation';
 import { token } from '../../session/auth';
 import { assertRequestActive, withRequestSignal } from '../../session/requestSignal';
-import { wholeYearSchema } from '../life-story/replyChecks';
+import { parsedBody, replyFailureCode, wholeYearSchema } from '../life-story/replyChecks';
 
 /** One month of the year and how many moments were saved in it. */
 export interface YearReviewMonth {
@@ -118,19 +118,6 @@ export function isYearReviewOf(reply: unknown, dogId: string, year: number): rep
   return highlights.every((entry) => highlightOf(entry, year));
 }
 
-function parsedBody(text: string): unknown {
-  try {
-    return JSON.parse(text) as unknown;
-  } catch {
-    return null;
-  }
-}
-
-function failureCode(body: unknown): string {
-  const error = isObject(body) ? body.error : undefined;
-  return isObject(error) && typeof error.code === 'string' ? error.code : 'UNAVAILABLE';
-}
-
 /**
  * The dog's review of `year`, read fresh every time: no cache, no shared read. A bad dog id or
  * year fails as a record-validation failure before anything is read or sent.
@@ -159,7 +146,7 @@ export async function fetchYearReview(
     });
     return { status: reply.status, body: parsedBody(await reply.text()) };
   }, signal);
-  if (status < 200 || status > 299) throw new YearReviewFailure(failureCode(body), status);
+  if (status < 200 || status > 299) throw new YearReviewFailure(replyFailureCode(body), status);
   if (!isYearReviewOf(body, dogId, year)) throw new YearReviewFailure('INVALID_RESPONSE', 502);
   return body;
 }
