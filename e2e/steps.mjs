@@ -2,8 +2,10 @@
 // and dogs made at the service, phone pages with the test control, the sign-up and sign-in forms,
 // the shell's start-up, and a scripted walk from home to its summary.
 import assert from 'node:assert/strict';
+import { Buffer } from 'node:buffer';
 import { createHash, randomUUID, X509Certificate } from 'node:crypto';
 import { mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { request as httpsRequest } from 'node:https';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
@@ -138,7 +140,8 @@ export const newEmail = (name) => `${name}-${randomUUID()}@fenwhisk.test`;
 
 /**
  * Makes an account at the sign-in service, not through the form. Gives { email, id, token } and
- * `call(method, path, body)`, which calls the API as that account and gives { status, body }.
+ * `call(method, path, body, headers)`, which calls the API as that account and gives
+ * { status, body }.
  */
 export async function signUp(app, email, { displayName } = {}) {
   const reply = await fetch(`${app.service.url}/auth/v1/signup`, {
@@ -152,10 +155,14 @@ export async function signUp(app, email, { displayName } = {}) {
   });
   assert.equal(reply.status, 200);
   const { access_token: token, user } = await reply.json();
-  const call = async (method, path, body) => {
+  const call = async (method, path, body, headers = {}) => {
     const answer = await fetch(`${app.service.url}/api/v1/${path}`, {
       method,
-      headers: { Authorization: `Bearer ${token}`, 'Content-Type': 'application/json' },
+      headers: {
+        Authorization: `Bearer ${token}`,
+        'Content-Type': 'application/json',
+        ...headers,
+      },
       body: body === undefined ? undefined : JSON.stringify(body),
     });
     return { status: answer.status, body: await answer.json().catch(() => null) };
@@ -168,6 +175,53 @@ export async function addDog(account, name) {
   const dog = { id: randomUUID(), name };
   assert.equal((await account.call('POST', 'dogs', dog)).status, 201);
   return dog;
+}
+
+/** Uploads a finished walk as the queue would: its start, then its finish; gives its id. */
+export async function uploadWalk(account, { dogId, dogIds, startedAt, seconds, meters }) {
+  const id = randomUUID();
+  const path = dogIds ? 'walks/sessions' : 'walks';
+  const start = {
+    id,
+    dogId,
+    ...(dogIds ? { dogIds } : {}),
+    ...(meters === null ? { recordingMode: 'timer' } : {}),
+    startedAt,
+  };
+  assert.equal((await account.call('POST', path, start)).status < 300, true);
+  const endedAt = new Date(Date.parse(startedAt) + seconds * 1000).toISOString();
+  const finish = { endedAt, durationSeconds: seconds, distanceMeters: meters };
+  assert.equal((await account.call('POST', `walks/${id}/finish`, finish)).status, 200);
+  return id;
+}
+
+/** A JPEG of one colour made by the page's own encoder. */
+export async function jpeg(page, colour) {
+  const base64 = await page.evaluate(async (fill) => {
+    const canvas = document.createElement('canvas');
+    canvas.width = 640;
+    canvas.height = 480;
+    const context = canvas.getContext('2d');
+    context.fillStyle = fill;
+    context.fillRect(0, 0, 640, 480);
+    context.fillStyle = '#ffffff';
+    context.fillRect(200, 160, 240, 160);
+    return canvas.toDataURL('image/jpeg', 0.9).split(',')[1];
+  }, colour);
+  return Buffer.from(base64, 'base64');
+}
+
+/** PUTs `body` to the service's HTTPS storage, trusting the data folder's certificate. */
+export function putObject(app, url, headers, body) {
+  const ca = readFileSync(join(app.dataDir, 'storage-tls', 'cert.pem'));
+  return new Promise((resolve, reject) => {
+    const put = httpsRequest(url, { method: 'PUT', headers, ca }, (reply) => {
+      reply.resume();
+      reply.on('end', () => resolve(reply.statusCode));
+    });
+    put.on('error', reject);
+    put.end(body);
+  });
 }
 
 /**
