@@ -10,6 +10,7 @@ import { after, before, test } from 'node:test';
 
 import { seedService } from '../scripts/harness.mjs';
 import {
+  control,
   jpeg,
   newEmail,
   openPhone,
@@ -106,7 +107,7 @@ before(async () => {
   ]) {
     await uploadWalk(me, { dogId: rex.id, startedAt, seconds: 2700, meters });
   }
-  seedService(app.dataDir, [
+  await seedService(app.service, [
     { recordsBegin: { dogId: rex.id, at: `${EARLIER - 1}-12-01T00:00:00.000Z` } },
   ]);
 });
@@ -152,6 +153,15 @@ test('the year with its months, every moment of March, a moment opened, and the 
   await page.getByRole('heading', { name: `Rex's ${EARLIER}` }).waitFor();
   await pictureShown(page.getByLabel('Moments from the year · Lake swim'));
   await shot(page, 'year-review-earlier');
+
+  // A reply altered in one member is refused, and the year comes back once it is whole again.
+  const fault = { member: 'year', value: String(YEAR) };
+  await control(app, { op: 'lifeStory', set: { yearReviewFault: fault } });
+  await page.getByRole('button', { name: `${YEAR} ›` }).click();
+  await page.getByText('This year review is unavailable right now.').waitFor({ timeout: 30_000 });
+  await control(app, { op: 'lifeStory', set: { yearReviewFault: null } });
+  await page.getByRole('button', { name: 'Try again' }).click();
+  await page.getByText(`28 saved moments · ${YEAR}`).waitFor({ timeout: 30_000 });
   assert.deepEqual(errors, []);
   await context.close();
 });

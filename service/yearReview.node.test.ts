@@ -46,6 +46,11 @@ describe('access', () => {
     expect(reply).toMatchObject({ status, body: { error: { code } } });
   });
 
+  test('the dog id in another case is the same dog, and goes back as it was sent', async () => {
+    const sent = home.dogId.toUpperCase();
+    expect((await review(sent, 2025, home.viewer)).dogId).toBe(sent);
+  });
+
   test('every role of the household reads', async () => {
     for (const who of [home.owner, home.member, home.viewer]) await review(home.dogId, 2025, who);
   });

@@ -82,8 +82,8 @@ function activityLedger(
 const yearInReview = endpoint('GET', 'dogs/{dogId}/year-in-review', (request) => {
   const access = readAccess(request);
   const year = requestedYear(request);
-  // The dog id goes back as it was sent: the app compares it with the one it asked for.
-  const dogId = request.params.dogId;
+  // The dog id goes back as it was sent: the app compares it exactly with the one it asked for.
+  const dogId = request.sentParams.dogId;
   const moments = request.service.lifeStory.store
     .publishedMemories(access.dogId)
     .filter((memory) => memory.eventDate.startsWith(`${year}-`));

@@ -193,6 +193,9 @@ describe('fetchYearReview', () => {
     expect(requests()).toBe(2);
     answer(200, reply({ note: 'kept' }));
     expect(await fetchYearReview(owner, dogId, 2025)).toEqual(reply({ note: 'kept' }));
+    // The service hands the id back as it was sent, so an upper-case id matches exactly.
+    const upper = await fetchYearReview(owner, dogId.toUpperCase(), 2025);
+    expect(upper).toMatchObject({ dogId: dogId.toUpperCase(), totalMoments: 1 });
   });
 
   test.each<[string, () => void, string, number]>([
