@@ -48,7 +48,7 @@ export function ReviewMomentCards({
             client={client}
             memoryId={moment.id}
             mediaEnabled={mediaEnabled}
-            accessibilityLabel={`${moment.title}, ${date}`}
+            label={`${moment.title}, ${date}`}
             photoLabel={`${copy.highlights} · ${moment.title}`}
             onPress={() => onOpenMoment(moment.id)}
           >

@@ -1,14 +1,19 @@
+import { randomUUID } from 'node:crypto';
+
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 
 import { liveServicePerFile } from '../../../app/liveService.testing';
 import {
   reviewMonths,
+  scriptedHighlight,
   scriptedLedger,
   scriptedReview,
   YEAR_REVIEW_PATH,
 } from '../../../infrastructure/year-review/yearReview.testing';
 import { freshDevicePerTest } from '../../../infrastructure/runtime/runtimeKit.testing';
-import { setLanguagePreference } from '../../../ui/i18n';
+import { lifeTimelineCopy, setLanguagePreference } from '../../../ui/i18n';
+import { notifyPhotoViewport } from '../../../ui/kit';
+import { CardFramesContext, type CardFrames } from '../../storyKit/MomentCard';
 import { YearInReview } from './YearInReview';
 import { reviewPhone, type ReviewPhone } from './yearReviewPhone.testing';
 
@@ -40,14 +45,14 @@ async function open(phone: ReviewPhone, year = 2025, extra: { birthday?: string 
 const bar = (month: number) => screen.getByTestId(`rhythm-bar-${month}`).props.style;
 
 describe('the reader', () => {
-  test('a whole year: hero, count, walks, rhythm, months and closing, in reply order', async () => {
-    const phone = await reviewPhone(service);
+  test('a whole year: hero, life context, count, walks, rhythm, months and closing', async () => {
+    const phone = await reviewPhone(service, { birthday: '2020-03-14' });
     const counts = [0, 0, 3, 0, 0, 6, 0, 0, 0, 0, 0, 4];
     script(
       scriptedReview(phone.dogId, {
         totalMoments: 13,
         months: reviewMonths(counts),
-        highlights: [],
+        highlights: [scriptedHighlight({ eventDate: '2025-03-02' })],
         activity: scriptedLedger(phone.dogId, {
           totals: { walkCount: 1, distanceMeters: 1234500, durationSeconds: 5400 },
         }),
@@ -67,6 +72,8 @@ describe('the reader', () => {
     expect(screen.getByText('June')).toBeTruthy();
     expect(screen.queryByText('January')).toBeNull();
     expect(screen.getByText('13 saved moments · 2025')).toBeTruthy();
+    // Where the first highlight's day sits in the dog's life, with the day itself.
+    expect(await screen.findByText('2 Mar 2025')).toBeTruthy();
   });
 
   test.each([
@@ -133,6 +140,45 @@ describe('the reader', () => {
     expect(lines).not.toHaveBeenCalled();
   });
 
+  test('photos need the capabilities: when their read fails the year shows without them', async () => {
+    const phone = await reviewPhone(service);
+    await phone.moment('2025-04-01', { title: 'Spring' });
+    const MEDIA = 'dogs/{dogId}/memories/{memoryId}/media';
+    // Every card counts as on screen.
+    const frames: CardFrames = {
+      measure: (_view, _card, done) => done(0, 100, 390, 200),
+      window: () => ({ width: 390, height: 844 }),
+    };
+    const inView = async () => {
+      const view = await render(
+        <CardFramesContext.Provider value={frames}>
+          <YearInReview
+            owner={phone.owner}
+            dogId={phone.dogId}
+            dogName="Rex"
+            year={2025}
+            onOpenMoment={jest.fn()}
+          />
+        </CardFramesContext.Provider>,
+      );
+      await screen.findByRole('button', { name: 'Spring, Apr 1, 2025' });
+      // As the shell's page does once it has laid out.
+      await act(() => notifyPhotoViewport());
+      return view;
+    };
+    const first = await inView();
+    await waitFor(() => expect(service.state.switches.requests('GET', MEDIA)).toBe(1));
+    await first.unmount();
+    service.state.switches.failNext('dogs/{dogId}/life-story-capabilities', {
+      status: 503,
+      code: 'DOWN',
+    });
+    await inView();
+    expect(await screen.findByText('1 saved moments · 2025')).toBeTruthy();
+    await act(() => new Promise((settled) => setTimeout(settled, 100)));
+    expect(service.state.switches.requests('GET', MEDIA)).toBe(1);
+  });
+
   test('in Chinese', async () => {
     const phone = await reviewPhone(service);
     await phone.moment('2025-03-08', { title: '雪地' });
@@ -144,6 +190,7 @@ describe('the reader', () => {
     expect(screen.getByLabelText('3: 1 个回忆')).toBeTruthy();
     expect(screen.getByText('2025 · 1 个已保存的回忆')).toBeTruthy();
     expect(screen.getByRole('button', { name: '雪地, 2025年3月8日' })).toBeTruthy();
+    await waitFor(() => expect(screen.queryByText(lifeTimelineCopy['zh-Hans'].loading)).toBeNull());
   });
 });
 
@@ -209,16 +256,62 @@ describe('a month', () => {
 });
 
 describe('the years', () => {
-  test('back as far as the birthday, forward to the year opened, and afresh for another dog', async () => {
+  const TIMELINE = 'dogs/{dogId}/life-timeline';
+  const previous = () => screen.queryByRole('button', { name: /^‹ / });
+
+  /** Steps back through exactly these years, then finds no way further back. */
+  async function stepBack(labels: string[]): Promise<void> {
+    for (const label of labels) {
+      await fireEvent.press(await screen.findByRole('button', { name: label }));
+      await screen.findByRole('button', { name: `${Number(label.slice(2)) + 1} ›` });
+    }
+    await screen.findByText(/saved moments ·|Your year is still taking shape/);
+    expect(previous()).toBeNull();
+  }
+
+  test('a birth three years before joining: back to the joined year, not the birth year', async () => {
+    const phone = await reviewPhone(service, { birthday: '2019-04-02' });
+    const joined = await phone.account.send('PATCH', `dogs/${phone.dogId}/life-profile`, {
+      requestId: randomUUID(),
+      expectedRevision: 0,
+      key: 'joinedFamilyDate',
+      date: { precision: 'month', value: '2022-08' },
+    });
+    expect(joined.status).toBe(200);
+    await open(phone, 2024, { birthday: '2019-04-02' });
+    await stepBack(['‹ 2023', '‹ 2022']);
+  });
+
+  test('all three life dates unknown: back to 2000', async () => {
+    const phone = await reviewPhone(service);
+    await open(phone, 2002);
+    await stepBack(['‹ 2001', '‹ 2000']);
+  });
+
+  test("without the timeline the dog record's birthday bounds it", async () => {
+    // The service knows no birthday, so a read timeline would allow back to 2000.
+    const phone = await reviewPhone(service);
+    service.state.switches.failNext(TIMELINE, { status: 503, code: 'DOWN' }, 10);
+    await open(phone, 2026, { birthday: '2024-05-01' });
+    await stepBack(['‹ 2025', '‹ 2024']);
+  });
+
+  test('no way back while the timeline loads', async () => {
+    const phone = await reviewPhone(service);
+    service.state.switches.holdNext(TIMELINE, 1500);
+    await open(phone, 2025);
+    expect(await screen.findByText('Your year is still taking shape')).toBeTruthy();
+    expect(previous()).toBeNull();
+    expect(await screen.findByRole('button', { name: '‹ 2024' }, { timeout: 5000 })).toBeTruthy();
+  });
+
+  test('a year moved to is kept only for the dog it was opened for', async () => {
     const phone = await reviewPhone(service, { birthday: '2024-05-01' });
     const other = await phone.anotherDog({ name: 'Bo' });
     const { view } = await open(phone, 2025, { birthday: '2024-05-01' });
-    expect(
-      await screen.findByRole('header', { name: 'Your year is still taking shape' }),
-    ).toBeTruthy();
-    await fireEvent.press(screen.getByRole('button', { name: '‹ 2024' }));
+    await fireEvent.press(await screen.findByRole('button', { name: '‹ 2024' }));
     expect(await screen.findByRole('button', { name: '2025 ›' })).toBeTruthy();
-    expect(screen.queryByRole('button', { name: '‹ 2023' })).toBeNull();
+    expect(previous()).toBeNull();
     await view.rerender(
       <YearInReview
         owner={phone.owner}
@@ -260,6 +353,16 @@ describe('the next year is the UTC year', () => {
     });
   }
   afterEach(() => jest.useRealTimers());
+
+  // The service keeps the real clock, so its timeline would never be the faked day's and would
+  // read as loading: it fails instead, and the bound falls back to the birthday rule.
+  beforeEach(() => {
+    service.state.switches.failNext(
+      'dogs/{dogId}/life-timeline',
+      { status: 503, code: 'DOWN' },
+      10,
+    );
+  });
 
   /** The phone's wall clock this many hours ahead of UTC, as its local dates read it. */
   function phoneZone(hours: number) {

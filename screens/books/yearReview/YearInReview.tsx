@@ -4,7 +4,7 @@ import { StyleSheet, View } from 'react-native';
 import { useLanguage, yearReviewCopy } from '../../../ui/i18n';
 import { ActionRow, Button } from '../../../ui/kit';
 import { spacing } from '../../../ui/theme';
-import { useReliableTimeline } from '../../dogs/LifeDetailsSeams';
+import { useReliableTimeline } from '../../../infrastructure/life-story/useReliableTimeline';
 import { firstReviewYear } from './reviewYears';
 import { YearReviewReader } from './YearReviewReader';
 

@@ -181,7 +181,12 @@ export function YearReviewReader({
         </Text>
         <Text style={ui.body}>{copy.subtitle}</Text>
       </View>
-      <LifeContextSummary owner={owner} dogId={dogId} date={review.highlights[0]?.eventDate} />
+      <LifeContextSummary
+        owner={owner}
+        dogId={dogId}
+        eventDate={review.highlights[0]?.eventDate}
+        showDate
+      />
       <View style={styles.block}>
         <Text style={styles.count}>{review.totalMoments}</Text>
         <Text style={ui.muted}>{copy.savedMoments}</Text>
