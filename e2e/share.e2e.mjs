@@ -4,16 +4,15 @@
 import assert from 'node:assert/strict';
 import { Buffer } from 'node:buffer';
 import { createHash, randomUUID } from 'node:crypto';
-import { writeFileSync } from 'node:fs';
+import { readFileSync, writeFileSync } from 'node:fs';
+import { request as httpsRequest } from 'node:https';
 import { join } from 'node:path';
 import { after, before, test } from 'node:test';
 
 import {
   enabled,
-  jpeg,
   openPhone,
   orShot,
-  putObject,
   recordScriptedWalk,
   shot,
   shots,
@@ -82,6 +81,35 @@ function assertPicture(picture, box) {
   );
 }
 
+/** A JPEG of one colour made by the browser's own encoder. */
+async function jpeg(page, colour) {
+  const base64 = await page.evaluate(async (fill) => {
+    const canvas = document.createElement('canvas');
+    canvas.width = 640;
+    canvas.height = 480;
+    const context = canvas.getContext('2d');
+    context.fillStyle = fill;
+    context.fillRect(0, 0, 640, 480);
+    context.fillStyle = '#ffffff';
+    context.fillRect(200, 160, 240, 160);
+    return canvas.toDataURL('image/jpeg', 0.9).split(',')[1];
+  }, colour);
+  return Buffer.from(base64, 'base64');
+}
+
+/** PUTs `body` to the service's HTTPS storage, trusting the data folder's certificate. */
+function putObject(url, headers, body) {
+  const ca = readFileSync(join(app.dataDir, 'storage-tls', 'cert.pem'));
+  return new Promise((resolve, reject) => {
+    const put = httpsRequest(url, { method: 'PUT', headers, ca }, (reply) => {
+      reply.resume();
+      reply.on('end', () => resolve(reply.statusCode));
+    });
+    put.on('error', reject);
+    put.end(body);
+  });
+}
+
 /** A finished walk of `dog` inside this week, with the given photos, through the service's API. */
 async function seedWeek(account, dog, pictures) {
   const now = Date.now();
@@ -112,7 +140,7 @@ async function seedWeek(account, dog, pictures) {
     };
     const signed = await account.call('POST', 'uploads/photos', photo);
     assert.equal(signed.status, 200);
-    const status = await putObject(app, signed.body.url, signed.body.headers ?? {}, bytes);
+    const status = await putObject(signed.body.url, signed.body.headers ?? {}, bytes);
     assert.ok(status < 300, `the storage answered ${status}`);
     assert.equal((await account.call('POST', `photos/${id}/complete`)).status, 200);
   }

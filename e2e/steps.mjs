@@ -2,10 +2,8 @@
 // and dogs made at the service, phone pages with the test control, the sign-up and sign-in forms,
 // the shell's start-up, and a scripted walk from home to its summary.
 import assert from 'node:assert/strict';
-import { Buffer } from 'node:buffer';
 import { createHash, randomUUID, X509Certificate } from 'node:crypto';
 import { mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { request as httpsRequest } from 'node:https';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
@@ -193,35 +191,6 @@ export async function uploadWalk(account, { dogId, dogIds, startedAt, seconds, m
   const finish = { endedAt, durationSeconds: seconds, distanceMeters: meters };
   assert.equal((await account.call('POST', `walks/${id}/finish`, finish)).status, 200);
   return id;
-}
-
-/** A JPEG of one colour made by the page's own encoder. */
-export async function jpeg(page, colour) {
-  const base64 = await page.evaluate(async (fill) => {
-    const canvas = document.createElement('canvas');
-    canvas.width = 640;
-    canvas.height = 480;
-    const context = canvas.getContext('2d');
-    context.fillStyle = fill;
-    context.fillRect(0, 0, 640, 480);
-    context.fillStyle = '#ffffff';
-    context.fillRect(200, 160, 240, 160);
-    return canvas.toDataURL('image/jpeg', 0.9).split(',')[1];
-  }, colour);
-  return Buffer.from(base64, 'base64');
-}
-
-/** PUTs `body` to the service's HTTPS storage, trusting the data folder's certificate. */
-export function putObject(app, url, headers, body) {
-  const ca = readFileSync(join(app.dataDir, 'storage-tls', 'cert.pem'));
-  return new Promise((resolve, reject) => {
-    const put = httpsRequest(url, { method: 'PUT', headers, ca }, (reply) => {
-      reply.resume();
-      reply.on('end', () => resolve(reply.statusCode));
-    });
-    put.on('error', reject);
-    put.end(body);
-  });
 }
 
 /**

@@ -5,18 +5,16 @@
 // its page; the earlier year with the walking totals the service proves; the year in Simplified
 // Chinese.
 import assert from 'node:assert/strict';
-import { createHash, randomUUID } from 'node:crypto';
+import { randomUUID } from 'node:crypto';
 import { after, before, test } from 'node:test';
 
 import { seedService } from '../scripts/harness.mjs';
 import {
   control,
-  jpeg,
   newEmail,
   openPhone,
   orShot,
   pictureShown,
-  putObject,
   shot,
   signInHome,
   signUp,
@@ -40,50 +38,6 @@ async function expectCount(locator, count) {
 
 const navigate = (page, screen) => page.evaluate((name) => window.__fenwhiskNavigate(name), screen);
 
-/** A published moment of Rex made through the API, with the given photos uploaded first. */
-async function moment(eventDate, title, pictures = []) {
-  const id = randomUUID();
-  const details = {
-    id,
-    title,
-    body: '',
-    eventDate,
-    status: 'published',
-    sources: [{ kind: 'manual' }],
-  };
-  const key = { 'Idempotency-Key': randomUUID() };
-  if (pictures.length === 0) {
-    assert.equal((await me.call('POST', `dogs/${rex.id}/memories`, details, key)).status, 201);
-    return id;
-  }
-  const uploadIds = [];
-  for (const bytes of pictures) {
-    const upload = {
-      id: randomUUID(),
-      size: bytes.length,
-      checksum: createHash('sha256').update(bytes).digest('base64'),
-      contentType: 'image/jpeg',
-    };
-    const path = `dogs/${rex.id}/memories/${id}/media/uploads`;
-    const authorized = await me.call('POST', path, upload);
-    assert.equal(authorized.status, 200);
-    const { url, headers } = authorized.body.authorization;
-    assert.ok((await putObject(app, url, headers, bytes)) < 300);
-    uploadIds.push(upload.id);
-  }
-  const save = {
-    action: 'create',
-    details,
-    expectedRevision: 1,
-    retainedAssetIds: [],
-    walkPhotoIds: [],
-    uploadIds,
-  };
-  const saved = await me.call('POST', `dogs/${rex.id}/memories/${id}/save`, save, key);
-  assert.ok(saved.status < 300, JSON.stringify(saved.body));
-  return id;
-}
-
 before(async () => {
   app = await startApp({ name: 'year-review', browserTestPanels: true, trustStorage: true });
   me = await signUp(app, newEmail('year'));
@@ -91,16 +45,17 @@ before(async () => {
   const dog = await me.call('POST', 'dogs', { ...rex, birthday: `${EARLIER - 2}-04-01` });
   assert.equal(dog.status, 201);
   // This year: seven moments in March behind 21 newer ones, so March takes a second page.
-  for (let day = 1; day <= 7; day += 1) await moment(`${YEAR}-03-0${day}`, `March walk ${day}`);
-  for (let day = 1; day <= 21; day += 1) {
-    await moment(`${YEAR}-11-${String(day).padStart(2, '0')}`, `November walk ${day}`);
-  }
   // The earlier year: two moments with photos, and two finished walks of 45 minutes.
-  const setup = await openPhone(app);
-  const photos = [await jpeg(setup.page, '#3b7a57'), await jpeg(setup.page, '#c06030')];
-  await setup.context.close();
-  await moment(`${EARLIER}-06-14`, 'Lake swim', photos);
-  await moment(`${EARLIER}-09-02`, 'First frost', photos.slice(1));
+  const items = [
+    ...Array.from({ length: 7 }, (_, i) => [`${YEAR}-03-0${i + 1}`, `March walk ${i + 1}`, 0]),
+    ...Array.from({ length: 21 }, (_, i) => [
+      `${YEAR}-11-${String(i + 1).padStart(2, '0')}`,
+      `November walk ${i + 1}`,
+      0,
+    ]),
+    [`${EARLIER}-06-14`, 'Lake swim', 2],
+    [`${EARLIER}-09-02`, 'First frost', 1],
+  ].map(([eventDate, title, photos]) => ({ createdBy: me.id, eventDate, title, photos }));
   for (const [startedAt, meters] of [
     [`${EARLIER}-05-10T08:00:00.000Z`, 2500],
     [`${EARLIER}-10-03T17:30:00.000Z`, 1000],
@@ -108,6 +63,7 @@ before(async () => {
     await uploadWalk(me, { dogId: rex.id, startedAt, seconds: 2700, meters });
   }
   await seedService(app.service, [
+    { moments: { dogId: rex.id, items } },
     { recordsBegin: { dogId: rex.id, at: `${EARLIER - 1}-12-01T00:00:00.000Z` } },
   ]);
 });

@@ -5,22 +5,9 @@ import { useLanguage, yearReviewCopy } from '../../../ui/i18n';
 import { ActionRow, Button } from '../../../ui/kit';
 import { spacing } from '../../../ui/theme';
 import { useReliableTimeline } from '../../../infrastructure/life-story/useReliableTimeline';
+import type { YearInReviewProps } from '../../storyKit/hostedScreenProps';
 import { firstReviewYear } from './reviewYears';
 import { YearReviewReader } from './YearReviewReader';
-
-export interface YearInReviewProps {
-  owner: string;
-  dogId: string;
-  dogName: string;
-  /** The dog record's birthday, "YYYY-MM-DD", when it has one. */
-  birthday?: string | null;
-  /** The year to open: the current local calendar year. */
-  year: number;
-  /** Opens a moment on "memoryDetail". */
-  onOpenMoment: (memoryId: string) => void;
-  /** Handed on to the reader, which does not use it. */
-  onEditProfile?: () => void;
-}
 
 /**
  * The year in review with buttons to the years around it: back as far as the dog's life dates
