@@ -4,6 +4,7 @@ import {
   lifeStoryCopy,
   type Language,
   type StringTable,
+  yearReviewCardCopy,
 } from '../ui/i18n';
 import { primaryScreens, type ScreenName } from './navigation';
 
@@ -60,12 +61,8 @@ export function screenTitle(screen: ScreenName, context: TitleContext): string {
       return lifeStoryCopy[language].chooseWalk;
     case 'lifebookReader':
       return lifebookCopy[language].title;
-    case 'yearReview': {
-      const name = context.dogName?.trim() ? context.dogName : null;
-      return zh
-        ? `${name ?? '狗狗'} 的 ${context.year}`
-        : `${name ?? 'Your dog'}’s ${context.year}`;
-    }
+    case 'yearReview':
+      return yearReviewCardCopy[language].title(context.dogName, context.year);
     case 'settings':
       return strings.settings.title;
     case 'account':

@@ -6,7 +6,6 @@
 // the challenges reached through the test build's navigation hook; calendar and statistics in
 // Simplified Chinese.
 import assert from 'node:assert/strict';
-import { randomUUID } from 'node:crypto';
 import { after, before, test } from 'node:test';
 
 import { seedService } from '../scripts/harness.mjs';
@@ -22,6 +21,7 @@ import {
   signUp,
   startApp,
   TEXTS,
+  uploadWalk,
 } from './steps.mjs';
 
 const DOG_ZONE = 'Pacific/Auckland';
@@ -41,24 +41,6 @@ function dogMonths() {
   const first = new Date(`${month}-01T12:00:00.000Z`);
   first.setUTCMonth(first.getUTCMonth() - 1);
   return { current: month, previous: first.toISOString().slice(0, 7), today: date };
-}
-
-/** Uploads a finished walk as the queue would: its start, then its finish. */
-async function uploadWalk(account, { dogId, dogIds, startedAt, seconds, meters }) {
-  const id = randomUUID();
-  const path = dogIds ? 'walks/sessions' : 'walks';
-  const start = {
-    id,
-    dogId,
-    ...(dogIds ? { dogIds } : {}),
-    ...(meters === null ? { recordingMode: 'timer' } : {}),
-    startedAt,
-  };
-  assert.equal((await account.call('POST', path, start)).status < 300, true);
-  const endedAt = new Date(Date.parse(startedAt) + seconds * 1000).toISOString();
-  const finish = { endedAt, durationSeconds: seconds, distanceMeters: meters };
-  assert.equal((await account.call('POST', `walks/${id}/finish`, finish)).status, 200);
-  return id;
 }
 
 /** The instant of a wall-clock time in the dog's zone ("YYYY-MM-DDTHH:MM"). */

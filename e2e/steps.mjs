@@ -138,7 +138,8 @@ export const newEmail = (name) => `${name}-${randomUUID()}@fenwhisk.test`;
 
 /**
  * Makes an account at the sign-in service, not through the form. Gives { email, id, token } and
- * `call(method, path, body)`, which calls the API as that account and gives { status, body }.
+ * `call(method, path, body, headers)`, which calls the API as that account and gives
+ * { status, body }.
  */
 export async function signUp(app, email, { displayName } = {}) {
   const reply = await fetch(`${app.service.url}/auth/v1/signup`, {
@@ -152,10 +153,14 @@ export async function signUp(app, email, { displayName } = {}) {
   });
   assert.equal(reply.status, 200);
   const { access_token: token, user } = await reply.json();
-  const call = async (method, path, body) => {
+  const call = async (method, path, body, headers = {}) => {
     const answer = await fetch(`${app.service.url}/api/v1/${path}`, {
       method,
-      headers: { Authorization: `Bearer ${token}`, 'Content-Type': 'application/json' },
+      headers: {
+        Authorization: `Bearer ${token}`,
+        'Content-Type': 'application/json',
+        ...headers,
+      },
       body: body === undefined ? undefined : JSON.stringify(body),
     });
     return { status: answer.status, body: await answer.json().catch(() => null) };
@@ -168,6 +173,24 @@ export async function addDog(account, name) {
   const dog = { id: randomUUID(), name };
   assert.equal((await account.call('POST', 'dogs', dog)).status, 201);
   return dog;
+}
+
+/** Uploads a finished walk as the queue would: its start, then its finish; gives its id. */
+export async function uploadWalk(account, { dogId, dogIds, startedAt, seconds, meters }) {
+  const id = randomUUID();
+  const path = dogIds ? 'walks/sessions' : 'walks';
+  const start = {
+    id,
+    dogId,
+    ...(dogIds ? { dogIds } : {}),
+    ...(meters === null ? { recordingMode: 'timer' } : {}),
+    startedAt,
+  };
+  assert.equal((await account.call('POST', path, start)).status < 300, true);
+  const endedAt = new Date(Date.parse(startedAt) + seconds * 1000).toISOString();
+  const finish = { endedAt, durationSeconds: seconds, distanceMeters: meters };
+  assert.equal((await account.call('POST', `walks/${id}/finish`, finish)).status, 200);
+  return id;
 }
 
 /**

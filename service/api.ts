@@ -15,6 +15,8 @@ export interface ApiRequest {
   account: Account;
   /** Path parameters by name, each matching its pattern; a parameter named `…Id` is an id. */
   params: Record<string, string>;
+  /** The same parameters as the client sent them, for a reply that must echo them unchanged. */
+  sentParams: Record<string, string>;
   query: URLSearchParams;
   /** The JSON body, or undefined when there is none. */
   body: unknown;
@@ -196,6 +198,7 @@ export function apiRouter(endpoints: readonly ApiEndpoint[]) {
       const reply = await chosen.c.endpoint.handle({
         account,
         params: canonicalParams(chosen.params as Record<string, string>),
+        sentParams: chosen.params as Record<string, string>,
         query: canonicalQuery(url.searchParams),
         body: canonicalJson(sent),
         rawBody,

@@ -220,6 +220,16 @@ test.each([
     },
     /communityProfile does not fit/,
   ],
+  [
+    'a year-review fault without a member',
+    { op: 'lifeStory', set: { yearReviewFault: { value: 1 } } },
+    /names a member/,
+  ],
+  [
+    'records that begin at no instant',
+    { op: 'seed', steps: [{ recordsBegin: { dogId: randomUUID(), at: 'soon' } }] },
+    /an instant/,
+  ],
 ])('%s is refused with a reply, and the channel goes on', async (_case, command, error) => {
   const reply = await send({ id: 'x', ...command });
   expect(reply).toMatchObject({ id: 'x', ok: false, error: expect.stringMatching(error) });
@@ -302,6 +312,23 @@ test('the life-story and sign-in switches set on the channel reach the service, 
   service.controls.declineOAuth = false;
   await send({ op: 'clear' });
   expect(service.state.lifeStory.switches.narrativeState).toBe('READY');
+});
+
+test("a dog's records beginning and a year-review fault set on the channel reach the service", async () => {
+  const dogId = randomUUID();
+  expect((await ann.call('POST', 'dogs', { id: dogId, name: 'Pip' })).status).toBe(201);
+  const at = '2020-01-01T00:00:00.000Z';
+  const sent = await send({
+    op: 'seed',
+    steps: [{ recordsBegin: { dogId: dogId.toUpperCase(), at } }],
+  });
+  expect(sent).toMatchObject({ ok: true });
+  expect(service.state.records.recordsBeginAt(dogId)).toBe(at);
+  await send({ op: 'lifeStory', set: { yearReviewFault: { member: 'year', value: '2024' } } });
+  const review = await ann.call('GET', `dogs/${dogId}/year-in-review?year=2024`);
+  expect(review.body).toMatchObject({ year: '2024', activity: { coverageStartsAt: at } });
+  await send({ op: 'clear' });
+  expect(service.state.lifeStory.switches.yearReviewFault).toBeNull();
 });
 
 test('the command line serves the channel on its standard input and stops when it closes', async () => {

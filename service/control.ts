@@ -11,7 +11,8 @@
 //       (its cell only), connections, meet requests, plans, the blocks it made, its reports
 //   {"op":"lifeStory","set":{"narrativeState":"PENDING","disabledDogs":["<dog id>"]}}
 //       also "features":{"<dog id>":{"sharedMedia":false,"mediaAvailable":"absent"}}, what the
-//       dog's capabilities answer (walkSources, sharedMedia, suggestions, mediaAvailable)
+//       dog's capabilities answer (walkSources, sharedMedia, suggestions, mediaAvailable);
+//       yearReviewFault: {"member":"year","value":"2025"} (no value: the member left out)
 //   {"op":"accountDeletion","call":"answerNext","args":[500,"<html>busy</html>"]}   or holdNext
 //   {"op":"signIn","set":{"tokenLifetimeSeconds":5,"refreshFailureStatus":503}}
 //       also declineOAuth, requireEmailConfirmation
@@ -24,13 +25,14 @@
 //                                   reads (attachments, photo addresses) that ran at once
 //   {"op":"seed","steps":[{"member":{"dogId","userId","role"}},{"walk":"<walk id>"}]}
 //       puts the user in the dog's household with that role (or changes it); reads what the
-//       service holds of a walk. The value lists the reads in order. Community steps
-//       (communitySeed.ts): completedWalk, communityProfile, connection, avatar. Life-story
-//       steps: {"dogTimezone":{"dogId","zone"}} the zone the dog's life timeline reads;
-//       {"discovery":{...a discovery},"impression":false} a discovery (false: offered without
-//       an impression); {"discoveryPreference":{"dogId","userId","enabled"}} as another client
-//       of the account would set it. {"leave":{"dogId","userId"}} takes the user out of the
-//       dog's household; {"moments":{"dogId","items":[{"createdBy","eventDate","title",
+//       service holds of a walk; {"recordsBegin":{"dogId","at":"<instant>"}} has the service
+//       hold every walk of the dog from that instant on. The value lists the reads in order.
+//       Community steps (communitySeed.ts): completedWalk, communityProfile, connection, avatar.
+//       Life-story steps: {"dogTimezone":{"dogId","zone"}} the zone the dog's life timeline
+//       reads; {"discovery":{...a discovery},"impression":false} a discovery (false: offered
+//       without an impression); {"discoveryPreference":{"dogId","userId","enabled"}} as another
+//       client of the account would set it. {"leave":{"dogId","userId"}} takes the user out of
+//       the dog's household; {"moments":{"dogId","items":[{"createdBy","eventDate","title",
 //       "status","sourceKind","photos"}]}} stores moments with real JPEG photos, and reads as
 //       their ids.
 //   {"op":"clock","advanceMs":3600000}   the service's clock moved on (a process started with
@@ -86,6 +88,7 @@ const LIFE_STORY_SWITCHES = {
   disabledDogs: 'ids',
   shownUnacknowledged: 'boolean',
   otherCandidateAfterShown: 'boolean',
+  yearReviewFault: 'member',
 } as const;
 
 type Command = Record<string, unknown>;
@@ -142,6 +145,10 @@ function setLifeStory(service: ServiceState, values: Record<string, unknown>): v
     } else if (kind === 'ids') {
       switches.disabledDogs.clear();
       for (const id of ids(value)) switches.disabledDogs.add(id);
+    } else if (kind === 'member') {
+      const fault = value === null ? null : fields(value, name);
+      if (fault !== null && typeof fault.member !== 'string') refuse(`${name} names a member`);
+      switches.yearReviewFault = fault && { member: fault.member as string, value: fault.value };
     } else if (kind === 'boolean' ? typeof value === 'boolean' : kind?.some((v) => v === value)) {
       Object.assign(switches, { [name]: value });
     } else {
@@ -228,6 +235,12 @@ function seed(service: ServiceState, steps: unknown): unknown[] {
       records.removeMember(householdId, userId.toLowerCase());
     } else if (step?.moments !== undefined) {
       reads.push(seedMoments(service, seededMoments(fields(step.moments, 'moments'))));
+    } else if (step?.recordsBegin !== undefined) {
+      const { dogId, at } = fields(step.recordsBegin, 'recordsBegin');
+      if (!isId(dogId) || typeof at !== 'string' || !Number.isFinite(Date.parse(at)))
+        refuse('recordsBegin needs a dog id and an instant');
+      if (!records.dog(dogId.toLowerCase())) refuse(`no household holds dog ${dogId}`);
+      records.setRecordsBeginAt(dogId.toLowerCase(), at);
     } else if (isId(step?.walk)) {
       const walkId = step.walk.toLowerCase();
       const events = records.walkEvents(walkId);

@@ -3,6 +3,7 @@
 //   const home = await startLifeStoryHome();
 //   const reply = await home.owner.send('GET', `dogs/${home.dogId}/memories`);
 //   const walkId = await home.recordWalk(home.owner, { startedAt, endedAt });
+//   const momentId = await publishMoment(home.owner, home.dogId, { eventDate: '2025-03-01' });
 //   const lasting = await startLifeStoryHome({ dataDir });
 //   await lasting.restart(); // the same folder and ports, the same accounts and tokens
 import { randomUUID } from 'node:crypto';
@@ -49,7 +50,8 @@ export interface LifeStoryHome {
   stop(): Promise<void>;
 }
 
-function withSend(service: TestService, account: TestAccount): HomeAccount {
+/** The account with `send`, for requests that need headers of their own. */
+export function withSend(service: TestService, account: TestAccount): HomeAccount {
   return Object.assign(account, {
     send: async (
       method: string,
@@ -70,6 +72,36 @@ function withSend(service: TestService, account: TestAccount): HomeAccount {
       return { status: reply.status, body: text === '' ? null : (JSON.parse(text) as unknown) };
     },
   });
+}
+
+/** A published manual moment of the dog, made through the API; its id. */
+export async function publishMoment(
+  who: HomeAccount,
+  dogId: string,
+  fields: {
+    eventDate: string;
+    id?: string;
+    title?: string;
+    status?: 'draft' | 'published';
+    sources?: unknown[];
+  },
+): Promise<string> {
+  const id = fields.id ?? randomUUID();
+  const reply = await who.send(
+    'POST',
+    `dogs/${dogId}/memories`,
+    {
+      title: `Day ${fields.eventDate}`,
+      body: '',
+      status: 'published',
+      sources: [{ kind: 'manual' }],
+      ...fields,
+      id,
+    },
+    { 'Idempotency-Key': randomUUID() },
+  );
+  expectStatus(reply, 201, 'POST memories');
+  return id;
 }
 
 function expectStatus(reply: Reply, status: number, what: string): void {

@@ -5,6 +5,7 @@ import { lifebookEndpoints } from './lifeStoryLifebook';
 import { memoryEndpoints } from './lifeStoryMemories';
 import { profileEndpoints } from './lifeStoryProfile';
 import { sourceEndpoints } from './lifeStorySources';
+import { yearReviewEndpoints } from './yearReview';
 
 /** Every path of a dog's life story under "dogs/{dogId}/". */
 export const lifeStoryEndpoints = [
@@ -15,4 +16,5 @@ export const lifeStoryEndpoints = [
   ...discoveryEndpoints,
   ...bookEndpoints,
   ...lifebookEndpoints,
+  ...yearReviewEndpoints,
 ];

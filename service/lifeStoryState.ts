@@ -33,6 +33,8 @@ export class LifeStorySwitches {
   shownUnacknowledged = false;
   /** Once a "shown" is taken the page offers another candidate, the shown one stepping back. */
   otherCandidateAfterShown = false;
+  /** While set, every year review goes out with this one member replaced (or, undefined, left out). */
+  yearReviewFault: { member: string; value: unknown } | null = null;
 
   /** Sets some features of the dog's capabilities; the others stay as they were. */
   setFeatures(dogId: string, features: DogFeatureSwitches): void {
@@ -49,6 +51,7 @@ export class LifeStorySwitches {
     this.bookLimitReached = false;
     this.reservationsExpired = false;
     this.authorizationFault = null;
+    this.yearReviewFault = null;
   }
 }
 

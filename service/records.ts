@@ -7,6 +7,7 @@
 //   service.state.records.setRole(home.id, memberId, 'viewer');
 //   service.state.records.removeMember(home.id, memberId);
 //   service.state.records.addDog(home.id, { id, name }, ownerId);    // a dog without POST "dogs"
+//   service.state.records.setRecordsBeginAt(dogId, '2024-06-01T00:00:00Z'); // its walks held since
 // and read what the service holds with `walk`, `walkPoints`, `walkEvents`, `dog` and `members`.
 import Database from 'better-sqlite3';
 import { randomUUID } from 'node:crypto';
@@ -96,6 +97,10 @@ CREATE TABLE IF NOT EXISTS dogs (
   created_at TEXT NOT NULL
 );
 CREATE INDEX IF NOT EXISTS dogs_household ON dogs (household_id);
+CREATE TABLE IF NOT EXISTS dog_records_begin (
+  dog_id TEXT PRIMARY KEY REFERENCES dogs(id) ON DELETE CASCADE,
+  begins_at TEXT NOT NULL
+);
 CREATE TABLE IF NOT EXISTS walks (
   id TEXT PRIMARY KEY,
   household_id TEXT NOT NULL REFERENCES households(id) ON DELETE CASCADE,
@@ -305,6 +310,30 @@ export class RecordStore {
         'INSERT INTO dogs (id, household_id, created_by, data, created_at) VALUES (?, ?, ?, ?, ?)',
       )
       .run(details.id, householdId, by, JSON.stringify(details), this.stamp());
+  }
+
+  /**
+   * From when the service holds every walk of the dog: the instant a test set, else when the
+   * service first saw the dog; null for a dog it does not hold.
+   */
+  recordsBeginAt(dogId: string): string | null {
+    const row = this.db
+      .prepare(
+        `SELECT COALESCE(b.begins_at, d.created_at) AS beginsAt FROM dogs d
+         LEFT JOIN dog_records_begin b ON b.dog_id = d.id WHERE d.id = ?`,
+      )
+      .get(dogId) as { beginsAt: string } | undefined;
+    return row?.beginsAt ?? null;
+  }
+
+  /** Tests: the dog's walk records count as complete from `instant` on. */
+  setRecordsBeginAt(dogId: string, instant: string): void {
+    this.db
+      .prepare(
+        `INSERT INTO dog_records_begin (dog_id, begins_at) VALUES (?, ?)
+         ON CONFLICT (dog_id) DO UPDATE SET begins_at = excluded.begins_at`,
+      )
+      .run(dogId, new Date(instant).toISOString());
   }
 
   dog(id: string): StoredDog | null {

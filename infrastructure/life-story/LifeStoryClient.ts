@@ -103,6 +103,7 @@ import {
   isHttps,
   parsedBody,
   pathId,
+  replyFailureCode,
   sameId,
   sentId,
   wholeYearSchema,
@@ -165,11 +166,6 @@ function spanResult(status: number): SpanResult {
 function contentLength(reply: Response): number | null {
   const bytes = Number(reply.headers.get('content-length'));
   return Number.isFinite(bytes) && bytes > 0 ? bytes : null;
-}
-
-function failureCode(body: unknown): string {
-  const error = (body as { error?: { code?: unknown } } | null)?.error;
-  return typeof error?.code === 'string' ? error.code : 'UNAVAILABLE';
 }
 
 /**
@@ -649,7 +645,7 @@ export class LifeStoryClient {
         span.mark('bodyParsed');
         span.finish(spanResult(reply.status), contentLength(reply));
         if (reply.status < 200 || reply.status >= 300) {
-          throw new LifeStoryFailure(failureCode(parsed), reply.status);
+          throw new LifeStoryFailure(replyFailureCode(parsed), reply.status);
         }
         return parsed;
       },

@@ -41,3 +41,9 @@ export function parsedBody(text: string): unknown {
     return null;
   }
 }
+
+/** The `code` of a failure reply's `error` when it is a text, else "UNAVAILABLE". */
+export function replyFailureCode(body: unknown): string {
+  const error = (body as { error?: { code?: unknown } } | null)?.error;
+  return typeof error?.code === 'string' ? error.code : 'UNAVAILABLE';
+}

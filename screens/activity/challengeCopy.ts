@@ -1,6 +1,6 @@
 import type { NormalizedChallenge } from '../../contract/community';
-import { formatMessage, type Language } from '../../ui/i18n';
-import { formatDogBirthday, formatDogNumber } from '../dogs/dogFormatting';
+import { formatMessage, formatNumber, type Language } from '../../ui/i18n';
+import { formatDogBirthday } from '../dogs/dogFormatting';
 
 const en = {
   title: 'Challenges',
@@ -168,7 +168,7 @@ export function formatChallengeMetric(
     unit = hours ? copy.hour : copy.min;
   }
   const rounded = Number(`${Math.round(Number(`${amount}e2`))}e-2`);
-  return `${formatDogNumber(rounded, language)} ${unit}`;
+  return `${formatNumber(rounded, language)} ${unit}`;
 }
 
 /** Title and description from the catalogue, each looked up by its own key. */

@@ -4,7 +4,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import type { ScreenName } from '../shellProps';
 import { remindersEnabled } from '../../config/appConfig';
 import type { Dog } from '../../recording/repository';
-import { formatMessage, useLanguage } from '../../ui/i18n';
+import { formatMessage, formatNumber, useLanguage } from '../../ui/i18n';
 import {
   DogAvatar,
   Metric,
@@ -16,7 +16,6 @@ import {
 } from '../../ui/kit';
 import { colors, radius, spacing } from '../../ui/theme';
 import type { ActivityWalk } from '../../infrastructure/activity/activityDates';
-import { formatDogNumber } from './dogFormatting';
 import { FigureMemo } from '../../infrastructure/activity/figureMemo';
 import { profileMonthWithin, type MonthFigures } from './profileMonth';
 
@@ -65,7 +64,7 @@ export function DogProfileScreen({
     ? [
         ...(dog.breed ? [dog.breed] : []),
         ...(dog.weightKg
-          ? [formatMessage(copy.weight, { value: formatDogNumber(dog.weightKg, language) })]
+          ? [formatMessage(copy.weight, { value: formatNumber(dog.weightKg, language) })]
           : []),
       ].join(' · ') || copy.companion
     : copy.createProfile;

@@ -6,10 +6,10 @@ import { createDogSchema } from '../../contract/dogs';
 import { alerts } from '../../platform/alert';
 import { randomUUID } from '../../platform/crypto';
 import type { Dog } from '../../recording/repository';
-import { formatMessage, useLanguage } from '../../ui/i18n';
+import { formatMessage, formatNumber, useLanguage } from '../../ui/i18n';
 import { DangerButton, SectionCard, ui } from '../../ui/kit';
 import { colors, spacing } from '../../ui/theme';
-import { dogActionErrorKey, formatDogNumber } from './dogFormatting';
+import { dogActionErrorKey } from './dogFormatting';
 import { dogRequest } from '../../infrastructure/dogs/dogRequest';
 
 export interface DogsPanelProps {
@@ -169,10 +169,10 @@ export function DogsPanel({
         const details = [
           dog.breed ? dog.breed : copy.companion,
           formatMessage(copy.dailyGoal, {
-            minutes: formatDogNumber(dog.goalMinutes ?? 30, language),
+            minutes: formatNumber(dog.goalMinutes ?? 30, language),
           }),
           ...(dog.weightKg
-            ? [formatMessage(copy.weight, { value: formatDogNumber(dog.weightKg, language) })]
+            ? [formatMessage(copy.weight, { value: formatNumber(dog.weightKg, language) })]
             : []),
         ].join(' · ');
         return (

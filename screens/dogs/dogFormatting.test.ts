@@ -3,16 +3,7 @@ import {
   DOGS_UNAVAILABLE,
   SIGN_IN_AGAIN,
 } from '../../infrastructure/dogs/dogRequest';
-import { dogActionErrorKey, formatDogBirthday, formatDogNumber } from './dogFormatting';
-
-test.each([
-  [1234.5, 'en', '1,234.5'],
-  [12.34567, 'en', '12.346'],
-  [30, 'zh-Hans', '30'],
-  [12345, 'zh-Hans', '12,345'],
-] as const)('formatDogNumber(%p, %s) is %p', (value, language, text) => {
-  expect(formatDogNumber(value, language)).toBe(text);
-});
+import { dogActionErrorKey, formatDogBirthday } from './dogFormatting';
 
 test.each([
   ['2020-03-01', 'en', 'Mar 1, 2020'],

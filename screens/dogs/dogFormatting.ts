@@ -3,18 +3,7 @@ import type { Language } from '../../ui/i18n';
 const locale = (language: Language) => (language === 'zh-Hans' ? 'zh-Hans' : 'en');
 
 // Formatters are costly to make: one per language, kept for the life of the app.
-const numberFormats = new Map<Language, Intl.NumberFormat>();
 const birthdayFormats = new Map<Language, Intl.DateTimeFormat>();
-
-/** A number in the language's own grouping, with at most three fraction digits. */
-export function formatDogNumber(value: number, language: Language): string {
-  let format = numberFormats.get(language);
-  if (!format) {
-    format = new Intl.NumberFormat(locale(language));
-    numberFormats.set(language, format);
-  }
-  return format.format(value);
-}
 
 const CALENDAR_DAY = /^(\d{4})-(\d{2})-(\d{2})$/;
 

@@ -21,10 +21,7 @@ export function LifebookReader(props: LifebookReaderProps) {
   return null;
 }
 
-export function YearInReview(props: YearInReviewProps) {
-  void props;
-  return null;
-}
+export { YearInReview } from '../books/yearReview/YearInReview';
 
 /** The memory-candidate review on "memorySuggestions"; remade per owner and dog. */
 export interface IntelligenceSuggestionsProps {

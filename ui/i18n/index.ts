@@ -41,8 +41,15 @@ export {
   activityPace,
   walkDistance,
 } from './metrics';
+export { formatNumber } from './numbers';
 export { type InterfaceCopy, getInterfaceCopy, interfaceCopy } from './copy/interfaceCopy';
 export { type RedesignCopy, redesignCopy } from './copy/redesignCopy';
 export { type LifeStoryCopy, lifeStoryCopy } from './copy/lifeStoryCopy';
 export { type LifebookCopy, lifebookCopy } from './copy/lifebookCopy';
 export { type LifeTimelineCopy, lifeTimelineCopy } from './copy/lifeTimelineCopy';
+export {
+  type YearReviewCardCopy,
+  type YearReviewCopy,
+  yearReviewCardCopy,
+  yearReviewCopy,
+} from './copy/yearReviewCopy';
