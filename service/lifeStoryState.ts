@@ -5,6 +5,13 @@ import { LifeStoryStore } from './lifeStoryStore';
 /** What an upload authorisation is made to get wrong, for the client's checks. */
 export type AuthorizationFault = 'drop-if-none-match' | 'other-checksum' | null;
 
+/**
+ * What the download of the next storybook PDF is made to get wrong: a body longer than its
+ * reply declared without a length announced, an announced length over the limit with the body
+ * held back, or a body that matches what the reply declared but is no PDF.
+ */
+export type ExportDownloadFault = 'unannounced-longer' | 'announced-too-large' | 'not-pdf' | null;
+
 /** Switches of the life-story API that tests flip through `service.state.lifeStory.switches`. */
 /**
  * What the capabilities of one dog answer in place of the service's own reading: each feature
@@ -33,6 +40,8 @@ export class LifeStorySwitches {
   shownUnacknowledged = false;
   /** Once a "shown" is taken the page offers another candidate, the shown one stepping back. */
   otherCandidateAfterShown = false;
+  /** Applied to the next export of a storybook PDF, then cleared. */
+  exportDownloadFault: ExportDownloadFault = null;
 
   /** Sets some features of the dog's capabilities; the others stay as they were. */
   setFeatures(dogId: string, features: DogFeatureSwitches): void {
@@ -49,6 +58,7 @@ export class LifeStorySwitches {
     this.bookLimitReached = false;
     this.reservationsExpired = false;
     this.authorizationFault = null;
+    this.exportDownloadFault = null;
   }
 }
 
