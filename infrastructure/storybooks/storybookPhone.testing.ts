@@ -11,6 +11,7 @@ import { invalidateAuthority } from '../../reads/authority';
 import { serviceDog, signedInAccount } from '../../service/liveService.testing';
 import type { TestAccount, TestService } from '../../service/serviceClient.testing';
 import { LifeStoryClient } from '../life-story';
+import { STORYBOOK_POLL_MS } from './pollingRun';
 
 export interface StoryPhone {
   account: TestAccount;
@@ -93,3 +94,25 @@ export async function leaveAndReturn(owner: string, between?: () => Promise<void
     invalidateAuthority(owner, 'foreground');
   });
 }
+
+/**
+ * Holds the poll's 8 s interval for the test: `poll()` runs its latest callback once, as if 8 s
+ * had passed. Replies, holds and time-outs keep the real clock (jest's fake timers would stall
+ * the renderer's own work).
+ */
+let polls: (() => void)[] = [];
+export function fakePoll(): void {
+  polls = [];
+  const real = global.setInterval;
+  jest.spyOn(global, 'setInterval').mockImplementation(((
+    callback: () => void,
+    ms?: number,
+    ...rest: unknown[]
+  ) => {
+    if (ms !== STORYBOOK_POLL_MS) return real(callback, ms, ...rest);
+    polls.push(callback);
+    return real(() => undefined, 2 ** 30);
+  }) as typeof setInterval);
+}
+
+export const poll = () => act(async () => polls.at(-1)?.());

@@ -21,14 +21,15 @@ import { files } from '../../platform/files/node';
 import { randomUUID as uuid } from '../../platform/crypto/node';
 import { freshDevicePerTest } from '../runtime/runtimeKit.testing';
 import {
+  fakePoll,
   leaveAndReturn,
+  poll,
   received,
   serviceBooks,
   serviceCommand,
   storyPhone,
   type StoryPhone,
 } from './storybookPhone.testing';
-import { STORYBOOK_POLL_MS } from './pollingRun';
 import { useStorybooks } from './useStorybooks';
 
 freshDevicePerTest();
@@ -36,27 +37,6 @@ const service = liveServicePerFile();
 
 const CLOSED = 'http://127.0.0.1:9';
 const BOOKS = 'dogs/{dogId}/books';
-
-/**
- * The poll's 8 s interval, held by the test: `poll()` runs its latest callback once, as if 8 s
- * had passed. Replies, holds and time-outs keep the real clock.
- */
-let polls: (() => void)[] = [];
-function fakePoll() {
-  polls = [];
-  const real = global.setInterval;
-  jest.spyOn(global, 'setInterval').mockImplementation(((
-    callback: () => void,
-    ms?: number,
-    ...rest: unknown[]
-  ) => {
-    if (ms !== STORYBOOK_POLL_MS) return real(callback, ms, ...rest);
-    polls.push(callback);
-    return real(() => undefined, 2 ** 30);
-  }) as typeof setInterval);
-}
-
-const poll = () => act(async () => polls.at(-1)?.());
 
 function draw(phone: StoryPhone) {
   return renderHook(() => useStorybooks(phone.client));
