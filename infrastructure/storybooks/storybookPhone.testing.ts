@@ -8,7 +8,7 @@ import { act } from '@testing-library/react-native';
 import { storybooksSchema, type AutoBookCommand, type Storybooks } from '../../contract/storybooks';
 import { appState } from '../../platform/app-state/node';
 import { invalidateAuthority } from '../../reads/authority';
-import { serviceDog, signedInAccount } from '../../service/liveService.testing';
+import { serviceDog, signedInAccount } from '../../app/liveService.testing';
 import type { TestAccount, TestService } from '../../service/serviceClient.testing';
 import { LifeStoryClient } from '../life-story';
 import { STORYBOOK_POLL_MS } from './pollingRun';
@@ -58,9 +58,13 @@ export async function storyPhone(
 }
 
 /** A command of the phone's account sent straight to the service; its receipt. */
+type WithoutRequestId<T> = T extends unknown
+  ? Omit<T, 'requestId'> & { requestId?: string }
+  : never;
+
 export async function serviceCommand(
   phone: StoryPhone,
-  command: Omit<AutoBookCommand, 'requestId'> & { requestId?: string },
+  command: WithoutRequestId<AutoBookCommand>,
 ): Promise<{ bookId: string; revisionId: string }> {
   const reply = await phone.account.call('POST', `dogs/${phone.dogId}/books`, {
     requestId: randomUUID(),

@@ -5,7 +5,7 @@ import { act, renderHook, waitFor } from '@testing-library/react-native';
 import type { AutoBookCommand } from '../../contract/storybooks';
 import { appState } from '../../platform/app-state/node';
 import { setApiBase } from '../../reads/readFixtures.testing';
-import { liveServicePerFile, signedInAccount } from '../../service/liveService.testing';
+import { liveServicePerFile, signedInAccount } from '../../app/liveService.testing';
 import { LifeStoryClient } from '../life-story';
 import { storybookLocal } from '../life-story-local';
 import { freshDevicePerTest } from '../runtime/runtimeKit.testing';

@@ -4,7 +4,7 @@ import { act, renderHook, waitFor } from '@testing-library/react-native';
 
 import { files } from '../../platform/files/node';
 import { setApiBase } from '../../reads/readFixtures.testing';
-import { liveServicePerFile } from '../../service/liveService.testing';
+import { liveServicePerFile } from '../../app/liveService.testing';
 import { freshDevicePerTest } from '../runtime/runtimeKit.testing';
 import {
   fakePoll,

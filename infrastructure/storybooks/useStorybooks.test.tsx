@@ -12,7 +12,7 @@ import {
   STORYBOOK_OFFLINE_PREFIX,
   storybookFenceKey,
 } from '../../reads/storybookOffline';
-import { liveServicePerFile, signedInAccount } from '../../service/liveService.testing';
+import { liveServicePerFile, signedInAccount } from '../../app/liveService.testing';
 import { signInAt } from '../../reads/apiRead.testing';
 import { TEST_PASSWORD } from '../../service/serviceClient.testing';
 import { secureStorage } from '../../session/secureStorage';
