@@ -1,6 +1,7 @@
 export {
   ACCESS_UNAVAILABLE,
   CONNECT_TO_CONTINUE,
+  failureCode,
   isRecordValidationFailure,
   storybookReadFailure,
   type StorybookReadFailure,
