@@ -1,4 +1,8 @@
 import { appState } from '../../platform/app-state';
+import { awaitAuthorityInvalidation } from '../../reads/authorityPending';
+import { storybookOfflineHeld, storybookOfflineVersion } from '../../reads/storybookOffline';
+import { storybookLocal } from '../life-story-local';
+import { sendAndSettle } from './sendAndSettle';
 import { epochHolds, type ScopedRun, type StorybookScope } from './scope';
 
 /** How often a list is read again while the poll flag is set. */
@@ -67,6 +71,40 @@ export abstract class PollingRun<V> implements ScopedRun {
   /** The scope still holds: not stopped, the read epoch unmoved. */
   protected live(): boolean {
     return !this.stopped && epochHolds(this.scope);
+  }
+
+  /**
+   * The checks of one load: `begin` waits for a pending authority change and notes the offline
+   * copies' version; `current` then holds while the scope, the read epoch, the load's signal,
+   * the copies' hold and that version all stay as they were.
+   */
+  protected loadChecks(signal: AbortSignal) {
+    const owner = this.owner;
+    let version = storybookOfflineVersion(owner);
+    const current = () =>
+      this.live() &&
+      !signal.aborted &&
+      !storybookOfflineHeld(owner) &&
+      storybookOfflineVersion(owner) === version;
+    const begin = async () => {
+      await awaitAuthorityInvalidation(owner).catch(() => undefined);
+      version = storybookOfflineVersion(owner);
+      return current();
+    };
+    return { current, begin, version: () => version };
+  }
+
+  /** Sends the dog's pending command again, unchanged, before the list is read. */
+  protected async resendPending(signal: AbortSignal, current: () => boolean): Promise<void> {
+    const { pending } = await storybookLocal(this.owner, this.dogId);
+    if (!current() || !pending) return;
+    await sendAndSettle({
+      client: this.scope.client,
+      command: pending,
+      signal,
+      resend: true,
+      current,
+    });
   }
 
   /** Whether a load may start now at all (the list waits while a command runs). */

@@ -1,17 +1,9 @@
 import { useCallback, useState } from 'react';
 
 import type { StorybookSummaries } from '../../contract/storybookViews';
-import { awaitAuthorityInvalidation } from '../../reads/authorityPending';
-import {
-  retireStorybookOffline,
-  storybookOffline,
-  storybookOfflineHeld,
-  storybookOfflineVersion,
-} from '../../reads/storybookOffline';
+import { retireStorybookOffline, storybookOffline } from '../../reads/storybookOffline';
 import type { LifeStoryClient } from '../life-story';
-import { storybookLocal } from '../life-story-local';
 import { PollingRun } from './pollingRun';
-import { sendAndSettle } from './sendAndSettle';
 import { useScopedRun, type StorybookScope } from './scope';
 import {
   ACCESS_UNAVAILABLE,
@@ -58,16 +50,9 @@ class StorybookSummaryRun extends PollingRun<StorybookSummariesView> {
   protected async loadOnce(signal: AbortSignal): Promise<void> {
     const { client } = this.scope;
     const { owner, dogId } = this;
-    let version = storybookOfflineVersion(owner);
-    const current = () =>
-      this.live() &&
-      !signal.aborted &&
-      !storybookOfflineHeld(owner) &&
-      storybookOfflineVersion(owner) === version;
+    const { current, begin, version } = this.loadChecks(signal);
     try {
-      await awaitAuthorityInvalidation(owner).catch(() => undefined);
-      version = storybookOfflineVersion(owner);
-      if (!current()) return;
+      if (!(await begin())) return;
       const copy = await storybookOffline(owner, dogId).catch(() => null);
       if (!current()) return;
       if (copy) {
@@ -79,15 +64,13 @@ class StorybookSummaryRun extends PollingRun<StorybookSummariesView> {
           error: null,
         });
       }
-      const { pending } = await storybookLocal(owner, dogId);
-      if (!current()) return;
-      if (pending) await sendAndSettle({ client, command: pending, signal, resend: true, current });
+      await this.resendPending(signal, current);
       if (!current()) return;
       const reply = await client.storybookSummaries(signal);
       if (!current()) return;
       this.poll = generating(reply);
       this.publish({ page: reply, saved: false, offline: false, loading: false, error: null });
-      await storybookOffline(owner, dogId, { summary: reply }, this.scope.epoch, version).catch(
+      await storybookOffline(owner, dogId, { summary: reply }, this.scope.epoch, version()).catch(
         () => undefined,
       );
     } catch (error) {

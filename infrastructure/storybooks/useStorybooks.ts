@@ -1,14 +1,11 @@
 import { useCallback, useRef } from 'react';
 
 import type { AutoBookCommand, Storybooks } from '../../contract/storybooks';
-import { awaitAuthorityInvalidation } from '../../reads/authorityPending';
 import { readRetired } from '../../reads/readScheduler';
 import {
   legacyStorybookOfflineAllowed,
   retireStorybookOffline,
   storybookOffline,
-  storybookOfflineHeld,
-  storybookOfflineVersion,
 } from '../../reads/storybookOffline';
 import type { LifeStoryClient } from '../life-story';
 import { storybookLocal } from '../life-story-local';
@@ -83,16 +80,9 @@ class StorybookListRun extends PollingRun<StorybooksView> {
   protected async loadOnce(signal: AbortSignal): Promise<void> {
     const { client } = this.scope;
     const { owner, dogId } = this;
-    let version = storybookOfflineVersion(owner);
-    const current = () =>
-      this.live() &&
-      !signal.aborted &&
-      !storybookOfflineHeld(owner) &&
-      storybookOfflineVersion(owner) === version;
+    const { current, begin, version } = this.loadChecks(signal);
     try {
-      await awaitAuthorityInvalidation(owner).catch(() => undefined);
-      version = storybookOfflineVersion(owner);
-      if (!current()) return;
+      if (!(await begin())) return;
       if (this.life.offlinePreview && !this.life.previewShown) {
         this.life.previewShown = true;
         const copy = await storybookOffline(owner, dogId).catch(() => null);
@@ -107,15 +97,13 @@ class StorybookListRun extends PollingRun<StorybooksView> {
           error: page ? null : CONNECT_TO_CONTINUE,
         });
       }
-      const { pending } = await storybookLocal(owner, dogId);
-      if (!current()) return;
-      if (pending) await sendAndSettle({ client, command: pending, signal, resend: true, current });
+      await this.resendPending(signal, current);
       if (!current()) return;
       const reply = await client.storybooks(signal);
       if (!current()) return;
       await storybookLocal(owner, dogId, { page: reply });
       if (!current()) return;
-      await storybookOffline(owner, dogId, { page: reply }, this.scope.epoch, version).catch(
+      await storybookOffline(owner, dogId, { page: reply }, this.scope.epoch, version()).catch(
         () => undefined,
       );
       if (!current()) return;
