@@ -17,6 +17,7 @@ import { setLanguagePreference } from '../../../ui/i18n';
 import { notifyPhotoViewport } from '../../../ui/kit';
 import type { StorybookSummary } from '../../../contract/storybookViews';
 import { AutoBookEntry } from './AutoBookEntry';
+import { AutoBookSheet, autoBookEnabled } from './AutoBookSheet';
 import { summaries } from './storybookFixture.testing';
 import { StoryLibraryList, type StoryLibraryListProps } from './StoryLibraryList';
 
@@ -258,5 +259,26 @@ describe('the library over the service', () => {
     if (text) expect(screen.getByText(text)).toBeOnTheScreen();
     else expect(screen.queryByText('Couldn’t finish. Please try again.')).toBeNull();
     expect(received(service, 'POST', 'dogs/{dogId}/books/events')).toBe(events);
+  });
+
+  test('the sheet shows the saved copy first, read-only, then the service’s list', async () => {
+    expect(autoBookEnabled()).toBe(true);
+    const phone = await library();
+    await fireEvent.press(screen.getByRole('button', { name: 'Close' }));
+    await waitFor(() => expect(screen.queryByRole('button', { name: 'Close' })).toBeNull());
+    const book = (await serviceBooks(service, phone)).items[0];
+    service.state.switches.holdNext(BOOKS, 800, { method: 'GET' });
+    await render(
+      <AutoBookSheet
+        client={phone.client}
+        initialBookId={book.id}
+        dogName="Pip"
+        onClose={jest.fn()}
+        offlinePreview
+      />,
+    );
+    expect(await screen.findByText(/^1 \/ \d+$/)).toBeOnTheScreen();
+    expect(screen.queryByRole('button', { name: 'Edit story' })).toBeNull();
+    expect(await screen.findByRole('button', { name: 'Edit story' })).toBeOnTheScreen();
   });
 });
