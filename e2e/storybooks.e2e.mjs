@@ -97,9 +97,14 @@ async function stories(page, { moments = 'Moments', tab = 'Stories' } = {}) {
 const card = (page, title) =>
   page.locator('div').filter({ has: page.getByRole('heading', { name: title, exact: true }) });
 
-async function openBook(page, title, view = 'View story') {
+async function openBook(page, title, { view = 'View story', close = 'Close' } = {}) {
   await card(page, title).last().getByRole('button', { name: view }).click();
-  await page.getByRole('heading', { name: title, exact: true }).last().waitFor();
+  // The sheet has slid in once its header stands at the top of the window.
+  const header = page.getByRole('button', { name: close });
+  await page.waitForFunction(
+    (button) => button.getBoundingClientRect().top < 120,
+    await header.elementHandle(),
+  );
 }
 
 test('the storybooks of a dog, made, read, edited and shared; in Chinese, dark and offline', async () => {
@@ -129,9 +134,7 @@ test('the storybooks of a dog, made, read, edited and shared; in Chinese, dark a
   await card(page, `Rex’s ${YEAR}`).last().getByRole('button', { name: 'View story' }).click();
   await page.getByText('YEAR IN REVIEW').first().waitFor();
   await shot(page, 'storybooks-year-review');
-  await page.goBack().catch(() => undefined);
-  await page.keyboard.press('Escape');
-  await stories(page);
+  await page.getByRole('button', { name: 'Back' }).first().click();
 
   // A custom book: 366 days across 29 February are refused, 365 days are taken.
   await page.getByRole('button', { name: 'Create story' }).click();
@@ -216,7 +219,7 @@ test('the storybooks of a dog, made, read, edited and shared; in Chinese, dark a
     .getByText('2 个回忆')
     .waitFor({ timeout: 30_000 });
   await shot(zh.page, 'storybooks-library-zh');
-  await openBook(zh.page, `Rex 的 ${EARLIER}`, '查看故事');
+  await openBook(zh.page, `Rex 的 ${EARLIER}`, { view: '查看故事', close: '关闭' });
   await zh.page.getByRole('button', { name: '下一页' }).waitFor();
   await shot(zh.page, 'storybooks-reader-zh');
   await zh.context.close();
