@@ -110,6 +110,8 @@ describe('a failed load of the list', () => {
     service.state.controls.refreshFailureStatus = 400;
     try {
       await new Promise((done) => setTimeout(done, 1100));
+      const refused = await phone.client.storybooks().catch((error: unknown) => error);
+      expect(refused).toMatchObject({ name: expect.stringMatching(/^Auth/), status: 400 });
       expect(await settled(draw(phone))).toMatchObject(denied);
     } finally {
       service.state.controls.refreshFailureStatus = null;
