@@ -1,21 +1,12 @@
 import { useCallback, useMemo } from 'react';
 
 import { storybookSummariesOf } from '../../../contract/storybookViews';
-import type { LifeStoryClient } from '../../../infrastructure/life-story';
 import { useStorybooks } from '../../../infrastructure/storybooks';
+import type { AutoBookEntryProps } from '../../storyKit/hostedScreenProps';
 import { StorybookReader } from './StorybookReader';
 import { StoryLibraryList } from './StoryLibraryList';
 
-/** What the moments area hands the library on "stories". */
-export interface AutoBookEntryProps {
-  /** The account's client for the dog. */
-  client: LifeStoryClient;
-  dogName: string;
-  /** Opens "yearReview". */
-  onOpenYear: () => void;
-  /** Opens the dog's details, where its life dates are edited. */
-  onEditProfile: () => void;
-}
+export type { AutoBookEntryProps };
 
 /** The dog's storybook library; another account or dog gets a library of its own. */
 export function AutoBookEntry(props: AutoBookEntryProps) {
