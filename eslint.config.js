@@ -34,11 +34,19 @@ const NATIVE_MODULES = [
   'expo-application',
   'expo-audio',
 ];
-// React Native's own service modules, behind the app-state, hardware-back, links, alert and share
-// ports.
+// React Native's own service modules, behind the app-state, hardware-back, links, alert, share and
+// appearance ports.
 const NATIVE_SERVICES = {
   name: 'react-native',
-  importNames: ['Alert', 'AppState', 'BackHandler', 'Linking', 'Share'],
+  importNames: [
+    'Alert',
+    'AppState',
+    'Appearance',
+    'BackHandler',
+    'Linking',
+    'Share',
+    'useColorScheme',
+  ],
   message: 'Use the port in platform/ instead.',
 };
 

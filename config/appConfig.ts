@@ -20,6 +20,8 @@ export const remindersEnabled = false;
 export const multiDogWalkEnabled = true;
 export const lifebookEnabled = true;
 export const proactiveDiscoveryEnabled = true;
+/** The storybook sheet that opens one book over its own list; nothing in this build shows it. */
+export const autoBookSheetEnabled = true;
 
 /**
  * On only in the browser tests' build: the shell's home then also carries the test panels that

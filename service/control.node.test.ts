@@ -302,11 +302,16 @@ test('the life-story and sign-in switches set on the channel reach the service, 
   const dogId = randomUUID();
   await send({
     op: 'lifeStory',
-    set: { narrativeState: 'PENDING', disabledDogs: [dogId.toUpperCase()] },
+    set: {
+      narrativeState: 'PENDING',
+      disabledDogs: [dogId.toUpperCase()],
+      exportDownloadFault: 'not-pdf',
+    },
   });
   await send({ op: 'signIn', set: { refreshFailureStatus: 503, declineOAuth: true } });
   expect(service.state.lifeStory.switches.narrativeState).toBe('PENDING');
   expect([...service.state.lifeStory.switches.disabledDogs]).toEqual([dogId]);
+  expect(service.state.lifeStory.switches.exportDownloadFault).toBe('not-pdf');
   expect(service.controls).toMatchObject({ refreshFailureStatus: 503, declineOAuth: true });
   service.controls.refreshFailureStatus = null;
   service.controls.declineOAuth = false;

@@ -13,6 +13,7 @@
 //       also "features":{"<dog id>":{"sharedMedia":false,"mediaAvailable":"absent"}}, what the
 //       dog's capabilities answer (walkSources, sharedMedia, suggestions, mediaAvailable);
 //       yearReviewFault: {"member":"year","value":"2025"} (no value: the member left out)
+//       also bookLimitReached, reservationsExpired, authorizationFault, exportDownloadFault
 //   {"op":"accountDeletion","call":"answerNext","args":[500,"<html>busy</html>"]}   or holdNext
 //   {"op":"signIn","set":{"tokenLifetimeSeconds":5,"refreshFailureStatus":503}}
 //       also declineOAuth, requireEmailConfirmation
@@ -85,6 +86,7 @@ const LIFE_STORY_SWITCHES = {
   bookLimitReached: 'boolean',
   reservationsExpired: 'boolean',
   authorizationFault: ['drop-if-none-match', 'other-checksum', null],
+  exportDownloadFault: ['unannounced-longer', 'announced-too-large', 'not-pdf', null],
   disabledDogs: 'ids',
   shownUnacknowledged: 'boolean',
   otherCandidateAfterShown: 'boolean',

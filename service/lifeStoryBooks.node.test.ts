@@ -54,6 +54,12 @@ async function read(dogId: string, who: HomeAccount = home.viewer): Promise<Stor
   return storybooksSchema.parse(reply.body);
 }
 
+/** The books once the revisions being made are composed: the second read composes them. */
+async function settled(dogId: string): Promise<Storybooks> {
+  await read(dogId);
+  return read(dogId);
+}
+
 describe('storybooks', () => {
   test('a new book is "GENERATING", then "READY" from the published moments of its year', async () => {
     const dogId = await dogWithMoments(['2023-04-01', '2023-09-09', '2024-01-01']);
@@ -64,12 +70,25 @@ describe('storybooks', () => {
     const receipt = storybookReceiptSchema.parse(created.body);
     expect(receipt).toMatchObject({ bookId, requestId });
     expect(await home.owner.send('POST', `dogs/${dogId}/books`, body)).toEqual(created);
-    const status = await home.viewer.send('GET', `dogs/${dogId}/books/status`, undefined, VERSION);
-    const [book] = storybookStatusSchema.parse(status.body).items;
-    expect(book.revisions.map((revision) => revision.state)).toEqual(['READY']);
+    const states = async () => {
+      const reply = await home.viewer.send('GET', `dogs/${dogId}/books/status`, undefined, VERSION);
+      return storybookStatusSchema.parse(reply.body).items[0].revisions.map((r) => r.state);
+    };
+    expect(await states()).toEqual(['GENERATING']);
+    expect(await states()).toEqual(['READY']);
     const books = await read(dogId);
     const document = books.items[0].revisions[0].document!;
-    expect(document.pages.map((page) => page.template)).toEqual(['cover', 'moment', 'moment']);
+    expect(document.pages.map((page) => [page.template, page.chapterId])).toEqual([
+      ['cover', 'opening'],
+      ['divider', 'beginning'],
+      ['moment', 'beginning'],
+      ['divider', 'later'],
+      ['moment', 'later'],
+    ]);
+    expect(document.chapters.map((chapter) => chapter.title.value)).toEqual([
+      'How it began',
+      'Later on',
+    ]);
     expect(books.items[0]).toMatchObject({ canEdit: false, currentRevisionId: receipt.revisionId });
     const summary = await home.viewer.send(
       'GET',
@@ -92,7 +111,7 @@ describe('storybooks', () => {
       endDate: '2024-08-31',
     });
     expect(made.status).toBe(200);
-    const [book] = (await read(dogId)).items;
+    const [book] = (await settled(dogId)).items;
     expect(book.revisions[0]).toMatchObject({ state: 'FAILED', failure: 'NOT_ENOUGH_CONTENT' });
     const retry = await command(dogId, {
       operation: 'retry',
@@ -101,7 +120,7 @@ describe('storybooks', () => {
       failedRevision: book.revisions[0].id,
     });
     expect(storybookReceiptSchema.parse(retry.body).revisionId).not.toBe(book.currentRevisionId);
-    expect((await read(dogId)).items[0].revisions.map((r) => r.number)).toEqual([1, 2]);
+    expect((await settled(dogId)).items[0].revisions.map((r) => r.number)).toEqual([1, 2]);
   });
 
   test('"ensureAnnual" answers with the year’s existing book', async () => {
@@ -117,16 +136,17 @@ describe('storybooks', () => {
   });
 
   test('edits, regeneration and archiving make new revisions; a stale one gets 409', async () => {
-    const dogId = await dogWithMoments(['2021-02-02', '2021-03-03']);
+    const dogId = await dogWithMoments(['2021-02-02', '2021-03-03', '2021-04-04']);
     const bookId = randomUUID();
     await command(dogId, { operation: 'create', bookId, type: 'YEARBOOK', year: 2021 });
-    const [book] = (await read(dogId)).items;
-    const blockId = book.revisions[0].document!.pages[2].blocks[0].id;
+    const [book] = (await settled(dogId)).items;
+    // Pages: cover, divider, moment 1, moment 2 | divider, moment 3.
+    const blockId = book.revisions[0].document!.pages[3].blocks[0].id;
     const edits = [
       { kind: 'title', value: '  Our year ' },
       { kind: 'caption', blockId, value: 'The best day' },
       { kind: 'move', blockId, direction: 'up' },
-      { kind: 'chapter', chapterId: 'story', value: 'Walks' },
+      { kind: 'chapter', chapterId: 'beginning', value: 'Walks' },
       { kind: 'exclude', blockId },
     ];
     let current = book.currentRevisionId;
@@ -150,8 +170,19 @@ describe('storybooks', () => {
     const last = edited.revisions.at(-1)!;
     expect(last.state).toBe('USER_EDITED');
     expect(last.document).toMatchObject({ title: { value: 'Our year' }, userEdited: true });
-    expect(last.document!.pages).toHaveLength(2);
+    expect(last.document!.pages).toHaveLength(5);
     expect(last.document!.excludedIds).toEqual([blockId]);
+    // The same removal again brings it back to its place in the story.
+    const restore = await command(dogId, {
+      operation: 'edit',
+      bookId,
+      expectedRevision: current,
+      edit: { kind: 'exclude', blockId },
+    });
+    current = storybookReceiptSchema.parse(restore.body).revisionId;
+    const back = (await read(dogId)).items[0].revisions.at(-1)!.document!;
+    expect(back.excludedIds).toEqual([]);
+    expect(back.pages[3].blocks[0].id).toBe(blockId);
     const archived = await command(dogId, {
       operation: 'archive',
       bookId,
@@ -159,6 +190,34 @@ describe('storybooks', () => {
     });
     expect(archived.status).toBe(200);
     expect((await read(dogId)).items[0].revisions.map((r) => r.state).at(-1)).toBe('ARCHIVED');
+  });
+
+  test('a page moves only within its chapter, never onto a divider or before the cover', async () => {
+    const dogId = await dogWithMoments(['2019-02-02', '2019-03-03', '2019-04-04', '2019-05-05']);
+    const bookId = randomUUID();
+    await command(dogId, { operation: 'create', bookId, type: 'YEARBOOK', year: 2019 });
+    const [book] = (await settled(dogId)).items;
+    // Pages: cover, divider, moment 1, moment 2, divider, moment 3, moment 4.
+    const pages = book.revisions[0].document!.pages;
+    const block = (index: number) => pages[index].blocks[0].id;
+    const move = (index: number, direction: 'up' | 'down') =>
+      command(dogId, {
+        operation: 'edit',
+        bookId,
+        expectedRevision: book.currentRevisionId,
+        edit: { kind: 'move', blockId: block(index), direction },
+      });
+    for (const [index, direction] of [
+      [2, 'up'],
+      [3, 'down'],
+      [5, 'up'],
+      [6, 'down'],
+    ] as const) {
+      expect((await move(index, direction)).body).toEqual({
+        error: expect.objectContaining({ code: 'BOOK_EDIT_INVALID' }),
+      });
+    }
+    expect((await move(2, 'down')).status).toBe(200);
   });
 
   test('the daily limit switch answers "BOOK_LIMIT"; a viewer may not create', async () => {
@@ -181,11 +240,31 @@ describe('storybooks', () => {
 describe('creation options', () => {
   test('the years with published moments, and what each kind of book needs', async () => {
     const dogId = await dogWithMoments(['2020-05-01', '2021-01-01', '2020-07-07'], '2020-03-14');
+    const thisYear = new Date().getUTCFullYear();
+    await command(dogId, {
+      operation: 'create',
+      bookId: randomUUID(),
+      type: 'CUSTOM',
+      year: null,
+      title: 'This year',
+      startDate: `${thisYear}-01-01`,
+      endDate: `${thisYear}-01-02`,
+    });
     const reply = await home.viewer.send('GET', `dogs/${dogId}/books/creation-options`);
     expect(storybookCreationOptionsSchema.parse(reply.body)).toMatchObject({
       dogId,
       canEdit: false,
-      annualYears: [2021, 2020],
+      currentYear: thisYear,
+      annualYears: [2020, 2021],
+    });
+    // A year with its yearbook, and the year under way, are not asked for.
+    const moreDates = ['2018-01-01', `${thisYear}-01-01`];
+    const later = await dogWithMoments(['2020-05-01', '2021-01-01', ...moreDates]);
+    await command(later, { operation: 'ensureAnnual', bookId: randomUUID(), year: 2020 });
+    const after = await home.owner.send('GET', `dogs/${later}/books/creation-options`);
+    expect(storybookCreationOptionsSchema.parse(after.body)).toMatchObject({
+      canEdit: true,
+      annualYears: [2018, 2021],
     });
     const options = await home.viewer.send('GET', `dogs/${dogId}/books/options?year=2019`);
     expect(storybookOptionsSchema.parse(options.body)).toMatchObject({

@@ -1,12 +1,11 @@
 // Storybooks. The hosted service composes them; this stand-in makes a book's revision
-// "GENERATING" and composes it at the next read from the dog's published moments of its range
-// ("NOT_ENOUGH_CONTENT" without any), one moment a page.
+// "GENERATING" and composes it at the read after the first that listed it, from the dog's
+// published moments of its range ("NOT_ENOUGH_CONTENT" without any); see lifeStoryBookDocuments.
 import { randomUUID } from 'node:crypto';
 
 import { PDFDocument, StandardFonts } from 'pdf-lib';
 import { z } from 'zod';
 
-import type { LifeMemory } from '../contract/memories';
 import { lifeMediaAccessSchema } from '../contract/memoryMedia';
 import {
   autoBookCommandSchema,
@@ -16,7 +15,6 @@ import {
   storybooksSchema,
   type AutoBookCommand,
   type BookDocument,
-  type BookPage,
   type Storybook,
   type StorybookEdit,
   type StorybookRevision,
@@ -30,6 +28,7 @@ import {
 } from '../contract/storybookViews';
 import { localDateAt } from '../lifestory/lifeDates';
 import { ApiFailure, checked, endpoint, type ApiRequest } from './api';
+import { compose, OPENING_CHAPTER, rangeOf, type StoredBook } from './lifeStoryBookDocuments';
 import {
   nowIso,
   once,
@@ -43,118 +42,13 @@ import {
 import { assetUrl, MEDIA_ACCESS_SECONDS } from './lifeStoryMemories';
 import { lifeProfile } from './lifeStoryProfile';
 import { ACCESS_SECONDS } from './lifeStoryStorage';
-import type { StoredMemory } from './lifeStoryStore';
 import { dogTimezone } from './lifeStoryWalks';
 
 const BOOK = 'storybook';
-const MAX_PAGES = 40;
 const MAX_ANNUAL_YEARS = 20;
 
-type StoredBook = Omit<Storybook, 'canEdit'>;
-
-interface Range {
-  from: string;
-  to: string;
-}
-
-function rangeOf(request: ApiRequest, access: DogAccess, book: StoredBook): Range | null {
-  if (book.type === 'YEARBOOK' && book.year !== null) {
-    return { from: `${book.year}-01-01`, to: `${book.year}-12-31` };
-  }
-  if (book.type === 'CUSTOM') {
-    const facts = book.revisions[0]?.factSnapshot as { from?: string; to?: string } | undefined;
-    return facts?.from && facts.to ? { from: facts.from, to: facts.to } : null;
-  }
-  const birth = lifeProfile(request, access).facts.birthDate.date;
-  if (birth.precision !== 'exact') return null;
-  const [year, rest] = [Number(birth.value.slice(0, 4)), birth.value.slice(4)];
-  return { from: birth.value, to: `${String(year + 1).padStart(4, '0')}${rest}` };
-}
-
-function text(value: string, origin: 'USER_AUTHORED' | 'SYSTEM_TEMPLATE' = 'SYSTEM_TEMPLATE') {
-  return { value, origin };
-}
-
-function bookTitle(book: StoredBook): string {
-  if (book.title) return book.title;
-  if (book.type === 'YEARBOOK') return `${book.year} in walks`;
-  return book.type === 'FIRST_YEAR' ? 'The first year' : 'A story';
-}
-
-function momentPage(request: ApiRequest, memory: StoredMemory): BookPage {
-  const data = memory.data as LifeMemory;
-  const photos = request.service.lifeStory.store
-    .assets(memory.id)
-    .slice(0, 3)
-    .map((asset) => ({
-      assetId: asset.assetId,
-      memoryId: memory.id,
-      checksum: asset.checksum,
-      sizeBytes: asset.size,
-    }));
-  const refs = [{ kind: 'moment' as const, id: memory.id, revision: memory.revision }];
-  return {
-    id: `page-${memory.id}`,
-    template: photos.length > 0 ? 'hero' : 'moment',
-    chapterId: 'story',
-    blocks: [
-      {
-        id: `block-${memory.id}`,
-        kind: 'moment',
-        title: text(data.title, 'USER_AUTHORED'),
-        caption: text(data.body.slice(0, 600), 'USER_AUTHORED'),
-        date: data.eventDate,
-        photos,
-        sourceRefs: refs,
-        importance: 0.5,
-      },
-    ],
-    sourceRefs: refs,
-  };
-}
-
-/** The document of the book's published moments in its range, or null when there are none. */
-function compose(request: ApiRequest, access: DogAccess, book: StoredBook): BookDocument | null {
-  const range = rangeOf(request, access, book);
-  if (range === null) return null;
-  const moments = request.service.lifeStory.store
-    .publishedMemories(access.dogId)
-    .filter((memory) => memory.eventDate >= range.from && memory.eventDate <= range.to)
-    .slice(0, MAX_PAGES - 1);
-  if (moments.length === 0) return null;
-  const profileRef = [{ kind: 'profile' as const, id: access.dogId }];
-  const title = bookTitle(book);
-  const cover: BookPage = {
-    id: 'cover',
-    template: 'cover',
-    chapterId: 'story',
-    blocks: [
-      {
-        id: 'cover',
-        kind: 'text',
-        title: text(title),
-        caption: text(`${range.from} – ${range.to}`),
-        date: null,
-        photos: [],
-        sourceRefs: profileRef,
-        importance: 1,
-      },
-    ],
-    sourceRefs: profileRef,
-  };
-  const pages = [cover, ...moments.map((memory) => momentPage(request, memory))];
-  const firstPhoto = pages.flatMap((page) => page.blocks.flatMap((block) => block.photos))[0];
-  return {
-    version: 'auto-book-v1',
-    dogId: access.dogId,
-    title: text(title),
-    subtitle: `${range.from} – ${range.to}`,
-    coverAssetId: firstPhoto?.assetId ?? null,
-    pages,
-    chapters: [{ id: 'story', title: text('The story'), intro: text(''), sourceRefs: profileRef }],
-    excludedIds: [],
-  };
-}
+/** A book as kept: the revisions still generating that a read has listed once. */
+type KeptBook = StoredBook & { listed?: string[] };
 
 function newRevision(
   request: ApiRequest,
@@ -176,21 +70,29 @@ function newRevision(
   };
 }
 
-/** The dog's books, each revision still generating composed now. */
+/**
+ * The dog's books. A revision still generating is composed at the read after the first that
+ * listed it, so a reader sees it being made before it is done.
+ */
 function books(request: ApiRequest, access: DogAccess): Storybooks {
   const { store } = request.service.lifeStory;
   const items = store.transaction(() =>
-    store.docs<StoredBook>(BOOK, access.dogId).map((book) => {
+    store.docs<KeptBook>(BOOK, access.dogId).map(({ listed = [], ...book }) => {
       if (!book.revisions.some((revision) => revision.state === 'GENERATING')) return book;
+      const seen: string[] = [];
       const revisions = book.revisions.map((revision): StorybookRevision => {
         if (revision.state !== 'GENERATING') return revision;
+        if (!listed.includes(revision.id)) {
+          seen.push(revision.id);
+          return revision;
+        }
         const document = compose(request, access, book);
         return document === null
           ? { ...revision, state: 'FAILED', failure: 'NOT_ENOUGH_CONTENT' }
           : { ...revision, state: 'READY', document };
       });
       const next = { ...book, revisions };
-      store.putDoc(BOOK, access.dogId, book.id, next);
+      store.putDoc(BOOK, access.dogId, book.id, { ...next, listed: seen });
       return next;
     }),
   );
@@ -221,20 +123,32 @@ function currentYear(request: ApiRequest, access: DogAccess): number {
   return Number(localDateAt(nowIso(request), dogTimezone(access.dog)).slice(0, 4));
 }
 
+/**
+ * The years whose yearbook the app should ask for: past calendar years (in UTC) with published
+ * moments and no yearbook yet, oldest first.
+ */
 const creationOptions = endpoint('GET', 'dogs/{dogId}/books/creation-options', (request) => {
   const access = readAccess(request);
+  const { store } = request.service.lifeStory;
+  const thisYear = new Date(request.service.now()).getUTCFullYear();
+  const made = new Set(
+    store
+      .docs<StoredBook>(BOOK, access.dogId)
+      .filter((book) => book.type === 'YEARBOOK')
+      .map((book) => book.year),
+  );
   const years = new Set(
-    request.service.lifeStory.store
+    store
       .publishedMemories(access.dogId)
       .map((memory) => Number(memory.eventDate.slice(0, 4)))
-      .filter((year) => year >= 1900 && year <= 2200),
+      .filter((year) => year >= 1900 && year < thisYear && !made.has(year)),
   );
-  const annualYears = [...years].sort((a, b) => b - a).slice(0, MAX_ANNUAL_YEARS);
+  const annualYears = [...years].sort((a, b) => a - b).slice(0, MAX_ANNUAL_YEARS);
   return {
     body: valid(storybookCreationOptionsSchema, {
       dogId: access.dogId,
       canEdit: access.canWrite,
-      currentYear: currentYear(request, access),
+      currentYear: thisYear,
       annualYears,
     }),
   };
@@ -285,23 +199,66 @@ const options = endpoint('GET', 'dogs/{dogId}/books/options', (request) => {
   };
 });
 
-function edited(document: BookDocument, edit: StorybookEdit): BookDocument {
+/** Puts back a removed block or photo, as the fresh composition holds it. */
+function restored(next: BookDocument, id: string, fresh: BookDocument | null): void {
+  const freshPage = fresh?.pages.find((page) =>
+    page.blocks.some((block) => block.id === id || block.photos.some((p) => p.assetId === id)),
+  );
+  const freshBlock = freshPage?.blocks.find(
+    (block) => block.id === id || block.photos.some((p) => p.assetId === id),
+  );
+  if (!freshPage || !freshBlock) throw new ApiFailure(409, 'BOOK_EDIT_INVALID');
+  next.excludedIds = next.excludedIds.filter((excluded) => excluded !== id);
+  if (freshBlock.id !== id) {
+    const photo = freshBlock.photos.find((p) => p.assetId === id)!;
+    const holder = next.pages.flatMap((page) => page.blocks).find((b) => b.id === freshBlock.id);
+    if (holder && holder.photos.length < 3) holder.photos.push(photo);
+    return;
+  }
+  const page = next.pages.find((candidate) => candidate.id === freshPage.id);
+  if (page) {
+    if (page.blocks.length < 3) page.blocks.push(freshBlock);
+    return;
+  }
+  // Back after the page that comes before it in the fresh order.
+  const order = fresh!.pages.map((candidate) => candidate.id);
+  const before = order.slice(0, order.indexOf(freshPage.id));
+  let at = 0;
+  next.pages.forEach((candidate, index) => {
+    if (before.includes(candidate.id)) at = index + 1;
+  });
+  next.pages.splice(at, 0, { ...freshPage, blocks: [freshBlock] });
+}
+
+function edited(
+  document: BookDocument,
+  edit: StorybookEdit,
+  fresh: () => BookDocument | null,
+): BookDocument {
   const next: BookDocument = structuredClone(document);
+  const invalid = () => new ApiFailure(409, 'BOOK_EDIT_INVALID');
   const blocks = () => next.pages.flatMap((page) => page.blocks);
   const photos = () => blocks().flatMap((block) => block.photos);
   const block = (id: string) => {
     const found = blocks().find((candidate) => candidate.id === id);
-    if (!found) throw new ApiFailure(409, 'BOOK_EDIT_INVALID');
+    if (!found) throw invalid();
     return found;
   };
+  // Removing an item that was removed before brings it back.
+  if (
+    (edit.kind === 'exclude' || edit.kind === 'photo') &&
+    next.excludedIds.includes(edit.kind === 'exclude' ? edit.blockId : edit.assetId)
+  ) {
+    restored(next, edit.kind === 'exclude' ? edit.blockId : edit.assetId, fresh());
+    next.userEdited = true;
+    return next;
+  }
   switch (edit.kind) {
     case 'title':
       next.title = { value: edit.value, origin: 'USER_AUTHORED', edited: true };
       break;
     case 'cover':
-      if (!photos().some((photo) => photo.assetId === edit.assetId)) {
-        throw new ApiFailure(409, 'BOOK_EDIT_INVALID');
-      }
+      if (!photos().some((photo) => photo.assetId === edit.assetId)) throw invalid();
       next.coverAssetId = edit.assetId;
       break;
     case 'caption':
@@ -309,7 +266,7 @@ function edited(document: BookDocument, edit: StorybookEdit): BookDocument {
       break;
     case 'chapter': {
       const chapter = next.chapters.find((candidate) => candidate.id === edit.chapterId);
-      if (!chapter) throw new ApiFailure(409, 'BOOK_EDIT_INVALID');
+      if (!chapter) throw invalid();
       chapter.title = { value: edit.value, origin: 'USER_AUTHORED', edited: true };
       break;
     }
@@ -321,9 +278,7 @@ function edited(document: BookDocument, edit: StorybookEdit): BookDocument {
       next.excludedIds.push(edit.blockId);
       break;
     case 'photo':
-      if (!photos().some((photo) => photo.assetId === edit.assetId)) {
-        throw new ApiFailure(409, 'BOOK_EDIT_INVALID');
-      }
+      if (!photos().some((photo) => photo.assetId === edit.assetId)) throw invalid();
       for (const each of blocks()) {
         each.photos = each.photos.filter((photo) => photo.assetId !== edit.assetId);
       }
@@ -333,9 +288,18 @@ function edited(document: BookDocument, edit: StorybookEdit): BookDocument {
     case 'move': {
       block(edit.blockId);
       const index = next.pages.findIndex((page) => page.blocks.some((b) => b.id === edit.blockId));
-      const target = edit.direction === 'up' ? index - 1 : index + 1;
-      if (target < 1 || target >= next.pages.length) throw new ApiFailure(409, 'BOOK_EDIT_INVALID');
-      [next.pages[index], next.pages[target]] = [next.pages[target], next.pages[index]];
+      const target = next.pages[edit.direction === 'up' ? index - 1 : index + 1];
+      // A page stays in its chapter, after its divider and never before the cover.
+      if (
+        !target ||
+        target.chapterId === OPENING_CHAPTER ||
+        target.template === 'divider' ||
+        target.chapterId !== next.pages[index].chapterId
+      ) {
+        throw invalid();
+      }
+      const at = next.pages.indexOf(target);
+      [next.pages[index], next.pages[at]] = [next.pages[at], next.pages[index]];
       break;
     }
   }
@@ -378,7 +342,7 @@ function commandOn(
         book,
         book.id,
         'USER_EDITED',
-        edited(current.document, command.edit),
+        edited(current.document, command.edit, () => compose(request, access, book)),
         facts,
       );
       break;
@@ -522,7 +486,7 @@ const exportPdf = endpoint('POST', 'dogs/{dogId}/books/{revisionId}/export', asy
   const confirm = checked(exportBodySchema, request.body)?.confirm ?? false;
   let target = exportTarget(request, confirm);
   const { storage } = request.service;
-  const id = target.revision.id.toLowerCase();
+  let id = target.revision.id.toLowerCase();
   if (!storage.has('exports', id)) {
     const pdf = await pdfOf(target.book, target.revision);
     // Making it took a while: the account, the dog or the book may have gone meanwhile.
@@ -530,6 +494,16 @@ const exportPdf = endpoint('POST', 'dogs/{dogId}/books/{revisionId}/export', asy
     storage.write('exports', id, pdf);
   }
   const { access, book, revision } = target;
+  const { switches } = request.service.lifeStory;
+  const fault = confirm ? null : switches.exportDownloadFault;
+  switches.exportDownloadFault = null;
+  if (fault === 'not-pdf') {
+    // Another object, declared as it is: only its first bytes give it away.
+    id = randomUUID();
+    storage.write('exports', id, new TextEncoder().encode('%PDX-1.7 not a document'));
+  } else if (fault !== null) {
+    storage.faultNextDownload('exports', id, fault);
+  }
   const file = storage.describe('exports', id)!;
   if (confirm && revision.state !== 'EXPORTED') {
     const { store } = request.service.lifeStory;

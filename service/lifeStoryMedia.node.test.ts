@@ -12,6 +12,7 @@ import {
 import { lifebookExportSchema } from '../contract/lifebookExport';
 import { storybooksSchema } from '../contract/storybooks';
 import { mediaAccessBatchSchema } from '../contract/storybookViews';
+import type { ExportDownloadFault } from './lifeStoryState';
 import { startLifeStoryHome, type HomeAccount, type LifeStoryHome } from './lifeStory.testing';
 import { trustCertificate } from './storageTrust.testing';
 
@@ -409,12 +410,13 @@ describe('walk photos', () => {
 describe('books over stored photos', () => {
   test('storybook media and lifebook export checksums come from the stored files', async () => {
     const each = photo();
+    const second = photo();
     const bookDog = randomUUID();
     expect((await home.owner.send('POST', 'dogs', { id: bookDog, name: 'Moss' })).status).toBe(201);
     const previous = dogId;
     dogId = bookDog;
     try {
-      const { memoryId } = await momentWith([each]);
+      const { memoryId } = await momentWith([each, second]);
       const made = await home.owner.send('POST', `dogs/${bookDog}/books`, {
         operation: 'create',
         bookId: randomUUID(),
@@ -430,7 +432,19 @@ describe('books over stored photos', () => {
           })
         ).body,
       );
-      const revision = books.items[0].revisions[0];
+      expect(books.items[0].revisions[0].state).toBe('GENERATING');
+      const revision = storybooksSchema.parse(
+        (
+          await home.viewer.send('GET', `dogs/${bookDog}/books`, undefined, {
+            'X-Rovenly-Storybooks-Version': 'creation-v1',
+          })
+        ).body,
+      ).items[0].revisions[0];
+      // A yearbook names its photos' checksums in hex; two photos make a "pair" page.
+      const page = revision.document!.pages.find((candidate) => candidate.template === 'pair')!;
+      expect(page.blocks[0].photos.map((p) => p.checksum)).toEqual(
+        [each, second].map((p) => createHash('sha256').update(p.bytes).digest('hex')),
+      );
       const media = await home.viewer.send(
         'GET',
         `dogs/${bookDog}/books/${revision.id}/media/${each.upload.id}`,
@@ -476,14 +490,70 @@ describe('books over stored photos', () => {
       const document = lifebookExportSchema.parse(
         (await home.viewer.send('GET', `dogs/${bookDog}/lifebook/export`)).body,
       );
-      expect(document.chapters[0].entries[0].media).toEqual([
-        {
-          assetId: each.upload.id,
+      expect(document.chapters[0].entries[0].media).toEqual(
+        [each, second].map((p) => ({
+          assetId: p.upload.id,
           generation: 1,
-          checksum: createHash('sha256').update(each.bytes).digest('hex'),
-          sizeBytes: each.bytes.length,
-        },
-      ]);
+          checksum: createHash('sha256').update(p.bytes).digest('hex'),
+          sizeBytes: p.bytes.length,
+        })),
+      );
+    } finally {
+      dogId = previous;
+    }
+  });
+
+  test('the PDF download misbehaves once as its switch says', async () => {
+    const bookDog = randomUUID();
+    expect((await home.owner.send('POST', 'dogs', { id: bookDog, name: 'Fen' })).status).toBe(201);
+    const previous = dogId;
+    dogId = bookDog;
+    try {
+      await momentWith([photo()]);
+      const body = { operation: 'create', bookId: randomUUID(), type: 'CUSTOM', year: null };
+      const range = { title: 'Spring', startDate: '2024-05-01', endDate: '2024-05-31' };
+      const made = await home.owner.send('POST', `dogs/${bookDog}/books`, {
+        ...body,
+        ...range,
+        requestId: randomUUID(),
+      });
+      const { revisionId } = made.body as { revisionId: string };
+      // Listed once while it is being made; the export's own read composes it.
+      await home.viewer.send('GET', `dogs/${bookDog}/books/status`, undefined, {
+        'X-Rovenly-Storybooks-Version': 'creation-v1',
+      });
+      const exportPath = `dogs/${bookDog}/books/${revisionId}/export`;
+      const exportOnce = async (fault: ExportDownloadFault) => {
+        home.service.state.lifeStory.switches.exportDownloadFault = fault;
+        return exportReplySchema.parse(
+          (await home.viewer.send('POST', exportPath, { confirm: false })).body,
+        );
+      };
+      const clean = await exportOnce(null);
+      const pdf = Buffer.from(await (await fetch(clean.url)).arrayBuffer());
+
+      const longer = await exportOnce('unannounced-longer');
+      const longReply = await fetch(longer.url);
+      expect(longReply.headers.get('content-length')).toBeNull();
+      const longBody = Buffer.from(await longReply.arrayBuffer());
+      expect(longBody.length).toBeGreaterThan(longer.sizeBytes);
+      expect(longBody.subarray(0, pdf.length)).toEqual(pdf);
+
+      const announced = await exportOnce('announced-too-large');
+      const heldBack = new AbortController();
+      const heldReply = await fetch(announced.url, { signal: heldBack.signal });
+      expect(heldReply.headers.get('content-length')).toBe('40000001');
+      heldBack.abort();
+
+      const notPdf = await exportOnce('not-pdf');
+      const other = Buffer.from(await (await fetch(notPdf.url)).arrayBuffer());
+      expect(other.length).toBe(notPdf.sizeBytes);
+      expect(createHash('sha256').update(other).digest('base64')).toBe(notPdf.checksum);
+      expect(other.subarray(0, 5).toString('latin1')).not.toBe('%PDF-');
+
+      // Each switch held for one export: the next download is the book's PDF again.
+      const again = await exportOnce(null);
+      expect(Buffer.from(await (await fetch(again.url)).arrayBuffer())).toEqual(pdf);
     } finally {
       dogId = previous;
     }

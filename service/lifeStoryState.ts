@@ -5,6 +5,13 @@ import { LifeStoryStore } from './lifeStoryStore';
 /** What an upload authorisation is made to get wrong, for the client's checks. */
 export type AuthorizationFault = 'drop-if-none-match' | 'other-checksum' | null;
 
+/**
+ * What the download of the next storybook PDF is made to get wrong: a body longer than its
+ * reply declared without a length announced, an announced length over the limit with the body
+ * held back, or a body that matches what the reply declared but is no PDF.
+ */
+export type ExportDownloadFault = 'unannounced-longer' | 'announced-too-large' | 'not-pdf' | null;
+
 /** Switches of the life-story API that tests flip through `service.state.lifeStory.switches`. */
 /**
  * What the capabilities of one dog answer in place of the service's own reading: each feature
@@ -35,6 +42,8 @@ export class LifeStorySwitches {
   otherCandidateAfterShown = false;
   /** While set, every year review goes out with this one member replaced (or, undefined, left out). */
   yearReviewFault: { member: string; value: unknown } | null = null;
+  /** Applied to the next export of a storybook PDF, then cleared. */
+  exportDownloadFault: ExportDownloadFault = null;
 
   /** Sets some features of the dog's capabilities; the others stay as they were. */
   setFeatures(dogId: string, features: DogFeatureSwitches): void {
@@ -52,6 +61,7 @@ export class LifeStorySwitches {
     this.reservationsExpired = false;
     this.authorizationFault = null;
     this.yearReviewFault = null;
+    this.exportDownloadFault = null;
   }
 }
 

@@ -48,6 +48,14 @@ export interface SignedUrlOptions {
 }
 
 const KINDS = new Set<string>(Object.keys(OBJECT_LIMITS));
+
+/**
+ * How the next download of one object misbehaves: its body with more bytes after it and no
+ * length announced, or an announced length over the PDF limit and the body never sent.
+ */
+export type DownloadFault = 'unannounced-longer' | 'announced-too-large';
+/** The announced length of an "announced-too-large" download: one byte over the PDF limit. */
+const TOO_LARGE = OBJECT_LIMITS.exports + 1;
 /** How long a signed address holds. */
 export const SIGNED_URL_SECONDS = 900;
 
@@ -75,6 +83,7 @@ export class ObjectStorage {
   private origin = '';
   /** Whether a finished PUT may be kept: the service still waits for that object. */
   wanted: (kind: ObjectKind, id: string) => boolean = () => true;
+  private readonly faults = new Map<string, DownloadFault>();
 
   constructor(
     dataDir: string,
@@ -88,6 +97,33 @@ export class ObjectStorage {
 
   get url(): string {
     return this.origin;
+  }
+
+  /** The next GET of the object misbehaves as `fault` says; once. */
+  faultNextDownload(kind: ObjectKind, id: string, fault: DownloadFault): void {
+    this.faults.set(this.file(kind, id), fault);
+  }
+
+  private sendFaulty(
+    response: ServerResponse,
+    file: string,
+    fault: DownloadFault,
+    headers: Record<string, string>,
+    type: string,
+  ): void {
+    if (fault === 'announced-too-large') {
+      response.writeHead(200, {
+        ...headers,
+        'Content-Type': type,
+        'Content-Length': String(TOO_LARGE),
+      });
+      response.flushHeaders();
+      // The body never comes: the client must give up on the announced length alone.
+      return;
+    }
+    response.writeHead(200, { ...headers, 'Content-Type': type });
+    response.write(readFileSync(file));
+    response.end(Buffer.from('trailing bytes the reply never declared'));
   }
 
   get port(): number {
@@ -303,6 +339,12 @@ export class ObjectStorage {
       }
       const file = this.file(kind, id);
       if (!existsSync(file)) throw new StorageRefusal(404, 'NOT_FOUND');
+      const fault = this.faults.get(file);
+      if (fault) {
+        this.faults.delete(file);
+        this.sendFaulty(response, file, fault, headers, type);
+        return;
+      }
       response.writeHead(200, {
         ...headers,
         'Content-Type': type,

@@ -27,9 +27,8 @@ import {
   memoryIntentPayloadSchemas,
   type RevisionedIntent,
   type StorybookLocalRecord,
-  storybookLocalRecordSchema,
 } from '../../lifestory/localRecords';
-import { applyStorybookOp, emptyStorybookRecord, type StorybookLocalOp } from './storybookRecord';
+import { applyStorybookOp, storedStorybookRecord, type StorybookLocalOp } from './storybookRecord';
 
 /** The secure key naming the account bound on the phone. */
 export const ACTIVE_OWNER_KEY = 'fenwhisk.activeOwner';
@@ -397,8 +396,7 @@ export class LifeStoryLocalStore {
     return this.serial(id, async () => {
       await fence();
       const stored = await this.readJson(id, key);
-      let record =
-        stored === undefined ? emptyStorybookRecord() : storybookLocalRecordSchema.parse(stored);
+      let record = storedStorybookRecord(stored, op);
       if (op !== undefined) record = applyStorybookOp(record, dog, op);
       await fence();
       if (op !== undefined) await this.file(id).setItem(key, text(record));

@@ -184,6 +184,17 @@ describe('storybookLocal', () => {
     expect(await books({ clear: true })).toEqual({ version: 1, page: null, pending: null });
   });
 
+  test('a new list replaces a damaged one unread and keeps the pending command', async () => {
+    await books({ page: storybooks(), command: bookCommand(uuid(43)) });
+    const key = `storybook-v1:${DOG}`;
+    const stored = JSON.parse((await h.file(OWNER).getItem(key))!);
+    await h.file(OWNER).setItem(key, JSON.stringify({ ...stored, page: { damaged: true } }));
+    expect(await outcome(books())).not.toBe('resolved');
+    const record = await books({ page: storybooks() });
+    expect(record.pending).toEqual(bookCommand(uuid(43)));
+    expect((await books()).page?.items).toHaveLength(1);
+  });
+
   test('a list of another dog fails INVALID_RESPONSE as a plain error', async () => {
     const failure = await failureOf(books({ page: storybooks(OTHER_DOG) }));
     expect(failure.message).toBe('INVALID_RESPONSE');

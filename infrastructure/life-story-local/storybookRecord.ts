@@ -1,3 +1,5 @@
+import { z } from 'zod';
+
 import {
   type AutoBookCommand,
   autoBookCommandSchema,
@@ -24,7 +26,11 @@ export function emptyStorybookRecord(): StorybookLocalRecord {
   return { version: 1, page: null, pending: null };
 }
 
-/** Applies `op` for one dog to its record and gives the new record, validated. */
+/**
+ * Applies `op` for one dog to its record, itself validated, and gives the new record: each part
+ * that changes is validated as it comes in, so the whole is not checked a second time (a list of
+ * books can run to megabytes and is written at every poll).
+ */
 export function applyStorybookOp(
   stored: StorybookLocalRecord,
   dogId: string,
@@ -51,5 +57,26 @@ export function applyStorybookOp(
     pending = command;
   }
   if (op.ack !== undefined && pending?.requestId === op.ack) pending = null;
-  return storybookLocalRecordSchema.parse({ version: 1, page, pending });
+  return { version: 1, page, pending };
+}
+
+// The list it replaces is not read: its member is let through unchecked.
+const pendingOnlySchema = z.object({
+  version: z.literal(1),
+  pending: autoBookCommandSchema.nullable(),
+});
+
+/**
+ * The stored record as `op` needs it: a new list replaces the stored one, which is then left
+ * unread; otherwise the whole record is validated.
+ */
+export function storedStorybookRecord(
+  stored: unknown,
+  op: StorybookLocalOp | undefined,
+): StorybookLocalRecord {
+  if (stored === undefined) return emptyStorybookRecord();
+  if (op !== undefined && 'page' in op) {
+    return { ...pendingOnlySchema.parse(stored), page: null };
+  }
+  return storybookLocalRecordSchema.parse(stored);
 }

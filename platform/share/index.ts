@@ -4,7 +4,11 @@ import { Share } from 'react-native';
 import type { SharePort } from './port';
 
 export const share: SharePort = {
-  shareFile: (url, { mimeType, dialogTitle }) => Sharing.shareAsync(url, { mimeType, dialogTitle }),
+  // The library resolves alike whether the file was shared or the sheet dismissed.
+  shareFile: async (url, { mimeType, dialogTitle }) => {
+    await Sharing.shareAsync(url, { mimeType, dialogTitle });
+    return 'unknown';
+  },
   // A dismissed sheet resolves with its own action; either way nothing failed.
   shareText: async (message) => {
     await Share.share({ message });

@@ -1,5 +1,6 @@
+import { files } from '../files';
 import { testControl } from '../test-control/control';
-import type { ShareFileOptions, ShareRecord, SharePort } from './port';
+import type { ShareFileOptions, ShareOutcome, ShareRecord, SharePort } from './port';
 
 const EXTENSIONS: Record<string, string> = {
   'image/png': 'png',
@@ -16,18 +17,18 @@ function shareFileName(title: string, mimeType: string): string {
 }
 
 /**
- * Shares through the browser's sheet; false when the browser refused to open it (a share that
+ * Shares through the browser's sheet; null when the browser refused to open it (a share that
  * came too long after the press no longer counts as one), so the caller falls back. A sheet the
  * person dismissed is no failure, as on the phone.
  */
-async function webShare(data: ShareData): Promise<boolean> {
+async function webShare(data: ShareData): Promise<Exclude<ShareOutcome, 'unknown'> | null> {
   try {
     await navigator.share(data);
-    return true;
+    return 'shared';
   } catch (error) {
     const name = (error as { name?: unknown } | null)?.name;
-    if (name === 'AbortError') return true;
-    if (name === 'NotAllowedError') return false;
+    if (name === 'AbortError') return 'dismissed';
+    if (name === 'NotAllowedError') return null;
     throw error;
   }
 }
@@ -72,12 +73,16 @@ async function copy(text: string): Promise<void> {
  */
 const browserShare: SharePort = {
   async shareFile(url: string, { mimeType, dialogTitle }: ShareFileOptions) {
-    const blob = await (await fetch(url)).blob();
+    // A file of the app's own store is fetched through the address an image view would show.
+    const blob = await (await fetch(await files.displayUri(url))).blob();
     const file = new File([blob], shareFileName(dialogTitle, mimeType), { type: mimeType });
     const shareable =
       typeof navigator.share === 'function' && navigator.canShare?.({ files: [file] }) === true;
-    if (shareable && (await webShare({ files: [file], title: dialogTitle }))) return;
+    const outcome = shareable ? await webShare({ files: [file], title: dialogTitle }) : null;
+    if (outcome) return outcome;
     download(file, file.name);
+    // A download cannot tell whether the person kept the file.
+    return 'unknown';
   },
   async shareText(message: string) {
     if (typeof navigator.share === 'function' && (await webShare({ text: message }))) return;
@@ -86,13 +91,18 @@ const browserShare: SharePort = {
 };
 
 // With the browser tests' control on the page, each share is recorded instead (the tests read
-// it, or script a failure); without it, the share reaches the person.
-async function shareOrRecord(entry: ShareRecord, deliver: () => Promise<void>): Promise<void> {
+// it, script a failure or the outcome); without it, the share reaches the person.
+async function shareOrRecord<T>(
+  entry: ShareRecord,
+  deliver: () => Promise<T>,
+  recorded: T,
+): Promise<T> {
   const control = testControl().share;
   if (!control) return deliver();
   if (control.fail) throw new Error(control.fail);
   control.shared = [...(control.shared ?? []), entry];
   if (entry.kind === 'text') control.texts?.push(entry.message);
+  return recorded;
 }
 
 export const share: SharePort = {
@@ -100,7 +110,8 @@ export const share: SharePort = {
     shareOrRecord(
       { kind: 'file', url, mimeType: options.mimeType, title: options.dialogTitle },
       () => browserShare.shareFile(url, options),
+      testControl().share?.outcome ?? 'shared',
     ),
   shareText: (message) =>
-    shareOrRecord({ kind: 'text', message }, () => browserShare.shareText(message)),
+    shareOrRecord({ kind: 'text', message }, () => browserShare.shareText(message), undefined),
 };

@@ -33,6 +33,18 @@ describe('the recording share sheet', () => {
     expect(sheet.shared).toEqual([{ kind: 'text', message: 'b' }]);
   });
 
+  test('a file share answers its scripted outcome, "shared" until told otherwise', async () => {
+    const sheet = shareRecorder();
+    const file = { mimeType: 'application/pdf', dialogTitle: 'Pip’s 2024' };
+    expect(await sheet.shareFile('file:///a.pdf', file)).toBe('shared');
+    sheet.answerWith('dismissed');
+    expect(await sheet.shareFile('file:///a.pdf', file)).toBe('dismissed');
+    sheet.answerWith('unknown');
+    expect(await sheet.shareFile('file:///a.pdf', file)).toBe('unknown');
+    sheet.reset();
+    expect(await sheet.shareFile('file:///a.pdf', file)).toBe('shared');
+  });
+
   test('the process-wide sheet resets to an empty, working record', async () => {
     share.failWith(new Error('x'));
     share.reset();

@@ -1,4 +1,4 @@
-import type { ShareRecord } from '../share/port';
+import type { ShareOutcome, ShareRecord } from '../share/port';
 
 /**
  * The one object through which browser tests steer the web stand-ins of the phone's services.
@@ -50,6 +50,8 @@ export interface WebTestControl {
     shared?: ShareRecord[];
     /** When set, every share fails with this message. */
     fail?: string | null;
+    /** What a file share answers; "shared" when absent. */
+    outcome?: ShareOutcome;
   };
 }
 

@@ -11,10 +11,7 @@ import type {
 
 export type { AutoBookEntryProps, LifebookReaderProps, YearInReviewProps };
 
-export function AutoBookEntry(props: AutoBookEntryProps) {
-  void props;
-  return null;
-}
+export { AutoBookEntry } from '../books/storybooks/AutoBookEntry';
 
 export function LifebookReader(props: LifebookReaderProps) {
   void props;

@@ -1,0 +1,1 @@
+export { shareStorybook, MAX_STORYBOOK_PDF_BYTES } from './shareStorybook';

@@ -1,0 +1,1 @@
+export { previewName, storybookPreviewImage } from './storybookPreviewImage';
