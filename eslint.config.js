@@ -33,6 +33,7 @@ const NATIVE_MODULES = [
   'expo-apple-authentication',
   'expo-application',
   'expo-audio',
+  'expo-print',
 ];
 // React Native's own service modules, behind the app-state, hardware-back, links, alert and share
 // ports.
@@ -118,7 +119,14 @@ const LAYER_ZONES = [
   },
   {
     target: './platform',
-    from: [...LOGIC.map((f) => `./${f}`), './ui', './screens', ...TOP, './service'],
+    from: [...LOGIC.map((f) => `./${f}`), './ui', './screens', ...TOP],
+    message: 'A port knows nothing of the code that calls it.',
+  },
+  {
+    // The print port's Node double prints with the service's own printer, for real PDFs.
+    target: './platform',
+    from: './service',
+    except: ['./chromiumPrinter.ts'],
     message: 'A port knows nothing of the code that calls it.',
   },
   {

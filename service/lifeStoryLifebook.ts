@@ -46,6 +46,9 @@ const PROVENANCE = 'provenance';
 const MAX_CHAPTERS = 50;
 const MAX_ENTRIES = 200;
 const MAX_PROPOSALS = 100;
+/** What one export document may hold; a larger book answers "EXPORT_LIMIT". */
+const MAX_EXPORT_MOMENTS = 200;
+const MAX_EXPORT_PHOTOS = 100;
 
 interface StoredEntry {
   momentId: string;
@@ -574,6 +577,10 @@ function exportDocument(request: ApiRequest, access: DogAccess) {
   const held = new Set(
     chapters.flatMap((c) => c.entries.flatMap((e) => e.media.map((m) => m.assetId))),
   );
+  const moments = chapters.reduce((count, chapter) => count + chapter.entries.length, 0);
+  if (moments > MAX_EXPORT_MOMENTS || held.size > MAX_EXPORT_PHOTOS) {
+    throw new ApiFailure(413, 'EXPORT_LIMIT');
+  }
   const meta = book.book!;
   const content = {
     dogId: access.dogId,

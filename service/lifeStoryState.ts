@@ -33,6 +33,8 @@ export class LifeStorySwitches {
   shownUnacknowledged = false;
   /** Once a "shown" is taken the page offers another candidate, the shown one stepping back. */
   otherCandidateAfterShown = false;
+  /** Moment photos whose access address is given as "http:" while set. */
+  readonly plainHttpMedia = new Set<string>();
 
   /** Sets some features of the dog's capabilities; the others stay as they were. */
   setFeatures(dogId: string, features: DogFeatureSwitches): void {
@@ -41,6 +43,7 @@ export class LifeStorySwitches {
   }
 
   clear(): void {
+    this.plainHttpMedia.clear();
     this.shownUnacknowledged = false;
     this.otherCandidateAfterShown = false;
     this.disabledDogs.clear();

@@ -48,6 +48,9 @@ export interface SignedUrlOptions {
 }
 
 const KINDS = new Set<string>(Object.keys(OBJECT_LIMITS));
+
+/** How the next download of one object misbehaves: one byte more, or other bytes of its length. */
+export type DownloadFault = 'extra-byte' | 'other-bytes';
 /** How long a signed address holds. */
 export const SIGNED_URL_SECONDS = 900;
 
@@ -73,6 +76,8 @@ export class ObjectStorage {
   private readonly folder: string;
   private server: Server | null = null;
   private origin = '';
+  private readonly faults = new Map<string, DownloadFault>();
+  private readonly gets = new Map<string, number>();
   /** Whether a finished PUT may be kept: the service still waits for that object. */
   wanted: (kind: ObjectKind, id: string) => boolean = () => true;
 
@@ -88,6 +93,21 @@ export class ObjectStorage {
 
   get url(): string {
     return this.origin;
+  }
+
+  /** The next GET of the object misbehaves as `fault` says; once. */
+  faultNextDownload(kind: ObjectKind, id: string, fault: DownloadFault): void {
+    this.faults.set(this.file(kind, id), fault);
+  }
+
+  /** How many GETs of the object were answered since the start, or since `clearFaults`. */
+  downloads(kind: ObjectKind, id: string): number {
+    return this.gets.get(this.file(kind, id)) ?? 0;
+  }
+
+  clearFaults(): void {
+    this.faults.clear();
+    this.gets.clear();
   }
 
   get port(): number {
@@ -303,6 +323,24 @@ export class ObjectStorage {
       }
       const file = this.file(kind, id);
       if (!existsSync(file)) throw new StorageRefusal(404, 'NOT_FOUND');
+      this.gets.set(file, (this.gets.get(file) ?? 0) + 1);
+      const fault = this.faults.get(file);
+      if (fault) {
+        this.faults.delete(file);
+        const bytes = readFileSync(file);
+        const body =
+          fault === 'extra-byte'
+            ? Buffer.concat([bytes, Buffer.from([0])])
+            : bytes.map((byte, index) => (index === 0 ? byte ^ 0xff : byte));
+        response
+          .writeHead(200, {
+            ...headers,
+            'Content-Type': type,
+            'Content-Length': String(body.length),
+          })
+          .end(body);
+        return;
+      }
       response.writeHead(200, {
         ...headers,
         'Content-Type': type,
