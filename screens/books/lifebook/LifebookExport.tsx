@@ -1,7 +1,7 @@
 // The export control: reads the service's export document, shows what it holds, and builds the
 // A4 PDF on the phone for the share sheet or the print dialog. Any change of the app's state
 // aborts the run silently and drops the document.
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import type { LifebookExportDocument } from '../../../contract/lifebookExport';
@@ -57,7 +57,9 @@ export function LifebookExport({ client, disabled, onBusy }: LifebookExportProps
   const run = useRef<AbortController | null>(null);
   const mounted = useRef(true);
   const busy = useRef(onBusy);
-  busy.current = onBusy;
+  useLayoutEffect(() => {
+    busy.current = onBusy;
+  });
 
   useEffect(() => {
     mounted.current = true;

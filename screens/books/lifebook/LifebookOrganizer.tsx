@@ -1,10 +1,13 @@
 // Places moments into chapters on the service's proposal, "By year" or "By birthday". It keeps
 // the selection and hands the chosen placements, with their proofs, to the editor's submit.
-import { useEffect, useState } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import type { MemoryCandidateType } from '../../../contract/candidates';
-import type { LifebookGrouping, LifebookOrganization } from '../../../contract/lifebookPresentation';
+import type {
+  LifebookGrouping,
+  LifebookOrganization,
+} from '../../../contract/lifebookPresentation';
 import type { LifeStoryClient } from '../../../infrastructure/life-story';
 import { lifebookCopy, useLanguage, type Language, type LifebookCopy } from '../../../ui/i18n';
 import { ActionRow, Button, SectionCard } from '../../../ui/kit';
@@ -73,6 +76,41 @@ export function organizeCommand(proposal: LifebookOrganization, selection: reado
   };
 }
 
+interface ProposalSteps {
+  setProposal: (proposal: LifebookOrganization | null) => void;
+  setSelection: (selection: string[]) => void;
+  setFailure: (failure: unknown) => void;
+  setLoading: (loading: boolean) => void;
+  onDenied: (failure: unknown) => void;
+}
+
+/** Reads a new proposal of the grouping, with an empty selection; gives the stop. */
+function readProposal(client: LifeStoryClient, grouping: LifebookGrouping, set: ProposalSteps) {
+  let current = true;
+  const controller = new AbortController();
+  set.setProposal(null);
+  set.setSelection([]);
+  set.setFailure(null);
+  set.setLoading(true);
+  client
+    .bookOrganization(grouping, controller.signal)
+    .then((read) => {
+      if (current) set.setProposal(read);
+    })
+    .catch((error: unknown) => {
+      if (!current || controller.signal.aborted) return;
+      set.setFailure(error);
+      if (isDenial(error)) set.onDenied(error);
+    })
+    .finally(() => {
+      if (current) set.setLoading(false);
+    });
+  return () => {
+    current = false;
+    controller.abort();
+  };
+}
+
 export function LifebookOrganizer({
   client,
   revision,
@@ -91,33 +129,21 @@ export function LifebookOrganizer({
   const [loading, setLoading] = useState(true);
   const disabled = busy || loading;
 
-  useEffect(() => {
-    let current = true;
-    const controller = new AbortController();
-    setProposal(null);
-    setSelection([]);
-    setFailure(null);
-    setLoading(true);
-    client
-      .bookOrganization(grouping, controller.signal)
-      .then((read) => {
-        if (current) setProposal(read);
-      })
-      .catch((error: unknown) => {
-        if (!current || controller.signal.aborted) return;
-        setFailure(error);
-        if (isDenial(error)) onDenied(error);
-      })
-      .finally(() => {
-        if (current) setLoading(false);
-      });
-    return () => {
-      current = false;
-      controller.abort();
-    };
-    // onDenied is the editor's; a new one on its every draw must not read the proposal again.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [client, grouping, revision, retries]);
+  const denied = useRef(onDenied);
+  useLayoutEffect(() => {
+    denied.current = onDenied;
+  });
+  useEffect(
+    () =>
+      readProposal(client, grouping, {
+        setProposal,
+        setSelection,
+        setFailure,
+        setLoading,
+        onDenied: (error) => denied.current(error),
+      }),
+    [client, grouping, revision, retries],
+  );
 
   const stale = proposal !== null && proposal.revision !== revision;
   const toggle = (momentId: string) =>

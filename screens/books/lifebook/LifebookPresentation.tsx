@@ -1,6 +1,6 @@
 // How the book reads: its subtitle, theme, chapter order and chapter introductions. It sends
 // nothing itself: every change goes to the editor as a command, which journals and sends it.
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import type { LifebookComposition } from '../../../contract/lifebook';
@@ -67,6 +67,47 @@ export function draftCommand(draft: PresentationDraft, chapterId: string | null)
   };
 }
 
+interface SettingsSteps {
+  setLoading: (loading: boolean) => void;
+  setSettings: (settings: LifebookPresentationSettings | null) => void;
+  setFailure: (failure: unknown) => void;
+  onDenied: (failure: unknown) => void;
+}
+
+/** Reads the settings of this book revision; settings of another fail as a conflict. */
+function readSettings(
+  client: LifeStoryClient,
+  bookRevision: number,
+  generation: { current: number },
+  set: SettingsSteps,
+) {
+  generation.current += 1;
+  const current = generation.current;
+  const controller = new AbortController();
+  set.setLoading(true);
+  set.setSettings(null);
+  set.setFailure(null);
+  client
+    .bookPresentation(controller.signal)
+    .then((read) => {
+      if (generation.current !== current) return;
+      if (read.revision !== bookRevision) throw revisionConflict();
+      set.setSettings(read);
+    })
+    .catch((error: unknown) => {
+      if (generation.current !== current || controller.signal.aborted) return;
+      set.setFailure(error);
+      if (isDenial(error)) set.onDenied(error);
+    })
+    .finally(() => {
+      if (generation.current === current) set.setLoading(false);
+    });
+  return () => {
+    controller.abort();
+    generation.current += 1;
+  };
+}
+
 export function LifebookPresentation(props: LifebookPresentationProps) {
   const { client, book, chapterId, editing, busy, onSubmit, onReload } = props;
   const { language } = useLanguage();
@@ -81,7 +122,9 @@ export function LifebookPresentation(props: LifebookPresentationProps) {
   const generation = useRef(0);
   // The editor's callbacks change with its every draw; the latest one is called.
   const latest = useRef(props);
-  latest.current = props;
+  useLayoutEffect(() => {
+    latest.current = props;
+  });
 
   const bookRevision = book.book?.revision ?? 0;
   const position = book.chapters.findIndex((chapter) => chapter.id === chapterId);
@@ -89,33 +132,16 @@ export function LifebookPresentation(props: LifebookPresentationProps) {
   const chapterSettings = settings?.chapters.find((entry) => entry.chapterId === chapterId);
   const disabled = busy || loading || proposing;
 
-  useEffect(() => {
-    generation.current += 1;
-    const current = generation.current;
-    const controller = new AbortController();
-    setLoading(true);
-    setSettings(null);
-    setFailure(null);
-    client
-      .bookPresentation(controller.signal)
-      .then((read) => {
-        if (generation.current !== current) return;
-        if (read.revision !== bookRevision) throw revisionConflict();
-        setSettings(read);
-      })
-      .catch((error: unknown) => {
-        if (generation.current !== current || controller.signal.aborted) return;
-        setFailure(error);
-        if (isDenial(error)) latest.current.onDenied(error);
-      })
-      .finally(() => {
-        if (generation.current === current) setLoading(false);
-      });
-    return () => {
-      controller.abort();
-      generation.current += 1;
-    };
-  }, [client, bookRevision, chapterId]);
+  useEffect(
+    () =>
+      readSettings(client, bookRevision, generation, {
+        setLoading,
+        setSettings,
+        setFailure,
+        onDenied: (error) => latest.current.onDenied(error),
+      }),
+    [client, bookRevision, chapterId],
+  );
 
   useEffect(() => {
     latest.current.onDirty(draft !== null || proposing);
@@ -193,7 +219,12 @@ export function LifebookPresentation(props: LifebookPresentationProps) {
             label={copy.useDraft}
             disabled={disabled}
             onPress={() => {
-              setDraft({ ...draft, text: proposal.text, revision: proposal.revision, source: proposal });
+              setDraft({
+                ...draft,
+                text: proposal.text,
+                revision: proposal.revision,
+                source: proposal,
+              });
               setProposal(null);
             }}
           />
@@ -251,7 +282,11 @@ export function LifebookPresentation(props: LifebookPresentationProps) {
                 label={copy.subtitle}
                 disabled={disabled}
                 onPress={() =>
-                  setDraft({ operation: 'subtitle', text: settings.subtitle, revision: bookRevision })
+                  setDraft({
+                    operation: 'subtitle',
+                    text: settings.subtitle,
+                    revision: bookRevision,
+                  })
                 }
               />
               <Button

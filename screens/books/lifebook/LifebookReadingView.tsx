@@ -1,7 +1,7 @@
 // The lifebook as a book to read, one moment at a time: the book's chapters, then every other
 // published moment of the dog by calendar year. Every failure goes to the editor, which shows
 // it; only the life timeline's own failure stays here.
-import { useEffect, useMemo, useRef, useState } from 'react';
+import { useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { Image, StyleSheet, View } from 'react-native';
 
 import type { LifebookComposition } from '../../../contract/lifebook';
@@ -67,6 +67,93 @@ export function photosOf(client: LifeStoryClient, momentId: string, signal: Abor
   );
 }
 
+interface LoadSteps {
+  generation: { current: number };
+  moreRunning: { current: boolean };
+  seen: { current: Set<string> };
+  load: { current: AbortController | null };
+  setItems: (items: LifeMemorySummary[]) => void;
+  setSettings: (settings: LifebookPresentationSettings | null) => void;
+  setNext: (next: string | null) => void;
+  setSelectedId: (id: string | null) => void;
+  setLoaded: (moment: LoadedMoment | null) => void;
+  setLoading: (loading: boolean) => void;
+  onFailure: (failure: unknown) => void;
+}
+
+/** The first timeline page and, with a book, its presentation settings; gives the stop. */
+function startLoad(client: LifeStoryClient, data: LifebookComposition, set: LoadSteps) {
+  set.generation.current += 1;
+  const mine = set.generation.current;
+  const controller = new AbortController();
+  set.load.current = controller;
+  set.setItems([]);
+  set.setSettings(null);
+  set.setNext(null);
+  set.setSelectedId(null);
+  set.setLoaded(null);
+  set.setLoading(true);
+  set.seen.current = new Set();
+  set.moreRunning.current = false;
+  const book = data.book;
+  const presentation = book
+    ? client.bookPresentation(controller.signal).catch((failure: unknown) => {
+        if (isFeatureUnavailable(failure)) return null;
+        throw failure;
+      })
+    : Promise.resolve(null);
+  const current = () => set.generation.current === mine && !controller.signal.aborted;
+  Promise.all([client.page('published', null, true, controller.signal), presentation])
+    .then(([page, read]) => {
+      if (!current()) return;
+      if (book && read && read.revision !== book.revision) {
+        throw new LifeStoryFailure('REVISION_CONFLICT', 409);
+      }
+      set.setItems(page.items);
+      set.setSettings(read);
+      set.setNext(page.next);
+      if (page.next !== null) set.seen.current.add(page.next);
+    })
+    .catch((failure: unknown) => {
+      if (current()) set.onFailure(failure);
+    })
+    .finally(() => {
+      if (set.generation.current === mine) set.setLoading(false);
+    });
+  return () => {
+    set.generation.current += 1;
+    controller.abort();
+  };
+}
+
+/** The moment being read, checked to be this dog's published moment; gives the stop. */
+function readMoment(
+  client: LifeStoryClient,
+  momentId: string | null,
+  setLoaded: (moment: LoadedMoment | null) => void,
+  onFailure: (failure: unknown) => void,
+) {
+  setLoaded(null);
+  if (momentId === null) return undefined;
+  const controller = new AbortController();
+  Promise.all([
+    client.memory(momentId, controller.signal),
+    photosOf(client, momentId, controller.signal),
+  ])
+    .then(([memory, assets]) => {
+      if (controller.signal.aborted) return;
+      const ours = same(memory.dogId, client.dogId) && same(memory.id, momentId);
+      if (memory.status !== 'published' || !ours) {
+        throw new LifeStoryFailure('MEMORY_NOT_FOUND', 404);
+      }
+      setLoaded({ id: momentId, memory, assets });
+    })
+    .catch((failure: unknown) => {
+      if (!controller.signal.aborted) onFailure(failure);
+    });
+  return () => controller.abort();
+}
+
 export function LifebookReadingView({
   client,
   data,
@@ -89,60 +176,37 @@ export function LifebookReadingView({
   const seen = useRef(new Set<string>());
   const load = useRef<AbortController | null>(null);
   const failed = useRef(onFailure);
-  failed.current = onFailure;
+  useLayoutEffect(() => {
+    failed.current = onFailure;
+  });
 
   const chapters = useMemo(() => lifebookReadingChapters(data, items), [data, items]);
   const entries = useMemo(() => chapters.flatMap((chapter) => chapter.entries), [chapters]);
   const current = entries.find((entry) => entry.momentId === selectedId) ?? entries[0] ?? null;
   const position = current ? entries.indexOf(current) : -1;
-  const chapter = current ? chapters.find((c) => c.entries.includes(current)) ?? null : null;
+  const chapter = current ? (chapters.find((c) => c.entries.includes(current)) ?? null) : null;
   const moment = loaded && current && loaded.id === current.momentId ? loaded : null;
   const chapterSettings = settings?.chapters.find((entry) => entry.chapterId === chapter?.id);
   const dates = useMemo(() => entries.map((entry) => entry.eventDate), [entries]);
   const timeline = useReliableTimeline(client.owner, client.dogId, dates);
 
-  useEffect(() => {
-    generation.current += 1;
-    const mine = generation.current;
-    const controller = new AbortController();
-    load.current = controller;
-    setItems([]);
-    setSettings(null);
-    setNext(null);
-    setSelectedId(null);
-    setLoaded(null);
-    setLoading(true);
-    seen.current = new Set();
-    moreRunning.current = false;
-    const book = data.book;
-    const presentation = book
-      ? client.bookPresentation(controller.signal).catch((failure: unknown) => {
-          if (isFeatureUnavailable(failure)) return null;
-          throw failure;
-        })
-      : Promise.resolve(null);
-    Promise.all([client.page('published', null, true, controller.signal), presentation])
-      .then(([page, read]) => {
-        if (generation.current !== mine || controller.signal.aborted) return;
-        if (book && read && read.revision !== book.revision) {
-          throw new LifeStoryFailure('REVISION_CONFLICT', 409);
-        }
-        setItems(page.items);
-        setSettings(read);
-        setNext(page.next);
-        if (page.next !== null) seen.current.add(page.next);
-      })
-      .catch((failure: unknown) => {
-        if (generation.current === mine && !controller.signal.aborted) failed.current(failure);
-      })
-      .finally(() => {
-        if (generation.current === mine) setLoading(false);
-      });
-    return () => {
-      generation.current += 1;
-      controller.abort();
-    };
-  }, [client, data]);
+  useEffect(
+    () =>
+      startLoad(client, data, {
+        generation,
+        moreRunning,
+        seen,
+        load,
+        setItems,
+        setSettings,
+        setNext,
+        setSelectedId,
+        setLoaded,
+        setLoading,
+        onFailure: (failure) => failed.current(failure),
+      }),
+    [client, data],
+  );
 
   const loadMore = () => {
     const controller = load.current;
@@ -175,24 +239,13 @@ export function LifebookReadingView({
   };
 
   const momentId = current?.momentId ?? null;
-  useEffect(() => {
-    setLoaded(null);
-    if (momentId === null || loading) return;
-    const controller = new AbortController();
-    Promise.all([client.memory(momentId, controller.signal), photosOf(client, momentId, controller.signal)])
-      .then(([memory, assets]) => {
-        if (controller.signal.aborted) return;
-        const ours = same(memory.dogId, client.dogId) && same(memory.id, momentId);
-        if (memory.status !== 'published' || !ours) {
-          throw new LifeStoryFailure('MEMORY_NOT_FOUND', 404);
-        }
-        setLoaded({ id: momentId, memory, assets });
-      })
-      .catch((failure: unknown) => {
-        if (!controller.signal.aborted) failed.current(failure);
-      });
-    return () => controller.abort();
-  }, [client, momentId, loading]);
+  useEffect(
+    () =>
+      readMoment(client, loading ? null : momentId, setLoaded, (failure) =>
+        failed.current(failure),
+      ),
+    [client, momentId, loading],
+  );
 
   const title = data.book?.title ?? (dogName ? `${dogName} · ${copy.title}` : copy.title);
   const date = moment?.memory.eventDate ?? current?.eventDate ?? '';

@@ -8,7 +8,11 @@ import { colors, fontScaleLimits, typography } from '../../../ui/theme';
 
 export function Heading({ children }: { children: ReactNode }) {
   return (
-    <Text accessibilityRole="header" maxFontSizeMultiplier={fontScaleLimits.display} style={ui.heading}>
+    <Text
+      accessibilityRole="header"
+      maxFontSizeMultiplier={fontScaleLimits.display}
+      style={ui.heading}
+    >
       {children}
     </Text>
   );
@@ -50,7 +54,14 @@ export interface FieldProps {
 }
 
 /** A text field whose label is also its hint. */
-export function Field({ label, value, onChange, maxLength, editable, multiline = false }: FieldProps) {
+export function Field({
+  label,
+  value,
+  onChange,
+  maxLength,
+  editable,
+  multiline = false,
+}: FieldProps) {
   return (
     <>
       <Text style={ui.label}>{label}</Text>

@@ -67,7 +67,12 @@ export function lifebookReadingChapters(
     if (item.dogId.toLowerCase() !== dog || item.status !== 'published' || placed.has(id)) continue;
     placed.add(id);
     const year = item.eventDate.slice(0, 4);
-    const entry = { momentId: item.id, title: item.title, eventDate: item.eventDate, caption: null };
+    const entry = {
+      momentId: item.id,
+      title: item.title,
+      eventDate: item.eventDate,
+      caption: null,
+    };
     years.set(year, [...(years.get(year) ?? []), entry]);
   }
   for (const year of [...years.keys()].sort(compareText)) {
