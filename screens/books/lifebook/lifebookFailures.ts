@@ -3,6 +3,8 @@ import { contentReadError, type Language, type LifebookCopy } from '../../../ui/
 
 const DENIALS = new Set([401, 403, 404]);
 const REFUSALS = new Set([400, 401, 403, 404, 409]);
+/** A network failure of the request, and the abort a time-out ends in. */
+const OPEN_NAMES = new Set(['TypeError', 'AbortError', 'TimeoutError']);
 
 function refusedWith(failure: unknown, statuses: ReadonlySet<number>): boolean {
   return (
@@ -30,8 +32,10 @@ export const isConflict = (failure: unknown) =>
  * open like a network failure: the command may well have arrived.
  */
 export function isDeviceFailure(failure: unknown): boolean {
-  if (failure instanceof LifeStoryFailure || failure instanceof TypeError) return false;
-  return !(failure instanceof Error && failure.name === 'AbortError');
+  if (failure instanceof LifeStoryFailure) return false;
+  // By name: the HTTP client's failures may come from another realm than this code's.
+  const name = (failure as { name?: unknown } | null)?.name;
+  return !OPEN_NAMES.has(String(name));
 }
 
 /** The editor's text of a failure. */
