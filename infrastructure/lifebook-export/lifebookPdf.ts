@@ -189,10 +189,7 @@ async function downloadPhoto(url: string, size: number, signal?: AbortSignal) {
 type ExportEntry = LifebookExportDocument['chapters'][number]['entries'][number];
 type ExportMedium = ExportEntry['media'][number];
 
-/**
- * One photo verified against the document (exact size, hex SHA-256), scaled to 1200 pixels wide
- * and read back as base64. Its download and its JPEG are deleted whatever happens.
- */
+/** One photo fetched through its moment's media access, then verified and scaled. */
 export async function embedPhoto(
   client: LifeStoryClient,
   entry: ExportEntry,
@@ -208,6 +205,19 @@ export async function embedPhoto(
   }
   const bytes = await downloadPhoto(access.url, medium.sizeBytes, signal);
   cancelTest(signal);
+  return scaledPhoto(bytes, medium, work, signal);
+}
+
+/**
+ * The photo's bytes checked against the document (exact size, hex SHA-256), scaled to 1200
+ * pixels wide and read back as base64. Its download and its JPEG are deleted whatever happens.
+ */
+export async function scaledPhoto(
+  bytes: Uint8Array,
+  medium: ExportMedium,
+  work: string,
+  signal?: AbortSignal,
+): Promise<string> {
   const digest = base64ToHex(await sha256Base64(bytes));
   if (bytes.length !== medium.sizeBytes || digest !== medium.checksum) {
     throw new LifebookExportFailure('EXPORT_IMAGE_UNAVAILABLE');
