@@ -109,8 +109,10 @@ async function rendering(): Promise<void> {
     ours.push(await timed(render));
     base.push(await timed(join));
   }
+  // The sum keeps the results alive, so no run can be left out.
   console.log(
-    `document of ${ENTRIES} moments, ${PHOTOS} photos, ${(size / 30 / 1048576).toFixed(1)} MiB of text`,
+    `document of ${ENTRIES} moments, ${PHOTOS} photos, ${(size / 1048576).toFixed(1)} MiB of text` +
+      ` (${(sink / 1048576).toFixed(0)} MiB written)`,
   );
   console.log(baselineLine('renderLifebookExport', median(ours), median(base), WIDTH));
 }
@@ -151,7 +153,7 @@ async function photoStep(): Promise<void> {
     };
     const ours = await timed(step);
     const base = median([await timed(hashing), await timed(hashing), await timed(hashing)]);
-    console.log(`${PHOTOS} photos of ${megabytes.toFixed(1)} MB each`);
+    console.log(`${PHOTOS} photos of ${megabytes.toFixed(1)} MB each (${text} characters)`);
     console.log(baselineLine('verify, scale and base64', ours, base, WIDTH));
   });
 }
