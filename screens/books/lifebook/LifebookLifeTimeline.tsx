@@ -4,10 +4,13 @@ import { Fragment } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import type { ReliableTimeline, TemporalFact } from '../../../contract/lifeFacts';
-import { lifebookCopy, type Language } from '../../../ui/i18n';
+import { lifebookCopy, lifeTimelineCopy, type Language } from '../../../ui/i18n';
 import { Button } from '../../../ui/kit';
 import { colors, spacing } from '../../../ui/theme';
-import { lifeDateLabel, lifeStageLabel, lifeTimelineCopy } from './lifebookSeams';
+import {
+  lifeDateLabel,
+  lifeStageLabel,
+} from '../../../infrastructure/life-story/useReliableTimeline';
 import { Heading, Muted } from './lifebookText';
 import { readingLifeSections, type LifeSection, type ReadingEntry } from './readingChapters';
 

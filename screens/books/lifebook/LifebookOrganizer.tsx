@@ -9,11 +9,17 @@ import type {
   LifebookOrganization,
 } from '../../../contract/lifebookPresentation';
 import type { LifeStoryClient } from '../../../infrastructure/life-story';
-import { lifebookCopy, useLanguage, type Language, type LifebookCopy } from '../../../ui/i18n';
+import {
+  lifebookCopy,
+  lifeStoryCopy,
+  useLanguage,
+  type Language,
+  type LifebookCopy,
+  type LifeStoryCopy,
+} from '../../../ui/i18n';
 import { ActionRow, Button, SectionCard } from '../../../ui/kit';
 import { spacing } from '../../../ui/theme';
 import { isDenial } from './lifebookFailures';
-import { candidateReasonTexts } from './lifebookSeams';
 import { AlertText, Heading, Muted, PoliteText } from './lifebookText';
 
 export interface LifebookOrganizerProps {
@@ -50,10 +56,22 @@ const OWN_REASONS: Record<'en' | 'other', Partial<Record<MemoryCandidateType, st
   },
 };
 
+/** The reasons the moments' table words. */
+const MOMENT_REASONS: Partial<Record<MemoryCandidateType, keyof LifeStoryCopy>> = {
+  longest_walk_month: 'candidateMonth',
+  longest_walk_year: 'candidateYear',
+  distance_milestone_year: 'candidateDistance',
+  nth_walk_year: 'candidateNth',
+  photo_rich_walk: 'candidatePhotos',
+  walk_photo: 'candidateWalkPhoto',
+  birthday: 'candidateBirthday',
+};
+
 /** Why the moment was remembered, in the interface language. */
 export function organizerReason(reason: MemoryCandidateType, language: Language): string {
   const own = OWN_REASONS[language === 'en' ? 'en' : 'other'][reason];
-  return own ?? candidateReasonTexts(language)[reason] ?? reason;
+  const key = MOMENT_REASONS[reason];
+  return own ?? (key ? lifeStoryCopy[language][key] : reason);
 }
 
 /** "First year" and "After first birthday" read in the interface language; others as sent. */

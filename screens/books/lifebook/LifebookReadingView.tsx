@@ -9,6 +9,10 @@ import { LifeStoryFailure } from '../../../contract/lifeStoryFailure';
 import type { LifebookPresentationSettings } from '../../../contract/lifebookPresentation';
 import type { LifeMemory, LifeMemorySummary } from '../../../contract/memories';
 import type { LifeStoryClient } from '../../../infrastructure/life-story';
+import {
+  lifeAgeLabel,
+  useReliableTimeline,
+} from '../../../infrastructure/life-story/useReliableTimeline';
 import { emptyMemorySelection } from '../../../lifestory/memoryMedia';
 import { lifebookCopy, useLanguage } from '../../../ui/i18n';
 import { ActionRow, Button, EmptyState, LoadingState } from '../../../ui/kit';
@@ -18,7 +22,6 @@ import { LifebookChapterTabs } from './LifebookChapterTabs';
 import { LifebookLifeTimeline } from './LifebookLifeTimeline';
 import { chapterTitleText, isFeatureUnavailable } from './lifebookFailures';
 import { ReadOnlyMediaPanel } from './lifebookMediaPanel';
-import { lifeAgeLabel, useReliableTimeline } from './lifebookSeams';
 import { AlertText, Body, Heading, Muted, PoliteText } from './lifebookText';
 import { lifebookReadingChapters } from './readingChapters';
 
