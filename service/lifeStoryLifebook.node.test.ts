@@ -204,10 +204,12 @@ describe('presentation and intro drafts', () => {
       language: 'en',
     });
     expect(forged).toMatchObject({ status: 409, body: { error: { code: 'PROOF_MISMATCH' } } });
+    // Adopted, then edited by the owner: the proof still vouches for where it began.
+    const edited = `${draft.text} Our first walks.`;
     const accepted = await run(book, 'presentation', {
       operation: 'chapter_intro',
       chapterId,
-      intro: draft.text,
+      intro: edited,
       draftProof: draft.proof,
       language: 'en',
     });
@@ -215,7 +217,7 @@ describe('presentation and intro drafts', () => {
     const after = lifebookPresentationSchema.parse((await home.viewer.send('GET', path)).body);
     expect(after.chapters[0]).toEqual({
       chapterId,
-      intro: draft.text,
+      intro: edited,
       needsReview: false,
       rendererVersion: 'chapter-facts-v1',
     });

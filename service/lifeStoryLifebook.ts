@@ -448,10 +448,9 @@ function applied(
     case 'chapter_intro': {
       const chapter = chapterOf(book, command.chapterId);
       if (command.draftProof !== undefined && command.language !== undefined) {
+        // The proof says the text began as this draft; the owner may have edited it since.
         const draft = introDraft(request, access, current, chapter.id, command.language);
-        if (draft.proof !== command.draftProof || draft.text !== command.intro) {
-          throw new ApiFailure(409, 'PROOF_MISMATCH');
-        }
+        if (draft.proof !== command.draftProof) throw new ApiFailure(409, 'PROOF_MISMATCH');
         chapter.rendererVersion = 'chapter-facts-v1';
       } else {
         chapter.rendererVersion = null;
