@@ -1,10 +1,6 @@
 // The one lifebook command of an account and dog whose outcome is not yet known, kept in the
 // life-story device store before it is sent: a crash or a lost reply never loses it.
-import {
-  loadBookIntent,
-  saveBookIntent,
-  type LifebookIntent,
-} from '../life-story-local';
+import { loadBookIntent, saveBookIntent, type LifebookIntent } from '../life-story-local';
 
 /** What the journal uses of the device store. */
 export interface BookIntentStore {
