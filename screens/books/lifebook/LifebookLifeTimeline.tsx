@@ -49,6 +49,31 @@ export function markerSection(sections: readonly LifeSection[], timeline: Reliab
   return sections.length > 0 ? 0 : -1;
 }
 
+/** One text button per moment, read out as "Read · " and its title. */
+export function ReadButtons({
+  entries,
+  read,
+  disabled,
+  onSelect,
+}: {
+  entries: readonly ReadingEntry[];
+  read: string;
+  disabled: boolean;
+  onSelect: (entry: ReadingEntry) => void;
+}) {
+  return entries.map((entry) => (
+    <Button
+      key={entry.momentId}
+      text
+      icon="book"
+      label={entry.title}
+      accessibilityLabel={`${read} · ${entry.title}`}
+      disabled={disabled}
+      onPress={() => onSelect(entry)}
+    />
+  ));
+}
+
 const familyOf = (section: LifeSection | undefined) => section?.context?.familyContext ?? 'UNKNOWN';
 
 export function LifebookLifeTimeline({
@@ -88,17 +113,12 @@ export function LifebookLifeTimeline({
                 </Muted>
               </>
             ) : null}
-            {section.entries.map((entry) => (
-              <Button
-                key={entry.momentId}
-                text
-                icon="book"
-                label={entry.title}
-                accessibilityLabel={`${copy.read} · ${entry.title}`}
-                disabled={disabled}
-                onPress={() => onSelect(entry)}
-              />
-            ))}
+            <ReadButtons
+              entries={section.entries}
+              read={copy.read}
+              disabled={disabled}
+              onSelect={onSelect}
+            />
           </Fragment>
         );
       })}

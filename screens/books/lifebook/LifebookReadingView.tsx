@@ -19,7 +19,7 @@ import { ActionRow, Button, EmptyState, LoadingState } from '../../../ui/kit';
 import { colors, radius, spacing } from '../../../ui/theme';
 import { storyDate } from '../../storyKit/momentRules';
 import { LifebookChapterTabs } from './LifebookChapterTabs';
-import { LifebookLifeTimeline } from './LifebookLifeTimeline';
+import { LifebookLifeTimeline, ReadButtons } from './LifebookLifeTimeline';
 import { chapterTitleText, isFeatureUnavailable } from './lifebookFailures';
 import { ReadOnlyMediaPanel } from './lifebookMediaPanel';
 import { AlertText, Body, Heading, Muted, PoliteText } from './lifebookText';
@@ -59,15 +59,16 @@ export function mergeMoments<T extends { id: string }>(earlier: readonly T[], pa
   return merged;
 }
 
-/** The attachments' asset ids; a feature switched off means no photos. */
-export function photosOf(client: LifeStoryClient, momentId: string, signal: AbortSignal) {
-  return client.attachments(momentId, signal).then(
+/** A moment with the asset ids of its photos; a feature switched off means no photos. */
+export function momentWithPhotos(client: LifeStoryClient, momentId: string, signal: AbortSignal) {
+  const photos = client.attachments(momentId, signal).then(
     (media) => media.items.map((item) => item.assetId),
     (failure: unknown) => {
       if (isFeatureUnavailable(failure)) return [];
       throw failure;
     },
   );
+  return Promise.all([client.memory(momentId, signal), photos]);
 }
 
 interface LoadSteps {
@@ -139,10 +140,7 @@ function readMoment(
   setLoaded(null);
   if (momentId === null) return undefined;
   const controller = new AbortController();
-  Promise.all([
-    client.memory(momentId, controller.signal),
-    photosOf(client, momentId, controller.signal),
-  ])
+  momentWithPhotos(client, momentId, controller.signal)
     .then(([memory, assets]) => {
       if (controller.signal.aborted) return;
       const ours = same(memory.dogId, client.dogId) && same(memory.id, momentId);
@@ -342,17 +340,12 @@ export function LifebookReadingView({
       {chapter && !timeline.data ? (
         <View style={styles.list}>
           <Heading>{chapterTitleText(chapter.title, copy)}</Heading>
-          {chapter.entries.map((entry) => (
-            <Button
-              key={entry.momentId}
-              text
-              icon="book"
-              label={entry.title}
-              accessibilityLabel={`${copy.read} · ${entry.title}`}
-              disabled={loading}
-              onPress={() => select(entry.momentId)}
-            />
-          ))}
+          <ReadButtons
+            entries={chapter.entries}
+            read={copy.read}
+            disabled={loading}
+            onSelect={(entry) => select(entry.momentId)}
+          />
         </View>
       ) : null}
       {next !== null ? (

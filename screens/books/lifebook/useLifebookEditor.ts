@@ -13,7 +13,7 @@ import { appState } from '../../../platform/app-state';
 import { randomUUID } from '../../../platform/crypto';
 import type { PresentationReview } from './LifebookPresentation';
 import { isDenial, isDeviceFailure, isRefusal } from './lifebookFailures';
-import { mergeMoments, photosOf } from './LifebookReadingView';
+import { mergeMoments, momentWithPhotos } from './LifebookReadingView';
 
 export interface TitleForm {
   title: string;
@@ -127,10 +127,7 @@ function readOpenMoment(
   set.setOpenPhotos([]);
   if (momentId === null || !shown) return undefined;
   const controller = new AbortController();
-  Promise.all([
-    client.memory(momentId, controller.signal),
-    photosOf(client, momentId, controller.signal),
-  ])
+  momentWithPhotos(client, momentId, controller.signal)
     .then(([memory, photos]) => {
       if (controller.signal.aborted) return;
       if (memory.status !== 'published') throw new LifeStoryFailure('MEMORY_NOT_FOUND', 404);
