@@ -119,14 +119,7 @@ const LAYER_ZONES = [
   },
   {
     target: './platform',
-    from: [...LOGIC.map((f) => `./${f}`), './ui', './screens', ...TOP],
-    message: 'A port knows nothing of the code that calls it.',
-  },
-  {
-    // The print port's Node double prints with the service's own printer, for real PDFs.
-    target: './platform',
-    from: './service',
-    except: ['./chromiumPrinter.ts'],
+    from: [...LOGIC.map((f) => `./${f}`), './ui', './screens', ...TOP, './service'],
     message: 'A port knows nothing of the code that calls it.',
   },
   {

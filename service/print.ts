@@ -6,7 +6,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import { z } from 'zod';
 
 import { authenticate, failureBody } from './api';
-import type { ChromiumPrinter } from './chromiumPrinter';
+import type { ChromiumPrinter } from '../scripts/chromiumPrinter';
 import { HttpFailure, parseJson, readBody, sendJson } from './http';
 import type { ServiceState } from './state';
 

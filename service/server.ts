@@ -12,7 +12,7 @@ import {
   handleAccountDeletionPage,
 } from './accountDeletion';
 import { AccountStore } from './accounts';
-import { ChromiumPrinter } from './chromiumPrinter';
+import { ChromiumPrinter } from '../scripts/chromiumPrinter';
 import { API_PREFIX, apiRouter, failureBody, type ApiEndpoint } from './api';
 import { handleAuth, handleRest } from './auth';
 import { endpoints as defaultEndpoints } from './endpoints';

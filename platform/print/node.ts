@@ -1,6 +1,6 @@
 import { randomUUID } from 'node:crypto';
 
-import { ChromiumPrinter } from '../../service/chromiumPrinter';
+import { ChromiumPrinter } from '../../scripts/chromiumPrinter';
 import { childOf, files } from '../files/node';
 import type { PrintPage, PrintPort, PrintToFileOptions } from './port';
 

@@ -10,13 +10,9 @@ import type {
 } from '../storyKit/hostedScreenProps';
 
 export type { AutoBookEntryProps, LifebookReaderProps, YearInReviewProps };
+export { LifebookReader } from '../books/lifebook/LifebookReader';
 
 export function AutoBookEntry(props: AutoBookEntryProps) {
-  void props;
-  return null;
-}
-
-export function LifebookReader(props: LifebookReaderProps) {
   void props;
   return null;
 }

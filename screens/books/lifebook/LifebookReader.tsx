@@ -3,13 +3,12 @@
 import { useEffect, useLayoutEffect, useRef } from 'react';
 import { Image, StyleSheet, View } from 'react-native';
 
-import type { LifeStoryClient } from '../../../infrastructure/life-story';
 import { alerts } from '../../../platform/alert';
 import { randomUUID } from '../../../platform/crypto';
 import { lifebookCopy, useLanguage } from '../../../ui/i18n';
 import { ActionRow, Button, SectionCard } from '../../../ui/kit';
 import { colors, radius, spacing } from '../../../ui/theme';
-import type { LeaveGuard } from '../../shellProps';
+import type { LifebookReaderProps } from '../../storyKit/hostedScreenProps';
 import { LifebookChapterEditor } from './LifebookChapterEditor';
 import { LifebookChapterTabs } from './LifebookChapterTabs';
 import { LifebookExport } from './LifebookExport';
@@ -19,14 +18,6 @@ import { LifebookPresentation } from './LifebookPresentation';
 import { LifebookReadingView } from './LifebookReadingView';
 import { AlertText, Body, Field, Heading, PoliteText } from './lifebookText';
 import { useLifebookEditor } from './useLifebookEditor';
-
-export interface LifebookReaderProps {
-  client: LifeStoryClient;
-  dogName: string;
-  /** The moments area's shared slot: its own guard never removes this one. */
-  registerLeave: (guard: LeaveGuard | null) => void;
-  onEditProfile?: () => void;
-}
 
 const same = (a: string, b: string) => a.toLowerCase() === b.toLowerCase();
 

@@ -1,7 +1,7 @@
-// The moments' photo panel as the lifebook shows it, read-only. The panel comes with the
-// moments area; until it lands the lifebook shows a moment without its photos.
+// The moments' photo panel as the lifebook shows it: read-only, nothing to add, pick or reorder.
 import type { MemorySelection } from '../../../contract/memoryMedia';
 import type { LifeStoryClient } from '../../../infrastructure/life-story';
+import { MemoryMediaPanel } from '../../storyKit/MemoryMediaPanel';
 
 export interface ReadOnlyMediaPanelProps {
   client: LifeStoryClient;
@@ -13,7 +13,19 @@ export interface ReadOnlyMediaPanelProps {
   onFailure: (error: unknown) => void;
 }
 
+const none: never[] = [];
+const ignore = () => undefined;
+
 export function ReadOnlyMediaPanel(props: ReadOnlyMediaPanelProps) {
-  void props;
-  return null;
+  return (
+    <MemoryMediaPanel
+      {...props}
+      photos={none}
+      walkPhotos={none}
+      editing={false}
+      canAdd={false}
+      onChange={ignore}
+      onPhotos={ignore}
+    />
+  );
 }

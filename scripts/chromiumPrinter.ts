@@ -3,7 +3,7 @@
 // make is refused, so a document prints only from what it carries.
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 
-import { chromiumPath } from '../scripts/chromiumPath.cjs';
+import { chromiumPath } from './chromiumPath.cjs';
 
 /** A page size in points (1/72 inch). */
 export interface PagePoints {
