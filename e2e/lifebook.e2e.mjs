@@ -40,22 +40,18 @@ before(async () => {
   const dog = await addDog(account, 'Pip');
   // One photo fills a page's width: one photo a year keeps each chapter on a page of its own.
   const moment = (eventDate, title, photos) => ({
-    dogId: dog.id,
     createdBy: account.id,
     eventDate,
     title,
     body: `${title} first line\n${title} second line`,
     photos,
   });
-  await seedService(app.service, [
-    {
-      moments: [
-        moment('2023-04-02', 'Beach day', 1),
-        moment('2023-09-10', 'First snow', 0),
-        moment('2024-06-01', 'Lake swim', 1),
-      ],
-    },
-  ]);
+  const items = [
+    moment('2023-04-02', 'Beach day', 1),
+    moment('2023-09-10', 'First snow', 0),
+    moment('2024-06-01', 'Lake swim', 1),
+  ];
+  await seedService(app.service, [{ moments: { dogId: dog.id, items } }]);
 });
 
 after(async () => {
@@ -125,6 +121,8 @@ test('read, edit, organize and export the story as an A4 PDF', async () => {
   await orShot(page, 'lifebook-reading-failed', page.getByRole('tab', { name: '2023' }).waitFor());
   await page.getByRole('tab', { name: '2024' }).waitFor();
   await page.getByText('Beach day first line').waitFor();
+  // The moment's photo, from the service's storage.
+  await page.getByLabel('Photo 1', { exact: true }).waitFor();
   await shot(page, 'lifebook-reading');
 
   await button(page, 'Edit story').click();
@@ -154,12 +152,15 @@ test('read, edit, organize and export the story as an A4 PDF', async () => {
   await button(page, 'Draft introduction').click();
   await button(page, 'Use draft').click();
   const intro = page.getByLabel('Chapter introduction', { exact: true });
-  await intro.fill(`${await intro.inputValue()} Our favourite days.`);
+  const introText = `${await intro.inputValue()} Our favourite days.`;
+  await intro.fill(introText);
   await shot(page, 'lifebook-presentation');
   await button(page, 'Save').click();
-  // The book is read again and the draft closes.
+  // The book is read again: the draft closes and the saved introduction shows.
+  await orShot(page, 'lifebook-intro-failed', page.getByText(introText, { exact: true }).waitFor());
   await intro.waitFor({ state: 'detached' });
   const [introPost] = await requestLog(app, { method: 'POST', path: /lifebook\/presentation/ });
+  assert.ok(introPost, 'the introduction was saved without a presentation command');
   assert.equal(introPost.body.operation, 'chapter_intro');
   assert.match(introPost.body.draftProof, /^[0-9a-f]{64}$/);
   assert.equal(introPost.body.language, 'en');

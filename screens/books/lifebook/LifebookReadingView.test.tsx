@@ -125,3 +125,15 @@ test('a moment that is no longer published goes to onFailure as "MEMORY_NOT_FOUN
   await waitFor(() => expect(failures).toHaveLength(1));
   expect(failures[0]).toMatchObject({ code: 'MEMORY_NOT_FOUND', status: 404 });
 });
+
+test("a moment's photos show in its read-only photo panel", async () => {
+  const phone = await lifebookPhone(service, {
+    moments: [{ eventDate: '2021-05-05', title: 'Park', photos: 2 }],
+  });
+  await read(phone);
+  await screen.findByText('Photos · 2');
+  const photos = await screen.findAllByLabelText(/^Photo \d$/);
+  expect(photos.map((photo) => photo.props.accessibilityLabel)).toEqual(['Photo 1', 'Photo 2']);
+  expect(photos.every((photo) => /^https:/.test(photo.props.source.uri))).toBe(true);
+  expect(screen.queryByRole('button', { name: /photo/i })).toBeNull();
+});
