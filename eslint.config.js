@@ -33,6 +33,7 @@ const NATIVE_MODULES = [
   'expo-apple-authentication',
   'expo-application',
   'expo-audio',
+  'expo-print',
 ];
 // React Native's own service modules, behind the app-state, hardware-back, links, alert, share and
 // appearance ports.

@@ -28,6 +28,7 @@ const suites = [
   'moments-feed',
   'community-screens',
   'storybooks',
+  'lifebook-pdf',
 ];
 
 function main(): void {

@@ -45,7 +45,7 @@ beforeEach(() => {
 });
 afterEach(() => rmSync(dir, { recursive: true, force: true }));
 
-const FONTS = ['fonts-noto-cjk', 'fonts-noto-color-emoji', 'fonts-symbola'];
+const FONTS = ['fonts-noto-cjk', 'fonts-noto-color-emoji', 'fonts-symbola', 'poppler-utils'];
 
 test('as root, missing chromium and fonts are installed after an update', () => {
   const env = machine([], { isRoot: true });
@@ -55,7 +55,9 @@ test('as root, missing chromium and fonts are installed after an update', () => 
 });
 
 test('as root, only what is missing is installed', () => {
-  const env = machine(['chromium', 'fonts-noto-cjk', 'fonts-symbola'], { isRoot: true });
+  const env = machine(['chromium', 'fonts-noto-cjk', 'fonts-symbola', 'poppler-utils'], {
+    isRoot: true,
+  });
   assert.equal(ensureBrowser(env), env.chromium);
   assert.deepEqual(calls(), ['update', 'install -y fonts-noto-color-emoji']);
 });

@@ -341,11 +341,12 @@ export async function shellShown(page, { locale = 'en-US' } = {}) {
   await tabs.getByRole('tab', { name: t.home, selected: true }).waitFor();
   await page.getByRole('heading', { name: t.greeting }).waitFor();
   // Home's main button stays disabled until the device's state has been shown. The kit preview
-  // of the browser tests' build, under home, has a "Start a walk" button of its own.
+  // of the browser tests' build, under home, has a "Start a walk" button of its own; while the
+  // dogs arrive from the service, the first-dog button may still stand beside the walk button.
   const main = page
     .getByRole('button', { name: t.main })
     .and(page.locator(':not([data-testid="kit-preview"] *)'));
-  await enabled(page, main).waitFor();
+  await enabled(page, main).first().waitFor();
   return tabs;
 }
 

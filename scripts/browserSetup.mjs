@@ -1,5 +1,6 @@
-// Makes sure Debian's chromium and the fonts the screens draw with are present before the browser
-// tests run: installs them as root, otherwise stops at once with the command that does.
+// Makes sure Debian's chromium, the fonts the screens draw with and poppler's PDF tools are present
+// before the tests that drive the browser or print: installs them as root, otherwise stops at once
+// with the command that does.
 import { spawnSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 
@@ -8,9 +9,11 @@ export const DEBIAN_CHROMIUM = '/usr/bin/chromium';
 // Without them Chinese text, the dog emoji of an avatar without a picture and the map's "⌖"
 // show as boxes in screenshots (a phone's system fonts carry all three).
 const FONTS = ['fonts-noto-cjk', 'fonts-noto-color-emoji', 'fonts-symbola'];
+// pdftotext and pdftoppm, which read the printed lifebook back in its tests.
+const PDF_TOOLS = ['poppler-utils'];
 const PACKAGES = [
   { name: 'chromium', present: (env) => env.exists(env.chromium) },
-  ...FONTS.map((name) => ({ name, present: (env) => env.installed(name) })),
+  ...[...FONTS, ...PDF_TOOLS].map((name) => ({ name, present: (env) => env.installed(name) })),
 ];
 
 function dpkgInstalled(name) {
@@ -55,10 +58,10 @@ export function ensureBrowser(overrides = {}) {
   if (missing.length === 0) return env.chromium;
   if (!env.isRoot) {
     throw new Error(
-      `The browser tests need ${missing.join(', ')}. Install with:\n  ${installCommand(missing)}`,
+      `The browser and print tests need ${missing.join(', ')}. Install with:\n  ${installCommand(missing)}`,
     );
   }
-  console.log(`Installing ${missing.join(', ')} for the browser tests…`);
+  console.log(`Installing ${missing.join(', ')} for the browser and print tests…`);
   run(env.aptGet, ['update'], env);
   run(env.aptGet, ['install', '-y', ...missing], env);
   const still = PACKAGES.filter((p) => !p.present(env)).map((p) => p.name);

@@ -11,6 +11,10 @@ import { extname, join, normalize, resolve, sep } from 'node:path';
 
 import { chromium } from 'playwright-core';
 
+import { chromiumPath } from './chromiumPath.cjs';
+
+export { chromiumPath };
+
 export const root = resolve(new URL('..', import.meta.url).pathname);
 
 export function freePort() {
@@ -176,18 +180,6 @@ export function serveStatic({ dir, port }) {
       }),
     );
   });
-}
-
-/** Debian's chromium, found on PATH or named by CHROMIUM_PATH. */
-export function chromiumPath() {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  for (const dir of (process.env.PATH ?? '').split(':')) {
-    for (const name of ['chromium', 'chromium-browser']) {
-      const candidate = join(dir, name);
-      if (existsSync(candidate)) return candidate;
-    }
-  }
-  throw new Error('chromium not found on PATH; set CHROMIUM_PATH');
 }
 
 /** Launches Debian's chromium for a test, without its background traffic; `args` add to it. */

@@ -34,7 +34,7 @@
 //       without an impression); {"discoveryPreference":{"dogId","userId","enabled"}} as another
 //       client of the account would set it. {"leave":{"dogId","userId"}} takes the user out of
 //       the dog's household; {"moments":{"dogId","items":[{"createdBy","eventDate","title",
-//       "status","sourceKind","photos"}]}} stores moments with real JPEG photos, and reads as
+//       "body","status","sourceKind","photos"}]}} stores moments with real JPEG photos, and reads as
 //       their ids.
 //   {"op":"clock","advanceMs":3600000}   the service's clock moved on (a process started with
 //                                   a clock of its own: the command line under --control)
@@ -201,12 +201,16 @@ function seededMoments(step: Record<string, unknown>): SeedMoment[] {
   const { dogId, items } = step;
   if (!isId(dogId) || !Array.isArray(items)) refuse('moments need a dog id and items');
   return items.map((item: unknown) => {
-    const { createdBy, eventDate, title, status, sourceKind, photos } = fields(item, 'a moment');
+    const { createdBy, eventDate, title, body, status, sourceKind, photos } = fields(
+      item,
+      'a moment',
+    );
     const fits =
       (createdBy === null || isId(createdBy)) &&
       typeof eventDate === 'string' &&
       DATE.test(eventDate) &&
       (title === undefined || (typeof title === 'string' && title.length <= 160)) &&
+      (body === undefined || (typeof body === 'string' && body.length <= 10000)) &&
       (status === undefined || status === 'published' || status === 'draft') &&
       (sourceKind === undefined || sourceKind === 'manual' || sourceKind === 'walk') &&
       (photos === undefined || (Number.isInteger(photos) && (photos as number) <= 20));
@@ -284,6 +288,7 @@ function seed(service: ServiceState, steps: unknown): unknown[] {
 /** Every switch of the service back to its default; the request record emptied. */
 export function clearSwitches(service: ServiceState): void {
   service.switches.clear();
+  service.storage.clearFaults();
   service.lifeStory.switches.clear();
   service.accountDeletion.clear();
   historySwitches(service).archived.clear();

@@ -12,6 +12,7 @@ import {
   lifebookPresentationSchema,
 } from '../contract/lifebookPresentation';
 import { lifeLifebookSchema } from '../contract/memories';
+import { seedMoments } from './lifeStorySeed';
 import { startLifeStoryHome, type HomeAccount, type LifeStoryHome } from './lifeStory.testing';
 
 let home: LifeStoryHome;
@@ -203,10 +204,12 @@ describe('presentation and intro drafts', () => {
       language: 'en',
     });
     expect(forged).toMatchObject({ status: 409, body: { error: { code: 'PROOF_MISMATCH' } } });
+    // Adopted, then edited by the owner: the proof still vouches for where it began.
+    const edited = `${draft.text} Our first walks.`;
     const accepted = await run(book, 'presentation', {
       operation: 'chapter_intro',
       chapterId,
-      intro: draft.text,
+      intro: edited,
       draftProof: draft.proof,
       language: 'en',
     });
@@ -214,7 +217,7 @@ describe('presentation and intro drafts', () => {
     const after = lifebookPresentationSchema.parse((await home.viewer.send('GET', path)).body);
     expect(after.chapters[0]).toEqual({
       chapterId,
-      intro: draft.text,
+      intro: edited,
       needsReview: false,
       rendererVersion: 'chapter-facts-v1',
     });
@@ -313,4 +316,35 @@ describe('export document', () => {
     expect((await home.viewer.send('GET', `${path}?proof=${document.proof}`)).status).toBe(409);
     expect((await home.viewer.send('GET', `${path}?proof=nothex`)).status).toBe(400);
   });
+
+  test.each([
+    ['201 moments', 201, 0],
+    ['101 photos', 6, 17],
+  ])(
+    'a book of more than the export holds (%s) answers 413 "EXPORT_LIMIT"',
+    async (_what, moments, photos) => {
+      const book = await dogWithMoments([]);
+      const ids = seedMoments(
+        home.service.state,
+        Array.from({ length: moments }, (_, index) => ({
+          dogId: book.dogId,
+          createdBy: home.owner.id,
+          eventDate: `2020-01-${String((index % 28) + 1).padStart(2, '0')}`,
+          photos,
+        })),
+      );
+      await run(book, 'composition', { operation: 'initialize' });
+      // Two chapters, as one holds at most 200 entries.
+      for (const part of [ids.slice(0, 150), ids.slice(150)]) {
+        if (part.length === 0) continue;
+        const chapterId = randomUUID();
+        await run(book, 'composition', { operation: 'chapter_create', chapterId, title: 'Part' });
+        for (const momentId of part) {
+          await run(book, 'composition', { operation: 'entry_add', chapterId, momentId });
+        }
+      }
+      const reply = await home.viewer.send('GET', `dogs/${book.dogId}/lifebook/export`);
+      expect(reply).toMatchObject({ status: 413, body: { error: { code: 'EXPORT_LIMIT' } } });
+    },
+  );
 });

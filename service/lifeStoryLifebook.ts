@@ -46,6 +46,9 @@ const PROVENANCE = 'provenance';
 const MAX_CHAPTERS = 50;
 const MAX_ENTRIES = 200;
 const MAX_PROPOSALS = 100;
+/** What one export document may hold; a larger book answers "EXPORT_LIMIT". */
+const MAX_EXPORT_MOMENTS = 200;
+const MAX_EXPORT_PHOTOS = 100;
 
 interface StoredEntry {
   momentId: string;
@@ -445,10 +448,9 @@ function applied(
     case 'chapter_intro': {
       const chapter = chapterOf(book, command.chapterId);
       if (command.draftProof !== undefined && command.language !== undefined) {
+        // The proof says the text began as this draft; the owner may have edited it since.
         const draft = introDraft(request, access, current, chapter.id, command.language);
-        if (draft.proof !== command.draftProof || draft.text !== command.intro) {
-          throw new ApiFailure(409, 'PROOF_MISMATCH');
-        }
+        if (draft.proof !== command.draftProof) throw new ApiFailure(409, 'PROOF_MISMATCH');
         chapter.rendererVersion = 'chapter-facts-v1';
       } else {
         chapter.rendererVersion = null;
@@ -574,6 +576,10 @@ function exportDocument(request: ApiRequest, access: DogAccess) {
   const held = new Set(
     chapters.flatMap((c) => c.entries.flatMap((e) => e.media.map((m) => m.assetId))),
   );
+  const moments = chapters.reduce((count, chapter) => count + chapter.entries.length, 0);
+  if (moments > MAX_EXPORT_MOMENTS || held.size > MAX_EXPORT_PHOTOS) {
+    throw new ApiFailure(413, 'EXPORT_LIMIT');
+  }
   const meta = book.book!;
   const content = {
     dogId: access.dogId,

@@ -439,8 +439,11 @@ export function assetUrl(request: ApiRequest, memory: StoredMemory, assetId: str
 }
 
 function accessOf(request: ApiRequest, memory: StoredMemory, assetId: string) {
-  const url = assetUrl(request, memory, assetId);
+  let url = assetUrl(request, memory, assetId);
   if (url === null) return null;
+  if (request.service.lifeStory.switches.plainHttpMedia.has(assetId)) {
+    url = url.replace(/^https:/, 'http:');
+  }
   return valid(lifeMediaAccessSchema, { assetId, url, expiresIn: MEDIA_ACCESS_SECONDS });
 }
 

@@ -13,10 +13,13 @@ export interface SeedMoment {
   createdBy: string | null;
   eventDate: string;
   title?: string;
+  body?: string;
   status?: 'published' | 'draft';
   sourceKind?: 'manual' | 'walk';
   /** How many photos the moment holds (at most 20). */
   photos?: number;
+  /** The photos' own bytes, in place of `photos` made up. */
+  photoBytes?: readonly Uint8Array[];
   id?: string;
 }
 
@@ -52,7 +55,7 @@ function storedMoment(moment: SeedMoment, id: string, stamp: string): StoredMemo
       id,
       dogId,
       title: moment.title ?? `Moment of ${moment.eventDate}`,
-      body: '',
+      body: moment.body ?? '',
       eventDate: moment.eventDate,
       eventTimezone: 'UTC',
       locationLabel: null,
@@ -79,20 +82,29 @@ function storedMoment(moment: SeedMoment, id: string, stamp: string): StoredMemo
 
 /** Puts the moments in the store, their photos in storage; gives their ids in order. */
 export function seedMoments(service: ServiceState, moments: readonly SeedMoment[]): string[] {
+  return seedMomentsWithPhotos(service, moments).map((moment) => moment.id);
+}
+
+/** As `seedMoments`, giving each moment's id with the asset ids of its photos. */
+export function seedMomentsWithPhotos(
+  service: ServiceState,
+  moments: readonly SeedMoment[],
+): { id: string; assetIds: string[] }[] {
   const { store } = service.lifeStory;
   const stamp = new Date(service.now()).toISOString();
   return moments.map((moment, index) => {
     const id = (moment.id ?? randomUUID()).toLowerCase();
+    const dogId = moment.dogId.toLowerCase();
     store.putMemory(storedMoment(moment, id, stamp));
-    const count = Math.min(20, Math.max(0, moment.photos ?? 0));
+    const count = Math.min(20, Math.max(0, moment.photoBytes?.length ?? moment.photos ?? 0));
     const assets = Array.from({ length: count }, (_, ordinal) => {
       const assetId = randomUUID();
-      const bytes = seedJpeg(index * 20 + ordinal + 1);
-      const checksum = digest(bytes);
+      const bytes = moment.photoBytes?.[ordinal] ?? seedJpeg(index * 20 + ordinal + 1);
       service.storage.write('memory-photos', assetId, bytes);
-      // As if uploaded through the moment's own reservation, the one road to a photo's address.
+      const checksum = digest(bytes);
+      // A stored upload is what lets the moment's media access reach the object.
       store.reserveUpload({
-        dogId: moment.dogId.toLowerCase(),
+        dogId,
         memoryId: id,
         assetId,
         size: bytes.length,
@@ -103,6 +115,6 @@ export function seedMoments(service: ServiceState, moments: readonly SeedMoment[
       return { memoryId: id, assetId, ordinal, size: bytes.length, checksum };
     });
     store.replaceAssets(id, assets);
-    return id;
+    return { id, assetIds: assets.map((asset) => asset.assetId) };
   });
 }

@@ -44,6 +44,8 @@ export class LifeStorySwitches {
   yearReviewFault: { member: string; value: unknown } | null = null;
   /** Applied to the next export of a storybook PDF, then cleared. */
   exportDownloadFault: ExportDownloadFault = null;
+  /** Moment photos whose access address is given as "http:" while set. */
+  readonly plainHttpMedia = new Set<string>();
 
   /** Sets some features of the dog's capabilities; the others stay as they were. */
   setFeatures(dogId: string, features: DogFeatureSwitches): void {
@@ -52,6 +54,7 @@ export class LifeStorySwitches {
   }
 
   clear(): void {
+    this.plainHttpMedia.clear();
     this.shownUnacknowledged = false;
     this.otherCandidateAfterShown = false;
     this.disabledDogs.clear();

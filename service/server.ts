@@ -12,6 +12,7 @@ import {
   handleAccountDeletionPage,
 } from './accountDeletion';
 import { AccountStore } from './accounts';
+import { ChromiumPrinter } from '../scripts/chromiumPrinter';
 import { API_PREFIX, apiRouter, failureBody, type ApiEndpoint } from './api';
 import { handleAuth, handleRest } from './auth';
 import { endpoints as defaultEndpoints } from './endpoints';
@@ -21,6 +22,7 @@ import { lifeStoryService } from './lifeStoryState';
 import { storagePhotos, walkPhotosFrom } from './lifeStoryStorage';
 import { MediaStore } from './media';
 import { closeHouseholdStore } from './households';
+import { handlePrint, PRINT_PATH } from './print';
 import { closeActivityGoalStore } from './activityGoals';
 import { closeCommunityStore } from './communityStore';
 import { closeReminderStore } from './reminders';
@@ -155,6 +157,8 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
     now,
   };
   const api = apiRouter(options.endpoints ?? defaultEndpoints);
+  // Chromium starts with the first print only.
+  const printer = new ChromiumPrinter();
 
   const handle = async (request: IncomingMessage, response: ServerResponse) => {
     const requestId = randomUUID();
@@ -169,6 +173,8 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
         await handleRest(request, response, url, state, headers);
       } else if (url.pathname === ACCOUNT_PATH) {
         await handleAccountDeletion(request, response, state, requestId, headers);
+      } else if (url.pathname === PRINT_PATH) {
+        await handlePrint(request, response, state, printer, requestId, headers);
       } else if (url.pathname === ACCOUNT_DELETION_PAGE) {
         handleAccountDeletionPage(request, response, headers);
       } else if (url.pathname.startsWith(API_PREFIX)) {
@@ -218,7 +224,7 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
     state,
     storage: { url: storage.url, port: storage.port, certificate: storage.certificate },
     stop: () => {
-      stopping ??= storage.close().then(
+      stopping ??= Promise.all([storage.close(), printer.close()]).then(
         () =>
           new Promise<void>((done) => {
             server.close(() => {

@@ -51,9 +51,14 @@ const KINDS = new Set<string>(Object.keys(OBJECT_LIMITS));
 
 /**
  * How the next download of one object misbehaves: its body with more bytes after it and no
- * length announced, or an announced length over the PDF limit and the body never sent.
+ * length announced; an announced length over the PDF limit and the body never sent; one byte
+ * more than the object, announced; or other bytes of its own length.
  */
-export type DownloadFault = 'unannounced-longer' | 'announced-too-large';
+export type DownloadFault =
+  | 'unannounced-longer'
+  | 'announced-too-large'
+  | 'extra-byte'
+  | 'other-bytes';
 /** The announced length of an "announced-too-large" download: one byte over the PDF limit. */
 const TOO_LARGE = OBJECT_LIMITS.exports + 1;
 /** How long a signed address holds. */
@@ -81,9 +86,10 @@ export class ObjectStorage {
   private readonly folder: string;
   private server: Server | null = null;
   private origin = '';
+  private readonly faults = new Map<string, DownloadFault>();
+  private readonly gets = new Map<string, number>();
   /** Whether a finished PUT may be kept: the service still waits for that object. */
   wanted: (kind: ObjectKind, id: string) => boolean = () => true;
-  private readonly faults = new Map<string, DownloadFault>();
 
   constructor(
     dataDir: string,
@@ -104,6 +110,16 @@ export class ObjectStorage {
     this.faults.set(this.file(kind, id), fault);
   }
 
+  /** How many GETs of the object were answered since the start, or since `clearFaults`. */
+  downloads(kind: ObjectKind, id: string): number {
+    return this.gets.get(this.file(kind, id)) ?? 0;
+  }
+
+  clearFaults(): void {
+    this.faults.clear();
+    this.gets.clear();
+  }
+
   private sendFaulty(
     response: ServerResponse,
     file: string,
@@ -121,9 +137,20 @@ export class ObjectStorage {
       // The body never comes: the client must give up on the announced length alone.
       return;
     }
-    response.writeHead(200, { ...headers, 'Content-Type': type });
-    response.write(readFileSync(file));
-    response.end(Buffer.from('trailing bytes the reply never declared'));
+    const bytes = readFileSync(file);
+    if (fault === 'unannounced-longer') {
+      response.writeHead(200, { ...headers, 'Content-Type': type });
+      response.write(bytes);
+      response.end(Buffer.from('trailing bytes the reply never declared'));
+      return;
+    }
+    const body =
+      fault === 'extra-byte'
+        ? Buffer.concat([bytes, Buffer.from([0])])
+        : bytes.map((byte, index) => (index === 0 ? byte ^ 0xff : byte));
+    response
+      .writeHead(200, { ...headers, 'Content-Type': type, 'Content-Length': String(body.length) })
+      .end(body);
   }
 
   get port(): number {
@@ -339,6 +366,7 @@ export class ObjectStorage {
       }
       const file = this.file(kind, id);
       if (!existsSync(file)) throw new StorageRefusal(404, 'NOT_FOUND');
+      this.gets.set(file, (this.gets.get(file) ?? 0) + 1);
       const fault = this.faults.get(file);
       if (fault) {
         this.faults.delete(file);

@@ -46,6 +46,11 @@ export const files: FilesPort = {
     const dir = new Directory(uri);
     if (dir.exists) dir.delete();
   },
+  list: async (uri) => {
+    const dir = new Directory(uri);
+    if (!dir.exists) return [];
+    return dir.list().map((entry) => (entry instanceof Directory ? `${entry.name}/` : entry.name));
+  },
   displayUri: async (uri) => uri,
   download: async (url, to, options = {}) => {
     if (options.signal?.aborted) throw transferAborted();

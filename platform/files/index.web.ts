@@ -137,6 +137,26 @@ export const files: FilesPort = {
       s.delete(key(uri));
     });
   },
+  list: async (uri) => {
+    const db = await database();
+    const names = new Set<string>();
+    await new Promise<void>((resolve, reject) => {
+      const tx = db.transaction(STORE, 'readonly');
+      const cursor = tx.objectStore(STORE).openCursor(below(uri));
+      cursor.onsuccess = () => {
+        const at = cursor.result;
+        if (!at) return;
+        const rest = String(at.key).slice(key(uri).length + 1);
+        const slash = rest.indexOf('/');
+        if (slash >= 0) names.add(`${rest.slice(0, slash)}/`);
+        else names.add((at.value as Entry).kind === 'folder' ? `${rest}/` : rest);
+        at.continue();
+      };
+      tx.oncomplete = () => resolve();
+      tx.onerror = () => reject(tx.error ?? new Error('File store failure'));
+    });
+    return [...names];
+  },
   displayUri: async (uri) => {
     // Addresses outside the store (the service's, data:, blob:) are shown as they are.
     if (!uri.startsWith(ROOT)) return uri;

@@ -53,6 +53,9 @@ test('folders, bytes, moves and deletes work on a real folder', async () => {
   const two = childOf(folder, 'two.bin');
   await files.writeBytes(one, new Uint8Array([1, 2, 3]));
   await files.writeBytes(two, new Uint8Array([9]));
+  await files.makeDirectory(childOf(folder, 'c'));
+  expect((await files.list(folder)).sort()).toEqual(['c/', 'one.bin', 'two.bin']);
+  expect(await files.list(childOf(folder, 'missing'))).toEqual([]);
   await files.move(one, two);
   expect(await files.exists(one)).toBe(false);
   expect(Array.from(await files.readBytes(two))).toEqual([1, 2, 3]);

@@ -128,6 +128,11 @@ export class NodeFiles implements FilesPort {
     await fs.rm(pathOf(uri), { recursive: true, force: true });
   }
 
+  async list(uri: string): Promise<string[]> {
+    const entries = await fs.readdir(pathOf(uri), { withFileTypes: true }).catch(() => []);
+    return entries.map((entry) => (entry.isDirectory() ? `${entry.name}/` : entry.name));
+  }
+
   async displayUri(uri: string): Promise<string> {
     if (!uri.startsWith('file:')) return uri;
     // A "read" switch fails it, as the page's store fails for a file it does not hold.

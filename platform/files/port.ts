@@ -23,6 +23,11 @@ export interface FilesPort {
   /** Deletes a folder with everything in it; a missing one is no failure. */
   deleteDirectory(uri: string): Promise<void>;
   /**
+   * The names of the entries right inside the folder, a folder's name ending with "/"; none for
+   * a missing folder.
+   */
+  list(uri: string): Promise<string[]>;
+  /**
    * An address an image view can show for a stored file (in the page a blob: address, and a
    * missing file fails there); an address of another kind comes back as it is.
    */

@@ -53,6 +53,14 @@ export interface WebTestControl {
     /** What a file share answers; "shared" when absent. */
     outcome?: ShareOutcome;
   };
+  print?: {
+    /** When set, printing to a file fails with this message. */
+    failToFile?: string | null;
+    /** When set, opening the print dialog fails with this message. */
+    failPrint?: string | null;
+    /** Every file handed to the print dialog, appended by the stand-in. */
+    printed?: string[];
+  };
 }
 
 export const TEST_CONTROL_KEY = '__fenwhiskTestControl';

@@ -10,13 +10,9 @@ import type {
 } from '../storyKit/hostedScreenProps';
 
 export type { AutoBookEntryProps, LifebookReaderProps, YearInReviewProps };
+export { LifebookReader } from '../books/lifebook/LifebookReader';
 
 export { AutoBookEntry } from '../books/storybooks/AutoBookEntry';
-
-export function LifebookReader(props: LifebookReaderProps) {
-  void props;
-  return null;
-}
 
 export { YearInReview } from '../books/yearReview/YearInReview';
 
