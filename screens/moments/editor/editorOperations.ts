@@ -12,6 +12,7 @@ import { photoImportMetrics } from '../../../infrastructure/life-story-local';
 import { canEditStory } from '../../../lifestory/capabilityGate';
 import type { MemoryIntent } from '../../../lifestory/localRecords';
 import { emptyMemorySelection, withMemoryOrder } from '../../../lifestory/memoryMedia';
+import { alerts } from '../../../platform/alert';
 import { randomUUID } from '../../../platform/crypto';
 import type { ModuleContext } from '../moduleContext';
 import { formText, type ModuleState } from '../moduleState';
@@ -295,4 +296,63 @@ export async function autosave(ctx: ModuleContext, superseded: () => boolean): P
   }
   if (superseded() || !flags.mounted) return;
   if (ctx.state().localFailed !== failed) ctx.set({ localFailed: failed });
+}
+
+/**
+ * Keeps the owner's text on the newer version: the next patch names its revision, and with
+ * media the kept photos are read again for that revision before a save is allowed.
+ */
+export async function keepReviewed(ctx: ModuleContext): Promise<void> {
+  const state = ctx.state();
+  const latest = state.latest;
+  const client = ctx.client;
+  if (!latest) return;
+  const media = client !== null && mediaOn(state);
+  ctx.set((now) => ({
+    memory: latest,
+    latest: null,
+    error: null,
+    capabilities: now.capabilities && { ...now.capabilities, canEdit: latest.permissions.edit },
+    ...(media ? { mediaReady: false } : {}),
+  }));
+  if (!media) return;
+  const still = () => ctx.flags.mounted && ctx.state().memory === latest;
+  try {
+    const attachments = await client.attachments(latest.id);
+    if (!still()) return;
+    if (attachments.revision !== latest.revision) {
+      throw new LifeStoryFailure('REVISION_CONFLICT', 409);
+    }
+    ctx.set((now) => ({
+      selection: { ...now.selection, retainedAssetIds: attachments.items.map((i) => i.assetId) },
+      mediaReady: true,
+    }));
+  } catch (failure) {
+    if (still()) ctx.fail(failure);
+  }
+}
+
+/**
+ * The walk already has a moment: after asking, the unsaved text goes and that moment opens.
+ * `open` is the detail's opening of a moment.
+ */
+export function viewSavedMoment(ctx: ModuleContext, open: (memoryId: string) => void): void {
+  const memoryId = ctx.state().alreadySavedId;
+  if (!memoryId) return;
+  const { copy } = ctx;
+  const discard = async () => {
+    ctx.removeLeaveGuard();
+    ctx.set((now) => ({ formBaseline: formText(now.form) }));
+    try {
+      await ctx.clearLocal();
+    } catch {
+      ctx.set({ localFailed: true });
+      return;
+    }
+    open(memoryId);
+  };
+  alerts.alert(copy.leave, copy.localLeave, [
+    { text: copy.keep, style: 'cancel' },
+    { text: copy.discard, style: 'destructive', onPress: () => void discard() },
+  ]);
 }
