@@ -38,35 +38,56 @@ export async function momentsHome(
 }
 
 /** What the stand-in shell holds and did. */
-export interface AreaControl {
-  screen: ScreenName;
-  selected: string | null;
-  entry: LifeStoryEntry | null;
-  guard: LeaveGuard | null;
+export class AreaControl {
+  screen: ScreenName = 'lifebook';
+  selected: string | null = null;
+  entry: LifeStoryEntry | null = null;
+  guard: LeaveGuard | null = null;
   /** The moves the area asked for, in order, once each was let through. */
-  moves: ScreenName[];
-  openedWalks: string[];
+  readonly moves: ScreenName[] = [];
+  readonly openedWalks: string[] = [];
+  private moveTo: ((screen: ScreenName) => void) | null = null;
+  private enterWith: ((entry: LifeStoryEntry) => void) | null = null;
+
   /** A move as a tab press makes it: through the registered leave guard. */
-  go(screen: ScreenName): void;
+  go(screen: ScreenName): void {
+    const move = this.moveTo;
+    if (!move) throw new Error('The area is not drawn');
+    const proceed = () => {
+      this.moves.push(screen);
+      move(screen);
+    };
+    if (this.guard) this.guard(proceed);
+    else proceed();
+  }
+
   /** The shell's walk entry, as a summary's choice of a dog sets it. */
-  enter(entry: LifeStoryEntry): void;
+  enter(entry: LifeStoryEntry): void {
+    if (!this.enterWith) throw new Error('The area is not drawn');
+    this.enterWith(entry);
+  }
+
+  /** The shell's state of the last draw, and how it changes. */
+  drawn(
+    shown: { screen: ScreenName; selected: string | null; entry: LifeStoryEntry | null },
+    moveTo: (screen: ScreenName) => void,
+    enterWith: (entry: LifeStoryEntry) => void,
+  ): void {
+    Object.assign(this, shown);
+    this.moveTo = moveTo;
+    this.enterWith = enterWith;
+  }
+
+  opened(walkId: string): void {
+    this.openedWalks.push(walkId);
+  }
+
+  register(guard: LeaveGuard | null): void {
+    this.guard = guard;
+  }
 }
 
-export function areaControl(): AreaControl {
-  const unset = () => {
-    throw new Error('The area is not drawn');
-  };
-  return {
-    screen: 'lifebook',
-    selected: null,
-    entry: null,
-    guard: null,
-    moves: [],
-    openedWalks: [],
-    go: unset,
-    enter: unset,
-  };
-}
+export const areaControl = () => new AreaControl();
 
 export function AreaShell({
   control,
@@ -79,21 +100,14 @@ export function AreaShell({
   const [selected, setSelected] = useState<string | null>(props.selectedMemoryId);
   const [entry, setEntry] = useState<LifeStoryEntry | null>(props.entry);
   const [action, setAction] = useState<HeaderAction | undefined>(undefined);
-  useLayoutEffect(() => {
-    Object.assign(control, { screen, selected, entry });
-    control.go = (to) => {
-      const move = () => {
-        control.moves.push(to);
-        setScreen(to);
-      };
-      if (control.guard) control.guard(move);
-      else move();
-    };
-    control.enter = (next) => {
-      setEntry(next);
-      setScreen('memoryEditor');
-    };
-  });
+  useLayoutEffect(
+    () =>
+      control.drawn({ screen, selected, entry }, setScreen, (next) => {
+        setEntry(next);
+        setScreen('memoryEditor');
+      }),
+    [control, screen, selected, entry],
+  );
   return (
     <HeaderActions.Provider value={setAction}>
       {action ? (
@@ -110,10 +124,8 @@ export function AreaShell({
           setEntry(null);
           setSelected(id);
         }}
-        onOpenWalk={(walkId) => control.openedWalks.push(walkId)}
-        registerLeave={(guard) => {
-          control.guard = guard;
-        }}
+        onOpenWalk={(walkId) => control.opened(walkId)}
+        registerLeave={(guard) => control.register(guard)}
       />
     </HeaderActions.Provider>
   );
