@@ -27,6 +27,7 @@ const suites = [
   'life-story-presentation',
   'moments-feed',
   'community-screens',
+  'moment-editor',
 ];
 
 function main(): void {

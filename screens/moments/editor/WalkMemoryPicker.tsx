@@ -1,22 +1,18 @@
 import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { Dimensions, PixelRatio, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { walkIncludesDogSafely, type Walk } from '../../../recording/walk';
+import type { Walk } from '../../../recording/walk';
 import { walkDetail, type Language } from '../../../ui/i18n';
 import { Icon, LoadingState, observePhotoViewport } from '../../../ui/kit';
 import { colors, fontScaleLimits, spacing, typography } from '../../../ui/theme';
 import type { ModuleContext } from '../moduleContext';
+import { pickerWalks } from './pickerWalks';
 import { beginWalk } from './walkFlows';
 
 export interface WalkMemoryPickerProps {
   ctx: ModuleContext;
   /** The area's error block, placed by the view. */
   errorBlock: ReactNode;
-}
-
-/** The dog's completed walks in the order given; a walk with a malformed dog list is left out. */
-export function pickerWalks(walks: readonly Walk[], dogId: string): Walk[] {
-  return walks.filter((walk) => walk.status === 'completed' && walkIncludesDogSafely(walk, dogId));
 }
 
 // Rows have one height, so the rows near the screen are known from the list's place alone.
