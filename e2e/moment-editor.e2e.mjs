@@ -5,6 +5,7 @@
 // to a saved moment; a drag that reorders the photos; a delete; a change made elsewhere met on
 // the return to the foreground; and the editor and the detail in Simplified Chinese.
 import assert from 'node:assert/strict';
+import { Buffer } from 'node:buffer';
 import { randomUUID } from 'node:crypto';
 import { after, before, test } from 'node:test';
 
