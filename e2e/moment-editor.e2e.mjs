@@ -15,6 +15,7 @@ import { tsImport } from 'tsx/esm/api';
 import { seedService } from '../scripts/harness.mjs';
 import {
   addDog,
+  backInFront,
   clearSwitches,
   control,
   enabled,
@@ -139,21 +140,6 @@ async function backToMoments(page) {
 async function momentOptions(page, title, choice) {
   await enabled(page, button(page, 'Moment options')).click();
   await answer(page, title, choice);
-}
-
-/** Switches the page's visibility away and back: the app leaves the foreground and returns. */
-async function backInFront(page) {
-  const visibility = (shown) =>
-    page.evaluate((visible) => {
-      Object.defineProperty(document, 'visibilityState', {
-        value: visible ? 'visible' : 'hidden',
-        configurable: true,
-      });
-      Object.defineProperty(document, 'hidden', { value: !visible, configurable: true });
-      document.dispatchEvent(new Event('visibilitychange'));
-    }, shown);
-  await visibility(false);
-  await visibility(true);
 }
 
 const published = async () => {
