@@ -58,10 +58,10 @@ export async function loadWalkPhotos(ctx: ModuleContext, walkId: string): Promis
   }
 }
 
-/** Opens the editor on a new written moment. */
-export function beginManual(ctx: ModuleContext): void {
+/** Opens the editor on a new written moment; false when it may not open now. */
+export function beginManual(ctx: ModuleContext): boolean {
   const state = ctx.state();
-  if (!ctx.props.dog || !canEditStory(state.capabilities) || !mayStart(state)) return;
+  if (!ctx.props.dog || !canEditStory(state.capabilities) || !mayStart(state)) return false;
   const { flags } = ctx;
   flags.importMetrics = null;
   flags.formOpen = true;
@@ -89,6 +89,7 @@ export function beginManual(ctx: ModuleContext): void {
     sheetVisible: false,
   });
   ctx.navigate('memoryEditor');
+  return true;
 }
 
 /** Opens the editor on the open moment; its loaded photo selection stays. */

@@ -113,6 +113,7 @@ describe('photos from the library', () => {
     });
     await showArea(at);
     await choosePhotos([taken('2024-05-06', 1), taken('2024-05-07', 2)]);
+    await editorSettled(at);
     await fireEvent.press(await screen.findByRole('button', { name: 'Find a matching walk' }));
     await waitFor(() => expect(matchRequests()).toEqual([2]));
     await fireEvent.press(screen.getByRole('button', { name: '2024-05-06' }));

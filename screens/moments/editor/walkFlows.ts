@@ -176,7 +176,8 @@ export async function beginPhotoImport(
     const capabilities = await client.capabilities(abort.signal);
     if (!current()) throw new Overtaken();
     passCapabilityGate('beginPhotoImport', capabilities);
-    beginManual(ctx);
+    // What allowed the import may have changed meanwhile (a draft stored, rights read again).
+    if (!beginManual(ctx)) throw new Overtaken();
     flags.importMetrics = photoImportMetrics(photos.length);
     flags.importMetrics.reviewed(0);
     ctx.set((now) => ({
@@ -200,7 +201,7 @@ export async function beginPhotoImport(
   } catch (failure) {
     if (imported) await deleteMemoryPhotos(owner, imported.photos).catch(ignore);
     // An import overtaken by leaving or by lost rights leaves no trace, not even an error.
-    if (current()) ctx.fail(failure);
+    if (current() && !(failure instanceof Overtaken)) ctx.fail(failure);
   } finally {
     flags.importRunning = false;
     if (flags.importAbort === abort) flags.importAbort = null;
