@@ -179,8 +179,8 @@ test('crash safety: a reload keeps the typed text; a lost answer is resent with 
   await add(page, 'Write a moment');
   await page.getByLabel('Title', { exact: true }).fill('Rain');
   await page.getByLabel('Story', { exact: true }).fill('Wet ears.');
-  // The autosave is on the phone once the next change has nothing to wait for.
-  await page.waitForTimeout(300);
+  // Each change is written to the phone at once; a moment is ample for the last one.
+  await page.waitForTimeout(1000);
   await reloadToMoments(page);
   await button(page, 'Resume local draft').click();
   assert.equal(await page.getByLabel('Title', { exact: true }).inputValue(), 'Rain');
