@@ -1,4 +1,5 @@
 import { randomUUID } from 'node:crypto';
+import { rootCertificates } from 'node:tls';
 
 import { act } from '@testing-library/react-native';
 
@@ -19,18 +20,34 @@ import {
  * For component and shell tests (the preset stubs fetch): the real local service over Node's
  * fetch, started once for the file. Before each test the app points at it, its switches are
  * cleared and the language is English. The returned object stands for the running service;
- * `options` start it (a clock of the test's own, say).
+ * `options` start it (a clock of the test's own, say). With `trustStorage`, fetch also trusts
+ * the service's signed storage (HTTPS with a certificate of its own), for photo uploads.
  */
-export function liveServicePerFile(options: ServiceOptions = {}): TestService {
+export function liveServicePerFile(
+  options: ServiceOptions = {},
+  { trustStorage = false }: { trustStorage?: boolean } = {},
+): TestService {
   const stubbedFetch = global.fetch;
   let running: TestService | null = null;
+  let agent: { close(): Promise<void> } | null = null;
   beforeAll(async () => {
     // Node's fetch reads this timing hook when it loads; the preset's performance object lacks it.
     const timing = globalThis.performance as { markResourceTiming?: () => void };
     timing.markResourceTiming ??= () => undefined;
-    global.fetch = jest.requireActual<typeof import('undici')>('undici')
-      .fetch as unknown as typeof fetch;
+    const undici = jest.requireActual<typeof import('undici')>('undici');
+    global.fetch = undici.fetch as unknown as typeof fetch;
     running = await startTestService(options);
+    if (trustStorage) {
+      const trusted = new undici.Agent({
+        connect: { ca: [...rootCertificates, running.storage.certificate.cert] },
+      });
+      agent = trusted;
+      global.fetch = ((input: Parameters<typeof undici.fetch>[0], init?: RequestInit) =>
+        undici.fetch(input, {
+          ...(init as Parameters<typeof undici.fetch>[1]),
+          dispatcher: trusted,
+        })) as unknown as typeof fetch;
+    }
   });
   beforeEach(async () => {
     setApiBase(current().url);
@@ -38,6 +55,7 @@ export function liveServicePerFile(options: ServiceOptions = {}): TestService {
     await act(() => setLanguagePreference('en'));
   });
   afterAll(async () => {
+    await agent?.close();
     await running?.stop();
     running = null;
     configureAuth(null);

@@ -29,6 +29,7 @@ const suites = [
   'community-screens',
   'storybooks',
   'lifebook-pdf',
+  'moment-editor',
 ];
 
 function main(): void {

@@ -9,6 +9,7 @@ import { after, before, test } from 'node:test';
 import { seedService } from '../scripts/harness.mjs';
 import {
   addDog,
+  backInFront,
   control,
   enabled,
   fillSignIn,
@@ -93,21 +94,6 @@ const cards = (page) => page.getByRole('button', { name: /, \d{4}-\d{2}-\d{2}(, 
 async function scrollToEnd(page) {
   await page.mouse.move(195, 500);
   await page.mouse.wheel(0, 20000);
-}
-
-/** Switches the page's visibility away and back: the app leaves the foreground and returns. */
-async function backInFront(page) {
-  const visibility = (shown) =>
-    page.evaluate((visible) => {
-      Object.defineProperty(document, 'visibilityState', {
-        value: visible ? 'visible' : 'hidden',
-        configurable: true,
-      });
-      Object.defineProperty(document, 'hidden', { value: !visible, configurable: true });
-      document.dispatchEvent(new Event('visibilitychange'));
-    }, shown);
-  await visibility(false);
-  await visibility(true);
 }
 
 test('45 moments page in by twenties as the feed scrolls, covers two at a time and only near the screen', async () => {

@@ -276,6 +276,21 @@ export async function openPhone(app, { locale = 'en-US', control } = {}) {
   return { context, page, errors };
 }
 
+/** Switches the page's visibility away and back: the app leaves the foreground and returns. */
+export async function backInFront(page) {
+  const visibility = (shown) =>
+    page.evaluate((visible) => {
+      Object.defineProperty(document, 'visibilityState', {
+        value: visible ? 'visible' : 'hidden',
+        configurable: true,
+      });
+      Object.defineProperty(document, 'hidden', { value: !visible, configurable: true });
+      document.dispatchEvent(new Event('visibilitychange'));
+    }, shown);
+  await visibility(false);
+  await visibility(true);
+}
+
 /** A full-page screenshot named `name`.png in e2e/screenshots. */
 export const shot = (page, name) =>
   page.screenshot({ path: join(shots, `${name}.png`), fullPage: true });

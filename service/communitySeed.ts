@@ -89,6 +89,8 @@ export function seedDogAvatar(
 }
 
 const seedWalkSchema = z.strictObject({
+  /** A walk id of the test's own, to seed its photos too. */
+  id: lowerIdSchema.optional(),
   dogId: lowerIdSchema,
   dogIds: z.array(lowerIdSchema).min(1).max(20).optional(),
   recordedBy: lowerIdSchema,

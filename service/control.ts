@@ -18,6 +18,7 @@
 //   {"op":"signIn","set":{"tokenLifetimeSeconds":5,"refreshFailureStatus":503}}
 //       also declineOAuth, requireEmailConfirmation
 //   {"op":"archive","walkIds":["<walk id>"]}      the walks read "archived" in the history
+//   {"op":"purge","walkIds":["<walk id>"]}        moments made from them read them as "purged"
 //   {"op":"record"}                 the request record on and emptied; {"op":"record","on":false}
 //   {"op":"log"}                    the recorded requests: method, pathWithQuery, status,
 //                                   idempotencyKey, body (no token, password or signed address)
@@ -34,8 +35,9 @@
 //       without an impression); {"discoveryPreference":{"dogId","userId","enabled"}} as another
 //       client of the account would set it. {"leave":{"dogId","userId"}} takes the user out of
 //       the dog's household; {"moments":{"dogId","items":[{"createdBy","eventDate","title",
-//       "body","status","sourceKind","photos"}]}} stores moments with real JPEG photos, and reads as
-//       their ids.
+//       "body","status","sourceKind","photos","walkId"}]}} stores moments with real JPEG photos
+//       (with a walk id, made from that walk), and reads as their ids; {"walkPhotos":{"walkId",
+//       "states":["uploaded","pending","failed"]}} gives a walk those photos, read as their ids.
 //   {"op":"clock","advanceMs":3600000}   the service's clock moved on (a process started with
 //                                   a clock of its own: the command line under --control)
 //   {"op":"clear"}                  every switch back to its default, the record emptied
@@ -48,7 +50,12 @@ import { communityRecordsOf, seedCommunityStep } from './communitySeed';
 import { historySwitches } from './history';
 import { seedDiscovery, setDiscoveryPreference } from './lifeStoryDiscoveries';
 import { setDogTimezone } from './lifeStoryWalks';
-import { seedMoments, type SeedMoment } from './lifeStorySeed';
+import {
+  seedMoments,
+  seedWalkPhotos,
+  type SeedMoment,
+  type SeedWalkPhotoState,
+} from './lifeStorySeed';
 import type { DogFeatureSwitches } from './lifeStoryState';
 import type { MemberRole } from './records';
 import type { ServiceControls, ServiceState } from './state';
@@ -201,7 +208,7 @@ function seededMoments(step: Record<string, unknown>): SeedMoment[] {
   const { dogId, items } = step;
   if (!isId(dogId) || !Array.isArray(items)) refuse('moments need a dog id and items');
   return items.map((item: unknown) => {
-    const { createdBy, eventDate, title, body, status, sourceKind, photos } = fields(
+    const { createdBy, eventDate, title, body, status, sourceKind, photos, walkId } = fields(
       item,
       'a moment',
     );
@@ -213,7 +220,8 @@ function seededMoments(step: Record<string, unknown>): SeedMoment[] {
       (body === undefined || (typeof body === 'string' && body.length <= 10000)) &&
       (status === undefined || status === 'published' || status === 'draft') &&
       (sourceKind === undefined || sourceKind === 'manual' || sourceKind === 'walk') &&
-      (photos === undefined || (Number.isInteger(photos) && (photos as number) <= 20));
+      (photos === undefined || (Number.isInteger(photos) && (photos as number) <= 20)) &&
+      (walkId === undefined || isId(walkId));
     if (!fits) refuse(`unusable moment ${JSON.stringify(item)}`);
     return { dogId, ...(item as Omit<SeedMoment, 'dogId'>) };
   });
@@ -247,6 +255,15 @@ function seed(service: ServiceState, steps: unknown): unknown[] {
         refuse('recordsBegin needs a dog id and an instant');
       if (!records.dog(dogId.toLowerCase())) refuse(`no household holds dog ${dogId}`);
       records.setRecordsBeginAt(dogId.toLowerCase(), at);
+    } else if (step?.walkPhotos !== undefined) {
+      const { walkId, states } = fields(step.walkPhotos, 'walkPhotos');
+      const known = new Set(['uploaded', 'pending', 'failed']);
+      if (!isId(walkId) || !Array.isArray(states) || states.length > 100) {
+        refuse('walkPhotos need a walk id and at most 100 states');
+      }
+      if (!states.every((state) => known.has(state as string))) refuse('unknown photo state');
+      if (!records.walk(walkId.toLowerCase())) refuse(`no walk ${walkId}`);
+      reads.push(seedWalkPhotos(service, walkId, states as SeedWalkPhotoState[]));
     } else if (isId(step?.walk)) {
       const walkId = step.walk.toLowerCase();
       const events = records.walkEvents(walkId);
@@ -292,6 +309,7 @@ export function clearSwitches(service: ServiceState): void {
   service.lifeStory.switches.clear();
   service.accountDeletion.clear();
   historySwitches(service).archived.clear();
+  historySwitches(service).purged.clear();
 }
 
 /** A clock the channel may move: the service reads `Date.now()` plus the offset. */
@@ -344,6 +362,9 @@ export function runCommand(
       return null;
     case 'archive':
       for (const id of ids(command.walkIds)) historySwitches(service).archived.add(id);
+      return null;
+    case 'purge':
+      for (const id of ids(command.walkIds)) historySwitches(service).purged.add(id);
       return null;
     case 'record':
       service.switches.recordRequests(command.on !== false);

@@ -3,8 +3,9 @@
 // Any member reads them, viewers included; a walk of another household answers 404, and reads
 // "unavailable" in the cloud state, as a deleted one does.
 //
-// Tests mark walks as archived (kept, no longer listed) on the running service:
+// Tests mark walks as archived (kept, no longer listed) or purged on the running service:
 //   historySwitches(service.state).archived.add(walkId);
+//   historySwitches(service.state).purged.add(walkId);
 // and answer the route or the raw points with the refusals through the common switches:
 //   switches.failNext('walks/{walkId}/route', { status: 501, code: 'ROUTE_UNSUPPORTED' }, 99);
 //   switches.failNext('walks/{walkId}', { status: 410, code: 'RAW_ROUTE_RETIRED' }, 1, 'GET');
@@ -30,6 +31,8 @@ const KINDS = new Set(['points', 'events', 'photos']);
 export interface HistorySwitches {
   /** Walks whose cloud state reads "archived". */
   archived: Set<string>;
+  /** Walks whose stored copy is gone: a moment made from one reads its walk as "purged". */
+  purged: Set<string>;
 }
 
 const switchesOf = new WeakMap<ServiceState, HistorySwitches>();
@@ -37,7 +40,7 @@ const switchesOf = new WeakMap<ServiceState, HistorySwitches>();
 export function historySwitches(state: ServiceState): HistorySwitches {
   let found = switchesOf.get(state);
   if (!found) {
-    found = { archived: new Set() };
+    found = { archived: new Set(), purged: new Set() };
     switchesOf.set(state, found);
   }
   return found;

@@ -6,6 +6,7 @@ import { ApiFailure, type ApiRequest } from './api';
 import type { MemberRole, StoredDog } from './records';
 import { bodyDigest, type StoredReply } from './lifeStoryStore';
 import { reachableDog } from './dogs';
+import { historySwitches } from './history';
 
 export const STORYBOOKS_VERSION = ['x-rovenly-storybooks-version', 'creation-v1'] as const;
 export const TIMELINE_VERSION = ['x-rovenly-timeline-version', 'life-v1'] as const;
@@ -19,6 +20,10 @@ export interface DogAccess {
   role: MemberRole;
   userId: string;
   canWrite: boolean;
+  /** Whether the user belongs to the dog's household now. */
+  member(userId: string): boolean;
+  /** How the service keeps a walk it no longer lists: "archived", "purged", or null. */
+  walkKept(walkId: string): 'archived' | 'purged' | null;
 }
 
 /** The dog of the path for a reader: 404 for an unknown dog, 403 outside the caller's homes. */
@@ -28,12 +33,17 @@ export function readAccess(request: ApiRequest): DogAccess {
     request.account,
     request.params.dogId,
   );
+  const { records } = request.service;
+  const kept = historySwitches(request.service);
   return {
     dogId: dog.id.toLowerCase(),
     dog,
     role,
     userId: request.account.id,
     canWrite: role === 'owner' || role === 'member',
+    member: (userId) => records.role(dog.householdId, userId) !== null,
+    walkKept: (walkId) =>
+      kept.purged.has(walkId) ? 'purged' : kept.archived.has(walkId) ? 'archived' : null,
   };
 }
 

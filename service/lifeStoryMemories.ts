@@ -52,9 +52,21 @@ function permissionsFor(memory: StoredMemory, access: DogAccess) {
   };
 }
 
-/** The moment as the caller sees it, with what the service lets the caller do. */
+/**
+ * The moment as the caller sees it, with what the service lets the caller do. Its author and its
+ * walk read as they are now: an author who left is no one, a walk kept out of the history is
+ * unavailable.
+ */
 export function memoryReply(memory: StoredMemory, access: DogAccess): LifeMemory {
-  return valid(lifeMemorySchema, { ...memory.data, permissions: permissionsFor(memory, access) });
+  const data = memory.data as LifeMemory;
+  const source = data.sources[0];
+  const kept = source.kind === 'walk' && source.walkId ? access.walkKept(source.walkId) : null;
+  return valid(lifeMemorySchema, {
+    ...memory.data,
+    createdBy: data.createdBy !== null && access.member(data.createdBy) ? data.createdBy : null,
+    sources: kept ? [{ ...source, availability: kept }] : data.sources,
+    permissions: permissionsFor(memory, access),
+  });
 }
 
 function summaryOf(memory: StoredMemory): LifeMemorySummary {

@@ -4,7 +4,9 @@ import { createHash, randomUUID } from 'node:crypto';
 
 import * as jpeg from 'jpeg-js';
 
+import { walkSource } from './lifeStoryMemories';
 import type { StoredMemory } from './lifeStoryStore';
+import { dogWalkOf } from './lifeStoryWalks';
 import type { ServiceState } from './state';
 
 export interface SeedMoment {
@@ -21,7 +23,12 @@ export interface SeedMoment {
   /** The photos' own bytes, in place of `photos` made up. */
   photoBytes?: readonly Uint8Array[];
   id?: string;
+  /** A walk the service holds: the moment is made from it, with its figures. */
+  walkId?: string;
 }
+
+/** How a seeded walk photo ends: uploaded (a real JPEG in storage), still pending, or failed. */
+export type SeedWalkPhotoState = 'uploaded' | 'pending' | 'failed';
 
 /** A small real JPEG, its colour drawn from `seed`. */
 export function seedJpeg(seed: number, width = 48, height = 32): Uint8Array {
@@ -37,18 +44,32 @@ export function seedJpeg(seed: number, width = 48, height = 32): Uint8Array {
 
 const digest = (bytes: Uint8Array) => createHash('sha256').update(bytes).digest('base64');
 
-function storedMoment(moment: SeedMoment, id: string, stamp: string): StoredMemory {
+/** The walk moment's source: the walk's figures as they are now, or a walk the service lacks. */
+function sourceOf(service: ServiceState, moment: SeedMoment): Record<string, unknown> {
+  const stored = moment.walkId ? service.records.walk(moment.walkId.toLowerCase()) : null;
+  if (!stored) return { kind: 'walk', walkId: null, availability: 'deleted', snapshot: null };
+  const walk = dogWalkOf(service.records, stored);
+  return walkSource(walk.id, walk);
+}
+
+function storedMoment(
+  service: ServiceState,
+  moment: SeedMoment,
+  id: string,
+  stamp: string,
+): StoredMemory {
   const dogId = moment.dogId.toLowerCase();
   const status = moment.status ?? 'published';
-  const walk = moment.sourceKind === 'walk';
+  const walk = moment.sourceKind === 'walk' || moment.walkId !== undefined;
   const createdBy = moment.createdBy?.toLowerCase() ?? null;
+  const source = walk ? sourceOf(service, moment) : { kind: 'manual', availability: 'available' };
   return {
     id,
     dogId,
     status,
     eventDate: moment.eventDate,
     createdBy,
-    walkId: null,
+    walkId: (source.walkId as string | null | undefined) ?? null,
     revision: 1,
     deleted: false,
     data: {
@@ -64,12 +85,8 @@ function storedMoment(moment: SeedMoment, id: string, stamp: string): StoredMemo
       occurredAt: walk ? `${moment.eventDate}T12:00:00.000Z` : null,
       visibility: 'household',
       revision: 1,
-      // A seeded walk moment names no walk: the service holds none behind it.
-      sources: [
-        walk
-          ? { kind: 'walk', walkId: null, availability: 'deleted', snapshot: null }
-          : { kind: 'manual', availability: 'available' },
-      ],
+      // Without a walk of the service behind it, a walk moment reads its walk as deleted.
+      sources: [source],
       media: [],
       coverAssetId: null,
       createdBy,
@@ -95,7 +112,7 @@ export function seedMomentsWithPhotos(
   return moments.map((moment, index) => {
     const id = (moment.id ?? randomUUID()).toLowerCase();
     const dogId = moment.dogId.toLowerCase();
-    store.putMemory(storedMoment(moment, id, stamp));
+    store.putMemory(storedMoment(service, moment, id, stamp));
     const count = Math.min(20, Math.max(0, moment.photoBytes?.length ?? moment.photos ?? 0));
     const assets = Array.from({ length: count }, (_, ordinal) => {
       const assetId = randomUUID();
@@ -116,5 +133,45 @@ export function seedMomentsWithPhotos(
     });
     store.replaceAssets(id, assets);
     return { id, assetIds: assets.map((asset) => asset.assetId) };
+  });
+}
+
+/**
+ * Photos of a walk the service holds, as its recorder sent them: one per state, in order, each
+ * uploaded one a real JPEG in storage. Gives their ids.
+ */
+export function seedWalkPhotos(
+  service: ServiceState,
+  walkId: string,
+  states: readonly SeedWalkPhotoState[],
+): string[] {
+  const walk = service.records.walk(walkId.toLowerCase());
+  if (!walk) throw new Error(`no walk ${walkId}`);
+  const { media } = service;
+  const start = service.now();
+  return states.map((state, index) => {
+    const id = randomUUID();
+    const bytes = seedJpeg(index + 101);
+    const body = {
+      checksum: digest(bytes),
+      id,
+      walkId: walk.id,
+      contentType: 'image/jpeg',
+      size: bytes.length,
+    };
+    media.reservePhoto({
+      id,
+      walkId: walk.id,
+      owner: walk.recordedBy,
+      body: JSON.stringify(body),
+      reservedAt: start + index,
+    });
+    if (state === 'uploaded') {
+      service.storage.write('photos', id, bytes);
+      media.markPhotoUploaded(id);
+    } else if (state === 'failed') {
+      media.markPhotoFailed(id);
+    }
+    return id;
   });
 }

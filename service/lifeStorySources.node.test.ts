@@ -6,9 +6,12 @@ import {
   lifeSuggestionDismissalSchema,
   lifeSuggestionPageSchema,
   lifeWalkMemoryLinkSchema,
+  lifeMemorySchema,
   lifeWalkPreviewSchema,
 } from '../contract/memories';
+import { historySwitches } from './history';
 import { startLifeStoryHome, type LifeStoryHome } from './lifeStory.testing';
+import { seedMoments, seedWalkPhotos } from './lifeStorySeed';
 
 let home: LifeStoryHome;
 
@@ -103,6 +106,89 @@ describe('walk preview, photos and memory link', () => {
     });
     const reply = await home.owner.send('GET', `dogs/${dogId}/walk-memory/${walkId}`);
     expect(reply.status).toBe(404);
+  });
+});
+
+describe('what a moment reads of its walk, its photos and its author', () => {
+  test('seeded walk photos list in order with their states; only uploaded ones have an asset', async () => {
+    const dogId = await freshDog();
+    const walkId = await home.recordWalk(home.owner, {
+      dogId,
+      startedAt: '2024-07-01T08:00:00.000Z',
+    });
+    const ids = seedWalkPhotos(home.service.state, walkId, ['uploaded', 'pending', 'failed']);
+    const listed = await home.viewer.send('GET', `dogs/${dogId}/walk-memory/${walkId}/photos`);
+    expect(listed.body).toEqual([
+      { id: ids[0], status: 'uploaded', assetId: ids[0] },
+      { id: ids[1], status: 'pending', assetId: null },
+      { id: ids[2], status: 'failed', assetId: null },
+    ]);
+  });
+
+  test.each([
+    ['available', () => undefined, 'available'],
+    [
+      'archived',
+      (walkId: string) => historySwitches(home.service.state).archived.add(walkId),
+      'archived',
+    ],
+    [
+      'purged',
+      (walkId: string) => historySwitches(home.service.state).purged.add(walkId),
+      'purged',
+    ],
+  ])('a walk that is %s', async (_, change, availability) => {
+    const dogId = await freshDog();
+    const walkId = await home.recordWalk(home.owner, {
+      dogId,
+      startedAt: '2024-07-02T08:00:00.000Z',
+    });
+    const [memoryId] = seedMoments(home.service.state, [
+      { dogId, createdBy: home.owner.id, eventDate: '2024-07-02', walkId },
+    ]);
+    change(walkId);
+    const read = await home.viewer.send('GET', `dogs/${dogId}/memories/${memoryId}`);
+    const source = lifeMemorySchema.parse(read.body).sources[0];
+    expect(source).toMatchObject({ kind: 'walk', walkId, availability });
+    historySwitches(home.service.state).archived.clear();
+    historySwitches(home.service.state).purged.clear();
+  });
+
+  test('a deleted walk leaves its moment with a deleted source', async () => {
+    const dogId = await freshDog();
+    const walkId = await home.recordWalk(home.owner, {
+      dogId,
+      startedAt: '2024-07-03T08:00:00.000Z',
+    });
+    const [memoryId] = seedMoments(home.service.state, [
+      { dogId, createdBy: home.owner.id, eventDate: '2024-07-03', walkId },
+    ]);
+    expect((await home.owner.send('DELETE', `walks/${walkId}`, {})).status).toBe(200);
+    const read = await home.viewer.send('GET', `dogs/${dogId}/memories/${memoryId}`);
+    expect(lifeMemorySchema.parse(read.body).sources[0]).toEqual({
+      kind: 'walk',
+      walkId: null,
+      availability: 'deleted',
+      snapshot: null,
+    });
+  });
+
+  test('an author who left the household reads as no one', async () => {
+    const [memoryId] = seedMoments(home.service.state, [
+      { dogId: home.dogId, createdBy: home.member.id, eventDate: '2024-07-04' },
+    ]);
+    const author = async () =>
+      lifeMemorySchema.parse(
+        (await home.owner.send('GET', `dogs/${home.dogId}/memories/${memoryId}`)).body,
+      ).createdBy;
+    expect(await author()).toBe(home.member.id);
+    const { records } = home.service.state;
+    records.removeMember(home.householdId, home.member.id);
+    try {
+      expect(await author()).toBeNull();
+    } finally {
+      records.addMember(home.householdId, home.member.id, 'member');
+    }
   });
 });
 

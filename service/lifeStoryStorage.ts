@@ -43,7 +43,7 @@ export function walkPhotosFrom(media: MediaStore): (walkId: string) => HeldWalkP
       const body = JSON.parse(row.body) as { size: number; checksum: string };
       return {
         id: row.id,
-        status: row.state === 'uploaded' ? 'uploaded' : 'pending',
+        status: row.state === 'reserved' ? 'pending' : row.state,
         size: body.size,
         checksum: body.checksum,
       };

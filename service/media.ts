@@ -3,7 +3,8 @@
 import Database from 'better-sqlite3';
 import { checkpoint, openStoreFile } from './files';
 
-export type MediaState = 'reserved' | 'uploaded';
+/** A photo the phone gave up on reads "failed"; only tests put one there. */
+export type MediaState = 'reserved' | 'uploaded' | 'failed';
 
 export interface PhotoRow {
   id: string;
@@ -89,6 +90,10 @@ export class MediaStore {
     return this.db
       .prepare(`${PHOTO} WHERE walk_id = ? ORDER BY reserved_at, rowid`)
       .all(walkId) as PhotoRow[];
+  }
+
+  markPhotoFailed(id: string): void {
+    this.db.prepare(`UPDATE photos SET state = 'failed' WHERE id = ?`).run(id);
   }
 
   markPhotoUploaded(id: string): void {

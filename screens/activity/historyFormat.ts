@@ -1,5 +1,4 @@
 import type { Language } from '../../ui/i18n';
-import { activityMinutes, walkDistance } from '../../ui/i18n/metrics';
 
 const LOCALE: Record<Language, string> = { en: 'en', 'zh-Hans': 'zh-Hans' };
 
@@ -41,7 +40,4 @@ export function historyFormatter(
   return formatter;
 }
 
-/** "2.35 km · 41 min"; a timer-only walk shows "—" for the kilometres. */
-export function walkDetail(distanceMeters: number | null | undefined, durationSeconds: number) {
-  return `${walkDistance(distanceMeters, 2)} km · ${activityMinutes(durationSeconds)} min`;
-}
+export { walkDetail } from '../../ui/i18n/metrics';

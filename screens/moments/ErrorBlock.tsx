@@ -5,30 +5,13 @@ import { readResources } from '../../reads/ReadResourceStore';
 import { Button, ErrorState } from '../../ui/kit';
 import { spacing } from '../../ui/theme';
 import { openMemory, review } from './detail/detailOperations';
-import { execute } from './editor/editorOperations';
+import { execute, loadWalkPhotos } from './editor/editorOperations';
 import { beginWalk } from './editor/walkFlows';
 import { moduleErrorText } from './errorText';
 import type { ModuleContext } from './moduleContext';
 
 const isConflict = (error: unknown) =>
   error instanceof LifeStoryFailure && error.code === 'REVISION_CONFLICT';
-
-/** Loads the walk photos of the open walk moment again, under `busy`. */
-async function reloadWalkPhotos(ctx: ModuleContext, walkId: string): Promise<void> {
-  const client = ctx.client;
-  if (!client) return;
-  const generation = ctx.flags.operationGeneration;
-  const counts = () => ctx.flags.mounted && ctx.flags.operationGeneration === generation;
-  ctx.set({ busy: true });
-  try {
-    const walkPhotos = await client.walkPhotos(walkId);
-    if (counts()) ctx.set({ walkPhotos });
-  } catch (failure) {
-    if (counts()) ctx.set({ error: failure });
-  } finally {
-    if (counts()) ctx.set({ busy: false });
-  }
-}
 
 /** The plain Retry: the first of the area's retries that applies. */
 function retry(ctx: ModuleContext): void {
@@ -42,7 +25,7 @@ function retry(ctx: ModuleContext): void {
   }
   const source = memory?.sources[0];
   if (screen === 'memoryEditor' && source?.kind === 'walk' && source.walkId) {
-    void reloadWalkPhotos(ctx, source.walkId);
+    void loadWalkPhotos(ctx, source.walkId);
     return;
   }
   const opened = ctx.flags.lastOpenedId;

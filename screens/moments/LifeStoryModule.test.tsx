@@ -4,7 +4,7 @@ import { fileURLToPath } from 'node:url';
 
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 
-import { liveServicePerFile, signedInAccount } from '../../app/liveService.testing';
+import { liveServicePerFile } from '../../app/liveService.testing';
 import type { LifeMediaUpload } from '../../contract/memories';
 import {
   loadMemoryDraft,
@@ -18,12 +18,11 @@ import { appState } from '../../platform/app-state/node';
 import { files } from '../../platform/files/node';
 import { hardwareBack } from '../../platform/hardware-back/node';
 import { keyValueStore } from '../../platform/kv-store/node';
-import type { Dog } from '../../recording/repository';
 import { seedMoments, type SeedMoment } from '../../service/lifeStorySeed';
-import type { TestAccount } from '../../service/serviceClient.testing';
 import { auth } from '../../session/auth';
 import { setLanguagePreference } from '../../ui/i18n';
 import { LifeStoryModule, type LifeStoryModuleProps } from './LifeStoryModule';
+import { momentsHome, type MomentsHome } from './areaShell.testing';
 import { areaProps } from './moduleRuntime.testing';
 
 freshDevicePerTest();
@@ -31,24 +30,10 @@ const service = liveServicePerFile();
 
 beforeEach(() => alerts.clear());
 
-interface Home {
-  me: TestAccount;
-  owner: TestAccount;
-  dog: Dog;
-  householdId: string;
-}
+type Home = MomentsHome;
 
 /** The app signed in as `me`, a member (or `role`) of another account's dog. */
-async function home(role: 'owner' | 'member' | 'viewer' = 'member'): Promise<Home> {
-  const me = await signedInAccount(service, 'me');
-  const owner = role === 'owner' ? me : await service.signUp(`owner-${randomUUID()}@fenwhisk.test`);
-  const dog = { id: randomUUID(), name: 'Pip' };
-  const made = await owner.call('POST', 'dogs', dog);
-  expect(made.status).toBe(201);
-  const householdId = (made.body as { householdId: string }).householdId;
-  if (role !== 'owner') service.state.records.addMember(householdId, me.id, role);
-  return { me, owner, dog, householdId };
-}
+const home = (role: 'owner' | 'member' | 'viewer' = 'member') => momentsHome(service, role);
 
 function seed(at: Home, moments: Omit<SeedMoment, 'dogId'>[]): string[] {
   return seedMoments(

@@ -12,6 +12,7 @@ import { colors, spacing, typography } from '../../ui/theme';
 import { MomentsNavigation } from '../storyKit/MomentsNavigation';
 import { MemoryDetailView } from './detail/MemoryDetailView';
 import { openMemory } from './detail/detailOperations';
+import { useMemorySelection } from './detail/useMemorySelection';
 import { MemoryEditorView } from './editor/MemoryEditorView';
 import { WalkMemoryPicker } from './editor/WalkMemoryPicker';
 import { ErrorBlock } from './ErrorBlock';
@@ -157,6 +158,7 @@ export function LifeStoryModule(props: LifeStoryModuleProps) {
   useMomentFeed(ctx, state.reloadCount, authorityEpoch);
   useStoriesRead(ctx, state.reloadCount);
   useForegroundRecheck(ctx, ctx.client, props.screen, state.memory);
+  useMemorySelection(ctx);
   // The area is mounted per owner and dog, so the year is that of its mount.
   const [year] = useState(localYear);
   const { dog, owner, screen } = props;

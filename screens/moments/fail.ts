@@ -33,9 +33,10 @@ export function failModule(ctx: ModuleContext, lookup: DraftLookup, failure: unk
   if (denial) {
     const dropped = lookup.running;
     flags.draftGeneration += 1;
-    // The dropped answer would have offered "Resume local draft": look again once the writes
-    // under way have landed, or a new autosave could overwrite the draft unseen.
-    if (dropped && !lost) void flags.draftChain.then(() => lookup.run());
+    // The dropped answer, or the open editor's autosaved work, would offer "Resume local draft":
+    // look again once the writes under way have landed, or a new moment could overwrite the
+    // draft unseen.
+    if ((dropped || flags.formOpen) && !lost) void flags.draftChain.then(() => lookup.run());
   }
   flags.formOpen = false;
   const { photos, storedDraft } = ctx.state();

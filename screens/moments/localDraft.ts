@@ -72,6 +72,10 @@ export async function clearLocal(ctx: ModuleContext): Promise<void> {
   });
 }
 
+/** The stored draft can never be read again; a changed account or a failing store is no such draft. */
+export const isUnreadableDraft = (failure: unknown): boolean =>
+  failure instanceof Error && failure.message === 'INVALID_LOCAL_DRAFT';
+
 /** The lookup of the dog's stored draft: one at a time, dropped by a newer draft generation. */
 export interface DraftLookup {
   /** A lookup has started and not answered. */
@@ -107,8 +111,7 @@ export function draftLookup(ctx: ModuleContext): DraftLookup {
           if (!counts()) return;
           // A draft that can never be read again is offered for discarding, else nothing could
           // ever start another moment of this dog; a changed account is no such draft.
-          const unreadable = failure instanceof Error && failure.message === 'INVALID_LOCAL_DRAFT';
-          ctx.set({ localFailed: true, unreadableDraft: unreadable });
+          ctx.set({ localFailed: true, unreadableDraft: isUnreadableDraft(failure) });
         },
       );
     },

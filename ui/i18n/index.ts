@@ -39,6 +39,7 @@ export {
   activityMetricPresentation,
   activityMinutes,
   activityPace,
+  walkDetail,
   walkDistance,
 } from './metrics';
 export { formatNumber } from './numbers';

@@ -23,6 +23,11 @@ export function activityMinutes(seconds: number): number {
   return Math.max(0, Math.round(seconds / 60));
 }
 
+/** "2.35 km · 41 min"; a timer-only walk shows "—" for the kilometres. */
+export function walkDetail(distanceMeters: number | null | undefined, durationSeconds: number) {
+  return `${walkDistance(distanceMeters, 2)} km · ${activityMinutes(durationSeconds)} min`;
+}
+
 /** Minutes and seconds per kilometre ("7:05"), or "—" when the walk is too short to tell. */
 export function activityPace(distanceMeters: number | null, durationSeconds: number): string {
   if (!isFiniteNumber(distanceMeters) || !isFiniteNumber(durationSeconds)) return MISSING_METRIC;
