@@ -13,6 +13,8 @@ import {
   type MemoryCandidate,
 } from '../contract/candidates';
 import {
+  NARRATIVE_PROMPT_VERSION,
+  NARRATIVE_RENDERER_VERSION,
   narrativeAcceptSchema,
   narrativeDraftSchema,
   narrativeRequestSchema,
@@ -325,11 +327,11 @@ const narrative = endpoint(
       const state = switches.narrativeState;
       const id = draftId.toLowerCase();
       const draft: NarrativeDraft = {
-        promptVersion: 'walk-recipe-v1',
+        promptVersion: NARRATIVE_PROMPT_VERSION,
         promptDigest: createHash('sha256')
           .update(template.title + template.story)
           .digest('hex'),
-        rendererVersion: 'walk-text-v1',
+        rendererVersion: NARRATIVE_RENDERER_VERSION,
         requestedModel: null,
         model: state === 'READY' ? 'service-template' : null,
         providerResponseId: state === 'READY' ? `template-${id}` : null,
