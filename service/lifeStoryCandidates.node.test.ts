@@ -237,6 +237,26 @@ describe('narrative drafts', () => {
     },
   );
 
+  test('a pending draft asked again under its key comes back written once the writer has it', async () => {
+    const { dogId } = await dogWithWalks();
+    const [candidate] = (await refresh(dogId)).items;
+    const { switches } = home.service.state.lifeStory;
+    switches.narrativeState = 'PENDING';
+    const draftId = randomUUID();
+    const path = `dogs/${dogId}/memory-candidates/${candidate.id}/narrative-drafts`;
+    const ask = async () =>
+      narrativeDraftSchema.parse(
+        (await home.owner.send('POST', path, { language: 'en' }, keyed(draftId))).body,
+      );
+    expect(await ask()).toMatchObject({ state: 'PENDING', story: '' });
+    expect(await ask()).toMatchObject({ state: 'PENDING' });
+    switches.narrativeState = 'READY';
+    const written = await ask();
+    expect(written).toMatchObject({ id: draftId, state: 'READY' });
+    switches.narrativeState = 'FALLBACK';
+    expect(await ask()).toEqual(written);
+  });
+
   test('accepting a narrative makes the moment with the saved narrative', async () => {
     const { dogId } = await dogWithWalks();
     const [candidate] = (await refresh(dogId)).items;

@@ -322,7 +322,8 @@ const narrative = endpoint(
     if (!isId(draftId)) throw new ApiFailure(400, 'VALIDATION_FAILED');
     const { language } = checked(narrativeRequestSchema, request.body);
     const { store, switches } = request.service.lifeStory;
-    return once(request, access, 'narrative', draftId, request.body, () => {
+    const id = draftId.toLowerCase();
+    const write = () => {
       const candidate = candidateOf(request, access);
       const snapshot = candidate.sourceSnapshot as {
         distanceMeters: number;
@@ -337,7 +338,6 @@ const narrative = endpoint(
         date: snapshot.eventDate,
       };
       const state = switches.narrativeState;
-      const id = draftId.toLowerCase();
       const draft: NarrativeDraft = {
         promptVersion: NARRATIVE_PROMPT_VERSION,
         promptDigest: createHash('sha256')
@@ -368,6 +368,13 @@ const narrative = endpoint(
       };
       store.putDoc(NARRATIVE, access.dogId, id, draft);
       return { status: 200, body: valid(narrativeDraftSchema, draft) };
+    };
+    return once(request, access, 'narrative', draftId, request.body, write, (first) => {
+      // A draft still being written is finished once the writer gets to it: the same key then
+      // gets the written draft, as from the hosted service.
+      const stored = store.doc<NarrativeDraft>(NARRATIVE, access.dogId, id);
+      if (stored?.state === 'PENDING' && switches.narrativeState !== 'PENDING') return write();
+      return stored ? { status: 200, body: stored } : first;
     });
   },
 );
