@@ -26,6 +26,7 @@ const suites = [
   'connections',
   'life-story-presentation',
   'moments-feed',
+  'candidate-review',
 ];
 
 function main(): void {

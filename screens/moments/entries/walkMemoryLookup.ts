@@ -82,11 +82,16 @@ export async function lookUpWalkMemories({
   signal,
 }: WalkMemoryLookup): Promise<WalkMemoryResult> {
   const walkDogs = dogs.filter((dog) => walkIncludesDogSafely(walk, dog.id));
+  // A signal of its own for each dog, all cut by the one the caller holds.
+  const own = walkDogs.map(() => new AbortController());
+  const cut = () => own.forEach((controller) => controller.abort());
+  if (signal.aborted) cut();
+  signal.addEventListener('abort', cut, { once: true });
   const answers = await Promise.all(
-    walkDogs.map((dog) =>
-      lookUpDog(new LifeStoryClient(owner, dog.id), dog, walk.id, awaitingSync, signal),
+    walkDogs.map((dog, n) =>
+      lookUpDog(new LifeStoryClient(owner, dog.id), dog, walk.id, awaitingSync, own[n].signal),
     ),
-  );
+  ).finally(() => signal.removeEventListener('abort', cut));
   const choices = answers.flatMap((answer) => (answer.choice ? [answer.choice] : []));
   return {
     scope: walkMemoryScope(owner, walk.id, dogs),
