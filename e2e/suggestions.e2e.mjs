@@ -67,11 +67,23 @@ async function onHome(account, { locale = 'en-US', control: scripted } = {}) {
   return device;
 }
 
-/** From anywhere in the shell, the "Worth remembering" tab of the moments area. */
-async function worthRemembering(page, { locale = 'en-US' } = {}) {
+/** From any screen, back to one with the bottom navigation, and to its tab `name`. */
+async function toTab(page, name, { locale = 'en-US' } = {}) {
   const zh = locale === 'zh-CN';
   const bar = page.getByRole('tablist', { name: zh ? '主导航' : 'Main navigation' });
-  await bar.getByRole('tab', { name: zh ? '回忆' : 'Moments', exact: true }).click();
+  for (let step = 0; step < 4 && !(await bar.isVisible()); step += 1) {
+    await page
+      .getByRole('button', { name: zh ? '返回' : 'Back', exact: true })
+      .first()
+      .click();
+  }
+  await bar.getByRole('tab', { name, exact: true }).click();
+}
+
+/** From any screen, the "Worth remembering" tab of the moments area. */
+async function worthRemembering(page, { locale = 'en-US' } = {}) {
+  const zh = locale === 'zh-CN';
+  await toTab(page, zh ? '回忆' : 'Moments', { locale });
   const area = page.getByRole('tablist', { name: zh ? '回忆内容' : 'Moment content' });
   const tab = area.getByRole('tab', { name: zh ? '值得记住' : 'Worth remembering' });
   await tab.click({ timeout: 30_000 });
@@ -107,13 +119,10 @@ test('"Save as Moment" waits for a walk kept from the service, then makes its mo
   await shot(page, 'suggestions-entry-ready');
   await save.click();
   await page.getByRole('button', { name: 'Save moment' }).click({ timeout: 30_000 });
-  await page.getByRole('button', { name: 'Edit moment' }).waitFor({ timeout: 30_000 });
+  await page.getByRole('button', { name: 'Moment options' }).waitFor({ timeout: 30_000 });
   await shot(page, 'suggestions-entry-saved');
 
-  await page
-    .getByRole('tablist', { name: 'Main navigation' })
-    .getByRole('tab', { name: 'Home', exact: true })
-    .click();
+  await toTab(page, 'Home');
   await page.getByRole('button', { name: /^(Morning|Afternoon|Evening) walk$/ }).click();
   await page.getByText('Walk Summary').first().waitFor();
   await page.getByRole('button', { name: 'View Moment' }).waitFor({ timeout: 30_000 });
@@ -210,18 +219,29 @@ test('"Worth remembering": a drafted story kept as a moment; a lost answer settl
   await page.getByRole('button', { name: 'Apply draft' }).click();
   assert.equal(await page.getByLabel('Title', { exact: true }).inputValue(), 'A 2.4 km walk');
   await page.getByRole('button', { name: 'Remember this', exact: true }).last().click();
-  await page.getByRole('button', { name: 'Edit moment' }).waitFor({ timeout: 30_000 });
-  await page.getByText('A 2.4 km walk').first().waitFor();
+  await page.getByRole('button', { name: 'Moment options' }).waitFor({ timeout: 30_000 });
+  await page.getByRole('heading', { name: 'A 2.4 km walk' }).waitFor();
   await shot(page, 'suggestions-review-saved');
 
   await recordRequests(app);
-  await control(app, {
-    op: 'api',
-    call: 'dropNext',
-    args: [`dogs/${dog.id}/memory-candidates/${second.id}/decision`],
-  });
   await worthRemembering(page);
   await page.getByRole('button', { name: 'Remember this · 2024-05-04' }).click({ timeout: 30_000 });
+  // Once the service has heard it was seen, the accept is stored there but answered 503: the
+  // browser itself would send a POST again whose connection was cut.
+  const decisions = () => requestLog(app, { method: 'POST', path: /decision$/ });
+  while (!(await decisions()).some((entry) => entry.body?.decision === 'seen' && entry.status)) {
+    await page.waitForTimeout(100);
+  }
+  await control(app, {
+    op: 'api',
+    call: 'failAfterNext',
+    args: [
+      `dogs/${dog.id}/memory-candidates/${second.id}/decision`,
+      { status: 503, code: 'SERVICE_UNAVAILABLE' },
+      1,
+      'POST',
+    ],
+  });
   await page.getByRole('button', { name: 'Remember this', exact: true }).last().click();
   await page.getByText('Save unconfirmed. Retry to check.').waitFor({ timeout: 30_000 });
   await shot(page, 'suggestions-review-unconfirmed');
@@ -229,12 +249,14 @@ test('"Worth remembering": a drafted story kept as a moment; a lost answer settl
   await page.reload();
   await orShot(page, 'suggestions-reload-failed', shellShown(page));
   await worthRemembering(page);
-  await page.getByText('Save unconfirmed. Retry to check.').waitFor({ timeout: 30_000 });
-  await page.getByRole('button', { name: 'Retry save' }).click();
-  await page.getByRole('button', { name: 'Edit moment' }).waitFor({ timeout: 30_000 });
-  const accepts = (await requestLog(app, { method: 'POST', path: /decision$/ })).filter(
-    (entry) => entry.body?.decision === 'accept',
+  await orShot(
+    page,
+    'suggestions-reloaded-failed',
+    page.getByText('Save unconfirmed. Retry to check.').waitFor({ timeout: 30_000 }),
   );
+  await page.getByRole('button', { name: 'Retry save' }).click();
+  await page.getByRole('button', { name: 'Moment options' }).waitFor({ timeout: 30_000 });
+  const accepts = (await decisions()).filter((entry) => entry.body?.decision === 'accept');
   assert.equal(accepts.length, 2);
   assert.equal(accepts[1].idempotencyKey, accepts[0].idempotencyKey);
   assert.equal(accepts[1].body.memoryId, accepts[0].body.memoryId);
