@@ -1,6 +1,7 @@
 // Figures for the candidate review and the walk's moment entry: 1,000 title and story changes
 // journaled as the review writes them on every keystroke (each checked against the contract and
-// the stored revision), beside plain key-value sets of the same JSON; and the entry's lookup for
+// the stored revision), beside plain key-value sets of the same JSON and beside plain code doing
+// the same checks; and the entry's lookup for
 // a walk of 20 dogs against the local service, beside plain fetches of the same two paths a dog.
 import '../jest/nodePorts';
 
@@ -8,10 +9,9 @@ import { randomUUID } from 'node:crypto';
 import { join } from 'node:path';
 
 import { IntelligenceJournal } from '../infrastructure/life-story/IntelligenceJournal';
-import { LifeStoryLocalStore } from '../infrastructure/life-story-local/LifeStoryLocalStore';
 import { DOG, OWNER, review } from '../infrastructure/life-story-local/localRecords.testing';
-import { crypto } from '../platform/crypto/node';
 import { keyValueStore, nodeKeyValueStore } from '../platform/kv-store/node';
+import { intelligenceRecordSchema } from '../lifestory/localRecords';
 import { signInAt } from '../reads/apiRead.testing';
 import { setApiBase } from '../reads/readFixtures.testing';
 import type { Dog } from '../recording/repository';
@@ -22,6 +22,7 @@ import { configureAuth } from '../session/auth';
 import { secureStorage } from '../session/secureStorage';
 import { ACTIVE_OWNER_KEY } from '../infrastructure/life-story-local';
 import { baselineLine, fairLine, inTempFolder, median, runAlone, timed } from './support';
+import { benchLocalStore } from './localStore';
 
 const CHANGES = 1000;
 const DOGS = 20;
@@ -50,25 +51,35 @@ async function keystrokes(): Promise<void> {
     });
     await plain.close();
 
-    const keyValues = nodeKeyValueStore();
-    keyValues.setFolder(join(dir, 'store'));
-    const active = new Map([[ACTIVE_OWNER_KEY, OWNER]]);
-    const store = new LifeStoryLocalStore({
-      keyValues,
-      secure: {
-        getItem: async (name) => active.get(name) ?? null,
-        setItem: async (name, value) => void active.set(name, value),
-        removeItem: async (name) => void active.delete(name),
-      },
-      files: {
-        documentDirectory: `file://${dir}/document/`,
-        cacheDirectory: `file://${dir}/cache/`,
-        deleteDirectory: async () => undefined,
-      },
-      invalidateAuthority: async () => undefined,
-      randomUUID: crypto.randomUUID,
-      now: Date.now,
+    // The same required work written plainly: the active account read before and after, the
+    // review checked against the contract, the stored revision compared, then set.
+    const fairStore = nodeKeyValueStore();
+    fairStore.setFolder(join(dir, 'fair'));
+    const fairFile = fairStore.open(`life-story-${OWNER}.db`);
+    const activeOwner = new Map([[ACTIVE_OWNER_KEY, OWNER]]);
+    const isActive = async () => {
+      if (activeOwner.get(ACTIVE_OWNER_KEY) !== OWNER) throw new Error('ACCOUNT_CHANGED');
+    };
+    let expected: string | null = null;
+    const fair = await timed(async () => {
+      for (const value of reviews) {
+        await isActive();
+        const record = intelligenceRecordSchema.parse({
+          version: 1,
+          revision: randomUUID(),
+          value,
+        });
+        const raw = await fairFile.getItem(key);
+        const stored = raw === null ? null : (JSON.parse(raw) as { revision: string });
+        if ((stored?.revision ?? null) !== expected) throw new Error('DRAFT_CONFLICT');
+        await fairFile.setItem(key, JSON.stringify(record));
+        expected = record.revision;
+        await isActive();
+      }
     });
+    await fairFile.close();
+
+    const store = benchLocalStore(dir, OWNER);
     const journal = new IntelligenceJournal(OWNER, DOG, store);
     await journal.read();
     // As the screen writes them: one call a keystroke, the journal's chain putting them in turn.
@@ -82,8 +93,8 @@ async function keystrokes(): Promise<void> {
       fairLine(
         'IntelligenceJournal.write',
         journaled,
-        baseline,
-        'plain key-value sets of the same JSON',
+        fair,
+        'plain sets with the active account checked before and after, the review validated and the stored revision compared',
       ),
     );
   });

@@ -58,6 +58,21 @@ async function serviceWalkOf(account, dogs, minutesAgo = 90) {
   return { id, startedAt };
 }
 
+/**
+ * A new account's dog Pip with the candidates `seeds` at the service, and a first finished walk,
+ * the discovery that brings the "Worth remembering" tab. Gives { account, dog, candidates }.
+ */
+async function reviewing(name, seeds) {
+  const account = await signUp(app, newEmail(name));
+  const dog = await addDog(account, 'Pip');
+  await serviceWalkOf(account, [dog]);
+  const candidates = await seedService(
+    app.service,
+    seeds.map((seed) => ({ candidate: { dogId: dog.id, ...seed } })),
+  );
+  return { account, dog, candidates };
+}
+
 /** A phone signed in as `account` on home. */
 async function onHome(account, { locale = 'en-US', control: scripted } = {}) {
   const device = await openPhone(app, { locale, control: scripted });
@@ -197,14 +212,11 @@ test('home shows the first walk worth remembering, puts it aside, and titles it 
 });
 
 test('"Worth remembering": a drafted story kept as a moment; a lost answer settled after a reload', async () => {
-  const account = await signUp(app, newEmail('review'));
-  const dog = await addDog(account, 'Pip');
-  // The first finished walk is the discovery that brings the tab.
-  await serviceWalkOf(account, [dog]);
-  const [first, second] = await seedService(app.service, [
-    { candidate: { dogId: dog.id, type: 'longest_walk_month', eventDate: '2024-06-09' } },
-    { candidate: { dogId: dog.id, type: 'longest_walk_year', eventDate: '2024-05-04' } },
+  const { account, dog, candidates } = await reviewing('review', [
+    { type: 'longest_walk_month', eventDate: '2024-06-09' },
+    { type: 'longest_walk_year', eventDate: '2024-05-04' },
   ]);
+  const [first, second] = candidates;
   const { context, page, errors } = await onHome(account);
   await worthRemembering(page);
   await page
@@ -272,12 +284,9 @@ test('"Worth remembering": a drafted story kept as a moment; a lost answer settl
 });
 
 test('the review in Simplified Chinese', async () => {
-  const account = await signUp(app, newEmail('review-zh'));
-  const dog = await addDog(account, 'Pip');
-  await serviceWalkOf(account, [dog]);
-  await seedService(app.service, [
-    { candidate: { dogId: dog.id, type: 'longest_walk_month', eventDate: '2024-06-09' } },
-    { candidate: { dogId: dog.id, type: 'birthday', eventDate: '2024-04-02' } },
+  const { account } = await reviewing('review-zh', [
+    { type: 'longest_walk_month', eventDate: '2024-06-09' },
+    { type: 'birthday', eventDate: '2024-04-02' },
   ]);
   const { context, page, errors } = await onHome(account, { locale: 'zh-CN' });
   await worthRemembering(page, { locale: 'zh-CN' });

@@ -1,5 +1,5 @@
 import type { NarrativeRecipe } from '../contract/narratives';
-import { candidate } from '../infrastructure/life-story-local/localRecords.testing';
+import { candidate, walkSnapshot } from '../infrastructure/life-story-local/localRecords.testing';
 import {
   fallbackNarrativeRecipe,
   NARRATIVE_PROMPT_VERSION,
@@ -7,23 +7,8 @@ import {
   renderNarrative,
 } from './templateNarrative';
 
-const walk = (
-  distanceMeters: unknown,
-  durationSeconds: unknown,
-  eventDate: unknown = '2024-03-10',
-) =>
-  candidate({
-    sourceSnapshot: {
-      snapshotVersion: 1,
-      walkId: 'abcdef00-0000-4000-a000-000000000400',
-      distanceMeters,
-      durationSeconds,
-      startedAt: '2024-03-10T08:00:00Z',
-      endedAt: '2024-03-10T08:30:00Z',
-      eventDate,
-      eventTimezone: 'Pacific/Auckland',
-    },
-  });
+const walk = (distanceMeters: unknown, durationSeconds: unknown, eventDate?: unknown) =>
+  candidate({ sourceSnapshot: walkSnapshot(distanceMeters, durationSeconds, eventDate) });
 
 const recipe = (change: Partial<NarrativeRecipe> = {}): NarrativeRecipe => ({
   ...fallbackNarrativeRecipe,
