@@ -3,12 +3,11 @@
 // fence and its read-back check, beside the same JSON written with plain key-value sets.
 import { join } from 'node:path';
 
-import { LifeStoryLocalStore } from '../infrastructure/life-story-local/LifeStoryLocalStore';
 import { DOG, fullDraft, OWNER } from '../infrastructure/life-story-local/localRecords.testing';
-import { crypto } from '../platform/crypto/node';
 import { nodeKeyValueStore } from '../platform/kv-store/node';
 import { memoryDraftSchema } from '../lifestory/localRecords';
 import { baselineLine, fairLine, inTempFolder, runAlone, timed } from './support';
+import { benchLocalStore } from './localStore';
 
 const SAVES = 1000;
 
@@ -46,26 +45,7 @@ export async function run(): Promise<void> {
     });
     await fairFile.close();
 
-    const keyValues = nodeKeyValueStore();
-    keyValues.setFolder(join(dir, 'store'));
-    const active = new Map([['fenwhisk.activeOwner', OWNER]]);
-    const store = new LifeStoryLocalStore({
-      keyValues,
-      // The fence reads the active owner at every check, as the secure store gives it.
-      secure: {
-        getItem: async (key) => active.get(key) ?? null,
-        setItem: async (key, value) => void active.set(key, value),
-        removeItem: async (key) => void active.delete(key),
-      },
-      files: {
-        documentDirectory: `file://${dir}/document/`,
-        cacheDirectory: `file://${dir}/cache/`,
-        deleteDirectory: async () => undefined,
-      },
-      invalidateAuthority: async () => undefined,
-      randomUUID: crypto.randomUUID,
-      now: Date.now,
-    });
+    const store = benchLocalStore(dir, OWNER);
     await store.saveMemoryDraft(OWNER, DOG, draft);
     const saves = await timed(async () => {
       for (let n = 0; n < SAVES; n += 1) await store.saveMemoryDraft(OWNER, DOG, draft);

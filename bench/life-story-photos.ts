@@ -8,7 +8,6 @@ import { join } from 'node:path';
 
 import Database from 'better-sqlite3';
 
-import { LifeStoryLocalStore } from '../infrastructure/life-story-local/LifeStoryLocalStore';
 import { MemoryPhotoFiles } from '../infrastructure/life-story-local/memoryPhotos';
 import {
   matchPhotoToWalks,
@@ -18,8 +17,8 @@ import {
 import { crypto } from '../platform/crypto/node';
 import { files } from '../platform/files/node';
 import { jpegImageBytes, NodeImages } from '../platform/images/node';
-import { nodeKeyValueStore } from '../platform/kv-store/node';
 import { startLifeStoryHome } from '../service/lifeStory.testing';
+import { benchLocalStore } from './localStore';
 import { baselineLine, fairLine, inTempFolder, median, runAlone, timed } from './support';
 
 const CAPTURES = 20;
@@ -106,25 +105,9 @@ async function photoVerification(): Promise<void> {
   await inTempFolder('life-story-photos', async (dir) => {
     files.useRoot(join(dir, 'files'));
     const owner: string = randomUUID();
-    const keyValues = nodeKeyValueStore();
-    keyValues.setFolder(join(dir, 'store'));
-    const active = new Map([['fenwhisk.activeOwner', owner]]);
-    const store = new LifeStoryLocalStore({
-      keyValues,
-      // The fence reads the active owner at every check, as the secure store gives it.
-      secure: {
-        getItem: async (key) => active.get(key) ?? null,
-        setItem: async (key, value) => void active.set(key, value),
-        removeItem: async (key) => void active.delete(key),
-      },
-      files: {
-        documentDirectory: files.documentDirectory,
-        cacheDirectory: files.cacheDirectory,
-        deleteDirectory: async () => undefined,
-      },
-      invalidateAuthority: async () => undefined,
-      randomUUID: crypto.randomUUID,
-      now: Date.now,
+    const store = benchLocalStore(dir, owner, {
+      documentDirectory: files.documentDirectory,
+      cacheDirectory: files.cacheDirectory,
     });
     const images = new NodeImages();
     const photoFiles = new MemoryPhotoFiles({

@@ -30,6 +30,7 @@ const suites = [
   'storybooks',
   'lifebook-pdf',
   'moment-editor',
+  'candidate-review',
 ];
 
 function main(): void {

@@ -12,6 +12,10 @@ import {
 
 const uuid = lowerIdSchema;
 
+/** The recipe and renderer a narrative draft is written under, the service's and the phone's. */
+export const NARRATIVE_PROMPT_VERSION = 'walk-recipe-v1';
+export const NARRATIVE_RENDERER_VERSION = 'walk-text-v1';
+
 export const narrativeLanguageSchema = z.enum(['en', 'zh-Hans']);
 export type NarrativeLanguage = z.infer<typeof narrativeLanguageSchema>;
 
@@ -35,9 +39,9 @@ export const narrativeAcceptSchema = z.strictObject({
 export type NarrativeAccept = z.infer<typeof narrativeAcceptSchema>;
 
 const provenanceShape = {
-  promptVersion: z.literal('walk-recipe-v1'),
+  promptVersion: z.literal(NARRATIVE_PROMPT_VERSION),
   promptDigest: hexSha256Schema,
-  rendererVersion: z.literal('walk-text-v1'),
+  rendererVersion: z.literal(NARRATIVE_RENDERER_VERSION),
   requestedModel: textBetween(1, 100).nullable(),
   model: textBetween(1, 100).nullable(),
   providerResponseId: textBetween(1, 160).nullable(),

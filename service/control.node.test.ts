@@ -159,6 +159,30 @@ test('life-story seed steps: the dog’s zone, a discovery without an impression
   expect(await page()).toMatchObject({ enabled: false, items: [] });
 });
 
+test('a seeded memory candidate reads back as stored and is offered by the next refresh', async () => {
+  const dogId = randomUUID();
+  await ann.call('POST', 'dogs', { id: dogId, name: 'Rex' });
+  const step = { dogId, type: 'longest_walk_month', eventDate: '2024-06-09', distanceMeters: 150 };
+  const { value } = await send({ op: 'seed', steps: [{ candidate: step }] });
+  const [candidate] = value as { id: string; sourceSnapshot: { distanceMeters: number } }[];
+  expect(candidate.sourceSnapshot.distanceMeters).toBe(150);
+  const page = await fetch(`${service.url}/api/v1/dogs/${dogId}/memory-candidates/refresh`, {
+    method: 'POST',
+    headers: {
+      Authorization: `Bearer ${ann.accessToken}`,
+      'Content-Type': 'application/json',
+      'X-Life-Candidate-Version': '4',
+    },
+    body: '{}',
+  }).then((reply) => reply.json() as Promise<{ items: object[] }>);
+  expect(page.items).toEqual([candidate]);
+  const refused = await send({
+    op: 'seed',
+    steps: [{ candidate: { ...step, distanceMeters: 0 } }],
+  });
+  expect(refused).toMatchObject({ ok: false, error: expect.stringMatching(/contract refuses/) });
+});
+
 test('the clock moves on only for a service that keeps one of its own', async () => {
   expect(await send({ op: 'clock', advanceMs: 1000 })).toMatchObject({
     ok: false,
@@ -207,6 +231,11 @@ test.each([
     /no sign-in control/,
   ],
   ['a seed step of no kind', { op: 'seed', steps: [{ drop: 'all' }] }, /unknown seed step/],
+  [
+    'a candidate of a type no seed makes',
+    { op: 'seed', steps: [{ candidate: { dogId: randomUUID(), type: 'walk_photo' } }] },
+    /unusable candidate/,
+  ],
   [
     'a community setting out of range',
     { op: 'community', set: { meetDailyLimit: 0 } },

@@ -38,6 +38,9 @@
 //       "body","status","sourceKind","photos","walkId"}]}} stores moments with real JPEG photos
 //       (with a walk id, made from that walk), and reads as their ids; {"walkPhotos":{"walkId",
 //       "states":["uploaded","pending","failed"]}} gives a walk those photos, read as their ids.
+//       {"candidate":{"dogId","type","eventDate","walkId","distanceMeters","durationSeconds",
+//       "expiresAt","proposedTitle","proposedStory"}} a pending memory candidate
+//       (lifeStoryCandidateSeed.ts lists the types), read as the stored candidate.
 //   {"op":"clock","advanceMs":3600000}   the service's clock moved on (a process started with
 //                                   a clock of its own: the command line under --control)
 //   {"op":"clear"}                  every switch back to its default, the record emptied
@@ -48,6 +51,11 @@ import { isId } from '../contract/validation';
 import type { DiscoveryCandidate } from '../contract/discoveries';
 import { communityRecordsOf, seedCommunityStep } from './communitySeed';
 import { historySwitches } from './history';
+import {
+  seedCandidate,
+  SEEDED_CANDIDATE_TYPES,
+  type SeedCandidate,
+} from './lifeStoryCandidateSeed';
 import { seedDiscovery, setDiscoveryPreference } from './lifeStoryDiscoveries';
 import { setDogTimezone } from './lifeStoryWalks';
 import {
@@ -227,6 +235,24 @@ function seededMoments(step: Record<string, unknown>): SeedMoment[] {
   });
 }
 
+const SEED_FIGURES = ['distanceMeters', 'durationSeconds'] as const;
+const SEED_TEXTS = ['expiresAt', 'proposedTitle'] as const;
+
+function seededCandidate(step: Record<string, unknown>): SeedCandidate {
+  const { dogId, type, eventDate, walkId, proposedStory } = step;
+  const fits =
+    isId(dogId) &&
+    SEEDED_CANDIDATE_TYPES.includes(type as never) &&
+    typeof eventDate === 'string' &&
+    DATE.test(eventDate) &&
+    (walkId === undefined || isId(walkId)) &&
+    SEED_FIGURES.every((name) => step[name] === undefined || typeof step[name] === 'number') &&
+    SEED_TEXTS.every((name) => step[name] === undefined || typeof step[name] === 'string') &&
+    (proposedStory === undefined || proposedStory === null || typeof proposedStory === 'string');
+  if (!fits) refuse(`unusable candidate ${JSON.stringify(step)}`);
+  return step as unknown as SeedCandidate;
+}
+
 const ROLES = new Set(['owner', 'member', 'viewer']);
 
 function seed(service: ServiceState, steps: unknown): unknown[] {
@@ -247,6 +273,14 @@ function seed(service: ServiceState, steps: unknown): unknown[] {
       const householdId = records.dog(dogId.toLowerCase())?.householdId;
       if (!householdId) refuse(`no household holds dog ${dogId}`);
       records.removeMember(householdId, userId.toLowerCase());
+    } else if (step?.candidate !== undefined) {
+      const seed = seededCandidate(fields(step.candidate, 'candidate'));
+      if (!records.dog(seed.dogId.toLowerCase())) refuse(`no dog ${seed.dogId}`);
+      try {
+        reads.push(seedCandidate(service, seed));
+      } catch (error) {
+        refuse(`the contract refuses that candidate: ${String(error)}`);
+      }
     } else if (step?.moments !== undefined) {
       reads.push(seedMoments(service, seededMoments(fields(step.moments, 'moments'))));
     } else if (step?.recordsBegin !== undefined) {

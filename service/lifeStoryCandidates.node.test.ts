@@ -8,6 +8,7 @@ import {
 } from '../contract/candidates';
 import { lifeMemorySchema } from '../contract/memories';
 import { narrativeDraftSchema, savedNarrativeSchema } from '../contract/narratives';
+import { seedCandidate, type SeedCandidate } from './lifeStoryCandidateSeed';
 import { startLifeStoryHome, type HomeAccount, type LifeStoryHome } from './lifeStory.testing';
 
 let home: LifeStoryHome;
@@ -155,6 +156,59 @@ describe('memory candidates', () => {
   });
 });
 
+describe('seeded candidates', () => {
+  async function freshDog(): Promise<string> {
+    const dogId = randomUUID();
+    expect((await home.owner.send('POST', 'dogs', { id: dogId, name: 'Rua' })).status).toBe(201);
+    return dogId;
+  }
+  const seed = (dogId: string, change: Omit<SeedCandidate, 'dogId'>) =>
+    seedCandidate(home.service.state, { dogId, ...change });
+
+  test('every kind is listed as the contract reads it, newest first; an expired one is not', async () => {
+    const dogId = await freshDog();
+    const seeded = [
+      seed(dogId, { type: 'longest_walk_month', eventDate: '2024-06-09' }),
+      seed(dogId, { type: 'longest_walk_year', eventDate: '2024-06-08', distanceMeters: 150 }),
+      seed(dogId, { type: 'birthday', eventDate: '2024-06-07' }),
+      seed(dogId, { type: 'nth_recorded_walk', eventDate: '2024-06-06' }),
+      seed(dogId, { type: 'first_recorded_walk', eventDate: '2024-06-05' }),
+      seed(dogId, { type: 'distance_recorded', eventDate: '2024-06-04' }),
+      seed(dogId, { type: 'joined_family', eventDate: '2024-06-03' }),
+    ];
+    seed(dogId, {
+      type: 'birthday',
+      eventDate: '2024-06-10',
+      expiresAt: new Date(Date.now() - 1000).toISOString(),
+    });
+    const page = await refresh(dogId);
+    expect(page.items).toEqual(seeded);
+    expect(page.items[1].sourceSnapshot).toMatchObject({ distanceMeters: 150 });
+  });
+
+  test('accepting a birthday makes a written moment on its day', async () => {
+    const dogId = await freshDog();
+    const candidate = seed(dogId, { type: 'birthday', eventDate: '2024-06-07' });
+    const memoryId = randomUUID();
+    const reply = await home.owner.send(
+      'POST',
+      `dogs/${dogId}/memory-candidates/${candidate.id}/decision`,
+      { decision: 'accept', memoryId, title: 'Third birthday', body: 'Cake.' },
+      keyed(),
+    );
+    expect(reply.status).toBe(200);
+    const memory = lifeMemorySchema.parse(
+      (await home.viewer.send('GET', `dogs/${dogId}/memories/${memoryId}`)).body,
+    );
+    expect(memory).toMatchObject({
+      title: 'Third birthday',
+      body: 'Cake.',
+      eventDate: '2024-06-07',
+      sources: [{ kind: 'manual' }],
+    });
+  });
+});
+
 describe('narrative drafts', () => {
   test.each([
     ['READY', 'en', 'Rua walked 5.4 km in 30 minutes on 2024-05-20.'],
@@ -182,6 +236,26 @@ describe('narrative drafts', () => {
       expect(await home.owner.send('POST', path, { language }, keyed(draftId))).toEqual(reply);
     },
   );
+
+  test('a pending draft asked again under its key comes back written once the writer has it', async () => {
+    const { dogId } = await dogWithWalks();
+    const [candidate] = (await refresh(dogId)).items;
+    const { switches } = home.service.state.lifeStory;
+    switches.narrativeState = 'PENDING';
+    const draftId = randomUUID();
+    const path = `dogs/${dogId}/memory-candidates/${candidate.id}/narrative-drafts`;
+    const ask = async () =>
+      narrativeDraftSchema.parse(
+        (await home.owner.send('POST', path, { language: 'en' }, keyed(draftId))).body,
+      );
+    expect(await ask()).toMatchObject({ state: 'PENDING', story: '' });
+    expect(await ask()).toMatchObject({ state: 'PENDING' });
+    switches.narrativeState = 'READY';
+    const written = await ask();
+    expect(written).toMatchObject({ id: draftId, state: 'READY' });
+    switches.narrativeState = 'FALLBACK';
+    expect(await ask()).toEqual(written);
+  });
 
   test('accepting a narrative makes the moment with the saved narrative', async () => {
     const { dogId } = await dogWithWalks();

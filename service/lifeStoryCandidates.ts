@@ -13,6 +13,8 @@ import {
   type MemoryCandidate,
 } from '../contract/candidates';
 import {
+  NARRATIVE_PROMPT_VERSION,
+  NARRATIVE_RENDERER_VERSION,
   narrativeAcceptSchema,
   narrativeDraftSchema,
   narrativeRequestSchema,
@@ -35,6 +37,7 @@ import {
   type DogAccess,
 } from './lifeStoryAccess';
 import { firstRevision, memoryReply, visibleMemory, walkSource } from './lifeStoryMemories';
+import type { LifeStoryService } from './lifeStoryState';
 import type { StoredMemory, StoredReply } from './lifeStoryStore';
 import { completedWalks, dogTimezone, type DogWalk } from './lifeStoryWalks';
 
@@ -112,10 +115,17 @@ function candidateFor(
   };
 }
 
+/** Keeps a candidate as the service proposed it; a test seeds its own this way. */
+export function storeCandidate(lifeStory: LifeStoryService, candidate: MemoryCandidate): void {
+  lifeStory.store.putDoc(CANDIDATE, candidate.dogId, candidate.id, candidate);
+}
+
 function pendingPage(request: ApiRequest, access: DogAccess) {
+  const now = request.service.now();
   const items = request.service.lifeStory.store
     .docs<MemoryCandidate>(CANDIDATE, access.dogId)
-    .filter((candidate) => candidate.status === 'PENDING')
+    // An expired proposal is no longer offered, whatever its stored status.
+    .filter((candidate) => candidate.status === 'PENDING' && Date.parse(candidate.expiresAt) > now)
     .sort((a, b) => b.sourceSnapshot.eventDate.localeCompare(a.sourceSnapshot.eventDate))
     .slice(0, MAX_PAGE);
   return { body: valid(memoryCandidatePageSchema, { dogId: access.dogId, items }) };
@@ -172,7 +182,10 @@ function resultOf(candidate: MemoryCandidate, memoryId: string | null) {
   });
 }
 
-/** The moment an accepted candidate makes, from its walk. */
+/**
+ * The moment an accepted candidate makes: from its walk for a walk snapshot, else a written
+ * moment on the candidate's day.
+ */
 function acceptedMoment(
   request: ApiRequest,
   access: DogAccess,
@@ -182,11 +195,9 @@ function acceptedMoment(
   body: string,
 ): StoredMemory {
   const { store } = request.service.lifeStory;
-  const snapshot = candidate.sourceSnapshot as Extract<
-    MemoryCandidate['sourceSnapshot'],
-    { snapshotVersion: 1 }
-  >;
-  if (store.memory(memoryId) || store.memoryOfWalk(access.dogId, snapshot.walkId)) {
+  const snapshot = candidate.sourceSnapshot;
+  const walkId = 'snapshotVersion' in snapshot ? snapshot.walkId : null;
+  if (store.memory(memoryId) || (walkId !== null && store.memoryOfWalk(access.dogId, walkId))) {
     throw new ApiFailure(409, 'MEMORY_EXISTS');
   }
   const memory = firstRevision(request, access, {
@@ -197,9 +208,12 @@ function acceptedMoment(
     eventTimezone: snapshot.eventTimezone,
     locationLabel: null,
     status: 'published',
-    occurredAt: snapshot.startedAt,
-    walkId: snapshot.walkId,
-    source: walkSource(snapshot.walkId, snapshot),
+    occurredAt: 'snapshotVersion' in snapshot ? snapshot.startedAt : null,
+    walkId,
+    source:
+      'snapshotVersion' in snapshot
+        ? walkSource(snapshot.walkId, snapshot)
+        : { kind: 'manual', availability: 'available' },
   });
   // The reply's own check: the record must be one the app accepts.
   memoryReply(memory, access);
@@ -308,7 +322,8 @@ const narrative = endpoint(
     if (!isId(draftId)) throw new ApiFailure(400, 'VALIDATION_FAILED');
     const { language } = checked(narrativeRequestSchema, request.body);
     const { store, switches } = request.service.lifeStory;
-    return once(request, access, 'narrative', draftId, request.body, () => {
+    const id = draftId.toLowerCase();
+    const write = () => {
       const candidate = candidateOf(request, access);
       const snapshot = candidate.sourceSnapshot as {
         distanceMeters: number;
@@ -323,13 +338,12 @@ const narrative = endpoint(
         date: snapshot.eventDate,
       };
       const state = switches.narrativeState;
-      const id = draftId.toLowerCase();
       const draft: NarrativeDraft = {
-        promptVersion: 'walk-recipe-v1',
+        promptVersion: NARRATIVE_PROMPT_VERSION,
         promptDigest: createHash('sha256')
           .update(template.title + template.story)
           .digest('hex'),
-        rendererVersion: 'walk-text-v1',
+        rendererVersion: NARRATIVE_RENDERER_VERSION,
         requestedModel: null,
         model: state === 'READY' ? 'service-template' : null,
         providerResponseId: state === 'READY' ? `template-${id}` : null,
@@ -354,6 +368,13 @@ const narrative = endpoint(
       };
       store.putDoc(NARRATIVE, access.dogId, id, draft);
       return { status: 200, body: valid(narrativeDraftSchema, draft) };
+    };
+    return once(request, access, 'narrative', draftId, request.body, write, (first) => {
+      // A draft still being written is finished once the writer gets to it: the same key then
+      // gets the written draft, as from the hosted service.
+      const stored = store.doc<NarrativeDraft>(NARRATIVE, access.dogId, id);
+      if (stored?.state === 'PENDING' && switches.narrativeState !== 'PENDING') return write();
+      return stored ? { status: 200, body: stored } : first;
     });
   },
 );

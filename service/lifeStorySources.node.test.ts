@@ -84,6 +84,7 @@ describe('walk preview, photos and memory link', () => {
     ['walk-memory/{walk}/memory', 404, 'SOURCE_NOT_FOUND', false],
     ['walk-memory/{walk}', 409, 'SOURCE_NOT_READY', true],
     ['walk-memory/{walk}/photos', 409, 'SOURCE_NOT_READY', true],
+    ['walk-memory/{walk}/memory', 409, 'SOURCE_NOT_READY', true],
   ])('%s answers %s %s', async (path, status, code, held) => {
     const dogId = await freshDog();
     const walkId = held

@@ -81,7 +81,8 @@ const walkPhotos = endpoint('GET', 'dogs/{dogId}/walk-memory/{walkId}/photos', (
 
 const walkMemoryLink = endpoint('GET', 'dogs/{dogId}/walk-memory/{walkId}/memory', (request) => {
   const access = readAccess(request);
-  const walk = sourceWalk(request.service.records, access, request.params.walkId);
+  // A walk still on its way answers as the preview does, so a caller knows to ask again.
+  const walk = finishedWalk(request.service.records, access, request.params.walkId);
   const memory = request.service.lifeStory.store.memoryOfWalk(access.dogId, walk.id);
   const visible = memory && shownTo(memory, access) ? memory.id : null;
   return {

@@ -116,6 +116,24 @@ export function fullDraft(): MemoryDraft {
   });
 }
 
+/** The walk snapshot of `candidate()` with other figures (any value, for refused ones too). */
+export function walkSnapshot(
+  distanceMeters: unknown,
+  durationSeconds: unknown,
+  eventDate: unknown = '2024-03-10',
+): Value {
+  return {
+    snapshotVersion: 1,
+    walkId: uuid(400),
+    distanceMeters,
+    durationSeconds,
+    startedAt: '2024-03-10T08:00:00Z',
+    endedAt: '2024-03-10T08:30:00Z',
+    eventDate,
+    eventTimezone: 'Pacific/Auckland',
+  };
+}
+
 export function candidate(overrides: Value = {}): MemoryCandidate {
   return {
     id: uuid(300),

@@ -79,7 +79,8 @@ test('with discoveries on it asks nothing of its own, also back in the foregroun
   await act(async () => appState.set('background'));
   await act(async () => appState.set('active'));
   expect(calls).toEqual([]);
-  expect(screen.toJSON()).toBeNull();
+  // The discovery card stands in its place; with no service to ask here, it offers its retry.
+  expect(await screen.findByRole('button', { name: 'Retry' })).toBeOnTheScreen();
 });
 
 test('discoveries off: candidates unavailable, the first meaningful suggestion is shown', async () => {

@@ -1,24 +1,16 @@
 import { execFileSync } from 'node:child_process';
 import { resolve } from 'node:path';
 
-import { candidate } from '../../infrastructure/life-story-local/localRecords.testing';
+import {
+  candidate,
+  walkSnapshot,
+} from '../../infrastructure/life-story-local/localRecords.testing';
 import {
   candidateStoryTitle,
   dogLifeEvents,
   meaningfulMemorySuggestion,
   presentableCandidate,
 } from './momentRules';
-
-const walkSnapshot = (distanceMeters: number, durationSeconds: number) => ({
-  snapshotVersion: 1,
-  walkId: 'abcdef00-0000-4000-a000-000000000400',
-  distanceMeters,
-  durationSeconds,
-  startedAt: '2024-03-10T08:00:00Z',
-  endedAt: '2024-03-10T08:30:00Z',
-  eventDate: '2024-03-10',
-  eventTimezone: 'Pacific/Auckland',
-});
 
 describe('meaningfulMemorySuggestion', () => {
   test.each([

@@ -41,9 +41,11 @@ export function presentableCandidate(
 
 // Dates of stories are days, not instants: noon UTC formatted in UTC is the same day everywhere.
 const LOCALES: Record<Language, string> = { en: 'en', 'zh-Hans': 'zh-CN' };
-type DateShape = 'medium' | 'month' | 'year';
+type DateShape = 'medium' | 'numeric' | 'month' | 'year';
 const SHAPES: Record<DateShape, Intl.DateTimeFormatOptions> = {
   medium: { dateStyle: 'medium' },
+  // The language's default form: day, month and year as numbers.
+  numeric: {},
   month: { month: 'long', year: 'numeric' },
   year: { year: 'numeric' },
 };
@@ -69,6 +71,11 @@ function formatDay(date: string, language: Language, shape: DateShape): string {
 /** A "YYYY-MM-DD" date in the medium style of the language, read at noon UTC. */
 export function storyDate(date: string, language: Language): string {
   return formatDay(date, language, 'medium');
+}
+
+/** A "YYYY-MM-DD" date in the language's default numeric form, read at noon UTC. */
+export function numericStoryDate(date: string, language: Language): string {
+  return formatDay(date, language, 'numeric');
 }
 
 type MilestoneType =

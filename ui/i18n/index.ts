@@ -46,6 +46,7 @@ export { formatNumber } from './numbers';
 export { type InterfaceCopy, getInterfaceCopy, interfaceCopy } from './copy/interfaceCopy';
 export { type RedesignCopy, redesignCopy } from './copy/redesignCopy';
 export { type LifeStoryCopy, lifeStoryCopy } from './copy/lifeStoryCopy';
+export { type DiscoveryCopy, discoveryCopy } from './copy/discoveryCopy';
 export { type LifebookCopy, lifebookCopy } from './copy/lifebookCopy';
 export { type LifeTimelineCopy, lifeTimelineCopy } from './copy/lifeTimelineCopy';
 export {

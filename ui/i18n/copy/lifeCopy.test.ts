@@ -1,3 +1,4 @@
+import { discoveryCopy } from './discoveryCopy';
 import { lifeStoryCopy } from './lifeStoryCopy';
 import { lifeTimelineCopy } from './lifeTimelineCopy';
 
@@ -184,8 +185,27 @@ const DATES_KEYS = [
   'earlier',
 ];
 
+const DISCOVERY_KEYS = [
+  'title',
+  'save',
+  'dismiss',
+  'snooze',
+  'open',
+  'edit',
+  'close',
+  'retry',
+  'loading',
+  'error',
+  'preference',
+  'on',
+  'off',
+  'turnOff',
+  'turnOn',
+];
+
 test.each([
   ['lifeStoryCopy', lifeStoryCopy, MOMENTS_KEYS],
+  ['discoveryCopy', discoveryCopy, DISCOVERY_KEYS],
   ['lifeTimelineCopy', lifeTimelineCopy, DATES_KEYS],
 ])('%s holds exactly its keys in both languages, each with a text', (_, table, keys) => {
   for (const texts of [table.en, table['zh-Hans']]) {
