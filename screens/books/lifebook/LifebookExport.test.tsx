@@ -65,23 +65,27 @@ const runs = (phone: LifebookPhone) => {
     : [];
 };
 
-test('from "Export story" to the shared PDF: counts, notice, and "System export opened."', async () => {
-  const phone = await bookPhone();
-  const busy = await draw(phone);
-  expect(screen.getByText(/^Export uses chapters saved in the editor\./)).toBeTruthy();
-  await tap('Save or share PDF');
-  await screen.findByText('System export opened.');
-  expect(screen.getByRole('button', { name: 'Export story' })).toBeTruthy();
-  expect(share.shared).toEqual([
-    {
-      kind: 'file',
-      url: expect.stringMatching(/\/Story\.pdf$/),
-      mimeType: 'application/pdf',
-      title: 'Pip’s lifebook',
-    },
-  ]);
-  expect(busy).toEqual([true, false, true, false]);
-});
+test.each(['shared', 'dismissed'] as const)(
+  'from "Export story" to the PDF, %s at the sheet: counts, notice, and "System export opened."',
+  async (outcome) => {
+    share.answerWith(outcome);
+    const phone = await bookPhone();
+    const busy = await draw(phone);
+    expect(screen.getByText(/^Export uses chapters saved in the editor\./)).toBeTruthy();
+    await tap('Save or share PDF');
+    await screen.findByText('System export opened.');
+    expect(screen.getByRole('button', { name: 'Export story' })).toBeTruthy();
+    expect(share.shared).toEqual([
+      {
+        kind: 'file',
+        url: expect.stringMatching(/\/Story\.pdf$/),
+        mimeType: 'application/pdf',
+        title: 'Pip’s lifebook',
+      },
+    ]);
+    expect(busy).toEqual([true, false, true, false]);
+  },
+);
 
 test.each([
   ['the book changed since the document', 'story changed. Prepare a new export.'],
