@@ -4,10 +4,8 @@ import { useEffect, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import type { Dog } from '../../recording/repository';
-import type { Walk } from '../../recording/walk';
 import { lifeStoryCopy, useLanguage } from '../../ui/i18n';
-import { LoadingState, type DogAvatarState } from '../../ui/kit';
-import type { LeaveGuard, ScreenName } from '../shellProps';
+import { LoadingState } from '../../ui/kit';
 import { colors, spacing, typography } from '../../ui/theme';
 import { MomentsNavigation } from '../storyKit/MomentsNavigation';
 import { MemoryDetailView } from './detail/MemoryDetailView';
@@ -27,34 +25,12 @@ import {
 } from './hostedScreens';
 import { DiscoveryCard } from './lifeStorySeams';
 import type { ModuleContext } from './moduleContext';
+import type { LifeStoryModuleProps } from './moduleProps';
 import { useForegroundRecheck } from './useForegroundRecheck';
 import type { ModuleRuntime } from './moduleRuntime';
 import { useModuleRuntime } from './useModuleRuntime';
 
-/** A new moment to start from a finished walk; a new `token` starts it again. */
-export interface LifeStoryEntry {
-  dog: Dog;
-  walkId: string;
-  token: string;
-}
-
-export interface LifeStoryModuleProps {
-  owner: string;
-  /** The dog whose life story is shown. */
-  dog: Dog | null;
-  avatar: DogAvatarState | null;
-  /** The area's own name for the shell's screen: "lifebook" is the moments tab. */
-  screen: ScreenName;
-  entry: LifeStoryEntry | null;
-  selectedMemoryId: string | null;
-  /** The account's walks on this phone. */
-  walks: readonly Walk[];
-  onSelectMemory: (memoryId: string) => void;
-  onNavigate: (screen: ScreenName) => void;
-  onOpenWalk: (walkId: string) => void;
-  onEditDog: (dogId: string) => void;
-  registerLeave: (guard: LeaveGuard | null) => void;
-}
+export type { LifeStoryEntry, LifeStoryModuleProps } from './moduleProps';
 
 /** The text shown wherever the moments area cannot be drawn. */
 export function LifeStoryUnavailable() {

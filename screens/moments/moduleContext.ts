@@ -6,7 +6,7 @@ import type { MemoryDraft, MemoryDraftForm } from '../../lifestory/localRecords'
 import type { GatedFlow } from '../../lifestory/capabilityGate';
 import type { ReadCacheKey } from '../../reads/resourceKey';
 import type { Language, LifeStoryCopy, RedesignCopy } from '../../ui/i18n';
-import type { LifeStoryModuleProps } from './LifeStoryModule';
+import type { LifeStoryModuleProps } from './moduleProps';
 import type { ModuleFlags, ModuleState } from './moduleState';
 
 /** A change of the drawn state: a patch, or a patch made from the latest state. */

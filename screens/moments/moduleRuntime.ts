@@ -13,7 +13,7 @@ import { beginWalk } from './editor/walkFlows';
 import { failModule } from './fail';
 import { moduleLeaveGuard } from './leaveGuard';
 import { leaveSlot, type LeaveSlot } from './leaveSlot';
-import type { LifeStoryEntry, LifeStoryModuleProps } from './LifeStoryModule';
+import type { LifeStoryEntry, LifeStoryModuleProps } from './moduleProps';
 import {
   clearLocal,
   currentDraft,

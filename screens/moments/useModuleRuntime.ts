@@ -7,7 +7,7 @@ import { resourceKey } from '../../reads/resourceKey';
 import { useAuthorityEpoch } from '../../reads/useAuthorityEpoch';
 import { useLanguage } from '../../ui/i18n';
 import { moduleDirty } from './leaveGuard';
-import type { LifeStoryModuleProps } from './LifeStoryModule';
+import type { LifeStoryModuleProps } from './moduleProps';
 import { initialForm } from './localDraft';
 import {
   autosaveChanged,

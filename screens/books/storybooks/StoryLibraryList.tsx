@@ -6,7 +6,7 @@ import { useLanguage } from '../../../ui/i18n';
 import { storybookCopy } from '../../../ui/i18n/copy/storybookCopy';
 import { InfiniteScrollBoundary, SectionCard, SettingsRow, TextButton, ui } from '../../../ui/kit';
 import { spacing } from '../../../ui/theme';
-import type { AutoBookEntryProps } from './AutoBookEntry';
+import type { AutoBookEntryProps } from '../../storyKit/hostedScreenProps';
 import { bookTitle } from './bookTitle';
 import { StorybookCreation } from './StorybookCreation';
 import { YearReviewEntryCard } from '../yearReview/YearReviewEntryCard';
