@@ -6,6 +6,7 @@ import {
   saveIntelligenceReview,
   type IntelligenceReview,
 } from '../life-story-local';
+import { RevisionJournal } from '../life-story-local/revisionJournal';
 
 /** What the journal uses of the device store. */
 export interface ReviewStore {
@@ -15,68 +16,12 @@ export interface ReviewStore {
 
 const DEVICE_STORE: ReviewStore = { loadIntelligenceReview, saveIntelligenceReview };
 
-/** The failure a step left on the chain, kept until the next read. */
-interface StickyFailure {
-  error: unknown;
-}
-
-/**
- * The dog's review journal. Reads and writes run one after another in call order; once one of
- * them failed, every later write fails with that same failure, touching nothing, until a read.
- */
-export class IntelligenceJournal {
-  /** The store revision last read or written; null before. */
-  revision: string | null = null;
-  /** True once a read has completed. */
-  loaded = false;
-  /** The chain of pending steps; each settles before the next starts. */
-  writes: Promise<unknown> = Promise.resolve();
-  private failure: StickyFailure | null = null;
-
-  constructor(
-    readonly owner: string,
-    readonly dog: string,
-    private readonly store: ReviewStore = DEVICE_STORE,
-  ) {}
-
-  private chain<T>(step: () => Promise<T>, read: boolean): Promise<T> {
-    const run = this.writes.then(async () => {
-      if (read) this.failure = null;
-      else if (this.failure) throw this.failure.error;
-      try {
-        return await step();
-      } catch (error) {
-        this.failure = { error };
-        throw error;
-      }
+/** The dog's review journal. */
+export class IntelligenceJournal extends RevisionJournal<IntelligenceReview> {
+  constructor(owner: string, dog: string, store: ReviewStore = DEVICE_STORE) {
+    super(owner, dog, {
+      load: (o, d) => store.loadIntelligenceReview(o, d),
+      save: (o, d, revision, value) => store.saveIntelligenceReview(o, d, revision, value),
     });
-    this.writes = run.catch(() => undefined);
-    return run;
-  }
-
-  /** The stored review, or null. */
-  read(): Promise<IntelligenceReview | null> {
-    return this.chain(async () => {
-      this.loaded = false;
-      const { revision, value } = await this.store.loadIntelligenceReview(this.owner, this.dog);
-      this.revision = revision;
-      this.loaded = true;
-      return value;
-    }, true);
-  }
-
-  /** Stores the review (null: none), as it stands at the call. */
-  write(value: IntelligenceReview | null): Promise<void> {
-    // The review is JSON data, so a copy through its text is a deep one.
-    const copy = value === null ? null : (JSON.parse(JSON.stringify(value)) as IntelligenceReview);
-    return this.chain(async () => {
-      if (!this.loaded) throw new Error('DRAFT_NOT_LOADED');
-      this.revision = await this.store.saveIntelligenceReview(
-        this.owner,
-        this.dog,
-        this.revision,
-        copy,
-      );
-    }, false);
   }
 }
