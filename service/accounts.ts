@@ -1,8 +1,7 @@
 // The local service is plain Node and never part of the app bundle.
-import Database from 'better-sqlite3';
 import { createHash, randomBytes, randomUUID, scrypt, timingSafeEqual } from 'node:crypto';
 
-import { checkpoint, openStoreFile } from './files';
+import { StoreFile } from './files';
 
 /** One account of the sign-in service. */
 export interface Account {
@@ -141,8 +140,7 @@ export class AccountExistsError extends Error {
 }
 
 /** The service's accounts, sessions, refresh tokens and sign-in codes, in its own SQLite file. */
-export class AccountStore {
-  private readonly db: Database.Database;
+export class AccountStore extends StoreFile {
   // Compared against when there is no stored hash: the same scrypt work, never a match.
   private readonly decoyHash = decoyHash();
 
@@ -150,15 +148,7 @@ export class AccountStore {
     dataDir: string,
     private readonly now: () => number = Date.now,
   ) {
-    this.db = openStoreFile(dataDir, 'accounts.db', SCHEMA, { foreignKeys: true });
-  }
-
-  close(): void {
-    this.db.close();
-  }
-
-  checkpoint(): void {
-    checkpoint(this.db);
+    super(dataDir, 'accounts.db', SCHEMA, { foreignKeys: true });
   }
 
   private stamp(): string {

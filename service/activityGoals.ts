@@ -2,7 +2,6 @@
 // account's households. Every member of the dog's household reads the goal; owners and members
 // change it, viewers do not. A new dog's goal is its daily goal from the dog's details (30
 // minutes unless it was given one), seven times that a week (at most 4200), in "UTC".
-import Database from 'better-sqlite3';
 
 import {
   dogActivityGoalProgressSchema,
@@ -13,7 +12,7 @@ import {
 import { finishSchema } from '../contract/walk';
 import { displayNames } from './accounts';
 import { ApiFailure, checked, endpoint, type ApiEndpoint } from './api';
-import { checkpoint, openStoreFile } from './files';
+import { StoreFile } from './files';
 import type { RecordStore, StoredDog } from './records';
 import type { ServiceState } from './state';
 import { reachableDog } from './dogs';
@@ -40,19 +39,9 @@ interface GoalRow {
 }
 
 /** The goals that were read or saved, in a file of their own. */
-export class ActivityGoalStore {
-  private readonly db: Database.Database;
-
+export class ActivityGoalStore extends StoreFile {
   constructor(dataDir: string) {
-    this.db = openStoreFile(dataDir, 'activity-goals.db', SCHEMA);
-  }
-
-  close(): void {
-    this.db.close();
-  }
-
-  checkpoint(): void {
-    checkpoint(this.db);
+    super(dataDir, 'activity-goals.db', SCHEMA);
   }
 
   /** Forgets the goals of dogs that are gone. */

@@ -2,9 +2,8 @@
 // the coarse discovery cell, meet reception, meet requests, walk-together plans, connections,
 // blocks and safety reports (which no endpoint reads back).
 // Every id is kept and compared in lower case, the one form the service answers with.
-import Database from 'better-sqlite3';
 
-import { checkpoint, openStoreFile } from './files';
+import { StoreFile } from './files';
 import type { ServiceState } from './state';
 
 const SCHEMA = `
@@ -186,23 +185,9 @@ const LISTED = `status IN ('pending', 'connected')`;
 
 const lower = (id: string): string => id.toLowerCase();
 
-export class CommunityStore {
-  private readonly db: Database.Database;
-
+export class CommunityStore extends StoreFile {
   constructor(dataDir: string) {
-    this.db = openStoreFile(dataDir, 'community.db', SCHEMA);
-  }
-
-  close(): void {
-    this.db.close();
-  }
-
-  checkpoint(): void {
-    checkpoint(this.db);
-  }
-
-  transaction<T>(fn: () => T): T {
-    return this.db.transaction(fn)();
+    super(dataDir, 'community.db', SCHEMA);
   }
 
   /** Forgets everything kept under these dogs, on either side of a request, plan or connection. */

@@ -77,3 +77,31 @@ export function ensureColumn(
 export function checkpoint(db: Database.Database): void {
   db.pragma('wal_checkpoint(TRUNCATE)');
 }
+
+/** A store kept in one SQLite file of the data folder. */
+export abstract class StoreFile {
+  protected readonly db: Database.Database;
+
+  constructor(
+    dataDir: string,
+    name: string,
+    schema: string,
+    options: { foreignKeys?: boolean } = {},
+  ) {
+    this.db = openStoreFile(dataDir, name, schema, options);
+  }
+
+  close(): void {
+    this.db.close();
+  }
+
+  /** Empties the write-ahead log into the file. */
+  checkpoint(): void {
+    checkpoint(this.db);
+  }
+
+  /** Runs `fn` in one transaction: a handler's checks and writes see one state. */
+  transaction<T>(fn: () => T): T {
+    return this.db.transaction(fn)();
+  }
+}

@@ -1,7 +1,6 @@
 // The household endpoints. Roles are the service's own to enforce: only owners rename, invite
 // and remove; outside the caller's households a dog's household answers 404 and the rest 403.
 // A repeated request answers as the first did, so a client that lost the reply can try again.
-import Database from 'better-sqlite3';
 import { createHash, randomBytes } from 'node:crypto';
 
 import {
@@ -12,7 +11,7 @@ import {
 } from '../contract/households';
 import type { Account } from './accounts';
 import { ApiFailure, checked, endpoint, type ApiEndpoint } from './api';
-import { checkpoint, openStoreFile } from './files';
+import { StoreFile } from './files';
 import type { MemberRole, RecordStore } from './records';
 import type { ServiceState } from './state';
 
@@ -50,22 +49,12 @@ interface InviteRow {
 const digestOf = (token: string): string => createHash('sha256').update(token).digest('hex');
 
 /** Invites (kept as digests of their tokens) and the memberships that ended, in one file. */
-export class HouseholdStore {
-  private readonly db: Database.Database;
-
+export class HouseholdStore extends StoreFile {
   constructor(
     dataDir: string,
     private readonly now: () => number = Date.now,
   ) {
-    this.db = openStoreFile(dataDir, 'households.db', SCHEMA);
-  }
-
-  close(): void {
-    this.db.close();
-  }
-
-  checkpoint(): void {
-    checkpoint(this.db);
+    super(dataDir, 'households.db', SCHEMA);
   }
 
   /**

@@ -1,7 +1,6 @@
 // The life-story records of the service, in its own SQLite file beside the household records.
-import Database from 'better-sqlite3';
 import { createHash } from 'node:crypto';
-import { checkpoint, ensureColumn, openStoreFile } from './files';
+import { ensureColumn, StoreFile } from './files';
 
 /** A moment as stored: the record the API returns, less the caller's permissions. */
 export interface StoredMemory {
@@ -146,24 +145,10 @@ export function bodyDigest(body: unknown): string {
     .digest('hex');
 }
 
-export class LifeStoryStore {
-  private readonly db: Database.Database;
-
+export class LifeStoryStore extends StoreFile {
   constructor(dataDir: string) {
-    this.db = openStoreFile(dataDir, 'life-story.db', SCHEMA);
+    super(dataDir, 'life-story.db', SCHEMA);
     ensureColumn(this.db, 'uploads', 'reserved_by', 'TEXT');
-  }
-
-  close(): void {
-    this.db.close();
-  }
-
-  checkpoint(): void {
-    checkpoint(this.db);
-  }
-
-  transaction<T>(fn: () => T): T {
-    return this.db.transaction(fn)();
   }
 
   // ---- Replies kept by idempotency key, each for one caller on one dog ----

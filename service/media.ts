@@ -1,7 +1,6 @@
 // What the service knows of walk photos, voice comments and dog avatars, in its own SQLite
 // file beside the records. The objects themselves live in the storage folder.
-import Database from 'better-sqlite3';
-import { checkpoint, openStoreFile } from './files';
+import { StoreFile } from './files';
 
 /** A photo the phone gave up on reads "failed"; only tests put one there. */
 export type MediaState = 'reserved' | 'uploaded' | 'failed';
@@ -54,23 +53,9 @@ const PHOTO = `SELECT id, walk_id AS walkId, owner, body, state, reserved_at AS 
 const VOICE = `SELECT id, walk_id AS walkId, event_id AS eventId, owner, body, state,
   reserved_at AS reservedAt FROM voice_comments`;
 
-export class MediaStore {
-  private readonly db: Database.Database;
-
+export class MediaStore extends StoreFile {
   constructor(dataDir: string) {
-    this.db = openStoreFile(dataDir, 'media.db', SCHEMA);
-  }
-
-  close(): void {
-    this.db.close();
-  }
-
-  checkpoint(): void {
-    checkpoint(this.db);
-  }
-
-  transaction<T>(fn: () => T): T {
-    return this.db.transaction(fn)();
+    super(dataDir, 'media.db', SCHEMA);
   }
 
   photo(id: string): PhotoRow | null {

@@ -9,9 +9,8 @@
 //   service.state.records.addDog(home.id, { id, name }, ownerId);    // a dog without POST "dogs"
 //   service.state.records.setRecordsBeginAt(dogId, '2024-06-01T00:00:00Z'); // its walks held since
 // and read what the service holds with `walk`, `walkPoints`, `walkEvents`, `dog` and `members`.
-import Database from 'better-sqlite3';
 import { randomUUID } from 'node:crypto';
-import { checkpoint, ensureColumn, openStoreFile } from './files';
+import { ensureColumn, StoreFile } from './files';
 
 export type MemberRole = 'owner' | 'member' | 'viewer';
 
@@ -177,23 +176,13 @@ const MEMBER = `SELECT household_id AS householdId, user_id AS userId, role, joi
   FROM household_members`;
 
 /** Households with their members and dogs, and the walks uploaded into them. */
-export class RecordStore {
-  private readonly db: Database.Database;
-
+export class RecordStore extends StoreFile {
   constructor(
     dataDir: string,
     private readonly now: () => number = Date.now,
   ) {
-    this.db = openStoreFile(dataDir, 'records.db', SCHEMA, { foreignKeys: true });
+    super(dataDir, 'records.db', SCHEMA, { foreignKeys: true });
     ensureColumn(this.db, 'challenge_requests', 'user_id', 'TEXT');
-  }
-
-  close(): void {
-    this.db.close();
-  }
-
-  checkpoint(): void {
-    checkpoint(this.db);
   }
 
   /**
@@ -208,10 +197,6 @@ export class RecordStore {
   }
 
   /** Runs `fn` in one transaction: a handler's checks and writes see one state. */
-  transaction<T>(fn: () => T): T {
-    return this.db.transaction(fn)();
-  }
-
   private stamp(): string {
     return new Date(this.now()).toISOString();
   }

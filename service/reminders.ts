@@ -1,7 +1,6 @@
 // A dog's walk-reminder preference, one per dog, shared by its household. Every member reads
 // it; owners and members change it. Nothing stored reads as the default: off, 18:00, and only
 // when the daily goal is not yet reached.
-import type Database from 'better-sqlite3';
 
 import {
   dogReminderPreferenceSchema,
@@ -10,7 +9,7 @@ import {
   type UpdateDogReminderPreference,
 } from '../contract/dogs';
 import { ApiFailure, checked, endpoint, type ApiEndpoint } from './api';
-import { checkpoint, openStoreFile } from './files';
+import { StoreFile } from './files';
 import type { StoredDog } from './records';
 import type { ServiceState } from './state';
 import { reachableDog } from './dogs';
@@ -38,19 +37,9 @@ interface ReminderRow {
   timezone: string;
 }
 
-export class ReminderStore {
-  private readonly db: Database.Database;
-
+export class ReminderStore extends StoreFile {
   constructor(dataDir: string) {
-    this.db = openStoreFile(dataDir, 'reminders.db', SCHEMA);
-  }
-
-  close(): void {
-    this.db.close();
-  }
-
-  checkpoint(): void {
-    checkpoint(this.db);
+    super(dataDir, 'reminders.db', SCHEMA);
   }
 
   /** Forgets the preferences of dogs that are gone. */
