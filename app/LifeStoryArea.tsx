@@ -1,17 +1,14 @@
+import { lazy, Suspense, type ComponentType } from 'react';
 import { View } from 'react-native';
-import type { ComponentType } from 'react';
 
 import { lifebookEnabled } from '../config/appConfig';
 import type { Dog } from '../recording/repository';
 import type { Walk } from '../recording/walk';
 import { useDogAvatar } from '../screens/dogs/useDogAvatar';
-import {
-  LifeStoryModule,
-  LifeStoryUnavailable,
-  type LifeStoryEntry,
-  type LifeStoryModuleProps,
-} from '../screens/moments/LifeStoryModule';
-import type { DogAvatarState } from '../ui/kit';
+import { LifeStoryUnavailable } from '../screens/moments/LifeStoryUnavailable';
+import type { LifeStoryEntry, LifeStoryModuleProps } from '../screens/moments/moduleProps';
+import { lifeStoryCopy, useLanguage } from '../ui/i18n';
+import { LoadingState, type DogAvatarState } from '../ui/kit';
 import type { Act } from './act';
 import type { ScreenName } from './navigation';
 import type { LeaveGuard } from './shellNavigation';
@@ -46,6 +43,13 @@ export interface LifeStoryAreaProps {
   module?: ComponentType<LifeStoryModuleProps>;
 }
 
+// The area and the books it hosts load on the first visit: the web build starts without them.
+const LifeStoryModule = lazy(() =>
+  import('../screens/moments/LifeStoryModule').then((loaded) => ({
+    default: loaded.LifeStoryModule,
+  })),
+);
+
 /** The dog the area shows: the walk entry's, else the selected memory's, else the selected one. */
 export function lifeStoryAreaDog(
   memoryEntry: LifeStoryEntry | null,
@@ -74,36 +78,39 @@ function LifeStoryMount(props: Omit<LifeStoryAreaProps, 'enabled'>) {
   const ownDog = dog !== null && dog.id === selectedDog?.id;
   // Loaded only while the area shows the selected dog; another dog's picture is not its to edit.
   const selectedAvatar: DogAvatarState = useDogAvatar(owner, ownDog ? dog.id : null);
+  const { language } = useLanguage();
   const Module = props.module ?? LifeStoryModule;
   return (
-    <Module
-      key={`${owner}:${dog?.id ?? ''}`}
-      owner={owner}
-      dog={dog}
-      avatar={ownDog ? selectedAvatar : null}
-      screen={moduleScreen(props.screen)}
-      entry={props.memoryEntry}
-      selectedMemoryId={props.selectedMemory?.id ?? null}
-      walks={props.history}
-      registerLeave={props.registerLeave}
-      onSelectMemory={(id) =>
-        props.setMemory(
-          dog ? { memoryEntry: null, selectedMemory: { dog, id } } : { memoryEntry: null },
-        )
-      }
-      onNavigate={(screen) => props.requestScreen(screen === 'lifebook' ? 'moments' : screen)}
-      onOpenWalk={(walkId) => props.openWalk(walkId, dog?.id ?? null)}
-      onEditDog={(dogId) => {
-        const target = props.dogs.find((listed) => listed.id === dogId);
-        if (!target) return;
-        const other = target.id !== selectedDog?.id;
-        // The unfinished walk keeps its dog selected.
-        if (other && props.walkUnfinished) return;
-        void act(async () => {
-          if (other) await props.selectDog(target);
-          props.requestScreen('dogDetails');
-        });
-      }}
-    />
+    <Suspense fallback={<LoadingState label={lifeStoryCopy[language].loading} />}>
+      <Module
+        key={`${owner}:${dog?.id ?? ''}`}
+        owner={owner}
+        dog={dog}
+        avatar={ownDog ? selectedAvatar : null}
+        screen={moduleScreen(props.screen)}
+        entry={props.memoryEntry}
+        selectedMemoryId={props.selectedMemory?.id ?? null}
+        walks={props.history}
+        registerLeave={props.registerLeave}
+        onSelectMemory={(id) =>
+          props.setMemory(
+            dog ? { memoryEntry: null, selectedMemory: { dog, id } } : { memoryEntry: null },
+          )
+        }
+        onNavigate={(screen) => props.requestScreen(screen === 'lifebook' ? 'moments' : screen)}
+        onOpenWalk={(walkId) => props.openWalk(walkId, dog?.id ?? null)}
+        onEditDog={(dogId) => {
+          const target = props.dogs.find((listed) => listed.id === dogId);
+          if (!target) return;
+          const other = target.id !== selectedDog?.id;
+          // The unfinished walk keeps its dog selected.
+          if (other && props.walkUnfinished) return;
+          void act(async () => {
+            if (other) await props.selectDog(target);
+            props.requestScreen('dogDetails');
+          });
+        }}
+      />
+    </Suspense>
   );
 }

@@ -4,7 +4,6 @@ import { useEffect, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import type { Dog } from '../../recording/repository';
-import { lifeStoryCopy, useLanguage } from '../../ui/i18n';
 import { LoadingState } from '../../ui/kit';
 import { colors, spacing, typography } from '../../ui/theme';
 import { MomentsNavigation } from '../storyKit/MomentsNavigation';
@@ -31,16 +30,7 @@ import type { ModuleRuntime } from './moduleRuntime';
 import { useModuleRuntime } from './useModuleRuntime';
 
 export type { LifeStoryEntry, LifeStoryModuleProps } from './moduleProps';
-
-/** The text shown wherever the moments area cannot be drawn. */
-export function LifeStoryUnavailable() {
-  const { language } = useLanguage();
-  return (
-    <View style={styles.box}>
-      <Text style={styles.text}>{lifeStoryCopy[language].unavailable}</Text>
-    </View>
-  );
-}
+export { LifeStoryUnavailable } from './LifeStoryUnavailable';
 
 /** Reads the capabilities on "stories": on entering, for a new client and on every reload. */
 function useStoriesRead(ctx: ModuleContext, reloadCount: number): void {
