@@ -117,6 +117,16 @@ export async function requestLog(app, { method, path } = {}) {
   );
 }
 
+/** `requestLog` once `ready(entries)` holds, or as it stands after `timeoutMs`. */
+export async function requestLogWhen(app, filter, ready, timeoutMs = 15_000) {
+  const end = Date.now() + timeoutMs;
+  for (;;) {
+    const entries = await requestLog(app, filter);
+    if (ready(entries) || Date.now() > end) return entries;
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+}
+
 /**
  * The request record counted by method, path and reply status, with the most moment-photo reads
  * (attachments and photo addresses) that ran at once: { counts, mediaReadsPeak }.

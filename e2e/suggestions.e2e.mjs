@@ -19,6 +19,7 @@ import {
   openPhone,
   orShot,
   requestLog,
+  requestLogWhen,
   recordRequests,
   shellShown,
   shot,
@@ -202,10 +203,14 @@ test('home shows the first walk worth remembering, puts it aside, and titles it 
   await page
     .getByRole('heading', { name: 'The first recorded walk' })
     .waitFor({ state: 'detached' });
-  const snoozed = (
-    await requestLog(app, { method: 'POST', path: /proactive-discoveries$/ })
-  ).filter((entry) => entry.body?.action === 'snooze');
-  assert.equal(snoozed.length, 1);
+  // The card hides before its command has reached the service.
+  const isSnooze = (entry) => entry.body?.action === 'snooze';
+  const discoveries = await requestLogWhen(
+    app,
+    { method: 'POST', path: /proactive-discoveries$/ },
+    (entries) => entries.some(isSnooze),
+  );
+  assert.equal(discoveries.filter(isSnooze).length, 1);
   assert.ok((await requestLog(app, { method: 'POST', path: /evaluate$/ })).length >= 1);
   assert.deepEqual(errors, []);
   await context.close();
