@@ -15,6 +15,11 @@ export const idSchema = z.string().regex(ID_PATTERN, 'Invalid id');
 /** The same id rule, handed back lower-cased (memory, media and some life-story records). */
 export const lowerIdSchema = z.string().regex(ID_PATTERN, 'Invalid id').toLowerCase();
 
+/** An id as it may enter a request path: checked, kept as received, encoded. */
+export function idPathSegment(id: string): string {
+  return encodeURIComponent(idSchema.parse(id));
+}
+
 export function isId(value: unknown): value is string {
   return typeof value === 'string' && ID_PATTERN.test(value);
 }

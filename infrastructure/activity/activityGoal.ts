@@ -7,7 +7,7 @@ import {
   type DogActivityGoal,
   type DogActivityGoalProgress,
 } from '../../contract/dogs';
-import { idSchema } from '../../contract/validation';
+import { idPathSegment } from '../../contract/validation';
 import { lifeFactsChanged } from '../life-story/lifeFactsChanged';
 import { token } from '../../session/auth';
 import { householdContextRequest } from '../household/householdRequests';
@@ -25,8 +25,7 @@ export interface DogActivityGoalUpdate {
 
 const GOAL_TIMEOUT_MS = 15000;
 
-const goalPath = (dogId: string, rest = '') =>
-  `dogs/${encodeURIComponent(idSchema.parse(dogId))}/activity-goal${rest}`;
+const goalPath = (dogId: string, rest = '') => `dogs/${idPathSegment(dogId)}/activity-goal${rest}`;
 
 function goalFailure(status: number): Error {
   if (status === 401) return new Error('HTTP_401');

@@ -6,15 +6,10 @@ import {
   type DogActivityStatisticsPeriod,
   type DogPersonalRecords,
 } from '../../contract/dogs';
-import { idSchema } from '../../contract/validation';
+import { idPathSegment } from '../../contract/validation';
 import { historyRequest } from '../../recording/history';
 
 export type StatisticsPeriod = DogActivityStatisticsPeriod;
-
-/** The dog id as it may enter a path; refused before anything is sent. */
-function dogSegment(dogId: string): string {
-  return encodeURIComponent(idSchema.parse(dogId));
-}
 
 /** The service's totals and averages of the dog's uploaded walks over `period`. */
 export async function dogActivityStatisticsRequest(
@@ -23,7 +18,7 @@ export async function dogActivityStatisticsRequest(
   period: StatisticsPeriod,
   signal?: AbortSignal,
 ): Promise<DogActivityStatistics> {
-  const dog = dogSegment(dogId);
+  const dog = idPathSegment(dogId);
   const checked = dogActivityStatisticsPeriodSchema.parse(period);
   const reply = await historyRequest(
     owner,
@@ -38,6 +33,9 @@ export async function dogPersonalRecordsRequest(
   dogId: string,
   signal?: AbortSignal,
 ): Promise<DogPersonalRecords> {
-  const reply = await historyRequest(owner, signal)(`dogs/${dogSegment(dogId)}/personal-records`);
+  const reply = await historyRequest(
+    owner,
+    signal,
+  )(`dogs/${idPathSegment(dogId)}/personal-records`);
   return dogPersonalRecordsSchema.parse(reply);
 }

@@ -6,7 +6,7 @@ import {
   type MomentPhoto,
   type WeeklyDogReport,
 } from '../../contract/dogs';
-import { idSchema } from '../../contract/validation';
+import { idPathSegment, idSchema } from '../../contract/validation';
 import { SAVED_DISPLAY_MS } from '../../reads/resourceKey';
 import { SavedCopy } from '../../reads/savedCopy';
 import { getRuntime } from '../runtime/getRuntime';
@@ -206,7 +206,7 @@ async function weeklyReport(
   await guard(owner, generation);
   try {
     const report = weeklyDogReportSchema.parse(
-      await request(owner, `dogs/${encodeURIComponent(idSchema.parse(dogId))}/weekly-report`),
+      await request(owner, `dogs/${idPathSegment(dogId)}/weekly-report`),
     );
     if (report.dogId !== dogId) throw new MomentPhotoError('invalid');
     await saveSnapshot(owner, report, null, generation, Date.now());
@@ -260,7 +260,7 @@ export async function collectWeeklyPhotos(
     startsAt: report.week.startsAt,
     endsAt: report.week.endsAt,
   }).toString();
-  const first = `dogs/${encodeURIComponent(idSchema.parse(report.dogId))}/weekly-report/photos?${query}`;
+  const first = `dogs/${idPathSegment(report.dogId)}/weekly-report/photos?${query}`;
   const filed = new Map<string, MomentPhoto>();
   const seen = new Set<string>();
   let cursor: string | null = null;

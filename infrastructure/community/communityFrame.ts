@@ -2,7 +2,6 @@
 // request under "/api/v1/" with the default time-out and no caller signal, a JSON type only with
 // a JSON body, and the 2xx body parsed as JSON. The modules differ only in how a refusal reads.
 import { apiBase } from '../../config/appConfig';
-import { idSchema } from '../../contract/validation';
 import { token } from '../../session/auth';
 import { withRequestSignal } from '../../session/requestSignal';
 import { communityGeneration } from './communityInvalidation';
@@ -125,6 +124,3 @@ function refusalCode(text: string): string | null {
   if (typeof inner === 'string') return inner;
   return typeof code === 'string' ? code : null;
 }
-
-/** An id as a path segment: checked first (a failure sends nothing), then encoded. */
-export const idSegment = (id: string): string => encodeURIComponent(idSchema.parse(id));

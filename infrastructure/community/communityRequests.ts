@@ -11,8 +11,8 @@ import {
   type LeaderboardMetric,
   type LeaderboardPeriod,
 } from '../../contract/community';
-import { idSchema } from '../../contract/validation';
-import { idSegment, PROJECTION_INVALIDATED, requestFrame, statusRefusal } from './communityFrame';
+import { idPathSegment, idSchema } from '../../contract/validation';
+import { PROJECTION_INVALIDATED, requestFrame, statusRefusal } from './communityFrame';
 import { communityGeneration, invalidateCommunityProjections } from './communityInvalidation';
 
 export { PROJECTION_INVALIDATED, SIGN_IN_AGAIN } from './communityFrame';
@@ -29,7 +29,7 @@ export const communityRequest = requestFrame(
   statusRefusal((status) => `Community service unavailable (${status}).`),
 );
 
-const profilePath = (dogId: string) => `dogs/${idSegment(dogId)}/community-profile`;
+const profilePath = (dogId: string) => `dogs/${idPathSegment(dogId)}/community-profile`;
 
 /** The dog's community profile. */
 export async function communityProfileRequest(

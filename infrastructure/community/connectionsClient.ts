@@ -11,7 +11,8 @@ import {
   type DogConnections,
   type TransitionConnection,
 } from '../../contract/community';
-import { communityFetch, discardBody, idSegment, type CommunityMethod } from './communityFrame';
+import { idPathSegment } from '../../contract/validation';
+import { communityFetch, discardBody, type CommunityMethod } from './communityFrame';
 
 export type ConnectionFailureKind =
   | 'forbidden'
@@ -70,8 +71,8 @@ export async function connectionsRequest(
   dogId: string,
   cursor: string | null = null,
 ): Promise<DogConnections> {
-  const after = cursor === null ? '' : `&after=${idSegment(cursor)}`;
-  const path = `dogs/${idSegment(dogId)}/connections?limit=${CONNECTIONS_PAGE_SIZE}${after}`;
+  const after = cursor === null ? '' : `&after=${idPathSegment(cursor)}`;
+  const path = `dogs/${idPathSegment(dogId)}/connections?limit=${CONNECTIONS_PAGE_SIZE}${after}`;
   const page = dogConnectionsSchema.parse(await request(owner, path));
   if (!sameId(page.dogId, dogId)) throw new ConnectionFailure('unavailable');
   return page;
@@ -83,7 +84,7 @@ export async function createConnectionRequest(
   dogId: string,
   connection: CreateConnection,
 ): Promise<ConnectionAcknowledgement> {
-  const path = `dogs/${idSegment(dogId)}/connections`;
+  const path = `dogs/${idPathSegment(dogId)}/connections`;
   const body = createConnectionSchema.parse(connection);
   const ack = connectionAcknowledgementSchema.parse(await request(owner, path, 'POST', body));
   if (!sameId(ack.id, body.requestId)) throw new ConnectionFailure('unavailable');
@@ -96,7 +97,7 @@ export async function transitionConnectionRequest(
   connectionId: string,
   transition: TransitionConnection,
 ): Promise<ConnectionAcknowledgement> {
-  const path = `connections/${idSegment(connectionId)}`;
+  const path = `connections/${idPathSegment(connectionId)}`;
   const body = transitionConnectionSchema.parse(transition);
   const ack = connectionAcknowledgementSchema.parse(await request(owner, path, 'PATCH', body));
   if (!sameId(ack.id, connectionId)) throw new ConnectionFailure('unavailable');

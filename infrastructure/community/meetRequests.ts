@@ -9,7 +9,8 @@ import {
   type MeetRequestStatus,
   type MeetRequestTime,
 } from '../../contract/community';
-import { codedRefusal, idSegment, requestFrame } from './communityFrame';
+import { idPathSegment } from '../../contract/validation';
+import { codedRefusal, requestFrame } from './communityFrame';
 
 /** A new meet request as the Nearby screen sends it; `note` null when empty. */
 export interface NewMeetRequest {
@@ -33,7 +34,7 @@ export const meetRequestFrame = requestFrame(
   { guarded: true },
 );
 
-const dogPath = (dogId: string, rest: string) => `dogs/${idSegment(dogId)}/${rest}`;
+const dogPath = (dogId: string, rest: string) => `dogs/${idPathSegment(dogId)}/${rest}`;
 
 export async function meetPreferenceRequest(owner: string, dogId: string): Promise<DogMeetConsent> {
   const path = dogPath(dogId, 'meet-preference');
@@ -71,5 +72,5 @@ export async function transitionMeetRequest(
   requestId: string,
   status: MeetRequestStatus,
 ): Promise<unknown> {
-  return meetRequestFrame(owner, `meet-requests/${idSegment(requestId)}`, 'PATCH', { status });
+  return meetRequestFrame(owner, `meet-requests/${idPathSegment(requestId)}`, 'PATCH', { status });
 }

@@ -6,7 +6,8 @@ import {
   type DogDiscoverySettings,
   type NearbyDogs,
 } from '../../contract/community';
-import { idSegment, requestFrame, statusRefusal } from './communityFrame';
+import { idPathSegment } from '../../contract/validation';
+import { requestFrame, statusRefusal } from './communityFrame';
 
 /** Visibility alone, or with the one position fix that sets the coarse area. */
 export type DiscoverySettingsValues =
@@ -18,7 +19,7 @@ const req = requestFrame(
   { guarded: true },
 );
 
-const dogPath = (dogId: string, rest: string) => `dogs/${idSegment(dogId)}/${rest}`;
+const dogPath = (dogId: string, rest: string) => `dogs/${idPathSegment(dogId)}/${rest}`;
 
 export async function discoverySettingsRequest(
   owner: string,

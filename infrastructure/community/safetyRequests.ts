@@ -4,8 +4,8 @@
 // block that went through moves the generation. Both dog ids are checked (and the path's
 // encoded) before anything is sent.
 import type { CommunityReportReason } from '../../contract/community';
-import { idSchema } from '../../contract/validation';
-import { codedRefusal, idSegment, requestFrame } from './communityFrame';
+import { idPathSegment, idSchema } from '../../contract/validation';
+import { codedRefusal, requestFrame } from './communityFrame';
 import { invalidateCommunityProjections } from './communityInvalidation';
 import { meetRequestFrame } from './meetRequests';
 
@@ -37,7 +37,7 @@ export async function createCommunityReport(
   dogId: string,
   report: CommunityReport,
 ): Promise<unknown> {
-  const path = `dogs/${idSegment(dogId)}/community-reports`;
+  const path = `dogs/${idPathSegment(dogId)}/community-reports`;
   const body = { ...report, reportedDogId: idSchema.parse(report.reportedDogId) };
   return reportFrame(owner, path, 'POST', body);
 }
@@ -51,7 +51,7 @@ export async function blockCommunityDog(
   dogId: string,
   targetDogId: string,
 ): Promise<unknown> {
-  const path = `dogs/${idSegment(dogId)}/blocks`;
+  const path = `dogs/${idPathSegment(dogId)}/blocks`;
   const reply = await meetRequestFrame(owner, path, 'POST', { dogId: idSchema.parse(targetDogId) });
   invalidateCommunityProjections(owner);
   return reply;

@@ -5,7 +5,8 @@ import {
   type DogSocialProfile,
   type UpdateDogSocialProfile,
 } from '../../contract/community';
-import { idSegment, requestFrame, statusRefusal } from './communityFrame';
+import { idPathSegment } from '../../contract/validation';
+import { requestFrame, statusRefusal } from './communityFrame';
 
 export const PERMISSION_DENIED = 'PERMISSION_DENIED';
 
@@ -15,7 +16,7 @@ const socialRequest = requestFrame(
   ),
 );
 
-const socialPath = (dogId: string) => `dogs/${idSegment(dogId)}/community-profile?view=social`;
+const socialPath = (dogId: string) => `dogs/${idPathSegment(dogId)}/community-profile?view=social`;
 
 export async function socialProfileRequest(
   owner: string,

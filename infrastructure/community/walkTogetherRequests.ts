@@ -7,7 +7,8 @@ import {
   type MeetRequestTime,
   type WalkTogetherStatus,
 } from '../../contract/community';
-import { codedRefusal, idSegment, requestFrame } from './communityFrame';
+import { idPathSegment } from '../../contract/validation';
+import { codedRefusal, requestFrame } from './communityFrame';
 
 /** A new plan as the Nearby screen sends it; `note` null when empty. */
 export interface NewWalkTogetherPlan {
@@ -30,7 +31,7 @@ const req = requestFrame(
   { guarded: true },
 );
 
-const plansPath = (dogId: string) => `dogs/${idSegment(dogId)}/walk-together`;
+const plansPath = (dogId: string) => `dogs/${idPathSegment(dogId)}/walk-together`;
 
 export async function walkTogetherPlansRequest(
   owner: string,
@@ -55,5 +56,5 @@ export async function transitionWalkTogetherPlan(
   planId: string,
   status: WalkTogetherStatus,
 ): Promise<unknown> {
-  return req(owner, `walk-together/${idSegment(planId)}`, 'PATCH', { status });
+  return req(owner, `walk-together/${idPathSegment(planId)}`, 'PATCH', { status });
 }

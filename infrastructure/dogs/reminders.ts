@@ -4,7 +4,7 @@ import {
   type DogReminderPreference,
   type UpdateDogReminderPreference,
 } from '../../contract/dogs';
-import { idSchema } from '../../contract/validation';
+import { idPathSegment } from '../../contract/validation';
 import { token } from '../../session/auth';
 import { withRequestSignal } from '../../session/requestSignal';
 
@@ -21,7 +21,7 @@ async function reminderRequest(
   body?: UpdateDogReminderPreference,
 ): Promise<DogReminderPreference> {
   // The id reaches the path: a bad one is refused before anything is sent.
-  const path = `dogs/${encodeURIComponent(idSchema.parse(dogId))}/reminders`;
+  const path = `dogs/${idPathSegment(dogId)}/reminders`;
   const bearer = await token(owner);
   if (!bearer) throw new Error('Please sign in again.');
   const json = await withRequestSignal(

@@ -5,7 +5,7 @@ import {
   annualActivityLedgerSchema,
   type AnnualActivityLedger,
 } from '../../contract/annualActivity';
-import { idSchema } from '../../contract/validation';
+import { idPathSegment } from '../../contract/validation';
 import { token } from '../../session/auth';
 import { assertRequestActive, withRequestSignal } from '../../session/requestSignal';
 import { parsedBody, replyFailureCode, wholeYearSchema } from '../life-story/replyChecks';
@@ -129,9 +129,7 @@ export async function fetchYearReview(
   signal?: AbortSignal,
 ): Promise<YearReview> {
   // Both reach the address, so neither may step into another resource or add a query member.
-  const path = `${encodeURIComponent(idSchema.parse(dogId))}/year-in-review?year=${String(
-    wholeYearSchema.parse(year),
-  )}`;
+  const path = `${idPathSegment(dogId)}/year-in-review?year=${String(wholeYearSchema.parse(year))}`;
   assertRequestActive(signal);
   const accessToken = await token(owner);
   assertRequestActive(signal);

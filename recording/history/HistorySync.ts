@@ -3,7 +3,7 @@ import {
   completedRouteResponseSchema,
   historyWalkKeepingExtrasSchema,
 } from '../../contract/history';
-import { idSchema, isId } from '../../contract/validation';
+import { idPathSegment, isId } from '../../contract/validation';
 import { eventSchema, pointSchema, type WalkEvent, type WalkPoint } from '../../contract/walk';
 import { systemClock } from '../../platform/clock';
 import type { Clock } from '../../platform/clock/port';
@@ -95,8 +95,7 @@ function cloudStates(reply: unknown, asked: readonly string[]): Map<string, stri
   return states;
 }
 
-const walkPath = (walkId: string, rest: string) =>
-  `walks/${encodeURIComponent(idSchema.parse(walkId))}${rest}`;
+const walkPath = (walkId: string, rest: string) => `walks/${idPathSegment(walkId)}${rest}`;
 
 /**
  * Keeps the account's completed walks on the phone in step with the service, and loads the

@@ -1,4 +1,4 @@
-import { idSchema, isId } from '../../contract/validation';
+import { idPathSegment, idSchema, isId } from '../../contract/validation';
 import { randomUUID } from '../../platform/crypto';
 import { childOf, files } from '../../platform/files';
 import { MAX_PHOTO_BYTES, photoFolder, photoUri } from '../photos/photoFiles';
@@ -73,9 +73,8 @@ export async function cacheHistoryPhotos(
 ): Promise<void> {
   const ownerId = idSchema.parse(owner);
   if ((await repository.protectedWalkIds()).has(walkId)) return;
-  const listed = await history.pages(
-    `walks/${encodeURIComponent(idSchema.parse(walkId))}?kind=photos`,
-    (item) => photoMetadata(item, walkId),
+  const listed = await history.pages(`walks/${idPathSegment(walkId)}?kind=photos`, (item) =>
+    photoMetadata(item, walkId),
   );
   await files.makeDirectory(photoFolder());
   const stored = new Map((await repository.photos(walkId)).map((photo) => [photo.id, photo]));
