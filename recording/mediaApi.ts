@@ -1,3 +1,4 @@
+import { parsedBody } from '../contract/replyBody';
 import { isId } from '../contract/validation';
 import { token as sessionToken } from '../session/auth';
 
@@ -53,12 +54,7 @@ export function textHeaders(value: unknown): Record<string, string> | null {
 
 /** The reply's body as JSON; null when it is empty or not JSON. */
 export async function replyJson(reply: Response): Promise<unknown> {
-  const text = await reply.text().catch(() => '');
-  try {
-    return JSON.parse(text) as unknown;
-  } catch {
-    return null;
-  }
+  return parsedBody(await reply.text().catch(() => ''));
 }
 
 /** Whether a signed storage PUT stored the object (412: it was already there). */

@@ -6,6 +6,7 @@ import {
   type MomentPhoto,
   type WeeklyDogReport,
 } from '../../contract/dogs';
+import { parsedBody } from '../../contract/replyBody';
 import { idPathSegment, idSchema } from '../../contract/validation';
 import { SAVED_DISPLAY_MS } from '../../reads/resourceKey';
 import { SavedCopy } from '../../reads/savedCopy';
@@ -57,14 +58,6 @@ type Get = (path: string) => Promise<unknown>;
 
 // ---- Requests ----
 
-function parsedOrNull(text: string): unknown {
-  try {
-    return JSON.parse(text) as unknown;
-  } catch {
-    return null;
-  }
-}
-
 /** An authenticated GET of an API path; a refusal is a `RequestFailure`. */
 async function request(owner: string, path: string): Promise<unknown> {
   const bearer = await token(owner);
@@ -74,7 +67,7 @@ async function request(owner: string, path: string): Promise<unknown> {
       headers: { Authorization: `Bearer ${bearer}` },
       signal,
     });
-    const body = parsedOrNull(await reply.text());
+    const body = parsedBody(await reply.text());
     if (reply.ok) return body;
     throw new RequestFailure(reply.status, responseFailure(reply.status, body).code);
   });

@@ -9,6 +9,7 @@ import {
   type LeaveHouseholdResult,
   type RemoveHouseholdMemberResult,
 } from '../../contract/households';
+import { parsedBody } from '../../contract/replyBody';
 import { idSchema } from '../../contract/validation';
 import { getRuntime } from '../runtime/getRuntime';
 import { authorityMutation, type AuthorityReason } from '../../reads/authority';
@@ -50,14 +51,6 @@ const LEAVE_REFUSALS = new Set([
 
 const path = (...parts: string[]): string => parts.map(encodeURIComponent).join('/');
 
-function parsedOrNull(text: string): unknown {
-  try {
-    return JSON.parse(text) as unknown;
-  } catch {
-    return null;
-  }
-}
-
 /** The body of a 2xx reply; one that is no JSON answers nothing the caller could trust. */
 function answerOf(text: string): unknown {
   try {
@@ -90,7 +83,7 @@ async function send(
     if (reply.status === 403 || (reply.status === 404 && route.endsWith('/household'))) {
       throw new Error(PERMISSION_DENIED);
     }
-    throw responseFailure(reply.status, parsedOrNull(text));
+    throw responseFailure(reply.status, parsedBody(text));
   }, signal);
 }
 

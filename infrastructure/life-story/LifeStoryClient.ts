@@ -83,6 +83,7 @@ import {
 } from '../../contract/storybookViews';
 import { idSchema, isTimeZoneName } from '../../contract/validation';
 import { LifeStoryFailure } from '../../contract/lifeStoryFailure';
+import { parsedBody } from '../../contract/replyBody';
 import { readResources } from '../../reads/ReadResourceStore';
 import { privateReads } from '../../reads/readCoordinator';
 import { readRetired, type ReadPriority } from '../../reads/readScheduler';
@@ -101,7 +102,6 @@ import { writeMemory, type LifeStoryMethod, type MediaSaveOutcome } from './memo
 import {
   expectReply,
   isHttps,
-  parsedBody,
   pathId,
   replyFailureCode,
   sameId,

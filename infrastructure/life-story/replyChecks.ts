@@ -33,15 +33,6 @@ export function isHttps(url: string): boolean {
   return url.startsWith('https://');
 }
 
-/** A reply's text as JSON; null when it is none. */
-export function parsedBody(text: string): unknown {
-  try {
-    return JSON.parse(text) as unknown;
-  } catch {
-    return null;
-  }
-}
-
 /** The `code` of a failure reply's `error` when it is a text, else "UNAVAILABLE". */
 export function replyFailureCode(body: unknown): string {
   const error = (body as { error?: { code?: unknown } } | null)?.error;

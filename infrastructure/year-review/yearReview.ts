@@ -5,10 +5,11 @@ import {
   annualActivityLedgerSchema,
   type AnnualActivityLedger,
 } from '../../contract/annualActivity';
+import { parsedBody } from '../../contract/replyBody';
 import { idPathSegment } from '../../contract/validation';
 import { token } from '../../session/auth';
 import { assertRequestActive, withRequestSignal } from '../../session/requestSignal';
-import { parsedBody, replyFailureCode, wholeYearSchema } from '../life-story/replyChecks';
+import { replyFailureCode, wholeYearSchema } from '../life-story/replyChecks';
 
 /** One month of the year and how many moments were saved in it. */
 export interface YearReviewMonth {

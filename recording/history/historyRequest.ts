@@ -1,4 +1,5 @@
 import { apiBase } from '../../config/appConfig';
+import { parsedBody } from '../../contract/replyBody';
 import { privateReads } from '../../reads/readCoordinator';
 import { token } from '../../session/auth';
 import { performanceSpan } from '../../session/performance';
@@ -8,14 +9,6 @@ import type { HistoryReader } from './HistorySync';
 
 /** Shown when a history read finds the account signed out. */
 export const SIGN_IN_AGAIN = 'Please sign in again.';
-
-function parsedOrNull(text: string): unknown {
-  try {
-    return JSON.parse(text) as unknown;
-  } catch {
-    return null;
-  }
-}
 
 function errorCode(body: unknown): unknown {
   if (typeof body !== 'object' || body === null) return undefined;
@@ -40,7 +33,7 @@ async function historyFetch(owner: string, path: string, readSignal: AbortSignal
     span.mark('network');
     const text = await response.text();
     if (!response.ok) {
-      const body = parsedOrNull(text);
+      const body = parsedBody(text);
       const code = errorCode(body);
       // Plain errors, so that the history pull can tell them by their message.
       if (response.status === 501 && path.endsWith('/route') && code === 'ROUTE_UNSUPPORTED') {
