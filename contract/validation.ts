@@ -20,6 +20,12 @@ export function idPathSegment(id: string): string {
   return encodeURIComponent(idSchema.parse(id));
 }
 
+/** Ids compare without regard to case: some validators lower-case them, some keep them. */
+export function sameId(a: string | null | undefined, b: string | null | undefined): boolean {
+  if (a === null || a === undefined || b === null || b === undefined) return a === b;
+  return a.toLowerCase() === b.toLowerCase();
+}
+
 export function isId(value: unknown): value is string {
   return typeof value === 'string' && ID_PATTERN.test(value);
 }

@@ -15,7 +15,7 @@ import {
 import { memorySelectionSchema } from '../contract/memoryMedia';
 import { narrativeAcceptSchema, narrativeLanguageSchema } from '../contract/narratives';
 import { autoBookCommandSchema, storybooksSchema } from '../contract/storybooks';
-import { idSchema, textBetween } from '../contract/validation';
+import { idSchema, sameId, textBetween } from '../contract/validation';
 
 // Every record kept on the device is strict, and text lengths count UTF-16 units.
 
@@ -106,12 +106,9 @@ export const intelligenceReviewSchema = z
     narrative: narrativeReviewSchema,
     intent: candidateIntentSchema.nullable(),
   })
-  .refine(
-    (review) =>
-      review.intent === null ||
-      review.intent.id.toLowerCase() === review.candidate.id.toLowerCase(),
-    { message: 'Invalid candidate intent' },
-  );
+  .refine((review) => review.intent === null || sameId(review.intent.id, review.candidate.id), {
+    message: 'Invalid candidate intent',
+  });
 export type IntelligenceReview = z.infer<typeof intelligenceReviewSchema>;
 
 export const lifebookIntentSchema = z.strictObject({

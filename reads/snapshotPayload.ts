@@ -7,7 +7,7 @@ import {
 } from '../contract/dogs';
 import { reliableTimelineSchema } from '../contract/lifeFacts';
 import { lifeMemorySummarySchema } from '../contract/memories';
-import { idSchema } from '../contract/validation';
+import { idSchema, sameId } from '../contract/validation';
 import {
   READ_CACHE_KEY_VERSION,
   READ_RESOURCE_KINDS,
@@ -55,10 +55,8 @@ export function parseSnapshotKey(key: string): SnapshotScope {
   return { environment, version, dogId, resource, params };
 }
 
-const sameDog = (a: string, b: string) => a.toLowerCase() === b.toLowerCase();
-
 function requireDog(scope: SnapshotScope, dogId: string): void {
-  if (!sameDog(scope.dogId, dogId)) throw new Error('CACHE_DOG_MISMATCH');
+  if (!sameId(scope.dogId, dogId)) throw new Error('CACHE_DOG_MISMATCH');
 }
 
 // Only what the feed draws offline: published moments of this dog, their summary fields only.
@@ -109,7 +107,7 @@ export function snapshotPayload(
     }
     case 'life-timeline': {
       const timeline = (persisting ? reliableTimelineSchema : savedTimelineSchema).parse(data);
-      if (!sameDog(timeline.profile.dogId, timeline.dogId)) throw new Error('CACHE_DOG_MISMATCH');
+      if (!sameId(timeline.profile.dogId, timeline.dogId)) throw new Error('CACHE_DOG_MISMATCH');
       requireDog(scope, timeline.dogId);
       const { dogId, profile, timezone, current, events, recordingBeganOn } = timeline;
       return { scope, payload: { dogId, profile, timezone, current, events, recordingBeganOn } };
@@ -117,7 +115,7 @@ export function snapshotPayload(
     case 'moments': {
       const payload = savedMomentsSchema.parse(persisting ? persistedMoments(data) : data);
       for (const item of payload.items) {
-        if (!sameDog(scope.dogId, item.dogId) || item.status !== 'published') {
+        if (!sameId(scope.dogId, item.dogId) || item.status !== 'published') {
           throw new Error('CACHE_DOG_MISMATCH');
         }
       }

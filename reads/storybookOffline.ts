@@ -6,7 +6,7 @@ import {
   storybookSummariesSchema,
   type StorybookSummaries,
 } from '../contract/storybookViews';
-import { idSchema } from '../contract/validation';
+import { idSchema, sameId } from '../contract/validation';
 import { childOf, files } from '../platform/files';
 import { keyValueStore } from '../platform/kv-store';
 import type { KeyValueFile } from '../platform/kv-store/port';
@@ -105,8 +105,6 @@ async function accountCheck(owner: string, epoch: number, version: number): Prom
     throw abortError(ACCOUNT_CHANGED);
   }
 }
-
-const sameId = (a: string, b: string) => a.toLowerCase() === b.toLowerCase();
 
 /** Everything in the summaries, and in the page when given, belongs to this dog. */
 function inScope(dogId: string, summary: StorybookSummaries, page: Storybooks | null): boolean {

@@ -11,7 +11,7 @@ import {
   type DogConnections,
   type TransitionConnection,
 } from '../../contract/community';
-import { idPathSegment } from '../../contract/validation';
+import { idPathSegment, sameId } from '../../contract/validation';
 import { communityFetch, discardBody, type CommunityMethod } from './communityFrame';
 
 export type ConnectionFailureKind =
@@ -61,9 +61,6 @@ async function request(
     throw new ConnectionFailure('network');
   }
 }
-
-// Ids are compared in one form: the service answers in lower case.
-const sameId = (a: string, b: string) => a.toLowerCase() === b.toLowerCase();
 
 /** One page of the dog's connections after `cursor` (the first page without one). */
 export async function connectionsRequest(

@@ -1,7 +1,7 @@
 import type { z } from 'zod';
 
 import type { LifeFactInput } from '../../contract/lifeFacts';
-import { idSchema } from '../../contract/validation';
+import { idSchema, sameId } from '../../contract/validation';
 import { childOf, type FilesPort } from '../../platform/files/port';
 import type { KeyValueFile, KeyValueStorePort } from '../../platform/kv-store/port';
 import type { KeyValueStorage } from '../../session/secureStorage';
@@ -67,7 +67,6 @@ interface RevisionedFamily<T> {
 }
 
 const text = (value: unknown) => JSON.stringify(value);
-const sameId = (a: string, b: string) => a.toLowerCase() === b.toLowerCase();
 
 function differentPending<T>(stored: T | null, next: T | null): boolean {
   return stored !== null && next !== null && text(stored) !== text(next);

@@ -4,6 +4,7 @@ import {
   type DiscoveryPage,
   discoveryPageSchema,
 } from '../../contract/discoveries';
+import { sameId } from '../../contract/validation';
 import {
   type DiscoveryLocalRecord,
   discoveryLocalRecordSchema,
@@ -28,8 +29,6 @@ export interface DiscoveryLocalOp {
 export function emptyDiscoveryRecord(): DiscoveryLocalRecord {
   return { reservations: {}, version: 1, enabled: null, pages: {}, pending: [] };
 }
-
-const sameDog = (a: string, b: string) => a.toLowerCase() === b.toLowerCase();
 
 // Acting on a discovery takes it out of the cached page at once.
 const LEAVES_PAGE = new Set<DiscoveryCommand['action']>(['dismiss', 'snooze', 'save', 'confirm']);
@@ -78,7 +77,7 @@ export function applyDiscoveryOp(
     const page =
       op.page === null || op.page === undefined ? null : discoveryPageSchema.parse(op.page);
     if (page === null) delete reservations[dogId];
-    else if (!sameDog(page.dogId, dogId)) throw localFailure('INVALID_LOCAL_DRAFT');
+    else if (!sameId(page.dogId, dogId)) throw localFailure('INVALID_LOCAL_DRAFT');
     pages[dogId] = { cachedAt: now, page };
     // A preference the service has not confirmed yet outranks what a page says.
     if (page !== null && !pending.some((entry) => entry.command.action === 'preference')) {

@@ -3,11 +3,7 @@ import { z } from 'zod';
 import { idSchema } from '../../contract/validation';
 import { LifeStoryFailure } from '../../contract/lifeStoryFailure';
 
-/** Ids compare without regard to case: some validators lower-case them, some keep them. */
-export function sameId(a: string | null | undefined, b: string | null | undefined): boolean {
-  if (a === null || a === undefined || b === null || b === undefined) return a === b;
-  return a.toLowerCase() === b.toLowerCase();
-}
+export { sameId } from '../../contract/validation';
 
 /** Fails the call as an unusable reply unless `holds`. */
 export function expectReply(holds: boolean): void {

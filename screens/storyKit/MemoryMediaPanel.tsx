@@ -2,6 +2,7 @@ import { useEffect, useLayoutEffect, useState } from 'react';
 import { Image, StyleSheet, Text, View } from 'react-native';
 
 import type { LifeMediaUpload, MemorySelection } from '../../contract/memoryMedia';
+import { sameId } from '../../contract/validation';
 import type { LifeStoryClient } from '../../infrastructure/life-story';
 import { resolveMediaAddresses } from '../../infrastructure/life-story/mediaAddresses';
 import { chooseMemoryPhoto, deleteMemoryPhotos } from '../../infrastructure/life-story-local';
@@ -88,7 +89,7 @@ async function addPhoto(panel: Panel, setLoading: (loading: boolean) => void): P
     const held = photos.find((kept) => sameSize(kept, photo));
     if (held) {
       await deleteMemoryPhotos(owner, [photo]);
-      const chosen = selection.uploadIds.some((id) => id.toLowerCase() === held.id.toLowerCase());
+      const chosen = selection.uploadIds.some((id) => sameId(id, held.id));
       if (!chosen) {
         onChange(withMemoryOrder({ ...selection, uploadIds: [...selection.uploadIds, held.id] }));
       }

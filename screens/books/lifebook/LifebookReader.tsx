@@ -1,5 +1,6 @@
 // The screen of one dog's lifebook: the reading view, and on request the editor of the book's
 // title, cover, chapters, moments, presentation, organizer and export.
+import { sameId } from '../../../contract/validation';
 import { useEffect, useLayoutEffect, useRef } from 'react';
 import { Image, StyleSheet, View } from 'react-native';
 
@@ -18,8 +19,6 @@ import { LifebookPresentation } from './LifebookPresentation';
 import { LifebookReadingView } from './LifebookReadingView';
 import { AlertText, Body, Field, Heading, PoliteText } from './lifebookText';
 import { useLifebookEditor } from './useLifebookEditor';
-
-const same = (a: string, b: string) => a.toLowerCase() === b.toLowerCase();
 
 export function LifebookReader({ client, dogName, registerLeave }: LifebookReaderProps) {
   const { language } = useLanguage();
@@ -98,7 +97,7 @@ export function LifebookReader({ client, dogName, registerLeave }: LifebookReade
     !presentationDirty &&
     !reviewDraft;
 
-  if (composition !== null && !same(composition.dogId, client.dogId)) {
+  if (composition !== null && !sameId(composition.dogId, client.dogId)) {
     return <PoliteText>{copy.loading}</PoliteText>;
   }
 

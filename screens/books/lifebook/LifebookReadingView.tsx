@@ -8,6 +8,7 @@ import type { LifebookComposition } from '../../../contract/lifebook';
 import { LifeStoryFailure } from '../../../contract/lifeStoryFailure';
 import type { LifebookPresentationSettings } from '../../../contract/lifebookPresentation';
 import type { LifeMemory, LifeMemorySummary } from '../../../contract/memories';
+import { sameId } from '../../../contract/validation';
 import type { LifeStoryClient } from '../../../infrastructure/life-story';
 import {
   lifeAgeLabel,
@@ -46,13 +47,11 @@ const LIFE_DETAILS = {
   'zh-Hans': { failed: '生命档案暂不可用', retry: '重试', loading: '正在加载生命档案…' },
 } as const;
 
-const same = (a: string, b: string) => a.toLowerCase() === b.toLowerCase();
-
 /** The page's items after the earlier ones; a moment that comes again keeps its first place. */
 export function mergeMoments<T extends { id: string }>(earlier: readonly T[], page: readonly T[]) {
   const merged = [...earlier];
   for (const item of page) {
-    const at = merged.findIndex((held) => same(held.id, item.id));
+    const at = merged.findIndex((held) => sameId(held.id, item.id));
     if (at < 0) merged.push(item);
     else merged[at] = item;
   }
@@ -143,7 +142,7 @@ function readMoment(
   momentWithPhotos(client, momentId, controller.signal)
     .then(([memory, assets]) => {
       if (controller.signal.aborted) return;
-      const ours = same(memory.dogId, client.dogId) && same(memory.id, momentId);
+      const ours = sameId(memory.dogId, client.dogId) && sameId(memory.id, momentId);
       if (memory.status !== 'published' || !ours) {
         throw new LifeStoryFailure('MEMORY_NOT_FOUND', 404);
       }

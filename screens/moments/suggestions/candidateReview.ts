@@ -4,6 +4,7 @@
 import type { MemoryCandidate } from '../../../contract/candidates';
 import { LifeStoryFailure } from '../../../contract/lifeStoryFailure';
 import type { LifeStoryCapabilities } from '../../../contract/memories';
+import { sameId } from '../../../contract/validation';
 import { IntelligenceJournal } from '../../../infrastructure/life-story/IntelligenceJournal';
 import type { LifeStoryClient } from '../../../infrastructure/life-story';
 import { sameCandidateFacts } from '../../../infrastructure/life-story-local';
@@ -65,8 +66,6 @@ export interface CandidateReviewOptions {
   /** Draws the new view. */
   publish: (view: ReviewView) => void;
 }
-
-const sameId = (a: string, b: string) => a.toLowerCase() === b.toLowerCase();
 
 /** A candidate the list offers: a profile or milestone, or a walk worth remembering. */
 export function listableCandidate(candidate: MemoryCandidate): boolean {
