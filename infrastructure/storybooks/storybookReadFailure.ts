@@ -56,9 +56,6 @@ export const failureCode = (error: unknown): string =>
 export const shownOffline = (error: unknown): boolean =>
   !(error instanceof LifeStoryFailure && error.status > 0);
 
-export const isAbort = (error: unknown): boolean =>
-  error instanceof Error && error.name === 'AbortError';
-
 /** True while any revision of any book is still being composed. */
 export function generating(page: {
   items: readonly { revisions: readonly { state: string }[] }[];
