@@ -19,6 +19,7 @@ import {
   recordRequests,
   requestCounts,
   requestLog,
+  requestLogWhen,
   shellShown,
   shot,
   signUp,
@@ -168,8 +169,26 @@ test('"Stories" shows its loading, then its library; a discovery adds its tab wi
     200,
   );
 
+  // Home shows the discovery too, and records its impression when it does: its one look fails
+  // here, so an impression in the record can only come from the moments screens.
   await recordRequests(app);
-  const { page, errors, context } = await onMoments(owner);
+  const discoveries = 'dogs/{dogId}/proactive-discoveries';
+  const down = { status: 503, code: 'UNAVAILABLE' };
+  await control(app, { op: 'api', call: 'failNext', args: [discoveries, down, 1, 'GET'] });
+  const { page, errors, context } = await openPhone(app);
+  await page.goto(app.web.url);
+  await fillSignIn(page, owner.email);
+  await shellShown(page);
+  const homeLook = await requestLogWhen(
+    app,
+    { method: 'GET', path: /proactive-discoveries(\?|$)/ },
+    (entries) => entries.length > 0,
+  );
+  assert.deepEqual(
+    homeLook.map((entry) => entry.status),
+    [503],
+  );
+  await page.getByRole('tab', { name: 'Moments', exact: true }).click();
   const stories = page.getByRole('tab', { name: 'Stories' });
   await page.getByRole('tab', { name: 'Worth remembering' }).waitFor({ timeout: 30_000 });
   await control(app, {
