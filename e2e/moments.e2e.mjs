@@ -79,12 +79,13 @@ after(async () => {
   await app?.stop();
 });
 
-/** A phone signed in as `account`, on the moments tab. */
-async function onMoments(account, { locale = 'en-US', tab = 'Moments' } = {}) {
+/** A phone signed in as `account`, on the moments tab; `atHome` runs while home is shown. */
+async function onMoments(account, { locale = 'en-US', tab = 'Moments', atHome } = {}) {
   const device = await openPhone(app, { locale });
   await device.page.goto(app.web.url);
   await fillSignIn(device.page, account.email, { locale });
   await orShot(device.page, 'moments-sign-in-failed', shellShown(device.page, { locale }));
+  await atHome?.();
   await device.page.getByRole('tab', { name: tab, exact: true }).click();
   return device;
 }
@@ -169,26 +170,26 @@ test('"Stories" shows its loading, then its library; a discovery adds its tab wi
     200,
   );
 
-  // Home shows the discovery too, and records its impression when it does: its one look fails
-  // here, so an impression in the record can only come from the moments screens.
+  // Home shows the discovery too, and records its impression when it does. Its one look fails
+  // here, and the shell's own evaluation (whose end would have home look again) is held past the
+  // test, so an impression in the record can only come from the moments screens.
   await recordRequests(app);
   const discoveries = 'dogs/{dogId}/proactive-discoveries';
   const down = { status: 503, code: 'UNAVAILABLE' };
+  await control(app, { op: 'api', call: 'holdNext', args: [`${discoveries}/evaluate`, 20_000] });
   await control(app, { op: 'api', call: 'failNext', args: [discoveries, down, 1, 'GET'] });
-  const { page, errors, context } = await openPhone(app);
-  await page.goto(app.web.url);
-  await fillSignIn(page, owner.email);
-  await shellShown(page);
-  const homeLook = await requestLogWhen(
-    app,
-    { method: 'GET', path: /proactive-discoveries(\?|$)/ },
-    (entries) => entries.length > 0,
-  );
-  assert.deepEqual(
-    homeLook.map((entry) => entry.status),
-    [503],
-  );
-  await page.getByRole('tab', { name: 'Moments', exact: true }).click();
+  const atHome = async () => {
+    const homeLook = await requestLogWhen(
+      app,
+      { method: 'GET', path: /proactive-discoveries(\?|$)/ },
+      (entries) => entries.length > 0,
+    );
+    assert.deepEqual(
+      homeLook.map((entry) => entry.status),
+      [503],
+    );
+  };
+  const { page, errors, context } = await onMoments(owner, { atHome });
   const stories = page.getByRole('tab', { name: 'Stories' });
   await page.getByRole('tab', { name: 'Worth remembering' }).waitFor({ timeout: 30_000 });
   await control(app, {
