@@ -1,5 +1,6 @@
 import { useEffect, useMemo, useSyncExternalStore } from 'react';
 
+import { sameId } from '../../contract/validation';
 import { appState } from '../../platform/app-state';
 import { crypto } from '../../platform/crypto';
 import { communityProfileRequest } from './communityRequests';
@@ -21,7 +22,7 @@ export function connectionsServices(owner: string, dogId: string): ConnectionsSe
     list: (cursor) => connectionsRequest(owner, dogId, cursor),
     enabled: async () => {
       const profile = await communityProfileRequest(owner, dogId);
-      if (profile.dogId.toLowerCase() !== dogId.toLowerCase()) {
+      if (!sameId(profile.dogId, dogId)) {
         throw new ConnectionFailure('unavailable');
       }
       return profile.enabled;

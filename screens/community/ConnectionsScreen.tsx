@@ -51,13 +51,11 @@ export function ConnectionsScreen({ owner, dogId }: ConnectionsScreenProps) {
       ],
     );
 
-  // One change of the store: its re-read drops the blocked dog's rows.
+  // One change of the store (the block's invalidation empties it): its re-read drops the blocked
+  // dog's rows.
   const block = (row: Connection) =>
     confirmBlock(strings.nearby, row.otherDog.displayName, () => {
-      void controller.mutate(async () => {
-        await blockCommunityDog(owner, dogId, row.otherDog.dogId);
-        controller.invalidate();
-      });
+      void controller.mutate(() => blockCommunityDog(owner, dogId, row.otherDog.dogId));
     });
 
   const actions = (row: Connection) => {

@@ -351,15 +351,11 @@ export function useNearby(owner: string, dogId: string) {
 
   const refreshAll = () => run(readEverything);
 
+  // The block's invalidation has already cleared the lists, the editors and the connections.
   const block = (otherDogId: string, name: string) =>
     confirmBlock(strings.nearby, name, () => {
       void run(async () => {
         await blockCommunityDog(owner, dogId, otherDogId);
-        reads.current += 1;
-        controller.invalidate();
-        setLists((now) => ({ ...now, nearby: null, requests: null, plans: null }));
-        setMeetTarget(null);
-        setPlanTarget(null);
         await readEverything();
       });
     });
