@@ -1,7 +1,7 @@
 // Report or block another dog. The screen owns the busy flag and the block's confirmation; this
 // control owns the report sheet, whose reason, note and error outlive a closing. Nothing at all
 // is drawn for an account that may not act for the dog.
-import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { useCallback, useLayoutEffect, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import {
@@ -12,9 +12,9 @@ import {
 import { trimWhiteSpace } from '../../contract/validation';
 import { createCommunityReport } from '../../infrastructure/community/safetyRequests';
 import { alerts } from '../../platform/alert';
-import { hardwareBack } from '../../platform/hardware-back';
 import { formatMessage, getInterfaceCopy, useLanguage, type StringTable } from '../../ui/i18n';
 import { Button, ErrorState, Icon, SheetModal, ui } from '../../ui/kit';
+import { useHardwareBack } from '../../ui/kit/useHardwareBack';
 import { PrivacyLink } from '../../ui/legal/PrivacyLink';
 import { spacing } from '../../ui/theme';
 import { ChoiceChips } from './ChoiceChips';
@@ -75,13 +75,7 @@ export function CommunitySafetyActions({
 
   // In the browser the back port stands in for the phone's back button; while the sheet is
   // open it takes every press, so a press while sending neither closes it nor leaves the screen.
-  useEffect(() => {
-    if (!open) return;
-    return hardwareBack.subscribe(() => {
-      close();
-      return true;
-    });
-  }, [open, close]);
+  useHardwareBack(close, open);
 
   if (!canEdit) return null;
 
