@@ -66,12 +66,16 @@ export const communityReportReasonSchema = z.enum([
 export type CommunityReportReason = z.infer<typeof communityReportReasonSchema>;
 /** The longest private note a report carries. */
 export const REPORT_NOTE_LIMIT = 500;
+/** The longest note of a social profile, a meet request or a plan. */
+export const COMMUNITY_NOTE_LIMIT = 160;
+/** The longest public meeting area of a meet request or a plan. */
+export const MEETING_AREA_LIMIT = 80;
 
 // The fields by which another household's dog is shown.
 const displayNameSchema = textBetween(1, 40);
 const regionLabelSchema = textBetween(0, 60).nullable();
-const communityNoteSchema = textBetween(0, 160).nullable();
-const meetingAreaSchema = textBetween(1, 80);
+const communityNoteSchema = textBetween(0, COMMUNITY_NOTE_LIMIT).nullable();
+const meetingAreaSchema = textBetween(1, MEETING_AREA_LIMIT);
 
 const COMMUNITY_AVATAR_PATH =
   /^\/api\/v1\/community\/dogs\/[0-9a-f-]{36}\/avatar\?dogId=[0-9a-f-]{36}$/;

@@ -3,7 +3,9 @@
 import { z } from 'zod';
 
 import {
+  COMMUNITY_NOTE_LIMIT,
   communityReportReasonSchema,
+  MEETING_AREA_LIMIT,
   meetRequestTimeSchema,
   REPORT_NOTE_LIMIT,
 } from '../contract/community';
@@ -15,7 +17,7 @@ import {
   trimmedText,
 } from '../contract/validation';
 
-const noteSchema = textBetween(0, 160).nullable();
+const noteSchema = textBetween(0, COMMUNITY_NOTE_LIMIT).nullable();
 
 /** PUT "dogs/{dogId}/community-profile": the name is trimmed, a blank region is none. */
 export const saveCommunityProfileSchema = z.strictObject({
@@ -43,7 +45,7 @@ export const saveMeetPreferenceSchema = z.strictObject({ acceptsRequests: z.bool
 
 const meetingFields = {
   proposedTime: meetRequestTimeSchema,
-  meetingArea: trimmedText(1, 80),
+  meetingArea: trimmedText(1, MEETING_AREA_LIMIT),
   note: noteSchema,
 };
 

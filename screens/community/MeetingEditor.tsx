@@ -2,16 +2,17 @@
 // optional note. The nearby screen holds the values, which both editors share.
 import { StyleSheet, Text, TextInput, View } from 'react-native';
 
-import { meetRequestTimeSchema, type MeetRequestTime } from '../../contract/community';
+import {
+  COMMUNITY_NOTE_LIMIT,
+  MEETING_AREA_LIMIT,
+  meetRequestTimeSchema,
+  type MeetRequestTime,
+} from '../../contract/community';
 import { trimWhiteSpace } from '../../contract/validation';
 import { getInterfaceCopy, useLanguage } from '../../ui/i18n';
 import { Button, SectionCard, ui } from '../../ui/kit';
 import { spacing } from '../../ui/theme';
 import { ChoiceChips } from './ChoiceChips';
-
-/** The longest meeting area and note a request or plan carries. */
-const AREA_LIMIT = 80;
-const NOTE_LIMIT = 160;
 
 export interface MeetingEditorProps {
   heading: string;
@@ -64,7 +65,7 @@ export function MeetingEditor({
         placeholder={areaLabel}
         value={area}
         onChangeText={onArea}
-        maxLength={AREA_LIMIT}
+        maxLength={MEETING_AREA_LIMIT}
         editable={!busy}
         style={ui.input}
       />
@@ -74,7 +75,7 @@ export function MeetingEditor({
         placeholder={noteLabel}
         value={note}
         onChangeText={onNote}
-        maxLength={NOTE_LIMIT}
+        maxLength={COMMUNITY_NOTE_LIMIT}
         multiline
         editable={!busy}
         style={[ui.input, styles.note]}
