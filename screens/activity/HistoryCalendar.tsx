@@ -14,7 +14,7 @@ import {
 import { useAuthorityEpoch } from '../../reads/useAuthorityEpoch';
 import { useLanguage, type Language } from '../../ui/i18n';
 import { contentLoading, contentReadError, contentStateCopy } from '../../ui/i18n/failureText';
-import { activityMinutes, walkDistance } from '../../ui/i18n/metrics';
+import { walkDetail } from '../../ui/i18n/metrics';
 import { Button, EmptyState, ErrorState, Icon, LoadingState } from '../../ui/kit';
 import { colors, spacing, typography } from '../../ui/theme';
 import { activityDateKey } from '../../infrastructure/activity/activityDates';
@@ -272,18 +272,17 @@ export function HistoryCalendar({
             ) : null}
             {dayWalks.length === 0 ? <EmptyState title={copy.noWalks} /> : null}
             {dayWalks.map((walk) => {
-              const km = walkDistance(walk.distanceMeters, 2);
-              const minutes = activityMinutes(walk.durationSeconds);
+              const detail = walkDetail(walk.distanceMeters, walk.durationSeconds);
               const started = new Date(walk.startedAt);
               return (
                 <Pressable
                   key={walk.id}
                   accessibilityRole="button"
-                  accessibilityLabel={`${dateTime.format(started)} · ${km} km · ${minutes} min`}
+                  accessibilityLabel={`${dateTime.format(started)} · ${detail}`}
                   onPress={() => onOpen(walk)}
                   style={styles.walk}
                 >
-                  <Text style={styles.walkTitle}>{`${km} km · ${minutes} min ›`}</Text>
+                  <Text style={styles.walkTitle}>{`${detail} ›`}</Text>
                   <Text style={styles.walkMeta}>
                     {`${time.format(started)} · ${historyActorName(walk, owner, strings.common.you)}`}
                   </Text>
