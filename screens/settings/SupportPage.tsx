@@ -1,22 +1,13 @@
 import { useState } from 'react';
-import { Modal, ScrollView, StyleSheet, Text } from 'react-native';
-import { SafeAreaView } from 'react-native-safe-area-context';
+import { ScrollView, StyleSheet, Text } from 'react-native';
 
 import { supportAddress } from '../../config/appConfig';
 import { share } from '../../platform/share';
 import type { LocalDiagnostics } from '../../recording/repository';
 import { formatMessage, interfaceCopy as allCopy, useLanguage } from '../../ui/i18n';
-import {
-  ManagedHeaders,
-  PrimaryButton,
-  ScreenHeader,
-  SectionCard,
-  SettingsRow,
-  TextButton,
-  ui,
-} from '../../ui/kit';
+import { PrimaryButton, SectionCard, SettingsRow, SheetModal, TextButton, ui } from '../../ui/kit';
 import { PrivacyLink } from '../../ui/legal/PrivacyLink';
-import { colors, theme } from '../../ui/theme';
+import { colors } from '../../ui/theme';
 import { RetryFailedItems } from './DataSyncPage';
 
 export interface SupportPageProps {
@@ -97,6 +88,8 @@ export function SupportPage({ diagnostics, busy, onRetrySync, openUrl }: Support
     setPreviewOpen(true);
   };
   const closePreview = () => setPreviewOpen(false);
+  // The record the preview shows while it is open; the sheet mounts nothing without one.
+  const preview = previewOpen && diagnostics ? diagnostics : null;
   const shareRecord = () => {
     if (!diagnostics) return;
     share.shareText(JSON.stringify(diagnostics)).catch(() => setShareFailed(true));
@@ -160,21 +153,18 @@ export function SupportPage({ diagnostics, busy, onRetrySync, openUrl }: Support
           <RetryFailedItems diagnostics={diagnostics} busy={busy} onRetrySync={onRetrySync} />
         </>
       ) : null}
-      <Modal
-        visible={previewOpen && diagnostics !== null && diagnostics !== undefined}
-        animationType="slide"
-        onRequestClose={closePreview}
+      <SheetModal
+        visible={preview !== null}
+        title={copy.exportTitle}
+        onClose={closePreview}
         testID="diagnostics-preview"
       >
-        {previewOpen && diagnostics ? (
-          <SafeAreaView style={styles.sheet}>
-            <ManagedHeaders.Provider value={false}>
-              <ScreenHeader title={copy.exportTitle} onBack={closePreview} />
-            </ManagedHeaders.Provider>
+        {preview ? (
+          <>
             <Text style={ui.body}>{copy.exportHint}</Text>
             <ScrollView style={styles.preview}>
               <Text selectable style={styles.json}>
-                {indented(diagnostics)}
+                {indented(preview)}
               </Text>
             </ScrollView>
             {shareFailed ? (
@@ -183,9 +173,9 @@ export function SupportPage({ diagnostics, busy, onRetrySync, openUrl }: Support
               </Text>
             ) : null}
             <PrimaryButton label={copy.exportAction} onPress={shareRecord} />
-          </SafeAreaView>
+          </>
         ) : null}
-      </Modal>
+      </SheetModal>
     </SectionCard>
   );
 }
@@ -194,5 +184,4 @@ const styles = StyleSheet.create({
   failure: { color: colors.danger },
   json: { fontFamily: 'monospace', fontSize: 12, color: colors.textPrimary },
   preview: { flex: 1 },
-  sheet: { flex: 1, backgroundColor: theme.cream, paddingHorizontal: 20, gap: 12 },
 });
