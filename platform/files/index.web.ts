@@ -138,11 +138,9 @@ export const files: FilesPort = {
     });
   },
   list: async (uri) => {
-    const db = await database();
     const names = new Set<string>();
-    await new Promise<void>((resolve, reject) => {
-      const tx = db.transaction(STORE, 'readonly');
-      const cursor = tx.objectStore(STORE).openCursor(below(uri));
+    await run('readonly', (s) => {
+      const cursor = s.openCursor(below(uri));
       cursor.onsuccess = () => {
         const at = cursor.result;
         if (!at) return;
@@ -152,8 +150,6 @@ export const files: FilesPort = {
         else names.add((at.value as Entry).kind === 'folder' ? `${rest}/` : rest);
         at.continue();
       };
-      tx.oncomplete = () => resolve();
-      tx.onerror = () => reject(tx.error ?? new Error('File store failure'));
     });
     return [...names];
   },
