@@ -5,7 +5,7 @@ import { alertQueue } from './alertQueue';
 import type { AlertHostComponent, AlertPort } from './port';
 
 /** The most buttons the system alert shows on Android; it drops the rest without a word. */
-export const SYSTEM_ALERT_BUTTONS = 3;
+const SYSTEM_ALERT_BUTTONS = 3;
 
 // Alerts with more buttons are drawn in the app, by the host the app root mounts.
 const inApp = alertQueue();

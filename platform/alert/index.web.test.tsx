@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
-import { alertQueue } from './index.web';
+import { alertQueue } from './alertQueue';
 
 function setUp() {
   const page = alertQueue();
