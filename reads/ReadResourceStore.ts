@@ -2,7 +2,7 @@ import { performanceSpan, type SpanResult } from '../session/performance';
 import { retireReadSnapshots } from './readSnapshotFence';
 import { readRetired } from './readScheduler';
 import { registerStore } from './readStores';
-import { SAVED_DISPLAY_MS, type ReadCacheKey } from './resourceKey';
+import { pastDisplayLimit, SAVED_DISPLAY_MS, type ReadCacheKey } from './resourceKey';
 import { SavedCopy } from './savedCopy';
 import type { DurablePort, KeyMatch, SnapshotTicket } from './snapshotTypes';
 import { transientReadFailure } from './transientReadFailure';
@@ -234,7 +234,7 @@ export class ReadResourceStore {
     const entry = this.entry(key);
     const { savedAt } = entry.snapshot;
     const now = this.now();
-    if (savedAt !== 0 && (now < savedAt || now - savedAt >= SAVED_DISPLAY_MS)) {
+    if (savedAt !== 0 && pastDisplayLimit(savedAt, now)) {
       entry.snapshot = { ...EMPTY_SNAPSHOT, version: this.nextVersion() };
       entry.freshUntil = 0;
       entry.bytes = 0;
@@ -332,7 +332,7 @@ export class ReadResourceStore {
         const now = this.now();
         const copy = fetched instanceof SavedCopy ? fetched : null;
         const value = (copy ? copy.data : fetched) as T;
-        if (copy && (now < copy.savedAt || now - copy.savedAt >= SAVED_DISPLAY_MS)) {
+        if (copy && pastDisplayLimit(copy.savedAt, now)) {
           throw new Error(SAVED_DISPLAY_EXPIRED);
         }
         entry.bytes = sizeOf(value);
