@@ -123,11 +123,11 @@ export function publishedItems(value: unknown): LifeMemorySummary[] {
 }
 
 /** Every id once, at its first place, carrying the later copy's data. */
-export function mergeMoments(
-  shown: readonly LifeMemorySummary[],
-  page: readonly LifeMemorySummary[],
-): LifeMemorySummary[] {
-  const merged = new Map<string, LifeMemorySummary>();
+export function mergeMoments<T extends { id: string }>(
+  shown: readonly T[],
+  page: readonly T[],
+): T[] {
+  const merged = new Map<string, T>();
   for (const item of [...shown, ...page]) merged.set(item.id, item);
   return [...merged.values()];
 }
