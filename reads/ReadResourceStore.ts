@@ -9,7 +9,6 @@ import { transientReadFailure } from './transientReadFailure';
 
 export type { DurablePort, KeyMatch, LoadedSnapshot, SnapshotTicket } from './snapshotTypes';
 export { transientReadFailure } from './transientReadFailure';
-export { SavedCopy } from './savedCopy';
 
 /** What a subscriber of one key sees; replaced as a whole on every change. */
 export interface ResourceSnapshot<T = unknown> {

@@ -23,7 +23,6 @@ export type {
   PhotoUploadAuthorization,
 } from './memoryPhotos';
 export type { PhotoFileCode } from './localFailure';
-export { photoImportFunnel, type FunnelResult, type PhotoImportFunnel } from './photoImportMetrics';
 export type { DiscoveryLocalOp } from './discoveryRecord';
 export type { StorybookLocalOp } from './storybookRecord';
 export { sameCandidateFacts } from './sameCandidateFacts';

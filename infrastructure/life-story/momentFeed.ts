@@ -3,7 +3,7 @@
 import type { LifeMemoryPage, LifeMemorySummary, MemoryStatus } from '../../contract/memories';
 
 /** Items per feed page, and per server page. */
-export const MOMENT_PAGE_SIZE = 20;
+const MOMENT_PAGE_SIZE = 20;
 
 /** One server stream of the feed. */
 export interface MomentFeedStream {
