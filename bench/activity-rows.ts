@@ -4,9 +4,8 @@
 import '../jest/nodePorts';
 
 import type { Walk } from '../recording/walk';
-import { walkDetail } from '../screens/activity/historyFormat';
 import { dogWalks, historyRefreshKey, historyRows } from '../screens/activity/historyRows';
-import { formatMessage, getTranslations } from '../ui/i18n';
+import { formatMessage, getTranslations, walkDetail } from '../ui/i18n';
 import { baselineLine, fairLine, median, runAlone, timed } from './support';
 
 const WALKS = 5000;

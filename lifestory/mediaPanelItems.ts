@@ -1,6 +1,7 @@
 // What a moment's photo panel lists, resolves, selects and moves: plain rules over the
 // selection and the walk's photo list, so the panel only draws and reports.
 import type { LifeMediaUpload, MediaKind, MemorySelection } from '../contract/memoryMedia';
+import { sameId } from '../contract/validation';
 import { MAX_MOMENT_PHOTOS, orderedMemoryItems, withMemoryOrder } from './memoryMedia';
 
 /** A photo of the source walk as the service lists it. */
@@ -28,7 +29,7 @@ export interface TileFrame {
 
 const lower = (id: string) => id.toLowerCase();
 const has = (ids: readonly string[], id: string | null | undefined) =>
-  id !== null && id !== undefined && ids.some((listed) => lower(listed) === lower(id));
+  ids.some((listed) => sameId(listed, id));
 
 export const itemKey = (item: { kind: MediaKind; id: string }) => `${item.kind}:${lower(item.id)}`;
 
@@ -47,7 +48,7 @@ export function mediaPanelItems(
   walkPhotos: readonly PanelWalkPhoto[],
 ): PanelItem[] {
   const uploaded = (id: string) =>
-    walkPhotos.some((photo) => lower(photo.id) === lower(id) && photo.status === 'uploaded');
+    walkPhotos.some((photo) => sameId(photo.id, id) && photo.status === 'uploaded');
   const selected = orderedMemoryItems(selection).map((item) => ({
     ...item,
     selected: true,
@@ -115,11 +116,9 @@ export function togglePanelItem(
   const list = listOf[item.kind];
   const ids = selection[list];
   if (item.selected) {
-    const next = { ...selection, [list]: ids.filter((id) => lower(id) !== lower(item.id)) };
+    const next = { ...selection, [list]: ids.filter((id) => !sameId(id, item.id)) };
     const dropped =
-      item.kind === 'upload'
-        ? (photos.find((photo) => lower(photo.id) === lower(item.id)) ?? null)
-        : null;
+      item.kind === 'upload' ? (photos.find((photo) => sameId(photo.id, item.id)) ?? null) : null;
     return {
       selection: withMemoryOrder(next),
       photos: dropped ? photos.filter((photo) => photo !== dropped) : [...photos],

@@ -1,11 +1,10 @@
-import type { NarrativeRecipe } from '../contract/narratives';
-import { candidate, walkSnapshot } from '../infrastructure/life-story-local/localRecords.testing';
 import {
-  fallbackNarrativeRecipe,
   NARRATIVE_PROMPT_VERSION,
   NARRATIVE_RENDERER_VERSION,
-  renderNarrative,
-} from './templateNarrative';
+  type NarrativeRecipe,
+} from '../contract/narratives';
+import { candidate, walkSnapshot } from '../infrastructure/life-story-local/localRecords.testing';
+import { fallbackNarrativeRecipe, renderNarrative } from './templateNarrative';
 
 const walk = (distanceMeters: unknown, durationSeconds: unknown, eventDate?: unknown) =>
   candidate({ sourceSnapshot: walkSnapshot(distanceMeters, durationSeconds, eventDate) });

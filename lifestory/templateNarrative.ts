@@ -4,8 +4,6 @@ import type { MemoryCandidate } from '../contract/candidates';
 import { LifeStoryFailure } from '../contract/lifeStoryFailure';
 import type { NarrativeRecipe } from '../contract/narratives';
 
-export { NARRATIVE_PROMPT_VERSION, NARRATIVE_RENDERER_VERSION } from '../contract/narratives';
-
 /** The recipe of the phone's own draft: the record title, every sentence, the date first. */
 export const fallbackNarrativeRecipe: Readonly<NarrativeRecipe> = Object.freeze({
   titleStyle: 'record',

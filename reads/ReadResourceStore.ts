@@ -2,14 +2,13 @@ import { performanceSpan, type SpanResult } from '../session/performance';
 import { retireReadSnapshots } from './readSnapshotFence';
 import { readRetired } from './readScheduler';
 import { registerStore } from './readStores';
-import { SAVED_DISPLAY_MS, type ReadCacheKey } from './resourceKey';
+import { pastDisplayLimit, SAVED_DISPLAY_MS, type ReadCacheKey } from './resourceKey';
 import { SavedCopy } from './savedCopy';
 import type { DurablePort, KeyMatch, SnapshotTicket } from './snapshotTypes';
 import { transientReadFailure } from './transientReadFailure';
 
 export type { DurablePort, KeyMatch, LoadedSnapshot, SnapshotTicket } from './snapshotTypes';
 export { transientReadFailure } from './transientReadFailure';
-export { SavedCopy } from './savedCopy';
 
 /** What a subscriber of one key sees; replaced as a whole on every change. */
 export interface ResourceSnapshot<T = unknown> {
@@ -234,7 +233,7 @@ export class ReadResourceStore {
     const entry = this.entry(key);
     const { savedAt } = entry.snapshot;
     const now = this.now();
-    if (savedAt !== 0 && (now < savedAt || now - savedAt >= SAVED_DISPLAY_MS)) {
+    if (savedAt !== 0 && pastDisplayLimit(savedAt, now)) {
       entry.snapshot = { ...EMPTY_SNAPSHOT, version: this.nextVersion() };
       entry.freshUntil = 0;
       entry.bytes = 0;
@@ -332,7 +331,7 @@ export class ReadResourceStore {
         const now = this.now();
         const copy = fetched instanceof SavedCopy ? fetched : null;
         const value = (copy ? copy.data : fetched) as T;
-        if (copy && (now < copy.savedAt || now - copy.savedAt >= SAVED_DISPLAY_MS)) {
+        if (copy && pastDisplayLimit(copy.savedAt, now)) {
           throw new Error(SAVED_DISPLAY_EXPIRED);
         }
         entry.bytes = sizeOf(value);

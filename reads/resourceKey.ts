@@ -33,6 +33,11 @@ export const resourcePolicies: Readonly<Record<ReadResourceKind, number>> = {
 /** Saved data is never shown once it is this old. */
 export const SAVED_DISPLAY_MS = 86400000;
 
+/** Whether data saved at `savedAt` may no longer be shown at `now` (a save time ahead of it counts). */
+export function pastDisplayLimit(savedAt: number, now: number): boolean {
+  return now < savedAt || now - savedAt >= SAVED_DISPLAY_MS;
+}
+
 /**
  * The key of a dog's read. The API base comes first, so a build pointed at another service never
  * uses a key, or a saved copy, of this one.

@@ -8,7 +8,7 @@ import {
 } from '../../contract/dogs';
 import { parsedBody } from '../../contract/replyBody';
 import { idPathSegment, idSchema } from '../../contract/validation';
-import { SAVED_DISPLAY_MS } from '../../reads/resourceKey';
+import { pastDisplayLimit } from '../../reads/resourceKey';
 import { SavedCopy } from '../../reads/savedCopy';
 import { getRuntime } from '../runtime/getRuntime';
 import { ACTIVE_OWNER_KEY } from '../runtime/keys';
@@ -188,12 +188,12 @@ interface LoadedReport {
   copySavedAt: number | null;
 }
 
-/** `copyFor`: how long after its fetch the copy may still answer (any age when absent). */
+/** `displayLimited`: the copy answers only within the saved-data display limit (any age when not). */
 async function weeklyReport(
   owner: string,
   dogId: string,
   noFallback: boolean,
-  copyFor?: number,
+  displayLimited = false,
 ): Promise<LoadedReport> {
   const generation = momentGeneration(owner);
   await guard(owner, generation);
@@ -213,8 +213,7 @@ async function weeklyReport(
     if (noFallback) throw momentFailure(error, 'offline');
     const copy = await readSnapshot(owner, dogId);
     await guard(owner, generation);
-    const age = copy ? Date.now() - copy.savedAt : 0;
-    if (copy && (copyFor === undefined || (age >= 0 && age < copyFor))) {
+    if (copy && !(displayLimited && pastDisplayLimit(copy.savedAt, Date.now()))) {
       return { report: copy.report, copySavedAt: copy.savedAt };
     }
     throw momentFailure(error, 'offline');
@@ -239,7 +238,7 @@ export async function readWeeklyReport(
   dogId: string,
 ): Promise<WeeklyDogReport | SavedCopy<WeeklyDogReport>> {
   // A copy too old to be shown answers as the service's absence does: offline.
-  const { report, copySavedAt } = await weeklyReport(owner, dogId, false, SAVED_DISPLAY_MS);
+  const { report, copySavedAt } = await weeklyReport(owner, dogId, false, true);
   return copySavedAt === null ? report : new SavedCopy(report, copySavedAt);
 }
 

@@ -23,7 +23,6 @@ export type {
   PhotoUploadAuthorization,
 } from './memoryPhotos';
 export type { PhotoFileCode } from './localFailure';
-export { photoImportFunnel, type FunnelResult, type PhotoImportFunnel } from './photoImportMetrics';
 export type { DiscoveryLocalOp } from './discoveryRecord';
 export type { StorybookLocalOp } from './storybookRecord';
 export { sameCandidateFacts } from './sameCandidateFacts';
@@ -56,6 +55,9 @@ export const purgeMemoryDrafts = lifeStoryLocal.purgeMemoryDrafts.bind(lifeStory
 /** The fence of the account's photo files: capture now, check between steps. */
 export const accountFence = lifeStoryLocal.accountFence.bind(lifeStoryLocal);
 
+/** The information log of the photo files and the import funnel; console is read per line. */
+const photoLog = (line: string) => console.info(line);
+
 /** The account's prepared memory photos, fenced by the device store's account fence. */
 export const memoryPhotos = new MemoryPhotoFiles({
   files,
@@ -63,7 +65,7 @@ export const memoryPhotos = new MemoryPhotoFiles({
   sha256Base64,
   randomUUID,
   fence: accountFence,
-  log: (line) => console.info(line),
+  log: photoLog,
 });
 
 export const memoryPhotoUri = memoryPhotos.memoryPhotoUri.bind(memoryPhotos);
@@ -77,5 +79,5 @@ export const uploadMemoryPhoto = memoryPhotos.uploadMemoryPhoto.bind(memoryPhoto
 
 /** The funnel of one photo import, written to the photo files' log. */
 export function photoImportMetrics(selectedCount: number, recovered = false): PhotoImportFunnel {
-  return photoImportFunnel((line) => memoryPhotos.log(line), selectedCount, recovered);
+  return photoImportFunnel(photoLog, selectedCount, recovered);
 }

@@ -76,11 +76,6 @@ function resizeFor(width: number, height: number): { width: number } | { height:
 export class MemoryPhotoFiles {
   constructor(private readonly options: MemoryPhotoOptions) {}
 
-  /** Writes one line to the photo files' information log. */
-  log(line: string): void {
-    this.options.log(line);
-  }
-
   /** The file of a photo; owner and photo id must be ids, so no name leaves the folder. */
   memoryPhotoUri(owner: string, photo: Pick<LifeMediaUpload, 'id'>): string {
     const account = idSchema.parse(owner);

@@ -81,7 +81,7 @@ import {
   storybookSummariesSchema,
   type MediaAccessBatchInput,
 } from '../../contract/storybookViews';
-import { idSchema, isTimeZoneName } from '../../contract/validation';
+import { idSchema, isTimeZoneName, sameId } from '../../contract/validation';
 import { LifeStoryFailure } from '../../contract/lifeStoryFailure';
 import { parsedBody } from '../../contract/replyBody';
 import { readResources } from '../../reads/ReadResourceStore';
@@ -104,7 +104,6 @@ import {
   isHttps,
   pathId,
   replyFailureCode,
-  sameId,
   sentId,
   wholeYearSchema,
 } from './replyChecks';

@@ -3,10 +3,10 @@
 // impression or an owner's action survives a lost connection and a restart.
 import type { DiscoveryCommand } from '../../contract/discoveries';
 import { LifeStoryFailure } from '../../contract/lifeStoryFailure';
+import { sameId } from '../../contract/validation';
 import { MAX_DISCOVERY_COMMANDS } from '../../lifestory/localRecords';
 import { discoveryLocal, nextDiscoveryCommand } from '../life-story-local';
 import { LifeStoryClient } from './LifeStoryClient';
-import { sameId } from './replyChecks';
 
 /** Refusals that drop a queued command for good: it can never be taken as it stands. */
 const DROPPED = new Set([400, 404, 409]);

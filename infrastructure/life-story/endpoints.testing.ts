@@ -6,8 +6,11 @@
 //   story.sent.at(-1) // { method, url, headers }
 //   await story.signInAs(story.home.viewer); // the app's session, as another member
 //   await story.home.restart();              // with `startSignedInStory({ dataDir })` only
+import { createHash, randomBytes, randomUUID } from 'node:crypto';
+
 import { memorySecureStore } from '../../platform/secure-store/node';
 import { startLifeStoryHome, type LifeStoryHome } from '../../service/lifeStory.testing';
+import { seedMoments, type SeedMoment } from '../../service/lifeStorySeed';
 import { DEVELOPMENT_PUBLIC_KEY, type ServiceOptions } from '../../service/server';
 import { TEST_PASSWORD } from '../../service/serviceClient.testing';
 import { trustCertificate } from '../../service/storageTrust.testing';
@@ -91,4 +94,48 @@ export async function ending(call: Promise<unknown>): Promise<Record<string, unk
     const { name, message, status } = error as Error & { status?: number };
     return { name, message, status };
   }
+}
+
+export interface StoredWalkPhoto {
+  walkId: string;
+  photoId: string;
+  bytes: Uint8Array;
+}
+
+/** A finished walk of the dog, started at `startedAt`, with one photo stored through the walk-photo road. */
+export async function walkWithPhoto(
+  story: SignedInStory,
+  startedAt: string,
+  size: number,
+): Promise<StoredWalkPhoto> {
+  const { owner } = story.home;
+  const walkId = await story.home.recordWalk(owner, { startedAt });
+  const bytes = new Uint8Array(randomBytes(size));
+  const photoId = randomUUID();
+  const pending = await owner.send('POST', 'uploads/photos', {
+    id: photoId,
+    walkId,
+    contentType: 'image/jpeg',
+    size: bytes.length,
+    checksum: createHash('sha256').update(bytes).digest('base64'),
+  });
+  expect(pending.status).toBe(200);
+  const target = pending.body as { url: string; headers: Record<string, string> };
+  const put = await fetch(target.url, { method: 'PUT', headers: target.headers, body: bytes });
+  expect(put.status).toBe(200);
+  expect((await owner.send('POST', `photos/${photoId}/complete`, {})).status).toBe(200);
+  return { walkId, photoId, bytes };
+}
+
+/** A fresh dog of the owner's household, with the moments `seeds` gives for its id. */
+export async function dogWith(
+  story: SignedInStory,
+  seeds: (dogId: string) => SeedMoment[],
+): Promise<string> {
+  const dogId = randomUUID();
+  expect((await story.home.owner.send('POST', 'dogs', { id: dogId, name: 'Rex' })).status).toBe(
+    201,
+  );
+  seedMoments(story.home.service.state, seeds(dogId));
+  return dogId;
 }

@@ -1,4 +1,4 @@
-import { createHash, randomBytes, randomUUID } from 'node:crypto';
+import { randomUUID } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -17,7 +17,7 @@ import {
   memoryPhotoUri,
   type MemoryIntent,
 } from '../life-story-local';
-import { ending, startSignedInStory, type SignedInStory } from './endpoints.testing';
+import { ending, startSignedInStory, walkWithPhoto, type SignedInStory } from './endpoints.testing';
 import { LifeStoryClient } from './LifeStoryClient';
 
 let story: SignedInStory;
@@ -111,27 +111,6 @@ function traffic(from: number, putsFrom: number) {
   return { api, puts };
 }
 
-/** A finished walk of the dog with one photo stored through the walk-photo road. */
-async function walkWithPhoto(): Promise<{ walkId: string; photoId: string; bytes: Uint8Array }> {
-  const { owner } = story.home;
-  const walkId = await story.home.recordWalk(owner, { startedAt: '2024-10-01T08:00:00.000Z' });
-  const bytes = new Uint8Array(randomBytes(512));
-  const photoId = randomUUID();
-  const pending = await owner.send('POST', 'uploads/photos', {
-    id: photoId,
-    walkId,
-    contentType: 'image/jpeg',
-    size: bytes.length,
-    checksum: createHash('sha256').update(bytes).digest('base64'),
-  });
-  expect(pending.status).toBe(200);
-  const target = pending.body as { url: string; headers: Record<string, string> };
-  const put = await fetch(target.url, { method: 'PUT', headers: target.headers, body: bytes });
-  expect(put.status).toBe(200);
-  expect((await owner.send('POST', `photos/${photoId}/complete`, {})).status).toBe(200);
-  return { walkId, photoId, bytes };
-}
-
 /** The bytes behind a signed storage address. */
 async function download(url: string): Promise<Uint8Array> {
   const reply = await fetch(url);
@@ -148,7 +127,7 @@ async function momentsWithId(id: string): Promise<number> {
 describe('a moment saved with its photos', () => {
   test('the attachments follow the media order across kinds, and each download is the prepared file', async () => {
     const photos = await threePhotos();
-    const walk = await walkWithPhoto();
+    const walk = await walkWithPhoto(story, '2024-10-01T08:00:00.000Z', 512);
     const media = withMemoryOrder({
       walkPhotoIds: [walk.photoId],
       retainedAssetIds: [],

@@ -1,10 +1,10 @@
 import type { LifeMediaUpload, LifeMemory, LifeMemoryMutation } from '../../contract/memories';
 import { lifeMemoryMutationSchema } from '../../contract/memories';
 import { lifeMediaSaveResultSchema } from '../../contract/memoryMedia';
-import { urlSchema } from '../../contract/validation';
+import { sameId, urlSchema } from '../../contract/validation';
 import { LifeStoryFailure } from '../../contract/lifeStoryFailure';
 import type { MemoryIntent } from '../../lifestory/localRecords';
-import { expectReply, pathId, sameId } from './replyChecks';
+import { expectReply, pathId } from './replyChecks';
 import type { UploadAuthorization } from './replySchemas';
 
 /** The HTTP methods the life-story client sends. */

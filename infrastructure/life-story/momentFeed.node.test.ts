@@ -8,7 +8,7 @@ import { readSnapshotFence } from '../../reads/readSnapshotFence';
 import { resourceKey } from '../../reads/resourceKey';
 import { seedMoments, type SeedMoment } from '../../service/lifeStorySeed';
 import { SqlReadSnapshots } from '../runtime/SqlReadSnapshots';
-import { ending, startSignedInStory, type SignedInStory } from './endpoints.testing';
+import { dogWith, ending, startSignedInStory, type SignedInStory } from './endpoints.testing';
 import { LifeStoryClient } from './LifeStoryClient';
 import {
   momentFeedPage,
@@ -65,15 +65,6 @@ function moments(count: number, by: string, status: 'published' | 'draft'): Seed
   }));
 }
 
-/** A fresh dog of the owner's household, with its own moments. */
-async function dogWith(seeds: (dogId: string) => SeedMoment[]): Promise<string> {
-  const dogId = crypto.randomUUID();
-  const reply = await story.home.owner.send('POST', 'dogs', { id: dogId, name: 'Rex' });
-  expect(reply.status).toBe(201);
-  seedMoments(story.home.service.state, seeds(dogId));
-  return dogId;
-}
-
 async function allPages(source: MomentPageSource, drafts: boolean) {
   const pages: LifeMemorySummary[][] = [];
   let cursor: MomentFeedCursor | null = null;
@@ -87,7 +78,7 @@ async function allPages(source: MomentPageSource, drafts: boolean) {
 
 describe('momentFeedPage', () => {
   test('45 published and 5 own drafts come in pages of 20 by date, then id, each once', async () => {
-    const dogId = await dogWith((dog) =>
+    const dogId = await dogWith(story, (dog) =>
       [...moments(45, story.owner, 'published'), ...moments(5, story.owner, 'draft')].map(
         (seed) => ({ ...seed, dogId: dog }),
       ),
@@ -101,7 +92,7 @@ describe('momentFeedPage', () => {
   });
 
   test('a viewer reads the published stream only: no draft request leaves', async () => {
-    const dogId = await dogWith((dog) =>
+    const dogId = await dogWith(story, (dog) =>
       moments(3, story.owner, 'published').map((seed) => ({ ...seed, dogId: dog })),
     );
     const { home } = story;
@@ -121,7 +112,7 @@ describe('momentFeedPage', () => {
   });
 
   test('a short last page ends the feed: next is null', async () => {
-    const dogId = await dogWith((dog) =>
+    const dogId = await dogWith(story, (dog) =>
       moments(25, story.owner, 'published').map((seed) => ({ ...seed, dogId: dog })),
     );
     const pages = await allPages(story.client(dogId), true);
@@ -196,7 +187,7 @@ const valueOf = (store: ReadResourceStore, key: string) =>
 
 describe('the feed load', () => {
   test('what is cached shows at once; the read then shows drafts too', async () => {
-    const dogId = await dogWith((dog) => [
+    const dogId = await dogWith(story, (dog) => [
       ...moments(3, story.owner, 'published').map((seed) => ({ ...seed, dogId: dog })),
       ...moments(2, story.owner, 'draft').map((seed) => ({ ...seed, dogId: dog })),
     ]);
@@ -221,7 +212,7 @@ describe('the feed load', () => {
   });
 
   test('a display-only value restored from the file is kept, then replaced by the read', async () => {
-    const dogId = await dogWith((dog) => [
+    const dogId = await dogWith(story, (dog) => [
       ...moments(4, story.owner, 'published').map((seed) => ({ ...seed, dogId: dog })),
       ...moments(1, story.owner, 'draft').map((seed) => ({ ...seed, dogId: dog })),
     ]);
@@ -252,7 +243,7 @@ describe('the feed load', () => {
 
   test('a value read with drafts is dropped before the read once the account turned viewer', async () => {
     const { home } = story;
-    const dogId = await dogWith(() => []);
+    const dogId = await dogWith(story, () => []);
     const householdId = home.service.state.records.dog(dogId)?.householdId as string;
     home.service.state.records.addMember(householdId, home.member.id, 'member');
     seedMoments(home.service.state, [
@@ -293,7 +284,7 @@ describe('the feed load', () => {
   });
 
   test('a shown saved value that reaches 24 hours asks for a new read', async () => {
-    const dogId = await dogWith((dog) =>
+    const dogId = await dogWith(story, (dog) =>
       moments(2, story.owner, 'published').map((seed) => ({ ...seed, dogId: dog })),
     );
     let offset = 0;
@@ -320,7 +311,7 @@ describe('the feed load', () => {
   });
 
   test('a read under an epoch that moved meanwhile is dropped without a trace', async () => {
-    const dogId = await dogWith((dog) =>
+    const dogId = await dogWith(story, (dog) =>
       moments(2, story.owner, 'published').map((seed) => ({ ...seed, dogId: dog })),
     );
     const store = readResources(story.owner);
@@ -337,7 +328,7 @@ describe('the feed load', () => {
   });
 
   test('a 5xx keeps the shown value; a 403 clears it and retires the saved rows', async () => {
-    const dogId = await dogWith((dog) =>
+    const dogId = await dogWith(story, (dog) =>
       moments(2, story.owner, 'published').map((seed) => ({ ...seed, dogId: dog })),
     );
     let offset = 0;
@@ -374,7 +365,7 @@ describe('the feed load', () => {
 
 describe('more', () => {
   test('a page that arrives after a reload retired the entry is dropped', async () => {
-    const dogId = await dogWith((dog) =>
+    const dogId = await dogWith(story, (dog) =>
       moments(30, story.owner, 'published').map((seed) => ({ ...seed, dogId: dog })),
     );
     const store = readResources(story.owner);

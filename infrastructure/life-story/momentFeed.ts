@@ -3,7 +3,7 @@
 import type { LifeMemoryPage, LifeMemorySummary, MemoryStatus } from '../../contract/memories';
 
 /** Items per feed page, and per server page. */
-export const MOMENT_PAGE_SIZE = 20;
+const MOMENT_PAGE_SIZE = 20;
 
 /** One server stream of the feed. */
 export interface MomentFeedStream {
@@ -123,11 +123,11 @@ export function publishedItems(value: unknown): LifeMemorySummary[] {
 }
 
 /** Every id once, at its first place, carrying the later copy's data. */
-export function mergeMoments(
-  shown: readonly LifeMemorySummary[],
-  page: readonly LifeMemorySummary[],
-): LifeMemorySummary[] {
-  const merged = new Map<string, LifeMemorySummary>();
+export function mergeMoments<T extends { id: string }>(
+  shown: readonly T[],
+  page: readonly T[],
+): T[] {
+  const merged = new Map<string, T>();
   for (const item of [...shown, ...page]) merged.set(item.id, item);
   return [...merged.values()];
 }

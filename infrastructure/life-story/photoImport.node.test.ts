@@ -1,12 +1,18 @@
-import { createHash, randomBytes, randomUUID } from 'node:crypto';
+import { createHash, randomUUID } from 'node:crypto';
 
 import { LifeStoryFailure } from '../../contract/lifeStoryFailure';
 import type { LifeMediaUpload } from '../../contract/memories';
 import { emptyMemorySelection } from '../../lifestory/memoryMedia';
 import type { PhotoCapture } from '../../lifestory/photoCapture';
 import { settableAppState } from '../../platform/app-state/node';
-import { seedJpeg, seedMoments } from '../../service/lifeStorySeed';
-import { ending, startSignedInStory, type SignedInStory } from './endpoints.testing';
+import { seedJpeg } from '../../service/lifeStorySeed';
+import {
+  dogWith,
+  ending,
+  startSignedInStory,
+  walkWithPhoto,
+  type SignedInStory,
+} from './endpoints.testing';
 import { LifeStoryClient } from './LifeStoryClient';
 import { resolveMediaAddresses } from './mediaAddresses';
 import {
@@ -35,25 +41,7 @@ const accessReads = () =>
   story.home.service.state.switches.requests('GET', 'photos/{photoId}/access');
 
 /** A walk photo stored through the walk-photo road. */
-async function walkPhoto(): Promise<string> {
-  const { owner } = story.home;
-  const walkId = await story.home.recordWalk(owner, { startedAt: '2025-05-01T08:00:00.000Z' });
-  const bytes = new Uint8Array(randomBytes(256));
-  const id = randomUUID();
-  const pending = await owner.send('POST', 'uploads/photos', {
-    id,
-    walkId,
-    contentType: 'image/jpeg',
-    size: bytes.length,
-    checksum: createHash('sha256').update(bytes).digest('base64'),
-  });
-  const target = pending.body as { url: string; headers: Record<string, string> };
-  expect(
-    (await fetch(target.url, { method: 'PUT', headers: target.headers, body: bytes })).status,
-  ).toBe(200);
-  expect((await owner.send('POST', `photos/${id}/complete`, {})).status).toBe(200);
-  return id;
-}
+const walkPhoto = async () => (await walkWithPhoto(story, '2025-05-01T08:00:00.000Z', 256)).photoId;
 
 describe('the address of a walk photo', () => {
   test('asked with the owner’s token; a refusal, another id and a bad id each fail their way', async () => {
@@ -116,13 +104,8 @@ describe('the address of a walk photo', () => {
 });
 
 /** A dog of the owner's household with `count` published moments. */
-async function dogWithMoments(count: number, photos = 0): Promise<string> {
-  const dogId = randomUUID();
-  expect((await story.home.owner.send('POST', 'dogs', { id: dogId, name: 'Ivy' })).status).toBe(
-    201,
-  );
-  seedMoments(
-    story.home.service.state,
+const dogWithMoments = (count: number, photos = 0) =>
+  dogWith(story, (dogId) =>
     Array.from({ length: count }, (_, i) => ({
       dogId,
       createdBy: story.owner,
@@ -131,8 +114,6 @@ async function dogWithMoments(count: number, photos = 0): Promise<string> {
       photos,
     })),
   );
-  return dogId;
-}
 
 describe('the photo target picker', () => {
   test('pages of published moments stop at 200 rows, each moment once', async () => {

@@ -2,7 +2,9 @@
 // those the service finds already holding some of the photos.
 import { LifeStoryFailure } from '../../contract/lifeStoryFailure';
 import type { LifeMediaUpload } from '../../contract/memories';
+import { canEditStory } from '../../lifestory/capabilityGate';
 import type { LifeStoryClient } from './LifeStoryClient';
+import { mergeMoments } from './momentFeed';
 
 /** The picker shows at most this many moments. */
 export const MAX_TARGET_ROWS = 200;
@@ -31,7 +33,7 @@ export async function loadPhotoTargets(
   signal?: AbortSignal,
 ): Promise<PhotoTargets> {
   const capabilities = await client.capabilities(signal);
-  const edit = capabilities.canEdit === true;
+  const edit = canEditStory(capabilities);
   const { sharedMedia, mediaAvailable } = capabilities.features;
   if (!capabilities.enabled || !edit || !sharedMedia || mediaAvailable !== true) {
     throw edit
@@ -57,13 +59,6 @@ const targetRow = ({ id, title, eventDate }: PhotoTargetRow): PhotoTargetRow => 
   eventDate,
 });
 
-/** Every id once, at its first place, with the newest content; at most 200. */
-function mergeRows(shown: readonly PhotoTargetRow[], page: readonly PhotoTargetRow[]) {
-  const merged = new Map<string, PhotoTargetRow>();
-  for (const row of [...shown, ...page]) merged.set(row.id, row);
-  return [...merged.values()].slice(0, MAX_TARGET_ROWS);
-}
-
 /**
  * The next page after `targets.next`. A cursor asked for before, or a reply that hands back
  * one, is a loop in the service's paging and fails as an unusable reply.
@@ -79,5 +74,7 @@ export async function morePhotoTargets(
   const asked = [...targets.asked, cursor];
   const page = await client.page('published', cursor, false, signal);
   if (page.next !== null && asked.includes(page.next)) throw invalidReply();
-  return { rows: mergeRows(targets.rows, page.items.map(targetRow)), next: page.next, asked };
+  // Every id once, at its first place, with the newest content; at most MAX_TARGET_ROWS.
+  const rows = mergeMoments(targets.rows, page.items.map(targetRow)).slice(0, MAX_TARGET_ROWS);
+  return { rows, next: page.next, asked };
 }

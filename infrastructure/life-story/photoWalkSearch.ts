@@ -32,7 +32,7 @@ export function photoMatchRequest(captures: readonly PhotoCapture[]): LifePhotoM
 }
 
 /** Failures that the editor hears of; the rest stay inside the search. */
-export function reportedMatchFailure(failure: unknown): boolean {
+function reportedMatchFailure(failure: unknown): boolean {
   return (
     failure instanceof LifeStoryFailure &&
     (failure.status === 401 || failure.status === 403 || failure.code === 'DOG_NOT_FOUND')

@@ -3,8 +3,6 @@ import { z } from 'zod';
 import { idSchema } from '../../contract/validation';
 import { LifeStoryFailure } from '../../contract/lifeStoryFailure';
 
-export { sameId } from '../../contract/validation';
-
 /** Fails the call as an unusable reply unless `holds`. */
 export function expectReply(holds: boolean): void {
   if (!holds) throw new LifeStoryFailure('INVALID_RESPONSE', 0);

@@ -2,6 +2,7 @@ import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 
 import type { DiscoveryCandidate, DiscoveryCommand } from '../../contract/discoveries';
 import { LifeStoryFailure } from '../../contract/lifeStoryFailure';
+import { sameId } from '../../contract/validation';
 import { appState } from '../../platform/app-state';
 import { randomUUID } from '../../platform/crypto';
 import { hostedAuthEvents } from '../../session/authEvents';
@@ -14,7 +15,6 @@ import {
   subscribeDiscoveries,
 } from './discoveries';
 import { LifeStoryClient } from './LifeStoryClient';
-import { sameId } from './replyChecks';
 
 /** What a screen shows of the dog's current discovery. */
 export interface DiscoveryState {

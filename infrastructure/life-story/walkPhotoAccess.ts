@@ -1,9 +1,8 @@
 import { apiBase } from '../../config/appConfig';
 import { LifeStoryFailure } from '../../contract/lifeStoryFailure';
 import { parsedBody } from '../../contract/replyBody';
-import { idSchema } from '../../contract/validation';
+import { idSchema, sameId } from '../../contract/validation';
 import { token } from '../../session/auth';
-import { sameId } from './replyChecks';
 
 /**
  * The short-lived address of a walk photo, asked fresh (never cached) under the caller's

@@ -1,5 +1,5 @@
 import type { LocalDatabase, SqlHandle } from '../../recording/database';
-import { SAVED_DISPLAY_MS, type ReadCacheKey } from '../../reads/resourceKey';
+import { pastDisplayLimit, SAVED_DISPLAY_MS, type ReadCacheKey } from '../../reads/resourceKey';
 import {
   parseSnapshotKey,
   restoreSnapshotPayload,
@@ -229,14 +229,7 @@ export class SqlReadSnapshots implements DurablePort {
       if (!Number.isFinite(time) || time > now) return;
       savedAt = Math.min(savedAt, time);
     }
-    if (
-      bytes > this.dogBytes ||
-      savedAt <= 0 ||
-      savedAt > now ||
-      now - savedAt >= SAVED_DISPLAY_MS
-    ) {
-      return;
-    }
+    if (bytes > this.dogBytes || savedAt <= 0 || pastDisplayLimit(savedAt, now)) return;
     // The generation is read once, inside the write: a save of an older ticket writes nothing.
     await this.initialize();
     if ((await this.fence()) !== ticket.fence) return;

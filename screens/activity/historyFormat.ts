@@ -39,5 +39,3 @@ export function historyFormatter(
   }
   return formatter;
 }
-
-export { walkDetail } from '../../ui/i18n/metrics';

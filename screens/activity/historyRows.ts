@@ -1,7 +1,7 @@
 import { historyActorName } from '../../infrastructure/history-calendar';
 import { walkIncludesDogSafely, type Walk } from '../../recording/walk';
-import { formatMessage, type Language, type StringTable } from '../../ui/i18n';
-import { historyFormatter, walkDetail } from './historyFormat';
+import { formatMessage, walkDetail, type Language, type StringTable } from '../../ui/i18n';
+import { historyFormatter } from './historyFormat';
 
 export interface HistoryRow {
   kind: 'row';

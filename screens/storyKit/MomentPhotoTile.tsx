@@ -34,7 +34,7 @@ export interface MomentPhotoTileProps {
 }
 
 /** A finger that moves this far or less is a tap, not a drag. */
-export const DRAG_THRESHOLD = 8;
+const DRAG_THRESHOLD = 8;
 
 interface Drag {
   startX: number;
