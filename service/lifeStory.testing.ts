@@ -82,6 +82,7 @@ export async function publishMoment(
     eventDate: string;
     id?: string;
     title?: string;
+    body?: string;
     status?: 'draft' | 'published';
     sources?: unknown[];
   },
