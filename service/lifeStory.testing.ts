@@ -105,6 +105,13 @@ export async function publishMoment(
   return id;
 }
 
+/** A new dog of the owner's, made through the API, so what one test adds never reaches another. */
+export async function freshDog(home: LifeStoryHome): Promise<string> {
+  const dogId = randomUUID();
+  expect((await home.owner.send('POST', 'dogs', { id: dogId, name: 'Rua' })).status).toBe(201);
+  return dogId;
+}
+
 function expectStatus(reply: Reply, status: number, what: string): void {
   if (reply.status !== status) {
     throw new Error(`${what} answered ${reply.status}: ${JSON.stringify(reply.body)}`);
