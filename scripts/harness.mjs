@@ -13,8 +13,6 @@ import { chromium } from 'playwright-core';
 
 import { chromiumPath } from './chromiumPath.cjs';
 
-export { chromiumPath };
-
 export const root = resolve(new URL('..', import.meta.url).pathname);
 
 export function freePort() {

@@ -223,14 +223,14 @@ export class AccountStore extends StoreFile {
     keepSessionId: string | null = null,
   ): Promise<void> {
     const hash = await hashPassword(password);
-    this.db.transaction(() => {
+    this.transaction(() => {
       this.db
         .prepare('UPDATE accounts SET password_hash = ?, updated_at = ? WHERE id = ?')
         .run(hash, this.stamp(), id);
       this.db
         .prepare('UPDATE sessions SET revoked = 1 WHERE account_id = ? AND id IS NOT ?')
         .run(id, keepSessionId);
-    })();
+    });
   }
 
   mergeMetadata(id: string, metadata: Record<string, unknown>): void {
@@ -252,7 +252,7 @@ export class AccountStore extends StoreFile {
     const sessionId = randomUUID();
     const refreshToken = newSecret();
     const at = this.now();
-    this.db.transaction(() => {
+    this.transaction(() => {
       this.db
         .prepare('INSERT INTO sessions (id, account_id, created_at) VALUES (?, ?, ?)')
         .run(sessionId, accountId, at);
@@ -262,7 +262,7 @@ export class AccountStore extends StoreFile {
       this.db
         .prepare('UPDATE accounts SET last_sign_in_at = ? WHERE id = ?')
         .run(new Date(at).toISOString(), accountId);
-    })();
+    });
     return { sessionId, refreshToken };
   }
 
@@ -271,7 +271,7 @@ export class AccountStore extends StoreFile {
     refreshToken: string,
   ): { accountId: string; sessionId: string; refreshToken: string } | null {
     const next = newSecret();
-    return this.db.transaction(() => {
+    return this.transaction(() => {
       const row = this.db
         .prepare(
           `SELECT t.session_id AS sessionId, s.account_id AS accountId FROM refresh_tokens t
@@ -287,7 +287,7 @@ export class AccountStore extends StoreFile {
         .prepare('INSERT INTO refresh_tokens (token_hash, session_id, created_at) VALUES (?, ?, ?)')
         .run(digest(next), row.sessionId, this.now());
       return { ...row, refreshToken: next };
-    })();
+    });
   }
 
   sessionActive(sessionId: string, accountId: string): boolean {
@@ -345,7 +345,7 @@ export class AccountStore extends StoreFile {
 
   /** Takes a code out for good; null when unknown or older than five minutes. */
   takeAuthCode(code: string): AuthCode | null {
-    return this.db.transaction(() => {
+    return this.transaction(() => {
       const row = this.db
         .prepare(
           'SELECT account_id AS userId, challenge, method, created_at AS createdAt FROM auth_codes WHERE code_hash = ?',
@@ -355,7 +355,7 @@ export class AccountStore extends StoreFile {
       this.db.prepare('DELETE FROM auth_codes WHERE code_hash = ?').run(digest(code));
       if (this.now() - row.createdAt > AUTH_CODE_LIFETIME_MS) return null;
       return { userId: row.userId, challenge: row.challenge, method: row.method };
-    })();
+    });
   }
 }
 

@@ -6,7 +6,6 @@ import { randomUUID } from 'node:crypto';
 import { join } from 'node:path';
 
 import {
-  connectionAcknowledgementSchema,
   dogCommunityProfileSchema,
   dogConnectionsSchema,
   dogLeaderboardSchema,
@@ -17,8 +16,11 @@ import {
 } from '../contract/community';
 import { eraseAccount } from './accountDeletion';
 import {
+  connect,
+  errorCode,
   goPublic,
   household,
+  meetBody,
   memberOf,
   secondDog,
   seedAvatar,
@@ -37,8 +39,6 @@ afterAll(() => service.stop());
 
 const profilePath = (dog: TestDog) => `dogs/${dog.id}/community-profile`;
 const body = <T>(reply: { body: unknown }) => reply.body as T;
-const errorCode = (reply: { body: unknown }) =>
-  (reply.body as { error?: { code?: string } } | null)?.error?.code;
 
 /** Two public dogs of two households, the first one's household with a viewer. */
 async function neighbours(names: [string, string] = ['Pip', 'Rex']) {
@@ -200,27 +200,6 @@ describe('profiles', () => {
       enabled: false,
     });
   });
-});
-
-/** A pending connection from `from`'s dog to `to`'s dog; gives its id. */
-async function connect(
-  from: { owner: TestAccount; dog: TestDog },
-  to: { dog: TestDog },
-  requestId = randomUUID(),
-) {
-  const reply = await from.owner.call('POST', `dogs/${from.dog.id}/connections`, {
-    requestId,
-    toDogId: to.dog.id,
-  });
-  expect(reply.status).toBe(201);
-  return connectionAcknowledgementSchema.parse(reply.body).id;
-}
-
-const meetBody = (toDogId: string) => ({
-  toDogId,
-  proposedTime: 'weekend',
-  meetingArea: 'Riverside park',
-  note: null,
 });
 
 /** An accepted meet request from a to b and a plan a made from it; gives the plan's id. */

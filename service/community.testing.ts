@@ -4,8 +4,10 @@
 //   const viewer = await memberOf(service, dog, 'viewer');
 //   seedWalk(service, dog, { endedAt: '2026-03-02T08:00:00.000Z', meters: 1200, minutes: 20 });
 //   goPublic(service, dog, 'Pip', 'Canterbury');
+// and the few requests both community test files make through the API (connect, meetBody).
 import { randomUUID } from 'node:crypto';
 
+import { connectionAcknowledgementSchema } from '../contract/community';
 import { communityStore } from './communityStore';
 import { seedCommunityProfile, seedCompletedWalk, seedDogAvatar } from './communitySeed';
 import type { MemberRole } from './records';
@@ -104,4 +106,30 @@ export function seedAvatar(service: TestService, dog: TestDog): Uint8Array {
     bytes,
   );
   return bytes;
+}
+
+/** The error code of a failed reply. */
+export const errorCode = (reply: { body: unknown }) =>
+  (reply.body as { error?: { code?: string } } | null)?.error?.code;
+
+/** A meet request to that dog, as the tests send it. */
+export const meetBody = (toDogId: string) => ({
+  toDogId,
+  proposedTime: 'weekend',
+  meetingArea: 'Riverside park',
+  note: null,
+});
+
+/** A pending connection from `from`'s dog to `to`'s dog; gives its id. */
+export async function connect(
+  from: { owner: TestAccount; dog: TestDog },
+  to: { dog: TestDog },
+  requestId = randomUUID(),
+): Promise<string> {
+  const reply = await from.owner.call('POST', `dogs/${from.dog.id}/connections`, {
+    requestId,
+    toDogId: to.dog.id,
+  });
+  expect(reply.status).toBe(201);
+  return connectionAcknowledgementSchema.parse(reply.body).id;
 }

@@ -14,7 +14,13 @@ import {
 import { randomUUID } from 'node:crypto';
 
 import { ApiFailure, checked, endpoint, type ApiEndpoint, type ApiRequest } from './api';
-import { communityDog, editableCommunityDog, profileOf, publicCard } from './communityProfiles';
+import {
+  communityDog,
+  editableCommunityDog,
+  periodStart,
+  profileOf,
+  publicCard,
+} from './communityProfiles';
 import {
   createMeetRequestSchema,
   createWalkPlanSchema,
@@ -28,7 +34,6 @@ import type { ServiceState } from './state';
 
 const UNAVAILABLE = 'MEET_UNAVAILABLE';
 const PLAN_UNAVAILABLE = 'WALK_TOGETHER_UNAVAILABLE';
-const DAY_MS = 86_400_000;
 
 const nowIso = (service: ServiceState) => new Date(service.now()).toISOString();
 
@@ -146,7 +151,7 @@ const createMeetRequest = endpoint('POST', 'dogs/{dogId}/meet-requests', (reques
     if (!open) throw new ApiFailure(409, UNAVAILABLE);
     if (store.pendingMeetBetween(id, targetId)) throw new ApiFailure(409, 'MEET_ALREADY_PENDING');
     const now = service.now();
-    const dayStart = new Date(now - (now % DAY_MS)).toISOString();
+    const dayStart = new Date(periodStart('day', now)).toISOString();
     if (store.meetRequestsSentSince(id, dayStart) >= service.switches.meetDailyLimit) {
       throw new ApiFailure(429, 'MEET_RATE_LIMITED');
     }

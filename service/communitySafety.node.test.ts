@@ -10,7 +10,16 @@ import {
   nearbyDogsSchema,
   walkTogetherPlanSchema,
 } from '../contract/community';
-import { goPublic, household, memberOf, seedAvatar, type TestDog } from './community.testing';
+import {
+  connect,
+  errorCode,
+  goPublic,
+  household,
+  meetBody,
+  memberOf,
+  seedAvatar,
+  type TestDog,
+} from './community.testing';
 import { communityRecordsOf } from './communitySeed';
 import { communityStore } from './communityStore';
 import { startTestService, type TestAccount, type TestService } from './serviceClient.testing';
@@ -28,8 +37,6 @@ afterAll(() => service.stop());
 
 type Side = { owner: TestAccount; dog: TestDog };
 
-const errorCode = (reply: { body: unknown }) =>
-  (reply.body as { error?: { code?: string } } | null)?.error?.code;
 const outcome = (reply: { status: number; body: unknown }) => [reply.status, errorCode(reply)];
 
 /** A public dog of a new household, receiving meet requests, visible in the cell of the fix. */
@@ -41,13 +48,6 @@ async function publicDog(name: string, latitude = 51.51, longitude = -0.12): Pro
   await owner.call('PUT', `dogs/${dog.id}/discovery`, { enabled: true, latitude, longitude });
   return side;
 }
-
-const meetBody = (toDogId: string) => ({
-  toDogId,
-  proposedTime: 'weekend',
-  meetingArea: 'Riverside park',
-  note: null,
-});
 
 async function meet(from: Side, to: Side, accept = true): Promise<string> {
   const asked = await from.owner.call(
@@ -83,16 +83,6 @@ async function plan(by: Side, meetRequestId: string): Promise<string> {
 
 const movePlan = (by: Side, planId: string, status: string) =>
   by.owner.call('PATCH', `walk-together/${planId}`, { status });
-
-async function connect(from: Side, to: Side): Promise<string> {
-  const requestId = randomUUID();
-  const reply = await from.owner.call('POST', `dogs/${from.dog.id}/connections`, {
-    requestId,
-    toDogId: to.dog.id,
-  });
-  expect(reply.status).toBe(201);
-  return requestId;
-}
 
 const block = (by: Side, dogId: string) =>
   by.owner.call('POST', `dogs/${by.dog.id}/blocks`, { dogId });

@@ -6,7 +6,7 @@
 import { randomUUID } from 'node:crypto';
 
 import { ApiFailure, checked, endpoint, type ApiEndpoint } from './api';
-import { communityDog, editableCommunityDog } from './communityProfiles';
+import { communityDog, editableCommunityDog, periodStart } from './communityProfiles';
 import { createBlockSchema, createReportSchema } from './communitySchemas';
 import { communityStore } from './communityStore';
 import type { ServiceState } from './state';
@@ -53,7 +53,7 @@ const reportDog = endpoint('POST', 'dogs/{dogId}/community-reports', (request) =
     if (store.reportedSince(id, targetId, iso(now - DAY_MS))) {
       throw new ApiFailure(409, 'REPORT_ALREADY_SUBMITTED');
     }
-    const dayStart = iso(now - (now % DAY_MS));
+    const dayStart = iso(periodStart('day', now));
     if (store.reportsFiledSince(account.id, dayStart) >= service.switches.reportDailyLimit) {
       throw new ApiFailure(403, 'REPORT_RATE_LIMITED');
     }

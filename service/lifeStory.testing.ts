@@ -82,6 +82,7 @@ export async function publishMoment(
     eventDate: string;
     id?: string;
     title?: string;
+    body?: string;
     status?: 'draft' | 'published';
     sources?: unknown[];
   },
@@ -102,6 +103,13 @@ export async function publishMoment(
   );
   expectStatus(reply, 201, 'POST memories');
   return id;
+}
+
+/** A new dog of the owner's, made through the API, so what one test adds never reaches another. */
+export async function freshDog(home: LifeStoryHome): Promise<string> {
+  const dogId = randomUUID();
+  expect((await home.owner.send('POST', 'dogs', { id: dogId, name: 'Rua' })).status).toBe(201);
+  return dogId;
 }
 
 function expectStatus(reply: Reply, status: number, what: string): void {

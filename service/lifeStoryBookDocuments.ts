@@ -44,7 +44,7 @@ function text(value: string, origin: 'USER_AUTHORED' | 'SYSTEM_TEMPLATE' = 'SYST
   return { value, origin };
 }
 
-export function bookTitle(book: StoredBook): string {
+function bookTitle(book: StoredBook): string {
   if (book.title) return book.title;
   if (book.type === 'YEARBOOK') return `${book.year} in walks`;
   return book.type === 'FIRST_YEAR' ? 'The first year' : 'A story';

@@ -14,6 +14,7 @@ import {
   storybookReceiptSchema,
   storybooksSchema,
   type AutoBookCommand,
+  type BookBlock,
   type BookDocument,
   type Storybook,
   type StorybookEdit,
@@ -201,12 +202,9 @@ const options = endpoint('GET', 'dogs/{dogId}/books/options', (request) => {
 
 /** Puts back a removed block or photo, as the fresh composition holds it. */
 function restored(next: BookDocument, id: string, fresh: BookDocument | null): void {
-  const freshPage = fresh?.pages.find((page) =>
-    page.blocks.some((block) => block.id === id || block.photos.some((p) => p.assetId === id)),
-  );
-  const freshBlock = freshPage?.blocks.find(
-    (block) => block.id === id || block.photos.some((p) => p.assetId === id),
-  );
+  const holds = (block: BookBlock) => block.id === id || block.photos.some((p) => p.assetId === id);
+  const freshPage = fresh?.pages.find((page) => page.blocks.some(holds));
+  const freshBlock = freshPage?.blocks.find(holds);
   if (!freshPage || !freshBlock) throw new ApiFailure(409, 'BOOK_EDIT_INVALID');
   next.excludedIds = next.excludedIds.filter((excluded) => excluded !== id);
   if (freshBlock.id !== id) {
@@ -245,13 +243,13 @@ function edited(
     return found;
   };
   // Removing an item that was removed before brings it back.
-  if (
-    (edit.kind === 'exclude' || edit.kind === 'photo') &&
-    next.excludedIds.includes(edit.kind === 'exclude' ? edit.blockId : edit.assetId)
-  ) {
-    restored(next, edit.kind === 'exclude' ? edit.blockId : edit.assetId, fresh());
-    next.userEdited = true;
-    return next;
+  if (edit.kind === 'exclude' || edit.kind === 'photo') {
+    const id = edit.kind === 'exclude' ? edit.blockId : edit.assetId;
+    if (next.excludedIds.includes(id)) {
+      restored(next, id, fresh());
+      next.userEdited = true;
+      return next;
+    }
   }
   switch (edit.kind) {
     case 'title':

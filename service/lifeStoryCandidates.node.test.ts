@@ -9,7 +9,12 @@ import {
 import { lifeMemorySchema } from '../contract/memories';
 import { narrativeDraftSchema, savedNarrativeSchema } from '../contract/narratives';
 import { seedCandidate, type SeedCandidate } from './lifeStoryCandidateSeed';
-import { startLifeStoryHome, type HomeAccount, type LifeStoryHome } from './lifeStory.testing';
+import {
+  freshDog,
+  startLifeStoryHome,
+  type HomeAccount,
+  type LifeStoryHome,
+} from './lifeStory.testing';
 
 let home: LifeStoryHome;
 
@@ -157,16 +162,11 @@ describe('memory candidates', () => {
 });
 
 describe('seeded candidates', () => {
-  async function freshDog(): Promise<string> {
-    const dogId = randomUUID();
-    expect((await home.owner.send('POST', 'dogs', { id: dogId, name: 'Rua' })).status).toBe(201);
-    return dogId;
-  }
   const seed = (dogId: string, change: Omit<SeedCandidate, 'dogId'>) =>
     seedCandidate(home.service.state, { dogId, ...change });
 
   test('every kind is listed as the contract reads it, newest first; an expired one is not', async () => {
-    const dogId = await freshDog();
+    const dogId = await freshDog(home);
     const seeded = [
       seed(dogId, { type: 'longest_walk_month', eventDate: '2024-06-09' }),
       seed(dogId, { type: 'longest_walk_year', eventDate: '2024-06-08', distanceMeters: 150 }),
@@ -187,7 +187,7 @@ describe('seeded candidates', () => {
   });
 
   test('accepting a birthday makes a written moment on its day', async () => {
-    const dogId = await freshDog();
+    const dogId = await freshDog(home);
     const candidate = seed(dogId, { type: 'birthday', eventDate: '2024-06-07' });
     const memoryId = randomUUID();
     const reply = await home.owner.send(

@@ -6,7 +6,12 @@ import {
   type DiscoveryCandidate,
 } from '../contract/discoveries';
 import { accountData } from './accountData.testing';
-import { startLifeStoryHome, type HomeAccount, type LifeStoryHome } from './lifeStory.testing';
+import {
+  freshDog,
+  startLifeStoryHome,
+  type HomeAccount,
+  type LifeStoryHome,
+} from './lifeStory.testing';
 import { seededDiscovery } from './discoveryFixtures.testing';
 import { seedDiscovery } from './lifeStoryDiscoveries';
 import { trustCertificate } from './storageTrust.testing';
@@ -26,12 +31,6 @@ afterAll(async () => {
   await home.stop();
 });
 
-async function freshDog(): Promise<string> {
-  const dogId = randomUUID();
-  expect((await home.owner.send('POST', 'dogs', { id: dogId, name: 'Rua' })).status).toBe(201);
-  return dogId;
-}
-
 const read = async (dogId: string, who: HomeAccount = home.owner) => {
   const reply = await who.send('GET', `dogs/${dogId}/proactive-discoveries`, undefined, VERSION);
   expect(reply.status).toBe(200);
@@ -45,7 +44,7 @@ const anniversary = (dogId: string) => seededDiscovery(dogId);
 
 describe('proactive discoveries', () => {
   test('"evaluate" makes one "FIRST" discovery from the first finished walk, once', async () => {
-    const dogId = await freshDog();
+    const dogId = await freshDog(home);
     const evaluate = () =>
       home.owner.send('POST', `dogs/${dogId}/proactive-discoveries/evaluate`, {});
     expect((await evaluate()).body).toEqual({ dogId, created: 0 });
@@ -67,7 +66,7 @@ describe('proactive discoveries', () => {
   });
 
   test('the impression id stays until a "shown" with that id acknowledges it', async () => {
-    const dogId = await freshDog();
+    const dogId = await freshDog(home);
     await home.recordWalk(home.owner, { dogId, startedAt: '2024-02-01T08:00:00.000Z' });
     await home.owner.send('POST', `dogs/${dogId}/proactive-discoveries/evaluate`, {});
     const [item] = (await read(dogId, home.viewer)).items;
@@ -100,7 +99,7 @@ describe('proactive discoveries', () => {
   });
 
   test('commands answer receipts by request id and move the discovery on', async () => {
-    const dogId = await freshDog();
+    const dogId = await freshDog(home);
     const seeded = anniversary(dogId);
     seedDiscovery(home.service.state.lifeStory, seeded);
     expect((await read(dogId)).items.map((item) => item.id)).toEqual([seeded.id]);
@@ -137,7 +136,7 @@ describe('"save"', () => {
     home.owner.send('GET', `dogs/${dogId}/memories/${memoryId}`);
 
   test("makes the published Moment of the discovery's walk with its photos, once", async () => {
-    const dogId = await freshDog();
+    const dogId = await freshDog(home);
     const walk = await accountData(home.service).walkWithMedia(home.owner, dogId);
     await home.owner.send('POST', `dogs/${dogId}/proactive-discoveries/evaluate`, {});
     const [item] = (await read(dogId)).items;
@@ -184,7 +183,7 @@ describe('"save"', () => {
   });
 
   test("a viewer's save is refused and makes nothing", async () => {
-    const dogId = await freshDog();
+    const dogId = await freshDog(home);
     const seeded = anniversary(dogId);
     seedDiscovery(home.service.state.lifeStory, seeded);
     const memoryId = randomUUID();

@@ -10,20 +10,12 @@ import {
   lifeWalkPreviewSchema,
 } from '../contract/memories';
 import { historySwitches } from './history';
-import { startLifeStoryHome, type LifeStoryHome } from './lifeStory.testing';
+import { freshDog, startLifeStoryHome, type LifeStoryHome } from './lifeStory.testing';
 import { seedMoments, seedWalkPhotos } from './lifeStorySeed';
 
 let home: LifeStoryHome;
 
 const key = () => ({ 'Idempotency-Key': randomUUID() });
-
-/** A dog of its own per test, so walks of one test never reach another. */
-async function freshDog(): Promise<string> {
-  const dogId = randomUUID();
-  const reply = await home.owner.send('POST', 'dogs', { id: dogId, name: 'Rua' });
-  expect(reply.status).toBe(201);
-  return dogId;
-}
 
 beforeAll(async () => {
   home = await startLifeStoryHome();
@@ -35,7 +27,7 @@ afterEach(() => home.service.state.lifeStory.switches.clear());
 
 describe('walk preview, photos and memory link', () => {
   test('a finished walk previews in the dog’s terms and links its moment once made', async () => {
-    const dogId = await freshDog();
+    const dogId = await freshDog(home);
     const walkId = await home.recordWalk(home.owner, {
       dogId,
       startedAt: '2024-06-01T23:30:00.000Z',
@@ -86,7 +78,7 @@ describe('walk preview, photos and memory link', () => {
     ['walk-memory/{walk}/photos', 409, 'SOURCE_NOT_READY', true],
     ['walk-memory/{walk}/memory', 409, 'SOURCE_NOT_READY', true],
   ])('%s answers %s %s', async (path, status, code, held) => {
-    const dogId = await freshDog();
+    const dogId = await freshDog(home);
     const walkId = held
       ? await home.recordWalk(home.owner, {
           dogId,
@@ -99,8 +91,8 @@ describe('walk preview, photos and memory link', () => {
   });
 
   test('a walk of another dog of the household is not this dog’s source', async () => {
-    const dogId = await freshDog();
-    const other = await freshDog();
+    const dogId = await freshDog(home);
+    const other = await freshDog(home);
     const walkId = await home.recordWalk(home.owner, {
       dogId: other,
       startedAt: '2024-06-01T07:00:00.000Z',
@@ -112,7 +104,7 @@ describe('walk preview, photos and memory link', () => {
 
 describe('what a moment reads of its walk, its photos and its author', () => {
   test('seeded walk photos list in order with their states; only uploaded ones have an asset', async () => {
-    const dogId = await freshDog();
+    const dogId = await freshDog(home);
     const walkId = await home.recordWalk(home.owner, {
       dogId,
       startedAt: '2024-07-01T08:00:00.000Z',
@@ -139,7 +131,7 @@ describe('what a moment reads of its walk, its photos and its author', () => {
       'purged',
     ],
   ])('a walk that is %s', async (_, change, availability) => {
-    const dogId = await freshDog();
+    const dogId = await freshDog(home);
     const walkId = await home.recordWalk(home.owner, {
       dogId,
       startedAt: '2024-07-02T08:00:00.000Z',
@@ -156,7 +148,7 @@ describe('what a moment reads of its walk, its photos and its author', () => {
   });
 
   test('a deleted walk leaves its moment with a deleted source', async () => {
-    const dogId = await freshDog();
+    const dogId = await freshDog(home);
     const walkId = await home.recordWalk(home.owner, {
       dogId,
       startedAt: '2024-07-03T08:00:00.000Z',
@@ -195,7 +187,7 @@ describe('what a moment reads of its walk, its photos and its author', () => {
 
 describe('suggestions', () => {
   test('finished walks without a moment and not dismissed, newest first, at most 20', async () => {
-    const dogId = await freshDog();
+    const dogId = await freshDog(home);
     const walks: string[] = [];
     for (let day = 1; day <= 22; day += 1) {
       const startedAt = `2024-07-${String(day).padStart(2, '0')}T08:00:00.000Z`;
@@ -260,7 +252,7 @@ describe('photo-walk matches', () => {
   });
 
   test('the rule of the device’s matching, over the walks near each capture', async () => {
-    const dogId = await freshDog();
+    const dogId = await freshDog(home);
     const place = { latitude: -36.85, longitude: 174.76 };
     const near = await home.recordWalk(home.owner, {
       dogId,
@@ -321,7 +313,7 @@ describe('photo-walk matches', () => {
   });
 
   test('a request the contract refuses gets 400', async () => {
-    const dogId = await freshDog();
+    const dogId = await freshDog(home);
     const reply = await home.owner.send('POST', `dogs/${dogId}/photo-walk-matches`, {
       captures: [capture('1969-12-31T23:30:00.000Z')],
     });
@@ -331,7 +323,7 @@ describe('photo-walk matches', () => {
 
 describe('capabilities', () => {
   test('every feature on, book composition off; a switch turns the dog off', async () => {
-    const dogId = await freshDog();
+    const dogId = await freshDog(home);
     const read = async (who = home.owner) =>
       lifeStoryCapabilitiesSchema.parse(
         (await who.send('GET', `dogs/${dogId}/life-story-capabilities`)).body,

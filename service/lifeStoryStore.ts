@@ -332,7 +332,7 @@ export class LifeStoryStore extends StoreFile {
   forgetDogs(dogIds: readonly string[]): { photoKeys: string[]; docs: unknown[] } {
     const photoKeys: string[] = [];
     const docs: unknown[] = [];
-    this.db.transaction(() => {
+    this.transaction(() => {
       for (const dogId of dogIds) {
         const uploads = this.db
           .prepare('SELECT object_key AS key FROM uploads WHERE dog_id = ?')
@@ -352,7 +352,7 @@ export class LifeStoryStore extends StoreFile {
         this.db.prepare('DELETE FROM docs WHERE dog_id = ?').run(dogId);
         this.db.prepare('DELETE FROM kept_replies WHERE dog_id = ?').run(dogId);
       }
-    })();
+    });
     return { photoKeys, docs };
   }
 

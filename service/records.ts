@@ -196,7 +196,6 @@ export class RecordStore extends StoreFile {
     return `${String(this.db.pragma('data_version', { simple: true }))}:${changes}`;
   }
 
-  /** Runs `fn` in one transaction: a handler's checks and writes see one state. */
   private stamp(): string {
     return new Date(this.now()).toISOString();
   }

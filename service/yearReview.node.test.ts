@@ -2,6 +2,7 @@ import { randomUUID } from 'node:crypto';
 
 import { isYearReviewOf, type YearReview } from '../infrastructure/year-review/yearReview';
 import {
+  freshDog,
   publishMoment,
   startLifeStoryHome,
   type HomeAccount,
@@ -19,12 +20,6 @@ beforeAll(async () => {
 afterAll(() => home.stop());
 
 afterEach(() => home.service.state.lifeStory.switches.clear());
-
-async function newDog(): Promise<string> {
-  const dogId = randomUUID();
-  expect((await home.owner.send('POST', 'dogs', { id: dogId, name: 'Rua' })).status).toBe(201);
-  return dogId;
-}
 
 /** The review as `who` reads it; every reply the service makes passes the app's own check. */
 async function review(dogId: string, year: number, who: HomeAccount = home.owner) {
@@ -70,7 +65,7 @@ describe('access', () => {
 });
 
 test('the year is built from the published moments of that year only', async () => {
-  const dogId = await newDog();
+  const dogId = await freshDog(home);
   const walkId = await home.recordWalk(home.owner, {
     dogId,
     startedAt: '2025-03-20T08:00:00.000Z',
@@ -115,7 +110,7 @@ test('the year is built from the published moments of that year only', async () 
 });
 
 test('at most two highlights a month and 24 in all', async () => {
-  const dogId = await newDog();
+  const dogId = await freshDog(home);
   for (let month = 1; month <= 12; month += 1) {
     for (const day of ['01', '02', '03']) {
       await publishMoment(home.owner, dogId, {
@@ -134,7 +129,7 @@ describe('activity', () => {
   let dogId: string;
 
   beforeAll(async () => {
-    dogId = await newDog();
+    dogId = await freshDog(home);
     const goal = { dailyMinutes: 30, weeklyMinutes: 210, timezone: 'Pacific/Auckland' };
     expect((await home.owner.send('PUT', `dogs/${dogId}/activity-goal`, goal)).status).toBe(200);
     const walk = (startedAt: string, distanceMeters: number) =>

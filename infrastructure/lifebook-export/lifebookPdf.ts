@@ -12,7 +12,9 @@ import { print } from '../../platform/print';
 import { share } from '../../platform/share';
 import { lifebookExportFolder } from '../../reads/storybookOffline';
 import { token } from '../../session/auth';
+import { REQUEST_TIMEOUT_MS } from '../../session/requestSignal';
 import type { LifeStoryClient } from '../life-story';
+import { downloadBytes } from '../storybook-export/downloadBytes';
 import { base64ToHex, bytesToBase64 } from './bytesText';
 
 export type ExportLanguage = 'en' | 'zh-Hans';
@@ -162,30 +164,6 @@ export async function purgeLifebookExports(owner: string): Promise<void> {
   }
 }
 
-/** The photo's bytes, read no further than one byte past the size the document names. */
-async function downloadPhoto(url: string, size: number, signal?: AbortSignal) {
-  const reply = await fetch(url, { cache: 'no-store', signal });
-  if (!reply.ok || !reply.body) {
-    await reply.body?.cancel().catch(() => undefined);
-    throw new LifebookExportFailure('EXPORT_IMAGE_UNAVAILABLE');
-  }
-  const limit = Math.min(size, MAX_EXPORT_FILE_BYTES);
-  const bytes = new Uint8Array(limit + 1);
-  let length = 0;
-  const reader = reply.body.getReader();
-  for (;;) {
-    const { done, value } = await reader.read();
-    if (done) break;
-    if (length + value.byteLength > limit) {
-      await reader.cancel().catch(() => undefined);
-      throw new LifebookExportFailure('EXPORT_IMAGE_UNAVAILABLE');
-    }
-    bytes.set(value, length);
-    length += value.byteLength;
-  }
-  return bytes.subarray(0, length);
-}
-
 type ExportEntry = LifebookExportDocument['chapters'][number]['entries'][number];
 type ExportMedium = ExportEntry['media'][number];
 
@@ -203,7 +181,12 @@ export async function embedPhoto(
   if (new URL(access.url).protocol !== 'https:') {
     throw new LifebookExportFailure('EXPORT_IMAGE_UNAVAILABLE');
   }
-  const bytes = await downloadPhoto(access.url, medium.sizeBytes, signal);
+  const bytes = await downloadBytes(access.url, {
+    signal,
+    timeoutMs: REQUEST_TIMEOUT_MS,
+    maxBytes: Math.min(medium.sizeBytes, MAX_EXPORT_FILE_BYTES),
+    refused: () => new LifebookExportFailure('EXPORT_IMAGE_UNAVAILABLE'),
+  });
   cancelTest(signal);
   return scaledPhoto(bytes, medium, work, signal);
 }

@@ -131,6 +131,33 @@ test('a photo used by two moments is downloaded once and shows in both', async (
   expect(print.opened).toEqual([expect.stringMatching(/\/Story\.pdf$/)]);
 });
 
+test("photos are embedded from a fetch that gives no stream, as the phone's does", async () => {
+  const storageUrl = story.home.service.storage.url;
+  const through = globalThis.fetch;
+  const read: string[] = [];
+  jest.spyOn(globalThis, 'fetch').mockImplementation(async (input, init) => {
+    const reply = await through(input, init);
+    if (!String(input).startsWith(storageUrl)) return reply;
+    read.push(String(input));
+    const bytes = await reply.arrayBuffer();
+    return {
+      ok: reply.ok,
+      status: reply.status,
+      headers: reply.headers,
+      body: null,
+      arrayBuffer: async () => bytes,
+    } as unknown as Response;
+  });
+  try {
+    await releaseLifebookExport(book.client, await book.client.bookExport(), 'en', 'pdf');
+  } finally {
+    jest.restoreAllMocks();
+  }
+  expect(read).toHaveLength(2);
+  expect(print.printed[0].html.match(/<img src="data:image\/jpeg;base64,/g)).toHaveLength(3);
+  expect(share.shared).toHaveLength(1);
+});
+
 describe('a run that fails leaves no PDF and no work folder', () => {
   const firstAsset = () => book.moments[0].assetIds[0];
   test.each<[string, () => void, string]>([

@@ -5,9 +5,11 @@ import { files } from '../../platform/files';
 import { images } from '../../platform/images';
 import { assertRequestActive, REQUEST_TIMEOUT_MS } from '../../session/requestSignal';
 import { LifeStoryFailure, type LifeStoryClient } from '../life-story';
+import { base64ToHex } from '../lifebook-export/bytesText';
 import { downloadBytes } from '../storybook-export/downloadBytes';
 import { discard, exportFile, makeExportFolder } from '../storybook-export/exportFolder';
 import { accountFences } from '../storybook-export/accountFences';
+import { isRefusal } from '../storybooks/storybookReadFailure';
 
 /** The width previews are made at, and their JPEG quality. */
 export const PREVIEW_WIDTH = 900;
@@ -23,18 +25,6 @@ export function previewName(dogId: string, revisionId: string, assetId: string):
   );
   return `preview-${dog}-${revision}-${asset}.jpg`;
 }
-
-function hexOf(base64: string): string {
-  const binary = atob(base64);
-  let hex = '';
-  for (let i = 0; i < binary.length; i += 1) {
-    hex += binary.charCodeAt(i).toString(16).padStart(2, '0');
-  }
-  return hex;
-}
-
-const refused = (error: unknown) =>
-  error instanceof LifeStoryFailure && error.status >= 400 && error.status <= 499;
 
 /**
  * One photo of a storybook page as a JPEG of width 900 in the account's export folder, made once
@@ -63,7 +53,7 @@ export async function storybookPreviewImage(
   } catch (error) {
     // Only a refusal of the service ends the picture: an abort, a time-out or a failure of the
     // network or the service keeps the one the reader shows offline.
-    if (refused(error)) await discard(preview);
+    if (isRefusal(error)) await discard(preview);
     throw error;
   }
   assertRequestActive(signal);
@@ -79,7 +69,7 @@ export async function storybookPreviewImage(
   });
   if (bytes.length !== photo.sizeBytes) throw unavailable();
   const base64 = await sha256Base64(bytes);
-  if (photo.checksum !== base64 && photo.checksum !== hexOf(base64)) throw unavailable();
+  if (photo.checksum !== base64 && photo.checksum !== base64ToHex(base64)) throw unavailable();
   assertRequestActive(signal);
   await testAccount();
 

@@ -37,7 +37,7 @@ export function useScopedRun<V, R extends ScopedRun>(
   initial: V,
   make: (scope: StorybookScope, publish: (view: V) => void) => R,
   enabled = true,
-): { view: V; run: () => R | null; scope: StorybookScope } {
+): { view: V; run: () => R | null } {
   const epoch = useAuthorityEpoch(client.owner);
   const scope = useMemo(() => ({ client, epoch, round }), [client, epoch, round]);
   const [published, setPublished] = useState<{ scope: StorybookScope; view: V } | null>(null);
@@ -61,5 +61,5 @@ export function useScopedRun<V, R extends ScopedRun>(
   const run = useCallback(() => runRef.current, []);
   const view =
     enabled && published !== null && sameScope(published.scope, scope) ? published.view : initial;
-  return { view, run, scope };
+  return { view, run };
 }

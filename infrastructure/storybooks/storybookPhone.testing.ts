@@ -9,6 +9,7 @@ import { storybooksSchema, type AutoBookCommand, type Storybooks } from '../../c
 import { appState } from '../../platform/app-state/node';
 import { invalidateAuthority } from '../../reads/authority';
 import { serviceDog, signedInAccount } from '../../app/liveService.testing';
+import { publishMoment, withSend } from '../../service/lifeStory.testing';
 import type { TestAccount, TestService } from '../../service/serviceClient.testing';
 import { LifeStoryClient } from '../life-story';
 import { STORYBOOK_POLL_MS } from './pollingRun';
@@ -26,24 +27,13 @@ export async function publishMoments(
   dogId: string,
   dates: readonly string[],
 ): Promise<void> {
+  const who = withSend(service, account);
   for (const eventDate of dates) {
-    const reply = await fetch(`${service.url}/api/v1/dogs/${dogId}/memories`, {
-      method: 'POST',
-      headers: {
-        Authorization: `Bearer ${account.accessToken}`,
-        'Content-Type': 'application/json',
-        'Idempotency-Key': randomUUID(),
-      },
-      body: JSON.stringify({
-        id: randomUUID(),
-        title: `Walk of ${eventDate}`,
-        body: 'Along the river.',
-        eventDate,
-        status: 'published',
-        sources: [{ kind: 'manual' }],
-      }),
+    await publishMoment(who, dogId, {
+      eventDate,
+      title: `Walk of ${eventDate}`,
+      body: 'Along the river.',
     });
-    if (reply.status !== 201) throw new Error(`a moment was refused with ${reply.status}`);
   }
 }
 

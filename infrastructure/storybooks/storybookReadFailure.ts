@@ -1,4 +1,3 @@
-import type { AutoBookCommand } from '../../contract/storybooks';
 import { ValidationError } from '../../contract/validation';
 import { LifeStoryFailure } from '../life-story';
 
@@ -19,8 +18,7 @@ function field(value: unknown, name: string): unknown {
     : undefined;
 }
 
-export const isRecordValidationFailure = (error: unknown): boolean =>
-  error instanceof ValidationError;
+const isRecordValidationFailure = (error: unknown): boolean => error instanceof ValidationError;
 
 /** Sorts any failure of a storybook read or command. */
 export function storybookReadFailure(error: unknown): StorybookReadFailure {
@@ -62,5 +60,3 @@ export function generating(page: {
 }): boolean {
   return page.items.some((book) => book.revisions.some((r) => r.state === 'GENERATING'));
 }
-
-export type { AutoBookCommand };

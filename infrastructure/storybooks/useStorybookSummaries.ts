@@ -76,7 +76,8 @@ class StorybookSummaryRun extends PollingRun<StorybookSummariesView> {
     } catch (error) {
       if (!current()) return;
       this.poll = false;
-      if (storybookReadFailure(error).denied) {
+      const { denied, transient } = storybookReadFailure(error);
+      if (denied) {
         this.publish({
           page: null,
           loading: false,
@@ -87,9 +88,7 @@ class StorybookSummaryRun extends PollingRun<StorybookSummariesView> {
         await retireStorybookOffline(owner).catch(() => undefined);
         return;
       }
-      const copy = storybookReadFailure(error).transient
-        ? await storybookOffline(owner, dogId).catch(() => null)
-        : null;
+      const copy = transient ? await storybookOffline(owner, dogId).catch(() => null) : null;
       if (!current()) return;
       this.publish({
         page: copy?.summary ?? null,
