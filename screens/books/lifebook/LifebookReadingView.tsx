@@ -18,6 +18,7 @@ import { emptyMemorySelection } from '../../../lifestory/memoryMedia';
 import { lifebookCopy, useLanguage } from '../../../ui/i18n';
 import { ActionRow, Button, EmptyState, LoadingState } from '../../../ui/kit';
 import { colors, radius, spacing } from '../../../ui/theme';
+import { mergeMoments } from '../../storyKit/mergeMoments';
 import { storyDate } from '../../storyKit/momentRules';
 import { LifebookChapterTabs } from './LifebookChapterTabs';
 import { LifebookLifeTimeline, ReadButtons } from './LifebookLifeTimeline';
@@ -46,17 +47,6 @@ const LIFE_DETAILS = {
   en: { failed: 'Life details unavailable', retry: 'Retry', loading: 'Loading life details…' },
   'zh-Hans': { failed: '生命档案暂不可用', retry: '重试', loading: '正在加载生命档案…' },
 } as const;
-
-/** The page's items after the earlier ones; a moment that comes again keeps its first place. */
-export function mergeMoments<T extends { id: string }>(earlier: readonly T[], page: readonly T[]) {
-  const merged = [...earlier];
-  for (const item of page) {
-    const at = merged.findIndex((held) => sameId(held.id, item.id));
-    if (at < 0) merged.push(item);
-    else merged[at] = item;
-  }
-  return merged;
-}
 
 /** A moment with the asset ids of its photos; a feature switched off means no photos. */
 export function momentWithPhotos(client: LifeStoryClient, momentId: string, signal: AbortSignal) {

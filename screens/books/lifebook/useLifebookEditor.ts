@@ -13,7 +13,8 @@ import { appState } from '../../../platform/app-state';
 import { randomUUID } from '../../../platform/crypto';
 import type { PresentationReview } from './LifebookPresentation';
 import { isDenial, isDeviceFailure, isRefusal } from './lifebookFailures';
-import { mergeMoments, momentWithPhotos } from './LifebookReadingView';
+import { mergeMoments } from '../../storyKit/mergeMoments';
+import { momentWithPhotos } from './LifebookReadingView';
 
 export interface TitleForm {
   title: string;
