@@ -8,7 +8,6 @@ import type { LifebookComposition } from '../../../contract/lifebook';
 import { LifeStoryFailure } from '../../../contract/lifeStoryFailure';
 import type { LifebookPresentationSettings } from '../../../contract/lifebookPresentation';
 import type { LifeMemory, LifeMemorySummary } from '../../../contract/memories';
-import { sameId } from '../../../contract/validation';
 import type { LifeStoryClient } from '../../../infrastructure/life-story';
 import {
   lifeAgeLabel,
@@ -119,7 +118,7 @@ function startLoad(client: LifeStoryClient, data: LifebookComposition, set: Load
   };
 }
 
-/** The moment being read, checked to be this dog's published moment; gives the stop. */
+/** The moment being read, which must be published (the client checks its dog); gives the stop. */
 function readMoment(
   client: LifeStoryClient,
   momentId: string | null,
@@ -132,10 +131,7 @@ function readMoment(
   momentWithPhotos(client, momentId, controller.signal)
     .then(([memory, assets]) => {
       if (controller.signal.aborted) return;
-      const ours = sameId(memory.dogId, client.dogId) && sameId(memory.id, momentId);
-      if (memory.status !== 'published' || !ours) {
-        throw new LifeStoryFailure('MEMORY_NOT_FOUND', 404);
-      }
+      if (memory.status !== 'published') throw new LifeStoryFailure('MEMORY_NOT_FOUND', 404);
       setLoaded({ id: momentId, memory, assets });
     })
     .catch((failure: unknown) => {
