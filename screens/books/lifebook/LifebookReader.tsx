@@ -15,7 +15,7 @@ import { LifebookChapterTabs } from './LifebookChapterTabs';
 import { LifebookExport } from './LifebookExport';
 import { chapterTitleText, lifebookFailureText } from './lifebookFailures';
 import { LifebookOrganizer } from './LifebookOrganizer';
-import { LifebookPresentation } from './LifebookPresentation';
+import { LifebookPresentation, metadataCommand } from './LifebookPresentation';
 import { LifebookReadingView } from './LifebookReadingView';
 import { AlertText, Body, Field, Heading, PoliteText } from './lifebookText';
 import { useLifebookEditor } from './useLifebookEditor';
@@ -421,16 +421,7 @@ function TitleFormArea({ editor }: { editor: ReturnType<typeof useLifebookEditor
           icon="close"
           label={copy.clearCover}
           disabled={held || busy || titleForm !== null || editor.organizerOpen}
-          onPress={() =>
-            void editor.submit({
-              operation: 'metadata',
-              expectedRevision: book.revision,
-              title: book.title,
-              intro: book.intro,
-              theme: book.theme,
-              coverMediaId: null,
-            })
-          }
+          onPress={() => void editor.submit(metadataCommand(book, { coverMediaId: null }))}
         />
       ) : null}
     </>
