@@ -30,7 +30,7 @@ const RECORDED_FROM: Record<Language, string> = { en: 'Recorded from ', 'zh-Hans
 const exactDay = (value: string) => ({ precision: 'exact' as const, value });
 
 /** Where the family's story begins: the day the dog joined, else the first recorded walk. */
-function originText(timeline: ReliableTimeline, language: Language): string | null {
+export function originText(timeline: ReliableTimeline, language: Language): string | null {
   const joined = timeline.profile.facts.joinedFamilyDate.date;
   if (joined.precision !== 'unknown') return lifeDateLabel(joined, language);
   if (timeline.recordingBeganOn === null) return null;

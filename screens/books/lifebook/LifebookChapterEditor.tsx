@@ -8,6 +8,7 @@ import { lifebookCopy, useLanguage } from '../../../ui/i18n';
 import { ActionRow, Button, SectionCard } from '../../../ui/kit';
 import { spacing } from '../../../ui/theme';
 import { ReadOnlyMediaPanel } from './lifebookMediaPanel';
+import { metadataCommand } from './LifebookPresentation';
 import { Body, Heading, Muted, PoliteText } from './lifebookText';
 import type { LifebookEditor } from './useLifebookEditor';
 
@@ -184,14 +185,7 @@ export function LifebookChapterEditor({ editor, chapter, held, busy }: ChapterEd
                       disabled={locked || editor.mediaBusy}
                       onPress={() => {
                         const book = composition?.book;
-                        if (!book) return;
-                        submit({
-                          operation: 'metadata',
-                          title: book.title,
-                          intro: book.intro,
-                          theme: book.theme,
-                          coverMediaId: assetId,
-                        });
+                        if (book) submit(metadataCommand(book, { coverMediaId: assetId }));
                       }}
                     />
                   ))}

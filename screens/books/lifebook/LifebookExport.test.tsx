@@ -1,7 +1,7 @@
 import { existsSync, readdirSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 
-import { act, configure, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { act, configure, render, screen, waitFor } from '@testing-library/react-native';
 
 import { liveServicePerFile } from '../../../app/liveService.testing';
 import { freshDevicePerTest } from '../../../infrastructure/runtime/runtimeKit.testing';
@@ -11,7 +11,7 @@ import { share } from '../../../platform/share/node';
 import { lifebookExportFolder } from '../../../reads/storybookOffline';
 import { trustCertificate } from '../../../service/storageTrust.testing';
 import { LifebookExport } from './LifebookExport';
-import { lifebookPhone, type LifebookPhone } from './lifebookPhone.testing';
+import { lifebookPhone, tap, type LifebookPhone } from './lifebookPhone.testing';
 
 freshDevicePerTest();
 const service = liveServicePerFile();
@@ -29,11 +29,6 @@ beforeEach(() => {
   print.reset();
   share.reset();
 });
-
-async function tap(name: string) {
-  const found = await screen.findByRole('button', { name });
-  await act(async () => fireEvent.press(found));
-}
 
 async function bookPhone(): Promise<LifebookPhone> {
   const phone = await lifebookPhone(service, {

@@ -7,10 +7,8 @@ import type { ReliableTimeline, TemporalFact } from '../../../contract/lifeFacts
 import { lifebookCopy, lifeTimelineCopy, type Language } from '../../../ui/i18n';
 import { Button } from '../../../ui/kit';
 import { colors, spacing } from '../../../ui/theme';
-import {
-  lifeDateLabel,
-  lifeStageLabel,
-} from '../../../infrastructure/life-story/useReliableTimeline';
+import { lifeStageLabel } from '../../../infrastructure/life-story/useReliableTimeline';
+import { originText } from '../../storyKit/LifeContextSummary';
 import { Heading, Muted } from './lifebookText';
 import { readingLifeSections, type LifeSection, type ReadingEntry } from './readingChapters';
 
@@ -21,8 +19,6 @@ export interface LifebookLifeTimelineProps {
   disabled: boolean;
   onSelect: (entry: ReadingEntry) => void;
 }
-
-const RECORDED_FROM: Record<Language, string> = { en: 'Recorded from ', 'zh-Hans': '记录始于 ' };
 
 interface StoryStart {
   fact: TemporalFact;
@@ -86,7 +82,7 @@ export function LifebookLifeTimeline({
   const copy = lifebookCopy[language];
   const texts = lifeTimelineCopy[language];
   const sections = readingLifeSections(entries, timeline.events);
-  const start = storyStart(timeline);
+  const begins = originText(timeline, language);
   const marker = markerSection(sections, timeline);
   return (
     <View style={styles.list}>
@@ -104,13 +100,10 @@ export function LifebookLifeTimeline({
                 <Muted>{stage}</Muted>
               </View>
             ) : null}
-            {index === marker && start ? (
+            {index === marker && begins !== null ? (
               <>
                 <Heading>{texts.storyBegins}</Heading>
-                <Muted>
-                  {(start.recording ? RECORDED_FROM[language] : '') +
-                    lifeDateLabel(start.fact, language)}
-                </Muted>
+                <Muted>{begins}</Muted>
               </>
             ) : null}
             <ReadButtons

@@ -7,20 +7,13 @@ import type { LifebookComposition } from '../../../contract/lifebook';
 import { freshDevicePerTest } from '../../../infrastructure/runtime/runtimeKit.testing';
 import { LifebookOrganizer } from './LifebookOrganizer';
 import { LifebookPresentation, type PresentationReview } from './LifebookPresentation';
-import { lifebookPhone, type LifebookPhone } from './lifebookPhone.testing';
+import { disabled, lifebookPhone, tap, type LifebookPhone } from './lifebookPhone.testing';
 
 freshDevicePerTest();
 const service = liveServicePerFile();
 configure({ asyncUtilTimeout: 10_000 });
 
 const PRESENTATION = 'dogs/{dogId}/lifebook/presentation';
-
-const button = (name: string) => screen.getByRole('button', { name });
-const disabled = (name: string) => button(name).props.accessibilityState?.disabled;
-async function tap(name: string) {
-  const found = await screen.findByRole('button', { name });
-  await act(async () => fireEvent.press(found));
-}
 
 /** A book of two chapters: "One" with two moments, "Two" with none. */
 async function bookPhone(): Promise<{ phone: LifebookPhone; chapters: string[] }> {

@@ -3,7 +3,7 @@
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import type { LifebookComposition } from '../../../contract/lifebook';
+import type { LifebookBook, LifebookComposition } from '../../../contract/lifebook';
 import { LifeStoryFailure } from '../../../contract/lifeStoryFailure';
 import type {
   LifebookIntroDraft,
@@ -64,6 +64,22 @@ export function draftCommand(draft: PresentationDraft, chapterId: string | null)
     chapterId,
     intro: draft.text,
     ...proof,
+  };
+}
+
+/** The book's metadata at its revision, with the one change made. */
+export function metadataCommand(
+  book: LifebookBook,
+  change: Partial<Pick<LifebookBook, 'theme' | 'coverMediaId'>>,
+) {
+  return {
+    operation: 'metadata',
+    expectedRevision: book.revision,
+    title: book.title,
+    intro: book.intro,
+    theme: book.theme,
+    coverMediaId: book.coverMediaId,
+    ...change,
   };
 }
 
@@ -178,16 +194,7 @@ export function LifebookPresentation(props: LifebookPresentationProps) {
   };
 
   const theme = (next: 'classic' | 'simple') => {
-    const current = book.book;
-    if (!current) return;
-    onSubmit({
-      operation: 'metadata',
-      expectedRevision: bookRevision,
-      title: current.title,
-      intro: current.intro,
-      coverMediaId: current.coverMediaId,
-      theme: next,
-    });
+    if (book.book) onSubmit(metadataCommand(book.book, { theme: next }));
   };
 
   const controls = editing && book.canEdit;

@@ -11,7 +11,14 @@ import { keyValueStore } from '../../../platform/kv-store/node';
 import { REQUEST_TIMEOUT_MS } from '../../../session/requestSignal';
 import type { LeaveGuard } from '../../shellProps';
 import { LifebookReader } from './LifebookReader';
-import { lifebookPhone, type LifebookPhone, type PhonePlan } from './lifebookPhone.testing';
+import {
+  button,
+  disabled,
+  lifebookPhone,
+  tap,
+  type LifebookPhone,
+  type PhonePlan,
+} from './lifebookPhone.testing';
 
 freshDevicePerTest();
 const service = liveServicePerFile();
@@ -39,14 +46,7 @@ async function phoneWith(plan: PhonePlan = {}) {
   return lifebookPhone(service, plan);
 }
 
-const button = (name: string | RegExp) => screen.getByRole('button', { name });
 const press = (name: string | RegExp) => fireEvent.press(button(name));
-const disabled = (name: string | RegExp) => button(name).props.accessibilityState?.disabled;
-/** Waits for the button, then presses it. */
-async function tap(name: string | RegExp) {
-  const found = await screen.findByRole('button', { name });
-  await act(async () => fireEvent.press(found));
-}
 
 /** Straight into the editor of a book that does not exist yet. */
 async function startEditing(phone: LifebookPhone) {

@@ -15,10 +15,10 @@ import { LifebookChapterTabs } from './LifebookChapterTabs';
 import { LifebookExport } from './LifebookExport';
 import { chapterTitleText, lifebookFailureText } from './lifebookFailures';
 import { LifebookOrganizer } from './LifebookOrganizer';
-import { LifebookPresentation } from './LifebookPresentation';
+import { LifebookPresentation, metadataCommand } from './LifebookPresentation';
 import { LifebookReadingView } from './LifebookReadingView';
 import { AlertText, Body, Field, Heading, PoliteText } from './lifebookText';
-import { useLifebookEditor } from './useLifebookEditor';
+import { useLifebookEditor, type LifebookEditor } from './useLifebookEditor';
 
 export function LifebookReader({ client, dogName, registerLeave }: LifebookReaderProps) {
   const { language } = useLanguage();
@@ -50,6 +50,8 @@ export function LifebookReader({ client, dogName, registerLeave }: LifebookReade
   const reviewDraft = review?.draft != null;
   const busy = working || pending !== null || loading;
   const held = editor.exportBusy || presentationDirty || reviewDraft;
+  // No typing and no export while anything is on its way or a presentation draft is open.
+  const locked = busy || presentationDirty || reviewDraft;
   const chapterText = chapterTitle.trim() !== '';
 
   // The guard stands while anything would be lost or is still on its way.
@@ -227,13 +229,13 @@ export function LifebookReader({ client, dogName, registerLeave }: LifebookReade
             {editable && editMode && !preview ? (
               <LifebookExport
                 client={client}
-                disabled={
-                  busy || presentationDirty || reviewDraft || titleForm !== null || chapterText
-                }
+                disabled={locked || titleForm !== null || chapterText}
                 onBusy={editor.setExportBusy}
               />
             ) : null}
-            {editMode && !organizerOpen ? <TitleFormArea editor={editor} /> : null}
+            {editMode && !organizerOpen ? (
+              <TitleFormArea editor={editor} held={held} busy={busy} locked={locked} />
+            ) : null}
             {editMode && titleForm === null && organizerOpen ? (
               <LifebookOrganizer
                 client={client}
@@ -271,7 +273,7 @@ export function LifebookReader({ client, dogName, registerLeave }: LifebookReade
                   value={chapterTitle}
                   onChange={editor.setChapterTitle}
                   maxLength={160}
-                  editable={!(busy || presentationDirty || reviewDraft)}
+                  editable={!locked}
                 />
                 <ActionRow>
                   <Button
@@ -341,18 +343,22 @@ export function LifebookReader({ client, dogName, registerLeave }: LifebookReade
   );
 }
 
+interface TitleFormAreaProps {
+  editor: LifebookEditor;
+  held: boolean;
+  busy: boolean;
+  /** The form's fields take no typing. */
+  locked: boolean;
+}
+
 /** The title form's opener, the form itself, and "Remove cover". */
-function TitleFormArea({ editor }: { editor: ReturnType<typeof useLifebookEditor> }) {
+function TitleFormArea({ editor, held, busy, locked }: TitleFormAreaProps) {
   const { language } = useLanguage();
   const copy = lifebookCopy[language];
-  const { composition, titleForm, working, pending, loading, presentationDirty, review } = editor;
+  const { composition, titleForm } = editor;
   const book = composition?.book;
   if (!book) return null;
-  const busy = working || pending !== null || loading;
-  const reviewDraft = review?.draft != null;
-  const held = editor.exportBusy || presentationDirty || reviewDraft;
   const stale = titleForm !== null && titleForm.revision !== book.revision;
-  const locked = busy || presentationDirty || reviewDraft;
   return (
     <>
       {titleForm === null ? (
@@ -421,16 +427,7 @@ function TitleFormArea({ editor }: { editor: ReturnType<typeof useLifebookEditor
           icon="close"
           label={copy.clearCover}
           disabled={held || busy || titleForm !== null || editor.organizerOpen}
-          onPress={() =>
-            void editor.submit({
-              operation: 'metadata',
-              expectedRevision: book.revision,
-              title: book.title,
-              intro: book.intro,
-              theme: book.theme,
-              coverMediaId: null,
-            })
-          }
+          onPress={() => void editor.submit(metadataCommand(book, { coverMediaId: null }))}
         />
       ) : null}
     </>

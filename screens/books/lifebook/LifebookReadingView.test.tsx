@@ -6,18 +6,11 @@ import { liveServicePerFile } from '../../../app/liveService.testing';
 import { LifeStoryFailure } from '../../../contract/lifeStoryFailure';
 import { freshDevicePerTest } from '../../../infrastructure/runtime/runtimeKit.testing';
 import { LifebookReadingView } from './LifebookReadingView';
-import { lifebookPhone, type LifebookPhone } from './lifebookPhone.testing';
+import { disabled, lifebookPhone, tap, type LifebookPhone } from './lifebookPhone.testing';
 
 freshDevicePerTest();
 const service = liveServicePerFile();
 configure({ asyncUtilTimeout: 10_000 });
-
-const button = (name: string) => screen.getByRole('button', { name });
-const disabled = (name: string) => button(name).props.accessibilityState?.disabled;
-async function tap(name: string) {
-  const found = await screen.findByRole('button', { name });
-  await act(async () => fireEvent.press(found));
-}
 
 async function read(phone: LifebookPhone, dogName = 'Pip') {
   const failures: unknown[] = [];

@@ -8,7 +8,6 @@ import type { LifebookComposition } from '../../../contract/lifebook';
 import { LifeStoryFailure } from '../../../contract/lifeStoryFailure';
 import type { LifebookPresentationSettings } from '../../../contract/lifebookPresentation';
 import type { LifeMemory, LifeMemorySummary } from '../../../contract/memories';
-import { sameId } from '../../../contract/validation';
 import type { LifeStoryClient } from '../../../infrastructure/life-story';
 import {
   lifeAgeLabel,
@@ -18,6 +17,7 @@ import { emptyMemorySelection } from '../../../lifestory/memoryMedia';
 import { lifebookCopy, useLanguage } from '../../../ui/i18n';
 import { ActionRow, Button, EmptyState, LoadingState } from '../../../ui/kit';
 import { colors, radius, spacing } from '../../../ui/theme';
+import { mergeMoments } from '../../storyKit/mergeMoments';
 import { storyDate } from '../../storyKit/momentRules';
 import { LifebookChapterTabs } from './LifebookChapterTabs';
 import { LifebookLifeTimeline, ReadButtons } from './LifebookLifeTimeline';
@@ -46,17 +46,6 @@ const LIFE_DETAILS = {
   en: { failed: 'Life details unavailable', retry: 'Retry', loading: 'Loading life details…' },
   'zh-Hans': { failed: '生命档案暂不可用', retry: '重试', loading: '正在加载生命档案…' },
 } as const;
-
-/** The page's items after the earlier ones; a moment that comes again keeps its first place. */
-export function mergeMoments<T extends { id: string }>(earlier: readonly T[], page: readonly T[]) {
-  const merged = [...earlier];
-  for (const item of page) {
-    const at = merged.findIndex((held) => sameId(held.id, item.id));
-    if (at < 0) merged.push(item);
-    else merged[at] = item;
-  }
-  return merged;
-}
 
 /** A moment with the asset ids of its photos; a feature switched off means no photos. */
 export function momentWithPhotos(client: LifeStoryClient, momentId: string, signal: AbortSignal) {
@@ -129,7 +118,7 @@ function startLoad(client: LifeStoryClient, data: LifebookComposition, set: Load
   };
 }
 
-/** The moment being read, checked to be this dog's published moment; gives the stop. */
+/** The moment being read, which must be published (the client checks its dog); gives the stop. */
 function readMoment(
   client: LifeStoryClient,
   momentId: string | null,
@@ -142,10 +131,7 @@ function readMoment(
   momentWithPhotos(client, momentId, controller.signal)
     .then(([memory, assets]) => {
       if (controller.signal.aborted) return;
-      const ours = sameId(memory.dogId, client.dogId) && sameId(memory.id, momentId);
-      if (memory.status !== 'published' || !ours) {
-        throw new LifeStoryFailure('MEMORY_NOT_FOUND', 404);
-      }
+      if (memory.status !== 'published') throw new LifeStoryFailure('MEMORY_NOT_FOUND', 404);
       setLoaded({ id: momentId, memory, assets });
     })
     .catch((failure: unknown) => {

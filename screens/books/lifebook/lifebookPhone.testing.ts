@@ -1,11 +1,15 @@
 // A phone with a dog whose lifebook the tests read and edit at the local service:
 //   const phone = await lifebookPhone(service, { moments: [{ eventDate: '2024-01-02' }] });
 //   await phone.send({ operation: 'initialize' }); // a command at the book's revision
+//   await tap('Edit story'); // and `button`, `disabled` for the buttons on the screen
 import { randomUUID } from 'node:crypto';
+
+import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { lifebookCommandPath, type LifebookOperation } from '../../../contract/lifebook';
 import { LifeStoryClient } from '../../../infrastructure/life-story';
 import { signedInAccount } from '../../../app/liveService.testing';
+import { withSend } from '../../../service/lifeStory.testing';
 import { seedMomentsWithPhotos, type SeedMoment } from '../../../service/lifeStorySeed';
 import type { TestAccount, TestService } from '../../../service/serviceClient.testing';
 
@@ -47,19 +51,17 @@ export async function lifebookPhone(service: TestService, plan: PhonePlan = {}) 
     const reply = await owner.call('GET', `dogs/${dogId}/lifebook/composition`);
     return (reply.body as { book: { revision: number } | null }).book?.revision ?? 0;
   };
+  const sender = withSend(service, owner);
   const send = async (command: Record<string, unknown>) => {
     const path = lifebookCommandPath(command.operation as LifebookOperation);
-    const reply = await fetch(`${service.url}/api/v1/dogs/${dogId}/${path}`, {
-      method: 'POST',
-      headers: {
-        Authorization: `Bearer ${owner.accessToken}`,
-        'Content-Type': 'application/json',
-        'Idempotency-Key': randomUUID(),
-      },
-      body: JSON.stringify({ ...command, expectedRevision: await revision() }),
-    });
+    const reply = await sender.send(
+      'POST',
+      `dogs/${dogId}/${path}`,
+      { ...command, expectedRevision: await revision() },
+      { 'Idempotency-Key': randomUUID() },
+    );
     if (reply.status !== 200) throw new Error(`${path} answered ${reply.status}`);
-    return ((await reply.json()) as { revision: number }).revision;
+    return (reply.body as { revision: number }).revision;
   };
   const phone: LifebookPhone = {
     account,
@@ -71,4 +73,12 @@ export async function lifebookPhone(service: TestService, plan: PhonePlan = {}) 
     send,
   };
   return phone;
+}
+
+export const button = (name: string | RegExp) => screen.getByRole('button', { name });
+export const disabled = (name: string | RegExp) => button(name).props.accessibilityState?.disabled;
+/** Waits for the button, then presses it. */
+export async function tap(name: string | RegExp) {
+  const found = await screen.findByRole('button', { name });
+  await act(async () => fireEvent.press(found));
 }

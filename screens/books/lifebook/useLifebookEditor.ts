@@ -13,7 +13,8 @@ import { appState } from '../../../platform/app-state';
 import { randomUUID } from '../../../platform/crypto';
 import type { PresentationReview } from './LifebookPresentation';
 import { isDenial, isDeviceFailure, isRefusal } from './lifebookFailures';
-import { mergeMoments, momentWithPhotos } from './LifebookReadingView';
+import { mergeMoments } from '../../storyKit/mergeMoments';
+import { momentWithPhotos } from './LifebookReadingView';
 
 export interface TitleForm {
   title: string;
@@ -116,12 +117,16 @@ function runLoad(
   };
 }
 
+interface OpenMomentSteps extends Pick<MomentSteps, 'setOpenMemory' | 'setOpenPhotos'> {
+  dropWith: (error: unknown) => void;
+}
+
 /** Reads the open moment's memory and photos while `shown`; gives the stop. */
 function readOpenMoment(
   client: LifeStoryClient,
   momentId: string | null,
   shown: boolean,
-  set: MomentSteps,
+  set: OpenMomentSteps,
 ): (() => void) | undefined {
   set.setOpenMemory(null);
   set.setOpenPhotos([]);
@@ -135,11 +140,7 @@ function readOpenMoment(
       set.setOpenPhotos(photos);
     })
     .catch((error: unknown) => {
-      if (controller.signal.aborted) return;
-      set.setFailure(error);
-      set.setComposition(null);
-      set.setOpenMemory(null);
-      set.setCoverUrl(null);
+      if (!controller.signal.aborted) set.dropWith(error);
     });
   return () => controller.abort();
 }
@@ -310,20 +311,6 @@ export function useLifebookEditor(client: LifeStoryClient) {
     }
   };
 
-  // The open moment: its memory and photos, read while nothing is pending.
-  useEffect(
-    () =>
-      readOpenMoment(client, openMomentId, composition !== null && pending === null, {
-        ...steps,
-        setFailure,
-      }),
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-    [client, openMomentId, composition, pending],
-  );
-
-  // The cover, read once per composition; without it nothing shows.
-  useEffect(() => readCover(client, composition, setCoverUrl), [client, composition]);
-
   /** Shows a failure reported by a part of the editor and drops what it shows. */
   const dropWith = (error: unknown) => {
     setFailure(error);
@@ -331,6 +318,20 @@ export function useLifebookEditor(client: LifeStoryClient) {
     setOpenMemory(null);
     setCoverUrl(null);
   };
+
+  // The open moment: its memory and photos, read while nothing is pending.
+  useEffect(
+    () =>
+      readOpenMoment(client, openMomentId, composition !== null && pending === null, {
+        setOpenMemory,
+        setOpenPhotos,
+        dropWith,
+      }),
+    [client, openMomentId, composition, pending],
+  );
+
+  // The cover, read once per composition; without it nothing shows.
+  useEffect(() => readCover(client, composition, setCoverUrl), [client, composition]);
 
   return {
     client,

@@ -6,19 +6,13 @@ import type { AutoBookEntryProps } from '../../storyKit/hostedScreenProps';
 import { StorybookReader } from './StorybookReader';
 import { StoryLibraryList } from './StoryLibraryList';
 
-export type { AutoBookEntryProps };
-
 /** The dog's storybook library; another account or dog gets a library of its own. */
 export function AutoBookEntry(props: AutoBookEntryProps) {
-  return <StoryLibraryBooks key={`${props.client.owner}:${props.client.dogId}`} {...props} />;
-}
-
-export function StoryLibraryBooks(props: AutoBookEntryProps) {
-  return <FullLibraryBooks {...props} />;
+  return <FullLibraryBooks key={`${props.client.owner}:${props.client.dogId}`} {...props} />;
 }
 
 /** The library over the dog's full list of books, which its reader shares. */
-export function FullLibraryBooks(props: AutoBookEntryProps) {
+function FullLibraryBooks(props: AutoBookEntryProps) {
   const state = useStorybooks(props.client);
   const books = useMemo(
     () => (state.page ? storybookSummariesOf(state.page).items : null),

@@ -7,6 +7,7 @@ import type { LifeStoryClient } from '../../../infrastructure/life-story';
 import { useLanguage, yearReviewCopy } from '../../../ui/i18n';
 import { Button, ErrorState, LoadingState, ui } from '../../../ui/kit';
 import { spacing } from '../../../ui/theme';
+import { mergeMoments } from '../../storyKit/mergeMoments';
 import { MomentCard } from '../../storyKit/MomentCard';
 import { storyDate } from '../../storyKit/momentRules';
 
@@ -87,17 +88,6 @@ interface Gathered {
   answers: PageRequest | null;
 }
 
-/** Adds the page's moments by id: one already there keeps its place and takes the new values. */
-function merged(moments: readonly ReviewMoment[], page: readonly ReviewMoment[]): ReviewMoment[] {
-  const result = [...moments];
-  for (const moment of page) {
-    const at = result.findIndex((held) => held.id === moment.id);
-    if (at === -1) result.push(moment);
-    else result[at] = moment;
-  }
-  return result;
-}
-
 export function MonthlyMomentPages({
   client,
   year,
@@ -133,7 +123,7 @@ export function MonthlyMomentPages({
           }
           const inMonth = page.items.filter((item) => item.eventDate.startsWith(prefix));
           return {
-            moments: merged(held.moments, inMonth),
+            moments: mergeMoments(held.moments, inMonth),
             next: page.next,
             read: cursor === null ? held.read : [...held.read, cursor],
             failed: false,
