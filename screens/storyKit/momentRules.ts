@@ -34,6 +34,11 @@ export function presentableCandidate(
   if (candidate.status !== 'PENDING') return false;
   const expires = Date.parse(candidate.expiresAt);
   if (!Number.isFinite(expires) || expires <= now) return false;
+  return groundedCandidate(candidate);
+}
+
+/** A candidate resting on a profile, a milestone or a walk worth remembering. */
+export function groundedCandidate(candidate: MemoryCandidate): boolean {
   const source = candidate.sourceSnapshot;
   if ('profileVersion' in source || 'milestoneVersion' in source) return true;
   return meaningfulMemorySuggestion(source);
