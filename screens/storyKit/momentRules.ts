@@ -66,6 +66,11 @@ function dayFormatter(language: Language, shape: DateShape): Intl.DateTimeFormat
   return formatter;
 }
 
+/** The language's month-and-year formatter in UTC, the one story dates use. */
+export function storyMonthFormatter(language: Language): Intl.DateTimeFormat {
+  return dayFormatter(language, 'month');
+}
+
 /** A "YYYY-MM-DD" day in the given shape, read at noon UTC; the text itself when it is no day. */
 function formatDay(date: string, language: Language, shape: DateShape): string {
   const time = Date.parse(`${date}T12:00:00.000Z`);
