@@ -12,10 +12,10 @@ import {
   saveMemoryDraft,
 } from '../../infrastructure/life-story-local';
 import { memoryDraft } from '../../infrastructure/life-story-local/localRecords.testing';
+import { preparedPhotoFile } from '../../infrastructure/life-story-local/memoryPhotos.testing';
 import { freshDevicePerTest } from '../../infrastructure/runtime/runtimeKit.testing';
 import { alerts } from '../../platform/alert/node';
 import { appState } from '../../platform/app-state/node';
-import { files } from '../../platform/files/node';
 import { hardwareBack } from '../../platform/hardware-back/node';
 import { keyValueStore } from '../../platform/kv-store/node';
 import { seedMoments, type SeedMoment } from '../../service/lifeStorySeed';
@@ -55,15 +55,7 @@ const addButton = () => screen.queryByRole('button', { name: 'Add' });
 
 /** A stored draft of the dog with one prepared photo file. */
 async function draftWithPhoto(at: Home): Promise<LifeMediaUpload> {
-  const photo: LifeMediaUpload = {
-    id: randomUUID(),
-    size: 3,
-    checksum: `${'A'.repeat(43)}=`,
-    contentType: 'image/jpeg',
-  };
-  const uri = memoryPhotoUri(at.me.id, photo);
-  await files.makeDirectory(uri.slice(0, uri.lastIndexOf('/')));
-  await files.writeBytes(uri, new Uint8Array([1, 2, 3]));
+  const photo = await preparedPhotoFile(at.me.id, randomUUID());
   await saveMemoryDraft(at.me.id, at.dog.id, memoryDraft({ photos: [photo] }));
   return photo;
 }

@@ -6,6 +6,9 @@ import { StyleSheet, Text, View } from 'react-native';
 import type { Dog } from '../../recording/repository';
 import { LoadingState } from '../../ui/kit';
 import { colors, spacing, typography } from '../../ui/theme';
+import { LifebookReader } from '../books/lifebook/LifebookReader';
+import { AutoBookEntry } from '../books/storybooks/AutoBookEntry';
+import { YearInReview } from '../books/yearReview/YearInReview';
 import { MomentsNavigation } from '../storyKit/MomentsNavigation';
 import { MemoryDetailView } from './detail/MemoryDetailView';
 import { openMemory } from './detail/detailOperations';
@@ -16,21 +19,15 @@ import { ErrorBlock } from './ErrorBlock';
 import { MomentsFeed } from './feed/MomentsFeed';
 import { more } from './feed/feedOperations';
 import { useMomentFeed } from './feed/useMomentFeed';
-import {
-  AutoBookEntry,
-  IntelligenceSuggestions,
-  LifebookReader,
-  YearInReview,
-} from './hostedScreens';
 import { DiscoveryCard } from './lifeStorySeams';
 import type { ModuleContext } from './moduleContext';
 import type { LifeStoryModuleProps } from './moduleProps';
+import { IntelligenceSuggestions } from './suggestions/IntelligenceSuggestions';
 import { useForegroundRecheck } from './useForegroundRecheck';
 import type { ModuleRuntime } from './moduleRuntime';
 import { useModuleRuntime } from './useModuleRuntime';
 
 export type { LifeStoryEntry, LifeStoryModuleProps } from './moduleProps';
-export { LifeStoryUnavailable } from './LifeStoryUnavailable';
 
 /** Reads the capabilities on "stories": on entering, for a new client and on every reload. */
 function useStoriesRead(ctx: ModuleContext, reloadCount: number): void {

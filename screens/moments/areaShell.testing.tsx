@@ -1,11 +1,11 @@
 // The moments area inside a stand-in of the shell, for tests that follow it across its screens:
-//   const control = areaControl();
-//   await render(<AreaShell control={control} props={area(at, { screen: 'memoryEditor' }).props} />);
+//   const { control, view } = await showArea(at, { screen: 'memoryEditor' });
 //   control.go('lifebook');          // a tab press: the area's leave guard asks first
 //   control.screen                   // where the area is now
 //   fireEvent.press(screen.getByRole('button', { name: 'Moment options' })); // the header action
 import { randomUUID } from 'node:crypto';
 
+import { render } from '@testing-library/react-native';
 import { useLayoutEffect, useState } from 'react';
 
 import { signedInAccount } from '../../app/liveService.testing';
@@ -14,6 +14,7 @@ import type { TestAccount, TestService } from '../../service/serviceClient.testi
 import { Button, HeaderActions, type HeaderAction } from '../../ui/kit';
 import type { LeaveGuard, ScreenName } from '../shellProps';
 import { LifeStoryModule, type LifeStoryEntry, type LifeStoryModuleProps } from './LifeStoryModule';
+import { areaProps } from './moduleRuntime.testing';
 
 export interface MomentsHome {
   me: TestAccount;
@@ -87,8 +88,6 @@ export class AreaControl {
   }
 }
 
-export const areaControl = () => new AreaControl();
-
 export function AreaShell({
   control,
   props,
@@ -129,4 +128,12 @@ export function AreaShell({
       />
     </HeaderActions.Provider>
   );
+}
+
+/** The area of `at` drawn inside the stand-in shell, with `change` to its props. */
+export async function showArea(at: MomentsHome, change: Partial<LifeStoryModuleProps> = {}) {
+  const control = new AreaControl();
+  const { props } = areaProps(at.me.id, at.dog, change);
+  const view = await render(<AreaShell control={control} props={props} />);
+  return { control, view };
 }

@@ -19,6 +19,7 @@ import {
   OWNER,
   uuid,
 } from '../../infrastructure/life-story-local/localRecords.testing';
+import { preparedPhotoFile } from '../../infrastructure/life-story-local/memoryPhotos.testing';
 import { EditRightsLostFailure } from '../../lifestory/capabilityGate';
 import { alerts } from '../../platform/alert/node';
 import { files } from '../../platform/files/node';
@@ -32,12 +33,6 @@ const folder = mkdtempSync(join(tmpdir(), 'moments-fail-'));
 afterAll(() => rmSync(folder, { recursive: true, force: true }));
 
 const dog = { id: DOG, name: 'Pip' };
-const prepared = (n: number): LifeMediaUpload => ({
-  id: uuid(100 + n),
-  size: 3,
-  checksum: `${'A'.repeat(43)}=`,
-  contentType: 'image/jpeg',
-});
 const onDisk = (photo: LifeMediaUpload) => existsSync(fileURLToPath(memoryPhotoUri(OWNER, photo)));
 
 const settle = () => new Promise((done) => setTimeout(done, 20));
@@ -52,12 +47,8 @@ beforeEach(async () => {
 
 /** An area holding a stored draft with one photo, an open form with another, and a shown feed. */
 async function areaWithDraft(screen: 'lifebook' | 'memoryEditor' = 'lifebook') {
-  const kept = prepared(1);
-  const open = prepared(2);
-  for (const photo of [kept, open]) {
-    await files.makeDirectory(join(files.documentDirectory, 'memory-photos', OWNER));
-    await files.writeBytes(memoryPhotoUri(OWNER, photo), new Uint8Array([1, 2, 3]));
-  }
+  const kept = await preparedPhotoFile(OWNER, uuid(101));
+  const open = await preparedPhotoFile(OWNER, uuid(102));
   const draft = memoryDraft({ photos: [kept] });
   await saveMemoryDraft(OWNER, DOG, draft);
   const area = areaRuntime({ owner: OWNER, dog, screen });

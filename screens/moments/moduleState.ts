@@ -12,13 +12,7 @@ import type { MemoryDraft, MemoryDraftForm, MemoryIntent } from '../../lifestory
 import type { PhotoImportFunnel } from '../../infrastructure/life-story-local/photoImportMetrics';
 import type { PhotoCapture } from '../../lifestory/photoCapture';
 import { emptyMemorySelection } from '../../lifestory/memoryMedia';
-
-/** A photo of the walk a moment comes from, as the service lists it. */
-export interface ModuleWalkPhoto {
-  id: string;
-  status: 'pending' | 'uploaded' | 'failed';
-  assetId?: string | null;
-}
+import type { PanelWalkPhoto } from '../../lifestory/mediaPanelItems';
 
 /** An imported photo's capture data, by the prepared photo's id. */
 export interface ModuleCapture {
@@ -56,7 +50,8 @@ export interface ModuleState {
   alreadySavedId: string | null;
   selection: MemorySelection;
   photos: LifeMediaUpload[];
-  walkPhotos: ModuleWalkPhoto[];
+  /** The photos of the walk a moment comes from, as the service lists them. */
+  walkPhotos: PanelWalkPhoto[];
   /** The draft kept on the device for this dog. */
   storedDraft: MemoryDraft | null;
   mediaReady: boolean;
@@ -177,7 +172,3 @@ export function initialModuleFlags(): ModuleFlags {
     lastOpenedId: null,
   };
 }
-
-/** `canEdit` counts only when it is exactly true. */
-export const mayEdit = (capabilities: LifeStoryCapabilities | null): boolean =>
-  capabilities?.canEdit === true;

@@ -5,10 +5,8 @@ import type { ModuleContext } from './moduleContext';
  * tells whether the operation's results still count (mounted, and no later one began).
  */
 export function takeGeneration(ctx: ModuleContext): () => boolean {
-  const { flags } = ctx;
-  flags.operationGeneration += 1;
-  const generation = flags.operationGeneration;
-  return () => flags.mounted && flags.operationGeneration === generation;
+  ctx.flags.operationGeneration += 1;
+  return sameGeneration(ctx);
 }
 
 /** Whether results of the current generation still count, without moving it. */

@@ -6,6 +6,7 @@ import type { LifeStoryClient } from '../../infrastructure/life-story';
 import { passCapabilityGate } from '../../lifestory/capabilityGate';
 import { appState } from '../../platform/app-state';
 import type { ModuleContext } from './moduleContext';
+import { sameGeneration } from './operationGeneration';
 
 /**
  * Back in the foreground the area asks again whether it may still show and edit what it shows:
@@ -30,9 +31,8 @@ function listenForForeground(
   if (!client) return;
   let replaced = false;
   const recheck = async () => {
-    const { flags } = ctx;
-    const generation = flags.operationGeneration;
-    const live = () => !replaced && flags.mounted && flags.operationGeneration === generation;
+    const counts = sameGeneration(ctx);
+    const live = () => !replaced && counts();
     try {
       const capabilities = await client.capabilities();
       if (!live()) return;

@@ -8,9 +8,9 @@ import type { LifeMediaUpload, MemorySelection } from '../../contract/memoryMedi
 import { LifeStoryClient } from '../../infrastructure/life-story';
 import { ACTIVE_OWNER_KEY, memoryPhotoUri } from '../../infrastructure/life-story-local';
 import { DOG, OWNER, uuid } from '../../infrastructure/life-story-local/localRecords.testing';
+import { preparedPhotoFile } from '../../infrastructure/life-story-local/memoryPhotos.testing';
 import { freshDevicePerTest } from '../../infrastructure/runtime/runtimeKit.testing';
 import type { PanelWalkPhoto } from '../../lifestory/mediaPanelItems';
-import { files } from '../../platform/files/node';
 import { images } from '../../platform/images/node';
 import { secureStorage } from '../../session/secureStorage';
 import { setLanguagePreference } from '../../ui/i18n';
@@ -32,13 +32,7 @@ const selection = (change: Partial<MemorySelection> = {}): MemorySelection => ({
   ...change,
 });
 
-async function prepared(n: number): Promise<LifeMediaUpload> {
-  const photo = { id: uuid(n), size: 3, checksum: `${'A'.repeat(43)}=`, contentType: 'image/jpeg' };
-  const uri = memoryPhotoUri(OWNER, photo);
-  await files.makeDirectory(uri.slice(0, uri.lastIndexOf('/')));
-  await files.writeBytes(uri, new Uint8Array([1, 2, 3]));
-  return photo as LifeMediaUpload;
-}
+const prepared = (n: number) => preparedPhotoFile(OWNER, uuid(n));
 const onDisk = (id: string) => existsSync(fileURLToPath(memoryPhotoUri(OWNER, { id })));
 
 interface Seen {

@@ -34,6 +34,11 @@ export function presentableCandidate(
   if (candidate.status !== 'PENDING') return false;
   const expires = Date.parse(candidate.expiresAt);
   if (!Number.isFinite(expires) || expires <= now) return false;
+  return groundedCandidate(candidate);
+}
+
+/** A candidate resting on a profile, a milestone or a walk worth remembering. */
+export function groundedCandidate(candidate: MemoryCandidate): boolean {
   const source = candidate.sourceSnapshot;
   if ('profileVersion' in source || 'milestoneVersion' in source) return true;
   return meaningfulMemorySuggestion(source);
@@ -59,6 +64,11 @@ function dayFormatter(language: Language, shape: DateShape): Intl.DateTimeFormat
     dateFormatters.set(key, formatter);
   }
   return formatter;
+}
+
+/** The language's month-and-year formatter in UTC, the one story dates use. */
+export function storyMonthFormatter(language: Language): Intl.DateTimeFormat {
+  return dayFormatter(language, 'month');
 }
 
 /** A "YYYY-MM-DD" day in the given shape, read at noon UTC; the text itself when it is no day. */

@@ -1,6 +1,6 @@
 import { randomUUID } from 'node:crypto';
 
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { liveServicePerFile } from '../../../app/liveService.testing';
 import { LifeStoryFailure } from '../../../contract/lifeStoryFailure';
@@ -10,8 +10,8 @@ import { seedCompletedWalk } from '../../../service/communitySeed';
 import { historySwitches } from '../../../service/history';
 import { seedMoments, type SeedMoment } from '../../../service/lifeStorySeed';
 import { setLanguagePreference } from '../../../ui/i18n';
-import { AreaShell, areaControl, momentsHome, type MomentsHome } from '../areaShell.testing';
-import { areaRuntime, areaProps } from '../moduleRuntime.testing';
+import { momentsHome, showArea, type MomentsHome } from '../areaShell.testing';
+import { areaRuntime } from '../moduleRuntime.testing';
 import { mediaFailure } from './detailOperations';
 
 freshDevicePerTest();
@@ -36,12 +36,7 @@ const moment = (at: MomentsHome, fields: Partial<SeedMoment> = {}) =>
   ])[0];
 
 async function showMoment(at: MomentsHome, memoryId: string) {
-  const control = areaControl();
-  const { props } = areaProps(at.me.id, at.dog, {
-    screen: 'memoryDetail',
-    selectedMemoryId: memoryId,
-  });
-  await render(<AreaShell control={control} props={props} />);
+  const { control } = await showArea(at, { screen: 'memoryDetail', selectedMemoryId: memoryId });
   await screen.findByRole('header', { name: 'Dawn' });
   return control;
 }

@@ -2,7 +2,7 @@ import { randomUUID } from 'node:crypto';
 import { unlinkSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { liveServicePerFile } from '../../../app/liveService.testing';
 import { lifeMemorySchema } from '../../../contract/memories';
@@ -14,9 +14,7 @@ import { keyValueStore } from '../../../platform/kv-store/node';
 import { seedCompletedWalk } from '../../../service/communitySeed';
 import { seedMoments } from '../../../service/lifeStorySeed';
 import type { RecordedRequest } from '../../../service/switches';
-import { AreaShell, areaControl, momentsHome, type MomentsHome } from '../areaShell.testing';
-import { areaProps } from '../moduleRuntime.testing';
-import type { ScreenName } from '../../shellProps';
+import { momentsHome, showArea, type MomentsHome } from '../areaShell.testing';
 
 freshDevicePerTest();
 const service = liveServicePerFile();
@@ -44,16 +42,6 @@ const TEXT = {
   conflict: 'This moment changed on another device. Review the latest version before saving again.',
   photoMissing: 'Photo file missing. Remove and select it again.',
 };
-
-async function showArea(at: MomentsHome, screenName: ScreenName = 'lifebook', selected?: string) {
-  const control = areaControl();
-  const { props } = areaProps(at.me.id, at.dog, {
-    screen: screenName,
-    selectedMemoryId: selected ?? null,
-  });
-  const view = await render(<AreaShell control={control} props={props} />);
-  return { control, view };
-}
 
 async function pressAdd(): Promise<void> {
   const add = await screen.findByRole('button', { name: 'Add' });
@@ -231,7 +219,7 @@ describe('a written moment', () => {
 
 describe('a saved moment', () => {
   async function openOwn(at: MomentsHome, memoryId: string) {
-    const shown = await showArea(at, 'memoryDetail', memoryId);
+    const shown = await showArea(at, { screen: 'memoryDetail', selectedMemoryId: memoryId });
     const options = await screen.findByRole('button', { name: 'Moment options' });
     await waitFor(() => expect(options).toBeEnabled());
     await fireEvent.press(options);

@@ -2,7 +2,7 @@ import { randomUUID } from 'node:crypto';
 import { existsSync, readdirSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { liveServicePerFile } from '../../../app/liveService.testing';
 import { lifeMemoryMediaSchema } from '../../../contract/memoryMedia';
@@ -13,8 +13,7 @@ import { childOf, files } from '../../../platform/files/node';
 import { images, type LibraryAsset } from '../../../platform/images/node';
 import { seedCompletedWalk } from '../../../service/communitySeed';
 import { seedMoments } from '../../../service/lifeStorySeed';
-import { AreaShell, areaControl, momentsHome, type MomentsHome } from '../areaShell.testing';
-import { areaProps } from '../moduleRuntime.testing';
+import { momentsHome, showArea, type MomentsHome } from '../areaShell.testing';
 
 freshDevicePerTest();
 const service = liveServicePerFile({}, { trustStorage: true });
@@ -32,13 +31,6 @@ const taken = (date: string, seed: number): LibraryAsset => ({
   seed,
   exif: { DateTimeOriginal: `${date.replaceAll('-', ':')} 10:00:00`, OffsetTimeOriginal: '+00:00' },
 });
-
-async function showArea(at: MomentsHome) {
-  const control = areaControl();
-  const { props } = areaProps(at.me.id, at.dog);
-  await render(<AreaShell control={control} props={props} />);
-  return control;
-}
 
 /** "Add", then "Choose photos" picking these from the library. */
 async function choosePhotos(assets: LibraryAsset[] | null): Promise<void> {
@@ -134,7 +126,7 @@ describe('photos from the library', () => {
 
   test('a cancelled choice leaves no file and no trace', async () => {
     const at = await momentsHome(service);
-    const control = await showArea(at);
+    const { control } = await showArea(at);
     await choosePhotos(null);
     await waitFor(() => expect(screen.getByRole('button', { name: 'Add' })).toBeEnabled());
     expect(control.moves).toEqual([]);
@@ -163,7 +155,7 @@ describe('adding imported photos to a saved moment', () => {
 
   test('two photos it holds are kept once; the new one is added', async () => {
     const at = await momentsHome(service);
-    const control = await showArea(at);
+    const { control } = await showArea(at);
     await choosePhotos([taken('2024-05-06', 1), taken('2024-05-06', 2)]);
     await editorSettled(at);
     await fireEvent.press(await screen.findByRole('button', { name: 'Save moment' }));
@@ -209,7 +201,7 @@ describe('adding imported photos to a saved moment', () => {
     seedMoments(service.state, [
       { dogId: at.dog.id, createdBy: at.owner.id, eventDate: '2024-01-01', title: 'Shore' },
     ]);
-    const control = await showArea(at);
+    const { control } = await showArea(at);
     await choosePhotos([taken('2024-05-06', 1)]);
     service.state.switches.holdNext('dogs/{dogId}/photo-import-matches', 1500);
     await appendTo(at, 'Shore');

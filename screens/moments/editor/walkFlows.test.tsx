@@ -1,6 +1,6 @@
 import { randomUUID } from 'node:crypto';
 
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { liveServicePerFile } from '../../../app/liveService.testing';
 import {
@@ -24,15 +24,7 @@ import {
   type SeedWalkPhotoState,
 } from '../../../service/lifeStorySeed';
 import { secureStorage } from '../../../session/secureStorage';
-import type { LifeStoryModuleProps } from '../LifeStoryModule';
-import {
-  AreaShell,
-  areaControl,
-  momentsHome,
-  type AreaControl,
-  type MomentsHome,
-} from '../areaShell.testing';
-import { areaProps } from '../moduleRuntime.testing';
+import { momentsHome, showArea, type AreaControl, type MomentsHome } from '../areaShell.testing';
 
 freshDevicePerTest();
 const service = liveServicePerFile();
@@ -53,13 +45,6 @@ function serviceWalk(at: MomentsHome, startedAt = '2024-06-01T08:00:00.000Z'): s
     distanceMeters: 1234,
     durationSeconds: 1200,
   });
-}
-
-async function showArea(at: MomentsHome, change: Partial<LifeStoryModuleProps> = {}) {
-  const control = areaControl();
-  const { props } = areaProps(at.me.id, at.dog, change);
-  const view = await render(<AreaShell control={control} props={props} />);
-  return { control, view };
 }
 
 /** The area opened on the editor by a walk entry, as the summary's choice of a dog opens it. */

@@ -6,6 +6,7 @@ import { canEditStory } from '../../../lifestory/capabilityGate';
 import { readResources } from '../../../reads/ReadResourceStore';
 import { privateReads } from '../../../reads/readCoordinator';
 import type { ModuleRuntime } from '../moduleRuntime';
+import { sameGeneration, takeGeneration } from '../operationGeneration';
 
 export const isFeedScreen = (screen: string) => screen === 'lifebook' || screen === 'timeline';
 
@@ -15,8 +16,7 @@ export function runFeedLoad(ctx: ModuleRuntime): () => void {
   if (!client || !isFeedScreen(ctx.props.screen)) return () => undefined;
   const { flags } = ctx;
   const { owner } = ctx.props;
-  flags.operationGeneration += 1;
-  const generation = flags.operationGeneration;
+  const current = takeGeneration(ctx);
   ctx.set((state) => ({ busy: flags.executing ? state.busy : false }));
   const load = startMomentFeedLoad({
     owner,
@@ -24,7 +24,7 @@ export function runFeedLoad(ctx: ModuleRuntime): () => void {
     client,
     store: readResources(owner),
     authorityEpoch: ctx.authorityEpoch,
-    current: () => flags.mounted && flags.operationGeneration === generation,
+    current,
     show: (view) => ctx.set(view),
     reload: () => ctx.set((state) => ({ reloadCount: state.reloadCount + 1 })),
     fail: (failure) => ctx.fail(failure),
@@ -42,10 +42,9 @@ export function more(ctx: ModuleRuntime): void {
   const { flags } = ctx;
   if (!client || !feedNext || flags.moreRunning) return;
   flags.moreRunning = true;
-  const generation = flags.operationGeneration;
+  const counts = sameGeneration(ctx);
   const { owner } = ctx.props;
   const epoch = ctx.authorityEpoch;
-  const counts = () => flags.mounted && flags.operationGeneration === generation;
   const store = readResources(owner);
   const key = ctx.feedKey;
   const request = moreMoments({

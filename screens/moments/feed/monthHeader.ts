@@ -1,19 +1,5 @@
 import type { Language } from '../../../ui/i18n';
-
-const formatters = new Map<Language, Intl.DateTimeFormat>();
-
-function monthFormatter(language: Language): Intl.DateTimeFormat {
-  let formatter = formatters.get(language);
-  if (!formatter) {
-    formatter = new Intl.DateTimeFormat(language === 'zh-Hans' ? 'zh-CN' : 'en', {
-      month: 'long',
-      year: 'numeric',
-      timeZone: 'UTC',
-    });
-    formatters.set(language, formatter);
-  }
-  return formatter;
-}
+import { storyMonthFormatter } from '../../storyKit/momentRules';
 
 /**
  * The month and year of a "YYYY-MM-DD" date, read at noon UTC of the 1st and shown in UTC, so
@@ -21,7 +7,7 @@ function monthFormatter(language: Language): Intl.DateTimeFormat {
  */
 export function monthHeading(date: string, language: Language): string {
   const time = Date.parse(`${date.slice(0, 7)}-01T12:00:00.000Z`);
-  return Number.isFinite(time) ? monthFormatter(language).format(time) : date.slice(0, 7);
+  return Number.isFinite(time) ? storyMonthFormatter(language).format(time) : date.slice(0, 7);
 }
 
 /** The month key of a date: its first seven characters. */

@@ -16,7 +16,7 @@ import type {
 } from '../../../lifestory/localRecords';
 import { randomUUID } from '../../../platform/crypto';
 import type { Language } from '../../../ui/i18n';
-import { candidateStoryTitle, meaningfulMemorySuggestion } from '../../storyKit/momentRules';
+import { candidateStoryTitle, groundedCandidate } from '../../storyKit/momentRules';
 
 /** What the review screen draws. */
 export interface ReviewView {
@@ -65,13 +65,6 @@ export interface CandidateReviewOptions {
   onAvailable: (available: boolean) => void;
   /** Draws the new view. */
   publish: (view: ReviewView) => void;
-}
-
-/** A candidate the list offers: a profile or milestone, or a walk worth remembering. */
-export function listableCandidate(candidate: MemoryCandidate): boolean {
-  const source = candidate.sourceSnapshot;
-  if ('profileVersion' in source || 'milestoneVersion' in source) return true;
-  return meaningfulMemorySuggestion(source);
 }
 
 /** A refused load: the journal of a dog that is not the account's to review goes. */
@@ -191,7 +184,7 @@ export function createCandidateReview(options: CandidateReviewOptions) {
       if (stored?.intent) return;
       const page = await client.candidates(abort.signal);
       if (!current()) return;
-      set({ candidates: page.items.filter(listableCandidate) });
+      set({ candidates: page.items.filter(groundedCandidate) });
       if (stored) {
         const fresh = page.items.find((item) => sameId(item.id, stored.candidate.id));
         if (fresh && sameCandidateFacts(fresh, stored.candidate)) {
@@ -386,8 +379,6 @@ export function createCandidateReview(options: CandidateReviewOptions) {
 
   return {
     view: () => view,
-    /** Whether leaving now would lose or strand work. */
-    guarded: () => view.editing || deciding || pendingIntent !== null,
     load,
     preview,
     edit,
