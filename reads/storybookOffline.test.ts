@@ -140,6 +140,15 @@ describe('retirement', () => {
     expect(await secureStorage.getItem(`fenwhisk.storybookFence.${OWNER}`)).toMatch(/^\d+-0\.\d+/);
   });
 
+  test('the export folder is one whatever the case of the owner id it is named from', async () => {
+    const written = fileURLToPath(lifebookExportFolder(OWNER.toUpperCase()));
+    mkdirSync(written, { recursive: true });
+    writeFileSync(`${written}/book.pdf`, 'pdf');
+    await retireStorybookOffline(OWNER);
+    expect(existsSync(written)).toBe(false);
+    expect(() => lifebookExportFolder('../x')).toThrow('Invalid id');
+  });
+
   test('a read queued behind a retirement fails; one issued after it finds no copy', async () => {
     await storybookOffline(OWNER, DOG, { page: page() });
     const version = storybookOfflineVersion(OWNER);

@@ -26,9 +26,12 @@ const ACTIVE_OWNER_KEY = 'fenwhisk.activeOwner';
 export const storybookFenceKey = (owner: string): string => `fenwhisk.storybookFence.${owner}`;
 /** The account's life-story key-value file, shared with the life-story device store. */
 export const lifeStoryFileName = (owner: string): string => `life-story-${owner}.db`;
-/** Where exported PDFs and previews of the account's books are cached. */
+/**
+ * Where exported PDFs and previews of the account's books are cached: named from the checked
+ * owner id in lower case, so writers and the retirement agree on one folder.
+ */
 export const lifebookExportFolder = (owner: string): string =>
-  `${childOf(files.cacheDirectory, `lifebook-export-${owner}`)}/`;
+  `${childOf(files.cacheDirectory, `lifebook-export-${idSchema.parse(owner).toLowerCase()}`)}/`;
 
 const ACCOUNT_CHANGED = 'Account or authority changed';
 

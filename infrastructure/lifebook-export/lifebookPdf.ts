@@ -158,7 +158,7 @@ export function renderLifebookExport(
  * storybook PDFs and previews beside them are plain files there and stay.
  */
 export async function purgeLifebookExports(owner: string): Promise<void> {
-  const folder = lifebookExportFolder(idSchema.parse(owner));
+  const folder = lifebookExportFolder(owner);
   for (const name of await files.list(folder)) {
     if (name.endsWith('/')) await files.deleteDirectory(childOf(folder, name));
   }

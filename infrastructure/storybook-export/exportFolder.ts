@@ -1,13 +1,12 @@
 // The account's export folder in the cache: storybook PDFs and previews, and the lifebook's PDF.
 // Every name in it is built here, from checked ids only; retiring the account's storybook
 // copies deletes the folder whole.
-import { idSchema } from '../../contract/validation';
 import { childOf, files } from '../../platform/files';
 import { lifebookExportFolder } from '../../reads/storybookOffline';
 
 /** The folder's address for the account; a record-validation failure for an id that is none. */
 export function exportFolder(owner: string): string {
-  return lifebookExportFolder(idSchema.parse(owner).toLowerCase());
+  return lifebookExportFolder(owner);
 }
 
 const NAME = /^[A-Za-z0-9_-][A-Za-z0-9._-]*$/;
