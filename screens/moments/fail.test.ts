@@ -150,6 +150,22 @@ test.each<[string, () => unknown, 'lifebook' | 'memoryEditor', boolean, Outcome]
   expect(state.draftResolved).toBe(true);
 });
 
+test('lost edit rights delete the draft after an autosave still queued, not before it', async () => {
+  const { area, open } = await areaWithDraft('memoryEditor');
+  let release!: () => void;
+  area.ctx.flags.draftChain = new Promise<void>((done) => (release = done));
+  const autosave = area.ctx.writeDraft(memoryDraft({ photos: [open] }));
+  area.ctx.fail(new EditRightsLostFailure());
+  await settle();
+  expect(area.state().draftResolved).toBe(false);
+  release();
+  await autosave;
+  await settle();
+  expect(await loadMemoryDraft(OWNER, DOG)).toBeNull();
+  expect(onDisk(open)).toBe(false);
+  expect(area.state().draftResolved).toBe(true);
+});
+
 test('a lookup dropped by a denial runs again, so "Resume local draft" still finds the draft', async () => {
   const draft = memoryDraft();
   await saveMemoryDraft(OWNER, DOG, draft);

@@ -44,6 +44,8 @@ export function failModule(ctx: ModuleContext, lookup: DraftLookup, failure: unk
     ctx.set({ draftResolved: false });
     void (async () => {
       try {
+        // An autosave still queued would write the draft back after it is gone.
+        await flags.draftChain;
         await deleteMemoryPhotos(owner, [...photos, ...(storedDraft?.photos ?? [])]);
         await clearMemoryDraft(owner, dog.id);
         if (flags.mounted) ctx.set({ draftResolved: true });
