@@ -313,15 +313,12 @@ test('a change made elsewhere meets the editor back in the foreground; then a de
   await momentOptions(page, 'Puddle day, again', 'Edit moment');
   await page.getByLabel('Story', { exact: true }).fill('Mine, from this phone.');
   const [moment] = (await published()).filter((item) => item.title === 'Puddle day, again');
-  const elsewhere = await fetch(`${app.service.url}/api/v1/dogs/${dog.id}/memories/${moment.id}`, {
-    method: 'PATCH',
-    headers: {
-      Authorization: `Bearer ${owner.token}`,
-      'Content-Type': 'application/json',
-      'Idempotency-Key': randomUUID(),
-    },
-    body: JSON.stringify({ body: 'From the other phone.', expectedRevision: moment.revision }),
-  });
+  const elsewhere = await owner.call(
+    'PATCH',
+    `dogs/${dog.id}/memories/${moment.id}`,
+    { body: 'From the other phone.', expectedRevision: moment.revision },
+    { 'Idempotency-Key': randomUUID() },
+  );
   assert.equal(elsewhere.status, 200);
   await backInFront(page);
   await page

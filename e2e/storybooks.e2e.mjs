@@ -35,20 +35,6 @@ let app;
 let me;
 let rex;
 
-/** An API call of the account with extra headers; gives { status, body }. */
-async function api(method, path, body, headers = {}) {
-  const reply = await fetch(`${app.service.url}/api/v1/${path}`, {
-    method,
-    headers: {
-      Authorization: `Bearer ${me.token}`,
-      'Content-Type': 'application/json',
-      ...headers,
-    },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  return { status: reply.status, body: await reply.json().catch(() => null) };
-}
-
 /** The bytes at a signed storage address, trusting the data folder's certificate. */
 function storageBytes(url) {
   const ca = readFileSync(join(app.dataDir, 'storage-tls', 'cert.pem'));
@@ -63,7 +49,7 @@ function storageBytes(url) {
   });
 }
 
-const books = async () => (await api('GET', `dogs/${rex.id}/books`, undefined, VERSION)).body;
+const books = async () => (await me.call('GET', `dogs/${rex.id}/books`, undefined, VERSION)).body;
 
 before(async () => {
   app = await startApp({ name: 'storybooks', trustStorage: true });
@@ -203,7 +189,7 @@ test('the storybooks of a dog, made, read, edited and shared; in Chinese, dark a
     }, shared.url),
   );
   assert.equal(fileBytes.subarray(0, 5).toString('latin1'), '%PDF-');
-  const exported = await api('POST', `dogs/${rex.id}/books/${current.id}/export`, {
+  const exported = await me.call('POST', `dogs/${rex.id}/books/${current.id}/export`, {
     confirm: false,
   });
   assert.deepEqual(fileBytes, await storageBytes(exported.body.url));

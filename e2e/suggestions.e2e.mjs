@@ -150,20 +150,15 @@ test('"Save as Moment" waits for a walk kept from the service, then makes its mo
 test('a walk of two dogs with one moment: "Moments" asks which dog, by name', async () => {
   const { me, ada, bo } = await walkerHousehold(app);
   const walk = await serviceWalkOf(me, [ada, bo], 30);
-  const made = await fetch(`${app.service.url}/api/v1/dogs/${ada.id}/memories`, {
-    method: 'POST',
-    headers: {
-      Authorization: `Bearer ${me.token}`,
-      'Content-Type': 'application/json',
-      'Idempotency-Key': crypto.randomUUID(),
-    },
-    body: JSON.stringify({
-      id: crypto.randomUUID(),
-      title: 'Park loop',
-      eventDate: walk.startedAt.slice(0, 10),
-      status: 'published',
-      sources: [{ kind: 'walk', walkId: walk.id }],
-    }),
+  const moment = {
+    id: crypto.randomUUID(),
+    title: 'Park loop',
+    eventDate: walk.startedAt.slice(0, 10),
+    status: 'published',
+    sources: [{ kind: 'walk', walkId: walk.id }],
+  };
+  const made = await me.call('POST', `dogs/${ada.id}/memories`, moment, {
+    'Idempotency-Key': crypto.randomUUID(),
   });
   assert.equal(made.status, 201);
   const { context, page, errors } = await onHome(me);
