@@ -240,10 +240,14 @@ test('"Worth remembering": a drafted story kept as a moment; a lost answer settl
   await page.getByRole('button', { name: 'Remember this · 2024-05-04' }).click({ timeout: 30_000 });
   // Once the service has heard it was seen, the accept is stored there but answered 503: the
   // browser itself would send a POST again whose connection was cut.
-  const decisions = () => requestLog(app, { method: 'POST', path: /decision$/ });
-  while (!(await decisions()).some((entry) => entry.body?.decision === 'seen' && entry.status)) {
-    await page.waitForTimeout(100);
-  }
+  const decided = { method: 'POST', path: /decision$/ };
+  const decisions = () => requestLog(app, decided);
+  await requestLogWhen(
+    app,
+    decided,
+    (entries) => entries.some((entry) => entry.body?.decision === 'seen' && entry.status),
+    Infinity,
+  );
   await control(app, {
     op: 'api',
     call: 'failAfterNext',
