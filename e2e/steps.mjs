@@ -2,6 +2,7 @@
 // and dogs made at the service, phone pages with the test control, the sign-up and sign-in forms,
 // the shell's start-up, and a scripted walk from home to its summary.
 import assert from 'node:assert/strict';
+import { Buffer } from 'node:buffer';
 import { createHash, randomUUID, X509Certificate } from 'node:crypto';
 import { mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -313,6 +314,27 @@ export async function orShot(page, name, step) {
     await shot(page, name);
     throw error;
   }
+}
+
+/** The bytes of a file in the page's own file store, read back out of the page. */
+export async function pageFile(page, uri) {
+  const base64 = await page.evaluate(async (address) => {
+    const db = await new Promise((resolve, reject) => {
+      const open = indexedDB.open('fenwhisk-files', 1);
+      open.onsuccess = () => resolve(open.result);
+      open.onerror = () => reject(open.error);
+    });
+    const entry = await new Promise((resolve, reject) => {
+      const read = db.transaction('entries').objectStore('entries').get(address);
+      read.onsuccess = () => resolve(read.result);
+      read.onerror = () => reject(read.error);
+    });
+    const bytes = new Uint8Array(await entry.blob.arrayBuffer());
+    let binary = '';
+    for (const byte of bytes) binary += String.fromCharCode(byte);
+    return btoa(binary);
+  }, uri);
+  return Buffer.from(base64, 'base64');
 }
 
 /** Waits until the image view `locator` draws a decoded picture (its image has a width). */

@@ -20,6 +20,7 @@ import {
   newEmail,
   openPhone,
   orShot,
+  pageFile,
   pictureShown,
   shot,
   signInHome,
@@ -173,21 +174,7 @@ test('the storybooks of a dog, made, read, edited and shared; in Chinese, dark a
     { kind: shared.kind, mimeType: shared.mimeType, title: shared.title },
     { kind: 'file', mimeType: 'application/pdf', title: `${EARLIER} in walks` },
   );
-  const fileBytes = Buffer.from(
-    await page.evaluate(async (url) => {
-      const db = await new Promise((resolve, reject) => {
-        const open = indexedDB.open('fenwhisk-files', 1);
-        open.onsuccess = () => resolve(open.result);
-        open.onerror = () => reject(open.error);
-      });
-      const entry = await new Promise((resolve, reject) => {
-        const read = db.transaction('entries', 'readonly').objectStore('entries').get(url);
-        read.onsuccess = () => resolve(read.result);
-        read.onerror = () => reject(read.error);
-      });
-      return Array.from(new Uint8Array(await entry.blob.arrayBuffer()));
-    }, shared.url),
-  );
+  const fileBytes = await pageFile(page, shared.url);
   assert.equal(fileBytes.subarray(0, 5).toString('latin1'), '%PDF-');
   const exported = await me.call('POST', `dogs/${rex.id}/books/${current.id}/export`, {
     confirm: false,
