@@ -19,14 +19,13 @@ import {
   clearSwitches,
   control,
   enabled,
-  fillSignIn,
   newEmail,
-  openPhone,
   orShot,
   recordRequests,
   requestLog,
   shellShown,
   shot,
+  signedInPhone,
   signUp,
   startApp,
 } from './steps.mjs';
@@ -96,10 +95,10 @@ after(async () => {
 
 /** A phone signed in as the owner, on the moments tab. */
 async function onMoments({ locale = 'en-US', tab = 'Moments' } = {}) {
-  const device = await openPhone(app, { locale });
-  await device.page.goto(app.web.url);
-  await fillSignIn(device.page, owner.email, { locale });
-  await orShot(device.page, 'moment-editor-sign-in-failed', shellShown(device.page, { locale }));
+  const device = await signedInPhone(app, owner, {
+    locale,
+    failShot: 'moment-editor-sign-in-failed',
+  });
   await device.page.getByRole('tab', { name: tab, exact: true }).click();
   return device;
 }

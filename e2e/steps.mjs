@@ -397,6 +397,18 @@ export async function shellShown(page, { locale = 'en-US' } = {}) {
   return tabs;
 }
 
+/**
+ * A phone (`openPhone` with `locale` and `control`) on the app, `account` signed in through the
+ * form and the shell shown; a screenshot named `failShot` is kept when the shell never shows.
+ */
+export async function signedInPhone(app, account, { locale = 'en-US', control, failShot }) {
+  const device = await openPhone(app, { locale, control });
+  await device.page.goto(app.web.url);
+  await fillSignIn(device.page, account.email, { locale });
+  await orShot(device.page, failShot, shellShown(device.page, { locale }));
+  return device;
+}
+
 /** Opens the app, signs `account` in and waits until home can start a walk. */
 export async function signInHome(app, page, account, { locale = 'en-US' } = {}) {
   await page.goto(app.web.url);

@@ -13,7 +13,6 @@ import {
   clearSwitches,
   control,
   enabled,
-  fillSignIn,
   finishWalk,
   newEmail,
   openPhone,
@@ -23,6 +22,7 @@ import {
   recordRequests,
   shellShown,
   shot,
+  signedInPhone,
   signInHome,
   signUp,
   startApp,
@@ -75,13 +75,8 @@ async function reviewing(name, seeds) {
 }
 
 /** A phone signed in as `account` on home. */
-async function onHome(account, { locale = 'en-US', control: scripted } = {}) {
-  const device = await openPhone(app, { locale, control: scripted });
-  await device.page.goto(app.web.url);
-  await fillSignIn(device.page, account.email, { locale });
-  await orShot(device.page, 'suggestions-sign-in-failed', shellShown(device.page, { locale }));
-  return device;
-}
+const onHome = (account, options) =>
+  signedInPhone(app, account, { ...options, failShot: 'suggestions-sign-in-failed' });
 
 /** From any screen, back to one with the bottom navigation, and to its tab `name`. */
 async function toTab(page, name, { locale = 'en-US' } = {}) {
