@@ -10,13 +10,10 @@ import { after, before, test } from 'node:test';
 import {
   addDog,
   enabled,
-  fillSignIn,
   finishWalk,
   newEmail,
-  openPhone,
-  orShot,
-  shellShown,
   shot,
+  signedInPhone,
   signUp,
   startApp,
 } from './steps.mjs';
@@ -107,11 +104,7 @@ async function olive() {
  */
 async function signedIn(account, { locale = 'en-US', shareSheet = true } = {}) {
   const control = shareSheet ? { share: { texts: [] } } : {};
-  const device = await openPhone(app, { locale, control });
-  await device.page.goto(app.web.url);
-  await fillSignIn(device.page, account.email, { locale });
-  await orShot(device.page, 'all-screens-sign-in-failed', shellShown(device.page, { locale }));
-  return device;
+  return signedInPhone(app, account, { locale, control, failShot: 'all-screens-sign-in-failed' });
 }
 
 /** Moves the shell to `screen` through the browser tests' navigation hook. */

@@ -21,14 +21,13 @@ import {
   addDog,
   control,
   enabled,
-  fillSignIn,
   navigateShell,
   newEmail,
-  openPhone,
   orShot,
   pictureShown,
   shellShown,
   shot,
+  signedInPhone,
   signUp,
   startApp,
 } from './steps.mjs';
@@ -135,13 +134,8 @@ after(async () => {
 const heading = (page, name) => page.getByRole('heading', { name, exact: true }).first();
 const button = (page, name) => page.getByRole('button', { name, exact: true }).first();
 
-async function signedIn(account, locale = 'en-US', control = undefined) {
-  const device = await openPhone(app, { locale, control });
-  await device.page.goto(app.web.url);
-  await fillSignIn(device.page, account.email, { locale });
-  await orShot(device.page, 'community-sign-in-failed', shellShown(device.page, { locale }));
-  return device;
-}
+const signedIn = (account, locale = 'en-US', control = undefined) =>
+  signedInPhone(app, account, { locale, control, failShot: 'community-sign-in-failed' });
 
 /** My dog → Settings. */
 async function settingsHub(page, locale = 'en-US') {

@@ -3,7 +3,6 @@
 // introduction), the organizer, the leave guard, and the A4 PDF made through the service's
 // printer, shared and printed, read back with pdf-lib and poppler; then again in Chinese.
 import assert from 'node:assert/strict';
-import { Buffer } from 'node:buffer';
 import { execFileSync } from 'node:child_process';
 import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -20,6 +19,7 @@ import {
   newEmail,
   openPhone,
   orShot,
+  pageFile,
   recordRequests,
   requestLog,
   shellShown,
@@ -69,27 +69,6 @@ async function storyPage(locale = 'en-US') {
 }
 
 const button = (page, name) => page.getByRole('button', { name, exact: true });
-
-/** The bytes of a file in the page's own file store, read back out of the page. */
-async function pageFile(page, uri) {
-  const base64 = await page.evaluate(async (address) => {
-    const db = await new Promise((resolve, reject) => {
-      const open = indexedDB.open('fenwhisk-files', 1);
-      open.onsuccess = () => resolve(open.result);
-      open.onerror = () => reject(open.error);
-    });
-    const entry = await new Promise((resolve, reject) => {
-      const read = db.transaction('entries').objectStore('entries').get(address);
-      read.onsuccess = () => resolve(read.result);
-      read.onerror = () => reject(read.error);
-    });
-    const bytes = new Uint8Array(await entry.blob.arrayBuffer());
-    let binary = '';
-    for (const byte of bytes) binary += String.fromCharCode(byte);
-    return btoa(binary);
-  }, uri);
-  return Buffer.from(base64, 'base64');
-}
 
 /** The chapters of the book's export document at the service. */
 async function exportChapters() {

@@ -19,14 +19,13 @@ import {
   clearSwitches,
   control,
   enabled,
-  fillSignIn,
   newEmail,
-  openPhone,
   orShot,
   recordRequests,
   requestLog,
   shellShown,
   shot,
+  signedInPhone,
   signUp,
   startApp,
 } from './steps.mjs';
@@ -96,10 +95,10 @@ after(async () => {
 
 /** A phone signed in as the owner, on the moments tab. */
 async function onMoments({ locale = 'en-US', tab = 'Moments' } = {}) {
-  const device = await openPhone(app, { locale });
-  await device.page.goto(app.web.url);
-  await fillSignIn(device.page, owner.email, { locale });
-  await orShot(device.page, 'moment-editor-sign-in-failed', shellShown(device.page, { locale }));
+  const device = await signedInPhone(app, owner, {
+    locale,
+    failShot: 'moment-editor-sign-in-failed',
+  });
   await device.page.getByRole('tab', { name: tab, exact: true }).click();
   return device;
 }
@@ -313,15 +312,12 @@ test('a change made elsewhere meets the editor back in the foreground; then a de
   await momentOptions(page, 'Puddle day, again', 'Edit moment');
   await page.getByLabel('Story', { exact: true }).fill('Mine, from this phone.');
   const [moment] = (await published()).filter((item) => item.title === 'Puddle day, again');
-  const elsewhere = await fetch(`${app.service.url}/api/v1/dogs/${dog.id}/memories/${moment.id}`, {
-    method: 'PATCH',
-    headers: {
-      Authorization: `Bearer ${owner.token}`,
-      'Content-Type': 'application/json',
-      'Idempotency-Key': randomUUID(),
-    },
-    body: JSON.stringify({ body: 'From the other phone.', expectedRevision: moment.revision }),
-  });
+  const elsewhere = await owner.call(
+    'PATCH',
+    `dogs/${dog.id}/memories/${moment.id}`,
+    { body: 'From the other phone.', expectedRevision: moment.revision },
+    { 'Idempotency-Key': randomUUID() },
+  );
   assert.equal(elsewhere.status, 200);
   await backInFront(page);
   await page

@@ -12,16 +12,14 @@ import {
   backInFront,
   control,
   enabled,
-  fillSignIn,
   newEmail,
-  openPhone,
   orShot,
   recordRequests,
   requestCounts,
   requestLog,
   requestLogWhen,
-  shellShown,
   shot,
+  signedInPhone,
   signUp,
   startApp,
 } from './steps.mjs';
@@ -81,10 +79,7 @@ after(async () => {
 
 /** A phone signed in as `account`, on the moments tab; `atHome` runs while home is shown. */
 async function onMoments(account, { locale = 'en-US', tab = 'Moments', atHome } = {}) {
-  const device = await openPhone(app, { locale });
-  await device.page.goto(app.web.url);
-  await fillSignIn(device.page, account.email, { locale });
-  await orShot(device.page, 'moments-sign-in-failed', shellShown(device.page, { locale }));
+  const device = await signedInPhone(app, account, { locale, failShot: 'moments-sign-in-failed' });
   await atHome?.();
   await device.page.getByRole('tab', { name: tab, exact: true }).click();
   return device;

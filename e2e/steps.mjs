@@ -2,6 +2,7 @@
 // and dogs made at the service, phone pages with the test control, the sign-up and sign-in forms,
 // the shell's start-up, and a scripted walk from home to its summary.
 import assert from 'node:assert/strict';
+import { Buffer } from 'node:buffer';
 import { createHash, randomUUID, X509Certificate } from 'node:crypto';
 import { mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -315,6 +316,27 @@ export async function orShot(page, name, step) {
   }
 }
 
+/** The bytes of a file in the page's own file store, read back out of the page. */
+export async function pageFile(page, uri) {
+  const base64 = await page.evaluate(async (address) => {
+    const db = await new Promise((resolve, reject) => {
+      const open = indexedDB.open('fenwhisk-files', 1);
+      open.onsuccess = () => resolve(open.result);
+      open.onerror = () => reject(open.error);
+    });
+    const entry = await new Promise((resolve, reject) => {
+      const read = db.transaction('entries').objectStore('entries').get(address);
+      read.onsuccess = () => resolve(read.result);
+      read.onerror = () => reject(read.error);
+    });
+    const bytes = new Uint8Array(await entry.blob.arrayBuffer());
+    let binary = '';
+    for (const byte of bytes) binary += String.fromCharCode(byte);
+    return btoa(binary);
+  }, uri);
+  return Buffer.from(base64, 'base64');
+}
+
 /** Waits until the image view `locator` draws a decoded picture (its image has a width). */
 export async function pictureShown(locator, { timeout = 30_000 } = {}) {
   const view = await locator.elementHandle({ timeout });
@@ -373,6 +395,18 @@ export async function shellShown(page, { locale = 'en-US' } = {}) {
     .and(page.locator(':not([data-testid="kit-preview"] *)'));
   await enabled(page, main).first().waitFor();
   return tabs;
+}
+
+/**
+ * A phone (`openPhone` with `locale` and `control`) on the app, `account` signed in through the
+ * form and the shell shown; a screenshot named `failShot` is kept when the shell never shows.
+ */
+export async function signedInPhone(app, account, { locale = 'en-US', control, failShot }) {
+  const device = await openPhone(app, { locale, control });
+  await device.page.goto(app.web.url);
+  await fillSignIn(device.page, account.email, { locale });
+  await orShot(device.page, failShot, shellShown(device.page, { locale }));
+  return device;
 }
 
 /** Opens the app, signs `account` in and waits until home can start a walk. */

@@ -20,6 +20,7 @@ import {
   newEmail,
   openPhone,
   orShot,
+  pageFile,
   pictureShown,
   shot,
   signInHome,
@@ -35,20 +36,6 @@ let app;
 let me;
 let rex;
 
-/** An API call of the account with extra headers; gives { status, body }. */
-async function api(method, path, body, headers = {}) {
-  const reply = await fetch(`${app.service.url}/api/v1/${path}`, {
-    method,
-    headers: {
-      Authorization: `Bearer ${me.token}`,
-      'Content-Type': 'application/json',
-      ...headers,
-    },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  return { status: reply.status, body: await reply.json().catch(() => null) };
-}
-
 /** The bytes at a signed storage address, trusting the data folder's certificate. */
 function storageBytes(url) {
   const ca = readFileSync(join(app.dataDir, 'storage-tls', 'cert.pem'));
@@ -63,7 +50,7 @@ function storageBytes(url) {
   });
 }
 
-const books = async () => (await api('GET', `dogs/${rex.id}/books`, undefined, VERSION)).body;
+const books = async () => (await me.call('GET', `dogs/${rex.id}/books`, undefined, VERSION)).body;
 
 before(async () => {
   app = await startApp({ name: 'storybooks', trustStorage: true });
@@ -187,23 +174,9 @@ test('the storybooks of a dog, made, read, edited and shared; in Chinese, dark a
     { kind: shared.kind, mimeType: shared.mimeType, title: shared.title },
     { kind: 'file', mimeType: 'application/pdf', title: `${EARLIER} in walks` },
   );
-  const fileBytes = Buffer.from(
-    await page.evaluate(async (url) => {
-      const db = await new Promise((resolve, reject) => {
-        const open = indexedDB.open('fenwhisk-files', 1);
-        open.onsuccess = () => resolve(open.result);
-        open.onerror = () => reject(open.error);
-      });
-      const entry = await new Promise((resolve, reject) => {
-        const read = db.transaction('entries', 'readonly').objectStore('entries').get(url);
-        read.onsuccess = () => resolve(read.result);
-        read.onerror = () => reject(read.error);
-      });
-      return Array.from(new Uint8Array(await entry.blob.arrayBuffer()));
-    }, shared.url),
-  );
+  const fileBytes = await pageFile(page, shared.url);
   assert.equal(fileBytes.subarray(0, 5).toString('latin1'), '%PDF-');
-  const exported = await api('POST', `dogs/${rex.id}/books/${current.id}/export`, {
+  const exported = await me.call('POST', `dogs/${rex.id}/books/${current.id}/export`, {
     confirm: false,
   });
   assert.deepEqual(fileBytes, await storageBytes(exported.body.url));

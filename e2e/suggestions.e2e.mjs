@@ -13,7 +13,6 @@ import {
   clearSwitches,
   control,
   enabled,
-  fillSignIn,
   finishWalk,
   newEmail,
   openPhone,
@@ -23,6 +22,7 @@ import {
   recordRequests,
   shellShown,
   shot,
+  signedInPhone,
   signInHome,
   signUp,
   startApp,
@@ -75,13 +75,8 @@ async function reviewing(name, seeds) {
 }
 
 /** A phone signed in as `account` on home. */
-async function onHome(account, { locale = 'en-US', control: scripted } = {}) {
-  const device = await openPhone(app, { locale, control: scripted });
-  await device.page.goto(app.web.url);
-  await fillSignIn(device.page, account.email, { locale });
-  await orShot(device.page, 'suggestions-sign-in-failed', shellShown(device.page, { locale }));
-  return device;
-}
+const onHome = (account, options) =>
+  signedInPhone(app, account, { ...options, failShot: 'suggestions-sign-in-failed' });
 
 /** From any screen, back to one with the bottom navigation, and to its tab `name`. */
 async function toTab(page, name, { locale = 'en-US' } = {}) {
@@ -150,20 +145,15 @@ test('"Save as Moment" waits for a walk kept from the service, then makes its mo
 test('a walk of two dogs with one moment: "Moments" asks which dog, by name', async () => {
   const { me, ada, bo } = await walkerHousehold(app);
   const walk = await serviceWalkOf(me, [ada, bo], 30);
-  const made = await fetch(`${app.service.url}/api/v1/dogs/${ada.id}/memories`, {
-    method: 'POST',
-    headers: {
-      Authorization: `Bearer ${me.token}`,
-      'Content-Type': 'application/json',
-      'Idempotency-Key': crypto.randomUUID(),
-    },
-    body: JSON.stringify({
-      id: crypto.randomUUID(),
-      title: 'Park loop',
-      eventDate: walk.startedAt.slice(0, 10),
-      status: 'published',
-      sources: [{ kind: 'walk', walkId: walk.id }],
-    }),
+  const moment = {
+    id: crypto.randomUUID(),
+    title: 'Park loop',
+    eventDate: walk.startedAt.slice(0, 10),
+    status: 'published',
+    sources: [{ kind: 'walk', walkId: walk.id }],
+  };
+  const made = await me.call('POST', `dogs/${ada.id}/memories`, moment, {
+    'Idempotency-Key': crypto.randomUUID(),
   });
   assert.equal(made.status, 201);
   const { context, page, errors } = await onHome(me);
@@ -245,10 +235,14 @@ test('"Worth remembering": a drafted story kept as a moment; a lost answer settl
   await page.getByRole('button', { name: 'Remember this · 2024-05-04' }).click({ timeout: 30_000 });
   // Once the service has heard it was seen, the accept is stored there but answered 503: the
   // browser itself would send a POST again whose connection was cut.
-  const decisions = () => requestLog(app, { method: 'POST', path: /decision$/ });
-  while (!(await decisions()).some((entry) => entry.body?.decision === 'seen' && entry.status)) {
-    await page.waitForTimeout(100);
-  }
+  const decided = { method: 'POST', path: /decision$/ };
+  const decisions = () => requestLog(app, decided);
+  await requestLogWhen(
+    app,
+    decided,
+    (entries) => entries.some((entry) => entry.body?.decision === 'seen' && entry.status),
+    Infinity,
+  );
   await control(app, {
     op: 'api',
     call: 'failAfterNext',

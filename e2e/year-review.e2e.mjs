@@ -11,6 +11,7 @@ import { after, before, test } from 'node:test';
 import { seedService } from '../scripts/harness.mjs';
 import {
   control,
+  navigateShell,
   newEmail,
   openPhone,
   orShot,
@@ -35,8 +36,6 @@ async function expectCount(locator, count) {
   await locator.nth(count - 1).waitFor({ timeout: 30_000 });
   assert.equal(await locator.count(), count);
 }
-
-const navigate = (page, screen) => page.evaluate((name) => window.__fenwhiskNavigate(name), screen);
 
 before(async () => {
   app = await startApp({ name: 'year-review', browserTestPanels: true, trustStorage: true });
@@ -75,7 +74,7 @@ after(async () => {
 test('the year with its months, every moment of March, a moment opened, and the year before', async () => {
   const { page, context, errors } = await openPhone(app);
   await signInHome(app, page, me);
-  await navigate(page, 'yearReview');
+  await navigateShell(page, 'yearReview');
   await orShot(
     page,
     'year-review-failed',
@@ -98,7 +97,7 @@ test('the year with its months, every moment of March, a moment opened, and the 
   await page.getByTestId('screen-memoryDetail').waitFor();
   await shot(page, 'year-review-moment');
 
-  await navigate(page, 'yearReview');
+  await navigateShell(page, 'yearReview');
   await page.getByRole('button', { name: `‹ ${EARLIER}` }).click();
   await page.getByText('Our walks this year').waitFor({ timeout: 30_000 });
   await page.getByText('2 walks', { exact: true }).waitFor();
@@ -125,7 +124,7 @@ test('the year with its months, every moment of March, a moment opened, and the 
 test('the year in Simplified Chinese', async () => {
   const { page, context, errors } = await openPhone(app, { locale: 'zh-CN' });
   await signInHome(app, page, me, { locale: 'zh-CN' });
-  await navigate(page, 'yearReview');
+  await navigateShell(page, 'yearReview');
   // The shell's header and the hero read the same in Chinese.
   await expectCount(page.getByRole('heading', { name: `Rex 的 ${YEAR}` }), 2);
   await page.getByText('年度回顾').waitFor({ timeout: 30_000 });
