@@ -11,15 +11,13 @@ import {
   addDog,
   enabled,
   finishWalk,
+  navigateShell,
   newEmail,
   shot,
   signedInPhone,
   signUp,
   startApp,
 } from './steps.mjs';
-
-/** The global through which the browser tests' build moves the shell (its navigation hook). */
-const NAVIGATE = '__fenwhiskNavigate';
 
 let app;
 
@@ -105,11 +103,6 @@ async function olive() {
 async function signedIn(account, { locale = 'en-US', shareSheet = true } = {}) {
   const control = shareSheet ? { share: { texts: [] } } : {};
   return signedInPhone(app, account, { locale, control, failShot: 'all-screens-sign-in-failed' });
-}
-
-/** Moves the shell to `screen` through the browser tests' navigation hook. */
-async function navigate(page, screen) {
-  await page.evaluate(([key, name]) => window[key](name), [NAVIGATE, screen]);
 }
 
 /** The screen draws its own body: its bare route name never shows as a text of its own. */
@@ -241,7 +234,7 @@ test('every screen is reached and drawn without a page error', async () => {
     ['privacyStatement', 'Privacy statement'],
   ]) {
     await toTabs(page);
-    await navigate(page, screen);
+    await navigateShell(page, screen);
     await heading(page, title).waitFor();
     await noPlaceholder(page, screen);
     await page.waitForTimeout(500);
@@ -259,7 +252,7 @@ test('every screen is reached and drawn without a page error', async () => {
   ]) {
     await toTabs(page);
     await tab(page, t.tabs.home).click();
-    await navigate(page, screen);
+    await navigateShell(page, screen);
     await tab(page, t.tabs.profile).and(page.locator('[aria-selected="true"]')).waitFor();
   }
   await shot(page, 'screens-hidden-on-profile');
