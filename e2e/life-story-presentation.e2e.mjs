@@ -93,45 +93,6 @@ test('a failing timeline says the dates are unavailable; Retry once it works sho
   await context.close();
 });
 
-/**
- * A fixed-offset zone where it is now between 22:00 and 23:00, and the time to the next
- * midnight there plus a minute.
- */
-function zoneBeforeMidnight(now = Date.now()) {
-  const hour = new Date(now).getUTCHours();
-  const offset = hour >= 8 ? 22 - hour : -2 - hour;
-  const zone = offset === 0 ? 'UTC' : `Etc/GMT${offset > 0 ? '-' : '+'}${Math.abs(offset)}`;
-  const local = new Date(now + offset * 3_600_000);
-  const midnight = Date.UTC(local.getUTCFullYear(), local.getUTCMonth(), local.getUTCDate() + 1);
-  return { zone, untilPast: midnight - local.getTime() + 60_000 };
-}
-
-test('midnight in the dog’s own zone brings a new timeline read', async () => {
-  const { account, dog } = await owner();
-  const { zone, untilPast } = zoneBeforeMidnight();
-  await seedService(app.service, [{ dogTimezone: { dogId: dog.id, zone } }]);
-  const { page, errors, context } = await signedIn(account, { clock: true });
-  await page.getByText('Adult Life').waitFor({ timeout: 30_000 });
-  await recordRequests(app);
-
-  // Past midnight for the phone and the service alike.
-  await control(app, { op: 'clock', advanceMs: untilPast });
-  await page.clock.fastForward(untilPast);
-  const read = async () => {
-    const reads = await requestLog(app, { method: 'GET', path: /^dogs\/[^/]+\/life-timeline/ });
-    return reads.filter((entry) => entry.status === 200).length;
-  };
-  for (let waited = 0; (await read()) === 0; waited += 1) {
-    assert.ok(waited < 150, 'the timeline was never read again');
-    await page.waitForTimeout(200);
-  }
-  await page.getByText('Adult Life').waitFor({ timeout: 30_000 });
-  assert.equal(await page.getByText('Loading dates…').count(), 0);
-  await shot(page, 'life-home-after-midnight');
-  assert.deepEqual(errors, []);
-  await context.close();
-});
-
 /** The life-dates block of the dog's profile page. */
 async function lifeDates(page, { profileTab, profileRow, edit }) {
   await page.getByRole('tab', { name: profileTab, exact: true }).click();
@@ -166,6 +127,47 @@ test('home and the life-dates block in Simplified Chinese', async () => {
   await page.getByText(`${BIRTHDAY.slice(0, 4)}年1月15日`).waitFor({ timeout: 30_000 });
   await page.getByText('加入我们家', { exact: true }).first().waitFor();
   await shot(page, 'life-dates-block-zh');
+  assert.deepEqual(errors, []);
+  await context.close();
+});
+
+/**
+ * A fixed-offset zone where it is now between 22:00 and 23:00, and the time to the next
+ * midnight there plus a minute.
+ */
+function zoneBeforeMidnight(now = Date.now()) {
+  const hour = new Date(now).getUTCHours();
+  const offset = hour >= 8 ? 22 - hour : -2 - hour;
+  const zone = offset === 0 ? 'UTC' : `Etc/GMT${offset > 0 ? '-' : '+'}${Math.abs(offset)}`;
+  const local = new Date(now + offset * 3_600_000);
+  const midnight = Date.UTC(local.getUTCFullYear(), local.getUTCMonth(), local.getUTCDate() + 1);
+  return { zone, untilPast: midnight - local.getTime() + 60_000 };
+}
+
+// Last in the file: the service's clock only moves forward, and a later test would meet a
+// service whose day is ahead of the phone's, which the app shows as still loading.
+test('midnight in the dog’s own zone brings a new timeline read', async () => {
+  const { account, dog } = await owner();
+  const { zone, untilPast } = zoneBeforeMidnight();
+  await seedService(app.service, [{ dogTimezone: { dogId: dog.id, zone } }]);
+  const { page, errors, context } = await signedIn(account, { clock: true });
+  await page.getByText('Adult Life').waitFor({ timeout: 30_000 });
+  await recordRequests(app);
+
+  // Past midnight for the phone and the service alike.
+  await control(app, { op: 'clock', advanceMs: untilPast });
+  await page.clock.fastForward(untilPast);
+  const read = async () => {
+    const reads = await requestLog(app, { method: 'GET', path: /^dogs\/[^/]+\/life-timeline/ });
+    return reads.filter((entry) => entry.status === 200).length;
+  };
+  for (let waited = 0; (await read()) === 0; waited += 1) {
+    assert.ok(waited < 150, 'the timeline was never read again');
+    await page.waitForTimeout(200);
+  }
+  await page.getByText('Adult Life').waitFor({ timeout: 30_000 });
+  assert.equal(await page.getByText('Loading dates…').count(), 0);
+  await shot(page, 'life-home-after-midnight');
   assert.deepEqual(errors, []);
   await context.close();
 });
