@@ -204,15 +204,21 @@ async function serviceMatching(): Promise<void> {
     const reader = new Database(join(dataDir, 'records.db'), { readonly: true });
     try {
       // What each capture needs of the store, read plainly: the dog's finished walks in the
-      // window, each one's start, end, first point and dogs.
+      // window, each one's start, end, its points either side of the capture and dogs.
       const dogWindow = reader.prepare(
         `SELECT w.id, w.start, w.finish FROM walks w JOIN walk_dogs d ON d.walk_id = w.id
          WHERE unixepoch(json_extract(w.start, '$.startedAt'), 'subsec') BETWEEN ? AND ?
            AND d.dog_id = ? AND w.finish IS NOT NULL
          ORDER BY w.created_at, w.rowid`,
       );
-      const firstPoint = reader.prepare(
-        'SELECT data FROM walk_points WHERE walk_id = ? ORDER BY recorded_at, id LIMIT 1',
+      const instant = "unixepoch(recorded_at, 'subsec')";
+      const pointBefore = reader.prepare(
+        `SELECT data FROM walk_points WHERE walk_id = ? AND ${instant} <= ?
+         ORDER BY ${instant} DESC LIMIT 1`,
+      );
+      const pointAfter = reader.prepare(
+        `SELECT data FROM walk_points WHERE walk_id = ? AND ${instant} > ?
+         ORDER BY ${instant} LIMIT 1`,
       );
       const walkDogs = reader.prepare(
         'SELECT dog_id FROM walk_dogs WHERE walk_id = ? ORDER BY dog_id',
@@ -254,8 +260,10 @@ async function serviceMatching(): Promise<void> {
             for (const walk of found) {
               JSON.parse(walk.start);
               JSON.parse(walk.finish);
-              const point = firstPoint.get(walk.id) as { data: string } | undefined;
-              if (point) JSON.parse(point.data);
+              for (const near of [pointBefore, pointAfter]) {
+                const point = near.get(walk.id, taken) as { data: string } | undefined;
+                if (point) JSON.parse(point.data);
+              }
               walkDogs.all(walk.id);
             }
           }

@@ -206,6 +206,49 @@ test('home shows the first walk worth remembering, puts it aside, and titles it 
   await context.close();
 });
 
+test('home: the first walk remembered on another phone meanwhile shows its Moment, which opens', async () => {
+  const account = await signUp(app, newEmail('home-remembered'));
+  const dog = await addDog(account, 'Rovi');
+  const walk = await serviceWalkOf(account, [dog]);
+  const { context, page, errors } = await onHome(account);
+  await page.getByRole('heading', { name: 'The first recorded walk' }).waitFor({ timeout: 30_000 });
+  const remember = page.getByRole('button', { name: 'Remember this', exact: true });
+  await remember.waitFor();
+
+  const moment = {
+    id: crypto.randomUUID(),
+    title: 'Where it all began',
+    eventDate: walk.startedAt.slice(0, 10),
+    status: 'published',
+    sources: [{ kind: 'walk', walkId: walk.id }],
+  };
+  const made = await account.call('POST', `dogs/${dog.id}/memories`, moment, {
+    'Idempotency-Key': crypto.randomUUID(),
+  });
+  assert.equal(made.status, 201);
+  await recordRequests(app);
+  await remember.click();
+  const open = page.getByRole('button', { name: 'Open Moment', exact: true });
+  await orShot(page, 'suggestions-remembered-never-open', open.waitFor({ timeout: 30_000 }));
+  assert.equal(await remember.count(), 0);
+  assert.equal(await page.getByText('Unavailable', { exact: true }).count(), 0);
+  const saves = await requestLog(app, {
+    method: 'POST',
+    path: new RegExp(`dogs/${dog.id}/proactive-discoveries$`),
+  });
+  assert.deepEqual(
+    saves.filter((entry) => entry.body?.action === 'save').map((entry) => entry.status),
+    [409],
+  );
+  await shot(page, 'suggestions-home-remembered');
+
+  await open.click();
+  await page.getByRole('button', { name: 'Moment options' }).waitFor({ timeout: 30_000 });
+  await page.getByText('Where it all began').first().waitFor();
+  assert.deepEqual(errors, []);
+  await context.close();
+});
+
 test('"Worth remembering": a drafted story kept as a moment; a lost answer settled after a reload', async () => {
   const { account, dog, candidates } = await reviewing('review', [
     { type: 'longest_walk_month', eventDate: '2024-06-09' },

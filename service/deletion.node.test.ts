@@ -1,12 +1,15 @@
 // Deleting a dog, a walk or an account over HTTP takes everything kept under its id with it:
 // rows in every store, stored files, and what a data-folder scan could still read.
-import { randomUUID } from 'node:crypto';
+import { randomBytes, randomUUID } from 'node:crypto';
 import { request as httpRequest } from 'node:http';
 import { request as httpsRequest } from 'node:https';
 import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 
+import type { LifebookExportDocument } from '../contract/lifebookExport';
+import type { Storybook } from '../contract/storybooks';
 import { accountData, checksumOf, imageUpload, keyed } from './accountData.testing';
+import { withSend } from './lifeStory.testing';
 import { startTestService, type TestAccount, type TestService } from './serviceClient.testing';
 import { trustCertificate } from './storageTrust.testing';
 
@@ -132,6 +135,154 @@ describe('deleting a walk', () => {
     });
     // The dog can go now: nothing of the walk holds it.
     expect((await ann.call('DELETE', `dogs/${dogId}`)).status).toBe(200);
+  });
+});
+
+describe('deleting a moment', () => {
+  const BOOKS = { 'X-Rovenly-Storybooks-Version': 'creation-v1' };
+
+  test('its photos are served nowhere and their files go; the walk keeps its own photo', async () => {
+    const ann = withSend(service, await signUp());
+    const dogId = await data.newDog(ann, 'Wren');
+    const walk = await data.walkWithMedia(ann, dogId);
+    const day = new Date(service.state.now() - 3600_000).toISOString().slice(0, 10);
+    // The moment of the walk: the walk's photo and one uploaded for it, and one more upload
+    // authorised but never saved.
+    const memoryId = randomUUID();
+    const bytes = randomBytes(900);
+    const upload = imageUpload(bytes);
+    const lateBytes = randomBytes(800);
+    const late = imageUpload(lateBytes);
+    const authorised: Record<string, { url: string; headers: Record<string, string> }> = {};
+    for (const each of [upload, late]) {
+      const reply = await ann.call(
+        'POST',
+        `dogs/${dogId}/memories/${memoryId}/media/uploads`,
+        each,
+      );
+      authorised[each.id] = (
+        reply.body as { authorization: (typeof authorised)[string] }
+      ).authorization;
+    }
+    const put = (id: string, body: Buffer) =>
+      fetch(authorised[id].url, {
+        method: 'PUT',
+        headers: authorised[id].headers,
+        body: new Uint8Array(body),
+      });
+    expect((await put(upload.id, bytes)).status).toBe(200);
+    const saved = await keyed(service, ann, 'POST', `dogs/${dogId}/memories/${memoryId}/save`, {
+      action: 'create',
+      details: {
+        id: memoryId,
+        title: 'By the weir',
+        eventDate: day,
+        status: 'published',
+        sources: [{ kind: 'walk', walkId: walk.walkId }],
+      },
+      expectedRevision: 1,
+      retainedAssetIds: [],
+      walkPhotoIds: [walk.photoId],
+      uploadIds: [upload.id],
+    });
+    expect(saved.status).toBe(200);
+    const photos = [walk.photoId, upload.id];
+
+    // A storybook page shows both photos, its PDF is made, and the lifebook holds the moment.
+    const made = await ann.send('POST', `dogs/${dogId}/books`, {
+      operation: 'create',
+      bookId: randomUUID(),
+      type: 'CUSTOM',
+      year: null,
+      title: 'That day',
+      startDate: day,
+      endDate: day,
+      requestId: randomUUID(),
+    });
+    const { revisionId } = made.body as { revisionId: string };
+    await ann.send('GET', `dogs/${dogId}/books`, undefined, BOOKS);
+    const books = await ann.send('GET', `dogs/${dogId}/books`, undefined, BOOKS);
+    const [book] = (books.body as { items: Storybook[] }).items;
+    const shown = book.revisions[0].document!.pages.flatMap((page) =>
+      page.blocks.flatMap((block) => block.photos.map((photo) => photo.assetId)),
+    );
+    expect(shown).toEqual(photos);
+    const exportPath = `dogs/${dogId}/books/${revisionId}/export`;
+    expect((await ann.send('POST', exportPath, { confirm: false })).status).toBe(200);
+    expect(service.state.storage.has('exports', revisionId)).toBe(true);
+    const chapterId = randomUUID();
+    for (const [expectedRevision, command] of [
+      [0, { operation: 'chapter_create', chapterId, title: 'All' }],
+      [1, { operation: 'entry_add', chapterId, momentId: memoryId }],
+    ] as const) {
+      const reply = await keyed(service, ann, 'POST', `dogs/${dogId}/lifebook/composition`, {
+        expectedRevision,
+        ...command,
+      });
+      expect(reply.status).toBe(200);
+    }
+    const exportedMedia = async () =>
+      (
+        (await ann.call('GET', `dogs/${dogId}/lifebook/export`)).body as LifebookExportDocument
+      ).chapters
+        .flatMap((chapter) => chapter.entries)
+        .flatMap((entry) => entry.media.map((medium) => medium.assetId));
+    expect(await exportedMedia()).toEqual(photos);
+
+    const addresses = (assetId: string) => [
+      `dogs/${dogId}/memories/${memoryId}/media/${assetId}/access`,
+      `dogs/${dogId}/books/${revisionId}/media/${assetId}`,
+    ];
+    const signed = (assetId: string) =>
+      Promise.all(addresses(assetId).map((path) => urlOf(ann, path)));
+    const stale = await signed(upload.id);
+    for (const url of [...stale, ...(await signed(walk.photoId))]) {
+      expect((await fetch(url)).status).toBe(200);
+    }
+
+    const removed = await ann.call('DELETE', `dogs/${dogId}/memories/${memoryId}`, {
+      expectedRevision: 1,
+    });
+    expect(removed.status).toBe(200);
+
+    for (const path of photos.flatMap(addresses)) {
+      expect([path, (await ann.call('GET', path)).status]).toEqual([path, 404]);
+    }
+    const batch = await ann.call('POST', `dogs/${dogId}/media-access-batch`, {
+      items: photos.map((assetId) => ({ memoryId, assetId })),
+    });
+    expect((batch.body as { items: { status: string }[] }).items.map((i) => i.status)).toEqual([
+      'unavailable',
+      'unavailable',
+    ]);
+    expect(await exportedMedia()).toEqual([]);
+    // The uploaded photo's file is gone: its old address finds nothing, and no file holds it.
+    for (const url of stale) expect((await fetch(url)).status).toBe(404);
+    expect(service.state.storage.has('memory-photos', upload.id)).toBe(false);
+    const holding = filesUnder(service.state.dataDir)
+      .filter(
+        ({ path, text }) => path.includes(upload.id) || text.includes(bytes.toString('latin1')),
+      )
+      .map(({ path }) => path);
+    expect(holding).toEqual([]);
+    // An upload authorised before the deletion lands nowhere, and no new one is authorised.
+    expect((await put(late.id, lateBytes)).status).toBe(409);
+    expect(service.state.storage.has('memory-photos', late.id)).toBe(false);
+    const again = await ann.call(
+      'POST',
+      `dogs/${dogId}/memories/${memoryId}/media/uploads`,
+      imageUpload(randomBytes(10)),
+    );
+    expect(again.status).toBe(404);
+    // The PDF made with the photos is gone; the next export makes the book again.
+    expect(service.state.storage.has('exports', revisionId)).toBe(false);
+    expect((await ann.send('POST', exportPath, { confirm: false })).status).toBe(200);
+    // The walk's photo is the walk's: it stays, at the walk's own address.
+    expect(service.state.storage.has('photos', walk.photoId)).toBe(true);
+    const walkPhoto = await urlOf(ann, `photos/${walk.photoId}/access`);
+    expect(Buffer.from(await (await fetch(walkPhoto)).arrayBuffer()).equals(walk.photoBytes)).toBe(
+      true,
+    );
   });
 });
 

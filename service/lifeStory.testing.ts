@@ -32,6 +32,8 @@ export interface WalkPlan {
   distanceMeters?: number;
   /** The first point of the walk. */
   at?: { latitude: number; longitude: number };
+  /** The walk's recorded points (after `at`, when both are given). */
+  track?: { recordedAt: string; latitude: number; longitude: number }[];
   dogId?: string;
 }
 
@@ -141,13 +143,13 @@ export async function startLifeStoryHome(options: ServiceOptions = {}): Promise<
       201,
       'POST walks',
     );
-    if (plan.at) {
-      const point = { id: randomUUID(), recordedAt: plan.startedAt, segment: 0, ...plan.at };
+    const points = [
+      ...(plan.at ? [{ recordedAt: plan.startedAt, ...plan.at }] : []),
+      ...(plan.track ?? []),
+    ].map((point) => ({ id: randomUUID(), segment: 0, ...point }));
+    if (points.length > 0) {
       expectStatus(
-        await who.send('POST', `walks/${id}/points/batch`, {
-          batchId: randomUUID(),
-          points: [point],
-        }),
+        await who.send('POST', `walks/${id}/points/batch`, { batchId: randomUUID(), points }),
         200,
         'POST points',
       );

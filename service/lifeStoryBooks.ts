@@ -426,9 +426,13 @@ const media = endpoint('GET', 'dogs/{dogId}/books/{revisionId}/media/{assetId}',
   const photo = revision.document?.pages
     .flatMap((page) => page.blocks.flatMap((block) => block.photos))
     .find((candidate) => candidate.assetId.toLowerCase() === assetId);
-  const memory = photo?.memoryId ? request.service.lifeStory.store.memory(photo.memoryId) : null;
-  // The page's photo is reached through its moment, as the moment's own photos are.
-  const url = memory && memory.dogId === access.dogId ? assetUrl(request, memory, assetId) : null;
+  const memory = photo?.memoryId
+    ? request.service.lifeStory.store.memory(photo.memoryId.toLowerCase())
+    : null;
+  // The page's photo is reached through its moment, as the moment's own photos are: a deleted
+  // moment's photos are unavailable, on every page that showed them.
+  const live = memory !== null && !memory.deleted && memory.dogId === access.dogId;
+  const url = live ? assetUrl(request, memory, assetId) : null;
   if (url === null) throw new ApiFailure(404, 'MEDIA_NOT_FOUND');
   return {
     body: valid(lifeMediaAccessSchema, { assetId, url, expiresIn: MEDIA_ACCESS_SECONDS }),

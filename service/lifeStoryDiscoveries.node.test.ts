@@ -182,6 +182,60 @@ describe('"save"', () => {
     expect((await memory(dogId, otherId)).status).toBe(404);
   });
 
+  test('a walk that has its Moment by now: the discovery points to it and offers no save', async () => {
+    const dogId = await freshDog(home);
+    const walkId = await home.recordWalk(home.owner, {
+      dogId,
+      startedAt: '2024-02-01T08:00:00.000Z',
+    });
+    await home.owner.send('POST', `dogs/${dogId}/proactive-discoveries/evaluate`, {});
+    const offered = async (who: HomeAccount) => {
+      const [item] = (await read(dogId, who)).items;
+      return { id: item.id, canSave: item.canSave, memoryId: item.presentationContext.memoryId };
+    };
+    const before = await offered(home.owner);
+    expect(before).toMatchObject({ canSave: true, memoryId: null });
+
+    // A member's draft of the walk: only its author may open it, and no one saves the walk again.
+    const moment = (status: string) => ({
+      id: randomUUID(),
+      title: 'Our first walk',
+      eventDate: '2024-02-01',
+      status,
+      sources: [{ kind: 'walk', walkId }],
+    });
+    const draft = moment('draft');
+    const made = await home.member.send('POST', `dogs/${dogId}/memories`, draft, {
+      'Idempotency-Key': randomUUID(),
+    });
+    expect(made.status).toBe(201);
+    expect(await offered(home.member)).toEqual({ ...before, canSave: false, memoryId: draft.id });
+    expect(await offered(home.owner)).toEqual({ ...before, canSave: false, memoryId: null });
+    const saved = await act(dogId, {
+      action: 'save',
+      candidateId: before.id,
+      memoryId: randomUUID(),
+    });
+    expect(saved).toMatchObject({ status: 409, body: { error: { code: 'MEMORY_EXISTS' } } });
+
+    // Gone again: the walk is there to be remembered once more.
+    const removed = await home.member.send('DELETE', `dogs/${dogId}/memories/${draft.id}`, {
+      expectedRevision: 1,
+    });
+    expect(removed.status).toBe(200);
+    expect(await offered(home.owner)).toEqual(before);
+
+    const published = moment('published');
+    await home.owner.send('POST', `dogs/${dogId}/memories`, published, {
+      'Idempotency-Key': randomUUID(),
+    });
+    for (const who of [home.owner, home.viewer]) {
+      expect(await offered(who)).toEqual({ ...before, canSave: false, memoryId: published.id });
+    }
+    const opened = await act(dogId, { action: 'opened', candidateId: before.id }, home.viewer);
+    expect(opened.status).toBe(200);
+  });
+
   test("a viewer's save is refused and makes nothing", async () => {
     const dogId = await freshDog(home);
     const seeded = anniversary(dogId);

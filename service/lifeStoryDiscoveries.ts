@@ -1,7 +1,8 @@
 // Proactive discoveries. Like the candidates, a stand-in for the hosted service's own detector:
 // "evaluate" finds at most one "FIRST" discovery, the dog's first finished walk; tests seed any
 // other discovery with `seedDiscovery`. A "save" makes the Moment its command names, once: the
-// app opens that Moment as soon as the command is confirmed.
+// app opens that Moment as soon as the command is confirmed. A discovery of a walk that has its
+// Moment points to that Moment instead of offering a save that could only fail.
 import { createHash, randomUUID } from 'node:crypto';
 
 import {
@@ -26,7 +27,7 @@ import {
 } from './lifeStoryAccess';
 import type { LifeStoryService } from './lifeStoryState';
 import { derivedId } from './lifeStoryCandidates';
-import { memoryReply, newMemory } from './lifeStoryMemories';
+import { memoryReply, newMemory, shownTo } from './lifeStoryMemories';
 import { completedWalks, dogTimezone } from './lifeStoryWalks';
 
 const DISCOVERY = 'discovery';
@@ -92,6 +93,28 @@ function current(request: ApiRequest, access: DogAccess): DiscoveryCandidate | n
   return found[0] ?? null;
 }
 
+/**
+ * The discovery as the caller is offered it. One of a walk that has its Moment by now points to
+ * that Moment (to the caller who may see it) and is no longer saved: the walk is remembered.
+ */
+function offered(
+  request: ApiRequest,
+  access: DogAccess,
+  found: DiscoveryCandidate,
+): DiscoveryCandidate {
+  const item = { ...found, canSave: access.canWrite, canEdit: access.canWrite };
+  const walkId = found.sourceRefs.find((ref) => ref.kind === 'walk')?.id.toLowerCase();
+  if (walkId === undefined || found.presentationContext.memoryId !== null) return item;
+  const memory = request.service.lifeStory.store.memoryOfWalk(access.dogId, walkId);
+  if (!memory) return item;
+  const memoryId = shownTo(memory, access) ? memory.id : null;
+  return {
+    ...item,
+    canSave: false,
+    presentationContext: { ...item.presentationContext, memoryId },
+  };
+}
+
 const page = endpoint('GET', 'dogs/{dogId}/proactive-discoveries', (request) => {
   requireHeader(request, DISCOVERY_VERSION);
   const access = readAccess(request);
@@ -100,7 +123,7 @@ const page = endpoint('GET', 'dogs/{dogId}/proactive-discoveries', (request) => 
   const found = enabled ? current(request, access) : null;
   let items: DiscoveryCandidate[] = [];
   if (found && store.doc(NO_IMPRESSION, access.dogId, found.id.toLowerCase()) === true) {
-    items = [{ ...found, canSave: access.canWrite, canEdit: access.canWrite }];
+    items = [offered(request, access, found)];
   } else if (found) {
     const key = `${access.userId}:${found.id.toLowerCase()}`;
     let impression = store.doc<Impression>(IMPRESSION, access.dogId, key);
@@ -109,7 +132,7 @@ const page = endpoint('GET', 'dogs/{dogId}/proactive-discoveries', (request) => 
       impression = { requestId: randomUUID(), acknowledged: false };
       store.putDoc(IMPRESSION, access.dogId, key, impression);
     }
-    items = [{ ...found, impression, canSave: access.canWrite, canEdit: access.canWrite }];
+    items = [{ ...offered(request, access, found), impression }];
   }
   return { body: valid(discoveryPageSchema, { dogId: access.dogId, enabled, items }) };
 });

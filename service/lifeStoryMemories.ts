@@ -24,6 +24,7 @@ import { isId } from '../contract/validation';
 import { mediaAccessBatchInputSchema, mediaAccessBatchSchema } from '../contract/storybookViews';
 import { orderedMemoryItems } from '../lifestory/memoryMedia';
 import { ApiFailure, checked, endpoint, type ApiRequest } from './api';
+import { removeObjects } from './forget';
 import {
   idempotencyKey,
   nowIso,
@@ -390,21 +391,29 @@ const remove = endpoint('DELETE', 'dogs/{dogId}/memories/{memoryId}', (request) 
   const input = checked(deleteLifeMemorySchema, request.body);
   const { store } = request.service.lifeStory;
   const id = request.params.memoryId.toLowerCase();
-  return store.transaction(() => {
+  const deleted = {
+    status: 200,
+    body: valid(lifeMemoryMutationSchema, { result: 'deleted', id }),
+  };
+  const gone = store.transaction(() => {
     const stored = store.memory(id);
-    const deleted = {
-      status: 200,
-      body: valid(lifeMemoryMutationSchema, { result: 'deleted', id }),
-    };
     // A second delete answers as the first, whatever key it carries.
-    if (stored && stored.deleted && stored.dogId === access.dogId) return deleted;
+    if (stored && stored.deleted && stored.dogId === access.dogId) return null;
     const memory = visibleMemory(request, access, id);
     if (!permissionsFor(memory, access).delete) throw new ApiFailure(403, 'PERMISSION_DENIED');
     checkRevision(memory, input.expectedRevision);
     store.putMemory({ ...memory, deleted: true });
-    store.replaceAssets(id, []);
-    return deleted;
+    return store.forgetMomentPhotos(access.dogId, id);
   });
+  // Its photos go with it, as a walk's do: their files, and the book PDFs made with them (made
+  // again without them at the next export).
+  if (gone) {
+    removeObjects(request.service, [
+      ...gone.photoKeys.map((key) => ({ kind: 'memory-photos' as const, id: key })),
+      ...gone.revisionIds.map((revision) => ({ kind: 'exports' as const, id: revision })),
+    ]);
+  }
+  return deleted;
 });
 
 // ---- Photos ----

@@ -312,6 +312,46 @@ describe('photo-walk matches', () => {
     });
   });
 
+  test('a photo finds the walk where the walk was when it was taken', async () => {
+    const dogId = await freshDog(home);
+    // 1.1 km due north in 20 minutes, a point a minute; one point written in another zone.
+    const track = Array.from({ length: 21 }, (_, minute) => ({
+      recordedAt:
+        minute === 10
+          ? '2024-09-10T09:10:00.000+01:00'
+          : `2024-09-10T08:${String(minute).padStart(2, '0')}:00.000Z`,
+      latitude: 51.5 + minute * 0.0005,
+      longitude: -0.1,
+    }));
+    const walkId = await home.recordWalk(home.owner, {
+      dogId,
+      startedAt: '2024-09-10T08:00:00.000Z',
+      endedAt: '2024-09-10T08:20:00.000Z',
+      track,
+    });
+    const cases: [string, string, number, [string, number, number | null][]][] = [
+      ['at the start', '08:00:00', 51.5, [[walkId, 0, 0]]],
+      ['in the middle, 556 m from the start', '08:10:00', 51.505, [[walkId, 0, 0]]],
+      ['between two points, as near to each', '08:10:30', 51.505, [[walkId, 0, 0]]],
+      ['at the end', '08:20:00', 51.51, [[walkId, 0, 0]]],
+      ['five minutes after, where it ended', '08:25:00', 51.51, [[walkId, 300, 0]]],
+      ['during the walk, where it was only later', '08:02:00', 51.51, []],
+    ];
+    for (const [name, time, latitude, expected] of cases) {
+      const reply = await home.viewer.send('POST', `dogs/${dogId}/photo-walk-matches`, {
+        captures: [capture(`2024-09-10T${time}.000Z`, { latitude, longitude: -0.1 })],
+      });
+      const items = lifePhotoMatchPageSchema.parse(reply.body).items;
+      expect([
+        name,
+        items.map((item) => [item.walkId, item.reason, item.timeGapSeconds, item.distanceMeters]),
+      ]).toEqual([
+        name,
+        expected.map(([id, gap, distance]) => [id, 'time_and_location', gap, distance]),
+      ]);
+    }
+  });
+
   test('a request the contract refuses gets 400', async () => {
     const dogId = await freshDog(home);
     const reply = await home.owner.send('POST', `dogs/${dogId}/photo-walk-matches`, {

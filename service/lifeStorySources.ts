@@ -144,7 +144,8 @@ const photoMatches = endpoint('POST', 'dogs/{dogId}/photo-walk-matches', (reques
         taken - MAX_MATCH_GAP_SECONDS - LONGEST_MATCHED_WALK_SECONDS,
         taken + MAX_MATCH_GAP_SECONDS,
       )
-      .map((stored) => dogWalkOf(records, stored, true));
+      // Each walk where it was when the photo was taken.
+      .map((stored) => dogWalkOf(records, stored, taken));
     const walks = nearby.map((walk) => ({
       id: walk.id,
       dogId: access.dogId,

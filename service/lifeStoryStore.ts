@@ -123,11 +123,24 @@ const toMemory = (row: MemoryRow): StoredMemory => ({
   data: JSON.parse(row.data) as Record<string, unknown>,
 });
 
+/** What a kept storybook tells of the photos its revisions show. */
+interface StoredBookRevisions {
+  revisions?: {
+    id: string;
+    document?: {
+      pages?: { blocks?: { photos?: { memoryId?: string | null }[] }[] }[];
+    } | null;
+  }[];
+}
+
 /** Where a page of moments goes on from: the last one shown. */
 export interface PageAfter {
   eventDate: string;
   id: string;
 }
+
+/** The document kind of a storybook, with its revisions and their pages. */
+export const STORYBOOK_DOC = 'storybook';
 
 /** The kinds of document that note something about a walk, and go with it. */
 const WALK_NOTES = [
@@ -293,6 +306,36 @@ export class LifeStoryStore extends StoreFile {
          ORDER BY a.memory_id, a.ordinal`,
       )
       .all(size, checksum, dogId) as StoredAsset[];
+  }
+
+  /**
+   * The moment is deleted, and every photo uploaded for it goes: its uploads (kept or replaced)
+   * and its place in the moment. Gives the stored keys, for the caller to remove the files, and
+   * the storybook revisions that show one of its photos, whose exported files hold them.
+   */
+  forgetMomentPhotos(
+    dogId: string,
+    memoryId: string,
+  ): { photoKeys: string[]; revisionIds: string[] } {
+    return this.transaction(() => {
+      const uploads = this.db
+        .prepare('SELECT object_key AS key FROM uploads WHERE memory_id = ?')
+        .all(memoryId) as { key: string }[];
+      this.db.prepare('DELETE FROM uploads WHERE memory_id = ?').run(memoryId);
+      this.replaceAssets(memoryId, []);
+      const revisionIds = this.docs<StoredBookRevisions>(STORYBOOK_DOC, dogId).flatMap((book) =>
+        (book.revisions ?? [])
+          .filter((revision) =>
+            revision.document?.pages?.some((page) =>
+              page.blocks?.some((block) =>
+                block.photos?.some((photo) => photo.memoryId?.toLowerCase() === memoryId),
+              ),
+            ),
+          )
+          .map((revision) => revision.id.toLowerCase()),
+      );
+      return { photoKeys: uploads.map((row) => row.key), revisionIds };
+    });
   }
 
   // ---- Upload reservations ----

@@ -12,7 +12,7 @@ export interface DogWalk {
   durationSeconds: number;
   distanceMeters: number;
   completed: boolean;
-  /** The walk's first point, or null for a walk without one. */
+  /** Where the walk was at the instant asked for (its point closest in time), or null. */
   location: { latitude: number; longitude: number } | null;
 }
 
@@ -38,8 +38,15 @@ export function setDogTimezone(records: RecordStore, dogId: string, zone: string
   records.updateDog(dog.id, { ...dog.details, id: dog.id, timezone: zone });
 }
 
-/** The walk as the life story reads it; its first point only when asked, as it costs a read. */
-export function dogWalkOf(records: RecordStore, walk: StoredWalk, withLocation = false): DogWalk {
+/**
+ * The walk as the life story reads it; with `atSeconds` (seconds since 1970) also where it was
+ * then, its recorded point closest in time, which costs a read.
+ */
+export function dogWalkOf(
+  records: RecordStore,
+  walk: StoredWalk,
+  atSeconds: number | null = null,
+): DogWalk {
   const start = JSON.parse(walk.start) as { startedAt: string };
   const finish =
     walk.finish === null
@@ -49,13 +56,13 @@ export function dogWalkOf(records: RecordStore, walk: StoredWalk, withLocation =
           durationSeconds: number;
           distanceMeters: number | null;
         });
-  const first = (withLocation ? records.firstWalkPoint(walk.id) : null) as {
+  const point = (atSeconds === null ? null : records.walkPointNearest(walk.id, atSeconds)) as {
     latitude?: unknown;
     longitude?: unknown;
   } | null;
   const location =
-    first && typeof first.latitude === 'number' && typeof first.longitude === 'number'
-      ? { latitude: first.latitude, longitude: first.longitude }
+    point && typeof point.latitude === 'number' && typeof point.longitude === 'number'
+      ? { latitude: point.latitude, longitude: point.longitude }
       : null;
   return {
     id: walk.id.toLowerCase(),

@@ -126,6 +126,7 @@ CREATE TABLE IF NOT EXISTS walk_points (
   PRIMARY KEY (walk_id, id)
 );
 CREATE INDEX IF NOT EXISTS walk_points_time ON walk_points (walk_id, recorded_at, id);
+CREATE INDEX IF NOT EXISTS walk_points_instant ON walk_points (walk_id, unixepoch(recorded_at, 'subsec'));
 CREATE TABLE IF NOT EXISTS walk_events (
   id TEXT PRIMARY KEY,
   walk_id TEXT NOT NULL REFERENCES walks(id) ON DELETE CASCADE,
@@ -528,12 +529,32 @@ export class RecordStore extends StoreFile {
       .run(walkId, pointId, recordedAt, data);
   }
 
-  /** The walk's earliest point, parsed, or null; one row read, however long the walk. */
-  firstWalkPoint(walkId: string): Record<string, unknown> | null {
-    const row = this.db
-      .prepare('SELECT data FROM walk_points WHERE walk_id = ? ORDER BY recorded_at, id LIMIT 1')
-      .get(walkId) as { data: string } | undefined;
-    return row ? (JSON.parse(row.data) as Record<string, unknown>) : null;
+  /**
+   * The walk's point recorded closest in time to `atSeconds` (seconds since 1970), parsed, or
+   * null: the last one at or before it or the first one after, two rows read through the index
+   * on the points' instants, however long the walk. A tie goes to the earlier point.
+   */
+  walkPointNearest(walkId: string, atSeconds: number): Record<string, unknown> | null {
+    const instant = "unixepoch(recorded_at, 'subsec')";
+    const before = this.db
+      .prepare(
+        `SELECT data, ${instant} AS at FROM walk_points WHERE walk_id = ? AND ${instant} <= ?
+         ORDER BY ${instant} DESC LIMIT 1`,
+      )
+      .get(walkId, atSeconds) as { data: string; at: number } | undefined;
+    const after = this.db
+      .prepare(
+        `SELECT data, ${instant} AS at FROM walk_points WHERE walk_id = ? AND ${instant} > ?
+         ORDER BY ${instant} LIMIT 1`,
+      )
+      .get(walkId, atSeconds) as { data: string; at: number } | undefined;
+    const nearest =
+      before && after
+        ? atSeconds - before.at <= after.at - atSeconds
+          ? before
+          : after
+        : (before ?? after);
+    return nearest ? (JSON.parse(nearest.data) as Record<string, unknown>) : null;
   }
 
   /** The walk's points in time order, parsed. */

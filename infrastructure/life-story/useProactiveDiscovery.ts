@@ -49,6 +49,51 @@ const CLEARED: Shown = { item: null, enabled: true, offline: false, loading: fal
 const REFUSED = new Set([401, 403, 404, 409]);
 /** Answers that refuse an owner's action for good. */
 const ACT_REFUSED = new Set([400, 403, 404, 409]);
+/** A save refused because the Moment is there already: made meanwhile, on this walk. */
+const MOMENT_EXISTS = 'MEMORY_EXISTS';
+
+/** Whether `act` failed because the discovery's Moment exists already: no failure to show. */
+export function momentExists(failure: unknown): boolean {
+  return failure instanceof LifeStoryFailure && failure.code === MOMENT_EXISTS;
+}
+
+/** A discovery whose save met its Moment: the Moment found, or null when none is readable. */
+interface Remembered {
+  scope: string;
+  candidateId: string;
+  memoryId: string | null;
+}
+
+/** The Moment of the discovery's walk, when the caller may read it; null otherwise. */
+async function walkMoment(
+  client: LifeStoryClient,
+  item: DiscoveryCandidate | null,
+  signal: AbortSignal,
+): Promise<string | null> {
+  const walkId = item?.sourceRefs.find((ref) => ref.kind === 'walk')?.id;
+  if (walkId === undefined) return null;
+  try {
+    return (await client.savedWalkMemory(walkId, signal)).memoryId;
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * The item as shown: one whose save met its Moment points to that Moment and is not offered for
+ * saving again, whatever the service's page still says.
+ */
+function withRemembered(
+  item: DiscoveryCandidate | null,
+  remembered: Remembered | null,
+): DiscoveryCandidate | null {
+  if (item === null || remembered === null || !sameId(item.id, remembered.candidateId)) {
+    return item;
+  }
+  if (item.presentationContext.memoryId !== null) return item;
+  const presentationContext = { ...item.presentationContext, memoryId: remembered.memoryId };
+  return { ...item, canSave: false, presentationContext };
+}
 
 function abortedSignal(): AbortSignal {
   const controller = new AbortController();
@@ -152,15 +197,23 @@ export function useProactiveDiscovery(
   const client = useMemo(() => new LifeStoryClient(owner, dogId), [owner, dogId]);
   const [published, setPublished] = useState<Published | null>(null);
   const [retries, setRetries] = useState(0);
-  // The latest load's controller (kept once aborted: an `act` then sends nothing) and the mark
-  // of a running `act`.
-  const use = useRef({ controller: null as AbortController | null, acting: false });
+  const [remembered, setRemembered] = useState<Remembered | null>(null);
+  // The latest load's controller (kept once aborted: an `act` then sends nothing), the mark of
+  // a running `act` and the item last published.
+  const use = useRef({
+    controller: null as AbortController | null,
+    acting: false,
+    item: null as DiscoveryCandidate | null,
+  });
 
   useEffect(() => {
     const state = use.current;
     let mounted = true;
     let timer: ReturnType<typeof setInterval> | null = null;
-    const publish = (shown: Shown) => setPublished({ scope, ...shown });
+    const publish = (shown: Shown) => {
+      state.item = shown.item;
+      setPublished({ scope, ...shown });
+    };
     const abort = () => state.controller?.abort();
     const clear = () => {
       abort();
@@ -229,6 +282,7 @@ export function useProactiveDiscovery(
       if (state.acting) return undefined;
       state.acting = true;
       try {
+        const pressed = state.item;
         await queueDiscovery(client, command);
         setPublished((last) => (last?.scope === scope ? { ...last, item: null } : last));
         const signal = state.controller?.signal ?? abortedSignal();
@@ -237,6 +291,11 @@ export function useProactiveDiscovery(
           const view = await discoveryLocal(owner, dogId);
           return view.commands.some((queued) => sameId(queued.requestId, command.requestId));
         } catch (failure) {
+          if (command.action === 'save' && momentExists(failure)) {
+            // Saving again can only meet the same Moment: show it instead, from now on.
+            const memoryId = await walkMoment(client, pressed, signal);
+            setRemembered({ scope, candidateId: command.candidateId, memoryId });
+          }
           if (ACT_REFUSED.has(statusOf(failure))) throw failure;
           return true;
         }
@@ -252,8 +311,12 @@ export function useProactiveDiscovery(
   const retry = useCallback(() => setRetries((count) => count + 1), []);
 
   const shown = published?.scope === scope ? published : { scope, ...FIRST };
+  const item = useMemo(
+    () => withRemembered(shown.item, remembered?.scope === scope ? remembered : null),
+    [shown.item, remembered, scope],
+  );
   return {
-    item: shown.item,
+    item,
     enabled: shown.enabled,
     offline: shown.offline,
     loading: shown.loading,

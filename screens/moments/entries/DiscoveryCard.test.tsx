@@ -2,12 +2,13 @@ import { randomUUID } from 'node:crypto';
 
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 
-import { liveServicePerFile, signedInAccount } from '../../../app/liveService.testing';
+import { liveServicePerFile, serviceDog, signedInAccount } from '../../../app/liveService.testing';
 import type { DiscoveryCandidate } from '../../../contract/discoveries';
 import { replayAccountDiscoveries } from '../../../infrastructure/life-story/discoveries';
 import { discoveryLocal } from '../../../infrastructure/life-story-local';
 import { freshDevicePerTest } from '../../../infrastructure/runtime/runtimeKit.testing';
 import { appState } from '../../../platform/app-state/node';
+import { keyed } from '../../../service/accountData.testing';
 import { seededDiscovery } from '../../../service/discoveryFixtures.testing';
 import { seedDiscovery } from '../../../service/lifeStoryDiscoveries';
 import type { TestAccount } from '../../../service/serviceClient.testing';
@@ -113,6 +114,46 @@ test('"Open Moment" opens the pointed-to moment while its command still waits at
   const held = service.state.switches.log().filter((entry) => entry.status === null);
   expect(held.map((entry) => (entry.body as { action: string }).action)).toEqual(['opened']);
   await waitFor(() => expect(screen.queryByRole('button', { name: 'Not now' })).toBeNull(), FIND);
+});
+
+test('"Remember this" once the walk got its Moment elsewhere: the card shows that Moment, "Open Moment" opens it', async () => {
+  const account = await signedInAccount(service, 'discovery');
+  const dogId = await serviceDog(account, 'Pip');
+  const walkId = randomUUID();
+  const startedAt = '2024-03-02T08:00:00.000Z';
+  expect((await account.call('POST', 'walks', { id: walkId, dogId, startedAt })).status).toBe(201);
+  const finish = {
+    endedAt: '2024-03-02T08:30:00.000Z',
+    durationSeconds: 1800,
+    distanceMeters: 900,
+  };
+  expect((await account.call('POST', `walks/${walkId}/finish`, finish)).status).toBe(200);
+  await account.call('POST', `dogs/${dogId}/proactive-discoveries/evaluate`, {});
+  const opened: string[] = [];
+  await render(
+    <DiscoveryCard owner={account.id} dogId={dogId} onMemory={(id) => opened.push(id)} />,
+  );
+  await screen.findByRole('header', { name: 'The first recorded walk' }, FIND);
+
+  // Another phone of the household remembers the walk first.
+  const memoryId = randomUUID();
+  const made = await keyed(service, account, 'POST', `dogs/${dogId}/memories`, {
+    id: memoryId,
+    title: 'Our first walk',
+    eventDate: '2024-03-02',
+    status: 'published',
+    sources: [{ kind: 'walk', walkId }],
+  });
+  expect(made.status).toBe(201);
+  await fireEvent.press(screen.getByRole('button', { name: 'Remember this' }));
+  const open = await screen.findByRole('button', { name: 'Open Moment' }, FIND);
+  expect(screen.queryByRole('button', { name: 'Remember this' })).not.toBeOnTheScreen();
+  expect(screen.queryByRole('alert')).not.toBeOnTheScreen();
+  expect(commands().map((command) => command?.action)).toEqual(['save']);
+
+  await fireEvent.press(open);
+  await waitFor(() => expect(opened).toEqual([memoryId]), FIND);
+  expect(commands().map((command) => command?.action)).toEqual(['save', 'opened']);
 });
 
 test('a refused command shows "Unavailable"; "Not now" hides the item', async () => {

@@ -5,7 +5,10 @@ import { useRef, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import type { DiscoveryCommand } from '../../../contract/discoveries';
-import { useProactiveDiscovery } from '../../../infrastructure/life-story/useProactiveDiscovery';
+import {
+  momentExists,
+  useProactiveDiscovery,
+} from '../../../infrastructure/life-story/useProactiveDiscovery';
 import { randomUUID } from '../../../platform/crypto';
 import { discoveryCopy, redesignCopy, useLanguage } from '../../../ui/i18n';
 import { Button, SectionCard, ui } from '../../../ui/kit';
@@ -69,8 +72,9 @@ export function DiscoveryCard({
       const waiting = await sending;
       // The service makes the moment under this id; until it confirms, there is none to open.
       if (memoryId !== null && waiting === false && onMemory) onMemory(memoryId);
-    } catch {
-      setFailed(true);
+    } catch (failure) {
+      // A Moment made meanwhile is no failure: the card shows it once the item is back.
+      if (!momentExists(failure)) setFailed(true);
     } finally {
       acting.current = false;
       setBusy(false);
