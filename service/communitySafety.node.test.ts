@@ -433,6 +433,67 @@ describe('a block hides both sides', () => {
   );
 });
 
+describe('ids out of reach', () => {
+  test('a block, a connection and a meet request answer a dog out of reach as an unknown one', async () => {
+    const me = await publicDog('Moss');
+    const privateDog = (await household(service, 'Hush')).dog;
+    const left = await publicDog('Gone');
+    const leaving = await left.owner.call('PUT', `dogs/${left.dog.id}/community-profile`, {
+      enabled: false,
+      displayName: 'Gone',
+      regionLabel: null,
+    });
+    expect(leaving.status).toBe(200);
+    const blocker = await publicDog('Wall');
+    expect((await block(blocker, me.dog.id)).status).toBe(201);
+    const sibling = randomUUID();
+    service.state.records.addDog(me.dog.householdId, { id: sibling, name: 'Sib' }, me.owner.id);
+    const inReach = await publicDog('Near');
+    const targets: [string, string][] = [
+      ['an unknown dog', randomUUID()],
+      ['an unknown dog in capitals', randomUUID().toUpperCase()],
+      ['a private dog', privateDog.id],
+      ['a dog that left', left.dog.id],
+      ['a dog that blocked the caller', blocker.dog.id],
+      ['a dog of the same household', sibling],
+      ['the dog itself', me.dog.id],
+    ];
+    const requests: [string, (dogId: string) => Promise<TestReply>, string][] = [
+      [
+        'connection',
+        (toDogId) =>
+          me.owner.call('POST', `dogs/${me.dog.id}/connections`, {
+            requestId: randomUUID(),
+            toDogId,
+          }),
+        'CONNECTION_UNAVAILABLE',
+      ],
+      [
+        'meet request',
+        (dogId) => me.owner.call('POST', `dogs/${me.dog.id}/meet-requests`, meetBody(dogId)),
+        'MEET_UNAVAILABLE',
+      ],
+      ['block', (dogId) => block(me, dogId), 'BLOCK_UNAVAILABLE'],
+    ];
+    // The reply less its request id: nothing else may tell the cases apart.
+    const answer = (reply: TestReply) => ({
+      status: reply.status,
+      body: { error: { ...(reply.body as { error: object }).error, requestId: 'any' } },
+    });
+    for (const [kind, send, code] of requests) {
+      for (const [target, dogId] of targets) {
+        expect([kind, target, answer(await send(dogId))]).toEqual([
+          kind,
+          target,
+          { status: 409, body: { error: { code, requestId: 'any' } } },
+        ]);
+      }
+      // A dog in reach is answered.
+      expect([kind, (await send(inReach.dog.id)).status]).toEqual([kind, 201]);
+    }
+  });
+});
+
 describe('a report', () => {
   const report = (by: TestAccount, dogId: string, body: Record<string, unknown>) =>
     by.call('POST', `dogs/${dogId}/community-reports`, body);
