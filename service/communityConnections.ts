@@ -93,9 +93,9 @@ const createConnection = endpoint('POST', 'dogs/{dogId}/connections', (request) 
       if (!same) throw new ApiFailure(409, 'IDEMPOTENCY_CONFLICT');
     }
     const targetId = addressableDog(service, dog, body.toDogId);
-    const open =
-      targetId !== null && profileOf(store, dog).enabled && !store.blockedBetween(id, targetId);
-    if (targetId === null || !open) throw new ApiFailure(409, 'CONNECTION_UNAVAILABLE');
+    if (targetId === null || !profileOf(store, dog).enabled || store.blockedBetween(id, targetId)) {
+      throw new ApiFailure(409, 'CONNECTION_UNAVAILABLE');
+    }
     if (kept) return { status: 201, body: acknowledgement(kept.id, kept.status) };
     if (store.linked(id, targetId)) throw new ApiFailure(409, 'CONNECTION_EXISTS');
     store.addConnection({

@@ -154,9 +154,9 @@ const createMeetRequest = endpoint('POST', 'dogs/{dogId}/meet-requests', (reques
   const store = communityStore(service);
   return store.transaction(() => {
     const targetId = addressableDog(service, dog, body.toDogId);
-    const receiving =
-      targetId !== null && open(service, id, targetId) && store.acceptsMeetRequests(targetId);
-    if (targetId === null || !receiving) throw new ApiFailure(409, UNAVAILABLE);
+    if (targetId === null || !open(service, id, targetId) || !store.acceptsMeetRequests(targetId)) {
+      throw new ApiFailure(409, UNAVAILABLE);
+    }
     if (store.pendingMeetBetween(id, targetId)) throw new ApiFailure(409, 'MEET_ALREADY_PENDING');
     const now = service.now();
     const dayStart = new Date(periodStart('day', now)).toISOString();
