@@ -5,8 +5,8 @@
 // with the name cleared; a viewer's read-only panels; panels and leaderboard in Simplified Chinese.
 // Then two households meet: nearby discovery from one position fix, a connection, a Meet request
 // and a walk together, a report and a block that empties every list and fills it again without
-// the dog, the permission dialog of a phone that refuses location, and the nearby screen and the
-// report sheet in Simplified Chinese.
+// the dog, the permission dialog of a phone that refuses location, and the blocked side's nearby
+// screen, without the dog that blocked it, and report sheet in Simplified Chinese.
 import assert from 'node:assert/strict';
 import { Buffer } from 'node:buffer';
 import { randomUUID } from 'node:crypto';
@@ -528,7 +528,11 @@ test('two households: nearby, a connection, a Meet and a walk together, a report
     after.connections.map((row) => row.status),
     ['disconnected'],
   );
-  assert.deepEqual(after.meetRequests.map((row) => row.status).sort(), ['accepted', 'cancelled']);
+  // The accepted request ends with the block as the pending one does.
+  assert.deepEqual(
+    after.meetRequests.map((row) => row.status),
+    ['cancelled', 'cancelled'],
+  );
   assert.deepEqual(after.plans.map((row) => row.status).sort(), ['cancelled', 'completed']);
   assert.deepEqual(
     after.reports.map(({ reportedDog, reason, note }) => ({ reportedDog, reason, note })),
@@ -571,15 +575,27 @@ test('two households: nearby, a connection, a Meet and a walk together, a report
   await a.context.close();
   await b.context.close();
 
-  // The nearby screen and the report sheet in Simplified Chinese, on B's phone.
+  // The nearby screen and the report sheet in Simplified Chinese, on B's phone: a third
+  // household's Luna is there, Nova, who blocked Milo, is nowhere.
+  const cara = await signUp(app, newEmail('cara'));
+  const luna = { id: randomUUID(), name: 'Luna' };
+  assert.equal((await cara.call('POST', 'dogs', luna)).status, 201);
+  await seedService(app.service, [profile(luna, null)]);
+  const shown = await cara.call('PUT', `dogs/${luna.id}/discovery`, {
+    enabled: true,
+    latitude: 51.53,
+    longitude: -0.1,
+  });
+  assert.equal(shown.status, 200);
   const zh = await signedIn(bert, 'zh-CN');
   await navigateShell(zh.page, 'nearbyDogs');
-  await heading(zh.page, 'Nova').waitFor();
+  await heading(zh.page, 'Luna').waitFor();
   await zh.page.getByText('附近区域', { exact: false }).first().waitFor();
+  assert.equal(await zh.page.getByText(/Nova/).count(), 0);
   await shot(zh.page, 'community-nearby-zh');
-  await enabled(zh.page, button(zh.page, 'Nova的更多操作')).click();
-  await answer(zh.page, 'Nova', '举报');
-  await sheetUp(zh.page, '举报 Nova');
+  await enabled(zh.page, button(zh.page, 'Luna的更多操作')).click();
+  await answer(zh.page, 'Luna', '举报');
+  await sheetUp(zh.page, '举报 Luna');
   await button(zh.page, '取消举报').waitFor();
   await shot(zh.page, 'community-report-sheet-zh');
   assert.deepEqual(zh.errors, []);

@@ -16,6 +16,8 @@ import {
 } from '../contract/community';
 import { eraseAccount } from './accountDeletion';
 import {
+  communityPicture,
+  communityReads,
   connect,
   errorCode,
   goPublic,
@@ -27,6 +29,7 @@ import {
   seedWalk,
   type TestDog,
 } from './community.testing';
+import { seedCommunityProfile } from './communitySeed';
 import { communityStore } from './communityStore';
 import { startTestService, type TestAccount, type TestService } from './serviceClient.testing';
 
@@ -200,6 +203,101 @@ describe('profiles', () => {
       enabled: false,
     });
   });
+
+  const leavings: {
+    leaver: 'sender' | 'receiver';
+    accepted: boolean;
+    how: 'leaves' | 'is made private by a seed';
+  }[] = [
+    { leaver: 'sender', accepted: false, how: 'leaves' },
+    { leaver: 'sender', accepted: true, how: 'leaves' },
+    { leaver: 'receiver', accepted: false, how: 'leaves' },
+    { leaver: 'receiver', accepted: true, how: 'leaves' },
+    // Without the leave's own cancelling: the refusals stand on the profile alone.
+    { leaver: 'sender', accepted: false, how: 'is made private by a seed' },
+  ];
+
+  test.each(leavings)(
+    'after H sends J a meet request (accepted: $accepted), the $leaver $how: nothing more between them, and the other gets nothing of it',
+    async ({ leaver, accepted, how }) => {
+      const tag = `${leaver[0]}${accepted ? 'a' : 'p'}${how.length}`;
+      const sides = [];
+      for (const name of [`Hob${tag}`, `Jax${tag}`]) {
+        const side = await household(service, name);
+        goPublic(service, side.dog, name, `${name}ford`);
+        seedAvatar(service, side.dog);
+        seedWalk(service, side.dog, {
+          endedAt: new Date(Date.now() - 60_000).toISOString(),
+          meters: 800,
+          minutes: 12,
+        });
+        for (const [path, sent] of [
+          ['discovery', { enabled: true, latitude: 40.41, longitude: -3.7 }],
+          ['meet-preference', { acceptsRequests: true }],
+        ] as const) {
+          expect((await side.owner.call('PUT', `dogs/${side.dog.id}/${path}`, sent)).status).toBe(
+            200,
+          );
+        }
+        sides.push(side);
+      }
+      const [h, j] = sides;
+      const area = `Plaza ${tag}`;
+      const asked = await h.owner.call('POST', `dogs/${h.dog.id}/meet-requests`, {
+        ...meetBody(j.dog.id),
+        meetingArea: area,
+      });
+      const meetId = meetRequestSchema.parse(asked.body).id;
+      const accept = () => j.owner.call('PATCH', `meet-requests/${meetId}`, { status: 'accepted' });
+      if (accepted) expect((await accept()).status).toBe(200);
+      const [gone, stays] = leaver === 'sender' ? [h, j] : [j, h];
+      const named = async () => {
+        const text = (await communityReads(stays)).toLowerCase();
+        return [gone.dog.id, gone.dog.name, `${gone.dog.name}ford`, area]
+          .filter((mark) => text.includes(mark.toLowerCase()))
+          .concat(String((await communityPicture(service, stays, gone)).status));
+      };
+      expect(await named()).toEqual(expect.arrayContaining([gone.dog.id, area, '200']));
+
+      if (how === 'leaves') {
+        const left = await gone.owner.call('PUT', profilePath(gone.dog), {
+          enabled: false,
+          displayName: gone.dog.name,
+          regionLabel: null,
+        });
+        expect(left.status).toBe(200);
+      } else {
+        seedCommunityProfile(communityStore(service.state), {
+          dogId: gone.dog.id,
+          enabled: false,
+          displayName: gone.dog.name,
+        });
+      }
+      const plan = (side: typeof h) =>
+        side.owner.call('POST', `dogs/${side.dog.id}/walk-together`, {
+          meetRequestId: meetId,
+          proposedTime: 'weekend',
+          meetingArea: area,
+          note: null,
+        });
+      const refusals = [
+        ...(accepted ? [] : [['accept', accept, 'MEET_UNAVAILABLE'] as const]),
+        ['J plans', () => plan(j), 'WALK_TOGETHER_UNAVAILABLE'] as const,
+        ['H plans', () => plan(h), 'WALK_TOGETHER_UNAVAILABLE'] as const,
+      ];
+      for (const [name, run, code] of refusals) {
+        const reply = await run();
+        expect([name, reply.status, errorCode(reply)]).toEqual([name, 409, code]);
+      }
+      expect(await named()).toEqual(['404']);
+      // Leaving cancels a request still waiting; an accepted one stays, with no plan from it.
+      const waited = how === 'leaves' ? 'cancelled' : 'pending';
+      expect(communityStore(service.state).meetRequest(meetId)?.status).toBe(
+        accepted ? 'accepted' : waited,
+      );
+      expect(communityStore(service.state).plansOf(h.dog.id)).toEqual([]);
+    },
+  );
 });
 
 /** An accepted meet request from a to b and a plan a made from it; gives the plan's id. */

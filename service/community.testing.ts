@@ -4,7 +4,8 @@
 //   const viewer = await memberOf(service, dog, 'viewer');
 //   seedWalk(service, dog, { endedAt: '2026-03-02T08:00:00.000Z', meters: 1200, minutes: 20 });
 //   goPublic(service, dog, 'Pip', 'Canterbury');
-// and the few requests both community test files make through the API (connect, meetBody).
+// and the few requests both community test files make through the API (connect, meetBody), with
+// the reads a side makes of the others (communityReads, communityPicture).
 import { randomUUID } from 'node:crypto';
 
 import { connectionAcknowledgementSchema } from '../contract/community';
@@ -133,3 +134,25 @@ export async function connect(
   expect(reply.status).toBe(201);
   return connectionAcknowledgementSchema.parse(reply.body).id;
 }
+
+type Side = { owner: TestAccount; dog: TestDog };
+
+/** Every read of the dog's lists and its week's board, as the raw text they answer. */
+export async function communityReads(side: Side): Promise<string> {
+  const paths = [
+    `dogs/${side.dog.id}/nearby`,
+    `dogs/${side.dog.id}/connections`,
+    `dogs/${side.dog.id}/meet-requests`,
+    `dogs/${side.dog.id}/walk-together`,
+    `community/leaderboard?period=week&metric=distance&dogId=${side.dog.id}`,
+  ];
+  const replies = await Promise.all(paths.map((path) => side.owner.call('GET', path)));
+  expect(replies.map((reply) => reply.status)).toEqual(paths.map(() => 200));
+  return JSON.stringify(replies.map((reply) => reply.body));
+}
+
+/** The pictured dog's picture as the viewer dog's lists name it. */
+export const communityPicture = (service: TestService, viewer: Side, pictured: Side) =>
+  fetch(`${service.url}/api/v1/community/dogs/${pictured.dog.id}/avatar?dogId=${viewer.dog.id}`, {
+    headers: { Authorization: `Bearer ${viewer.owner.accessToken}` },
+  });

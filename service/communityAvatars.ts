@@ -1,12 +1,12 @@
 // Another household's dog's picture, as the community lists name it: GET
 // "community/dogs/{dogId}/avatar?dogId={viewerDogId}". It answers the picture only to an account
 // of the viewer dog's household, and only while the pictured dog stands in one of that dog's
-// lists (nearby, connections, meet requests, plans) and that dog has not blocked it; anything
-// else is 404, so the address tells a stranger nothing.
+// lists (nearby, connections, meet requests, plans): public, and on neither side of a block with
+// it; anything else is 404, so the address tells a stranger nothing.
 import { isId } from '../contract/validation';
 import { ApiFailure, endpoint, type ApiEndpoint } from './api';
 import { nearbyDogs } from './communityNearby';
-import { communityDog } from './communityProfiles';
+import { communityDog, shownTo } from './communityProfiles';
 import { communityStore } from './communityStore';
 
 const NOT_FOUND = 'AVATAR_NOT_FOUND';
@@ -26,7 +26,7 @@ const communityAvatar = endpoint('GET', 'community/dogs/{dogId}/avatar', (reques
   const store = communityStore(service);
   const shown =
     pictured !== viewer.id &&
-    !store.blockedBy(viewer.id).has(pictured) &&
+    shownTo(store, viewer.id)(pictured) &&
     (store.related(viewer.id, pictured) ||
       nearbyDogs(service, viewer.dog).some((entry) => entry.dogId === pictured));
   const mediaId = shown ? service.media.dogAvatar(request.params.dogId) : null;

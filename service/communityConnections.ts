@@ -1,9 +1,11 @@
-// Connections between two public dogs of different households that neither blocked. The connection's id is the
-// request id the client chose, so a lost reply can be asked again: the same id with the same
-// body answers the first acknowledgement, with another body 409. Two dogs have at most one
-// pending or connected connection. The dog asked accepts or declines, the sender cancels, either
-// side disconnects. Lists hold the pending and connected ones, in pages whose cursor is the
-// last row's id.
+// Connections between two public dogs of different households that neither blocked; a dog out
+// of the sender's reach answers as an unknown one. The connection's id is the request id the
+// client chose, so a lost reply can be asked again: the same id with the same body answers the
+// connection's state while the two dogs could still connect, and as a request that can no longer
+// be made once they cannot (a block, a side that left); with another body 409. Two dogs have at
+// most one pending or connected connection. The dog asked accepts or declines, the sender
+// cancels, either side disconnects. Lists hold the pending and connected ones, in pages whose
+// cursor is the last row's id.
 import {
   connectionAcknowledgementSchema,
   createConnectionSchema,
@@ -15,7 +17,13 @@ import { idSchema } from '../contract/validation';
 import { randomUUID } from 'node:crypto';
 
 import { ApiFailure, checked, endpoint, type ApiEndpoint } from './api';
-import { communityDog, editableCommunityDog, profileOf, publicCard } from './communityProfiles';
+import {
+  addressableDog,
+  communityDog,
+  editableCommunityDog,
+  profileOf,
+  publicCard,
+} from './communityProfiles';
 import { communityStore, type ConnectionRow, type ConnectionState } from './communityStore';
 import { queryInteger, valid } from './lifeStoryAccess';
 import { bodyDigest } from './lifeStoryStore';
@@ -83,17 +91,12 @@ const createConnection = endpoint('POST', 'dogs/{dogId}/connections', (request) 
         kept.fromDog === id &&
         kept.requestDigest === digest;
       if (!same) throw new ApiFailure(409, 'IDEMPOTENCY_CONFLICT');
-      return { status: 201, body: acknowledgement(kept.id, 'pending') };
     }
-    const target = service.records.dog(body.toDogId);
-    if (!target) throw new ApiFailure(404, 'DOG_NOT_FOUND');
-    const targetId = target.id.toLowerCase();
-    const open =
-      target.householdId !== dog.householdId &&
-      profileOf(store, dog).enabled &&
-      profileOf(store, target).enabled &&
-      !store.blockedBetween(id, targetId);
-    if (!open) throw new ApiFailure(409, 'CONNECTION_UNAVAILABLE');
+    const targetId = addressableDog(service, dog, body.toDogId);
+    if (targetId === null || !profileOf(store, dog).enabled || store.blockedBetween(id, targetId)) {
+      throw new ApiFailure(409, 'CONNECTION_UNAVAILABLE');
+    }
+    if (kept) return { status: 201, body: acknowledgement(kept.id, kept.status) };
     if (store.linked(id, targetId)) throw new ApiFailure(409, 'CONNECTION_EXISTS');
     store.addConnection({
       id: connectionId,

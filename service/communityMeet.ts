@@ -1,9 +1,11 @@
 // Meet reception, meet requests and the walk-together plans made from them. A request needs
-// both dogs public, the other one receiving and neither blocked by the other; one request waits between two dogs at a time,
-// and a dog sends a limited number a day. The dog asked accepts or declines, the sender cancels.
-// A plan comes only from an accepted request, one unfinished plan per request; the side that
-// did not make it confirms it, a confirmed plan is completed, an unfinished one cancelled.
-// A dog's lists leave out the dogs it blocked.
+// both dogs public, the other one receiving and neither blocked by the other; one request waits
+// between two dogs at a time, and a dog sends a limited number a day. A dog out of the sender's
+// reach answers as an unknown one. The dog asked accepts or declines, the sender cancels.
+// A plan comes only from an accepted request, one unfinished plan per request; accepting and
+// planning need both dogs still public and unblocked. The side that did not make a plan confirms
+// it, a confirmed plan is completed, an unfinished one cancelled. A dog's lists leave out the
+// dogs that left and those on either side of a block with it.
 import {
   dogMeetConsentSchema,
   dogMeetRequestsSchema,
@@ -15,11 +17,13 @@ import { randomUUID } from 'node:crypto';
 
 import { ApiFailure, checked, endpoint, type ApiEndpoint, type ApiRequest } from './api';
 import {
+  addressableDog,
   communityDog,
   editableCommunityDog,
   periodStart,
   profileOf,
   publicCard,
+  shownTo,
 } from './communityProfiles';
 import {
   createMeetRequestSchema,
@@ -122,13 +126,23 @@ const saveConsent = endpoint('PUT', 'dogs/{dogId}/meet-preference', (request) =>
 
 // ---- Meet requests ----
 
+/** Whether both dogs are public and neither blocked the other: what a request or plan needs. */
+function open(service: ServiceState, a: string, b: string): boolean {
+  const store = communityStore(service);
+  const dogs = [service.records.dog(a), service.records.dog(b)];
+  return (
+    dogs.every((dog) => dog !== null && profileOf(store, dog).enabled) &&
+    !store.blockedBetween(a, b)
+  );
+}
+
 const listMeetRequests = endpoint('GET', 'dogs/{dogId}/meet-requests', (request) => {
   const { id } = communityDog(request);
   const store = communityStore(request.service);
-  const blocked = store.blockedBy(id);
+  const shown = shownTo(store, id);
   const requests = store
     .meetRequestsOf(id)
-    .filter((row) => !blocked.has(row.fromDog === id ? row.toDog : row.fromDog))
+    .filter((row) => shown(row.fromDog === id ? row.toDog : row.fromDog))
     .map((row) => meetBody(request.service, row, id));
   return { body: valid(dogMeetRequestsSchema, { dogId: id, requests }) };
 });
@@ -138,17 +152,11 @@ const createMeetRequest = endpoint('POST', 'dogs/{dogId}/meet-requests', (reques
   const { id, dog } = editableCommunityDog(request);
   const { service } = request;
   const store = communityStore(service);
-  const target = service.records.dog(body.toDogId);
-  if (!target) throw new ApiFailure(404, 'DOG_NOT_FOUND');
-  const targetId = target.id.toLowerCase();
   return store.transaction(() => {
-    const open =
-      target.householdId !== dog.householdId &&
-      profileOf(store, dog).enabled &&
-      profileOf(store, target).enabled &&
-      store.acceptsMeetRequests(targetId) &&
-      !store.blockedBetween(id, targetId);
-    if (!open) throw new ApiFailure(409, UNAVAILABLE);
+    const targetId = addressableDog(service, dog, body.toDogId);
+    if (targetId === null || !open(service, id, targetId) || !store.acceptsMeetRequests(targetId)) {
+      throw new ApiFailure(409, UNAVAILABLE);
+    }
     if (store.pendingMeetBetween(id, targetId)) throw new ApiFailure(409, 'MEET_ALREADY_PENDING');
     const now = service.now();
     const dayStart = new Date(periodStart('day', now)).toISOString();
@@ -179,7 +187,9 @@ const changeMeetRequest = endpoint('PATCH', 'meet-requests/{requestId}', (reques
     if (!row) throw new ApiFailure(404, 'MEET_REQUEST_NOT_FOUND');
     const sides = sidesOf(request, [row.fromDog, row.toDog], 'MEET_REQUEST_NOT_FOUND');
     const side = actingSide(sides, status === 'cancelled' ? [row.fromDog] : [row.toDog]);
-    if (side === null || row.status !== 'pending') throw new ApiFailure(409, UNAVAILABLE);
+    const movable =
+      row.status === 'pending' && (status !== 'accepted' || open(service, row.fromDog, row.toDog));
+    if (side === null || !movable) throw new ApiFailure(409, UNAVAILABLE);
     store.setMeetStatus(row.id, status);
     return { body: meetBody(service, { ...row, status }, side) };
   });
@@ -190,10 +200,10 @@ const changeMeetRequest = endpoint('PATCH', 'meet-requests/{requestId}', (reques
 const listPlans = endpoint('GET', 'dogs/{dogId}/walk-together', (request) => {
   const { id } = communityDog(request);
   const store = communityStore(request.service);
-  const blocked = store.blockedBy(id);
+  const shown = shownTo(store, id);
   const plans = store
     .plansOf(id)
-    .filter((row) => !blocked.has(row.createdByDog === id ? row.otherDog : row.createdByDog))
+    .filter((row) => shown(row.createdByDog === id ? row.otherDog : row.createdByDog))
     .map((row) => planBody(request.service, row, id));
   return { body: valid(dogWalkTogetherPlansSchema, { dogId: id, plans }) };
 });
@@ -208,7 +218,7 @@ const createPlan = endpoint('POST', 'dogs/{dogId}/walk-together', (request) => {
     if (!meet || (meet.fromDog !== id && meet.toDog !== id)) {
       throw new ApiFailure(404, 'MEET_REQUEST_NOT_FOUND');
     }
-    if (meet.status !== 'accepted' || store.blockedBetween(meet.fromDog, meet.toDog)) {
+    if (meet.status !== 'accepted' || !open(service, meet.fromDog, meet.toDog)) {
       throw new ApiFailure(409, PLAN_UNAVAILABLE);
     }
     if (store.activePlanOf(meet.id)) throw new ApiFailure(409, 'WALK_TOGETHER_ALREADY_ACTIVE');

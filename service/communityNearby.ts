@@ -1,7 +1,8 @@
 // Nearby discovery. A position fix becomes a coarse area at once, a cell of the 0.05° grid, and
 // only the cell is kept: no coordinate is stored, logged or answered. A dog that shows itself
 // (public profile, discovery on, an area set) sees the public dogs of other households whose
-// area is its own or one next to it, except those it blocked.
+// area is its own or one next to it, except those on either side of a block with it: to each
+// side the other looks as if it had left discovery, wherever it moves its area.
 import {
   dogDiscoverySettingsSchema,
   nearbyDogsSchema,
@@ -13,6 +14,7 @@ import {
   editableCommunityDog,
   profileOf,
   publicCard,
+  shownTo,
   socialLabelsOf,
 } from './communityProfiles';
 import { saveDiscoverySchema } from './communitySchemas';
@@ -53,13 +55,10 @@ export function nearbyDogs(service: ServiceState, dog: StoredDog): NearbyDog[] {
   const own = store.discovery(dog.id);
   if (!own.enabled || own.cell === null || !profileOf(store, dog).enabled) return [];
   const cell = own.cell;
-  const enabled = store.enabledDogs();
-  const blocked = store.blockedBy(own.dogId);
+  const shown = shownTo(store, own.dogId);
   return store
     .discoverableInRows([cell.row - 1, cell.row, cell.row + 1])
-    .filter(
-      (other) => other.dogId !== own.dogId && enabled.has(other.dogId) && !blocked.has(other.dogId),
-    )
+    .filter((other) => other.dogId !== own.dogId && shown(other.dogId))
     .filter((other) => adjacent(cell, other))
     .flatMap((other) => {
       const found = service.records.dog(other.dogId);

@@ -1,7 +1,8 @@
 // A dog's community and social profiles and the leaderboard. Everyone of the dog's household
 // reads them; owners and members change them. Leaving the leaderboard also turns discovery and
-// meet reception off, ends the dog's connections and cancels its unfinished plans; joining again
-// restores none of it.
+// meet reception off, ends the dog's connections, cancels its pending meet requests and its
+// unfinished plans, and takes it out of every other dog's lists; joining again restores none of
+// it. A dog and another that blocked it, either way, are out of each other's lists and board.
 import {
   communityAvatarSchema,
   dogCommunityProfileSchema,
@@ -81,6 +82,41 @@ export function communityAvatarOf(
   });
 }
 
+/**
+ * Which other dogs the viewer's lists may name: public ones that neither blocked the viewer nor
+ * were blocked by it. To either side of a block the other looks as if it had left.
+ */
+export function shownTo(
+  store: CommunityStore,
+  viewerDogId: string,
+): (otherDogId: string) => boolean {
+  const enabled = store.enabledDogs();
+  const apart = store.blocksAround(viewerDogId);
+  return (otherDogId) => {
+    const other = otherDogId.toLowerCase();
+    return enabled.has(other) && !apart.has(other);
+  };
+}
+
+/**
+ * The dog a request of the viewer's names, in the service's one form, when the viewer may
+ * address it: a public dog of another household that has not blocked the viewer. Null alike for
+ * an unknown dog and one out of reach, so no reply tells whether an id exists.
+ */
+export function addressableDog(
+  service: ServiceState,
+  viewer: StoredDog,
+  targetDogId: string,
+): string | null {
+  const target = service.records.dog(targetDogId);
+  if (!target || target.householdId === viewer.householdId) return null;
+  const store = communityStore(service);
+  const id = target.id.toLowerCase();
+  const open =
+    profileOf(store, target).enabled && !store.blockedBy(id).has(viewer.id.toLowerCase());
+  return open ? id : null;
+}
+
 /** How another household's dog shows in the viewer's lists: its public name, region, picture. */
 export function publicCard(service: ServiceState, dogId: string, viewerDogId: string) {
   const dog = service.records.dog(dogId);
@@ -95,11 +131,15 @@ export function publicCard(service: ServiceState, dogId: string, viewerDogId: st
   };
 }
 
-/** What leaving takes with it: discovery, meet reception, connections and unfinished plans. */
+/**
+ * What leaving takes with it: discovery, meet reception, connections, the meet requests still
+ * waiting either way and unfinished plans.
+ */
 function leave(store: CommunityStore, dogId: string, at: string): void {
   const discovery = store.discovery(dogId);
   store.putDiscovery({ ...discovery, enabled: false });
   store.setMeetConsent(dogId, false);
+  store.cancelPendingMeetsOf(dogId);
   for (const connection of store.openConnectionsOf(dogId)) {
     store.setConnectionStatus(
       connection.id,
@@ -187,19 +227,23 @@ const measures: Record<
   walks: (totals) => totals.walks,
 };
 
-/** The public dogs ranked by what they walked in the period so far, at most a board's size. */
+/**
+ * The public dogs ranked by what they walked in the period so far, at most a board's size, as
+ * the viewer dog sees them: without a dog on either side of a block with it.
+ */
 export function leaderboard(
   service: ServiceState,
   period: LeaderboardPeriod,
   metric: LeaderboardMetric,
+  viewerDogId: string,
 ): DogLeaderboard {
   const now = service.now();
   const start = periodStart(period, now);
   const store = communityStore(service);
-  const enabled = store.enabledDogs();
+  const shown = shownTo(store, viewerDogId);
   const ranked = service.records
     .walkTotalsEndedBetween(start / 1000, now / 1000)
-    .filter((totals) => enabled.has(totals.dogId.toLowerCase()))
+    .filter((totals) => shown(totals.dogId))
     .flatMap((totals) => {
       const dog = service.records.dog(totals.dogId);
       return dog ? [{ dog, id: dog.id.toLowerCase(), value: measures[metric](totals) }] : [];
@@ -223,8 +267,8 @@ const readLeaderboard = endpoint('GET', 'community/leaderboard', (request) => {
   const { query } = request;
   const period = checked(leaderboardPeriodSchema, query.get('period'));
   const metric = checked(leaderboardMetricSchema, query.get('metric'));
-  communityDog(request, checked(idSchema, query.get('dogId')));
-  return { body: leaderboard(request.service, period, metric) };
+  const { id } = communityDog(request, checked(idSchema, query.get('dogId')));
+  return { body: leaderboard(request.service, period, metric, id) };
 });
 
 export const communityProfileEndpoints: readonly ApiEndpoint[] = [

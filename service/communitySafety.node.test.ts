@@ -11,6 +11,8 @@ import {
   walkTogetherPlanSchema,
 } from '../contract/community';
 import {
+  communityPicture,
+  communityReads,
   connect,
   errorCode,
   goPublic,
@@ -18,11 +20,17 @@ import {
   meetBody,
   memberOf,
   seedAvatar,
+  seedWalk,
   type TestDog,
 } from './community.testing';
 import { communityRecordsOf } from './communitySeed';
 import { communityStore } from './communityStore';
-import { startTestService, type TestAccount, type TestService } from './serviceClient.testing';
+import {
+  startTestService,
+  type TestAccount,
+  type TestReply,
+  type TestService,
+} from './serviceClient.testing';
 
 // Wednesday 4 March 2026, 22:00 UTC; tests move the clock on.
 const START = Date.parse('2026-03-04T22:00:00.000Z');
@@ -106,7 +114,7 @@ async function lists(side: Side) {
 }
 
 describe('a block', () => {
-  test('ends what joins the two dogs, hides the blocked dog from the blocker only, refuses anything new', async () => {
+  test('ends what joins the two dogs, hides each from the other, refuses anything new', async () => {
     const ann = await publicDog('Ann');
     const bo = await publicDog('Bo', 51.52, -0.11);
     const cy = await publicDog('Cy');
@@ -150,13 +158,25 @@ describe('a block', () => {
       meets: ['Cy pending'],
       plans: [],
     });
-    // Bo is told nothing beyond the states: still sees Ann nearby, and what was ended.
+    // Bo sees Ann nowhere, as if Ann had left; Bo's other neighbours stay.
     const seen = await lists(bo);
-    expect(seen.nearby).toContain('Ann');
-    expect(seen.connections).toEqual([]);
-    expect(seen.meets).toEqual(['Ann cancelled', 'Ann accepted', 'Ann accepted', 'Ann accepted']);
-    expect(seen.plans.sort()).toEqual(['Ann cancelled', 'Ann cancelled', 'Ann completed']);
+    expect({ ...seen, nearby: seen.nearby.sort() }).toEqual({
+      nearby: ['Cy', 'Dot'],
+      connections: [],
+      meets: [],
+      plans: [],
+    });
     const kept = communityRecordsOf(service.state, ann.dog.id);
+    // Every request between them ended, the accepted ones too; Cy's still waits.
+    expect(
+      kept.meetRequests.map((row) => [row.toDog === cy.dog.id ? 'Cy' : 'Bo', row.status]),
+    ).toEqual([
+      ['Cy', 'pending'],
+      ['Bo', 'cancelled'],
+      ['Bo', 'cancelled'],
+      ['Bo', 'cancelled'],
+      ['Bo', 'cancelled'],
+    ]);
     const planRow = (id: string) => kept.plans.find((row) => row.id === id);
     expect(planRow(confirmed)).toMatchObject({
       status: 'cancelled',
@@ -176,14 +196,9 @@ describe('a block', () => {
     ]);
     expect(kept.blocks.map((row) => row.blockedDog)).toEqual([bo.dog.id, dot.dog.id]);
 
-    // Pictures: Ann no longer sees Bo's; Bo still sees Ann's.
-    const picture = (viewer: Side, pictured: Side) =>
-      fetch(
-        `${service.url}/api/v1/community/dogs/${pictured.dog.id}/avatar?dogId=${viewer.dog.id}`,
-        { headers: { Authorization: `Bearer ${viewer.owner.accessToken}` } },
-      );
-    expect((await picture(ann, bo)).status).toBe(404);
-    expect((await picture(bo, ann)).status).toBe(200);
+    // Pictures: neither sees the other's.
+    expect((await communityPicture(service, ann, bo)).status).toBe(404);
+    expect((await communityPicture(service, bo, ann)).status).toBe(404);
 
     // Nothing new between them, from either side, with the usual codes.
     const refusals = [
@@ -237,6 +252,244 @@ describe('a block', () => {
     for (const [who, dogId, body, status, code] of cases) {
       const reply = await who.call('POST', `dogs/${dogId}/blocks`, body);
       expect([body, ...outcome(reply)]).toEqual([body, status, code]);
+    }
+  });
+});
+
+describe('a block hides both sides', () => {
+  /** A public dog with a region, a picture and a walk this week, at the fix given. */
+  async function marked(name: string, latitude: number, longitude: number): Promise<Side> {
+    const side = await publicDog(name, latitude, longitude);
+    goPublic(service, side.dog, name, `${name}shire`);
+    seedAvatar(service, side.dog);
+    seedWalk(service, side.dog, {
+      endedAt: new Date(clock - 2 * HOUR).toISOString(),
+      meters: 1500,
+      minutes: 25,
+    });
+    return side;
+  }
+
+  /** What of the other dog the side's reads and its picture give away. */
+  async function seenOf(side: Side, other: Side, areas: string[]) {
+    const text = (await communityReads(side)).toLowerCase();
+    const marks = [other.dog.id, other.dog.name, `${other.dog.name}shire`, ...areas];
+    return {
+      named: marks.filter((mark) => text.includes(mark.toLowerCase())),
+      picture: (await communityPicture(service, side, other)).status,
+      // A dog of a third household stays in view: the reads themselves still work.
+      witness: text.includes('wren'),
+    };
+  }
+
+  type Joined = 'pending' | 'accepted';
+  const cases: { blocker: 'sender' | 'receiver'; joined: Joined }[] = [
+    { blocker: 'sender', joined: 'pending' },
+    { blocker: 'receiver', joined: 'pending' },
+    { blocker: 'sender', joined: 'accepted' },
+    { blocker: 'receiver', joined: 'accepted' },
+  ];
+
+  test.each(cases)(
+    'the $blocker blocks with what joins them $joined; the blocker moves its area',
+    async ({ blocker, joined }) => {
+      const tag = `${blocker[0]}${joined[0]}`;
+      const sender = await marked(`Sol${tag}`, 51.51, -0.12);
+      const receiver = await marked(`Rue${tag}`, 51.52, -0.11);
+      await marked(`Wren${tag}`, 51.515, -0.115);
+      const areas = [`Gate ${tag}`, `Lane ${tag}`, `Pier ${tag}`];
+      const ask = async (area: string) => {
+        const asked = await sender.owner.call('POST', `dogs/${sender.dog.id}/meet-requests`, {
+          ...meetBody(receiver.dog.id),
+          meetingArea: area,
+        });
+        expect(asked.status).toBe(201);
+        return meetRequestSchema.parse(asked.body).id;
+      };
+      const accept = (meetId: string) =>
+        receiver.owner.call('PATCH', `meet-requests/${meetId}`, { status: 'accepted' });
+      const planned = async (by: Side, meetId: string, area: string) => {
+        const made = await by.owner.call('POST', `dogs/${by.dog.id}/walk-together`, {
+          ...planBody(meetId),
+          meetingArea: area,
+        });
+        expect(made.status).toBe(201);
+        return walkTogetherPlanSchema.parse(made.body).id;
+      };
+      const requestId = randomUUID();
+      const connectionId = await connect(sender, receiver, requestId);
+      const meets: string[] = [];
+      const plans: string[] = [];
+      if (joined === 'pending') {
+        meets.push(await ask(areas[0]));
+      } else {
+        await receiver.owner.call('PATCH', `connections/${connectionId}`, {
+          dogId: receiver.dog.id,
+          action: 'accept',
+        });
+        for (const area of areas) {
+          const meetId = await ask(area);
+          expect((await accept(meetId)).status).toBe(200);
+          meets.push(meetId);
+        }
+        // A plan the sender made, one the receiver made and confirmed, one completed.
+        plans.push(await planned(sender, meets[0], areas[0]));
+        plans.push(await planned(receiver, meets[1], areas[1]));
+        expect((await movePlan(sender, plans[1], 'confirmed')).status).toBe(200);
+        const done = await planned(sender, meets[2], areas[2]);
+        await movePlan(receiver, done, 'confirmed');
+        expect((await movePlan(sender, done, 'completed')).status).toBe(200);
+      }
+      const [by, blocked] = blocker === 'sender' ? [sender, receiver] : [receiver, sender];
+      // Before the block each side sees the other.
+      for (const [side, other] of [
+        [by, blocked],
+        [blocked, by],
+      ]) {
+        const seen = await seenOf(side, other, areas);
+        expect(seen.named).toContain(other.dog.id);
+        expect([seen.picture, seen.witness]).toEqual([200, true]);
+      }
+
+      expect((await block(by, blocked.dog.id)).status).toBe(201);
+      // The blocker moves its area onto the blocked dog's fix, then to the next cell north.
+      const moves: [number, number][] =
+        blocked === sender
+          ? [
+              [51.51, -0.12],
+              [51.56, -0.12],
+            ]
+          : [
+              [51.52, -0.11],
+              [51.56, -0.11],
+            ];
+      for (const [latitude, longitude] of moves) {
+        const moved = await by.owner.call('PUT', `dogs/${by.dog.id}/discovery`, {
+          enabled: true,
+          latitude,
+          longitude,
+        });
+        expect(moved.status).toBe(200);
+        for (const [side, other] of [
+          [blocked, by],
+          [by, blocked],
+        ]) {
+          expect([side.dog.name, await seenOf(side, other, areas)]).toEqual([
+            side.dog.name,
+            { named: [], picture: 404, witness: true },
+          ]);
+        }
+      }
+
+      // Replays of what joined them, from either side, answer as requests that cannot be made.
+      const send = (side: Side, method: string, path: string, sent: unknown) => () =>
+        side.owner.call(method, path, sent);
+      const replays: [string, () => Promise<TestReply>, string][] = [
+        [
+          'the connection request again',
+          send(sender, 'POST', `dogs/${sender.dog.id}/connections`, {
+            requestId,
+            toDogId: receiver.dog.id,
+          }),
+          'CONNECTION_UNAVAILABLE',
+        ],
+        ...meets.flatMap((meetId, n): [string, () => Promise<TestReply>, string][] => [
+          [`accept ${n}`, () => accept(meetId), 'MEET_UNAVAILABLE'],
+          [
+            `cancel ${n}`,
+            send(sender, 'PATCH', `meet-requests/${meetId}`, { status: 'cancelled' }),
+            'MEET_UNAVAILABLE',
+          ],
+          ...[sender, receiver].map((side): [string, () => Promise<TestReply>, string] => [
+            `plan ${n} by ${side.dog.name}`,
+            send(side, 'POST', `dogs/${side.dog.id}/walk-together`, planBody(meetId)),
+            'WALK_TOGETHER_UNAVAILABLE',
+          ]),
+        ]),
+        ...plans.flatMap((planId, n) =>
+          (['confirmed', 'completed', 'cancelled'] as const).map(
+            (status): [string, () => Promise<TestReply>, string] => [
+              `${status} plan ${n}`,
+              () => movePlan(n === 0 ? receiver : sender, planId, status),
+              'WALK_TOGETHER_UNAVAILABLE',
+            ],
+          ),
+        ),
+      ];
+      for (const [name, run, code] of replays) {
+        expect([name, ...outcome(await run())]).toEqual([name, 409, code]);
+      }
+
+      // What the service keeps: everything between them ended but the completed walk.
+      const kept = communityRecordsOf(service.state, by.dog.id);
+      expect(kept.connections.map((row) => row.status)).toEqual([
+        joined === 'pending' ? 'cancelled' : 'disconnected',
+      ]);
+      expect(kept.meetRequests.map((row) => row.status)).toEqual(meets.map(() => 'cancelled'));
+      expect(kept.plans.map((row) => row.status).sort()).toEqual(
+        joined === 'pending' ? [] : ['cancelled', 'cancelled', 'completed'],
+      );
+    },
+  );
+});
+
+describe('ids out of reach', () => {
+  test('a block, a connection and a meet request answer a dog out of reach as an unknown one', async () => {
+    const me = await publicDog('Moss');
+    const privateDog = (await household(service, 'Hush')).dog;
+    const left = await publicDog('Gone');
+    const leaving = await left.owner.call('PUT', `dogs/${left.dog.id}/community-profile`, {
+      enabled: false,
+      displayName: 'Gone',
+      regionLabel: null,
+    });
+    expect(leaving.status).toBe(200);
+    const blocker = await publicDog('Wall');
+    expect((await block(blocker, me.dog.id)).status).toBe(201);
+    const sibling = randomUUID();
+    service.state.records.addDog(me.dog.householdId, { id: sibling, name: 'Sib' }, me.owner.id);
+    const inReach = await publicDog('Near');
+    const targets: [string, string][] = [
+      ['an unknown dog', randomUUID()],
+      ['an unknown dog in capitals', randomUUID().toUpperCase()],
+      ['a private dog', privateDog.id],
+      ['a dog that left', left.dog.id],
+      ['a dog that blocked the caller', blocker.dog.id],
+      ['a dog of the same household', sibling],
+      ['the dog itself', me.dog.id],
+    ];
+    const requests: [string, (dogId: string) => Promise<TestReply>, string][] = [
+      [
+        'connection',
+        (toDogId) =>
+          me.owner.call('POST', `dogs/${me.dog.id}/connections`, {
+            requestId: randomUUID(),
+            toDogId,
+          }),
+        'CONNECTION_UNAVAILABLE',
+      ],
+      [
+        'meet request',
+        (dogId) => me.owner.call('POST', `dogs/${me.dog.id}/meet-requests`, meetBody(dogId)),
+        'MEET_UNAVAILABLE',
+      ],
+      ['block', (dogId) => block(me, dogId), 'BLOCK_UNAVAILABLE'],
+    ];
+    // The reply less its request id: nothing else may tell the cases apart.
+    const answer = (reply: TestReply) => ({
+      status: reply.status,
+      body: { error: { ...(reply.body as { error: object }).error, requestId: 'any' } },
+    });
+    for (const [kind, send, code] of requests) {
+      for (const [target, dogId] of targets) {
+        expect([kind, target, answer(await send(dogId))]).toEqual([
+          kind,
+          target,
+          { status: 409, body: { error: { code, requestId: 'any' } } },
+        ]);
+      }
+      // A dog in reach is answered.
+      expect([kind, (await send(inReach.dog.id)).status]).toEqual([kind, 201]);
     }
   });
 });

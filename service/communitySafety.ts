@@ -1,12 +1,20 @@
 // Blocks and safety reports. A block ends what joins two dogs of different households (pending
-// connections cancelled, connected ones ended, pending meet requests and unfinished plans
-// cancelled), keeps the blocked dog out of the blocking dog's lists and pictures, and refuses
-// anything new between the two with the usual unavailable codes; the other side is told nothing.
-// A report is kept privately for moderation: no endpoint reads it back, and it blocks nothing.
+// connections cancelled, connected ones ended, pending and accepted meet requests and unfinished
+// plans cancelled), takes each dog out of the other's lists, board and pictures, and refuses
+// anything new between the two with the usual unavailable codes; the other side is told nothing:
+// to it the blocking dog looks as if it had left. A block is refused, alike for an unknown dog,
+// unless the dog named is one the caller's dog may address or one it blocked before.
+// A report, of any other household's dog, is kept privately for moderation: no endpoint reads
+// it back, and it blocks nothing.
 import { randomUUID } from 'node:crypto';
 
 import { ApiFailure, checked, endpoint, type ApiEndpoint } from './api';
-import { communityDog, editableCommunityDog, periodStart } from './communityProfiles';
+import {
+  addressableDog,
+  communityDog,
+  editableCommunityDog,
+  periodStart,
+} from './communityProfiles';
 import { createBlockSchema, createReportSchema } from './communitySchemas';
 import { communityStore } from './communityStore';
 import type { ServiceState } from './state';
@@ -25,13 +33,14 @@ const blockDog = endpoint('POST', 'dogs/{dogId}/blocks', (request) => {
   const body = checked(createBlockSchema, request.body);
   const { id, dog } = editableCommunityDog(request);
   const { service } = request;
-  const targetId = otherHouseholdDog(service, dog.householdId, body.dogId);
-  if (targetId === null) throw new ApiFailure(409, 'BLOCK_UNAVAILABLE');
   const store = communityStore(service);
   return store.transaction(() => {
+    const named = body.dogId.toLowerCase();
+    // A second block answers as the first did, whatever became of the blocked dog since.
+    const targetId = store.blockedBy(id).has(named) ? named : addressableDog(service, dog, named);
+    if (targetId === null) throw new ApiFailure(409, 'BLOCK_UNAVAILABLE');
     const at = iso(service.now());
     store.endBetween(id, targetId, at);
-    // A second block answers as the first did.
     const kept = store.block(id, targetId, at);
     return {
       status: 201,

@@ -404,6 +404,16 @@ export class CommunityStore extends StoreFile {
     this.db.prepare('UPDATE meet_requests SET status = ? WHERE id = ?').run(status, lower(id));
   }
 
+  /** Cancels the requests still waiting that the dog sent or was sent. */
+  cancelPendingMeetsOf(dogId: string): void {
+    this.db
+      .prepare(
+        `UPDATE meet_requests SET status = 'cancelled'
+         WHERE status = 'pending' AND (from_dog = @dog OR to_dog = @dog)`,
+      )
+      .run({ dog: lower(dogId) });
+  }
+
   // ---- Walk-together plans ----
 
   plan(id: string): WalkPlanRow | null {
@@ -590,6 +600,17 @@ export class CommunityStore extends StoreFile {
     return new Set(rows.map((row) => row.dog));
   }
 
+  /** The dogs this dog blocked and the dogs that blocked it: a block hides both sides. */
+  blocksAround(dogId: string): Set<string> {
+    const rows = this.db
+      .prepare(
+        `SELECT blocked_dog AS dog FROM blocks WHERE dog_id = @dog
+         UNION SELECT dog_id AS dog FROM blocks WHERE blocked_dog = @dog`,
+      )
+      .all({ dog: lower(dogId) }) as { dog: string }[];
+    return new Set(rows.map((row) => row.dog));
+  }
+
   /** The blocks this dog made. */
   blocksOf(dogId: string): BlockRow[] {
     return this.db
@@ -602,7 +623,7 @@ export class CommunityStore extends StoreFile {
 
   /**
    * Ends what joins the two dogs: pending connections are cancelled and connected ones ended,
-   * pending meet requests cancelled, planned and confirmed plans cancelled at `at`.
+   * pending and accepted meet requests cancelled, planned and confirmed plans cancelled at `at`.
    */
   endBetween(a: string, b: string, at: string): void {
     const pair = { a: lower(a), b: lower(b) };
@@ -618,7 +639,7 @@ export class CommunityStore extends StoreFile {
     this.db
       .prepare(
         `UPDATE meet_requests SET status = 'cancelled'
-         WHERE status = 'pending' AND ${between('from_dog', 'to_dog')}`,
+         WHERE status IN ('pending', 'accepted') AND ${between('from_dog', 'to_dog')}`,
       )
       .run(pair);
     this.db
