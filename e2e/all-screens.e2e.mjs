@@ -347,12 +347,38 @@ test('the location row follows a grant made while the app was in the background'
 });
 
 /**
+ * Runs in a page: waits until no database pool holds a file of the origin's private file system.
+ * A pool keeps its files open for itself, so no one else may write them, until its worker ends;
+ * a closed app's worker ends a moment after its page.
+ */
+async function poolReleased() {
+  const free = async (handle) => {
+    for (;;) {
+      try {
+        await (await handle.createWritable({ keepExistingData: true })).abort();
+        return;
+      } catch (error) {
+        if (error.name !== 'NoModificationAllowedError') throw error;
+      }
+      await new Promise((again) => setTimeout(again, 50));
+    }
+  };
+  const walk = async (dir) => {
+    for await (const handle of dir.values()) {
+      await (handle.kind === 'directory' ? walk(handle) : free(handle));
+    }
+  };
+  await walk(await navigator.storage.getDirectory());
+}
+
+/**
  * Everything the origin keeps in the browser, read from a page of its own that runs no app: the
  * local storage, every IndexedDB database with its keys and text values, and every file of the
  * origin's private file system with the database name in its header (the web SQLite pool's files)
- * and whether its bytes hold `needle`.
+ * and whether its bytes hold `needle`. With `released`, the files are read once no database pool
+ * holds them any more (`poolReleased`).
  */
-async function originStorage(context, needle) {
+async function originStorage(context, needle, { released = false } = {}) {
   const page = await context.newPage();
   const blank = `${app.web.url}/__storage-check`;
   await page.route(blank, (route) =>
@@ -363,6 +389,7 @@ async function originStorage(context, needle) {
     }),
   );
   await page.goto(blank);
+  if (released) await page.evaluate(poolReleased);
   const found = await page.evaluate(async (text) => {
     const local = Object.keys(localStorage).map((key) => [key, localStorage.getItem(key)]);
     const databases = [];
@@ -454,9 +481,9 @@ test('a deletion through both dialogs ends on the sign-in form and leaves nothin
   });
   assert.notEqual(refused.status, 200);
 
-  // Closing the app releases the database files it holds open.
+  // Closing the app releases the database files it holds open, once its pool has ended.
   await page.close();
-  const left = await originStorage(context, account.id);
+  const left = await originStorage(context, account.id, { released: true });
   const mention = (text) => text.includes(account.id);
   assert.deepEqual(
     left.local.filter(([key, value]) => mention(`${key}\n${value}`)),

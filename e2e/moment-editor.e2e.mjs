@@ -3,7 +3,8 @@
 // whose answer was lost, resent with its key; a moment from a finished walk with its photos and
 // the walk link; photos from the file chooser with two dates, a walk linked and the photos added
 // to a saved moment; a drag that reorders the photos; a delete; a change made elsewhere met on
-// the return to the foreground; and the editor and the detail in Simplified Chinese.
+// the return to the foreground; the editor and the detail in Simplified Chinese; and the chosen
+// photos drawn from the phone's own files in the preview and the tiles, in both languages.
 import assert from 'node:assert/strict';
 import { Buffer } from 'node:buffer';
 import { randomUUID } from 'node:crypto';
@@ -21,6 +22,7 @@ import {
   enabled,
   newEmail,
   orShot,
+  pictureShown,
   recordRequests,
   requestLog,
   shellShown,
@@ -355,3 +357,59 @@ test('the editor and the detail in Simplified Chinese', async () => {
   assert.deepEqual(errors, []);
   await context.close();
 });
+
+const PHOTO_TEXTS = [
+  {
+    locale: 'en-US',
+    tab: 'Moments',
+    add: 'Add',
+    choose: 'Choose photos',
+    preview: 'Preview',
+    edit: 'Edit',
+    photo: 'Photo',
+    retry: 'Retry photos',
+    save: 'Save moment',
+    saved: 'Moment saved',
+  },
+  {
+    locale: 'zh-CN',
+    tab: '回忆',
+    add: '添加',
+    choose: '选择照片',
+    preview: '预览',
+    edit: '编辑',
+    photo: '照片',
+    retry: '重新加载照片',
+    save: '保存回忆',
+    saved: '回忆已保存',
+  },
+];
+
+for (const t of PHOTO_TEXTS) {
+  test(`in ${t.locale}: the chosen photos show in the preview and in their tiles`, async () => {
+    const { page, errors, context } = await onMoments({ locale: t.locale, tab: t.tab });
+    const chooser = page.waitForEvent('filechooser');
+    await add(page, t.choose, t.add);
+    // Both of one day: the preview shows first, its photos stacked.
+    await (await chooser).setFiles([photoOf('2024-06-01', 60), photoOf('2024-06-01', 220)]);
+    await page.getByText(t.preview, { exact: true }).waitFor();
+    const picture = (n) => page.getByRole('img', { name: `${t.photo} ${n}`, exact: true });
+    for (const n of [1, 2]) {
+      await orShot(page, `moment-photos-preview-failed-${t.locale}`, pictureShown(picture(n)));
+    }
+    await shot(page, `moment-photos-preview-${t.locale}`);
+
+    await enabled(page, button(page, t.edit)).click();
+    const tile = (n) => page.getByRole('checkbox', { name: `${t.photo} ${n}`, exact: true });
+    for (const n of [1, 2]) {
+      await orShot(page, `moment-photos-tiles-failed-${t.locale}`, pictureShown(tile(n)));
+    }
+    assert.equal(await button(page, t.retry).count(), 0);
+    await tile(2).scrollIntoViewIfNeeded();
+    await shot(page, `moment-photos-tiles-${t.locale}`);
+    await enabled(page, button(page, t.save)).click();
+    await page.getByText(t.saved).waitFor();
+    assert.deepEqual(errors, []);
+    await context.close();
+  });
+}

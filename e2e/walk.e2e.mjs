@@ -9,6 +9,7 @@ import {
   fillSignIn,
   finishWalk,
   openPhone,
+  orShot,
   recordPeeComment,
   recordPhoto,
   saveComment,
@@ -17,6 +18,7 @@ import {
   signInHome,
   startApp,
   startLocatedWalk,
+  startedWalkId,
   walkerHousehold,
 } from './steps.mjs';
 
@@ -116,6 +118,108 @@ test('a whole walk of two dogs, from home to the summary and the service', async
   assert.equal(pee.dogId, bo.id);
   assert.ok(pee.voiceComment.durationMs > 2000 && pee.voiceComment.durationMs <= 3000);
   assert.ok(held.events.some((e) => e.type === 'photo' && e.photoId === held.photos[0].id));
+  assert.deepEqual(errors, []);
+  await context.close();
+});
+
+/**
+ * Runs in the page before the app: keeps what the browser's own position watch hands the app,
+ * the fix times and the failures' codes, so the test can tell when each reached it.
+ */
+function watchWatcher() {
+  // A fix handed to a second watch of the same walk (tracking started again) counts once.
+  const seen = { fixes: [], failures: [] };
+  window.__watchSeen = seen;
+  const watch = Geolocation.prototype.watchPosition;
+  Geolocation.prototype.watchPosition = function (success, failure, options) {
+    return watch.call(
+      this,
+      (position) => {
+        if (!seen.fixes.includes(position.timestamp)) seen.fixes.push(position.timestamp);
+        success(position);
+      },
+      (error) => {
+        seen.failures.push(error.code);
+        failure?.(error);
+      },
+      options,
+    );
+  };
+}
+
+test("a walk on the browser's own location records every fix through passing losses", async () => {
+  const { me } = await walkerHousehold(app);
+  const { context, page, errors } = await openPhone(app);
+  await context.grantPermissions(['geolocation'], { origin: app.web.url });
+  await context.addInitScript(watchWatcher);
+  const STEP = 0.000135; // about 15 m north
+  const at = (fix) => ({ latitude: 51.5 + fix * STEP, longitude: -0.12, accuracy: 5 });
+  const seen = () => page.evaluate(() => window.__watchSeen);
+  const positionLost = async () => {
+    const { failures } = await seen();
+    await context.setGeolocation(null);
+    await page.waitForFunction((n) => window.__watchSeen.failures.length > n, failures.length);
+  };
+  // No position yet when the walk starts: the watch first reports it unavailable.
+  await context.setGeolocation(null);
+  await signInHome(app, page, me);
+  const walkId = startedWalkId(page);
+  await page.getByRole('button', { name: 'Start a walk' }).click();
+  await orShot(
+    page,
+    'walk-emulated-stalled',
+    page.getByText('OUT EXPLORING').waitFor({ timeout: 30_000 }),
+  );
+  await page.waitForFunction(() => window.__watchSeen.failures.length > 0, undefined, {
+    timeout: 30_000,
+  });
+
+  const FIXES = 10;
+  let shown = 0;
+  for (let fix = 0; fix < FIXES; fix += 1) {
+    if (fix > 0) {
+      if (fix % 4 === 0) await positionLost();
+      // The app takes at most one fix every 2 s: the dog walks on at that pace.
+      await page.waitForFunction(
+        () => Date.now() - window.__watchSeen.fixes.at(-1) > 2300,
+        undefined,
+        { polling: 100 },
+      );
+    }
+    await context.setGeolocation(at(fix));
+    await page.waitForFunction((n) => window.__watchSeen.fixes.length === n, fix + 1);
+    if (fix === 0) continue;
+    // Each fix after the first moves the recorded distance on.
+    const grown = await orShot(
+      page,
+      'walk-emulated-stalled',
+      page.waitForFunction(
+        (before) => {
+          const figure = document.querySelector('[aria-label$=" kilometres"]');
+          const km = figure && Number.parseFloat(figure.getAttribute('aria-label'));
+          return km > before && km;
+        },
+        shown,
+        { timeout: 30_000 },
+      ),
+    );
+    shown = await grown.jsonValue();
+  }
+  const { failures } = await seen();
+  // Unavailable (2) at the start and at each loss, and never anything else.
+  assert.ok(failures.length >= 3);
+  assert.deepEqual(new Set(failures), new Set([2]));
+  assert.equal(await page.getByText('UNFINISHED WALK FOUND').count(), 0);
+  await page.getByText('OUT EXPLORING').waitFor();
+  await shot(page, 'walk-emulated-location');
+
+  await finishWalk(page);
+  await page.getByText('Walk complete ✓').first().waitFor({ timeout: 30_000 });
+  const held = await serviceWalk(app, await walkId, (h) => h.walk?.finish);
+  // Every fix reached the service as a point of the route, and the distance is theirs.
+  assert.equal(held.points.length, FIXES);
+  const { distanceMeters } = JSON.parse(held.walk.finish);
+  assert.ok(distanceMeters > (FIXES - 2) * 14 && distanceMeters < (FIXES - 1) * 15);
   assert.deepEqual(errors, []);
   await context.close();
 });

@@ -1,6 +1,6 @@
 // Makes sure Debian's chromium, the fonts the screens draw with and poppler's PDF tools are present
-// before the tests that drive the browser or print: installs them as root, otherwise stops at once
-// with the command that does.
+// before the tests that drive the browser or print, and before the demo, whose service prints the
+// PDFs: installs them as root, otherwise stops at once with the command that does.
 import { spawnSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 
@@ -58,10 +58,10 @@ export function ensureBrowser(overrides = {}) {
   if (missing.length === 0) return env.chromium;
   if (!env.isRoot) {
     throw new Error(
-      `The browser and print tests need ${missing.join(', ')}. Install with:\n  ${installCommand(missing)}`,
+      `The browser tests and the printed PDFs need ${missing.join(', ')}. Install with:\n  ${installCommand(missing)}`,
     );
   }
-  console.log(`Installing ${missing.join(', ')} for the browser and print tests…`);
+  console.log(`Installing ${missing.join(', ')} for the browser tests and the printed PDFs…`);
   run(env.aptGet, ['update'], env);
   run(env.aptGet, ['install', '-y', ...missing], env);
   const still = PACKAGES.filter((p) => !p.present(env)).map((p) => p.name);

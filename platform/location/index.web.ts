@@ -14,6 +14,8 @@ import {
 // A web page has no background task: while the page is open, a position watch feeds the
 // task's handler one fix at a time, the same path that native batches take.
 const handlers = new Map<string, LocationTaskHandler>();
+/** GeolocationPositionError's code of a refusal. */
+const PERMISSION_DENIED = 1;
 const watches = new Map<string, number>();
 
 function geolocation(): Geolocation | null {
@@ -142,7 +144,15 @@ export const location: LocationPlatform = {
         lastFix = position.timestamp;
         deliver(task, { error: null, locations: [sampleOf(position)] });
       },
-      (failure) => deliver(task, { error: new Error(failure.message), locations: null }),
+      (failure) => {
+        // Only a refusal ends the watch for good; no fix for a while (position unavailable, a
+        // timeout) passes, and the watch goes on with the next fix.
+        if (failure.code === PERMISSION_DENIED) {
+          deliver(task, { error: new Error(failure.message), locations: null });
+        } else {
+          console.warn('[GPS] No position for now; waiting for the next fix', failure.message);
+        }
+      },
       { enableHighAccuracy: true, maximumAge: 0 },
     );
     watches.set(task, watch);

@@ -11,6 +11,7 @@ import { DOG, OWNER, uuid } from '../../infrastructure/life-story-local/localRec
 import { preparedPhotoFile } from '../../infrastructure/life-story-local/memoryPhotos.testing';
 import { freshDevicePerTest } from '../../infrastructure/runtime/runtimeKit.testing';
 import type { PanelWalkPhoto } from '../../lifestory/mediaPanelItems';
+import { files } from '../../platform/files/node';
 import { images } from '../../platform/images/node';
 import { secureStorage } from '../../session/secureStorage';
 import { setLanguagePreference } from '../../ui/i18n';
@@ -117,6 +118,46 @@ test.each([
     ]);
   },
 );
+
+/** The address the image of tile `n` loads. */
+function imageAddress(n: number): unknown {
+  const image = screen
+    .getAllByLabelText(`Photo ${n}`)
+    .find((node) => (node.props as { source?: unknown }).source !== undefined);
+  return (image?.props as { source?: { uri?: unknown } } | undefined)?.source?.uri;
+}
+
+describe('prepared photos show by the file store’s display address', () => {
+  // Of another kind than the file's own address, as blob: is in the page.
+  const shownAs = (uri: string) => `blob:shown/${uri.slice(uri.lastIndexOf('/') + 1)}`;
+  beforeEach(() => files.showFilesAs(shownAs));
+
+  test('each tile draws its photo by that address, never by the file’s own', async () => {
+    const photos = [await prepared(1), await prepared(2)];
+    const start = selection({ uploadIds: [uuid(1), uuid(2)] });
+    await render(<Editor start={start} photos={photos} seen={seen()} />);
+    await waitFor(() => expect(imageAddress(2)).toBeDefined());
+    expect([imageAddress(1), imageAddress(2)]).toEqual([
+      shownAs(memoryPhotoUri(OWNER, { id: uuid(1) })),
+      shownAs(memoryPhotoUri(OWNER, { id: uuid(2) })),
+    ]);
+    expect(screen.queryByRole('button', { name: 'Retry photos' })).toBeNull();
+  });
+
+  test('a file the store cannot show asks for a retry, which shows it', async () => {
+    const photo = await prepared(1);
+    files.failNext('read', uuid(1));
+    const record = seen();
+    await render(
+      <Editor start={selection({ uploadIds: [uuid(1)] })} photos={[photo]} seen={record} />,
+    );
+    const retry = await screen.findByRole('button', { name: 'Retry photos' });
+    expect(imageAddress(1)).toBeUndefined();
+    await fireEvent.press(retry);
+    await waitFor(() => expect(imageAddress(1)).toBe(shownAs(memoryPhotoUri(OWNER, photo))));
+    expect(record.failures).toEqual([]);
+  });
+});
 
 test('at 20 photos nothing more is added and the add button is disabled', async () => {
   const ids = Array.from({ length: 20 }, (_, i) => uuid(100 + i));

@@ -11,7 +11,12 @@ import {
   YEAR_REVIEW_PATH,
 } from '../../../infrastructure/year-review/yearReview.testing';
 import { freshDevicePerTest } from '../../../infrastructure/runtime/runtimeKit.testing';
-import { lifeTimelineCopy, setLanguagePreference } from '../../../ui/i18n';
+import {
+  lifeTimelineCopy,
+  setLanguagePreference,
+  yearReviewCopy,
+  type Language,
+} from '../../../ui/i18n';
 import { notifyPhotoViewport } from '../../../ui/kit';
 import { CardFramesContext, type CardFrames } from '../../storyKit/MomentCard';
 import { YearInReview } from './YearInReview';
@@ -42,6 +47,21 @@ async function open(phone: ReviewPhone, year = 2025, extra: { birthday?: string 
   return { view, onOpenMoment };
 }
 
+/**
+ * Waits until `done` holds, however long the reads take on a busy machine: only the test's own
+ * limit ends the wait.
+ */
+async function until(done: () => boolean): Promise<void> {
+  while (!done()) await act(() => new Promise((settled) => setTimeout(settled, 10)));
+}
+
+/** Waits until every read of the year shown has settled: no loading state of it is left. */
+const readSettled = (language: Language = 'en') =>
+  until(
+    () =>
+      screen.queryAllByRole('progressbar', { name: yearReviewCopy[language].loading }).length === 0,
+  );
+
 const bar = (month: number) => screen.getByTestId(`rhythm-bar-${month}`).props.style;
 
 describe('the reader', () => {
@@ -59,7 +79,8 @@ describe('the reader', () => {
       }),
     );
     await open(phone);
-    expect(await screen.findByRole('header', { name: "Rex's 2025" })).toBeTruthy();
+    await readSettled();
+    expect(screen.getByRole('header', { name: "Rex's 2025" })).toBeTruthy();
     expect(screen.getByText('YEAR IN REVIEW')).toBeTruthy();
     expect(screen.getByText('13')).toBeTruthy();
     expect(screen.getByText('1 walk')).toBeTruthy();
@@ -86,16 +107,16 @@ describe('the reader', () => {
     const phone = await reviewPhone(service);
     script(scriptedReview(phone.dogId, { activity: activity(phone.dogId) }));
     await open(phone);
-    expect(await screen.findByText('Moments from the year')).toBeTruthy();
+    await readSettled();
+    expect(screen.getByText('Moments from the year')).toBeTruthy();
     expect(screen.queryByText('Our walks this year')).toBeNull();
   });
 
   test('an empty year is still taking shape', async () => {
     const phone = await reviewPhone(service);
     await open(phone);
-    expect(
-      await screen.findByRole('header', { name: 'Your year is still taking shape' }),
-    ).toBeTruthy();
+    await readSettled();
+    expect(screen.getByRole('header', { name: 'Your year is still taking shape' })).toBeTruthy();
     expect(
       screen.getByText('Save a few moments and they will come together here over time.'),
     ).toBeTruthy();
@@ -107,12 +128,14 @@ describe('the reader', () => {
     const lines = jest.spyOn(console, 'info').mockImplementation(() => undefined);
     service.state.switches.failNext(YEAR_REVIEW_PATH, { status: 503, code: 'YEAR_BUSY' });
     await open(phone);
-    expect(await screen.findByText('This year review is unavailable right now.')).toBeTruthy();
+    await readSettled();
+    expect(screen.getByText('This year review is unavailable right now.')).toBeTruthy();
     expect(lines.mock.calls).toEqual([
       ['{"event":"year_review_read","result":"failed","code":"YEAR_BUSY"}'],
     ]);
     await fireEvent.press(screen.getByRole('button', { name: 'Try again' }));
-    expect(await screen.findByText('1 saved moments · 2025')).toBeTruthy();
+    await readSettled();
+    expect(screen.getByText('1 saved moments · 2025')).toBeTruthy();
     expect(lines).toHaveBeenCalledTimes(1);
   });
 
@@ -121,7 +144,8 @@ describe('the reader', () => {
     const lines = jest.spyOn(console, 'info').mockImplementation(() => undefined);
     script(scriptedReview(phone.dogId, { year: '2025' }));
     await open(phone);
-    expect(await screen.findByText('This year review is unavailable right now.')).toBeTruthy();
+    await readSettled();
+    expect(screen.getByText('This year review is unavailable right now.')).toBeTruthy();
     expect(screen.queryByText("Rex's 2025")).toBeNull();
     expect(lines).toHaveBeenCalledWith(
       '{"event":"year_review_read","result":"failed","code":"INVALID_RESPONSE"}',
@@ -161,7 +185,8 @@ describe('the reader', () => {
           />
         </CardFramesContext.Provider>,
       );
-      await screen.findByRole('button', { name: 'Spring, Apr 1, 2025' });
+      await readSettled();
+      screen.getByRole('button', { name: 'Spring, Apr 1, 2025' });
       // As the shell's page does once it has laid out.
       await act(() => notifyPhotoViewport());
       return view;
@@ -174,7 +199,7 @@ describe('the reader', () => {
       code: 'DOWN',
     });
     await inView();
-    expect(await screen.findByText('1 saved moments · 2025')).toBeTruthy();
+    expect(screen.getByText('1 saved moments · 2025')).toBeTruthy();
     await act(() => new Promise((settled) => setTimeout(settled, 100)));
     expect(service.state.switches.requests('GET', MEDIA)).toBe(1);
   });
@@ -184,13 +209,14 @@ describe('the reader', () => {
     await phone.moment('2025-03-08', { title: '雪地' });
     await act(() => setLanguagePreference('zh-Hans'));
     await open(phone);
-    expect(await screen.findByRole('header', { name: 'Rex 的 2025' })).toBeTruthy();
+    await readSettled('zh-Hans');
+    expect(screen.getByRole('header', { name: 'Rex 的 2025' })).toBeTruthy();
     expect(screen.getByText('年度回顾')).toBeTruthy();
     expect(screen.getByText('三月')).toBeTruthy();
     expect(screen.getByLabelText('3: 1 个回忆')).toBeTruthy();
     expect(screen.getByText('2025 · 1 个已保存的回忆')).toBeTruthy();
     expect(screen.getByRole('button', { name: '雪地, 2025年3月8日' })).toBeTruthy();
-    await waitFor(() => expect(screen.queryByText(lifeTimelineCopy['zh-Hans'].loading)).toBeNull());
+    await until(() => screen.queryByText(lifeTimelineCopy['zh-Hans'].loading) === null);
   });
 });
 
@@ -209,7 +235,8 @@ describe('a month', () => {
   test('shows its highlights, then every moment a page at a time, and opens one', async () => {
     const phone = await busyYear();
     const { onOpenMoment } = await open(phone);
-    const all = await screen.findByRole('button', { name: 'View all 7 moments' });
+    await readSettled();
+    const all = screen.getByRole('button', { name: 'View all 7 moments' });
     // November's two moments are its highlights: it offers no more.
     expect(screen.queryByRole('button', { name: 'View all 2 moments' })).toBeNull();
     expect(screen.getByRole('button', { name: 'March 1, Mar 1, 2025' })).toBeTruthy();
@@ -217,8 +244,10 @@ describe('a month', () => {
     const before = pageReads();
     await fireEvent.press(all);
     // The newest 20 hold none of March: one page read, and more to load.
-    await fireEvent.press(await screen.findByRole('button', { name: 'Load more' }));
-    expect(await screen.findByRole('button', { name: 'March 7, Mar 7, 2025' })).toBeTruthy();
+    await readSettled();
+    await fireEvent.press(screen.getByRole('button', { name: 'Load more' }));
+    await readSettled();
+    expect(screen.getByRole('button', { name: 'March 7, Mar 7, 2025' })).toBeTruthy();
     expect(pageReads() - before).toBe(2);
     expect(screen.queryByRole('button', { name: 'Load more' })).toBeNull();
     await fireEvent.press(screen.getByRole('button', { name: 'March 3, Mar 3, 2025' }));
@@ -236,15 +265,18 @@ describe('a month', () => {
     );
     const cursor = (first.body as { next: string }).next;
     await open(phone);
-    await fireEvent.press(await screen.findByRole('button', { name: 'View all 7 moments' }));
-    const more = await screen.findByRole('button', { name: 'Load more' });
+    await readSettled();
+    await fireEvent.press(screen.getByRole('button', { name: 'View all 7 moments' }));
+    await readSettled();
+    const more = screen.getByRole('button', { name: 'Load more' });
     service.state.switches.answerNext(
       PAGES,
       200,
       JSON.stringify({ dogId: phone.dogId, items: [], next: cursor }),
     );
     await fireEvent.press(more);
-    expect(await screen.findByText('This year review is unavailable right now.')).toBeTruthy();
+    await readSettled();
+    expect(screen.getByText('This year review is unavailable right now.')).toBeTruthy();
     // The rest of the review stays.
     expect(screen.getByText('29 saved moments · 2025')).toBeTruthy();
     expect(screen.getByRole('button', { name: 'Day 2025-11-01, Nov 1, 2025' })).toBeTruthy();
@@ -265,7 +297,8 @@ describe('the years', () => {
       await fireEvent.press(await screen.findByRole('button', { name: label }));
       await screen.findByRole('button', { name: `${Number(label.slice(2)) + 1} ›` });
     }
-    await screen.findByText(/saved moments ·|Your year is still taking shape/);
+    await readSettled();
+    expect(screen.getByText(/saved moments ·|Your year is still taking shape/)).toBeTruthy();
     expect(previous()).toBeNull();
   }
 
@@ -300,7 +333,8 @@ describe('the years', () => {
     const phone = await reviewPhone(service);
     service.state.switches.holdNext(TIMELINE, 1500);
     await open(phone, 2025);
-    expect(await screen.findByText('Your year is still taking shape')).toBeTruthy();
+    await readSettled();
+    expect(screen.getByText('Your year is still taking shape')).toBeTruthy();
     expect(previous()).toBeNull();
     expect(await screen.findByRole('button', { name: '‹ 2024' }, { timeout: 5000 })).toBeTruthy();
   });
@@ -323,9 +357,8 @@ describe('the years', () => {
     );
     expect(await screen.findByRole('button', { name: '‹ 2024' })).toBeTruthy();
     expect(screen.queryByRole('button', { name: '2025 ›' })).toBeNull();
-    expect(
-      await screen.findByRole('header', { name: 'Your year is still taking shape' }),
-    ).toBeTruthy();
+    await readSettled();
+    expect(screen.getByRole('header', { name: 'Your year is still taking shape' })).toBeTruthy();
   });
 });
 
