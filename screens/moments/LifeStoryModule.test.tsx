@@ -21,6 +21,7 @@ import { keyValueStore } from '../../platform/kv-store/node';
 import { seedMoments, type SeedMoment } from '../../service/lifeStorySeed';
 import { auth } from '../../session/auth';
 import { setLanguagePreference } from '../../ui/i18n';
+import { fakeDateOnly } from '../storyKit/fakeDate.testing';
 import { LifeStoryModule, type LifeStoryModuleProps } from './LifeStoryModule';
 import { momentsHome, showArea, type MomentsHome } from './areaShell.testing';
 import { areaProps } from './moduleRuntime.testing';
@@ -309,5 +310,27 @@ describe('a change of the interface language while the area is shown', () => {
     await act(() => setLanguagePreference('en'));
     expect(screen.getByRole('button', { name: 'Moment options' })).toBeOnTheScreen();
     expect(screen.queryByRole('button', { name: '回忆选项' })).not.toBeOnTheScreen();
+  });
+});
+
+describe('the year in review of the area', () => {
+  afterEach(() => jest.useRealTimers());
+
+  test('opens on the phone’s year and follows it across New Year while the area stays', async () => {
+    fakeDateOnly(new Date(2030, 11, 31, 23, 59, 59).getTime());
+    // The service keeps no timeline of the faked days; failed, the years reach back to 2000.
+    service.state.switches.failNext(
+      'dogs/{dogId}/life-timeline',
+      { status: 503, code: 'DOWN' },
+      10,
+    );
+    const at = await home('member');
+    await showArea(at, { screen: 'yearReview' });
+    expect(await screen.findByRole('button', { name: '‹ 2029' })).toBeOnTheScreen();
+    jest.setSystemTime(new Date(2031, 0, 1, 0, 0, 1).getTime());
+    expect(
+      await screen.findByRole('button', { name: '‹ 2030' }, { timeout: 10_000 }),
+    ).toBeOnTheScreen();
+    expect(screen.queryByRole('button', { name: '‹ 2029' })).not.toBeOnTheScreen();
   });
 });

@@ -18,6 +18,7 @@ import { trustCertificate } from '../../../service/storageTrust.testing';
 import { setLanguagePreference } from '../../../ui/i18n';
 import { notifyPhotoViewport } from '../../../ui/kit';
 import type { StorybookSummary } from '../../../contract/storybookViews';
+import { fakeDateOnly } from '../../storyKit/fakeDate.testing';
 import { AutoBookEntry } from './AutoBookEntry';
 import { AutoBookSheet, autoBookEnabled } from './AutoBookSheet';
 import { summaries } from './storybookFixture.testing';
@@ -131,6 +132,20 @@ describe('the list', () => {
     expect(screen.getByText(`Year card ${THIS_YEAR}`)).toBeOnTheScreen();
     await list(phone, summaries(1, { type: 'YEARBOOK', year: THIS_YEAR }));
     expect(screen.queryByText(`Year card ${THIS_YEAR}`)).toBeNull();
+  });
+
+  test('the year card follows the phone’s year across New Year while the library is shown', async () => {
+    fakeDateOnly(new Date(2030, 11, 31, 23, 59, 59).getTime());
+    try {
+      const phone = await storyPhone(service);
+      // This year's book hides this year's card, and no longer once the year has turned.
+      await list(phone, summaries(1, { type: 'YEARBOOK', year: 2030 }));
+      expect(screen.queryByText(/^Year card/)).toBeNull();
+      jest.setSystemTime(new Date(2031, 0, 1, 0, 0, 1).getTime());
+      expect(await screen.findByText('Year card 2031', {}, { timeout: 10_000 })).toBeOnTheScreen();
+    } finally {
+      jest.useRealTimers();
+    }
   });
 
   test('a failed list offers "Retry" and no creation form', async () => {
