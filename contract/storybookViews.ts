@@ -1,7 +1,7 @@
 import { z } from 'zod';
 
 import { storybookRevisionSchema, storybookSchema, type Storybooks } from './storybooks';
-import { allDistinct, idSchema, ruleOptions, urlSchema } from './validation';
+import { allDistinct, idSchema, ruleOptions, sameId, urlSchema } from './validation';
 
 // Ids of these records are kept exactly as sent.
 
@@ -77,6 +77,14 @@ export function storybookSummariesOf(books: Storybooks): StorybookSummaries {
     dogId: books.dogId,
     items: books.items.map((book) => ({ ...reduceBook(book), momentCount: momentCountOf(book) })),
   };
+}
+
+/** A list of books (full or reduced) with one book renamed, as a confirmed title edit names it. */
+export function withBookTitle<
+  L extends { items: readonly { id: string; title?: string | null }[] },
+>(list: L, bookId: string, title: string): L {
+  const items = list.items.map((item) => (sameId(item.id, bookId) ? { ...item, title } : item));
+  return { ...list, items } as L;
 }
 
 export const mediaAccessBatchInputSchema = z.strictObject({

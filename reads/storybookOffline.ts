@@ -4,6 +4,7 @@ import { storybooksSchema, type Storybooks } from '../contract/storybooks';
 import {
   storybookSummariesOf,
   storybookSummariesSchema,
+  withBookTitle,
   type StorybookSummaries,
 } from '../contract/storybookViews';
 import { idSchema, sameId } from '../contract/validation';
@@ -247,6 +248,45 @@ export async function storybookOffline(
       summary: readOnly(record.summary),
       page: youngEnough(record.bodySavedAt, now) ? record.page : null,
     };
+  });
+}
+
+/**
+ * Renames one book in the dog's offline copy, as the service confirmed the title change: the copy
+ * keeps its age, and nothing is written without a copy of this account and fence to rename.
+ */
+export async function renameStorybookOffline(
+  owner: string,
+  dogId: string,
+  bookId: string,
+  title: string,
+  epoch: number = privateReads.epoch(owner),
+  version: number = storybookOfflineVersion(owner),
+): Promise<void> {
+  idSchema.parse(owner);
+  idSchema.parse(dogId);
+  await awaitAuthorityInvalidation(owner);
+  const state = account(owner);
+  const check = () => accountCheck(owner, epoch, version);
+  const key = STORYBOOK_OFFLINE_PREFIX + dogId;
+
+  return inQueue(state, async () => {
+    await check();
+    const file = fileOf(state, owner);
+    const fence = await secureStorage.getItem(storybookFenceKey(owner));
+    const parsed = recordSchema.safeParse(parseStored(await file.getItem(key)));
+    if (!parsed.success) return;
+    const stored = parsed.data;
+    if (stored.owner !== owner || stored.dogId !== dogId || stored.fence !== fence) return;
+    const next: StorybookOfflineRecord = {
+      ...stored,
+      summary: withBookTitle(stored.summary, bookId, title),
+      page: stored.page && withBookTitle(stored.page, bookId, title),
+    };
+    const json = JSON.stringify(next);
+    if (utf8Size(json) > STORYBOOK_OFFLINE_MAX_BYTES) return;
+    await check();
+    await file.setItem(key, json);
   });
 }
 

@@ -192,6 +192,34 @@ describe('storybooks', () => {
     expect((await read(dogId)).items[0].revisions.map((r) => r.state).at(-1)).toBe('ARCHIVED');
   });
 
+  test('a new title renames the book: its lists and its next composition carry it', async () => {
+    const dogId = await dogWithMoments(['2021-02-02']);
+    const bookId = randomUUID();
+    await command(dogId, { operation: 'create', bookId, type: 'YEARBOOK', year: 2021 });
+    const [book] = (await settled(dogId)).items;
+    expect(book.title).toBeUndefined();
+    const renamed = await command(dogId, {
+      operation: 'edit',
+      bookId,
+      expectedRevision: book.currentRevisionId,
+      edit: { kind: 'title', value: '  Our year ' },
+    });
+    const current = storybookReceiptSchema.parse(renamed.body).revisionId;
+    expect((await read(dogId)).items[0].title).toBe('Our year');
+    const summary = await home.viewer.send(
+      'GET',
+      `dogs/${dogId}/books/summary`,
+      undefined,
+      VERSION,
+    );
+    expect(storybookSummariesSchema.parse(summary.body).items[0].title).toBe('Our year');
+    // A composition made afresh keeps the name and opens with it.
+    await command(dogId, { operation: 'regenerate', bookId, expectedRevision: current });
+    const again = (await settled(dogId)).items[0];
+    expect(again.title).toBe('Our year');
+    expect(again.revisions.at(-1)!.document!.title.value).toBe('Our year');
+  });
+
   test('a page moves only within its chapter, never onto a divider or before the cover', async () => {
     const dogId = await dogWithMoments(['2019-02-02', '2019-03-03', '2019-04-04', '2019-05-05']);
     const bookId = randomUUID();

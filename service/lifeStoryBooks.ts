@@ -345,8 +345,18 @@ function commandOn(
       );
       break;
   }
+  // A new title renames the book itself: its lists and every later composition carry it.
+  const renamed =
+    command.operation === 'edit' && command.edit.kind === 'title'
+      ? { title: command.edit.value }
+      : {};
   return {
-    book: { ...book, currentRevisionId: revision.id, revisions: [...book.revisions, revision] },
+    book: {
+      ...book,
+      ...renamed,
+      currentRevisionId: revision.id,
+      revisions: [...book.revisions, revision],
+    },
     revision,
   };
 }

@@ -1,9 +1,15 @@
 import { useCallback, useRef } from 'react';
 
-import type { AutoBookCommand, Storybooks } from '../../contract/storybooks';
+import {
+  storybookEditSchema,
+  type AutoBookCommand,
+  type Storybooks,
+} from '../../contract/storybooks';
+import { withBookTitle } from '../../contract/storybookViews';
 import { readRetired } from '../../reads/readScheduler';
 import {
   legacyStorybookOfflineAllowed,
+  renameStorybookOffline,
   retireStorybookOffline,
   storybookOffline,
 } from '../../reads/storybookOffline';
@@ -47,6 +53,13 @@ export const initialStorybooks: StorybooksView = {
   busy: false,
   error: null,
 };
+
+/** The book a title edit renames, with its new title as sent; none for any other command. */
+function renameOf(command: AutoBookCommand): { bookId: string; title: string } | null {
+  if (command.operation !== 'edit') return null;
+  const edit = storybookEditSchema.parse(command.edit);
+  return edit.kind === 'title' ? { bookId: command.bookId, title: edit.value } : null;
+}
 
 /** What outlives the scopes of one `useStorybooks`. */
 interface ListLife {
@@ -195,8 +208,29 @@ class StorybookListRun extends PollingRun<StorybooksView> {
       if (!this.stopped) this.commandRunning = false;
     }
     if (!current()) return;
+    const rename = renameOf(command);
+    if (rename) await this.renamed(rename.bookId, rename.title, current);
     this.publish({ busy: false });
     await this.load();
+  }
+
+  /**
+   * A confirmed new title shows at once: in the list shown and in the phone's copies of it, so
+   * the book is called by it even where the reload that follows does not get through.
+   */
+  private async renamed(bookId: string, title: string, current: () => boolean): Promise<void> {
+    const { owner, dogId } = this;
+    if (this.view.page) this.publish({ page: withBookTitle(this.view.page, bookId, title) });
+    const local = async () => {
+      const { page } = await storybookLocal(owner, dogId);
+      if (page && current()) {
+        await storybookLocal(owner, dogId, { page: withBookTitle(page, bookId, title) });
+      }
+    };
+    await Promise.all([
+      local().catch(() => undefined),
+      renameStorybookOffline(owner, dogId, bookId, title, this.scope.epoch).catch(() => undefined),
+    ]);
   }
 }
 

@@ -98,6 +98,22 @@ describe('the reply check, over HTTP', () => {
     ],
     ['no generatedAt', false, () => without('generatedAt')],
     ['a generatedAt that is no time', false, () => reply({ generatedAt: 'soon' })],
+    ...(
+      [
+        ['with a zone ahead of UTC', '2026-01-02T08:00:00+08:00', true],
+        ['with a fraction of a second', '2026-01-02T08:00:00.123456Z', true],
+        ['that is a date alone', '2026-01-02', false],
+        ['without a zone', '2026-01-02T08:00:00', false],
+        ['without seconds', '2026-01-02T08:00Z', false],
+        ['in words', 'Fri, 02 Jan 2026 08:00:00 GMT', false],
+        ['of a day that does not exist', '2026-02-30T08:00:00Z', false],
+        ['that is a count of milliseconds', '1767340800000', false],
+      ] as const
+    ).map(([what, generatedAt, accepted]): [string, boolean, () => unknown] => [
+      `a generatedAt ${what}`,
+      accepted,
+      () => reply({ generatedAt }),
+    ]),
     ['11 months', false, () => reply({ months: twelve.slice(1) })],
     ['13 months', false, () => reply({ months: [...twelve, { month: 12, momentCount: 0 }] })],
     [

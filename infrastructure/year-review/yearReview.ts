@@ -6,7 +6,7 @@ import {
   type AnnualActivityLedger,
 } from '../../contract/annualActivity';
 import { parsedBody } from '../../contract/replyBody';
-import { idPathSegment } from '../../contract/validation';
+import { idPathSegment, isInstant } from '../../contract/validation';
 import { token } from '../../session/auth';
 import { assertRequestActive, withRequestSignal } from '../../session/requestSignal';
 import { replyFailureCode, wholeYearSchema } from '../life-story/replyChecks';
@@ -109,7 +109,8 @@ export function isYearReviewOf(reply: unknown, dogId: string, year: number): rep
   const { totalMoments, months, highlights, generatedAt, activity } = reply;
   if (!isCount(totalMoments) || !Array.isArray(months) || months.length !== 12) return false;
   if (!Array.isArray(highlights)) return false;
-  if (typeof generatedAt !== 'string' || !Number.isFinite(Date.parse(generatedAt))) return false;
+  // A date and time with its zone, as every instant of the contract; not whatever parses.
+  if (typeof generatedAt !== 'string' || !isInstant(generatedAt)) return false;
   if (activity !== undefined && activity !== null) {
     const ledger = annualActivityLedgerSchema.safeParse(activity);
     if (!ledger.success || ledger.data.dogId !== dogId || ledger.data.year !== year) return false;

@@ -21,8 +21,9 @@ import { keyValueStore } from '../../platform/kv-store/node';
 import { seedMoments, type SeedMoment } from '../../service/lifeStorySeed';
 import { auth } from '../../session/auth';
 import { setLanguagePreference } from '../../ui/i18n';
+import { fakeDateOnly } from '../storyKit/fakeDate.testing';
 import { LifeStoryModule, type LifeStoryModuleProps } from './LifeStoryModule';
-import { momentsHome, type MomentsHome } from './areaShell.testing';
+import { momentsHome, showArea, type MomentsHome } from './areaShell.testing';
 import { areaProps } from './moduleRuntime.testing';
 
 freshDevicePerTest();
@@ -280,5 +281,56 @@ describe('back in the foreground', () => {
     expect(await screen.findByText(TEXT.denied)).toBeOnTheScreen();
     expect(reads()).toBeGreaterThan(before);
     expect(screen.queryByRole('button', { name: 'Pond, 2026-01-05' })).not.toBeOnTheScreen();
+  });
+});
+
+describe('a change of the interface language while the area is shown', () => {
+  test('the feed and then the moment’s page draw in the new language at once', async () => {
+    await act(() => setLanguagePreference('en'));
+    const at = await home('member');
+    seed(at, [{ createdBy: at.owner.id, eventDate: '2026-03-20', title: 'Walk' }]);
+    await showArea(at);
+    await screen.findByRole('button', { name: 'Walk, 2026-03-20' });
+    await waitFor(() => expect(addButton()).toBeEnabled());
+    const feed = (add: string, month: string, family: string) => {
+      expect(screen.getByRole('button', { name: add })).toBeOnTheScreen();
+      expect(screen.getByRole('header', { name: month })).toBeOnTheScreen();
+      expect(screen.getByText(family)).toBeOnTheScreen();
+    };
+    feed('Add', 'March 2026', 'Shared with your family');
+
+    // Nothing else draws the area: the switch itself must reach every text.
+    await act(() => setLanguagePreference('zh-Hans'));
+    feed('添加', '2026年3月', '与家人共享');
+    expect(screen.queryByText('Shared with your family')).not.toBeOnTheScreen();
+
+    await fireEvent.press(screen.getByRole('button', { name: 'Walk, 2026-03-20' }));
+    const options = await screen.findByRole('button', { name: '回忆选项' });
+    await waitFor(() => expect(options).toBeEnabled());
+    await act(() => setLanguagePreference('en'));
+    expect(screen.getByRole('button', { name: 'Moment options' })).toBeOnTheScreen();
+    expect(screen.queryByRole('button', { name: '回忆选项' })).not.toBeOnTheScreen();
+  });
+});
+
+describe('the year in review of the area', () => {
+  afterEach(() => jest.useRealTimers());
+
+  test('opens on the phone’s year and follows it across New Year while the area stays', async () => {
+    fakeDateOnly(new Date(2030, 11, 31, 23, 59, 59).getTime());
+    // The service keeps no timeline of the faked days; failed, the years reach back to 2000.
+    service.state.switches.failNext(
+      'dogs/{dogId}/life-timeline',
+      { status: 503, code: 'DOWN' },
+      10,
+    );
+    const at = await home('member');
+    await showArea(at, { screen: 'yearReview' });
+    expect(await screen.findByRole('button', { name: '‹ 2029' })).toBeOnTheScreen();
+    jest.setSystemTime(new Date(2031, 0, 1, 0, 0, 1).getTime());
+    expect(
+      await screen.findByRole('button', { name: '‹ 2030' }, { timeout: 10_000 }),
+    ).toBeOnTheScreen();
+    expect(screen.queryByRole('button', { name: '‹ 2029' })).not.toBeOnTheScreen();
   });
 });

@@ -1,6 +1,6 @@
 // The moments area as the shell mounts it, once per owner and dog: the feed, a moment's page
 // and editor, the walk picker, and the screens of the books and suggestions it hosts.
-import { useEffect, useState } from 'react';
+import { useEffect } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import type { Dog } from '../../recording/repository';
@@ -10,6 +10,7 @@ import { LifebookReader } from '../books/lifebook/LifebookReader';
 import { AutoBookEntry } from '../books/storybooks/AutoBookEntry';
 import { YearInReview } from '../books/yearReview/YearInReview';
 import { MomentsNavigation } from '../storyKit/MomentsNavigation';
+import { useLocalYear } from '../storyKit/useLocalYear';
 import { MemoryDetailView } from './detail/MemoryDetailView';
 import { openMemory } from './detail/detailOperations';
 import { useMemorySelection } from './detail/useMemorySelection';
@@ -53,9 +54,6 @@ function useStoriesRead(ctx: ModuleContext, reloadCount: number): void {
     };
   }, [ctx, client, screen, reloadCount]);
 }
-
-/** The current calendar year on the phone. */
-const localYear = () => new Date().getFullYear();
 
 function Hosted({ ctx, dog, year }: { ctx: ModuleRuntime; dog: Dog; year: number }) {
   const { owner, screen } = ctx.props;
@@ -122,8 +120,8 @@ export function LifeStoryModule(props: LifeStoryModuleProps) {
   useStoriesRead(ctx, state.reloadCount);
   useForegroundRecheck(ctx, ctx.client, props.screen, state.memory);
   useMemorySelection(ctx);
-  // The area is mounted per owner and dog, so the year is that of its mount.
-  const [year] = useState(localYear);
+  // The year in review opens on the phone's year, which may turn while the area is shown.
+  const year = useLocalYear();
   const { dog, owner, screen } = props;
   const client = ctx.client;
 

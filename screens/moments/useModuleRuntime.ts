@@ -46,6 +46,10 @@ export function useModuleRuntime(props: LifeStoryModuleProps): ModuleRun {
     initialModuleState(initialForm(), publishedItems(readResources(owner).snapshot(feedKey).data)),
   );
   const [ctx] = useState(() => createModuleRuntime(inputs, state, setState));
+  // The views read their texts and props through the runtime while they draw, so it takes this
+  // draw's inputs before they do (a new language draws in it at once); again once committed, in
+  // case a draw was dropped after it ran.
+  ctx.update(inputs);
   useLayoutEffect(() => ctx.update(inputs));
 
   useLayoutEffect(() => mountModule(ctx), [ctx]);

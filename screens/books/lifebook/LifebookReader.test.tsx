@@ -193,6 +193,42 @@ describe('roles and denials', () => {
   });
 });
 
+describe('a moment of another dog or of another id', () => {
+  const NOT_FOUND = 'No accessible story was found. Go back, refresh and check household access.';
+  const changes = {
+    'another dog': (memory: object) => ({ ...memory, dogId: randomUUID() }),
+    'another id': (memory: object) => ({ ...memory, id: randomUUID() }),
+  };
+
+  test.each([
+    ['the reading view', 'another dog'],
+    ['the reading view', 'another id'],
+    ['the editor', 'another dog'],
+    ['the editor', 'another id'],
+  ] as const)('read in %s, a reply of %s is the story not found', async (where, change) => {
+    const phone = await phoneWith({ moments: [{ eventDate: '2024-01-01', title: 'Alpha' }] });
+    const [alpha] = phone.moments;
+    const general = randomUUID();
+    await phone.send({ operation: 'initialize' });
+    await phone.send({ operation: 'chapter_create', chapterId: general, title: 'General' });
+    await phone.send({ operation: 'entry_add', chapterId: general, momentId: alpha.id });
+    const path = `dogs/${phone.dogId}/memories/${alpha.id}`;
+    const reply = JSON.stringify(changes[change](await phone.client.memory(alpha.id)));
+    if (where === 'the reading view') {
+      service.state.switches.answerNext(path, 200, reply);
+      await draw(phone);
+    } else {
+      await draw(phone);
+      await screen.findByRole('button', { name: 'Read · Alpha' });
+      await tap('Edit story');
+      service.state.switches.answerNext(path, 200, reply);
+      await tap('Read · Alpha');
+    }
+    expect(await screen.findByText(NOT_FOUND)).toBeOnTheScreen();
+    expect(screen.getByRole('button', { name: 'Retry' })).toBeOnTheScreen();
+  });
+});
+
 describe('chapters and entries', () => {
   async function bookWithGap() {
     const phone = await phoneWith({

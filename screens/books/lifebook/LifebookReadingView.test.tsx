@@ -97,7 +97,11 @@ describe('paging', () => {
   });
 });
 
-test('a moment that is no longer published goes to onFailure as "MEMORY_NOT_FOUND"', async () => {
+test.each([
+  ['no longer published', { status: 'draft' }],
+  ['of another dog', { dogId: randomUUID() }],
+  ['of another id', { id: randomUUID() }],
+])('a moment %s goes to onFailure as "MEMORY_NOT_FOUND"', async (_, change) => {
   const phone = await lifebookPhone(service, { moments: [{ eventDate: '2020-02-02' }] });
   const [moment] = phone.moments;
   const chapterId = randomUUID();
@@ -110,7 +114,7 @@ test('a moment that is no longer published goes to onFailure as "MEMORY_NOT_FOUN
     200,
     JSON.stringify({
       ...(await phone.client.memory(moment.id)),
-      status: 'draft',
+      ...change,
     }),
   );
   const failures = await read(phone);

@@ -47,7 +47,11 @@ const LIFE_DETAILS = {
   'zh-Hans': { failed: '生命档案暂不可用', retry: '重试', loading: '正在加载生命档案…' },
 } as const;
 
-/** A moment with the asset ids of its photos; a feature switched off means no photos. */
+/**
+ * A moment with the asset ids of its photos; a feature switched off means no photos. A reply
+ * that names another moment or another dog (which the client refuses as no reply of this read)
+ * means the book's moment is not there.
+ */
 export function momentWithPhotos(client: LifeStoryClient, momentId: string, signal: AbortSignal) {
   const photos = client.attachments(momentId, signal).then(
     (media) => media.items.map((item) => item.assetId),
@@ -56,7 +60,13 @@ export function momentWithPhotos(client: LifeStoryClient, momentId: string, sign
       throw failure;
     },
   );
-  return Promise.all([client.memory(momentId, signal), photos]);
+  const memory = client.memory(momentId, signal).catch((failure: unknown) => {
+    if (failure instanceof LifeStoryFailure && failure.code === 'INVALID_RESPONSE') {
+      throw new LifeStoryFailure('MEMORY_NOT_FOUND', 404);
+    }
+    throw failure;
+  });
+  return Promise.all([memory, photos]);
 }
 
 interface LoadSteps {

@@ -10,12 +10,15 @@ import {
   storyPhone,
   type StoryPhone,
 } from '../../../infrastructure/storybooks/storybookPhone.testing';
+import { storybookLocal } from '../../../infrastructure/life-story-local';
 import { datePickerDriver, setDatePickerPresentation } from '../../../platform/date-picker/node';
 import { share } from '../../../platform/share/node';
+import { storybookOffline } from '../../../reads/storybookOffline';
 import { trustCertificate } from '../../../service/storageTrust.testing';
 import { setLanguagePreference } from '../../../ui/i18n';
 import { notifyPhotoViewport } from '../../../ui/kit';
 import type { StorybookSummary } from '../../../contract/storybookViews';
+import { fakeDateOnly } from '../../storyKit/fakeDate.testing';
 import { AutoBookEntry } from './AutoBookEntry';
 import { AutoBookSheet, autoBookEnabled } from './AutoBookSheet';
 import { summaries } from './storybookFixture.testing';
@@ -71,7 +74,7 @@ describe('the list', () => {
     const books = [
       ...summaries(1, { momentCount: 1 }),
       ...summaries(1, { type: 'YEARBOOK', year: 2023, title: null, momentCount: 2 }),
-      ...summaries(1, { type: 'FIRST_YEAR', momentCount: null }),
+      ...summaries(1, { type: 'FIRST_YEAR', title: null, momentCount: null }),
     ].map((book, i) => ({ ...book, id: `${book.id.slice(0, -1)}${i}` }));
     await list(phone, books);
     for (const text of [
@@ -129,6 +132,20 @@ describe('the list', () => {
     expect(screen.getByText(`Year card ${THIS_YEAR}`)).toBeOnTheScreen();
     await list(phone, summaries(1, { type: 'YEARBOOK', year: THIS_YEAR }));
     expect(screen.queryByText(`Year card ${THIS_YEAR}`)).toBeNull();
+  });
+
+  test('the year card follows the phone’s year across New Year while the library is shown', async () => {
+    fakeDateOnly(new Date(2030, 11, 31, 23, 59, 59).getTime());
+    try {
+      const phone = await storyPhone(service);
+      // This year's book hides this year's card, and no longer once the year has turned.
+      await list(phone, summaries(1, { type: 'YEARBOOK', year: 2030 }));
+      expect(screen.queryByText(/^Year card/)).toBeNull();
+      jest.setSystemTime(new Date(2031, 0, 1, 0, 0, 1).getTime());
+      expect(await screen.findByText('Year card 2031', {}, { timeout: 10_000 })).toBeOnTheScreen();
+    } finally {
+      jest.useRealTimers();
+    }
   });
 
   test('a failed list offers "Retry" and no creation form', async () => {
@@ -259,6 +276,52 @@ describe('the library over the service', () => {
     if (text) expect(screen.getByText(text)).toBeOnTheScreen();
     else expect(screen.queryByText('Couldn’t finish. Please try again.')).toBeNull();
     expect(received(service, 'POST', 'dogs/{dogId}/books/events')).toBe(events);
+  });
+
+  /** Gives the open book a new title through the reader's edit panel. */
+  async function rename(title: string) {
+    await fireEvent.press(screen.getByRole('button', { name: 'Edit story' }));
+    await fireEvent.press(screen.getByRole('button', { name: 'Story title' }));
+    await fireEvent.changeText(screen.getByLabelText('Edit text'), title);
+    await fireEvent.press(screen.getByRole('button', { name: 'Save' }));
+  }
+  const titled = (title: string) => screen.queryAllByRole('header', { name: title });
+
+  test('a new title names the book in the reader’s header, in the list, and after coming back', async () => {
+    const phone = await library();
+    // The library's card beneath the reader, and the reader's header.
+    expect(titled('Pip’s 2023')).toHaveLength(2);
+    await rename('  Our summer ');
+    // Both, and the page's own title once the new revision is read.
+    await waitFor(() => expect(titled('Our summer')).toHaveLength(3));
+    expect(titled('Pip’s 2023')).toEqual([]);
+    await fireEvent.press(screen.getByRole('button', { name: 'Close' }));
+    await waitFor(() => expect(screen.queryByRole('button', { name: 'Close' })).toBeNull());
+    expect(titled('Our summer')).toHaveLength(1);
+
+    await screen.unmount();
+    await render(<AutoBookEntry {...entryProps(phone)} />);
+    expect(await screen.findByRole('header', { name: 'Our summer' })).toBeOnTheScreen();
+    expect(titled('Pip’s 2023')).toEqual([]);
+  });
+
+  test('a new title whose reload fails still names the book, as the phone’s copies do', async () => {
+    const phone = await library();
+    service.state.switches.failNext(BOOKS, { status: 503, code: 'DOWN' }, 1, 'GET');
+    const reads = received(service, 'GET', BOOKS);
+    await rename('Our summer');
+    await waitFor(() => expect(received(service, 'GET', BOOKS)).toBe(reads + 1));
+    await waitFor(() =>
+      expect(screen.getByText('Couldn’t finish. Please try again.')).toBeOnTheScreen(),
+    );
+    // The card and the reader's header; the page is the copy's, of the revision before.
+    expect(titled('Our summer')).toHaveLength(2);
+    expect(titled('Pip’s 2023')).toEqual([]);
+    const copy = await storybookOffline(phone.account.id, phone.dogId);
+    expect(copy?.summary.items.map((book) => book.title)).toEqual(['Our summer']);
+    expect(copy?.page?.items.map((book) => book.title)).toEqual(['Our summer']);
+    const stored = await storybookLocal(phone.account.id, phone.dogId);
+    expect(stored.page?.items.map((book) => book.title)).toEqual(['Our summer']);
   });
 
   test('the sheet shows the saved copy first, read-only, then the service’s list', async () => {

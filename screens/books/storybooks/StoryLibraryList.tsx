@@ -7,6 +7,7 @@ import { storybookCopy } from '../../../ui/i18n/copy/storybookCopy';
 import { InfiniteScrollBoundary, SectionCard, SettingsRow, TextButton, ui } from '../../../ui/kit';
 import { spacing } from '../../../ui/theme';
 import type { AutoBookEntryProps } from '../../storyKit/hostedScreenProps';
+import { useLocalYear } from '../../storyKit/useLocalYear';
 import { bookTitle } from './bookTitle';
 import { StorybookCreation } from './StorybookCreation';
 import { YearReviewEntryCard } from '../yearReview/YearReviewEntryCard';
@@ -36,7 +37,7 @@ export function StoryLibraryList(props: StoryLibraryListProps) {
   };
 
   const all = books ?? [];
-  const year = new Date().getFullYear();
+  const year = useLocalYear();
   const thisYearsBook = all.some((book) => book.type === 'YEARBOOK' && book.year === year);
   const line = (type: StorybookSummary['type']) =>
     type === 'CUSTOM'

@@ -67,6 +67,9 @@ describe('titles', () => {
     ['en', { type: 'CUSTOM', year: null, title: null }, 'Pip', 'Story'],
     ['en', { type: 'CUSTOM', year: null, title: 'Beach days' }, 'Pip', 'Beach days'],
     ['en', { type: 'FIRST_YEAR', year: null }, 'Pip', 'First Year'],
+    // A book the owner renamed is called by its new title, whatever its kind.
+    ['en', { type: 'YEARBOOK', year: 2024, title: 'Our summer' }, 'Pip', 'Our summer'],
+    ['zh-Hans', { type: 'FIRST_YEAR', year: null, title: '第一年' }, 'Pip', '第一年'],
   ] as const)('%s %j of %s: %s', (language, book, dog, title) => {
     expect(bookTitle(book, dog, storybookCopy[language])).toBe(title);
   });

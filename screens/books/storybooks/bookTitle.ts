@@ -7,7 +7,10 @@ export function bookTitle(
   dogName: string | null | undefined,
   copy: StorybookCopy,
 ): string {
-  if (book.type === 'CUSTOM') return book.title || copy.story;
+  // A book that has a title of its own (a custom book's, or any book the owner renamed) is
+  // called by it; the others by their kind.
+  if (book.title) return book.title;
+  if (book.type === 'CUSTOM') return copy.story;
   if (book.type === 'FIRST_YEAR') return copy.firstYear;
   return copy.yearbook(dogName, book.year);
 }

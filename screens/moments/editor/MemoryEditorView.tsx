@@ -24,6 +24,8 @@ export interface MemoryEditorViewProps {
 
 /** What the editor's controls may do now. */
 export interface EditorRules {
+  /** The form is open: only then is what is typed kept (autosaved, saved, asked about). */
+  open: boolean;
   /** Title, story and place take input. */
   fields: boolean;
   /** The date takes input: never for a walk's moment. */
@@ -40,13 +42,16 @@ export function editorRules(ctx: ModuleContext): EditorRules {
   const denied = isStoryDenial(error);
   const edit = canEditStory(capabilities);
   const conflict = error instanceof LifeStoryFailure && error.code === 'REVISION_CONFLICT';
-  const fields = !busy && !pending && !denied && edit;
+  // A start that failed leaves the form closed: its fields show, but take nothing.
+  const open = ctx.flags.formOpen;
+  const fields = open && !busy && !pending && !denied && edit;
   const walkSource = memory?.sources[0].kind === 'walk';
   const mediaWaits = capabilities?.features.mediaAvailable === true && !mediaReady;
   return {
+    open,
     fields,
     date: fields && preview === null && !walkSource,
-    save: !busy && !mediaBusy && !denied && !conflict && edit && !mediaWaits,
+    save: open && !busy && !mediaBusy && !denied && !conflict && edit && !mediaWaits,
     denied,
   };
 }
@@ -258,7 +263,7 @@ export function MemoryEditorView({ ctx, errorBlock }: MemoryEditorViewProps) {
           <Button
             secondary
             label={redesign.edit}
-            disabled={busy || pending || rules.denied}
+            disabled={!rules.open || busy || pending || rules.denied}
             onPress={() => ctx.set({ editing: true })}
           />
         </Card>
@@ -318,7 +323,7 @@ export function MemoryEditorView({ ctx, errorBlock }: MemoryEditorViewProps) {
           photos={state.photos}
           walkPhotos={walkPhotos}
           editing={editing}
-          canAdd={editing && capabilities.features.sharedMedia}
+          canAdd={editing && rules.open && capabilities.features.sharedMedia}
           busy={busy || pending || rules.denied}
           onChange={(selection) => ctx.set({ selection })}
           onPhotos={(photos) => ctx.set({ photos })}

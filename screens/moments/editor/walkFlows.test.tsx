@@ -36,8 +36,13 @@ beforeEach(() => {
 
 const UNAVAILABLE = 'This walk is unavailable. Choose another walk.';
 
-function serviceWalk(at: MomentsHome, startedAt = '2024-06-01T08:00:00.000Z'): string {
+function serviceWalk(
+  at: MomentsHome,
+  startedAt = '2024-06-01T08:00:00.000Z',
+  id: string = randomUUID(),
+): string {
   return seedCompletedWalk(service.state.records, {
+    id,
     dogId: at.dog.id,
     recordedBy: at.owner.id,
     startedAt,
@@ -126,6 +131,77 @@ describe('a moment from a walk', () => {
     // Once the walk is ready, Retry starts the moment.
     await fireEvent.press(screen.getByRole('button', { name: 'Retry' }));
     expect(await screen.findByText('A walk with Pip')).toBeOnTheScreen();
+  });
+});
+
+describe('a start that failed', () => {
+  const TYPED = 'Typed into a closed form';
+  const storeOf = (at: MomentsHome) => keyValueStore.open(`life-story-${at.me.id}.db`);
+
+  test.each<[string, (at: MomentsHome, walkId: string) => Promise<void>, string]>([
+    ['the walk not yet at the service', async () => undefined, UNAVAILABLE],
+    [
+      '"SOURCE_NOT_READY"',
+      async (at, walkId) => {
+        serviceWalk(at, undefined, walkId);
+        service.state.switches.failNext('dogs/{dogId}/walk-memory/{walkId}', {
+          status: 409,
+          code: 'SOURCE_NOT_READY',
+        });
+      },
+      UNAVAILABLE,
+    ],
+    [
+      'an unreadable stored draft',
+      async (at, walkId) => {
+        serviceWalk(at, undefined, walkId);
+        await storeOf(at).setItem(at.dog.id, '{"version":1');
+      },
+      'Couldn’t save on this device. Retry.',
+    ],
+  ])('%s: the fields take nothing, and leaving asks nothing', async (_, arrange, text) => {
+    const at = await momentsHome(service);
+    const walkId = randomUUID();
+    // The feed first, as after a walk's summary: the area holds the dog's capabilities.
+    const { control } = await showArea(at);
+    await waitFor(() => expect(screen.getByRole('button', { name: 'Add' })).toBeEnabled());
+    await arrange(at, walkId);
+    const stored = await storeOf(at).getItem(at.dog.id);
+    await act(async () => control.enter({ dog: at.dog, walkId, token: randomUUID() }));
+    expect(await screen.findByRole('button', { name: 'Retry' })).toBeOnTheScreen();
+    expect(screen.getAllByText(text).length).toBeGreaterThan(0);
+
+    for (const field of ['Title', 'Story', 'Location (optional)']) {
+      expect(screen.getByLabelText(field)).not.toBeEnabled();
+      await fireEvent.changeText(screen.getByLabelText(field), TYPED);
+    }
+    expect(screen.queryByDisplayValue(TYPED)).not.toBeOnTheScreen();
+    expect(screen.getByRole('button', { name: 'Save moment' })).toBeDisabled();
+
+    await act(async () => control.go('lifebook'));
+    expect(alerts.raised).toEqual([]);
+    expect(control.moves).toEqual(['lifebook']);
+    expect(control.screen).toBe('lifebook');
+    // What the phone held is as it was: nothing written, nothing cleared.
+    expect(await storeOf(at).getItem(at.dog.id)).toBe(stored);
+  });
+
+  test('once the walk has arrived, Retry opens the form, and what is typed then is kept', async () => {
+    const at = await momentsHome(service);
+    const walkId = randomUUID();
+    const { control } = await fromWalk(at, walkId);
+    expect(await screen.findByText(UNAVAILABLE)).toBeOnTheScreen();
+    serviceWalk(at, undefined, walkId);
+    await fireEvent.press(screen.getByRole('button', { name: 'Retry' }));
+    await fireEvent.press(await screen.findByRole('button', { name: 'Edit' }));
+    expect(screen.getByLabelText('Story')).toBeEnabled();
+    await fireEvent.changeText(screen.getByLabelText('Story'), TYPED);
+    await waitFor(async () =>
+      expect((await loadMemoryDraft(at.me.id, at.dog.id))?.form.body).toBe(TYPED),
+    );
+    await act(async () => control.go('lifebook'));
+    expect(alerts.raised.map((alert) => alert.title)).toEqual(['You have unsaved changes']);
+    expect(control.moves).toEqual(['memoryEditor']);
   });
 });
 

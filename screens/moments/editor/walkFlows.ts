@@ -75,7 +75,26 @@ export async function beginWalk(
     return;
   }
   const counts = takeGeneration(ctx);
-  ctx.set({ busy: true, error: null, sheetVisible: false });
+  const form = ctx.initialForm();
+  ctx.set({
+    busy: true,
+    error: null,
+    sheetVisible: false,
+    // A new start over a closed form shows nothing of an earlier moment: one that fails leaves
+    // an empty closed form, and its Retry starts this walk again.
+    ...(previewOnly || flags.formOpen
+      ? {}
+      : {
+          memory: null,
+          latest: null,
+          preview: null,
+          alreadySavedId: null,
+          editorId: '',
+          editing: true,
+          form,
+          formBaseline: formText(form),
+        }),
+  });
   try {
     const capabilities = await ctx.gate('beginWalk');
     const preview = await client.preview(walkId);
@@ -102,8 +121,8 @@ export async function beginWalk(
     flags.formOpen = true;
     flags.freshImport = false;
     flags.pendingIntent = null;
-    const form = {
-      ...ctx.initialForm(),
+    const walkForm = {
+      ...form,
       title: walkMomentTitle(dog.name, ctx.language),
       date: preview.eventDate,
       zone: preview.eventTimezone,
@@ -117,8 +136,8 @@ export async function beginWalk(
         retainedAssetIds: [],
         uploadIds: [],
       },
-      form,
-      formBaseline: formText(form),
+      form: walkForm,
+      formBaseline: formText(walkForm),
       editorId: randomUUID(),
       preview,
       // The preview card shows first.

@@ -94,6 +94,10 @@ function finishedWalk(owner: string, dogs: Dog[]): Walk {
   };
 }
 
+/** The names of the walk's dogs, in the order of the walk's own list. */
+const walkOrder = (walk: Walk, dogs: Dog[]) =>
+  (walk.dogIds ?? [walk.dogId]).map((id) => dogs.find((dog) => dog.id === id)!.name);
+
 /** The walk as its upload reaches the service: started, then finished. */
 async function upload(account: TestAccount, walk: Walk): Promise<void> {
   const several = walk.dogIds !== undefined;
@@ -214,8 +218,7 @@ test('two dogs, one with its moment: "Moments" asks which dog, each acting on it
   expect(prompt.title).toBe('Save a moment for');
   expect(prompt.message).toBe('One moment is saved for one dog at a time.');
   expect(prompt.buttons.map((b) => [b.text, b.style])).toEqual([
-    ['Ada', undefined],
-    ['Bo', undefined],
+    ...walkOrder(walk, dogs).map((name) => [name, undefined]),
     ['Cancel', 'cancel'],
   ]);
   alerts.answer('Ada');
@@ -224,15 +227,23 @@ test('two dogs, one with its moment: "Moments" asks which dog, each acting on it
   expect(chosen).toEqual(['Bo']);
 });
 
-test('a walk of four dogs offers all four and "Cancel", in order', async () => {
-  const names = ['Ada', 'Bo', 'Cy', 'Dot'];
-  const { me, dogs } = await household(names);
-  const walk = finishedWalk(me.id, dogs);
-  await upload(me, walk);
-  await render(entry({ owner: me.id, dogs, walk }).element);
-  await fireEvent.press(await screen.findByRole('button', { name: 'Save as Moment' }, FIND));
-  expect(alerts.raised[0].buttons.map((b) => b.text)).toEqual([...names, 'Cancel']);
-});
+test.each([
+  ['two', ['Ada', 'Bo']],
+  ['four', ['Ada', 'Bo', 'Cy', 'Dot']],
+])(
+  'a walk of %s dogs offers them all and "Cancel", in the walk’s order, not the account’s',
+  async (_, names) => {
+    const { me, dogs } = await household(names);
+    const walk = finishedWalk(me.id, dogs);
+    await upload(me, walk);
+    const order = walkOrder(walk, dogs);
+    // The account lists its dogs the other way round.
+    const account = order.map((name) => dogs.find((dog) => dog.name === name)!).reverse();
+    await render(entry({ owner: me.id, dogs: account, walk }).element);
+    await fireEvent.press(await screen.findByRole('button', { name: 'Save as Moment' }, FIND));
+    expect(alerts.raised[0].buttons.map((b) => b.text)).toEqual([...order, 'Cancel']);
+  },
+);
 
 test('a viewer sees "View Moment" where a moment exists, and nothing where none does', async () => {
   const { me, owner, dogs } = await household(['Ada'], { viewer: true });

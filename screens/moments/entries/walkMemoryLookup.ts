@@ -81,7 +81,12 @@ export async function lookUpWalkMemories({
   awaitingSync,
   signal,
 }: WalkMemoryLookup): Promise<WalkMemoryResult> {
-  const walkDogs = dogs.filter((dog) => walkIncludesDogSafely(walk, dog.id));
+  // In the order of the walk's own dog list, not the account's; a broken list includes none.
+  const listed = Array.isArray(walk.dogIds) ? walk.dogIds : [walk.dogId];
+  const walkDogs = listed.flatMap((id) => {
+    const dog = dogs.find((candidate) => candidate.id === id);
+    return dog && walkIncludesDogSafely(walk, id) ? [dog] : [];
+  });
   // A signal of its own for each dog, all cut by the one the caller holds.
   const own = walkDogs.map(() => new AbortController());
   const cut = () => own.forEach((controller) => controller.abort());
