@@ -253,6 +253,22 @@ export class LifeStoryStore extends StoreFile {
     return rows.map(toMemory);
   }
 
+  /**
+   * The dog's live published moments dated in the year ("YYYY-" at the start of the date), by
+   * date then id, read from the index by date: only ids and dates, no moment is parsed.
+   */
+  publishedDatesOfYear(dogId: string, year: number): { id: string; eventDate: string }[] {
+    // Every text that begins "YYYY-" lies between "YYYY-" and "YYYY." ("." follows "-").
+    return this.db
+      .prepare(
+        `SELECT id, event_date AS eventDate FROM memories
+         WHERE dog_id = ? AND status = 'published' AND deleted = 0
+           AND event_date >= ? AND event_date < ?
+         ORDER BY event_date, id`,
+      )
+      .all(dogId, `${year}-`, `${year}.`) as { id: string; eventDate: string }[];
+  }
+
   /** Walks of the dog that a live moment was made from. */
   walksWithMemory(dogId: string): Set<string> {
     const rows = this.db
