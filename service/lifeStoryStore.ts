@@ -97,6 +97,9 @@ CREATE TABLE IF NOT EXISTS docs (
   data TEXT NOT NULL,
   PRIMARY KEY (kind, dog_id, id)
 );
+CREATE INDEX IF NOT EXISTS docs_pending_candidates
+  ON docs (dog_id, json_extract(data, '$.sourceSnapshot.eventDate') DESC)
+  WHERE kind = 'candidate' AND json_extract(data, '$.status') = 'PENDING';
 `;
 
 interface MemoryRow {
@@ -470,6 +473,25 @@ export class LifeStoryStore extends StoreFile {
         .prepare('SELECT data FROM docs WHERE kind = ? AND dog_id = ? ORDER BY rowid')
         .all(kind, dogId) as { data: string }[]
     ).map((row) => JSON.parse(row.data) as T);
+  }
+
+  /**
+   * The dog's pending candidates, the latest event date first and those of one date in the order
+   * they were first stored, read in that order from their index as the caller goes on. Each
+   * comes as its stored text with its expiry (null when that is no JSON text), so a caller
+   * parses only those it keeps.
+   */
+  *pendingCandidates(dogId: string): Generator<{ expiresAt: string | null; data: string }> {
+    const rows = this.db
+      .prepare(
+        `SELECT CASE json_type(data, '$.expiresAt')
+             WHEN 'text' THEN json_extract(data, '$.expiresAt') END AS expiresAt, data
+         FROM docs
+         WHERE kind = 'candidate' AND json_extract(data, '$.status') = 'PENDING' AND dog_id = ?
+         ORDER BY json_extract(data, '$.sourceSnapshot.eventDate') DESC, rowid`,
+      )
+      .iterate(dogId) as IterableIterator<{ expiresAt: string | null; data: string }>;
+    yield* rows;
   }
 
   putDoc(kind: string, dogId: string, id: string, value: unknown): void {
