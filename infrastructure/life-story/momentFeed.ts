@@ -149,19 +149,37 @@ function addChars(index: MergeIndex, added: number | null, removed: number | nul
       : index.chars + added - removed;
 }
 
-function place<T extends { id: string }>(merged: T[], index: MergeIndex, item: T): void {
-  const at = index.at.get(item.id);
-  if (at === undefined) {
-    if (index.chars !== null) {
-      const chars = elementChars(item);
-      addChars(index, chars === null ? null : chars + (merged.length > 0 ? 1 : 0), 0);
+/**
+ * `list` with the page merged in through `index`, which is true of `list` and then of the
+ * result: new ids go on the end in one copy of the list, the others take their place.
+ */
+function mergedInto<T extends { id: string }>(
+  list: readonly T[],
+  index: MergeIndex,
+  page: readonly T[],
+): T[] {
+  const base = list.length;
+  const added: T[] = [];
+  const replaced = new Map<number, T>();
+  const holder = (at: number) => (at >= base ? added[at - base] : (replaced.get(at) ?? list[at]));
+  for (const item of page) {
+    const at = index.at.get(item.id);
+    if (at === undefined) {
+      if (index.chars !== null) {
+        const chars = elementChars(item);
+        addChars(index, chars === null ? null : chars + (base + added.length > 0 ? 1 : 0), 0);
+      }
+      index.at.set(item.id, base + added.length);
+      added.push(item);
+    } else {
+      if (index.chars !== null) addChars(index, elementChars(item), elementChars(holder(at)));
+      if (at >= base) added[at - base] = item;
+      else replaced.set(at, item);
     }
-    index.at.set(item.id, merged.length);
-    merged.push(item);
-  } else {
-    if (index.chars !== null) addChars(index, elementChars(item), elementChars(merged[at]));
-    merged[at] = item;
   }
+  const merged = list.concat(added);
+  for (const [at, item] of replaced) merged[at] = item;
+  return merged;
 }
 
 /**
@@ -172,19 +190,16 @@ export function mergeMoments<T extends { id: string }>(
   shown: readonly T[],
   page: readonly T[],
 ): T[] {
-  const kept = indexes.get(shown);
-  let merged: T[];
-  let index: MergeIndex;
-  if (kept) {
+  let index = indexes.get(shown);
+  let list = shown;
+  if (index) {
     indexes.delete(shown);
-    merged = shown.slice();
-    index = kept;
   } else {
-    merged = [];
+    // A list from elsewhere may hold an id twice: it is merged into an empty one first.
     index = { at: new Map(), chars: null };
-    for (const item of shown) place(merged, index, item);
+    list = mergedInto([], index, shown);
   }
-  for (const item of page) place(merged, index, item);
+  const merged = mergedInto(list, index, page);
   indexes.set(merged, index);
   return merged;
 }

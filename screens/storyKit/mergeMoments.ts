@@ -21,17 +21,24 @@ function idsOf(list: readonly { id: string }[]): Map<Canonical, number> {
 export function mergeMoments<T extends { id: string }>(earlier: readonly T[], page: readonly T[]) {
   const at = kept.get(earlier) ?? idsOf(earlier);
   kept.delete(earlier);
-  const merged = [...earlier];
+  // New moments go on the end in one copy of the list; the others take their place.
+  const base = earlier.length;
+  const added: T[] = [];
+  const replaced = new Map<number, T>();
   for (const item of page) {
     const id = canonical(item.id);
     const index = at.get(id);
     if (index === undefined) {
-      at.set(id, merged.length);
-      merged.push(item);
+      at.set(id, base + added.length);
+      added.push(item);
+    } else if (index >= base) {
+      added[index - base] = item;
     } else {
-      merged[index] = item;
+      replaced.set(index, item);
     }
   }
+  const merged = earlier.concat(added);
+  for (const [index, item] of replaced) merged[index] = item;
   kept.set(merged, at);
   return merged;
 }
