@@ -31,6 +31,8 @@ const suites = [
   'lifebook-pdf',
   'moment-editor',
   'candidate-review',
+  'book-merge',
+  'story-service',
 ];
 
 function main(): void {

@@ -6,6 +6,7 @@ import {
   bookBlockSchema,
   bookDocumentSchema,
   bookPageSchema,
+  checkedStorybooks,
   storybookCreationOptionsSchema,
   storybookOptionsSchema,
   storybookReceiptSchema,
@@ -412,5 +413,53 @@ describe('storybook documents and books', () => {
     ],
   ])('%s', (_name, schema, value, expected) => {
     expectVerdict(schema, value, expected);
+  });
+});
+
+describe('checkedStorybooks', () => {
+  // Titles the check trims, and books whose revisions are generating or failed.
+  const lists = [
+    { dogId: DOG, items: [] },
+    { dogId: DOG, items: [storybook({ title: '  Biscuit  ' })] },
+    {
+      dogId: DOG,
+      items: [
+        storybook(),
+        storybook({ id: REQUEST, title: undefined, revisions: [revision({ bookId: REQUEST })] }),
+        storybook({ revisions: [revision({ state: 'GENERATING', document: null })] }),
+      ],
+    },
+  ];
+  const refused = [
+    { dogId: DOG, items: [], next: null },
+    { dogId: DOG, items: [storybook({ id: 'not an id' })] },
+    { dogId: DOG, items: [storybook({ revisions: [revision({ factSnapshot: [] })] })] },
+    null,
+  ];
+
+  test('gives what the schema gives; a list it gave comes back as it is, unchecked', () => {
+    for (const list of lists) {
+      const copy = structuredClone(list);
+      const checked = checkedStorybooks(copy);
+      expect(checked).toEqual(storybooksSchema.parse(list));
+      const parse = jest.spyOn(storybooksSchema, 'parse');
+      try {
+        expect(checkedStorybooks(checked)).toBe(checked);
+        expect(parse).not.toHaveBeenCalled();
+        // An equal value that did not come from here is checked as any other.
+        expect(checkedStorybooks(structuredClone(checked))).toEqual(checked);
+        expect(parse).toHaveBeenCalledTimes(1);
+      } finally {
+        parse.mockRestore();
+      }
+    }
+  });
+
+  test('refuses what the schema refuses, with the same issues', () => {
+    for (const value of refused) {
+      const expected = storybooksSchema.safeParse(value);
+      expect(expected.success).toBe(false);
+      expect(() => checkedStorybooks(value)).toThrow(expected.error?.message);
+    }
   });
 });

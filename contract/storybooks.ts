@@ -236,6 +236,21 @@ export const storybooksSchema = z.strictObject({
 });
 export type Storybooks = z.infer<typeof storybooksSchema>;
 
+// Lists that passed the check here. A list runs to megabytes and goes on from the reply to the
+// device store and the offline copy: each takes it as checked instead of checking it again.
+// Nothing writes into a checked list (every step that changes one builds a new one).
+const checkedLists = new WeakSet<object>();
+
+/** The value checked against `storybooksSchema`, unless it is a list this gave already. */
+export function checkedStorybooks(value: unknown): Storybooks {
+  if (typeof value === 'object' && value !== null && checkedLists.has(value)) {
+    return value as Storybooks;
+  }
+  const list = storybooksSchema.parse(value);
+  checkedLists.add(list);
+  return list;
+}
+
 export const storybookReceiptSchema = z.strictObject({
   bookId: idSchema,
   requestId: idSchema,

@@ -8,6 +8,7 @@ import {
   idSchema,
   instantSchema,
   integerSchema,
+  isTimeZoneName,
   lowerIdSchema,
   memoryDateSchema,
   memoryTimezoneSchema,
@@ -133,4 +134,44 @@ test.each<[string, z.ZodType, string, boolean]>([
   const started = Date.now();
   expect(schema.safeParse(value).success).toBe(accepted);
   expect(Date.now() - started).toBeLessThan(1000);
+});
+
+test('a time-zone name is judged by the platform once and then remembered, within a bound', () => {
+  const names = [
+    'Europe/Berlin',
+    'europe/berlin',
+    'Etc/GMT-14',
+    'Pacific/Kiritimati',
+    'Asia/Calcutta',
+    'Mars/Olympus_Mons',
+    ' UTC',
+    '',
+    'posix/Europe/London',
+    'right/UTC',
+  ];
+  // The plain statement of the rule, asked before the platform is watched.
+  const platform = names.map((name) => {
+    if (name.startsWith('posix/') || name.startsWith('right/')) return false;
+    try {
+      new Intl.DateTimeFormat('en-US', { timeZone: name });
+      return true;
+    } catch {
+      return false;
+    }
+  });
+  expect(platform.slice(0, 5)).toEqual([true, true, true, true, true]);
+  const made = jest.spyOn(Intl, 'DateTimeFormat');
+  try {
+    expect(names.map(isTimeZoneName)).toEqual(platform);
+    made.mockClear();
+    expect(names.map(isTimeZoneName)).toEqual(platform);
+    expect(made).not.toHaveBeenCalled();
+    // Past the bound the oldest names are judged anew, as rightly.
+    for (let n = 0; n < 1100; n += 1) isTimeZoneName(`Nowhere/Zone_${n}`);
+    made.mockClear();
+    expect(names.map(isTimeZoneName)).toEqual(platform);
+    expect(made).toHaveBeenCalled();
+  } finally {
+    made.mockRestore();
+  }
 });

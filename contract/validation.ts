@@ -65,14 +65,28 @@ export const memoryDateSchema = calendarDateSchema.refine(
 );
 export type MemoryDate = z.infer<typeof memoryDateSchema>;
 
+/** How many judged names are remembered; any text may come in, so the memory is bounded. */
+const JUDGED_ZONES_KEPT = 1024;
+const judgedZones = new Map<string, boolean>();
+
 export function isTimeZoneName(value: string): boolean {
   if (value.startsWith('posix/') || value.startsWith('right/')) return false;
+  // A formatter costs tens of microseconds to make, and every moment, draft and candidate
+  // with a zone is checked; the platform's answer for a name never changes.
+  const judged = judgedZones.get(value);
+  if (judged !== undefined) return judged;
+  let accepted: boolean;
   try {
     new Intl.DateTimeFormat('en-US', { timeZone: value });
-    return true;
+    accepted = true;
   } catch {
-    return false;
+    accepted = false;
   }
+  if (judgedZones.size >= JUDGED_ZONES_KEPT) {
+    judgedZones.delete(judgedZones.keys().next().value as string);
+  }
+  judgedZones.set(value, accepted);
+  return accepted;
 }
 
 /** An IANA time-zone name that the platform's date formatter accepts. */

@@ -66,7 +66,7 @@ export interface ReadResourceStoreOptions {
 const everyKey: KeyMatch = () => true;
 
 /** Twice the UTF-16 length of the value's JSON text: what it roughly costs in memory. */
-function sizeOf(value: unknown): number {
+export function valueBytes(value: unknown): number {
   if (value === null || value === undefined) return 0;
   try {
     return 2 * (JSON.stringify(value)?.length ?? 0);
@@ -209,7 +209,7 @@ export class ReadResourceStore {
         if (copy === null || entry.snapshot.data !== null) return;
         entry.ticket = copy.ticket;
         entry.freshUntil = 0;
-        entry.bytes = sizeOf(copy.data);
+        entry.bytes = valueBytes(copy.data);
         this.publish(entry, {
           data: copy.data,
           savedAt: copy.savedAt,
@@ -334,7 +334,7 @@ export class ReadResourceStore {
         if (copy && pastDisplayLimit(copy.savedAt, now)) {
           throw new Error(SAVED_DISPLAY_EXPIRED);
         }
-        entry.bytes = sizeOf(value);
+        entry.bytes = valueBytes(value);
         entry.freshUntil = copy ? 0 : now + freshness;
         this.touch(key, entry);
         this.publish(entry, {
@@ -413,10 +413,14 @@ export class ReadResourceStore {
     void write.then(() => this.writes.delete(write));
   }
 
-  update(key: ReadCacheKey, data: unknown, version: number): boolean {
+  /**
+   * Replaces the key's value when its version is still `version`. `bytes` is the value's
+   * `valueBytes` when the caller kept it as the value grew, so a long list is not counted anew.
+   */
+  update(key: ReadCacheKey, data: unknown, version: number, bytes?: number): boolean {
     const entry = this.entry(key);
     if (!this.usable() || entry.snapshot.version !== version) return false;
-    entry.bytes = sizeOf(data);
+    entry.bytes = bytes ?? valueBytes(data);
     this.publish(entry, { data, error: null });
     this.saveDisk(key, entry);
     this.trim();

@@ -1,6 +1,7 @@
 import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 
+import { checkedStorybooks } from '../contract/storybooks';
 import { storybookSummariesOf } from '../contract/storybookViews';
 import { keyValueStore } from '../platform/kv-store/node';
 import { secureStore } from '../platform/secure-store/node';
@@ -23,6 +24,7 @@ import {
   lifeStoryFileName,
   retireStorybookOffline,
   STORYBOOK_OFFLINE_PREFIX,
+  storybookFenceKey,
   storybookOffline,
   storybookOfflineHeld,
   storybookOfflineVersion,
@@ -202,4 +204,75 @@ test('a hold shuts every read until its release, which acts once', async () => {
 test('a copy of another signed-in account is refused', async () => {
   await secureStorage.setItem('fenwhisk.activeOwner', DOG);
   await expect(storybookOffline(OWNER, DOG)).rejects.toThrow('Account or authority changed');
+});
+
+describe('a save with a new page', () => {
+  // The page replaces what a save keeps of the stored record, which is then read only if the
+  // save fails. The form before read the record first (removing one no longer usable) and then
+  // saved: a read followed by the save is that form.
+  const fenceKey = storybookFenceKey(OWNER);
+  const saveAt = async (at: number) => {
+    now = at;
+    await storybookOffline(OWNER, DOG, { page: page(BOOK_2) });
+    now = T0;
+  };
+  const damage = async (change: (record: Record<string, unknown>) => unknown) => {
+    await saveAt(T0 - HOUR);
+    await lifeStory.setItem(
+      key,
+      JSON.stringify(change(JSON.parse((await lifeStory.getItem(key))!))),
+    );
+  };
+  const stored: [string, () => Promise<unknown>][] = [
+    ['nothing stored', async () => undefined],
+    ['a usable copy', () => saveAt(T0 - HOUR)],
+    ['a copy past its age', () => saveAt(T0 - 25 * HOUR)],
+    ['a text that is no JSON', () => lifeStory.setItem(key, '{"version":')],
+    ['a field outside the record', () => damage((record) => ({ ...record, extra: 1 }))],
+    ['a copy of another dog', () => damage((record) => ({ ...record, dogId: OTHER_DOG }))],
+    [
+      'a copy under an older fence',
+      async () => {
+        await saveAt(T0 - HOUR);
+        await secureStorage.setItem(fenceKey, 'moved');
+      },
+    ],
+  ];
+  const fresh: [string, () => { page: unknown; summary?: unknown }][] = [
+    ['a page the client checked', () => ({ page: checkedStorybooks(page(BOOK, BOOK_2)) })],
+    ['a page as plain data', () => ({ page: page(BOOK) })],
+    ['a page the check refuses', () => ({ page: { ...page(), items: [{ id: 'x' }] } })],
+    ['a page of another dog', () => ({ page: storybookPage(OTHER_DOG, [BOOK]) })],
+    ['no page', () => ({ page: null })],
+    [
+      'summaries of another dog',
+      () => ({ page: page(), summary: storybookSummariesOf(storybookPage(OTHER_DOG, [BOOK])) }),
+    ],
+    ['summaries the check refuses', () => ({ page: page(), summary: { dogId: DOG } })],
+  ];
+  const outcome = (run: Promise<unknown>) =>
+    run.then(
+      (copy) => ({ copy }),
+      (error: Error) => ({ error: error.message }),
+    );
+
+  test.each(stored)('over %s, ends as the read and the save did', async (_name, store) => {
+    const fence = await secureStorage.getItem(fenceKey);
+    const reset = async () => {
+      await lifeStory.clear();
+      if (fence === null) await secureStorage.removeItem(fenceKey);
+      else await secureStorage.setItem(fenceKey, fence);
+      await store();
+    };
+    for (const [name, data] of fresh) {
+      await reset();
+      await storybookOffline(OWNER, DOG);
+      const before = { outcome: await outcome(storybookOffline(OWNER, DOG, data())) };
+      const expected = { ...before, text: await lifeStory.getItem(key), case: name };
+      await reset();
+      const after = { outcome: await outcome(storybookOffline(OWNER, DOG, data())) };
+      expect({ ...after, text: await lifeStory.getItem(key), case: name }).toEqual(expected);
+    }
+    await reset();
+  });
 });

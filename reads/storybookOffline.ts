@@ -1,6 +1,6 @@
 import { z } from 'zod';
 
-import { storybooksSchema, type Storybooks } from '../contract/storybooks';
+import { checkedStorybooks, storybooksSchema, type Storybooks } from '../contract/storybooks';
 import {
   storybookSummariesOf,
   storybookSummariesSchema,
@@ -167,6 +167,77 @@ function parseStored(text: string | null): unknown {
   }
 }
 
+/** The stored record when it passes its check and still holds for this account and fence. */
+function usableRecord(
+  text: string | null,
+  owner: string,
+  dogId: string,
+  fence: string | null,
+  now: number,
+): StorybookOfflineRecord | null {
+  const parsed = recordSchema.safeParse(parseStored(text));
+  return parsed.success &&
+    parsed.data.owner === owner &&
+    parsed.data.dogId === dogId &&
+    parsed.data.fence === fence &&
+    inScope(dogId, parsed.data.summary, parsed.data.page) &&
+    youngEnough(parsed.data.savedAt, now)
+    ? parsed.data
+    : null;
+}
+
+/** Where and as whom one call saves its fresh data. */
+interface SaveScope {
+  owner: string;
+  dogId: string;
+  fence: string | null;
+  now: number;
+  file: KeyValueFile;
+  key: string;
+  check: () => Promise<void>;
+}
+
+/** Saves `fresh` over the stored record; null when it is too large to keep (removed then). */
+async function savedCopy(
+  { owner, dogId, fence, now, file, key, check }: SaveScope,
+  fresh: StorybookOfflineFresh,
+  stored: StorybookOfflineRecord | null,
+): Promise<StorybookOfflineRecord | null> {
+  const page = fresh.page === undefined ? null : checkedStorybooks(fresh.page);
+  const summary =
+    fresh.summary !== undefined
+      ? storybookSummariesSchema.parse(fresh.summary)
+      : page
+        ? storybookSummariesOf(page)
+        : null;
+  if (!summary || !inScope(dogId, summary, page)) throw new Error('INVALID_RESPONSE');
+  const source = page ?? stored?.page ?? null;
+  const bodySavedAt = page ? now : (stored?.bodySavedAt ?? null);
+  const next: StorybookOfflineRecord = {
+    version: 1,
+    owner,
+    dogId,
+    fence,
+    savedAt: now,
+    bodySavedAt,
+    summary: readOnly(summary),
+    page: source && youngEnough(bodySavedAt, now) ? keptPage(source, summary) : null,
+  };
+  let json = JSON.stringify(next);
+  if (utf8Size(json) > STORYBOOK_OFFLINE_MAX_BYTES) {
+    next.page = null;
+    json = JSON.stringify(next);
+  }
+  if (utf8Size(json) > STORYBOOK_OFFLINE_MAX_BYTES) {
+    await check();
+    await file.removeItem(key);
+    return null;
+  }
+  await check();
+  await file.setItem(key, json);
+  return next;
+}
+
 /**
  * The dog's offline copy of its storybooks, after saving `fresh` data into it when given. Every
  * step is checked against the account's authority as it was when the call was made.
@@ -191,53 +262,26 @@ export async function storybookOffline(
     const fence = await secureStorage.getItem(storybookFenceKey(owner));
     const text = await file.getItem(key);
     const now = Date.now();
-    const parsed = recordSchema.safeParse(parseStored(text));
-    const stored: StorybookOfflineRecord | null =
-      parsed.success &&
-      parsed.data.owner === owner &&
-      parsed.data.dogId === dogId &&
-      parsed.data.fence === fence &&
-      inScope(dogId, parsed.data.summary, parsed.data.page) &&
-      youngEnough(parsed.data.savedAt, now)
-        ? parsed.data
-        : null;
-    if (stored === null && text !== null) await file.removeItem(key);
+    // A stored record no longer usable goes as soon as it is read.
+    const readStored = async () => {
+      const usable = usableRecord(text, owner, dogId, fence, now);
+      if (usable === null && text !== null) await file.removeItem(key);
+      return usable;
+    };
+    // A new page replaces all that a save keeps of the stored record (a list can run to
+    // megabytes): the record is read only when the save does not go through.
+    const replaced = fresh !== undefined && fresh.page !== undefined;
+    const stored = replaced ? null : await readStored();
 
     let record = stored;
     if (fresh) {
-      const page = fresh.page === undefined ? null : storybooksSchema.parse(fresh.page);
-      const summary =
-        fresh.summary !== undefined
-          ? storybookSummariesSchema.parse(fresh.summary)
-          : page
-            ? storybookSummariesOf(page)
-            : null;
-      if (!summary || !inScope(dogId, summary, page)) throw new Error('INVALID_RESPONSE');
-      const source = page ?? stored?.page ?? null;
-      const bodySavedAt = page ? now : (stored?.bodySavedAt ?? null);
-      const next: StorybookOfflineRecord = {
-        version: 1,
-        owner,
-        dogId,
-        fence,
-        savedAt: now,
-        bodySavedAt,
-        summary: readOnly(summary),
-        page: source && youngEnough(bodySavedAt, now) ? keptPage(source, summary) : null,
-      };
-      let json = JSON.stringify(next);
-      if (utf8Size(json) > STORYBOOK_OFFLINE_MAX_BYTES) {
-        next.page = null;
-        json = JSON.stringify(next);
+      try {
+        record = await savedCopy({ owner, dogId, fence, now, file, key, check }, fresh, stored);
+      } catch (error) {
+        if (replaced) await readStored();
+        throw error;
       }
-      if (utf8Size(json) > STORYBOOK_OFFLINE_MAX_BYTES) {
-        await check();
-        await file.removeItem(key);
-        return null;
-      }
-      await check();
-      await file.setItem(key, json);
-      record = next;
+      if (record === null) return null;
     }
 
     await check();

@@ -1,6 +1,4 @@
 // The dog's activity figures, computed from the finished walks the service holds. Any member of
-// the dog's household may read them, viewers included.
-// The dog's activity figures, computed from the finished walks the service holds. Any member of
 // the dog's household may read them, viewers included. Days, weeks (Monday to Sunday), months
 // and years are those of the dog's activity zone, the zone of its goal.
 import {
@@ -31,12 +29,30 @@ export function activityZone(service: ServiceState, dog: StoredDog): string {
   return knownZone(zone) ? zone : DEFAULT_TIMEZONE;
 }
 
-/** The dog's completed, uploaded walks that started by `now`, in upload order. */
-export function finishedWalks(records: RecordStore, dog: StoredDog, now: number): FinishedWalk[] {
+/** Either side of a window, wider than any zone's offset from UTC: the start in the zone decides. */
+const WINDOW_MARGIN_SECONDS = 2 * 86400;
+
+/**
+ * The dog's completed, uploaded walks that started by `now`, in upload order. With `within`
+ * (milliseconds), at least those that started in it, read by the index on the start time; the
+ * caller keeps those whose start lies in it.
+ */
+export function finishedWalks(
+  records: RecordStore,
+  dog: StoredDog,
+  now: number,
+  within: { fromMs: number; toMs: number } | null = null,
+): FinishedWalk[] {
   const walks: FinishedWalk[] = [];
-  for (const walk of records.walksOf(dog.householdId)) {
-    if (walk.finish === null || !records.walkDogs(walk.id).includes(dog.id)) continue;
-    const finish = finishSchema.safeParse(JSON.parse(walk.finish));
+  const window =
+    within === null
+      ? null
+      : {
+          fromSeconds: within.fromMs / 1000 - WINDOW_MARGIN_SECONDS,
+          toSeconds: within.toMs / 1000 + WINDOW_MARGIN_SECONDS,
+        };
+  for (const walk of records.finishedWalksOfDog(dog.householdId, dog.id, window)) {
+    const finish = finishSchema.safeParse(JSON.parse(walk.finish as string));
     const startedAt = (JSON.parse(walk.start) as { startedAt?: unknown }).startedAt;
     const startedMs = typeof startedAt === 'string' ? Date.parse(startedAt) : NaN;
     if (!finish.success || !Number.isFinite(startedMs) || startedMs > now) continue;

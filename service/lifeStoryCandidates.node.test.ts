@@ -1,14 +1,24 @@
+import Database from 'better-sqlite3';
 import { randomUUID } from 'node:crypto';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 
 import {
   memoryCandidatePageSchema,
   memoryCandidateResultSchema,
   memoryProvenanceSchema,
+  type MemoryCandidate,
   type MemoryCandidatePage,
 } from '../contract/candidates';
 import { lifeMemorySchema } from '../contract/memories';
 import { narrativeDraftSchema, savedNarrativeSchema } from '../contract/narratives';
-import { seedCandidate, type SeedCandidate } from './lifeStoryCandidateSeed';
+import {
+  SEEDED_CANDIDATE_TYPES,
+  seedCandidate,
+  type SeedCandidate,
+} from './lifeStoryCandidateSeed';
+import { LifeStoryStore } from './lifeStoryStore';
 import {
   freshDog,
   startLifeStoryHome,
@@ -326,5 +336,122 @@ describe('narrative drafts', () => {
     expect(
       (await home.owner.send('GET', `dogs/${home.dogId}/memories/${memoryId}/provenance`)).status,
     ).toBe(400);
+  });
+});
+
+describe('the pending list served in order from its index', () => {
+  // The form the index replaced, as it was: every candidate of the dog read and parsed, the
+  // pending ones still offered kept, sorted by date (ties in the order stored), the first 20.
+  const pendingBefore = (docs: MemoryCandidate[], now: number) =>
+    docs
+      .filter(
+        (candidate) => candidate.status === 'PENDING' && Date.parse(candidate.expiresAt) > now,
+      )
+      .sort((a, b) => b.sourceSnapshot.eventDate.localeCompare(a.sourceSnapshot.eventDate))
+      .slice(0, 20);
+
+  /** A small seeded generator, so a failing case can be run again. */
+  function random(seed: number) {
+    let state = seed;
+    const next = () => {
+      state = (state + 0x6d2b79f5) | 0;
+      let t = Math.imul(state ^ (state >>> 15), 1 | state);
+      t = (t + Math.imul(t ^ (t >>> 7), 61 | t)) ^ t;
+      return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+    };
+    return { next, pick: <T>(list: readonly T[]) => list[Math.floor(next() * list.length)] };
+  }
+
+  const DAY = 86400000;
+  const statuses = ['ACCEPTED', 'DISMISSED', 'EXPIRED'] as const;
+
+  test('decided, expired and tied candidates of many dogs give the page the full read gave', async () => {
+    const { state } = home.service;
+    for (let seed = 1; seed <= 6; seed += 1) {
+      const rng = random(seed);
+      const dogId = await freshDog(home);
+      const now = state.now();
+      const count = 5 + Math.floor(rng.next() * 40);
+      for (let n = 0; n < count; n += 1) {
+        const candidate = seedCandidate(state, {
+          dogId,
+          type: rng.pick(SEEDED_CANDIDATE_TYPES),
+          // Few days, so many share theirs.
+          eventDate: `2024-0${1 + Math.floor(rng.next() * 3)}-1${Math.floor(rng.next() * 3)}`,
+          expiresAt: new Date(
+            now + (rng.next() < 0.2 ? -1 : 1) * (1 + rng.next()) * DAY,
+          ).toISOString(),
+        });
+        // Some decided since, stored again in place.
+        if (rng.next() < 0.25) {
+          state.lifeStory.store.putDoc('candidate', dogId, candidate.id, {
+            ...candidate,
+            status: rng.pick(statuses),
+          });
+        }
+      }
+      const reply = await home.owner.send(
+        'GET',
+        `dogs/${dogId}/memory-candidates`,
+        undefined,
+        VERSION,
+      );
+      expect(reply.status).toBe(200);
+      const docs = state.lifeStory.store.docs<MemoryCandidate>('candidate', dogId);
+      const expected = pendingBefore(docs, state.now());
+      expect(expected.length).toBeGreaterThan(0);
+      expect((reply.body as MemoryCandidatePage).items).toEqual(expected);
+    }
+  });
+
+  test('a data folder from before the index gets it when its store opens, and the same order', () => {
+    const dir = mkdtempSync(join(tmpdir(), 'fenwhisk-candidates-'));
+    try {
+      new LifeStoryStore(dir).close();
+      // As an earlier service left the file: no index, candidates written in any order.
+      const file = new Database(join(dir, 'life-story.db'));
+      file.exec('DROP INDEX docs_pending_candidates');
+      const rng = random(99);
+      const dogId = randomUUID();
+      const docs: MemoryCandidate[] = [];
+      for (let n = 0; n < 60; n += 1) {
+        const candidate = seedCandidate(home.service.state, {
+          dogId,
+          type: 'birthday',
+          eventDate: `2023-1${Math.floor(rng.next() * 3)}-0${1 + Math.floor(rng.next() * 4)}`,
+        });
+        const stored = { ...candidate, status: rng.next() < 0.3 ? 'DISMISSED' : 'PENDING' };
+        file
+          .prepare('INSERT INTO docs (kind, dog_id, id, data) VALUES (?, ?, ?, ?)')
+          .run('candidate', dogId, candidate.id, JSON.stringify(stored));
+        docs.push(stored as MemoryCandidate);
+      }
+      file.close();
+
+      const store = new LifeStoryStore(dir);
+      try {
+        const pending = [...store.pendingCandidates(dogId)].map(
+          (row) => JSON.parse(row.data) as MemoryCandidate,
+        );
+        expect(pending.slice(0, 20)).toEqual(pendingBefore(docs, Date.now()));
+        expect(pending).toHaveLength(docs.filter((doc) => doc.status === 'PENDING').length);
+      } finally {
+        store.close();
+      }
+      const reopened = new Database(join(dir, 'life-story.db'), { readonly: true });
+      const plan = reopened
+        .prepare(
+          `EXPLAIN QUERY PLAN SELECT data FROM docs
+           WHERE kind = 'candidate' AND json_extract(data, '$.status') = 'PENDING' AND dog_id = ?
+           ORDER BY json_extract(data, '$.sourceSnapshot.eventDate') DESC, rowid`,
+        )
+        .all(dogId) as { detail: string }[];
+      reopened.close();
+      expect(plan.map((step) => step.detail)).toEqual([
+        'SEARCH docs USING INDEX docs_pending_candidates (dog_id=?)',
+      ]);
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 });

@@ -122,12 +122,17 @@ export function storeCandidate(lifeStory: LifeStoryService, candidate: MemoryCan
 
 function pendingPage(request: ApiRequest, access: DogAccess) {
   const now = request.service.now();
-  const items = request.service.lifeStory.store
-    .docs<MemoryCandidate>(CANDIDATE, access.dogId)
+  const items: MemoryCandidate[] = [];
+  // In page order from the index; a candidate is parsed only once it is on the page.
+  for (const row of request.service.lifeStory.store.pendingCandidates(access.dogId)) {
+    // An expiry stored as no JSON text is taken as the parsed candidate holds it.
+    const parsed = row.expiresAt === null ? (JSON.parse(row.data) as MemoryCandidate) : null;
+    const expiresAt = parsed === null ? row.expiresAt : parsed.expiresAt;
     // An expired proposal is no longer offered, whatever its stored status.
-    .filter((candidate) => candidate.status === 'PENDING' && Date.parse(candidate.expiresAt) > now)
-    .sort((a, b) => b.sourceSnapshot.eventDate.localeCompare(a.sourceSnapshot.eventDate))
-    .slice(0, MAX_PAGE);
+    if (!(Date.parse(expiresAt as string) > now)) continue;
+    items.push(parsed ?? (JSON.parse(row.data) as MemoryCandidate));
+    if (items.length === MAX_PAGE) break;
+  }
   return { body: valid(memoryCandidatePageSchema, { dogId: access.dogId, items }) };
 }
 

@@ -97,6 +97,9 @@ CREATE TABLE IF NOT EXISTS docs (
   data TEXT NOT NULL,
   PRIMARY KEY (kind, dog_id, id)
 );
+CREATE INDEX IF NOT EXISTS docs_pending_candidates
+  ON docs (dog_id, json_extract(data, '$.sourceSnapshot.eventDate') DESC)
+  WHERE kind = 'candidate' AND json_extract(data, '$.status') = 'PENDING';
 `;
 
 interface MemoryRow {
@@ -264,6 +267,22 @@ export class LifeStoryStore extends StoreFile {
       )
       .all(dogId) as MemoryRow[];
     return rows.map(toMemory);
+  }
+
+  /**
+   * The dog's live published moments dated in the year ("YYYY-" at the start of the date), by
+   * date then id, read from the index by date: only ids and dates, no moment is parsed.
+   */
+  publishedDatesOfYear(dogId: string, year: number): { id: string; eventDate: string }[] {
+    // Every text that begins "YYYY-" lies between "YYYY-" and "YYYY." ("." follows "-").
+    return this.db
+      .prepare(
+        `SELECT id, event_date AS eventDate FROM memories
+         WHERE dog_id = ? AND status = 'published' AND deleted = 0
+           AND event_date >= ? AND event_date < ?
+         ORDER BY event_date, id`,
+      )
+      .all(dogId, `${year}-`, `${year}.`) as { id: string; eventDate: string }[];
   }
 
   /** Walks of the dog that a live moment was made from. */
@@ -497,6 +516,25 @@ export class LifeStoryStore extends StoreFile {
         .prepare('SELECT data FROM docs WHERE kind = ? AND dog_id = ? ORDER BY rowid')
         .all(kind, dogId) as { data: string }[]
     ).map((row) => JSON.parse(row.data) as T);
+  }
+
+  /**
+   * The dog's pending candidates, the latest event date first and those of one date in the order
+   * they were first stored, read in that order from their index as the caller goes on. Each
+   * comes as its stored text with its expiry (null when that is no JSON text), so a caller
+   * parses only those it keeps.
+   */
+  *pendingCandidates(dogId: string): Generator<{ expiresAt: string | null; data: string }> {
+    const rows = this.db
+      .prepare(
+        `SELECT CASE json_type(data, '$.expiresAt')
+             WHEN 'text' THEN json_extract(data, '$.expiresAt') END AS expiresAt, data
+         FROM docs
+         WHERE kind = 'candidate' AND json_extract(data, '$.status') = 'PENDING' AND dog_id = ?
+         ORDER BY json_extract(data, '$.sourceSnapshot.eventDate') DESC, rowid`,
+      )
+      .iterate(dogId) as IterableIterator<{ expiresAt: string | null; data: string }>;
+    yield* rows;
   }
 
   putDoc(kind: string, dogId: string, id: string, value: unknown): void {

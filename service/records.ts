@@ -417,6 +417,40 @@ export class RecordStore extends StoreFile {
     ).map(toWalk);
   }
 
+  /**
+   * The household's finished walks of the dog (as first dog or companion), in upload order, with
+   * their dogs in the same query. With a window (seconds since 1970) only those whose start lies
+   * in it, found by the index on the start time, and those whose start the database cannot read
+   * as a time (the caller decides on them).
+   */
+  finishedWalksOfDog(
+    householdId: string,
+    dogId: string,
+    window: { fromSeconds: number; toSeconds: number } | null = null,
+  ): StoredWalk[] {
+    const started = "unixepoch(json_extract(w.start, '$.startedAt'), 'subsec')";
+    // With a window the household is tested on each row ("+"), so the start's index is the one
+    // walked rather than every walk of the household.
+    const where =
+      window === null
+        ? 'w.household_id = @householdId'
+        : `+w.household_id = @householdId
+           AND (${started} BETWEEN @from AND @to OR ${started} IS NULL)`;
+    return (
+      this.db
+        .prepare(
+          `SELECT w.* FROM walks w JOIN walk_dogs d ON d.walk_id = w.id AND d.dog_id = @dogId
+           WHERE ${where} AND w.finish IS NOT NULL
+           ORDER BY w.created_at, w.rowid`,
+        )
+        .all({
+          householdId,
+          dogId,
+          ...(window === null ? {} : { from: window.fromSeconds, to: window.toSeconds }),
+        }) as WalkRow[]
+    ).map(toWalk);
+  }
+
   /** The dog's finished walks that started within the window (seconds since 1970), by index. */
   finishedWalksStartingBetween(
     dogId: string,

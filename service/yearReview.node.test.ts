@@ -1,6 +1,8 @@
 import { randomUUID } from 'node:crypto';
 
+import { finishSchema } from '../contract/walk';
 import { isYearReviewOf, type YearReview } from '../infrastructure/year-review/yearReview';
+import { seedCompletedWalk } from './communitySeed';
 import {
   freshDog,
   publishMoment,
@@ -8,6 +10,7 @@ import {
   type HomeAccount,
   type LifeStoryHome,
 } from './lifeStory.testing';
+import { seedMoments } from './lifeStorySeed';
 
 // The service's clock stands in mid-2026: 2025 has ended, 2026 runs, 2027 lies ahead.
 const NOW = Date.parse('2026-06-15T12:00:00.000Z');
@@ -191,4 +194,180 @@ test('the fault switch alters one member, which the app refuses', async () => {
     expect(reply.status).toBe(200);
     expect(isYearReviewOf(reply.body, home.dogId, 2025)).toBe(false);
   }
+});
+
+describe('the year read by date from the indexes', () => {
+  // The forms the bounded reads replaced, as they were: every published moment of the dog read
+  // whole and the year's kept, and every walk of the household with its dogs asked one by one.
+  function yearBefore(dogId: string, year: number) {
+    const moments = home.service.state.lifeStory.store
+      .publishedMemories(dogId)
+      .filter((memory) => memory.eventDate.startsWith(`${year}-`));
+    const months = Array.from({ length: 12 }, (_, index) =>
+      moments.filter((memory) => Number(memory.eventDate.slice(5, 7)) === index + 1),
+    );
+    const highlight = /^[0-9a-f]{8}-[0-9a-f]{4}-[1-5][0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/i;
+    return {
+      totalMoments: moments.length,
+      months: months.map((inMonth, index) => ({ month: index + 1, momentCount: inMonth.length })),
+      highlights: months.flatMap((inMonth) =>
+        inMonth
+          .filter((memory) => highlight.test(memory.id))
+          .slice(0, 2)
+          .map((memory) => ({
+            id: memory.id,
+            title: memory.data.title,
+            eventDate: memory.eventDate,
+            sourceKind: (memory.data.sources as { kind: string }[])[0].kind,
+          })),
+      ),
+    };
+  }
+  function totalsBefore(dogId: string, startsAt: number, endsAt: number) {
+    const { records } = home.service.state;
+    const walks = [];
+    for (const walk of records.walksOf(home.householdId)) {
+      if (walk.finish === null || !records.walkDogs(walk.id).includes(dogId)) continue;
+      const finish = finishSchema.safeParse(JSON.parse(walk.finish));
+      const startedAt = (JSON.parse(walk.start) as { startedAt?: unknown }).startedAt;
+      const startedMs = typeof startedAt === 'string' ? Date.parse(startedAt) : NaN;
+      if (!finish.success || !Number.isFinite(startedMs) || startedMs > NOW) continue;
+      if (startedMs >= startsAt && startedMs < endsAt) walks.push(finish.data);
+    }
+    return {
+      walkCount: walks.length,
+      distanceMeters: walks.reduce((sum, walk) => sum + (walk.distanceMeters ?? 0), 0),
+      durationSeconds: walks.reduce((sum, walk) => sum + walk.durationSeconds, 0),
+    };
+  }
+
+  /** A small seeded generator, so a failing case can be run again. */
+  function random(seed: number) {
+    let state = seed;
+    const next = () => {
+      state = (state + 0x6d2b79f5) | 0;
+      let t = Math.imul(state ^ (state >>> 15), 1 | state);
+      t = (t + Math.imul(t ^ (t >>> 7), 61 | t)) ^ t;
+      return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+    };
+    return { next, pick: <T>(list: readonly T[]) => list[Math.floor(next() * list.length)] };
+  }
+
+  /** The instant written with a UTC offset of `minutes`, with or without its fraction. */
+  function written(ms: number, minutes: number, fraction: string | null): string {
+    const local = new Date(ms + minutes * 60000).toISOString().slice(0, 19);
+    const sign = minutes < 0 ? '-' : '+';
+    const offset = Math.abs(minutes);
+    const zone =
+      minutes === 0
+        ? 'Z'
+        : `${sign}${String(Math.floor(offset / 60)).padStart(2, '0')}:${String(offset % 60).padStart(2, '0')}`;
+    return `${local}${fraction === null ? '' : `.${fraction}`}${zone}`;
+  }
+
+  // Zones 14 hours ahead of UTC and 12 behind it, and UTC; each year boundary of the dog's zone
+  // is walked across in starts written at offsets up to 15 hours (past what the database
+  // reads as a time), and moments sit on the days either side of New Year.
+  test.each([
+    ['Pacific/Kiritimati', 14 * 60, 1],
+    ['Etc/GMT+12', -12 * 60, 2],
+    ['UTC', 0, 3],
+  ])(
+    'in %s, the moments, highlights and walk totals are those of the whole read',
+    async (zone, shift, seed) => {
+      const rng = random(seed);
+      const dogId = await freshDog(home);
+      const other = await freshDog(home);
+      const goal = { dailyMinutes: 30, weeklyMinutes: 210, timezone: zone };
+      expect((await home.owner.send('PUT', `dogs/${dogId}/activity-goal`, goal)).status).toBe(200);
+      const { records, lifeStory } = home.service.state;
+      records.setRecordsBeginAt(dogId, '2020-01-01T00:00:00.000Z');
+
+      const days = ['12-30', '12-31', '01-01', '01-02', '06-15', '03-01'];
+      const moments = Array.from({ length: 80 }, (_, n) => ({
+        dogId,
+        createdBy: home.owner.id,
+        eventDate: `${rng.pick(['2024', '2025', '2026'])}-${rng.pick(days)}`,
+        status: rng.next() < 0.2 ? ('draft' as const) : ('published' as const),
+        sourceKind: rng.next() < 0.5 ? ('walk' as const) : ('manual' as const),
+        // Now and then an id whose version the highlights leave out.
+        id:
+          rng.next() < 0.2
+            ? `0000000${n % 10}-0000-7000-8000-${String(n).padStart(12, '0')}`
+            : undefined,
+      }));
+      const ids = seedMoments(home.service.state, moments);
+      for (const id of ids.filter(() => rng.next() < 0.1)) {
+        lifeStory.store.putMemory({ ...lifeStory.store.memory(id)!, deleted: true });
+      }
+
+      const offsets = [0, 14 * 60, -14 * 60, 15 * 60, -15 * 60 - 30, 5 * 60 + 45];
+      const nearBy = [-13, -3, -1 / 3600, 0, 1 / 3600, 3, 13].map((hours) => hours * 3600000);
+      for (const year of [2024, 2025, 2026]) {
+        const boundary = Date.parse(`${year}-01-01T00:00:00.000Z`) - shift * 60000;
+        for (const near of nearBy) {
+          const startedAt = written(
+            boundary + near,
+            rng.pick(offsets),
+            rng.pick([null, '000', '123456', '5']),
+          );
+          const kind = rng.next();
+          const walk = {
+            dogId: kind < 0.2 ? other : dogId,
+            dogIds: kind < 0.2 ? [other, dogId] : kind < 0.3 ? [dogId] : undefined,
+            recordedBy: home.member.id,
+            startedAt,
+            endedAt: '2027-01-01T00:00:00.000Z',
+            distanceMeters: rng.next() < 0.2 ? null : Math.round(rng.next() * 500000) / 100,
+            durationSeconds: 60 + Math.floor(rng.next() * 3600),
+          };
+          const id = seedCompletedWalk(records, walk);
+          // Now and then a finish the contract refuses.
+          if (rng.next() < 0.1) records.setFinish(id, JSON.stringify({ durationSeconds: -1 }));
+        }
+      }
+      // The dog of another household's walk, which is no walk of this household.
+      const elsewhere = records.createHousehold(home.outsider.id);
+      const stray = randomUUID();
+      records.addWalk(
+        {
+          id: stray,
+          householdId: elsewhere.id,
+          recordedBy: home.outsider.id,
+          dogId,
+          startPath: 'walks',
+          start: JSON.stringify({ startedAt: '2025-06-01T00:00:00.000Z' }),
+        },
+        [dogId],
+      );
+      records.setFinish(
+        stray,
+        JSON.stringify({
+          endedAt: '2025-06-01T01:00:00.000Z',
+          durationSeconds: 60,
+          distanceMeters: 1,
+        }),
+      );
+
+      for (const year of [2024, 2025, 2026]) {
+        const body = await review(dogId, year);
+        expect({
+          totalMoments: body.totalMoments,
+          months: body.months,
+          highlights: body.highlights,
+        }).toEqual(yearBefore(dogId, year));
+        const ledger = body.activity!;
+        if (year < 2026) {
+          expect(ledger.coverage).toBe('complete');
+          const totals = totalsBefore(
+            dogId,
+            Date.parse(ledger.startsAt),
+            Date.parse(ledger.endsAt),
+          );
+          expect(totals.walkCount).toBeGreaterThan(0);
+          expect(ledger.totals).toEqual(totals);
+        }
+      }
+    },
+  );
 });

@@ -22,7 +22,7 @@ function requestedYear(request: ApiRequest): number {
   return year;
 }
 
-const monthOf = (memory: StoredMemory) => Number(memory.eventDate.slice(5, 7));
+const monthOf = (memory: { eventDate: string }) => Number(memory.eventDate.slice(5, 7));
 
 function highlightOf(memory: StoredMemory) {
   const data = memory.data as { title: string; sources: { kind: 'manual' | 'walk' }[] };
@@ -56,9 +56,10 @@ function activityLedger(
   else if (now >= endsAt && begins !== null && begins <= startsAt) coverage = 'complete';
   let totals: AnnualActivityLedger['totals'] = null;
   if (coverage === 'complete') {
-    const walks = finishedWalks(service.records, access.dog, now).filter(
-      (walk) => walk.startedMs >= startsAt && walk.startedMs < endsAt,
-    );
+    const walks = finishedWalks(service.records, access.dog, now, {
+      fromMs: startsAt,
+      toMs: endsAt,
+    }).filter((walk) => walk.startedMs >= startsAt && walk.startedMs < endsAt);
     totals = {
       walkCount: walks.length,
       distanceMeters: walks.reduce((sum, walk) => sum + (walk.distanceMeters ?? 0), 0),
@@ -84,9 +85,9 @@ const yearInReview = endpoint('GET', 'dogs/{dogId}/year-in-review', (request) =>
   const year = requestedYear(request);
   // The dog id goes back as it was sent: the app compares it exactly with the one it asked for.
   const dogId = request.sentParams.dogId;
-  const moments = request.service.lifeStory.store
-    .publishedMemories(access.dogId)
-    .filter((memory) => memory.eventDate.startsWith(`${year}-`));
+  const { store } = request.service.lifeStory;
+  // Ids and dates of the year alone; only the highlights are read whole.
+  const moments = store.publishedDatesOfYear(access.dogId, year);
   const months = Array.from({ length: 12 }, (_, index) => {
     const inMonth = moments.filter((memory) => monthOf(memory) === index + 1);
     return { month: index + 1, momentCount: inMonth.length, inMonth };
@@ -96,7 +97,7 @@ const yearInReview = endpoint('GET', 'dogs/{dogId}/year-in-review', (request) =>
     inMonth
       .filter((memory) => HIGHLIGHT_ID.test(memory.id))
       .slice(0, HIGHLIGHTS_PER_MONTH)
-      .map(highlightOf),
+      .map((memory) => highlightOf(store.memory(memory.id) as StoredMemory)),
   );
   const body: Record<string, unknown> = {
     dogId,

@@ -1,6 +1,7 @@
 import { z } from 'zod';
 
 import { LifeStoryFailure } from '../../contract/lifeStoryFailure';
+import { checkedStorybooks, storybooksSchema } from '../../contract/storybooks';
 import {
   bookCommand,
   discoveryCommand,
@@ -193,6 +194,28 @@ describe('storybookLocal', () => {
     const record = await books({ page: storybooks() });
     expect(record.pending).toEqual(bookCommand(uuid(43)));
     expect((await books()).page?.items).toHaveLength(1);
+  });
+
+  test('a list the reply check gave is taken unchecked and stored as the same list sent plain', async () => {
+    const key = `storybook-v1:${DOG}`;
+    const spaced = { ...storybooks(), items: [{ ...storybooks().items[0], title: ' Biscuit ' }] };
+    await books({ page: spaced });
+    const plain = await h.file(OWNER).getItem(key);
+    await h.file(OWNER).clear();
+    const checked = checkedStorybooks(spaced);
+    const parse = jest.spyOn(storybooksSchema, 'parse');
+    try {
+      expect((await books({ page: checked })).page).toBe(checked);
+      expect(parse).not.toHaveBeenCalled();
+    } finally {
+      parse.mockRestore();
+    }
+    expect(await h.file(OWNER).getItem(key)).toBe(plain);
+    // Anything else is checked as it comes in; a list the check refuses stores nothing.
+    await h.file(OWNER).clear();
+    const refused = { ...storybooks(), items: [{ ...storybooks().items[0], id: 'x' }] };
+    expect(await outcome(books({ page: refused }))).not.toBe('resolved');
+    expect(await h.file(OWNER).getAllKeys()).toEqual([]);
   });
 
   test('a list of another dog fails INVALID_RESPONSE as a plain error', async () => {

@@ -3,8 +3,8 @@ import { z } from 'zod';
 import {
   type AutoBookCommand,
   autoBookCommandSchema,
+  checkedStorybooks,
   type Storybooks,
-  storybooksSchema,
 } from '../../contract/storybooks';
 import { localFailure } from './localFailure';
 import {
@@ -29,7 +29,8 @@ export function emptyStorybookRecord(): StorybookLocalRecord {
 /**
  * Applies `op` for one dog to its record, itself validated, and gives the new record: each part
  * that changes is validated as it comes in, so the whole is not checked a second time (a list of
- * books can run to megabytes and is written at every poll).
+ * books can run to megabytes and is written at every poll); a list the reply's check gave is
+ * taken as it is.
  */
 export function applyStorybookOp(
   stored: StorybookLocalRecord,
@@ -42,7 +43,7 @@ export function applyStorybookOp(
     pending = null;
   }
   if ('page' in op) {
-    const next = op.page === null || op.page === undefined ? null : storybooksSchema.parse(op.page);
+    const next = op.page === null || op.page === undefined ? null : checkedStorybooks(op.page);
     if (next !== null && next.dogId.toLowerCase() !== dogId.toLowerCase()) {
       throw localFailure('INVALID_RESPONSE');
     }

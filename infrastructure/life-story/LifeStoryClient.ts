@@ -1,5 +1,3 @@
-import { z } from 'zod';
-
 import { apiBase } from '../../config/appConfig';
 import {
   memoryCandidateDecisionSchema,
@@ -71,7 +69,7 @@ import {
   storybookCreationOptionsSchema,
   storybookOptionsSchema,
   storybookReceiptSchema,
-  storybooksSchema,
+  checkedStorybooks,
   type AutoBookCommand,
 } from '../../contract/storybooks';
 import {
@@ -207,7 +205,7 @@ export class LifeStoryClient {
 
   /** A GET of the dog's `path`, validated by `schema`. */
   private async read<T>(
-    schema: z.ZodType<T>,
+    schema: { parse(value: unknown): T },
     path: string,
     signal?: AbortSignal,
     headers?: Record<string, string>,
@@ -245,7 +243,7 @@ export class LifeStoryClient {
   }
 
   async storybooks(signal?: AbortSignal) {
-    const reply = await this.read(storybooksSchema, 'books', signal, STORYBOOKS);
+    const reply = await this.read({ parse: checkedStorybooks }, 'books', signal, STORYBOOKS);
     booksOfDog(this.dogId, reply);
     for (const item of reply.items) {
       for (const revision of item.revisions) {

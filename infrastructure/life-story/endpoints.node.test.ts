@@ -2,6 +2,7 @@ import { randomUUID } from 'node:crypto';
 
 import { ValidationError } from '../../contract/validation';
 import { LifeStoryFailure } from '../../contract/lifeStoryFailure';
+import { checkedStorybooks } from '../../contract/storybooks';
 import { ending, startSignedInStory, type SignedInStory } from './endpoints.testing';
 import type { LifeStoryClient } from './LifeStoryClient';
 
@@ -408,6 +409,9 @@ describe('storybooks', () => {
       expect(read.request.path).toBe(path);
       expect(read.request.headers).toMatchObject(STORYBOOKS);
     }
+    // The list comes checked: the device store and the offline copy take it as it is.
+    const list = await client.storybooks();
+    expect(checkedStorybooks(list)).toBe(list);
     const exported = await sends(() => client.storybookExport(made.revision.toUpperCase()));
     expect(exported.request).toMatchObject({
       method: 'POST',

@@ -122,12 +122,110 @@ export function publishedItems(value: unknown): LifeMemorySummary[] {
   return Array.isArray(items) ? items.filter((item) => item.status === 'published') : [];
 }
 
-/** Every id once, at its first place, carrying the later copy's data. */
+/** What a merged list keeps, so that the next page merges into it without going over it all. */
+interface MergeIndex {
+  /** Where each id stands in the list. */
+  at: Map<string, number>;
+  /** The items' JSON texts joined by commas, in UTF-16 units; null until counted. */
+  chars: number | null;
+}
+
+// A list's index passes on to the list merged from it: it is never true of two lists at once.
+const indexes = new WeakMap<readonly object[], MergeIndex>();
+
+/** The JSON length of one array element (as an element, undefined counts as "null"); null when it has none. */
+function elementChars(item: unknown): number | null {
+  try {
+    return (JSON.stringify(item) ?? 'null').length;
+  } catch {
+    return null;
+  }
+}
+
+function addChars(index: MergeIndex, added: number | null, removed: number | null): void {
+  index.chars =
+    index.chars === null || added === null || removed === null
+      ? null
+      : index.chars + added - removed;
+}
+
+/**
+ * `list` with the page merged in through `index`, which is true of `list` and then of the
+ * result: new ids go on the end in one copy of the list, the others take their place.
+ */
+function mergedInto<T extends { id: string }>(
+  list: readonly T[],
+  index: MergeIndex,
+  page: readonly T[],
+): T[] {
+  const base = list.length;
+  const added: T[] = [];
+  const replaced = new Map<number, T>();
+  const holder = (at: number) => (at >= base ? added[at - base] : (replaced.get(at) ?? list[at]));
+  for (const item of page) {
+    const at = index.at.get(item.id);
+    if (at === undefined) {
+      if (index.chars !== null) {
+        const chars = elementChars(item);
+        addChars(index, chars === null ? null : chars + (base + added.length > 0 ? 1 : 0), 0);
+      }
+      index.at.set(item.id, base + added.length);
+      added.push(item);
+    } else {
+      if (index.chars !== null) addChars(index, elementChars(item), elementChars(holder(at)));
+      if (at >= base) added[at - base] = item;
+      else replaced.set(at, item);
+    }
+  }
+  const merged = list.concat(added);
+  for (const [at, item] of replaced) merged[at] = item;
+  return merged;
+}
+
+/**
+ * Every id once, at its first place, carrying the later copy's data. A list this gave merges
+ * its next page through the ids it kept, so paging a long feed costs one copy a page.
+ */
 export function mergeMoments<T extends { id: string }>(
   shown: readonly T[],
   page: readonly T[],
 ): T[] {
-  const merged = new Map<string, T>();
-  for (const item of [...shown, ...page]) merged.set(item.id, item);
-  return [...merged.values()];
+  let index = indexes.get(shown);
+  let list = shown;
+  if (index) {
+    indexes.delete(shown);
+  } else {
+    // A list from elsewhere may hold an id twice: it is merged into an empty one first.
+    index = { at: new Map(), chars: null };
+    list = mergedInto([], index, shown);
+  }
+  const merged = mergedInto(list, index, page);
+  indexes.set(merged, index);
+  return merged;
+}
+
+/**
+ * The read store's size of a feed value whose items `mergeMoments` gave: the items are counted
+ * once and then as pages come in. Undefined when it cannot say; the store then counts it whole.
+ */
+export function feedValueBytes(value: MomentFeedValue): number | undefined {
+  const index = indexes.get(value.items);
+  if (!index) return undefined;
+  if (index.chars === null) {
+    let chars = Math.max(0, value.items.length - 1);
+    for (const item of value.items) {
+      const one = elementChars(item);
+      if (one === null) return undefined;
+      chars += one;
+    }
+    index.chars = chars;
+  }
+  let rest: string | undefined;
+  try {
+    // The same text with the items left out: "[]" stands where they go.
+    rest = JSON.stringify({ ...value, items: [] });
+  } catch {
+    return undefined;
+  }
+  return 2 * ((rest?.length ?? 0) + index.chars);
 }

@@ -12,6 +12,7 @@ import type { ReadCacheKey } from '../../reads/resourceKey';
 import { resourcePolicies } from '../../reads/resourceKey';
 import { transientReadFailure } from '../../reads/transientReadFailure';
 import {
+  feedValueBytes,
   mergeMoments,
   momentFeedPage,
   publishedItems,
@@ -170,6 +171,6 @@ export async function moreMoments(request: MoreMomentsRequest): Promise<MomentFe
     next: page.next,
     includesDrafts: request.drafts,
   };
-  if (!store.update(key, value, version)) return null;
+  if (!store.update(key, value, version, feedValueBytes(value))) return null;
   return { items: value.items, next: value.next };
 }
