@@ -1,3 +1,4 @@
+import type { HomeRefresh } from '../infrastructure/activity/useHomeRefresh';
 import type { Walk } from '../recording/walk';
 import type { Dog, LocalDiagnostics } from '../recording/repository';
 import { useAuthorityEpoch } from '../reads/useAuthorityEpoch';
@@ -11,6 +12,9 @@ import {
 import { useDogAvatar } from '../screens/dogs/useDogAvatar';
 import type { Act } from './act';
 import type { ScreenName } from './navigation';
+import type { ShellRecordOperations } from './recordOperations';
+import type { AccountPagesActions } from './SettingsPages';
+import type { ShellCore } from './useShellCore';
 
 export interface DogPagesProps {
   owner: string;
@@ -37,6 +41,59 @@ export interface DogPagesProps {
   onRetrySync(): void;
   onSignOut(): void;
   onDeleteAccount(): void;
+}
+
+/** What the dog pages take from beyond the shell's state. */
+export interface DogPagesInputs {
+  accountLabel: string;
+  email?: string | null;
+  /** The sync status line of the account pages, when there is one. */
+  syncStatus?: string;
+  hasPendingFamilyInvite: boolean;
+  /** Makes a link or a bare token the pending invite; false when it is neither. */
+  setFamilyInvite(code: string): boolean;
+  homeData: HomeRefresh;
+  records: ShellRecordOperations;
+  accountPages: AccountPagesActions;
+}
+
+/** The dog pages' properties from the shell's state and operations. */
+export function dogPagesProps(shell: ShellCore, inputs: DogPagesInputs): DogPagesProps {
+  const { state, patch, loadDogs } = shell;
+  const { homeData, records, accountPages } = inputs;
+  return {
+    owner: shell.owner,
+    screen: state.screen,
+    dogs: state.dogs,
+    selectedDog: state.selectedDog,
+    history: state.history,
+    activityTimezone: homeData.activityTimezone ?? null,
+    accountLabel: inputs.accountLabel,
+    email: inputs.email,
+    locked: shell.walkUnfinished,
+    busy: state.busy,
+    diagnostics: state.diagnostics,
+    syncStatus: inputs.syncStatus,
+    hasPendingFamilyInvite: inputs.hasPendingFamilyInvite,
+    act: shell.act,
+    selectDog: shell.selectDog,
+    savedDog: records.savedDog,
+    deleteDog: records.deleteDog,
+    navigate: shell.requestScreen,
+    onInviteCode: (code) => {
+      patch({ errorText: '' });
+      return inputs.setFamilyInvite(code);
+    },
+    onGoalChanged: () => {
+      // In full: a progress stopped by a refusal or waiting out a back-off is read again.
+      homeData.invalidate(true);
+      loadDogs().catch(() => undefined);
+    },
+    onRefresh: accountPages.onRefresh,
+    onRetrySync: accountPages.onRetrySync,
+    onSignOut: accountPages.onSignOut,
+    onDeleteAccount: accountPages.onDeleteAccount,
+  };
 }
 
 /** The community panels of the "social" page, drawn only while community features are on. */

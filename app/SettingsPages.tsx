@@ -13,6 +13,7 @@ import type { Act } from './act';
 import { accountActions } from './deleteAccountSequence';
 import { invalidateHistoryReads } from './foregroundLoops';
 import type { ScreenName } from './navigation';
+import type { ShellCore } from './useShellCore';
 
 const SETTINGS_SCREENS: readonly ScreenName[] = [
   'settings',
@@ -82,6 +83,17 @@ export function SettingsPages({
   }
 }
 
+/** The settings pages' properties from the shell's state and moves. */
+export function settingsPagesProps(shell: ShellCore): SettingsPagesProps {
+  return {
+    owner: shell.owner,
+    screen: shell.state.screen,
+    selectedDogId: shell.state.selectedDog?.id ?? null,
+    navigate: shell.requestScreen,
+    goBack: shell.goBack,
+  };
+}
+
 /** What the account, data-sync and support pages' actions need of the shell. */
 export interface AccountPagesShell {
   owner: string;
@@ -129,4 +141,22 @@ export function accountPagesActions(shell: AccountPagesShell): AccountPagesActio
 /** `accountPagesActions` made again only when the shell's operations change. */
 export function useAccountPagesActions(shell: AccountPagesShell): AccountPagesActions {
   return useMemo(() => accountPagesActions(shell), [shell]);
+}
+
+/** The account pages' actions on the shell's operations. */
+export function useShellAccountPages(shell: ShellCore): AccountPagesActions {
+  const { owner, act, kept, loadDogs, refresh, patch } = shell;
+  const accountShell = useMemo<AccountPagesShell>(
+    () => ({
+      owner,
+      act,
+      language: () => kept().language,
+      loadDogs: () => loadDogs(),
+      refresh: () => refresh(),
+      setCloudSynced: (cloudSynced) => patch({ cloudSynced }),
+      setOffline: (offline) => patch({ offline }),
+    }),
+    [owner, act, kept, loadDogs, refresh, patch],
+  );
+  return useAccountPagesActions(accountShell);
 }

@@ -21,6 +21,8 @@ import { multiDogWalkCopy, participantNames } from '../screens/walk/walkSelectio
 import type { Language } from '../ui/i18n';
 import type { Act } from './act';
 import type { ScreenName } from './navigation';
+import type { ShellRecordOperations } from './recordOperations';
+import type { ShellCore } from './useShellCore';
 
 export interface ShareOverlaysShell {
   owner: string;
@@ -152,4 +154,34 @@ export function useShareOverlays(shell: ShareOverlaysShell): {
       </>
     ),
   };
+}
+
+/** The weekly report and the share overlays on the shell's state. */
+export function useShellShareOverlays(
+  shell: ShellCore,
+  language: Language,
+  activityTimezone: string | null,
+  records: ShellRecordOperations,
+) {
+  const { owner, act, state, patch, kept, mounted } = shell;
+  return useShareOverlays({
+    owner,
+    act,
+    language,
+    screen: state.screen,
+    dogs: state.dogs,
+    selectedDog: state.selectedDog,
+    walk: shell.shown,
+    points: state.points,
+    detailRoute: state.detailRoute,
+    photos: state.photos,
+    trailShareOpen: state.trailShareOpen,
+    weeklyStoryOpen: state.weeklyStoryOpen,
+    activityTimezone,
+    mounted,
+    selectedDogId: () => kept().selectedDogMirror,
+    setTrailShareOpen: (trailShareOpen) => patch({ trailShareOpen }),
+    setWeeklyStoryOpen: (weeklyStoryOpen) => patch({ weeklyStoryOpen }),
+    openPhotoTrail: (walkId) => void records.openPhotoTrail(walkId),
+  });
 }
