@@ -1,4 +1,4 @@
-import { useCallback, useMemo, type ReactNode } from 'react';
+import { lazy, Suspense, useCallback, useMemo, type ReactNode } from 'react';
 
 import type { WeeklyDogReport } from '../contract/dogs';
 import type { WalkPoint } from '../contract/walk';
@@ -14,9 +14,6 @@ import {
   weeklyDogReportRead,
   weeklyDogReportRequest,
 } from '../infrastructure/activity/weeklyDogReportRequest';
-import { WeeklyReportScreen } from '../screens/activity/WeeklyReportScreen';
-import { ShareTrail } from '../screens/walk/ShareTrail';
-import { ShareWeeklyStory } from '../screens/walk/ShareWeeklyStory';
 import { multiDogWalkCopy, participantNames } from '../screens/walk/walkSelection';
 import type { Language } from '../ui/i18n';
 import type { Act } from './act';
@@ -47,6 +44,20 @@ export interface ShareOverlaysShell {
   setWeeklyStoryOpen(open: boolean): void;
   openPhotoTrail(walkId: string): void;
 }
+
+// The report and the two cards load the first time one is shown: the shell starts without them.
+const shareScreens = () => import('./ShareScreens');
+const WeeklyReportScreen = lazy(() =>
+  shareScreens().then((loaded) => ({ default: loaded.WeeklyReportScreen })),
+);
+const ShareTrail = lazy(() => shareScreens().then((loaded) => ({ default: loaded.ShareTrail })));
+const ShareWeeklyStory = lazy(() =>
+  shareScreens().then((loaded) => ({ default: loaded.ShareWeeklyStory })),
+);
+
+/** Draws nothing until the element's code has loaded; nothing at all without an element. */
+const loaded = (element: ReactNode) =>
+  element ? <Suspense fallback={null}>{element}</Suspense> : null;
 
 /** The name of a walk whose dog is no longer in the list. */
 const FALLBACK_DOG_NAME = 'My dog';
@@ -146,11 +157,11 @@ export function useShareOverlays(shell: ShareOverlaysShell): {
     ) : null;
 
   return {
-    weeklyReport,
+    weeklyReport: loaded(weeklyReport),
     overlays: (
       <>
-        {trail}
-        {story}
+        {loaded(trail)}
+        {loaded(story)}
       </>
     ),
   };

@@ -1,8 +1,13 @@
-import type { ReactNode } from 'react';
+import { lazy, Suspense, type ReactNode } from 'react';
 
-import { CommunityArea, showsCommunity } from './CommunityArea';
+import { showsCommunity } from './communityScreens';
 import { useLeaderboard } from './leaderboardState';
 import type { ShellCore } from './useShellCore';
+
+// Loaded the first time a community screen shows: a build without community features never does.
+const CommunityArea = lazy(() =>
+  import('./CommunityArea').then((loaded) => ({ default: loaded.CommunityArea })),
+);
 
 /** The shell's leaderboard, kept for the shell's lifetime, and the community screen shown. */
 export function useCommunityArea(shell: ShellCore): ReactNode {
@@ -16,13 +21,15 @@ export function useCommunityArea(shell: ShellCore): ReactNode {
   });
   if (!showsCommunity(state.screen)) return null;
   return (
-    <CommunityArea
-      owner={owner}
-      screen={state.screen}
-      selectedDog={state.selectedDog}
-      rows={state}
-      leaderboard={leaderboard}
-      requestScreen={requestScreen}
-    />
+    <Suspense fallback={null}>
+      <CommunityArea
+        owner={owner}
+        screen={state.screen}
+        selectedDog={state.selectedDog}
+        rows={state}
+        leaderboard={leaderboard}
+        requestScreen={requestScreen}
+      />
+    </Suspense>
   );
 }
