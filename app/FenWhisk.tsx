@@ -7,13 +7,14 @@ import { useLifeStoryAccess } from '../screens/moments/lifeStorySeams';
 import { isLifeStoryScreen } from '../screens/moments/lifeStoryScreens';
 import { useLanguage } from '../ui/i18n';
 import { KitPreview } from '../ui/KitPreview';
+import { accountLabel, useShellAccountPages } from './accountPages';
 import { presentationScrollKey } from './actionError';
 import {
-  ActivityScreens,
+  ActivityArea,
   activityScreensProps,
   isActivityScreen,
   shellHistoryPresentation,
-} from './ActivityScreens';
+} from './activityArea';
 import { DogPages, dogPagesProps, isDogPage } from './DogPages';
 import { FamilyInvitePrompt } from './FamilyInvitePrompt';
 import { LifeStoryArea, lifeStoryAreaProps } from './LifeStoryArea';
@@ -21,13 +22,7 @@ import { PrivateReadPanel } from './PrivateReadPanel';
 import { useShellRecordOperations } from './recordOperations';
 import { syncSummary } from './RecorderPresentation';
 import { screenTitle } from './screenTitles';
-import {
-  accountLabel,
-  isSettingsPage,
-  SettingsPages,
-  settingsPagesProps,
-  useShellAccountPages,
-} from './SettingsPages';
+import { isSettingsPage, SettingsArea, settingsPagesProps } from './settingsArea';
 import { useShellShareOverlays } from './ShareOverlays';
 import { ShellPage } from './ShellPage';
 import { historySignature, useShellWatchers } from './shellWatchers';
@@ -140,10 +135,10 @@ export function FenWhisk({
     communityArea
   );
   const activityScreen = isActivityScreen(screen) ? (
-    <ActivityScreens {...activityScreensProps(shell, records)} />
+    <ActivityArea {...activityScreensProps(shell, records)} />
   ) : null;
   const settingsScreen = isSettingsPage(screen) ? (
-    <SettingsPages {...settingsPagesProps(shell)} />
+    <SettingsArea {...settingsPagesProps(shell)} />
   ) : null;
 
   const diagnostics = state.diagnostics;
