@@ -8,13 +8,6 @@ import { useDogAvatar } from '../screens/dogs/useDogAvatar';
 import type { HistoryPresentation } from '../screens/activity/historyPresentation';
 import type { ScreenName } from './navigation';
 
-const ACTIVITY_SCREENS: readonly ScreenName[] = ['history', 'statistics', 'challenges'];
-
-/** Whether the screen is one of those drawn by `ActivityScreens`. */
-export function isActivityScreen(screen: ScreenName): boolean {
-  return ACTIVITY_SCREENS.includes(screen);
-}
-
 export interface ActivityScreensProps {
   screen: ScreenName;
   owner: string;

@@ -5,7 +5,8 @@ import { CommunityScreen } from '../screens/community/CommunityScreen';
 import { ConnectionsScreen } from '../screens/community/ConnectionsScreen';
 import { LeaderboardScreen } from '../screens/community/LeaderboardScreen';
 import { NearbyDogsScreen } from '../screens/community/NearbyDogsScreen';
-import { CommunityArea, showsCommunity, type CommunityAreaProps } from './CommunityArea';
+import { CommunityArea, type CommunityAreaProps } from './CommunityArea';
+import { showsCommunity } from './communityScreens';
 import type { LeaderboardController } from './leaderboardState';
 import { screenNames, type ScreenName } from './navigation';
 

@@ -1,4 +1,3 @@
-import { communityEnabled } from '../config/appConfig';
 import type {
   DogCommunityProfile,
   DogLeaderboard,
@@ -13,17 +12,8 @@ import { NearbyDogsScreen } from '../screens/community/NearbyDogsScreen';
 import type { LeaderboardController } from './leaderboardState';
 import type { ScreenName } from './navigation';
 
-const communityScreens: readonly ScreenName[] = [
-  'community',
-  'connections',
-  'nearbyDogs',
-  'leaderboard',
-];
-
-/** Whether the shell draws this screen with the community screens. */
-export function showsCommunity(screen: ScreenName, enabled: boolean = communityEnabled): boolean {
-  return enabled && communityScreens.includes(screen);
-}
+// The social page's panels come with the community screens, so what they share loads once.
+export { CommunityProfilePanel, SocialProfilePanel } from '../screens/community/CommunityPanels';
 
 /** The leaderboard rows of the shell's state; only the leaderboard controller writes them. */
 export interface LeaderboardRows {

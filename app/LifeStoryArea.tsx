@@ -12,6 +12,7 @@ import { LoadingState, type DogAvatarState } from '../ui/kit';
 import type { Act } from './act';
 import type { ScreenName } from './navigation';
 import type { LeaveGuard } from './shellNavigation';
+import type { ShellCore } from './useShellCore';
 
 export interface SelectedMemory {
   dog: Dog;
@@ -62,6 +63,30 @@ export function lifeStoryAreaDog(
 /** The module's screen name for the shell's: the moments tab is "lifebook" inside it. */
 export const moduleScreen = (screen: ScreenName): ScreenName =>
   screen === 'moments' ? 'lifebook' : screen;
+
+/** The area's properties from the shell's state; `openWalk` opens a walk of the area's dog. */
+export function lifeStoryAreaProps(
+  shell: ShellCore,
+  openWalk: LifeStoryAreaProps['openWalk'],
+): LifeStoryAreaProps {
+  const { state } = shell;
+  return {
+    owner: shell.owner,
+    screen: state.screen,
+    dogs: state.dogs,
+    selectedDog: state.selectedDog,
+    memoryEntry: state.memoryEntry,
+    selectedMemory: state.selectedMemory,
+    history: state.history,
+    walkUnfinished: shell.walkUnfinished,
+    act: shell.act,
+    selectDog: shell.selectDog,
+    requestScreen: shell.requestScreen,
+    registerLeave: shell.registerLeave,
+    openWalk,
+    setMemory: shell.patch,
+  };
+}
 
 /** The life-story screens as the shell draws them. */
 export function LifeStoryArea({ enabled = lifebookEnabled, ...props }: LifeStoryAreaProps) {

@@ -9,7 +9,8 @@ import { resourceKey, type ReadResourceKind } from '../reads/resourceKey';
 import { liveServicePerFile, serviceDog, signedInAccount } from './liveService.testing';
 import { setLanguagePreference, type Language } from '../ui/i18n';
 import { FenWhisk } from './FenWhisk';
-import { accountPagesActions, SettingsPages } from './SettingsPages';
+import { accountPagesActions } from './accountPages';
+import { SettingsPages } from './SettingsPages';
 
 freshDevicePerTest();
 

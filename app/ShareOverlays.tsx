@@ -1,4 +1,4 @@
-import { useCallback, useMemo, type ReactNode } from 'react';
+import { lazy, Suspense, useCallback, useMemo, type ReactNode } from 'react';
 
 import type { WeeklyDogReport } from '../contract/dogs';
 import type { WalkPoint } from '../contract/walk';
@@ -14,13 +14,12 @@ import {
   weeklyDogReportRead,
   weeklyDogReportRequest,
 } from '../infrastructure/activity/weeklyDogReportRequest';
-import { WeeklyReportScreen } from '../screens/activity/WeeklyReportScreen';
-import { ShareTrail } from '../screens/walk/ShareTrail';
-import { ShareWeeklyStory } from '../screens/walk/ShareWeeklyStory';
 import { multiDogWalkCopy, participantNames } from '../screens/walk/walkSelection';
 import type { Language } from '../ui/i18n';
 import type { Act } from './act';
 import type { ScreenName } from './navigation';
+import type { ShellRecordOperations } from './recordOperations';
+import type { ShellCore } from './useShellCore';
 
 export interface ShareOverlaysShell {
   owner: string;
@@ -45,6 +44,20 @@ export interface ShareOverlaysShell {
   setWeeklyStoryOpen(open: boolean): void;
   openPhotoTrail(walkId: string): void;
 }
+
+// The report and the two cards load the first time one is shown: the shell starts without them.
+const shareScreens = () => import('./ShareScreens');
+const WeeklyReportScreen = lazy(() =>
+  shareScreens().then((loaded) => ({ default: loaded.WeeklyReportScreen })),
+);
+const ShareTrail = lazy(() => shareScreens().then((loaded) => ({ default: loaded.ShareTrail })));
+const ShareWeeklyStory = lazy(() =>
+  shareScreens().then((loaded) => ({ default: loaded.ShareWeeklyStory })),
+);
+
+/** Draws nothing until the element's code has loaded; nothing at all without an element. */
+const loaded = (element: ReactNode) =>
+  element ? <Suspense fallback={null}>{element}</Suspense> : null;
 
 /** The name of a walk whose dog is no longer in the list. */
 const FALLBACK_DOG_NAME = 'My dog';
@@ -144,12 +157,42 @@ export function useShareOverlays(shell: ShareOverlaysShell): {
     ) : null;
 
   return {
-    weeklyReport,
+    weeklyReport: loaded(weeklyReport),
     overlays: (
       <>
-        {trail}
-        {story}
+        {loaded(trail)}
+        {loaded(story)}
       </>
     ),
   };
+}
+
+/** The weekly report and the share overlays on the shell's state. */
+export function useShellShareOverlays(
+  shell: ShellCore,
+  language: Language,
+  activityTimezone: string | null,
+  records: ShellRecordOperations,
+) {
+  const { owner, act, state, patch, kept, mounted } = shell;
+  return useShareOverlays({
+    owner,
+    act,
+    language,
+    screen: state.screen,
+    dogs: state.dogs,
+    selectedDog: state.selectedDog,
+    walk: shell.shown,
+    points: state.points,
+    detailRoute: state.detailRoute,
+    photos: state.photos,
+    trailShareOpen: state.trailShareOpen,
+    weeklyStoryOpen: state.weeklyStoryOpen,
+    activityTimezone,
+    mounted,
+    selectedDogId: () => kept().selectedDogMirror,
+    setTrailShareOpen: (trailShareOpen) => patch({ trailShareOpen }),
+    setWeeklyStoryOpen: (weeklyStoryOpen) => patch({ weeklyStoryOpen }),
+    openPhotoTrail: (walkId) => void records.openPhotoTrail(walkId),
+  });
 }

@@ -6,7 +6,9 @@ import type { Walk } from '../recording/walk';
 import type { Language } from '../ui/i18n';
 import type { Act } from './act';
 import type { ScreenName } from './navigation';
+import type { ShellCore } from './useShellCore';
 import { confirmDelete, deleteDog, savedDog } from './walkDeletion';
+import { presentWalk } from './walkPresentation';
 import { openActivityWalk, openRecentWalk, openTrail } from './walkOpening';
 
 /** What the shell hands the operations on recorded walks and dogs. */
@@ -79,6 +81,8 @@ export function recordOperations(shell: RecordShell) {
   };
 }
 
+export type ShellRecordOperations = ReturnType<typeof recordOperations>;
+
 /** The operations for the shell's lifetime; each builds on the shell as it is when used. */
 export function useRecordOperations(shell: RecordShell): ReturnType<typeof recordOperations> {
   const latest = useRef(shell);
@@ -97,4 +101,38 @@ export function useRecordOperations(shell: RecordShell): ReturnType<typeof recor
       deleteDog: (dog) => now().deleteDog(dog),
     };
   }, []);
+}
+
+/** The operations on the shell's own state and moves. */
+export function useShellRecordOperations(shell: ShellCore): ShellRecordOperations {
+  const { owner, act, kept, refresh, patch, requestScreen, selectDog } = shell;
+  const recordShell = useMemo<RecordShell>(
+    () => ({
+      owner,
+      act,
+      language: () => kept().language,
+      generation: () => kept().generation,
+      selectedDogId: () => kept().selectedDogMirror,
+      shownScreen: () => kept().shownWalk.screen,
+      refresh: (walk) => refresh(walk),
+      present: (walk) => patch((s) => ({ presentation: presentWalk(s.presentation, walk) })),
+      clearDetail: () => patch({ points: [], events: [], photos: [] }),
+      clearError: () => patch({ errorText: '' }),
+      closeStoryOverlay: () => patch({ weeklyStoryOpen: false }),
+      clearWalks: () =>
+        patch((s) => ({
+          presentation: { ...presentWalk(s.presentation, null), summary: null },
+          points: [],
+          events: [],
+          photos: [],
+        })),
+      requestScreen,
+      setDogs: (update) => patch((s) => ({ dogs: update(s.dogs) })),
+      selectDog,
+      setSelectedDog: (selectedDog) => patch({ selectedDog }),
+      lifeStoryDogId: () => null,
+    }),
+    [owner, act, kept, refresh, patch, requestScreen, selectDog],
+  );
+  return useRecordOperations(recordShell);
 }

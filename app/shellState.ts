@@ -1,11 +1,15 @@
-// The shell's drawn state, its start value, and the small rules the shell applies to it.
+// The shell's drawn state and the values it keeps across draws, their start values, and the small
+// rules the shell applies to them.
 import type { WalkEvent, WalkPoint } from '../contract/walk';
 import type { Dog, LocalDiagnostics, LocalWalkPhoto } from '../recording/repository';
 import type { DisplayRoute } from '../recording/route';
 import type { Walk } from '../recording/walk';
 import type { HistoryPresentation } from '../screens/activity/historyPresentation';
+import type { PerformanceSpan } from '../session/performance';
+import type { Language } from '../ui/i18n';
 import type { HeaderAction } from '../ui/kit';
 import type { ScreenName } from './navigation';
+import type { NavigationKept } from './shellNavigation';
 import { initialReadiness, type Readiness } from './startLocally';
 import { emptyWalkPresentation, type WalkPresentation } from './walkPresentation';
 
@@ -45,6 +49,39 @@ export interface ShellState {
   leaderboardPeriod: string;
   leaderboardMetric: string;
   leaderboardLoading: boolean;
+}
+
+/** A change of the drawn state: the rows given, or the rows worked out from the current state. */
+export type ShellPatch = (
+  change: Partial<ShellState> | ((current: ShellState) => Partial<ShellState>),
+) => void;
+
+/** Values kept across draws without being drawn. */
+export interface ShellKept extends NavigationKept {
+  mounted: boolean;
+  shownWalk: { screen: ScreenName; id: string | null };
+  selectedDogMirror: string | null;
+  walkUnfinished: boolean;
+  finishing: boolean;
+  startupSpan: PerformanceSpan | null;
+  language: Language;
+}
+
+export function initialKept(language: Language): ShellKept {
+  return {
+    generation: 0,
+    mounted: true,
+    stack: [],
+    screenMirror: 'home',
+    shownWalk: { screen: 'home', id: null },
+    selectedDogMirror: null,
+    walkUnfinished: false,
+    finishing: false,
+    guard: null,
+    previousScreen: 'home',
+    startupSpan: null,
+    language,
+  };
 }
 
 export function initialShellState(now: number): ShellState {

@@ -6,6 +6,7 @@ import type { Walk } from '../recording/walk';
 import type { Language } from '../ui/i18n';
 import type { ScreenName } from './navigation';
 import { loadSummaryDetail, type WalkDetail } from './summaryDetail';
+import type { ShellCore } from './useShellCore';
 
 export interface SummaryDetailHooks {
   owner: string;
@@ -53,4 +54,25 @@ export function useSummaryDetail(hooks: SummaryDetailHooks): void {
       superseded = true;
     };
   }, [owner, screen, walkId, language]);
+}
+
+/** The summary's detail load, publishing into the shell's state. */
+export function useShellSummaryDetail(shell: ShellCore, language: Language): void {
+  const { owner, state, kept, patch } = shell;
+  useSummaryDetail({
+    owner,
+    screen: state.screen,
+    walk: shell.shown,
+    language,
+    shownWalk: () => kept().shownWalk,
+    publish: (detail) =>
+      patch({
+        detailRoute: detail.route,
+        points: detail.points,
+        events: detail.events,
+        photos: detail.photos,
+      }),
+    publishPhotos: (photos) => patch({ photos }),
+    setStatus: (detailStatus) => patch({ detailStatus }),
+  });
 }

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, type ReactNode } from 'react';
+import { useCallback, useEffect, useMemo, useRef, type ReactNode } from 'react';
 
 import type { WalkEvent, WalkPoint } from '../contract/walk';
 import { getRuntime } from '../infrastructure/runtime';
@@ -22,7 +22,9 @@ import { useLanguage, type Language } from '../ui/i18n';
 import type { Act } from './act';
 import type { ScreenName } from './navigation';
 import type { DetailRoute } from './summaryDetail';
+import type { ShellCore } from './useShellCore';
 import { liveDuration, walkControl } from './walkControl';
+import { presentWalk } from './walkPresentation';
 
 /** What the walk screens read of the shell's drawn state. */
 export interface WalkScreensState {
@@ -235,4 +237,49 @@ export function useWalkScreens(state: WalkScreensState, shell: WalkScreensShell)
   };
 
   return { render, selection };
+}
+
+/** The walk screens on the shell's state, running the walk through the shell's operations. */
+export function useShellWalkScreens(shell: ShellCore) {
+  const { owner, act, refresh, requestScreen, mounted, patch, kept, state } = shell;
+  const walkShell = useMemo<WalkScreensShell>(
+    () => ({
+      owner,
+      act,
+      refresh: (walk?: Walk | null) => refresh(walk),
+      requestScreen,
+      mounted,
+      language: () => kept().language,
+      selectedDogId: () => kept().selectedDogMirror,
+      shownScreen: () => kept().shownWalk.screen,
+      setEditingEvent: (editingEventId: string | null) => patch({ editingEventId }),
+      setFinishing: (finishTime: number | null) => {
+        kept().finishing = finishTime !== null;
+        patch({ finishTime });
+      },
+      presentSummary: (walk: Walk) => {
+        kept().shownWalk = { screen: 'summary', id: walk.id };
+        patch((s) => ({ presentation: presentWalk(s.presentation, walk) }));
+        requestScreen('summary');
+      },
+    }),
+    [owner, act, refresh, requestScreen, mounted, patch, kept],
+  );
+  return useWalkScreens(
+    {
+      screen: state.screen,
+      shown: shell.shown,
+      points: state.points,
+      events: state.events,
+      dogs: state.dogs,
+      selectedDog: state.selectedDog,
+      history: state.history,
+      busy: state.busy,
+      ready: state.readiness.localReady,
+      clock: state.clock,
+      finishTime: state.finishTime,
+      editingEventId: state.editingEventId,
+    },
+    walkShell,
+  );
 }

@@ -19,36 +19,7 @@ import { ProfileDates } from './ProfileDates';
 import { ReminderPanel } from './ReminderPanel';
 import { SupportPage } from '../settings/SupportPage';
 
-/** The pages this screen draws the body of. */
-export type DogSettingsPage =
-  | 'dogDetails'
-  | 'goals'
-  | 'reminders'
-  | 'social'
-  | 'family'
-  | 'account'
-  | 'privacy'
-  | 'notifications'
-  | 'dataSync'
-  | 'support'
-  | 'about';
-
-export const DOG_SETTINGS_PAGES: readonly DogSettingsPage[] = [
-  'dogDetails',
-  'goals',
-  'reminders',
-  'social',
-  'family',
-  'account',
-  'privacy',
-  'notifications',
-  'dataSync',
-  'support',
-  'about',
-];
-
-export const isDogSettingsPage = (screen: string): screen is DogSettingsPage =>
-  (DOG_SETTINGS_PAGES as readonly string[]).includes(screen);
+export { DOG_SETTINGS_PAGES, isDogSettingsPage, type DogSettingsPage } from './dogSettingsPages';
 
 /** The community panels a build with community features draws on the social page. */
 export interface SocialPanels {

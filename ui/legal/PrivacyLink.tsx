@@ -5,8 +5,8 @@ import { useLanguage } from '../i18n';
 import { SheetModal } from '../kit/SheetModal';
 import { ui } from '../kit/styles';
 import { theme } from '../theme';
-import { getPrivacyCopy, privacyCopy } from './legalCopy';
-import { PrivacyStatementBody } from './PrivacyStatementBody';
+import { PrivacyStatement } from './PrivacyStatement';
+import { privacyTitle } from './privacyTitle';
 
 export interface PrivacyLinkProps {
   /** Section to open the statement at. */
@@ -16,7 +16,7 @@ export interface PrivacyLinkProps {
 /** A small link with the policy's title that opens the statement in a full-screen sheet. */
 export function PrivacyLink({ section }: PrivacyLinkProps) {
   const { language } = useLanguage();
-  const document = getPrivacyCopy(language) ?? privacyCopy.en;
+  const title = privacyTitle(language);
   const [open, setOpen] = useState(false);
   const close = () => setOpen(false);
 
@@ -24,15 +24,15 @@ export function PrivacyLink({ section }: PrivacyLinkProps) {
     <>
       <Pressable
         accessibilityRole="button"
-        accessibilityLabel={document.title}
+        accessibilityLabel={title}
         onPress={() => setOpen(true)}
         style={styles.link}
       >
-        <Text style={[ui.muted, styles.linkText]}>{document.title}</Text>
+        <Text style={[ui.muted, styles.linkText]}>{title}</Text>
       </Pressable>
       {/* Mounted only while open, so every opening jumps to the section again. */}
-      <SheetModal visible={open} title={document.title} onClose={close} testID="privacy-modal">
-        <PrivacyStatementBody initialSection={section} />
+      <SheetModal visible={open} title={title} onClose={close} testID="privacy-modal">
+        <PrivacyStatement initialSection={section} />
       </SheetModal>
     </>
   );

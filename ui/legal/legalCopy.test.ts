@@ -1,6 +1,7 @@
 import { PRODUCT_NAME } from '../theme';
 import { getPrivacyCopy, legalCopy, privacyCopy } from './legalCopy';
 import { supportAddress } from './legalConfig';
+import { privacyTitle } from './privacyTitle';
 
 test.each(['system', 'fr', 'EN', 'zh-hans', ''])(
   'getPrivacyCopy of %j gives nothing',
@@ -13,6 +14,17 @@ test('getPrivacyCopy gives the policy of each interface language', () => {
   expect(getPrivacyCopy('en')?.title).toBe('Privacy policy');
   expect(getPrivacyCopy('zh-Hans')?.title).toBe('隐私政策');
   expect(privacyCopy).toBe(legalCopy.privacy);
+});
+
+test.each([
+  ['en', 'Privacy policy'],
+  ['zh-Hans', '隐私政策'],
+  ['system', 'Privacy policy'],
+  ['zh-hans', 'Privacy policy'],
+  ['', 'Privacy policy'],
+])('the link title of %j is the title of the statement it opens: %s', (language, title) => {
+  expect(privacyTitle(language)).toBe(title);
+  expect(privacyTitle(language)).toBe((getPrivacyCopy(language) ?? privacyCopy.en).title);
 });
 
 test('the privacy sections, with their titles in both languages', () => {

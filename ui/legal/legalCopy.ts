@@ -1,6 +1,7 @@
 import type { Language } from '../i18n';
 import { PRODUCT_NAME } from '../theme/product';
 import { accountDeletionPage, makerName, productWebsite, supportAddress } from './legalConfig';
+import { privacyTitles } from './privacyTitle';
 
 export interface LegalSection {
   /** The same in both languages, so a link can open either at the same place. */
@@ -25,7 +26,7 @@ const updatedEn = 'Last updated: 3 November 2026';
 const updatedZh = '最近更新：2026 年 11 月 3 日';
 
 const privacyEn: LegalDocument = {
-  title: 'Privacy policy',
+  title: privacyTitles.en,
   updatedAt: updatedEn,
   intro: `This policy explains what ${app} collects, why, where it is kept and what you can do about it. ${app} and its web site ${site} are run by ${makerName}. We collect only what the app needs to record walks, keep your dog's story and share it with the household you choose. Questions about privacy go to ${support}; we answer every request ourselves.`,
   sections: [
@@ -98,7 +99,7 @@ const privacyEn: LegalDocument = {
 };
 
 const privacyZh: LegalDocument = {
-  title: '隐私政策',
+  title: privacyTitles['zh-Hans'],
   updatedAt: updatedZh,
   intro: `本政策说明 ${app} 收集哪些信息、用途、存放位置以及你可以如何管理。${app} 及其官网 ${site} 由 ${makerName} 运营。我们只收集记录遛狗、保存狗狗故事以及与你选择的家庭共享所需的信息。隐私问题请发送至 ${support}，每一项请求都由我们亲自处理。`,
   sections: [
