@@ -95,7 +95,8 @@ export class ChromiumPrinter {
 
   /** Started on the first print, then kept until `close` or until chromium goes. */
   private launched(): Promise<Browser> {
-    this.browser ??= (async () => {
+    if (this.browser) return this.browser;
+    const launching = (async () => {
       const browser = await chromium.launch({ executablePath: chromiumPath(), args: LAUNCH_ARGS });
       try {
         await refuseEverything(browser);
@@ -105,16 +106,11 @@ export class ChromiumPrinter {
       }
       return browser;
     })();
-    const launching = this.browser;
-    launching.then(
-      (browser) =>
-        browser.once('disconnected', () => {
-          if (this.browser === launching) this.browser = null;
-        }),
-      () => {
-        if (this.browser === launching) this.browser = null;
-      },
-    );
+    this.browser = launching;
+    const forget = () => {
+      if (this.browser === launching) this.browser = null;
+    };
+    launching.then((browser) => browser.once('disconnected', forget), forget);
     return launching;
   }
 
