@@ -70,7 +70,7 @@ export async function handleAccountDeletion(
     const account = authenticate(request, service);
     const type = request.headers['content-type'] ?? '';
     if (!type.includes('application/json')) throw new HttpFailure(415, 'UNSUPPORTED_MEDIA_TYPE');
-    const appleCode = appleCodeOf(parseJson(await readBody(request, BODY_LIMIT)));
+    const appleCode = appleCodeOf(parseJson(await readBody(request, BODY_LIMIT, true)));
     // Revoking an Apple link needs a fresh authorization code from Apple's own sheet.
     if (account.provider === 'apple' && appleCode === null) {
       throw new HttpFailure(409, 'APPLE_REAUTH_REQUIRED');

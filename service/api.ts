@@ -188,9 +188,10 @@ export function apiRouter(endpoints: readonly ApiEndpoint[]) {
         .filter((m) => m.c.endpoint.method === request.method)
         .sort((a, b) => b.c.literals - a.c.literals)[0];
       if (!chosen) throw new ApiFailure(405, 'METHOD_NOT_ALLOWED');
-      const rawBody = await readBody(request);
       const type = request.headers['content-type'] ?? '';
-      const sent = type.includes('json') ? parseJson(rawBody) : undefined;
+      const json = type.includes('json');
+      const rawBody = await readBody(request, undefined, json);
+      const sent = json ? parseJson(rawBody) : undefined;
       service.switches.noteBody(request, sent);
       // The account may have been erased while the body arrived: nothing is written for it.
       if (!service.accounts.byId(account.id)) throw new ApiFailure(401, 'AUTH_INVALID');

@@ -130,6 +130,18 @@ function nestsWithin(value: unknown, limit: number): boolean {
   return true;
 }
 
+/** The body as JSON; one nested too deep is refused as the sign-in service refuses input. */
+async function jsonBody(request: IncomingMessage): Promise<unknown> {
+  try {
+    return parseJson(await readBody(request, BODY_LIMIT, true));
+  } catch (error) {
+    if (error instanceof HttpFailure && error.code === 'JSON_TOO_DEEP') {
+      throw refuse(400, 'validation_failed', 'Request body is nested too deeply');
+    }
+    throw error;
+  }
+}
+
 function metadataOf(value: unknown): Record<string, unknown> {
   const metadata = record(value);
   // Measured only once its depth is known: serialising a deep value overflows the stack.
@@ -440,7 +452,7 @@ async function route(request: IncomingMessage, url: URL, service: ServiceState):
   }
   if (method === 'POST' && path === '/logout') return logout(request, url, service);
   if (method !== 'POST' && method !== 'PUT') throw refuse(404, 'not_found', 'Not found');
-  const body = record(parseJson(await readBody(request, BODY_LIMIT)));
+  const body = record(await jsonBody(request));
   if (method === 'PUT' && path === '/user') return updateUser(request, body, service);
   if (method === 'POST' && path === '/signup') return signUp(url, body, service);
   if (method === 'POST' && path === '/recover') return recover(url, body, service);
@@ -506,7 +518,7 @@ export async function handleRest(
   }
   let body: Record<string, unknown>;
   try {
-    body = record(parseJson(await readBody(request, BODY_LIMIT)));
+    body = record(parseJson(await readBody(request, BODY_LIMIT, true)));
   } catch {
     fail(400, 'PGRST102', 'Invalid body');
     return;

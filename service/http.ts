@@ -16,20 +16,64 @@ export class HttpFailure extends Error {
 
 export const DEFAULT_BODY_LIMIT = 1024 * 1024;
 
-/** The whole request body; more than `limit` bytes answers 413. */
-export function readBody(request: IncomingMessage, limit = DEFAULT_BODY_LIMIT): Promise<Buffer> {
+/**
+ * How deep a JSON body may nest, its outermost array or object counting as one. The contract's
+ * deepest record is well under half of it; what the service does with a body (ids made
+ * canonical, records validated, replies kept) walks it recursively.
+ */
+export const MAX_JSON_DEPTH = 32;
+
+/** Follows the nesting of a JSON text as its bytes come, strings skipped. */
+class JsonNesting {
+  private depth = 0;
+  private inString = false;
+  private escaped = false;
+
+  /** Whether the text so far, with these bytes, nests deeper than `MAX_JSON_DEPTH`. */
+  tooDeep(bytes: Uint8Array): boolean {
+    for (const byte of bytes) {
+      if (this.inString) {
+        if (this.escaped) this.escaped = false;
+        else if (byte === 0x5c) this.escaped = true;
+        else if (byte === 0x22) this.inString = false;
+      } else if (byte === 0x22) {
+        this.inString = true;
+      } else if (byte === 0x5b || byte === 0x7b) {
+        this.depth += 1;
+        if (this.depth > MAX_JSON_DEPTH) return true;
+      } else if (byte === 0x5d || byte === 0x7d) {
+        this.depth -= 1;
+      }
+    }
+    return false;
+  }
+}
+
+const tooDeep = () => new HttpFailure(400, 'JSON_TOO_DEEP');
+
+/**
+ * The whole request body; more than `limit` bytes answers 413. A body read as `json` that nests
+ * deeper than `MAX_JSON_DEPTH` answers 400 "JSON_TOO_DEEP" as soon as its bytes show it.
+ */
+export function readBody(
+  request: IncomingMessage,
+  limit = DEFAULT_BODY_LIMIT,
+  json = false,
+): Promise<Buffer> {
   return new Promise((done, fail) => {
     const chunks: Buffer[] = [];
+    const nesting = json ? new JsonNesting() : null;
     let size = 0;
     let refused = false;
+    const refuse = (failure: HttpFailure) => {
+      refused = true;
+      fail(failure);
+    };
     request.on('data', (chunk: Buffer) => {
       if (refused) return;
+      if (nesting?.tooDeep(chunk)) return refuse(tooDeep());
       size += chunk.length;
-      if (size > limit) {
-        refused = true;
-        fail(new HttpFailure(413, 'PAYLOAD_TOO_LARGE'));
-        return;
-      }
+      if (size > limit) return refuse(new HttpFailure(413, 'PAYLOAD_TOO_LARGE'));
       chunks.push(chunk);
     });
     request.on('end', () => {
@@ -39,9 +83,13 @@ export function readBody(request: IncomingMessage, limit = DEFAULT_BODY_LIMIT): 
   });
 }
 
-/** The body read as JSON; undefined when empty. */
+/**
+ * The body read as JSON; undefined when empty. A body nested deeper than `MAX_JSON_DEPTH` is
+ * refused before it is parsed.
+ */
 export function parseJson(raw: Buffer): unknown {
   if (raw.length === 0) return undefined;
+  if (new JsonNesting().tooDeep(raw)) throw tooDeep();
   try {
     return JSON.parse(raw.toString('utf8')) as unknown;
   } catch {

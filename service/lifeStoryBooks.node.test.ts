@@ -1,4 +1,8 @@
+import { execFileSync } from 'node:child_process';
 import { randomUUID } from 'node:crypto';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 
 import {
   storybookCreationOptionsSchema,
@@ -8,7 +12,10 @@ import {
   type Storybooks,
 } from '../contract/storybooks';
 import { storybookStatusSchema, storybookSummariesSchema } from '../contract/storybookViews';
+import { BOOK_PAGE } from './lifeStoryBookPdf';
 import { startLifeStoryHome, type HomeAccount, type LifeStoryHome } from './lifeStory.testing';
+import { seedJpeg, seedMomentsWithPhotos } from './lifeStorySeed';
+import { trustCertificate } from './storageTrust.testing';
 
 let home: LifeStoryHome;
 
@@ -306,5 +313,123 @@ describe('creation options', () => {
     expect((await home.viewer.send('GET', `dogs/${dogId}/books/options?year=20.5`)).status).toBe(
       400,
     );
+  });
+});
+
+describe('the PDF of a revision', () => {
+  let untrust: () => Promise<void>;
+  let folder: string;
+  beforeAll(() => {
+    untrust = trustCertificate(home.service.storage.certificate.cert);
+    folder = mkdtempSync(join(tmpdir(), 'fenwhisk-book-pdf-'));
+  });
+  afterAll(async () => {
+    await untrust();
+    rmSync(folder, { recursive: true, force: true });
+  });
+
+  /** The PDF the export names, as a client downloads it, read back by poppler. */
+  async function exported(dogId: string, revisionId: string) {
+    const reply = await home.viewer.send('POST', `dogs/${dogId}/books/${revisionId}/export`, {
+      confirm: false,
+    });
+    expect(reply.status).toBe(200);
+    const pdf = Buffer.from(await (await fetch((reply.body as { url: string }).url)).arrayBuffer());
+    const file = join(folder, `${randomUUID()}.pdf`);
+    writeFileSync(file, pdf);
+    const run = (tool: string, ...args: string[]) =>
+      execFileSync(tool, [...args, file, ...(tool === 'pdftotext' ? ['-'] : [])], {
+        encoding: 'utf8',
+      });
+    // "page  num  type  width height …": one row per image drawn, by its pixel size.
+    const images = run('pdfimages', '-list')
+      .split('\n')
+      .slice(2)
+      .filter((row) => row.trim() !== '')
+      .map((row) => row.trim().split(/\s+/))
+      .map(([, , type, width, height, , , , enc]) => [type, `${width}x${height}`, enc]);
+    const size = /Page size:\s+([\d.]+) x ([\d.]+) pts/.exec(run('pdfinfo'))!;
+    return {
+      text: run('pdftotext').replace(/\s+/g, ' '),
+      images,
+      size: { width: Number(size[1]), height: Number(size[2]) },
+    };
+  }
+
+  /** A yearbook of 2023 from two moments, one photo each, composed and current. */
+  async function yearbook() {
+    const dogId = await dogWithMoments([]);
+    const [chinese, english] = seedMomentsWithPhotos(home.service.state, [
+      {
+        dogId,
+        createdBy: home.owner.id,
+        eventDate: '2023-04-01',
+        title: '和 Biscuit 的散步',
+        body: '河边的长椅上，我们看了很久的鸭子。',
+        photoBytes: [seedJpeg(1, 48, 32)],
+      },
+      {
+        dogId,
+        createdBy: home.owner.id,
+        eventDate: '2023-09-09',
+        title: 'Biscuit by the river',
+        body: 'A long walk home, past the bakery.',
+        photoBytes: [seedJpeg(2, 64, 40)],
+      },
+    ]);
+    const bookId = randomUUID();
+    await command(dogId, { operation: 'create', bookId, type: 'YEARBOOK', year: 2023 });
+    const [book] = (await settled(dogId)).items;
+    // Renamed in Chinese: the title the PDF carries is the document's.
+    const renamed = await command(dogId, {
+      operation: 'edit',
+      bookId,
+      expectedRevision: book.currentRevisionId,
+      edit: { kind: 'title', value: 'Biscuit 的一年' },
+    });
+    expect(renamed.status).toBe(200);
+    const revisionId = (renamed.body as { revisionId: string }).revisionId;
+    return { dogId, revisionId, moments: [chinese, english] };
+  }
+
+  test("texts in any script, the photos of its pages and the book's page size", async () => {
+    const { dogId, revisionId } = await yearbook();
+    const pdf = await exported(dogId, revisionId);
+    for (const text of [
+      'Biscuit 的一年',
+      '2023-01-01 – 2023-12-31',
+      'How it began',
+      '和 Biscuit 的散步',
+      '2023-04-01',
+      '河边的长椅上，我们看了很久的鸭子。',
+      'Later on',
+      'Biscuit by the river',
+      'A long walk home, past the bakery.',
+    ]) {
+      expect(pdf.text).toContain(text);
+    }
+    expect(pdf.text).not.toContain('?');
+    // Each photo once, as the JPEG it is.
+    expect(pdf.images).toEqual([
+      ['image', '48x32', 'jpeg'],
+      ['image', '64x40', 'jpeg'],
+    ]);
+    expect(Math.abs(pdf.size.width - BOOK_PAGE.width)).toBeLessThan(0.1);
+    expect(Math.abs(pdf.size.height - BOOK_PAGE.height)).toBeLessThan(0.1);
+  });
+
+  test("a deleted moment's photo leaves the revision's PDF; its texts stay", async () => {
+    const { dogId, revisionId, moments } = await yearbook();
+    expect((await exported(dogId, revisionId)).images).toHaveLength(2);
+    const deleted = await home.owner.send(
+      'DELETE',
+      `dogs/${dogId}/memories/${moments[0].id}`,
+      { expectedRevision: 1 },
+      { 'Idempotency-Key': randomUUID() },
+    );
+    expect(deleted.status).toBe(200);
+    const after = await exported(dogId, revisionId);
+    expect(after.images).toEqual([['image', '64x40', 'jpeg']]);
+    expect(after.text).toContain('和 Biscuit 的散步');
   });
 });

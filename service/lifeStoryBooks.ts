@@ -3,7 +3,6 @@
 // published moments of its range ("NOT_ENOUGH_CONTENT" without any); see lifeStoryBookDocuments.
 import { randomUUID } from 'node:crypto';
 
-import { PDFDocument, StandardFonts } from 'pdf-lib';
 import { z } from 'zod';
 
 import { lifeMediaAccessSchema } from '../contract/memoryMedia';
@@ -16,7 +15,6 @@ import {
   type AutoBookCommand,
   type BookBlock,
   type BookDocument,
-  type Storybook,
   type StorybookEdit,
   type StorybookRevision,
   type Storybooks,
@@ -30,6 +28,7 @@ import {
 import { localDateAt } from '../lifestory/lifeDates';
 import { ApiFailure, checked, endpoint, type ApiRequest } from './api';
 import { compose, OPENING_CHAPTER, rangeOf, type StoredBook } from './lifeStoryBookDocuments';
+import { bookPhotos, printBook } from './lifeStoryBookPdf';
 import {
   nowIso,
   once,
@@ -449,36 +448,10 @@ const media = endpoint('GET', 'dogs/{dogId}/books/{revisionId}/media/{assetId}',
   };
 });
 
-// The standard fonts cover Latin-1 only; other letters print as "?" in this stand-in's PDF.
-function printable(value: string): string {
-  return value.replace(/[^\x20-\x7e\xa0-\xff]/g, '?');
-}
-
-/** A small real PDF of the revision: a title page, then one page per page of the book. */
-async function pdfOf(book: Storybook, revision: StorybookRevision): Promise<Uint8Array> {
-  const pdf = await PDFDocument.create();
-  const font = await pdf.embedFont(StandardFonts.Helvetica);
-  const made = new Date(revision.createdAt);
-  // Dates from the revision, so the same revision always gives the same file.
-  pdf.setCreationDate(made);
-  pdf.setModificationDate(made);
-  pdf.setTitle(printable(revision.document?.title.value ?? book.title ?? 'Storybook'));
-  for (const page of revision.document?.pages ?? []) {
-    const sheet = pdf.addPage([420, 595]);
-    let y = 540;
-    for (const block of page.blocks) {
-      for (const [text, size] of [
-        [block.title.value, 16],
-        [block.date ?? '', 10],
-        [block.caption.value, 11],
-      ] as const) {
-        if (text === '') continue;
-        sheet.drawText(printable(text).slice(0, 80), { x: 40, y, size, font });
-        y -= size + 12;
-      }
-    }
-  }
-  return pdf.save({ useObjectStreams: false });
+/** Per revision, what its stored PDF was printed with: the photos it embeds. */
+const PRINTED = 'storybook-pdf';
+interface PrintedBook {
+  photos: string[];
 }
 
 const exportBodySchema = z.strictObject({ confirm: z.boolean().default(false) }).optional();
@@ -498,15 +471,20 @@ const exportPdf = endpoint('POST', 'dogs/{dogId}/books/{revisionId}/export', asy
   const confirm = checked(exportBodySchema, request.body)?.confirm ?? false;
   let target = exportTarget(request, confirm);
   const { storage } = request.service;
+  const { store, switches } = request.service.lifeStory;
   let id = target.revision.id.toLowerCase();
-  if (!storage.has('exports', id)) {
-    const pdf = await pdfOf(target.book, target.revision);
+  const photos = bookPhotos(request, target.access, target.revision.document!);
+  const printed = store.doc<PrintedBook>(PRINTED, target.access.dogId, id);
+  // Printed again when a photo it embeds is no longer available, so the file holds none of it.
+  if (!storage.has('exports', id) || printed?.photos.join() !== [...photos.keys()].join()) {
+    const pdf = await printBook(request, target.revision.document!, photos);
     // Making it took a while: the account, the dog or the book may have gone meanwhile.
     target = exportTarget(request, confirm);
+    storage.remove('exports', id);
     storage.write('exports', id, pdf);
+    store.putDoc(PRINTED, target.access.dogId, id, { photos: [...photos.keys()] });
   }
   const { access, book, revision } = target;
-  const { switches } = request.service.lifeStory;
   const fault = confirm ? null : switches.exportDownloadFault;
   switches.exportDownloadFault = null;
   if (fault === 'not-pdf') {
@@ -518,7 +496,6 @@ const exportPdf = endpoint('POST', 'dogs/{dogId}/books/{revisionId}/export', asy
   }
   const file = storage.describe('exports', id)!;
   if (confirm && revision.state !== 'EXPORTED') {
-    const { store } = request.service.lifeStory;
     const stored = store.doc<StoredBook>(BOOK, access.dogId, book.id)!;
     const revisions = stored.revisions.map((r) =>
       r.id === revision.id ? { ...r, state: 'EXPORTED' as const } : r,

@@ -1,12 +1,12 @@
 // POST "/api/print": the printer the web build's print stand-in uses, since a browser cannot
 // print a page to a file of its own. Outside the app's API and only a stand-in: the phone
-// prints by itself. It takes a signed-in account's HTML and page size and answers the PDF.
+// prints by itself. It takes a signed-in account's HTML and page size and answers the PDF, or
+// the printer's refusal: "PRINT_BUSY", "PRINT_TIMEOUT" or "PRINT_NAVIGATION".
 import type { IncomingMessage, ServerResponse } from 'node:http';
 
 import { z } from 'zod';
 
 import { authenticate, failureBody } from './api';
-import type { ChromiumPrinter } from '../scripts/chromiumPrinter';
 import { HttpFailure, parseJson, readBody, sendJson } from './http';
 import type { ServiceState } from './state';
 
@@ -23,19 +23,18 @@ export async function handlePrint(
   request: IncomingMessage,
   response: ServerResponse,
   service: ServiceState,
-  printer: ChromiumPrinter,
   requestId: string,
   headers: Record<string, string>,
 ): Promise<void> {
   try {
     if (request.method !== 'POST') throw new HttpFailure(405, 'METHOD_NOT_ALLOWED');
-    authenticate(request, service);
+    const account = authenticate(request, service);
     const parsed = printRequestSchema.safeParse(
-      parseJson(await readBody(request, PRINT_BODY_LIMIT)),
+      parseJson(await readBody(request, PRINT_BODY_LIMIT, true)),
     );
     if (!parsed.success) throw new HttpFailure(400, 'VALIDATION_FAILED');
     const { html, width, height } = parsed.data;
-    const pdf = await printer.print(html, { width, height });
+    const pdf = await service.printing.print(account.id, html, { width, height });
     response
       .writeHead(200, {
         ...headers,

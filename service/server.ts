@@ -23,6 +23,7 @@ import { storagePhotos, walkPhotosFrom } from './lifeStoryStorage';
 import { MediaStore } from './media';
 import { closeHouseholdStore } from './households';
 import { handlePrint, PRINT_PATH } from './print';
+import { PrintDesk } from './printDesk';
 import { closeActivityGoalStore } from './activityGoals';
 import { closeCommunityStore } from './communityStore';
 import { closeReminderStore } from './reminders';
@@ -153,12 +154,12 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
         options.requireEmailConfirmation ?? process.env.SERVICE_CONFIRM_EMAIL === '1',
       counts: { refreshes: 0, pkceExchanges: 0, failedRefreshes: 0 },
     },
+    // Chromium starts with the first print only.
+    printing: new PrintDesk(new ChromiumPrinter()),
     outbox: [],
     now,
   };
   const api = apiRouter(options.endpoints ?? defaultEndpoints);
-  // Chromium starts with the first print only.
-  const printer = new ChromiumPrinter();
 
   const handle = async (request: IncomingMessage, response: ServerResponse) => {
     const requestId = randomUUID();
@@ -174,7 +175,7 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
       } else if (url.pathname === ACCOUNT_PATH) {
         await handleAccountDeletion(request, response, state, requestId, headers);
       } else if (url.pathname === PRINT_PATH) {
-        await handlePrint(request, response, state, printer, requestId, headers);
+        await handlePrint(request, response, state, requestId, headers);
       } else if (url.pathname === ACCOUNT_DELETION_PAGE) {
         handleAccountDeletionPage(request, response, headers);
       } else if (url.pathname.startsWith(API_PREFIX)) {
@@ -224,7 +225,7 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
     state,
     storage: { url: storage.url, port: storage.port, certificate: storage.certificate },
     stop: () => {
-      stopping ??= Promise.all([storage.close(), printer.close()]).then(
+      stopping ??= Promise.all([storage.close(), state.printing.close()]).then(
         () =>
           new Promise<void>((done) => {
             server.close(() => {

@@ -1,6 +1,7 @@
 import type { AccountStore } from './accounts';
 import type { LifeStoryService } from './lifeStoryState';
 import type { MediaStore } from './media';
+import type { PrintDesk } from './printDesk';
 import type { RecordStore } from './records';
 import type { ObjectStorage } from './storage';
 import type { AccountDeletionSwitches, ServiceSwitches } from './switches';
@@ -52,6 +53,8 @@ export interface ServiceState {
   /** E-mail of the account that the Google stand-in signs in; null switches Google off. */
   readonly googleAccount: string | null;
   readonly controls: ServiceControls;
+  /** The one chromium that prints HTML to PDF, for the print endpoint and the storybooks. */
+  readonly printing: PrintDesk;
   /** Every mail in the order it was sent. */
   readonly outbox: SentMail[];
   readonly now: () => number;
