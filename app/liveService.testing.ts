@@ -28,12 +28,15 @@ export function liveServicePerFile(
   { trustStorage = false }: { trustStorage?: boolean } = {},
 ): TestService {
   const stubbedFetch = global.fetch;
+  const presetStream = globalThis.ReadableStream;
   let running: TestService | null = null;
   let agent: { close(): Promise<void> } | null = null;
   beforeAll(async () => {
-    // Node's fetch reads this timing hook when it loads; the preset's performance object lacks it.
-    const timing = globalThis.performance as { markResourceTiming?: () => void };
-    timing.markResourceTiming ??= () => undefined;
+    // Node's fetch builds its reply bodies as byte streams, which the preset's stream stand-in
+    // never finishes once a body comes in more than one piece.
+    globalThis.ReadableStream = jest.requireActual<typeof import('node:stream/web')>(
+      'node:stream/web',
+    ).ReadableStream as unknown as typeof ReadableStream;
     const undici = jest.requireActual<typeof import('undici')>('undici');
     global.fetch = undici.fetch as unknown as typeof fetch;
     running = await startTestService(options);
@@ -60,6 +63,7 @@ export function liveServicePerFile(
     running = null;
     configureAuth(null);
     global.fetch = stubbedFetch;
+    globalThis.ReadableStream = presetStream;
   });
   function current(): TestService {
     if (!running) throw new Error('The local service runs only inside the tests of this file');

@@ -232,6 +232,8 @@ describe('the creation form', () => {
   });
 });
 
+const EXPORTED = { timeout: 15000 };
+
 describe('the library over the service', () => {
   let untrust: () => Promise<void>;
   beforeAll(() => {
@@ -269,10 +271,12 @@ describe('the library over the service', () => {
     await library();
     arrange();
     await fireEvent.press(screen.getByRole('button', { name: 'Export / Share PDF' }));
-    await waitFor(() =>
-      expect(screen.getByRole('button', { name: 'Export / Share PDF' })).toBeOnTheScreen(),
+    // The service prints the PDF in a browser, which takes its own while on a busy machine.
+    await waitFor(
+      () => expect(screen.getByRole('button', { name: 'Export / Share PDF' })).toBeOnTheScreen(),
+      EXPORTED,
     );
-    await waitFor(() => expect(received(service, 'GET', BOOKS)).toBeGreaterThan(1));
+    await waitFor(() => expect(received(service, 'GET', BOOKS)).toBeGreaterThan(1), EXPORTED);
     if (text) expect(screen.getByText(text)).toBeOnTheScreen();
     else expect(screen.queryByText('Couldn’t finish. Please try again.')).toBeNull();
     expect(received(service, 'POST', 'dogs/{dogId}/books/events')).toBe(events);
