@@ -1,7 +1,16 @@
-import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { formatMessage, useLanguage, type Language } from '../../ui/i18n';
-import { Button, ErrorState, Icon, LoadingState, SectionCard, ui } from '../../ui/kit';
+import {
+  Button,
+  ErrorState,
+  Heading,
+  Icon,
+  LoadingState,
+  SectionCard,
+  TextField,
+  ui,
+} from '../../ui/kit';
 import { colors, radius, spacing } from '../../ui/theme';
 import { familyMembershipCopy, familyPageCopy } from './familyMembershipCopy';
 import { useFamily, type FamilyOptions } from './useFamily';
@@ -45,9 +54,9 @@ function FamilyContent(props: FamilyPanelProps) {
       {context ? (
         <SectionCard>
           <View style={styles.nameRow}>
-            <Text accessibilityRole="header" style={[ui.title, styles.name]}>
+            <Heading level="screen" style={styles.name}>
               {shownName}
-            </Text>
+            </Heading>
             {isOwner && !editingName ? (
               <Pressable
                 accessibilityRole="button"
@@ -63,8 +72,9 @@ function FamilyContent(props: FamilyPanelProps) {
           </View>
           {isOwner && editingName ? (
             <View style={styles.editor}>
-              <TextInput
-                accessibilityLabel={family.nameLabel}
+              <TextField
+                label={family.nameLabel}
+                labelHidden
                 value={nameText}
                 onChangeText={model.typeName}
                 maxLength={80}
@@ -72,7 +82,6 @@ function FamilyContent(props: FamilyPanelProps) {
                 autoFocus
                 returnKeyType="done"
                 onSubmitEditing={() => void model.saveName()}
-                style={ui.input}
               />
               <View style={styles.buttons}>
                 <Button
@@ -100,9 +109,7 @@ function FamilyContent(props: FamilyPanelProps) {
       ) : null}
       {context ? (
         <SectionCard>
-          <Text accessibilityRole="header" style={ui.heading}>
-            {copy.members}
-          </Text>
+          <Heading level="card">{copy.members}</Heading>
           {members.map((member) => {
             const own = member.user_id === owner;
             const name = member.display_name ?? '';
@@ -152,9 +159,7 @@ function FamilyContent(props: FamilyPanelProps) {
       ) : null}
       {context && state.choosingSuccessor ? (
         <SectionCard>
-          <Text accessibilityRole="header" style={ui.heading}>
-            {copy.successor}
-          </Text>
+          <Heading level="card">{copy.successor}</Heading>
           <View accessibilityRole="radiogroup" accessibilityLabel={copy.successor}>
             {others.map((member) => {
               const chosen = member.user_id === state.successorId;
