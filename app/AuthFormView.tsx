@@ -1,8 +1,9 @@
-import { ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { useLanguage } from '../ui/i18n';
 import { PrivacyLink } from '../ui/legal';
 import { colors, PRODUCT_NAME, radius, spacing, typography } from '../ui/theme';
+import { Heading, TextField } from '../ui/kit';
 import { Action } from '../ui/kit/Action';
 import { AppleSignIn } from './AppleSignIn';
 import type { AuthFields, AuthMode } from './authForm';
@@ -64,9 +65,7 @@ export function AuthFormView(props: AuthFormViewProps) {
       keyboardShouldPersistTaps="handled"
     >
       <Text style={styles.brand}>{PRODUCT_NAME}</Text>
-      <Text accessibilityRole="header" style={styles.title}>
-        {titles[mode]}
-      </Text>
+      <Heading level="screen">{titles[mode]}</Heading>
       <Text style={styles.subtitle}>
         {mode === 'register' ? texts.registerSubtitle : texts.subtitle}
       </Text>
@@ -81,22 +80,21 @@ export function AuthFormView(props: AuthFormViewProps) {
         </Text>
       ) : null}
       {FIELDS[mode].map((field) => (
-        <View key={field} style={styles.field}>
-          <Text style={styles.label}>{labels[field]}</Text>
-          <TextInput
-            accessibilityLabel={labels[field]}
-            placeholder={labels[field]}
-            placeholderTextColor={colors.textSecondary}
-            value={fields[field]}
-            onChangeText={(value) => props.onChange(field, value)}
-            autoCapitalize="none"
-            autoCorrect={false}
-            editable={!busy}
-            keyboardType={field === 'email' ? 'email-address' : 'default'}
-            secureTextEntry={field === 'password' || field === 'confirmation'}
-            style={styles.input}
-          />
-        </View>
+        <TextField
+          key={field}
+          label={labels[field]}
+          placeholder={labels[field]}
+          placeholderTextColor={colors.textSecondary}
+          value={fields[field]}
+          onChangeText={(value) => props.onChange(field, value)}
+          autoCapitalize="none"
+          autoCorrect={false}
+          editable={!busy}
+          keyboardType={field === 'email' ? 'email-address' : 'default'}
+          secureTextEntry={field === 'password' || field === 'confirmation'}
+          labelStyle={styles.label}
+          inputStyle={styles.input}
+        />
       ))}
       <Action
         label={busy ? texts.wait : mainLabels[mode]}
@@ -157,11 +155,9 @@ const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.background },
   content: { padding: spacing.xl, gap: spacing.md },
   brand: { ...typography.bodyMedium, color: colors.brand },
-  title: { ...typography.h1, color: colors.textPrimary },
   subtitle: { ...typography.body, color: colors.textSecondary },
   error: { ...typography.body, color: colors.danger },
   notice: { ...typography.body, color: colors.success },
-  field: { gap: spacing.xs },
   label: { ...typography.caption, color: colors.textPrimary },
   input: {
     ...typography.body,

@@ -3,6 +3,7 @@ import { Image, StyleSheet, Text, View } from 'react-native';
 import { useLanguage } from '../ui/i18n';
 import { splashImage } from '../ui/images';
 import { colors, PRODUCT_NAME, spacing, typography } from '../ui/theme';
+import { Heading } from '../ui/kit';
 import { Action } from '../ui/kit/Action';
 
 const SPLASH_BACKGROUND = '#F6F5F0';
@@ -32,9 +33,9 @@ export function RestoreFailedPage({ onRetry }: { onRetry: () => void }) {
   const { systemStrings } = useLanguage();
   return (
     <View style={styles.page}>
-      <Text accessibilityRole="header" style={styles.title}>
+      <Heading level="screen" style={styles.title}>
         {PRODUCT_NAME}
-      </Text>
+      </Heading>
       <Text accessibilityRole="alert" style={styles.failure}>
         {systemStrings.auth.restoreError}
       </Text>
@@ -67,6 +68,6 @@ const styles = StyleSheet.create({
     padding: spacing.xl,
     gap: spacing.lg,
   },
-  title: { ...typography.h1, color: colors.textPrimary, textAlign: 'center' },
+  title: { textAlign: 'center' },
   failure: { ...typography.body, color: colors.danger, textAlign: 'center' },
 });

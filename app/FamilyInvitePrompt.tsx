@@ -1,6 +1,6 @@
 import { StyleSheet, Text, View } from 'react-native';
 
-import { Button } from '../ui/kit';
+import { Button, Heading } from '../ui/kit';
 import { useLanguage } from '../ui/i18n';
 import { colors, spacing, typography } from '../ui/theme';
 
@@ -17,9 +17,7 @@ export function FamilyInvitePrompt({ busy, error, onAccept, onDismiss }: FamilyI
   const texts = strings.family;
   return (
     <View style={styles.card}>
-      <Text accessibilityRole="header" style={styles.title}>
-        {texts.joinTitle}
-      </Text>
+      <Heading level="section">{texts.joinTitle}</Heading>
       <Text style={styles.body}>{texts.joinBody}</Text>
       {error ? (
         <Text accessibilityRole="alert" style={styles.error}>
@@ -41,7 +39,6 @@ const styles = StyleSheet.create({
     padding: spacing.lg,
     gap: spacing.md,
   },
-  title: { ...typography.h2, color: colors.textPrimary },
   body: { ...typography.body, color: colors.textSecondary },
   error: { ...typography.body, color: colors.danger },
 });

@@ -1,5 +1,5 @@
 import { useCallback, useState } from 'react';
-import { StyleSheet, Text, TextInput, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
 import { dogPersonalRecordsSchema, type DogPersonalRecords } from '../contract/dogs';
 import { idSchema } from '../contract/validation';
@@ -10,7 +10,7 @@ import { useReadResource } from '../reads/useReadResource';
 import { token } from '../session/auth';
 import { responseFailure } from '../session/requestFailure';
 import { withRequestSignal } from '../session/requestSignal';
-import { PrimaryButton, SecondaryButton } from '../ui/kit';
+import { Heading, PrimaryButton, SecondaryButton, TextField } from '../ui/kit';
 import { colors, spacing, typography } from '../ui/theme';
 import { apiBase } from '../config/appConfig';
 
@@ -92,15 +92,14 @@ export function PrivateReadPanel({ owner }: { owner: string }) {
 
   return (
     <View testID="private-read-panel" style={styles.panel}>
-      <Text accessibilityRole="header" style={styles.title}>
-        Private reads
-      </Text>
-      <TextInput
-        accessibilityLabel="Dog id"
+      <Heading level="section">Private reads</Heading>
+      <TextField
+        label="Dog id"
+        labelHidden
         autoCapitalize="none"
         value={dog}
         onChangeText={setDog}
-        style={styles.field}
+        inputStyle={styles.field}
       />
       <PrimaryButton label="Show records" onPress={() => void show()} />
       {problem ? <Text style={styles.note}>{problem}</Text> : null}
@@ -111,7 +110,6 @@ export function PrivateReadPanel({ owner }: { owner: string }) {
 
 const styles = StyleSheet.create({
   panel: { gap: spacing.sm, padding: spacing.xl },
-  title: { ...typography.h2, color: colors.textPrimary },
   field: {
     ...typography.body,
     color: colors.textPrimary,

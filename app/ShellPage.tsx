@@ -15,13 +15,14 @@ import { useLanguage } from '../ui/i18n';
 import {
   Button,
   HeaderActions,
+  Heading,
   ManagedHeaders,
   notifyPhotoViewport,
   ScreenHeader,
   type HeaderAction,
   type HeaderActionSetter,
 } from '../ui/kit';
-import { colors, fontScaleLimits, PRODUCT_NAME, spacing, typography } from '../ui/theme';
+import { colors, PRODUCT_NAME, spacing, typography } from '../ui/theme';
 import { BottomNavigation } from './BottomNavigation';
 import { NativeBackAffordance } from './NativeBackAffordance';
 import { primaryScreens, type ScreenName } from './navigation';
@@ -158,13 +159,9 @@ export function ShellPage({
               >
                 {primaryScreens.includes(screen) && screen !== 'moments' ? (
                   <View style={styles.brandRow}>
-                    <Text
-                      accessibilityRole="header"
-                      maxFontSizeMultiplier={fontScaleLimits.display}
-                      style={styles.brand}
-                    >
+                    <Heading level="section" displayLimit>
                       {PRODUCT_NAME}
-                    </Text>
+                    </Heading>
                     {syncStatus === 'attention' ? (
                       <Button
                         label={strings.dogProfile.needsAttention}
@@ -218,7 +215,6 @@ const styles = StyleSheet.create({
     justifyContent: 'space-between',
     gap: spacing.sm,
   },
-  brand: { ...typography.h2, color: colors.textPrimary },
   error: { ...typography.caption, color: colors.danger },
   warning: { ...typography.caption, color: colors.danger },
 });

@@ -3,7 +3,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import type { NormalizedChallenge } from '../../contract/community';
 import { alerts } from '../../platform/alert';
 import { formatMessage, useLanguage, type Language } from '../../ui/i18n';
-import { Button, ScreenHeader, SectionCard, ui } from '../../ui/kit';
+import { Button, Heading, ScreenHeader, SectionCard, ui } from '../../ui/kit';
 import { colors, spacing, typography } from '../../ui/theme';
 import {
   challengeCopy,
@@ -33,9 +33,7 @@ export function ChallengesScreen({ owner, dogId, dogName }: ChallengesScreenProp
     <View style={styles.screen}>
       <ScreenHeader title={copy.title} />
       <View style={styles.head}>
-        <Text accessibilityRole="header" style={ui.heading}>
-          {dogName}
-        </Text>
+        <Heading level="card">{dogName}</Heading>
         <Text style={ui.muted}>{language === 'zh-Hans' ? '仅家庭可见' : 'Household only'}</Text>
       </View>
       <Button

@@ -15,7 +15,7 @@ import { useAuthorityEpoch } from '../../reads/useAuthorityEpoch';
 import { useLanguage, type Language } from '../../ui/i18n';
 import { contentLoading, contentReadError, contentStateCopy } from '../../ui/i18n/failureText';
 import { walkDetail } from '../../ui/i18n/metrics';
-import { Button, EmptyState, ErrorState, Icon, LoadingState } from '../../ui/kit';
+import { Button, EmptyState, ErrorState, Heading, Icon, LoadingState } from '../../ui/kit';
 import { colors, spacing, typography } from '../../ui/theme';
 import { activityDateKey } from '../../infrastructure/activity/activityDates';
 import { historyFormatter } from './historyFormat';
@@ -306,9 +306,9 @@ export function HistoryCalendar({
           disabled={displayed === null || displayed <= '1970-01'}
           onPress={() => move(-1)}
         />
-        <Text accessibilityRole="header" style={styles.title}>
+        <Heading level="card" style={styles.title}>
           {displayed === null ? '…' : monthTitle(displayed, language)}
-        </Text>
+        </Heading>
         <Button
           text
           compact
@@ -336,7 +336,7 @@ export function HistoryCalendar({
 const styles = StyleSheet.create({
   calendar: { gap: spacing.md },
   header: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm },
-  title: { ...typography.h3, color: colors.textPrimary, flex: 1, textAlign: 'center' },
+  title: { flex: 1, textAlign: 'center' },
   refresh: { minWidth: 44, minHeight: 44, alignItems: 'center', justifyContent: 'center' },
   body: { gap: spacing.md },
   summary: { ...typography.body, color: colors.textSecondary },

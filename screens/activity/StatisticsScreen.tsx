@@ -2,7 +2,15 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import type { DogActivityStatistics, DogPersonalRecords } from '../../contract/dogs';
 import { interfaceCopy, readError, useLanguage } from '../../ui/i18n';
-import { Button, Metric, ScreenHeader, SectionCard, SegmentedControl, ui } from '../../ui/kit';
+import {
+  Button,
+  Heading,
+  Metric,
+  ScreenHeader,
+  SectionCard,
+  SegmentedControl,
+  ui,
+} from '../../ui/kit';
 import { colors, spacing, typography } from '../../ui/theme';
 import { averageLine, periodOptions, recordLines, statisticsTiles } from './statisticsFigures';
 import type { StatisticsPeriod } from '../../infrastructure/activity/statisticsRequest';
@@ -67,9 +75,7 @@ export function StatisticsScreen({
             </View>
           </SectionCard>
           <SectionCard title={copy.averageWalk}>
-            <Text accessibilityRole="header" style={styles.average}>
-              {averageLine(stats, language)}
-            </Text>
+            <Heading level="card">{averageLine(stats, language)}</Heading>
           </SectionCard>
         </>
       ) : loading || failed ? null : (
@@ -108,7 +114,6 @@ const styles = StyleSheet.create({
   // Two rows of two tiles.
   tiles: { flexDirection: 'row', flexWrap: 'wrap', rowGap: spacing.lg },
   tile: { width: '50%' },
-  average: { ...typography.h3, color: colors.textPrimary },
   failure: { gap: spacing.xs },
   alert: { ...typography.meta, color: colors.danger },
 });

@@ -3,7 +3,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { MomentPhoto, WeeklyDogReport } from '../../contract/dogs';
 import { interfaceCopy, readError } from '../../ui/i18n';
-import { Button, Metric, ScreenHeader, SectionCard } from '../../ui/kit';
+import { Button, Heading, Metric, ScreenHeader, SectionCard } from '../../ui/kit';
 import { colors, spacing, typography } from '../../ui/theme';
 import { usePhotoStrings } from '../walk/photoStrings';
 import { PhotoThumbnail } from '../walk/PhotoThumbnail';
@@ -75,9 +75,7 @@ export function WeeklyReportScreen({
   return (
     <View style={styles.screen}>
       <ScreenHeader title={copy.weeklyReport} />
-      <Text accessibilityRole="header" style={styles.name}>
-        {report.dogName}
-      </Text>
+      <Heading level="section">{report.dogName}</Heading>
       <Text style={styles.caption}>
         {texts.asOf}{' '}
         {formatZoned(report.asOf, {
@@ -154,7 +152,6 @@ export function WeeklyReportScreen({
 
 const styles = StyleSheet.create({
   screen: { gap: spacing.md },
-  name: { ...typography.h2, color: colors.textPrimary },
   caption: { ...typography.caption, color: colors.textSecondary },
   metrics: { flexDirection: 'row', gap: spacing.md },
   line: { ...typography.body, color: colors.textPrimary },

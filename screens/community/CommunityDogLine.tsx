@@ -4,7 +4,7 @@ import type { ReactNode } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import type { CommunityAvatar } from '../../contract/community';
-import { ui } from '../../ui/kit';
+import { Heading, ui } from '../../ui/kit';
 import { spacing } from '../../ui/theme';
 import { CommunityDogAvatar } from './CommunityDogAvatar';
 
@@ -28,9 +28,7 @@ export function CommunityDogLine({
     <View style={styles.line}>
       <CommunityDogAvatar owner={owner} avatar={avatar} />
       <View style={styles.names}>
-        <Text accessibilityRole="header" style={ui.heading}>
-          {heading}
-        </Text>
+        <Heading level="card">{heading}</Heading>
         {detail ? <Text style={ui.muted}>{detail}</Text> : null}
       </View>
       {children}

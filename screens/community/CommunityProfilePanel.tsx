@@ -2,7 +2,7 @@
 // is on the leaderboards. Owners and members change it; everyone else reads. Nothing is kept on
 // the phone: every save goes to the service at once.
 import { useEffect, useRef, useState } from 'react';
-import { StyleSheet, Text, TextInput, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
 import type { DogCommunityProfile } from '../../contract/community';
 import type { HouseholdRole } from '../../contract/households';
@@ -14,7 +14,7 @@ import {
 import { householdContextRequest } from '../../infrastructure/household/householdRequests';
 import { alerts } from '../../platform/alert';
 import { formatMessage, getInterfaceCopy, useLanguage, type Language } from '../../ui/i18n';
-import { Button, ErrorState, SectionCard, ui } from '../../ui/kit';
+import { Button, ErrorState, SectionCard, TextField, ui } from '../../ui/kit';
 import { PrivacyLink } from '../../ui/legal/PrivacyLink';
 import { spacing } from '../../ui/theme';
 
@@ -205,18 +205,14 @@ export function CommunityProfilePanel({ owner, dogId, dogName }: CommunityProfil
     limit: number,
     placeholder: string,
   ) => (
-    <View style={styles.field}>
-      <Text style={ui.label}>{label}</Text>
-      <TextInput
-        accessibilityLabel={label}
-        value={value}
-        onChangeText={set}
-        maxLength={limit}
-        placeholder={placeholder}
-        editable={editable && !saving}
-        style={ui.input}
-      />
-    </View>
+    <TextField
+      label={label}
+      value={value}
+      onChangeText={set}
+      maxLength={limit}
+      placeholder={placeholder}
+      editable={editable && !saving}
+    />
   );
 
   return (
@@ -232,6 +228,5 @@ export function CommunityProfilePanel({ owner, dogId, dogName }: CommunityProfil
 }
 
 const styles = StyleSheet.create({
-  field: { gap: spacing.xs },
   actions: { gap: spacing.sm },
 });

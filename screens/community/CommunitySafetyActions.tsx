@@ -2,7 +2,7 @@
 // control owns the report sheet, whose reason, note and error outlive a closing. Nothing at all
 // is drawn for an account that may not act for the dog.
 import { useCallback, useLayoutEffect, useRef, useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import {
   communityReportReasonSchema,
@@ -13,7 +13,7 @@ import { trimWhiteSpace } from '../../contract/validation';
 import { createCommunityReport } from '../../infrastructure/community/safetyRequests';
 import { alerts } from '../../platform/alert';
 import { formatMessage, getInterfaceCopy, useLanguage, type StringTable } from '../../ui/i18n';
-import { Button, ErrorState, Icon, SheetModal, ui } from '../../ui/kit';
+import { Button, ErrorState, Icon, SheetModal, TextField, ui } from '../../ui/kit';
 import { useHardwareBack } from '../../ui/kit/useHardwareBack';
 import { PrivacyLink } from '../../ui/legal/PrivacyLink';
 import { spacing } from '../../ui/theme';
@@ -156,16 +156,16 @@ export function CommunitySafetyActions({
             onSelect={setReason}
             disabled={busy}
           />
-          <Text style={ui.label}>{copy.optionalNote}</Text>
-          <TextInput
-            accessibilityLabel={copy.optionalNote}
+          <TextField
+            label={copy.optionalNote}
             placeholder={copy.optionalNote}
             value={note}
             onChangeText={setNote}
             maxLength={REPORT_NOTE_LIMIT}
             multiline
+            minHeight={88}
             editable={!busy}
-            style={[ui.input, styles.note]}
+            style={styles.field}
           />
           {failed ? <ErrorState label={copy.unavailable} /> : null}
           <Button label={copy.submit} disabled={busy} onPress={() => void submit()} />
@@ -182,5 +182,6 @@ const styles = StyleSheet.create({
   off: { opacity: 0.5 },
   buttons: { flexDirection: 'row', flexWrap: 'wrap', gap: spacing.sm },
   content: { gap: spacing.md, paddingBottom: spacing.section },
-  note: { minHeight: 88, textAlignVertical: 'top' },
+  // Label and input stand as far apart as the sheet's other lines.
+  field: { gap: spacing.md },
 });

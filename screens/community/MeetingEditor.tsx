@@ -1,6 +1,6 @@
 // The editor of a Meet request or of a walk-together plan: a proposed time, a public area and an
 // optional note. The nearby screen holds the values, which both editors share.
-import { StyleSheet, Text, TextInput, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
 import {
   COMMUNITY_NOTE_LIMIT,
@@ -10,7 +10,7 @@ import {
 } from '../../contract/community';
 import { trimWhiteSpace } from '../../contract/validation';
 import { getInterfaceCopy, useLanguage } from '../../ui/i18n';
-import { Button, SectionCard, ui } from '../../ui/kit';
+import { Button, SectionCard, TextField, ui } from '../../ui/kit';
 import { spacing } from '../../ui/theme';
 import { ChoiceChips } from './ChoiceChips';
 
@@ -59,26 +59,25 @@ export function MeetingEditor({
         onSelect={onProposedTime}
         disabled={busy}
       />
-      <Text style={ui.label}>{areaLabel}</Text>
-      <TextInput
-        accessibilityLabel={areaLabel}
+      <TextField
+        label={areaLabel}
         placeholder={areaLabel}
         value={area}
         onChangeText={onArea}
         maxLength={MEETING_AREA_LIMIT}
         editable={!busy}
-        style={ui.input}
+        style={styles.field}
       />
-      <Text style={ui.label}>{noteLabel}</Text>
-      <TextInput
-        accessibilityLabel={noteLabel}
+      <TextField
+        label={noteLabel}
         placeholder={noteLabel}
         value={note}
         onChangeText={onNote}
         maxLength={COMMUNITY_NOTE_LIMIT}
         multiline
+        minHeight={88}
         editable={!busy}
-        style={[ui.input, styles.note]}
+        style={styles.field}
       />
       <View style={styles.buttons}>
         <Button label={sendLabel} disabled={busy || trimWhiteSpace(area) === ''} onPress={onSend} />
@@ -89,6 +88,7 @@ export function MeetingEditor({
 }
 
 const styles = StyleSheet.create({
-  note: { minHeight: 88, textAlignVertical: 'top' },
+  // Label and input stand as far apart as the card's other lines.
+  field: { gap: spacing.md },
   buttons: { gap: spacing.sm },
 });

@@ -5,7 +5,7 @@ import { useMemo } from 'react';
 import { StyleSheet, Switch, Text, View } from 'react-native';
 
 import { formatMessage, getInterfaceCopy, useLanguage, type StringTable } from '../../ui/i18n';
-import { Button, Screen, ScreenHeader, SectionCard, SettingsRow, ui } from '../../ui/kit';
+import { Button, Heading, Screen, ScreenHeader, SectionCard, SettingsRow, ui } from '../../ui/kit';
 import { PrivacyLink } from '../../ui/legal/PrivacyLink';
 import { colors, radius, spacing } from '../../ui/theme';
 import { MeetingEditor } from './MeetingEditor';
@@ -31,9 +31,7 @@ function errorText(strings: Strings, settingsError: string, error: NearbyError):
 function CountedHeading({ title, count }: { title: string; count: number }) {
   return (
     <View style={styles.heading}>
-      <Text accessibilityRole="header" style={ui.heading}>
-        {title}
-      </Text>
+      <Heading level="card">{title}</Heading>
       <Text style={styles.count}>{count}</Text>
     </View>
   );
@@ -203,9 +201,7 @@ export function NearbyDogsScreen({
       </View>
 
       <View style={styles.section}>
-        <Text accessibilityRole="header" style={ui.heading}>
-          {copy.settings}
-        </Text>
+        <Heading level="card">{copy.settings}</Heading>
         <SectionCard>
           <SwitchRow
             label={copy.allowRequests}

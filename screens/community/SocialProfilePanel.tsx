@@ -1,7 +1,7 @@
 // The dog's social labels, chosen by its owners: size, energy, how it is around dogs and people,
 // the meeting it prefers, and a short note. Owners and members change them; everyone else reads.
 import { useEffect, useRef, useState } from 'react';
-import { StyleSheet, Text, TextInput, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
 import type { DogSocialProfile } from '../../contract/community';
 import type { HouseholdRole } from '../../contract/households';
@@ -12,7 +12,7 @@ import {
   socialProfileRequest,
 } from '../../infrastructure/community/socialProfileRequests';
 import { useLanguage, type StringTable } from '../../ui/i18n';
-import { Button, ErrorState, SectionCard, ui } from '../../ui/kit';
+import { Button, ErrorState, SectionCard, TextField, ui } from '../../ui/kit';
 import { spacing } from '../../ui/theme';
 import { ChoiceChips } from './ChoiceChips';
 import { editsCommunity } from './CommunityProfilePanel';
@@ -145,19 +145,16 @@ export function SocialProfilePanel({ owner, dogId }: SocialProfilePanelProps) {
           />
         </View>
       ))}
-      <View style={styles.group}>
-        <Text style={ui.label}>{copy.note}</Text>
-        <TextInput
-          accessibilityLabel={copy.note}
-          value={profile.notes ?? ''}
-          onChangeText={(text) => change({ notes: text === '' ? null : text })}
-          maxLength={160}
-          multiline
-          placeholder={copy.notePlaceholder}
-          editable={editable && !saving}
-          style={[ui.input, styles.note]}
-        />
-      </View>
+      <TextField
+        label={copy.note}
+        value={profile.notes ?? ''}
+        onChangeText={(text) => change({ notes: text === '' ? null : text })}
+        maxLength={160}
+        multiline
+        minHeight={88}
+        placeholder={copy.notePlaceholder}
+        editable={editable && !saving}
+      />
       {editable ? (
         <Button
           label={saving ? copy.saving : copy.saveSocial}
@@ -174,5 +171,4 @@ export function SocialProfilePanel({ owner, dogId }: SocialProfilePanelProps) {
 
 const styles = StyleSheet.create({
   group: { gap: spacing.xs },
-  note: { minHeight: 88, textAlignVertical: 'top' },
 });

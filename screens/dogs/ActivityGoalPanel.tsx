@@ -1,12 +1,12 @@
 import { useEffect, useState } from 'react';
-import { StyleSheet, Text, TextInput, View } from 'react-native';
+import { StyleSheet, Text } from 'react-native';
 
 import type { HouseholdRole } from '../../contract/households';
 import { lifeFactsChanged } from '../../infrastructure/life-story/lifeFactsChanged';
 import { householdContextRequest } from '../../infrastructure/household/householdRequests';
 import { formatMessage, useLanguage } from '../../ui/i18n';
-import { SecondaryButton, SectionCard, ui } from '../../ui/kit';
-import { colors, spacing } from '../../ui/theme';
+import { SecondaryButton, SectionCard, TextField, ui } from '../../ui/kit';
+import { colors } from '../../ui/theme';
 import { resolveActivityTimezone } from '../../infrastructure/activity/activityDates';
 import {
   dogActivityGoalRequest,
@@ -128,17 +128,14 @@ export function ActivityGoalPanel({ owner, dogId, onChanged }: ActivityGoalPanel
   };
 
   const field = (label: string, accessibility: string, value: string, set: (t: string) => void) => (
-    <View style={styles.field}>
-      <Text style={ui.label}>{label}</Text>
-      <TextInput
-        accessibilityLabel={accessibility}
-        value={value}
-        onChangeText={set}
-        editable={editable && !saving}
-        keyboardType="number-pad"
-        style={ui.input}
-      />
-    </View>
+    <TextField
+      label={label}
+      accessibilityLabel={accessibility}
+      value={value}
+      onChangeText={set}
+      editable={editable && !saving}
+      keyboardType="number-pad"
+    />
   );
 
   return (
@@ -173,6 +170,5 @@ export function ActivityGoalPanel({ owner, dogId, onChanged }: ActivityGoalPanel
 }
 
 const styles = StyleSheet.create({
-  field: { gap: spacing.xs },
   error: { ...ui.body, color: colors.danger },
 });

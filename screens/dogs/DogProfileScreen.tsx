@@ -7,6 +7,7 @@ import type { Dog } from '../../recording/repository';
 import { formatMessage, formatNumber, useLanguage } from '../../ui/i18n';
 import {
   DogAvatar,
+  Heading,
   Metric,
   SectionCard,
   SettingsRow,
@@ -95,9 +96,7 @@ export function DogProfileScreen({
       ) : null}
       <SectionCard>
         {dog ? <DogAvatar avatar={avatar} edit label={dog.name} /> : null}
-        <Text accessibilityRole="header" style={ui.title}>
-          {dog ? dog.name : copy.addDog}
-        </Text>
+        <Heading level="screen">{dog ? dog.name : copy.addDog}</Heading>
         <Text style={ui.muted}>{details}</Text>
         {figures ? (
           <>

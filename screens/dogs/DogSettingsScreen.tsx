@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { StyleSheet, Text, TextInput, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
 import { communityEnabled, remindersEnabled } from '../../config/appConfig';
 import type { Act, ScreenName } from '../shellProps';
@@ -7,7 +7,7 @@ import { appInformation } from '../../platform/app-info';
 import { links } from '../../platform/links';
 import type { Dog, LocalDiagnostics } from '../../recording/repository';
 import { getInterfaceCopy, useLanguage } from '../../ui/i18n';
-import { SecondaryButton, SectionCard, SettingsRow, ui } from '../../ui/kit';
+import { SecondaryButton, SectionCard, SettingsRow, TextField, ui } from '../../ui/kit';
 import { PrivacyLink } from '../../ui/legal/PrivacyLink';
 import { colors, PRODUCT_NAME, spacing } from '../../ui/theme';
 import { AccountPage } from '../settings/AccountPage';
@@ -135,8 +135,9 @@ export function DogSettingsScreen(props: DogSettingsScreenProps) {
           </Text>
           {!props.hasPendingFamilyInvite && props.onInviteCode ? (
             <>
-              <TextInput
-                accessibilityLabel={copy.inviteCode}
+              <TextField
+                label={copy.inviteCode}
+                labelHidden
                 placeholder={copy.inviteCode}
                 value={code}
                 onChangeText={(text) => {
@@ -145,7 +146,6 @@ export function DogSettingsScreen(props: DogSettingsScreenProps) {
                 }}
                 autoCapitalize="none"
                 autoCorrect={false}
-                style={ui.input}
               />
               <SecondaryButton
                 label={copy.joinCode}

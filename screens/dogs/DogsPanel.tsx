@@ -1,5 +1,5 @@
 import { useRef, useState, type ReactNode } from 'react';
-import { StyleSheet, Text, TextInput, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
 import { Action } from '../../ui/kit/Action';
 import { createDogSchema } from '../../contract/dogs';
@@ -7,7 +7,7 @@ import { alerts } from '../../platform/alert';
 import { randomUUID } from '../../platform/crypto';
 import type { Dog } from '../../recording/repository';
 import { formatMessage, formatNumber, useLanguage } from '../../ui/i18n';
-import { DangerButton, SectionCard, ui } from '../../ui/kit';
+import { DangerButton, Heading, SectionCard, TextField, ui } from '../../ui/kit';
 import { colors, spacing } from '../../ui/theme';
 import { dogActionErrorKey } from './dogFormatting';
 import { dogRequest } from '../../infrastructure/dogs/dogRequest';
@@ -140,25 +140,19 @@ export function DogsPanel({
 
   const formOpen = adding || editing !== null;
   const field = (label: string, value: string, set: (text: string) => void, decimal = false) => (
-    <View style={styles.field}>
-      <Text style={ui.label}>{label}</Text>
-      <TextInput
-        accessibilityLabel={label}
-        value={value}
-        onChangeText={set}
-        editable={!busy}
-        autoCapitalize="none"
-        keyboardType={decimal ? 'decimal-pad' : 'default'}
-        style={ui.input}
-      />
-    </View>
+    <TextField
+      label={label}
+      value={value}
+      onChangeText={set}
+      editable={!busy}
+      autoCapitalize="none"
+      keyboardType={decimal ? 'decimal-pad' : 'default'}
+    />
   );
 
   return (
     <View style={styles.panel}>
-      <Text accessibilityRole="header" style={ui.title}>
-        {copy.yourDogs}
-      </Text>
+      <Heading level="screen">{copy.yourDogs}</Heading>
       {errorKey ? (
         <Text accessibilityRole="alert" style={styles.error}>
           {copy[errorKey]}
@@ -212,9 +206,7 @@ export function DogsPanel({
           <Action label={busy ? copy.saving : copy.saveDog} disabled={busy} onPress={save} />
           {editing ? (
             <>
-              <Text accessibilityRole="header" style={ui.heading}>
-                {extra.danger}
-              </Text>
+              <Heading level="card">{extra.danger}</Heading>
               <DangerButton
                 label={formatMessage(copy.deleteDog, { name: editing.name })}
                 disabled={busy || locked}
@@ -243,6 +235,5 @@ export function DogsPanel({
 
 const styles = StyleSheet.create({
   panel: { gap: spacing.md },
-  field: { gap: spacing.xs },
   error: { ...ui.body, color: colors.danger },
 });

@@ -1,11 +1,11 @@
 import { useEffect, useState } from 'react';
-import { StyleSheet, Switch, Text, TextInput, View } from 'react-native';
+import { StyleSheet, Switch, Text, View } from 'react-native';
 
 import type { HouseholdRole } from '../../contract/households';
 import { householdContextRequest } from '../../infrastructure/household/householdRequests';
 import { useLanguage } from '../../ui/i18n';
-import { SecondaryButton, SectionCard, ui } from '../../ui/kit';
-import { colors, spacing } from '../../ui/theme';
+import { Heading, SecondaryButton, SectionCard, TextField, ui } from '../../ui/kit';
+import { colors } from '../../ui/theme';
 import {
   dogReminderPreferenceRequest,
   REMINDER_TIME,
@@ -125,9 +125,7 @@ export function ReminderPanel({ owner, dogId, dogName }: ReminderPanelProps) {
   return (
     <SectionCard>
       {role === null && !errorKey ? <Text style={ui.muted}>{copy.loading}</Text> : null}
-      <Text accessibilityRole="header" style={ui.heading}>
-        {copy.smartReminder}
-      </Text>
+      <Heading level="card">{copy.smartReminder}</Heading>
       <Text style={ui.muted}>{copy.reminderDisclaimer}</Text>
       <View style={ui.row}>
         <Text style={[ui.label, styles.grow]}>{copy.enableReminder}</Text>
@@ -138,18 +136,14 @@ export function ReminderPanel({ owner, dogId, dogName }: ReminderPanelProps) {
           disabled={!editable || saving}
         />
       </View>
-      <View style={styles.field}>
-        <Text style={ui.label}>{copy.reminderTime}</Text>
-        <TextInput
-          accessibilityLabel={copy.reminderTime}
-          value={localTime}
-          onChangeText={setLocalTime}
-          placeholder="18:00"
-          keyboardType="numbers-and-punctuation"
-          editable={editable && !saving}
-          style={ui.input}
-        />
-      </View>
+      <TextField
+        label={copy.reminderTime}
+        value={localTime}
+        onChangeText={setLocalTime}
+        placeholder="18:00"
+        keyboardType="numbers-and-punctuation"
+        editable={editable && !saving}
+      />
       <View style={ui.row}>
         <Text style={[ui.label, styles.grow]}>{copy.mentionGoal}</Text>
         <Switch
@@ -180,7 +174,6 @@ export function ReminderPanel({ owner, dogId, dogName }: ReminderPanelProps) {
 }
 
 const styles = StyleSheet.create({
-  field: { gap: spacing.xs },
   grow: { flex: 1 },
   error: { ...ui.body, color: colors.danger },
 });

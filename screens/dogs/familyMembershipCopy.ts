@@ -49,3 +49,22 @@ export const familyMembershipCopy: { readonly [L in Language]: FamilyMembershipC
     refresh: '刷新',
   },
 };
+
+/** The family page's invite texts, its alert's button and the subject of its failures. */
+export const familyPageCopy = {
+  en: {
+    invite: 'Invite someone',
+    inviteTitle: 'Invite someone',
+    inviteBody:
+      'Family members can add walks, photos and moments. Viewers can view shared memories.',
+    ok: 'OK',
+    subject: 'household',
+  },
+  'zh-Hans': {
+    invite: '邀请家人',
+    inviteTitle: '选择身份',
+    inviteBody: '家人可添加遛狗、照片和回忆。访客可查看共享回忆。',
+    ok: '好',
+    subject: '家庭',
+  },
+} as const;

@@ -2,7 +2,16 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { Walk } from '../../recording/walk';
 import { formatMessage, getInterfaceCopy, redesignCopy, useLanguage } from '../../ui/i18n';
-import { GoalProgress, Icon, Metric, SectionCard, SettingsRow, StatGroup, ui } from '../../ui/kit';
+import {
+  GoalProgress,
+  Heading,
+  Icon,
+  Metric,
+  SectionCard,
+  SettingsRow,
+  StatGroup,
+  ui,
+} from '../../ui/kit';
 import { colors, spacing } from '../../ui/theme';
 import type { HomeActivity } from './homeActivity';
 
@@ -34,9 +43,7 @@ export function HomeToday({ activity }: { activity: HomeActivity }) {
   const { today, progress } = activity;
   return (
     <View style={styles.block}>
-      <Text accessibilityRole="header" style={ui.heading}>
-        {strings.home.today}
-      </Text>
+      <Heading level="card">{strings.home.today}</Heading>
       <StatGroup>
         <Metric value={String(today.walks)} label={strings.home.walks} />
         <Metric value={today.kilometres} label="km" />

@@ -6,7 +6,7 @@ import { LifeStoryClient, LifeStoryFailure } from '../../infrastructure/life-sto
 import { appState } from '../../platform/app-state';
 import { hostedAuthEvents, type AuthEvents } from '../../session/authEvents';
 import { lifeStoryCopy, redesignCopy, useLanguage, type Language } from '../../ui/i18n';
-import { Button, SectionCard, SettingsRow, ui } from '../../ui/kit';
+import { Button, Heading, SectionCard, SettingsRow, ui } from '../../ui/kit';
 import { colors, spacing } from '../../ui/theme';
 import {
   activityDateKey,
@@ -182,9 +182,7 @@ export function HomeMemoryCard({
     const memoryId = shown.id;
     return (
       <View style={styles.block}>
-        <Text accessibilityRole="header" style={ui.heading}>
-          {copy.pastMemory}
-        </Text>
+        <Heading level="card">{copy.pastMemory}</Heading>
         <MomentCard
           client={client as LifeStoryClient}
           memoryId={memoryId}

@@ -5,8 +5,15 @@ import type { DogActivityGoalProgress } from '../../contract/dogs';
 import type { Dog } from '../../recording/repository';
 import type { Walk } from '../../recording/walk';
 import { formatMessage, redesignCopy, useLanguage } from '../../ui/i18n';
-import { Button, DogAvatar, SectionCard, SettingsRow, type DogAvatarState } from '../../ui/kit';
-import { colors, fontScaleLimits, spacing, typography } from '../../ui/theme';
+import {
+  Button,
+  DogAvatar,
+  Heading,
+  SectionCard,
+  SettingsRow,
+  type DogAvatarState,
+} from '../../ui/kit';
+import { colors, spacing, typography } from '../../ui/theme';
 import {
   FamilyNotice,
   GettingStarted,
@@ -137,15 +144,11 @@ export function HomeScreen({
   return (
     <View style={styles.screen}>
       <View style={styles.greeting}>
-        <Text
-          accessibilityRole="header"
-          maxFontSizeMultiplier={fontScaleLimits.display}
-          style={styles.title}
-        >
+        <Heading level="screen" displayLimit>
           {formatMessage(strings.home.greeting, {
             daypart: daypart(new Date(now).getHours(), strings),
           })}
-        </Text>
+        </Heading>
         <Text style={styles.line}>{line}</Text>
         <LifeContextSummary owner={owner} dogId={dog?.id} />
       </View>
@@ -230,7 +233,6 @@ export function HomeScreen({
 const styles = StyleSheet.create({
   screen: { gap: spacing.lg },
   greeting: { gap: spacing.xs },
-  title: { ...typography.h1, color: colors.textPrimary },
   line: { ...typography.body, color: colors.textSecondary },
   companion: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm },
   grow: { flex: 1 },

@@ -1,7 +1,5 @@
-import { Text } from 'react-native';
-
 import { getInterfaceCopy, redesignCopy, useLanguage } from '../../ui/i18n';
-import { Screen, ScreenHeader, SectionCard, ui } from '../../ui/kit';
+import { Heading, Screen, ScreenHeader, SectionCard } from '../../ui/kit';
 
 /** The three steps of getting started, one card each. */
 export function ProductGuideScreen() {
@@ -13,9 +11,7 @@ export function ProductGuideScreen() {
       <ScreenHeader title={getInterfaceCopy(language).guide} />
       {steps.map((step, index) => (
         <SectionCard key={step}>
-          <Text accessibilityRole="header" style={ui.heading}>
-            {`${index + 1}. ${step}`}
-          </Text>
+          <Heading level="card">{`${index + 1}. ${step}`}</Heading>
         </SectionCard>
       ))}
     </Screen>

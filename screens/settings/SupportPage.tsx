@@ -5,7 +5,15 @@ import { supportAddress } from '../../config/appConfig';
 import { share } from '../../platform/share';
 import type { LocalDiagnostics } from '../../recording/repository';
 import { formatMessage, interfaceCopy as allCopy, useLanguage } from '../../ui/i18n';
-import { PrimaryButton, SectionCard, SettingsRow, SheetModal, TextButton, ui } from '../../ui/kit';
+import {
+  Heading,
+  PrimaryButton,
+  SectionCard,
+  SettingsRow,
+  SheetModal,
+  TextButton,
+  ui,
+} from '../../ui/kit';
 import { PrivacyLink } from '../../ui/legal/PrivacyLink';
 import { colors } from '../../ui/theme';
 import { RetryFailedItems } from './DataSyncPage';
@@ -140,9 +148,7 @@ export function SupportPage({ diagnostics, busy, onRetrySync, openUrl }: Support
               <Text selectable style={styles.json}>
                 {indented(diagnostics.syncQueue)}
               </Text>
-              <Text accessibilityRole="header" style={ui.heading}>
-                {own.gpsHeading}
-              </Text>
+              <Heading level="card">{own.gpsHeading}</Heading>
               <Text selectable style={styles.json}>
                 {diagnostics.gps === undefined ? copy.unavailable : indented(diagnostics.gps)}
               </Text>

@@ -1,10 +1,10 @@
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import type { LifeStoryClient } from '../../infrastructure/life-story';
 import { useProactiveDiscovery } from '../../infrastructure/life-story/useProactiveDiscovery';
 import { redesignCopy, useLanguage, type Language } from '../../ui/i18n';
-import { ContentTabs, DogAvatar, type DogAvatarState } from '../../ui/kit';
-import { colors, fontScaleLimits, spacing, typography } from '../../ui/theme';
+import { ContentTabs, DogAvatar, Heading, type DogAvatarState } from '../../ui/kit';
+import { spacing } from '../../ui/theme';
 import type { ScreenName } from '../shellProps';
 import { LifeContextSummary } from './LifeContextSummary';
 
@@ -71,13 +71,9 @@ export function MomentsNavigation({
       <View style={styles.dog}>
         <DogAvatar avatar={avatar ?? undefined} label={dog.name} size={56} />
         <View style={styles.names}>
-          <Text
-            accessibilityRole="header"
-            maxFontSizeMultiplier={fontScaleLimits.display}
-            style={styles.name}
-          >
+          <Heading level="section" displayLimit>
             {dog.name}
-          </Text>
+          </Heading>
           <LifeContextSummary owner={owner} dogId={dog.id} stageOnly />
         </View>
       </View>
@@ -96,5 +92,4 @@ const styles = StyleSheet.create({
   head: { gap: spacing.md },
   dog: { flexDirection: 'row', alignItems: 'center', gap: spacing.md },
   names: { flex: 1, gap: spacing.xs },
-  name: { ...typography.h2, color: colors.textPrimary },
 });

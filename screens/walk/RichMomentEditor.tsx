@@ -1,12 +1,12 @@
 import { useEffect, useRef, useState } from 'react';
-import { StyleSheet, Text, TextInput, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
 import type { VoiceCommentReference, WalkEvent } from '../../contract/walk';
 import { deleteVoiceComment, type PersistedVoiceComment } from '../../recording/voice-comments';
 import { alerts } from '../../platform/alert';
 import { appState } from '../../platform/app-state';
 import { getInterfaceCopy, useLanguage } from '../../ui/i18n';
-import { Button, Icon } from '../../ui/kit';
+import { Button, Heading, Icon, TextField } from '../../ui/kit';
 import { colors, radius, spacing, typography } from '../../ui/theme';
 import { eventCommentCopy } from './eventCommentCopy';
 import { HoldVoiceComment, type CapturePhase } from './HoldVoiceComment';
@@ -156,19 +156,19 @@ function Editor({ owner, event, busy, onSave, onDismiss }: RichMomentEditorProps
 
   return (
     <View style={styles.card}>
-      <Text accessibilityRole="header" style={styles.title}>
-        {copy.title}
-      </Text>
+      <Heading level="card">{copy.title}</Heading>
       <View style={styles.row}>
-        <TextInput
+        <TextField
+          label={copy.title}
+          labelHidden
           multiline
           maxLength={MAX_NOTE_LENGTH}
           value={note}
           onChangeText={(text) => setNote(text.slice(0, MAX_NOTE_LENGTH))}
           placeholder={copy.placeholder}
-          accessibilityLabel={copy.title}
           editable={!busy}
-          style={styles.input}
+          style={styles.grow}
+          inputStyle={styles.input}
         />
         <View
           accessible
@@ -237,10 +237,9 @@ const styles = StyleSheet.create({
     borderWidth: 1,
     borderColor: colors.border,
   },
-  title: { ...typography.h3, color: colors.textPrimary },
   row: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm },
+  grow: { flex: 1 },
   input: {
-    flex: 1,
     minHeight: 64,
     borderWidth: 1,
     borderColor: colors.border,

@@ -11,6 +11,7 @@ import {
   ActionRow,
   Button,
   DogAvatar,
+  Heading,
   Metric,
   SectionCard,
   StatGroup,
@@ -149,9 +150,9 @@ export function WalkSummaryScreen({
 
   return (
     <View style={styles.page}>
-      <Text accessibilityRole="header" style={styles.title}>
+      <Heading level="section">
         {completedNow ? (zh ? COMPLETE.zh : COMPLETE.en) : strings.summary.title}
-      </Text>
+      </Heading>
 
       {several ? (
         <DogCompanions dogs={dogIds.map((id) => ({ id, name: nameOf(id) }))} avatars={avatars} />
@@ -265,7 +266,6 @@ export function WalkSummaryScreen({
 
 const styles = StyleSheet.create({
   page: { gap: spacing.lg },
-  title: { ...typography.h2, color: colors.textPrimary },
   dog: { flexDirection: 'row', alignItems: 'center', gap: spacing.md },
   strip: { gap: spacing.sm },
   photo: { width: 110, gap: spacing.xs },

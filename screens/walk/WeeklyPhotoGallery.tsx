@@ -3,7 +3,7 @@ import { FlatList, Modal, StyleSheet, Text, View } from 'react-native';
 
 import type { MomentPhoto, WeeklyDogReport } from '../../contract/dogs';
 import { readError } from '../../ui/i18n';
-import { Button } from '../../ui/kit';
+import { Button, Heading } from '../../ui/kit';
 import { colors, spacing, typography } from '../../ui/theme';
 import { usePhotoStrings } from './photoStrings';
 import { PhotoThumbnail } from './PhotoThumbnail';
@@ -55,9 +55,9 @@ export function WeeklyPhotoGallery({
   return (
     <Modal visible animationType="slide" onRequestClose={onClose}>
       <View style={styles.screen}>
-        <Text accessibilityRole="header" style={styles.heading}>
+        <Heading level="card">
           {t.all} · {report.moments.photos}
-        </Text>
+        </Heading>
         {list.loading ? <Text style={styles.note}>{t.listLoading}</Text> : null}
         {list.error !== undefined ? (
           <View>
@@ -115,7 +115,6 @@ export function WeeklyPhotoGallery({
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.background, padding: spacing.md, gap: spacing.sm },
-  heading: { ...typography.h3, color: colors.textPrimary },
   note: { ...typography.caption, color: colors.textSecondary },
   list: { flex: 1 },
   grid: { gap: GAP },

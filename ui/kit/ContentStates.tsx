@@ -3,6 +3,7 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { colors, radius, spacing, typography } from '../theme';
 import { Button } from './Button';
+import { Heading } from './Heading';
 
 export interface EmptyStateProps {
   title: string;
@@ -13,9 +14,7 @@ export interface EmptyStateProps {
 export function EmptyState({ title, children }: EmptyStateProps) {
   return (
     <View style={styles.empty}>
-      <Text accessibilityRole="header" style={styles.emptyTitle}>
-        {title}
-      </Text>
+      <Heading level="card">{title}</Heading>
       {children}
     </View>
   );
@@ -61,7 +60,6 @@ export function ErrorState({ label, retryLabel, onRetry, disabled }: ErrorStateP
 
 const styles = StyleSheet.create({
   empty: { paddingVertical: spacing.large, gap: spacing.lg },
-  emptyTitle: { ...typography.h3, color: colors.textPrimary },
   loading: { gap: spacing.md, paddingVertical: spacing.lg },
   bar: { backgroundColor: colors.border, borderRadius: radius.sm, height: 16 },
   bar1: { width: '80%', height: 24 },

@@ -1,6 +1,7 @@
 import type { ReactNode } from 'react';
 import { Text } from 'react-native';
 
+import { Heading } from './Heading';
 import { SectionCard } from './SectionCard';
 import { ui } from './styles';
 
@@ -20,9 +21,7 @@ export function MemorySuggestionCard({
 }: MemorySuggestionCardProps) {
   return (
     <SectionCard>
-      <Text accessibilityRole="header" style={ui.heading}>
-        {title}
-      </Text>
+      <Heading level="card">{title}</Heading>
       <Text style={ui.muted}>{date}</Text>
       {metrics ? <Text style={ui.body}>{metrics}</Text> : null}
       {children}

@@ -1,8 +1,8 @@
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, View } from 'react-native';
 
 import { useLanguage } from '../i18n';
-import { fontScaleLimits } from '../theme';
 import { type HeaderAction, useManagedHeaders } from './headerContext';
+import { Heading } from './Heading';
 import { Icon } from './Icon';
 import { ui } from './styles';
 import { useHardwareBack } from './useHardwareBack';
@@ -37,13 +37,9 @@ export function ScreenHeader({
     return (
       <>
         {title ? (
-          <Text
-            accessibilityRole="header"
-            maxFontSizeMultiplier={fontScaleLimits.display}
-            style={ui.title}
-          >
+          <Heading level="screen" displayLimit>
             {title}
-          </Text>
+          </Heading>
         ) : null}
         {rightAction ? <ActionButton action={rightAction} /> : null}
       </>
@@ -70,13 +66,9 @@ export function ScreenHeader({
         <Icon name={minimize ? 'close' : 'back'} />
       </Pressable>
       {title ? (
-        <Text
-          accessibilityRole="header"
-          maxFontSizeMultiplier={fontScaleLimits.display}
-          style={ui.navigationTitle}
-        >
+        <Heading level="card" displayLimit style={ui.navigationTitle}>
           {title}
-        </Text>
+        </Heading>
       ) : (
         <View style={styles.fill} />
       )}

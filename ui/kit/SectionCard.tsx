@@ -1,6 +1,7 @@
 import type { ReactNode } from 'react';
-import { Text, View } from 'react-native';
+import { View } from 'react-native';
 
+import { Heading } from './Heading';
 import { ui } from './styles';
 
 export interface SectionCardProps {
@@ -12,11 +13,7 @@ export interface SectionCardProps {
 export function SectionCard({ title, children }: SectionCardProps) {
   return (
     <View style={ui.card}>
-      {title ? (
-        <Text accessibilityRole="header" style={ui.heading}>
-          {title}
-        </Text>
-      ) : null}
+      {title ? <Heading level="card">{title}</Heading> : null}
       {children}
     </View>
   );

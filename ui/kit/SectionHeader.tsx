@@ -1,15 +1,5 @@
-import { StyleSheet, Text } from 'react-native';
-
-import { colors, typography } from '../theme';
+import { Heading } from './Heading';
 
 export function SectionHeader({ title }: { title: string }) {
-  return (
-    <Text accessibilityRole="header" style={styles.title}>
-      {title}
-    </Text>
-  );
+  return <Heading level="card">{title}</Heading>;
 }
-
-const styles = StyleSheet.create({
-  title: { ...typography.h3, color: colors.textPrimary },
-});

@@ -22,6 +22,7 @@ export {
   type HeaderAction,
   type HeaderActionSetter,
 } from './headerContext';
+export { Heading, type HeadingLevel, type HeadingProps } from './Heading';
 export { Icon, iconNames, type IconName, type IconProps } from './Icon';
 export { InfiniteScrollBoundary, type InfiniteScrollBoundaryProps } from './InfiniteScrollBoundary';
 export { MemorySuggestionCard, type MemorySuggestionCardProps } from './MemorySuggestionCard';
@@ -36,6 +37,7 @@ export { SegmentedControl, type SegmentedControlProps } from './SegmentedControl
 export { SettingsRow, type SettingsRowProps } from './SettingsRow';
 export { SheetModal, type SheetModalProps } from './SheetModal';
 export { StatGroup } from './StatGroup';
+export { TextField, type TextFieldProps } from './TextField';
 export { ui } from './styles';
 export { useDisplayUri, type DisplayedUri } from './useDisplayUri';
 

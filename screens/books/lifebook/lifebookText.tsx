@@ -1,20 +1,16 @@
-// The few text forms the lifebook screens share: headings, muted lines, alerts, polite notices
-// and a labelled text field.
+// The few text forms the lifebook screens share: the kit's heading and text field as the lifebook
+// draws them, muted lines, alerts and polite notices.
 import type { ReactNode } from 'react';
-import { StyleSheet, Text, TextInput } from 'react-native';
+import { StyleSheet, Text } from 'react-native';
 
-import { ui } from '../../../ui/kit';
-import { colors, fontScaleLimits, typography } from '../../../ui/theme';
+import { Heading as KitHeading, TextField, ui } from '../../../ui/kit';
+import { colors, spacing, typography } from '../../../ui/theme';
 
 export function Heading({ children }: { children: ReactNode }) {
   return (
-    <Text
-      accessibilityRole="header"
-      maxFontSizeMultiplier={fontScaleLimits.display}
-      style={ui.heading}
-    >
+    <KitHeading level="card" displayLimit>
       {children}
-    </Text>
+    </KitHeading>
   );
 }
 
@@ -63,24 +59,23 @@ export function Field({
   multiline = false,
 }: FieldProps) {
   return (
-    <>
-      <Text style={ui.label}>{label}</Text>
-      <TextInput
-        accessibilityLabel={label}
-        accessibilityHint={label}
-        placeholder={label}
-        value={value}
-        onChangeText={onChange}
-        maxLength={maxLength}
-        editable={editable}
-        multiline={multiline}
-        style={[ui.input, multiline && styles.multiline]}
-      />
-    </>
+    <TextField
+      label={label}
+      accessibilityHint={label}
+      placeholder={label}
+      value={value}
+      onChangeText={onChange}
+      maxLength={maxLength}
+      editable={editable}
+      multiline={multiline}
+      minHeight={multiline ? 96 : undefined}
+      style={styles.field}
+    />
   );
 }
 
 const styles = StyleSheet.create({
   alert: { ...typography.body, color: colors.danger },
-  multiline: { minHeight: 96, textAlignVertical: 'top' },
+  // Label and input stand as far apart as the lines of the card or page around them.
+  field: { gap: spacing.md },
 });

@@ -4,7 +4,7 @@ import { Image, StyleSheet, Text, View } from 'react-native';
 import type { BookPage, BookPhoto } from '../../../contract/storybooks';
 import type { LifeStoryClient } from '../../../infrastructure/life-story';
 import { useColorScheme } from '../../../platform/appearance';
-import { useDisplayUri } from '../../../ui/kit';
+import { Heading, useDisplayUri } from '../../../ui/kit';
 import { spacing, typography } from '../../../ui/theme';
 import { readerColors } from './readerLook';
 
@@ -68,9 +68,9 @@ export function BookPreviewPage({ client, revisionId, page, offline }: BookPrevi
     <View style={styles.page}>
       {page.blocks.map((block) => (
         <View key={block.id} style={styles.block}>
-          <Text accessibilityRole="header" style={[styles.title, { color: ink }]}>
+          <Heading level="card" style={{ color: ink }}>
             {block.title.value}
-          </Text>
+          </Heading>
           <View style={pair ? styles.pair : styles.column}>
             {block.photos.map((photo) => (
               <PreviewPicture
@@ -123,7 +123,6 @@ function PreviewPicture({ uri, label, width, aspectRatio, onError }: PreviewPict
 const styles = StyleSheet.create({
   page: { gap: spacing.lg },
   block: { gap: spacing.sm },
-  title: { ...typography.h3 },
   pair: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'space-between', rowGap: 8 },
   column: { gap: spacing.sm },
   date: { ...typography.meta },

@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { StyleSheet, Text, TextInput, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
 import type { TemporalFact } from '../../../contract/lifeFacts';
 import { autoBookCommandSchema, type AutoBookCommand } from '../../../contract/storybooks';
@@ -9,7 +9,7 @@ import { useStorybookCreation } from '../../../infrastructure/storybooks';
 import { randomUUID } from '../../../platform/crypto';
 import { useLanguage } from '../../../ui/i18n';
 import { storybookCopy } from '../../../ui/i18n/copy/storybookCopy';
-import { NativeDateField, PrimaryButton, TextButton, ui } from '../../../ui/kit';
+import { NativeDateField, PrimaryButton, TextButton, TextField, ui } from '../../../ui/kit';
 import { colors, spacing } from '../../../ui/theme';
 
 export interface StorybookCreationProps {
@@ -100,14 +100,13 @@ export function StorybookCreation({ client, onChanged }: StorybookCreationProps)
       ) : null}
       {state.canEdit && open ? (
         <View style={styles.group}>
-          <Text style={ui.label}>{copy.storyTitle}</Text>
-          <TextInput
-            accessibilityLabel={copy.storyTitle}
+          <TextField
+            label={copy.storyTitle}
             value={title}
             maxLength={120}
             editable={!state.busy}
             onChangeText={setTitle}
-            style={ui.input}
+            style={styles.group}
           />
           <NativeDateField
             label={copy.startDate}

@@ -1,9 +1,10 @@
-import { StyleSheet, TextInput, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import type { BookDocument, StorybookEdit } from '../../../contract/storybooks';
 import { trimWhiteSpace } from '../../../contract/validation';
 import type { StorybookCopy } from '../../../ui/i18n/copy/storybookCopy';
-import { radius, spacing, typography } from '../../../ui/theme';
+import { TextField, ui } from '../../../ui/kit';
+import { spacing } from '../../../ui/theme';
 import { ReaderButton, type ReaderColors } from './readerLook';
 
 /** The text being edited: the book's title, a chapter's title or a block's caption. */
@@ -130,15 +131,18 @@ export function StorybookEditPanel(props: StorybookEditPanelProps) {
       ) : null}
       {textEdit ? (
         <View style={styles.group}>
-          <TextInput
-            accessibilityLabel={copy.editText}
+          <TextField
+            label={copy.editText}
+            labelHidden
             multiline
+            minHeight={88}
             value={textEdit.value}
             maxLength={textEdit.kind === 'caption' ? CAPTION_LIMIT : TITLE_LIMIT}
             editable={!busy}
             onChangeText={props.onChangeText}
-            style={[
-              styles.input,
+            // The reader's light or dark look over the kit's input.
+            inputStyle={[
+              ui.input,
               { color: colors.ink, borderColor: colors.border, backgroundColor: colors.surface },
             ]}
           />
@@ -164,12 +168,4 @@ export function StorybookEditPanel(props: StorybookEditPanelProps) {
 const styles = StyleSheet.create({
   panel: { gap: spacing.md },
   group: { gap: spacing.sm },
-  input: {
-    minHeight: 88,
-    borderWidth: 1,
-    borderRadius: radius.md,
-    padding: spacing.md,
-    ...typography.body,
-    textAlignVertical: 'top',
-  },
 });

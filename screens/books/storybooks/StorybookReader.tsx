@@ -9,6 +9,7 @@ import { useColorScheme } from '../../../platform/appearance';
 import { randomUUID } from '../../../platform/crypto';
 import { useLanguage } from '../../../ui/i18n';
 import { storybookCopy } from '../../../ui/i18n/copy/storybookCopy';
+import { Heading } from '../../../ui/kit';
 import { useHardwareBack } from '../../../ui/kit/useHardwareBack';
 import { spacing, typography } from '../../../ui/theme';
 import { BookPreviewPage } from './BookPreviewPage';
@@ -175,9 +176,9 @@ export function StorybookReader({
         contentContainerStyle={styles.content}
       >
         <View style={styles.header}>
-          <Text accessibilityRole="header" style={[styles.title, { color: colors.ink }]}>
+          <Heading level="section" style={[styles.title, { color: colors.ink }]}>
             {book ? bookTitle(book, dogName, copy) : copy.story}
-          </Text>
+          </Heading>
           <ReaderButton
             label={copy.close}
             onPress={close}
@@ -243,9 +244,9 @@ export function StorybookReader({
             ) : null}
             {document && current && page ? (
               <View style={styles.group}>
-                <Text accessibilityRole="header" style={[styles.docTitle, { color: colors.ink }]}>
+                <Heading level="card" style={{ color: colors.ink }}>
                   {document.title.value}
-                </Text>
+                </Heading>
                 <BookPreviewPage
                   key={`${current.id}:${page.id}`}
                   client={client}
@@ -304,10 +305,9 @@ export function StorybookReader({
 const styles = StyleSheet.create({
   content: { padding: spacing.lg, gap: spacing.lg, flexGrow: 1 },
   header: { flexDirection: 'row', alignItems: 'center', gap: spacing.md },
-  title: { ...typography.h2, flex: 1 },
+  title: { flex: 1 },
   eyebrow: { ...typography.meta, letterSpacing: 1 },
   group: { gap: spacing.md },
   body: { ...typography.body },
-  docTitle: { ...typography.h3 },
   turns: { flexDirection: 'row', gap: spacing.md, flexWrap: 'wrap' },
 });

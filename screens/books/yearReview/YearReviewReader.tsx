@@ -10,7 +10,7 @@ import {
   type Language,
   type YearReviewCopy,
 } from '../../../ui/i18n';
-import { Button, EmptyState, ErrorState, LoadingState, ui } from '../../../ui/kit';
+import { Button, EmptyState, ErrorState, Heading, LoadingState, ui } from '../../../ui/kit';
 import { colors, fontScaleLimits, radius, spacing, typography } from '../../../ui/theme';
 import { LifeContextSummary } from '../../storyKit/LifeContextSummary';
 import { MonthMoments } from './MonthMoments';
@@ -96,9 +96,7 @@ function ActivityBlock({
   const { walkCount, distanceMeters, durationSeconds } = activity.totals;
   return (
     <View style={styles.block}>
-      <Text accessibilityRole="header" style={ui.heading}>
-        {copy.activity}
-      </Text>
+      <Heading level="card">{copy.activity}</Heading>
       <Text style={ui.body}>{copy.walks(walkCount)}</Text>
       <Text style={ui.body}>{copy.distance(formatNumber(distanceMeters / 1000, language, 1))}</Text>
       <Text style={ui.body}>{copy.hours(formatNumber(durationSeconds / 3600, language, 1))}</Text>
@@ -111,9 +109,7 @@ function RhythmBlock({ review, copy }: { review: YearReview; copy: YearReviewCop
   const top = Math.max(1, ...review.months.map((entry) => entry.momentCount));
   return (
     <View style={styles.block}>
-      <Text accessibilityRole="header" style={ui.heading}>
-        {copy.months}
-      </Text>
+      <Heading level="card">{copy.months}</Heading>
       <View accessibilityLabel={copy.rhythm} style={styles.rhythm}>
         {review.months.map(({ month, momentCount }) => (
           <View
@@ -194,9 +190,7 @@ export function YearReviewReader({
       <ActivityBlock review={review} copy={copy} language={language} />
       {shownMonths.length > 0 ? <RhythmBlock review={review} copy={copy} /> : null}
       <View style={styles.block}>
-        <Text accessibilityRole="header" style={ui.heading}>
-          {copy.highlights}
-        </Text>
+        <Heading level="card">{copy.highlights}</Heading>
         {shownMonths.map(({ month, momentCount }) => {
           const prefix = `-${String(month).padStart(2, '0')}-`;
           return (

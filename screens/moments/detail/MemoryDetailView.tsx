@@ -5,8 +5,8 @@ import type { LifeMemory } from '../../../contract/memories';
 import { alerts } from '../../../platform/alert';
 import type { AlertButton } from '../../../platform/alert/port';
 import type { Language } from '../../../ui/i18n';
-import { Icon, LoadingState, ui, useHeaderAction } from '../../../ui/kit';
-import { colors, fontScaleLimits, spacing, typography } from '../../../ui/theme';
+import { Heading, Icon, LoadingState, ui, useHeaderAction } from '../../../ui/kit';
+import { colors, spacing, typography } from '../../../ui/theme';
 import { LifeContextSummary } from '../../storyKit/LifeContextSummary';
 import { MemoryMediaPanel } from '../../storyKit/MemoryMediaPanel';
 import { edit } from '../editor/editorOperations';
@@ -91,13 +91,9 @@ export function MemoryDetailView({ ctx, errorBlock }: MemoryDetailViewProps) {
             eventDate={memory.eventDate}
           />
           <Text style={styles.muted}>{memory.eventDate}</Text>
-          <Text
-            accessibilityRole="header"
-            maxFontSizeMultiplier={fontScaleLimits.display}
-            style={styles.title}
-          >
+          <Heading level="section" displayLimit>
             {memory.title}
-          </Text>
+          </Heading>
           {justSaved ? (
             <Text accessibilityLiveRegion="polite" style={styles.saved}>
               {memory.status === 'draft' ? copy.draftSaved : copy.saved}
@@ -133,7 +129,6 @@ export function MemoryDetailView({ ctx, errorBlock }: MemoryDetailViewProps) {
 
 const styles = StyleSheet.create({
   detail: { gap: spacing.md },
-  title: { ...typography.h2, color: colors.textPrimary },
   muted: { ...typography.caption, color: colors.textSecondary },
   saved: { ...typography.bodyMedium, color: colors.brand },
   link: { minHeight: 44, flexDirection: 'row', alignItems: 'center', gap: spacing.xs },

@@ -1,12 +1,12 @@
 import type { ReactNode } from 'react';
-import { StyleSheet, Text, TextInput, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
 import { LifeStoryFailure } from '../../../contract/lifeStoryFailure';
 import type { MemoryDraftForm } from '../../../lifestory/localRecords';
 import { canEditStory, isStoryDenial } from '../../../lifestory/capabilityGate';
 import { walkDetail } from '../../../ui/i18n';
-import { ActionRow, Button, Card, ui } from '../../../ui/kit';
-import { colors, fontScaleLimits, spacing, typography } from '../../../ui/theme';
+import { ActionRow, Button, Card, Heading, TextField, ui } from '../../../ui/kit';
+import { colors, spacing, typography } from '../../../ui/theme';
 import { MemoryMediaPanel } from '../../storyKit/MemoryMediaPanel';
 import { storyDate } from '../../storyKit/momentRules';
 import { mediaFailure, openMemory } from '../detail/detailOperations';
@@ -72,20 +72,16 @@ function Field({
   story?: boolean;
 }) {
   return (
-    <View style={styles.field}>
-      <Text style={ui.label}>{label}</Text>
-      <TextInput
-        accessibilityLabel={label}
-        value={value}
-        editable={editable}
-        placeholder={placeholder}
-        placeholderTextColor={colors.textSecondary}
-        onChangeText={onChange}
-        multiline={story}
-        textAlignVertical={story ? 'top' : 'center'}
-        style={[ui.input, story ? styles.story : styles.line, !editable && styles.readOnly]}
-      />
-    </View>
+    <TextField
+      label={label}
+      value={value}
+      readOnly={!editable}
+      placeholder={placeholder}
+      placeholderTextColor={colors.textSecondary}
+      onChangeText={onChange}
+      multiline={story}
+      minHeight={story ? 160 : undefined}
+    />
   );
 }
 
@@ -232,13 +228,9 @@ export function MemoryEditorView({ ctx, errorBlock }: MemoryEditorViewProps) {
   return (
     <View style={styles.editor}>
       <Text style={styles.muted}>{`${copy.forDog} ${dog?.name ?? ''}`}</Text>
-      <Text
-        accessibilityRole="header"
-        maxFontSizeMultiplier={fontScaleLimits.display}
-        style={styles.heading}
-      >
+      <Heading level="section" displayLimit>
         {memory ? copy.edit : copy.newMemory}
-      </Text>
+      </Heading>
       <Text style={styles.muted}>{published ? copy.family : copy.privateDraft}</Text>
       {errorBlock}
       {state.alreadySavedId ? (
@@ -368,11 +360,7 @@ export function MemoryEditorView({ ctx, errorBlock }: MemoryEditorViewProps) {
 
 const styles = StyleSheet.create({
   editor: { gap: spacing.md },
-  heading: { ...typography.h2, color: colors.textPrimary },
-  muted: { ...typography.caption, color: colors.textSecondary },
   field: { gap: spacing.xs },
-  line: { minHeight: 52 },
-  story: { minHeight: 160 },
-  readOnly: { color: colors.textSecondary, backgroundColor: colors.surfaceSoft },
+  muted: { ...typography.caption, color: colors.textSecondary },
   alert: { ...typography.caption, color: colors.danger },
 });

@@ -10,9 +10,9 @@ import {
   type PhotoTargets,
 } from '../../../infrastructure/life-story/photoTargets';
 import { lifeStoryCopy, useLanguage } from '../../../ui/i18n';
-import { Button, ErrorState } from '../../../ui/kit';
+import { Button, ErrorState, Heading } from '../../../ui/kit';
 import { useHardwareBack } from '../../../ui/kit/useHardwareBack';
-import { colors, fontScaleLimits, radius, spacing, typography } from '../../../ui/theme';
+import { colors, radius, spacing, typography } from '../../../ui/theme';
 
 export interface MomentPhotoTargetPickerProps {
   client: LifeStoryClient;
@@ -143,13 +143,9 @@ export function MomentPhotoTargetPicker(props: MomentPhotoTargetPickerProps) {
     <Modal visible transparent animationType="slide" onRequestClose={onCancel}>
       <View style={styles.backdrop}>
         <View style={styles.sheet}>
-          <Text
-            accessibilityRole="header"
-            maxFontSizeMultiplier={fontScaleLimits.display}
-            style={styles.heading}
-          >
+          <Heading level="card" displayLimit>
             {title}
-          </Text>
+          </Heading>
           {loading ? (
             <Text accessibilityLiveRegion="polite" style={styles.muted}>
               {copy.loading}
@@ -200,7 +196,6 @@ const styles = StyleSheet.create({
     padding: spacing.lg,
     gap: spacing.sm,
   },
-  heading: { ...typography.h3, color: colors.textPrimary },
   muted: { ...typography.caption, color: colors.textSecondary },
   rows: { gap: spacing.sm },
 });

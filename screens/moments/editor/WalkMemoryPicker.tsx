@@ -3,7 +3,7 @@ import { Dimensions, PixelRatio, Pressable, StyleSheet, Text, View } from 'react
 
 import type { Walk } from '../../../recording/walk';
 import { walkDetail, type Language } from '../../../ui/i18n';
-import { Icon, LoadingState, observePhotoViewport } from '../../../ui/kit';
+import { Heading, Icon, LoadingState, observePhotoViewport } from '../../../ui/kit';
 import { colors, fontScaleLimits, spacing, typography } from '../../../ui/theme';
 import type { ModuleContext } from '../moduleContext';
 import { pickerWalks } from './pickerWalks';
@@ -128,13 +128,9 @@ export function WalkMemoryPicker({ ctx, errorBlock }: WalkMemoryPickerProps) {
   }
   return (
     <View style={styles.picker}>
-      <Text
-        accessibilityRole="header"
-        maxFontSizeMultiplier={fontScaleLimits.display}
-        style={styles.heading}
-      >
+      <Heading level="section" displayLimit>
         {copy.chooseWalk}
-      </Text>
+      </Heading>
       <Text style={styles.muted}>{`${copy.session} ${dog?.name ?? ''}`}</Text>
       {errorBlock}
       {busy ? <LoadingState label={copy.loading} /> : null}
@@ -156,7 +152,6 @@ export function WalkMemoryPicker({ ctx, errorBlock }: WalkMemoryPickerProps) {
 
 const styles = StyleSheet.create({
   picker: { gap: spacing.md },
-  heading: { ...typography.h2, color: colors.textPrimary },
   muted: { ...typography.caption, color: colors.textSecondary },
   body: { ...typography.body, color: colors.textPrimary },
   list: { position: 'relative' },

@@ -11,7 +11,7 @@ import {
 } from '../../../infrastructure/life-story/useProactiveDiscovery';
 import { randomUUID } from '../../../platform/crypto';
 import { discoveryCopy, redesignCopy, useLanguage } from '../../../ui/i18n';
-import { Button, SectionCard, ui } from '../../../ui/kit';
+import { Button, Heading, SectionCard, ui } from '../../../ui/kit';
 import { colors, spacing, typography } from '../../../ui/theme';
 import { storyDate } from '../../storyKit/momentRules';
 import { discoveryTitle } from './discoveryTitle';
@@ -106,9 +106,7 @@ export function DiscoveryCard({
     <View style={[styles.block, embedded && styles.embedded]}>
       {hideTitle ? null : (
         <View style={styles.header}>
-          <Text accessibilityRole="header" style={ui.heading}>
-            {copy.title}
-          </Text>
+          <Heading level="card">{copy.title}</Heading>
           {onViewAll ? (
             <Button compact text label={redesignCopy[language].viewAll} onPress={onViewAll} />
           ) : null}

@@ -1,9 +1,9 @@
 import { Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { canEditStory } from '../../../lifestory/capabilityGate';
-import { ActionSheetRow, Icon } from '../../../ui/kit';
+import { ActionSheetRow, Heading, Icon } from '../../../ui/kit';
 import { useHardwareBack } from '../../../ui/kit/useHardwareBack';
-import { colors, fontScaleLimits, radius, spacing, typography } from '../../../ui/theme';
+import { colors, radius, spacing, typography } from '../../../ui/theme';
 import { beginManual } from '../editor/editorOperations';
 import { beginPhotoImport } from '../editor/walkFlows';
 import type { ModuleContext } from '../moduleContext';
@@ -23,13 +23,9 @@ export function CreateMomentSheet({ ctx }: { ctx: ModuleContext }) {
           <ScrollView contentContainerStyle={styles.content}>
             <View style={styles.handle} />
             <View style={styles.header}>
-              <Text
-                accessibilityRole="header"
-                maxFontSizeMultiplier={fontScaleLimits.display}
-                style={styles.heading}
-              >
+              <Heading level="card" displayLimit style={styles.heading}>
                 {redesign.createMoment}
-              </Text>
+              </Heading>
               <Pressable
                 accessibilityRole="button"
                 accessibilityLabel={copy.cancel}
@@ -105,7 +101,7 @@ const styles = StyleSheet.create({
     backgroundColor: colors.border,
   },
   header: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
-  heading: { ...typography.h3, color: colors.textPrimary, flexShrink: 1 },
+  heading: { flexShrink: 1 },
   close: { width: 44, height: 44, alignItems: 'center', justifyContent: 'center' },
   muted: { ...typography.caption, color: colors.textSecondary },
   checkbox: { minHeight: 44, justifyContent: 'center' },

@@ -9,10 +9,11 @@ import {
   ActionRow,
   Button,
   EmptyState,
+  Heading,
   InfiniteScrollBoundary,
   LoadingState,
 } from '../../../ui/kit';
-import { colors, fontScaleLimits, radius, spacing, typography } from '../../../ui/theme';
+import { colors, radius, spacing, typography } from '../../../ui/theme';
 import { MomentCard } from '../../storyKit/MomentCard';
 import { storyDate } from '../../storyKit/momentRules';
 import { openMemory } from '../detail/detailOperations';
@@ -68,14 +69,9 @@ function MomentItems({ ctx }: { ctx: ModuleContext }) {
     if (monthOf(item.eventDate) !== month) {
       month = monthOf(item.eventDate);
       rows.push(
-        <Text
-          key={`month-${month}-${item.id}`}
-          accessibilityRole="header"
-          maxFontSizeMultiplier={fontScaleLimits.display}
-          style={styles.month}
-        >
+        <Heading key={`month-${month}-${item.id}`} level="card" displayLimit style={styles.month}>
           {monthHeading(item.eventDate, ctx.language)}
-        </Text>,
+        </Heading>,
       );
     }
     rows.push(<MomentItem key={item.id} ctx={ctx} item={item} />);
@@ -174,7 +170,7 @@ export function MomentsFeed({ ctx, tabs, more }: MomentsFeedProps) {
 
 const styles = StyleSheet.create({
   feed: { gap: spacing.md },
-  month: { ...typography.h3, color: colors.textPrimary, marginTop: spacing.sm },
+  month: { marginTop: spacing.sm },
   dateRow: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm },
   date: { ...typography.meta, color: colors.textSecondary },
   badge: {

@@ -2,14 +2,21 @@
 // service draft its story, edit it, and keep it as a Moment or put it aside. Every step is in
 // the dog's journal on the phone before it is sent.
 import { useEffect, useLayoutEffect, useMemo, useState } from 'react';
-import { StyleSheet, Text, TextInput, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
 import type { MemoryCandidate } from '../../../contract/candidates';
 import { LifeStoryFailure } from '../../../contract/lifeStoryFailure';
 import { alerts } from '../../../platform/alert';
 import { appState } from '../../../platform/app-state';
 import { lifeStoryCopy, redesignCopy, useLanguage, type LifeStoryCopy } from '../../../ui/i18n';
-import { Button, EmptyState, LoadingState, MemorySuggestionCard, ui } from '../../../ui/kit';
+import {
+  Button,
+  EmptyState,
+  LoadingState,
+  MemorySuggestionCard,
+  TextField,
+  ui,
+} from '../../../ui/kit';
 import { colors, spacing, typography } from '../../../ui/theme';
 import type { LifeStoryCapabilities } from '../../../contract/memories';
 import type { LifeStoryClient } from '../../../infrastructure/life-story';
@@ -151,24 +158,23 @@ export function IntelligenceSuggestions({
             ) : null}
             {view.editing ? (
               <>
-                <Text style={ui.label}>{copy.titleField}</Text>
-                <TextInput
-                  accessibilityLabel={copy.titleField}
+                <TextField
+                  label={copy.titleField}
                   value={view.title}
                   maxLength={160}
                   editable={!saving}
                   onChangeText={(text) => review.type('title', text)}
-                  style={ui.input}
+                  style={styles.review}
                 />
-                <Text style={ui.label}>{copy.storyField}</Text>
-                <TextInput
-                  accessibilityLabel={copy.storyField}
+                <TextField
+                  label={copy.storyField}
                   value={view.story}
                   maxLength={10000}
                   multiline
+                  minHeight={160}
                   editable={!saving}
                   onChangeText={(text) => review.type('story', text)}
-                  style={[ui.input, styles.story]}
+                  style={styles.review}
                 />
               </>
             ) : null}
@@ -248,6 +254,5 @@ export function IntelligenceSuggestions({
 const styles = StyleSheet.create({
   screen: { gap: spacing.md },
   review: { gap: spacing.sm },
-  story: { minHeight: 160, textAlignVertical: 'top' },
   alert: { ...typography.body, color: colors.danger },
 });
