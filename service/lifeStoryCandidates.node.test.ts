@@ -25,6 +25,7 @@ import {
   type HomeAccount,
   type LifeStoryHome,
 } from './lifeStory.testing';
+import { seededRandom } from '../contract/seededRandom.testing';
 
 let home: LifeStoryHome;
 
@@ -350,25 +351,13 @@ describe('the pending list served in order from its index', () => {
       .sort((a, b) => b.sourceSnapshot.eventDate.localeCompare(a.sourceSnapshot.eventDate))
       .slice(0, 20);
 
-  /** A small seeded generator, so a failing case can be run again. */
-  function random(seed: number) {
-    let state = seed;
-    const next = () => {
-      state = (state + 0x6d2b79f5) | 0;
-      let t = Math.imul(state ^ (state >>> 15), 1 | state);
-      t = (t + Math.imul(t ^ (t >>> 7), 61 | t)) ^ t;
-      return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-    };
-    return { next, pick: <T>(list: readonly T[]) => list[Math.floor(next() * list.length)] };
-  }
-
   const DAY = 86400000;
   const statuses = ['ACCEPTED', 'DISMISSED', 'EXPIRED'] as const;
 
   test('decided, expired and tied candidates of many dogs give the page the full read gave', async () => {
     const { state } = home.service;
     for (let seed = 1; seed <= 6; seed += 1) {
-      const rng = random(seed);
+      const rng = seededRandom(seed);
       const dogId = await freshDog(home);
       const now = state.now();
       const count = 5 + Math.floor(rng.next() * 40);
@@ -411,7 +400,7 @@ describe('the pending list served in order from its index', () => {
       // As an earlier service left the file: no index, candidates written in any order.
       const file = new Database(join(dir, 'life-story.db'));
       file.exec('DROP INDEX docs_pending_candidates');
-      const rng = random(99);
+      const rng = seededRandom(99);
       const dogId = randomUUID();
       const docs: MemoryCandidate[] = [];
       for (let n = 0; n < 60; n += 1) {

@@ -11,6 +11,7 @@ import {
   type LifeStoryHome,
 } from './lifeStory.testing';
 import { seedMoments } from './lifeStorySeed';
+import { seededRandom } from '../contract/seededRandom.testing';
 
 // The service's clock stands in mid-2026: 2025 has ended, 2026 runs, 2027 lies ahead.
 const NOW = Date.parse('2026-06-15T12:00:00.000Z');
@@ -241,18 +242,6 @@ describe('the year read by date from the indexes', () => {
     };
   }
 
-  /** A small seeded generator, so a failing case can be run again. */
-  function random(seed: number) {
-    let state = seed;
-    const next = () => {
-      state = (state + 0x6d2b79f5) | 0;
-      let t = Math.imul(state ^ (state >>> 15), 1 | state);
-      t = (t + Math.imul(t ^ (t >>> 7), 61 | t)) ^ t;
-      return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-    };
-    return { next, pick: <T>(list: readonly T[]) => list[Math.floor(next() * list.length)] };
-  }
-
   /** The instant written with a UTC offset of `minutes`, with or without its fraction. */
   function written(ms: number, minutes: number, fraction: string | null): string {
     const local = new Date(ms + minutes * 60000).toISOString().slice(0, 19);
@@ -275,7 +264,7 @@ describe('the year read by date from the indexes', () => {
   ])(
     'in %s, the moments, highlights and walk totals are those of the whole read',
     async (zone, shift, seed) => {
-      const rng = random(seed);
+      const rng = seededRandom(seed);
       const dogId = await freshDog(home);
       const other = await freshDog(home);
       const goal = { dailyMinutes: 30, weeklyMinutes: 210, timezone: zone };

@@ -11,6 +11,7 @@ import {
   type MomentPageSource,
 } from './momentFeed';
 import { moreMoments } from './momentFeedLoad';
+import { seededRandom } from '../../contract/seededRandom.testing';
 
 setApiBase();
 
@@ -23,19 +24,6 @@ function mergedBefore<T extends { id: string }>(shown: readonly T[], page: reado
 }
 const bytesBefore = (value: unknown) => 2 * JSON.stringify(value).length;
 
-/** A small seeded generator, so a failing case can be run again. */
-function random(seed: number) {
-  let state = seed;
-  const next = () => {
-    state = (state + 0x6d2b79f5) | 0;
-    let t = Math.imul(state ^ (state >>> 15), 1 | state);
-    t = (t + Math.imul(t ^ (t >>> 7), 61 | t)) ^ t;
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-  const below = (n: number) => Math.floor(next() * n);
-  return { next, below, pick: <T>(list: readonly T[]) => list[below(list.length)] };
-}
-
 // Few ids, dates and titles, so ids come again (in the other case too) and dates tie; titles
 // that JSON escapes, so a count of characters would not do.
 const IDS = Array.from(
@@ -45,7 +33,7 @@ const IDS = Array.from(
 const DATES = ['2024-01-05', '2024-01-05', '2024-02-11', '2023-12-31', '2025-07-01'];
 const TITLES = ['Walk', 'A "long" one', 'Line\nbreak', 'Café 狗 🐕', 'Tab\there', ''];
 
-type Rng = ReturnType<typeof random>;
+type Rng = ReturnType<typeof seededRandom>;
 
 function summary(rng: Rng, status: MemoryStatus): LifeMemorySummary {
   const id = rng.pick(IDS);
@@ -107,7 +95,7 @@ async function forSeeds(from: number, count: number, run: (seed: number) => unkn
 
 test('paging generated streams shows and sizes what the map rebuilt per page did', () =>
   forSeeds(1, 150, async (seed) => {
-    const rng = random(seed);
+    const rng = seededRandom(seed);
     const feed = source(rng);
     const drafts = rng.next() < 0.6;
     const store = new ReadResourceStore({ owner: OWNER });
@@ -142,7 +130,7 @@ test('paging generated streams shows and sizes what the map rebuilt per page did
 
 test('merging into a list again, or into one it came from, gives what the rebuilt map gave', () =>
   forSeeds(1000, 150, (seed) => {
-    const rng = random(seed);
+    const rng = seededRandom(seed);
     const page = () => Array.from({ length: rng.below(8) }, () => summary(rng, 'published'));
     // The first list may hold an id twice, as a first page of two streams can.
     let list = page();
@@ -164,7 +152,7 @@ test('merging into a list again, or into one it came from, gives what the rebuil
   }));
 
 test('a value whose items no merge gave is left for the store to count', () => {
-  const items = [summary(random(7), 'published')];
+  const items = [summary(seededRandom(7), 'published')];
   expect(feedValueBytes({ items, next: null, includesDrafts: true })).toBeUndefined();
   const cursor: MomentFeedCursor = {
     published: { items, after: 'p1', done: false },

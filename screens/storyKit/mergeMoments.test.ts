@@ -1,5 +1,6 @@
 import { sameId } from '../../contract/validation';
 import { mergeMoments } from './mergeMoments';
+import { seededRandom } from '../../contract/seededRandom.testing';
 
 // The form the map of ids replaced, as it was: each page item looked for from the start.
 function mergedBefore<T extends { id: string }>(earlier: readonly T[], page: readonly T[]) {
@@ -13,15 +14,6 @@ function mergedBefore<T extends { id: string }>(earlier: readonly T[], page: rea
 }
 
 /** A small seeded generator, so a failing case can be run again. */
-function random(seed: number) {
-  let state = seed;
-  return () => {
-    state = (state + 0x6d2b79f5) | 0;
-    let t = Math.imul(state ^ (state >>> 15), 1 | state);
-    t = (t + Math.imul(t ^ (t >>> 7), 61 | t)) ^ t;
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 interface Moment {
   id: string;
@@ -30,7 +22,7 @@ interface Moment {
 
 test('pages merged by lower-cased ids give the lists, and the order, the search from the start gave', () => {
   for (let seed = 1; seed <= 200; seed += 1) {
-    const next = random(seed);
+    const { next } = seededRandom(seed);
     // Few ids in either case: a page repeats earlier ones, itself, and ids the first list holds twice.
     const moment = (n: number): Moment => {
       const id = `ABCDEF0${Math.floor(next() * 9)}-0000-4000-8000-00000000000A`;

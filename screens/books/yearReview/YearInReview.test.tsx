@@ -18,6 +18,7 @@ import {
   type Language,
 } from '../../../ui/i18n';
 import { notifyPhotoViewport } from '../../../ui/kit';
+import { fakeDateOnly } from '../../storyKit/fakeDate.testing';
 import { CardFramesContext, type CardFrames } from '../../storyKit/MomentCard';
 import { YearInReview } from './YearInReview';
 import { reviewPhone, type ReviewPhone } from './yearReviewPhone.testing';
@@ -363,28 +364,7 @@ describe('the years', () => {
 });
 
 describe('the next year is the UTC year', () => {
-  // Only the date is faked: the service, the sign-in and the renderer keep their own timers.
-  function fakeDate(iso: string) {
-    jest.useFakeTimers({
-      now: Date.parse(iso),
-      doNotFake: [
-        'hrtime',
-        'nextTick',
-        'performance',
-        'queueMicrotask',
-        'requestAnimationFrame',
-        'cancelAnimationFrame',
-        'requestIdleCallback',
-        'cancelIdleCallback',
-        'setImmediate',
-        'clearImmediate',
-        'setInterval',
-        'clearInterval',
-        'setTimeout',
-        'clearTimeout',
-      ],
-    });
-  }
+  const fakeDate = (iso: string) => fakeDateOnly(Date.parse(iso));
   afterEach(() => jest.useRealTimers());
 
   // The service keeps the real clock, so its timeline would never be the faked day's and would
