@@ -189,6 +189,19 @@ function nearbyFigures(): void {
   );
 }
 
+/** The connections screen's three cards written plainly: one loop sorting the rows. */
+function plainCards(rows: readonly Connection[]) {
+  const connected: Connection[] = [];
+  const incoming: Connection[] = [];
+  const outgoing: Connection[] = [];
+  for (const row of rows) {
+    if (row.status === 'connected') connected.push(row);
+    else if (row.direction === 'incoming') incoming.push(row);
+    else outgoing.push(row);
+  }
+  return { connected, incoming, outgoing };
+}
+
 function cardFigures(): void {
   const rows = connections();
   const grouped: number[] = [];
@@ -199,15 +212,7 @@ function cardFigures(): void {
     grouped.push(clock() - began);
     // The three cards plainly, in one loop.
     began = clock();
-    const connected: Connection[] = [];
-    const incoming: Connection[] = [];
-    const outgoing: Connection[] = [];
-    for (let i = 0; i < rows.length; i += 1) {
-      const row = rows[i];
-      if (row.status === 'connected') connected.push(row);
-      else if (row.direction === 'incoming') incoming.push(row);
-      else outgoing.push(row);
-    }
+    const { connected, incoming, outgoing } = plainCards(rows);
     filtered.push(clock() - began);
     if (
       cards.connected.length !== connected.length ||
