@@ -25,6 +25,7 @@ const FIX_MS = 2000;
 const EARLY = 300;
 const BATCH = 100;
 const ROUNDS = 41;
+const FULL_READS = 9;
 const START = Date.parse('2026-03-02T06:00:00.000Z');
 
 function history(dogId: string): HistoryWalkInput[] {
@@ -147,7 +148,10 @@ interface Figures {
   history: number;
 }
 
-/** Alternating rounds of one refresh and one plain read, so that a busy machine weighs on both. */
+/**
+ * Alternating rounds of one refresh and the fair plain read, so that a busy machine weighs on
+ * both; then a few plain reads of all the walk's points.
+ */
 async function measure(
   repo: SQLiteWalkRepository,
   connection: Connection,
@@ -176,7 +180,7 @@ async function measure(
     // Each tick brings the fixes of five seconds, as a walk records them.
     await addPoints(repo, walkId, next.index, next.index + 3);
     next.index += 3;
-    // The refresh and the fair read take turns at going first; the full read comes last.
+    // The refresh and the fair read take turns at going first.
     const refresh = async () =>
       refreshes.push(
         await timed(() => presentation.refresh({ history: withHistory, details: true })),
@@ -190,6 +194,9 @@ async function measure(
       await fair();
       await refresh();
     }
+  }
+  // The plain read of every point, apart: its garbage would weigh on the rounds above.
+  for (let round = 0; round < FULL_READS; round += 1) {
     plains.push(await timed(() => plainRead(connection, withHistory)));
   }
   const shown = last as RecorderSnapshot | null;
@@ -237,7 +244,8 @@ export async function run(): Promise<void> {
     await db.close();
 
     console.log(
-      `recorder snapshot, ${HISTORY} walks on the device (median of ${ROUNDS} alternating rounds)`,
+      `recorder snapshot, ${HISTORY} walks on the device (median of ${ROUNDS} alternating rounds; ` +
+        `of ${FULL_READS} for the baseline)`,
     );
     console.log(
       '  baseline: the same rows read, parsed and counted with plain statements in one transaction',
