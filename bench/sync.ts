@@ -26,17 +26,18 @@ const FIXES = 10_800; // one fix every 2 s for six hours
 const START = Date.parse('2025-06-01T06:00:00.000Z');
 const OWNER = '5b8f3f8e-1c2d-4e5f-8a9b-0c1d2e3f4a5b';
 const DIAGNOSTIC_RUNS = 21;
+const DRAIN_ROUNDS = 3;
 /** The most items one request carries, as the queue merges them. */
 const COALESCE_ITEMS = 100;
 const WIDTH = 34;
 
-/** A steady walk at about 1.5 m/s, delivered in batches of 1 to 5 fixes. */
-function recordedBatches(): WalkPoint[][] {
+/** A steady walk at about 1.5 m/s from `start`, delivered in batches of 1 to 5 fixes. */
+function recordedBatches(start: number): WalkPoint[][] {
   const points: WalkPoint[] = [];
   for (let i = 0; i < FIXES; i += 1) {
     points.push({
       id: randomUUID(),
-      recordedAt: new Date(START + i * 2000).toISOString(),
+      recordedAt: new Date(start + i * 2000).toISOString(),
       latitude: -36.85 + Math.sin(i / 400) * 0.01,
       longitude: 174.76 + (i * 3) / 111195,
       accuracy: 4 + (i % 7),
@@ -53,7 +54,7 @@ function recordedBatches(): WalkPoint[][] {
   return batches;
 }
 
-/** Records the walk through the engine; gives the queued points in queue order. */
+/** Records a walk through the engine, starting a second after the clock's time. */
 async function recordWalk(
   repo: SQLiteWalkRepository,
   clock: ReturnType<typeof manualClock>,
@@ -73,7 +74,7 @@ async function recordWalk(
   console.log = () => undefined;
   try {
     await engine.start(dogId, 'Pip');
-    for (const batch of recordedBatches()) {
+    for (const batch of recordedBatches(clock.now() + 1000)) {
       clock.set(Date.parse(batch[batch.length - 1].recordedAt) + 200);
       await engine.ingest(batch);
     }
@@ -344,31 +345,64 @@ export async function run(): Promise<void> {
       const gpsRows = (await db.all<{ n: number }>('SELECT count(*) AS n FROM gps_diagnostics'))[0]
         .n;
 
-      // The plain loop runs first, so that neither side pays for the service's warm-up.
-      const plain = await plainLoop(service, token, dogId, queued.points);
-      const operations = (
-        await db.all<{ operation: string }>('SELECT operation FROM sync_queue ORDER BY seq')
-      ).map((row) => row.operation);
-      const acknowledgements = await plainAcknowledgements(join(directory, 'plain.db'), operations);
-
-      // The drain, pass after pass until the queue is empty.
-      const starts: { at: number; kind: string }[] = [];
-      const transport = timedTransport(
-        new HttpSyncTransport(service.url, async () => token),
-        starts,
-      );
-      const engine = new SyncEngine(repo, transport, clock, () => 0);
+      // The drain and its plain form, a walk recorded anew for each round; the two take turns
+      // at going first.
+      const drains: number[] = [];
+      const posts: number[] = [];
+      const deletions: number[] = [];
+      let starts: { at: number; kind: string }[] = [];
       let passes = 0;
-      const drainMs = await timed(async () => {
-        for (;;) {
-          passes += 1;
-          const state = await engine.sync();
-          if (state.disposition === 'drained') break;
-          if (state.disposition === 'blocked') throw new Error('the drain blocked');
+      let stored = 0;
+      let requests = 0;
+      for (let round = 0; round < DRAIN_ROUNDS; round += 1) {
+        if (round > 0) await recordWalk(repo, clock, dogId);
+        const walk = (await repo.history())[0].id;
+        const points = (await queuedPoints(db)).points;
+        const operations = (
+          await db.all<{ operation: string }>('SELECT operation FROM sync_queue ORDER BY seq')
+        ).map((row) => row.operation);
+        const byHand = async () => {
+          const plain = await plainLoop(service, token, dogId, points);
+          posts.push(plain.ms);
+          requests = plain.requests;
+          deletions.push(
+            await plainAcknowledgements(join(directory, `plain-${round}.db`), operations),
+          );
+        };
+        // The drain, pass after pass until the queue is empty.
+        const drain = async () => {
+          starts = [];
+          passes = 0;
+          const transport = timedTransport(
+            new HttpSyncTransport(service.url, async () => token),
+            starts,
+          );
+          const engine = new SyncEngine(repo, transport, clock, () => 0);
+          drains.push(
+            await timed(async () => {
+              for (;;) {
+                passes += 1;
+                const state = await engine.sync();
+                if (state.disposition === 'drained') break;
+                if (state.disposition === 'blocked') throw new Error('the drain blocked');
+              }
+            }),
+          );
+          stored = service.state.records.walkPoints(walk).length;
+        };
+        if (round % 2 === 0) {
+          await byHand();
+          await drain();
+        } else {
+          await drain();
+          await byHand();
         }
-      });
-      const stored = service.state.records.walkPoints(walkId).length;
+      }
       await db.close();
+      const drainMs = median(drains);
+      const fairMs = median(posts.map((ms, i) => ms + deletions[i]));
+      const acknowledgements = median(deletions);
+      const plain = { ms: median(posts), requests };
 
       // Point batches only: the dog, the start and the finish are one request each.
       const gaps = starts
@@ -381,7 +415,8 @@ export async function run(): Promise<void> {
       const last = median(gaps.slice(-tenth));
       console.log(
         `walk: ${FIXES} fixes; queue ${queued.items} items holding ${queued.points.length} points; ` +
-          `drained in ${starts.length} requests over ${passes} passes, ${stored} points stored`,
+          `drained in ${starts.length} requests over ${passes} passes, ${stored} points stored ` +
+          `(median of ${DRAIN_ROUNDS} walks)`,
       );
       console.log(baselineLine('drain to the local service', drainMs, plain.ms, WIDTH));
       console.log(`  (baseline: the same points in ${plain.requests} plain POSTs of 100)`);
@@ -389,7 +424,7 @@ export async function run(): Promise<void> {
         fairLine(
           'drain',
           drainMs,
-          plain.ms + acknowledgements,
+          fairMs,
           `the plain POSTs and the items of each read, parsed and deleted by plain statements, ` +
             `one commit a request (${acknowledgements.toFixed(1)} ms of it)`,
         ),
