@@ -1,7 +1,8 @@
 // Figures for the moment editor: 1,000 form changes on a full draft (20 photos, a 10,000-character
 // story and a pending write) through the area's autosave and its draft chain, beside the same
-// number of bare device-store saves; and the walk picker's rows over a 5,000-walk history beside
-// one plain filter pass over the same walks.
+// state changes made plainly with the last draft saved once (and beside 1,000 bare device-store
+// saves); and the walk picker's rows over a 5,000-walk history beside one plain loop checking
+// the same walks.
 import '../jest/nodePorts';
 
 import { randomUUID } from 'node:crypto';
