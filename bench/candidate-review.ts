@@ -2,12 +2,15 @@
 // journaled as the review writes them on every keystroke (each checked against the contract and
 // the stored revision), beside plain key-value sets of the same JSON and beside plain code doing
 // the same checks; and the entry's lookup for
-// a walk of 20 dogs against the local service, beside plain fetches of the same two paths a dog.
+// a walk of 20 dogs against the local service, beside plain fetches of the same two paths a dog,
+// their replies checked.
 import '../jest/nodePorts';
 
 import { randomUUID } from 'node:crypto';
 import { join } from 'node:path';
 
+import { lifeStoryCapabilitiesSchema, lifeWalkMemoryLinkSchema } from '../contract/memories';
+import { sameId } from '../contract/validation';
 import { IntelligenceJournal } from '../infrastructure/life-story/IntelligenceJournal';
 import { DOG, OWNER, review } from '../infrastructure/life-story-local/localRecords.testing';
 import { keyValueStore, nodeKeyValueStore } from '../platform/kv-store/node';
@@ -151,12 +154,21 @@ async function walkLookup(): Promise<void> {
         if (!reply.ok) throw new Error(`HTTP_${reply.status}`);
         return reply.json() as Promise<unknown>;
       };
-      // The same two reads a dog, the dogs at once, each reply parsed and nothing checked.
+      // The same two reads a dog, the dogs at once, each reply parsed and checked against the
+      // contract and that it names the dog and the walk asked for.
       const plain = () =>
         Promise.all(
           dogs.map(async (dog) => {
-            await get(`${base}/${dog.id}/life-story-capabilities`);
-            await get(`${base}/${dog.id}/walk-memory/${walk.id}/memory`);
+            const capabilities = lifeStoryCapabilitiesSchema.parse(
+              await get(`${base}/${dog.id}/life-story-capabilities`),
+            );
+            if (!sameId(capabilities.dogId, dog.id)) throw new Error('another dog');
+            const link = lifeWalkMemoryLinkSchema.parse(
+              await get(`${base}/${dog.id}/walk-memory/${walk.id}/memory`),
+            );
+            if (!sameId(link.dogId, dog.id) || !sameId(link.walkId, walk.id)) {
+              throw new Error('another walk');
+            }
           }),
         );
       const lookup = async () => {
@@ -185,7 +197,7 @@ async function walkLookup(): Promise<void> {
           'lookUpWalkMemories',
           median(lookups),
           median(fetches),
-          `${DOGS * 2} plain fetches of the same paths, two a dog`,
+          `${DOGS * 2} plain fetches of the same paths, two a dog, each reply checked`,
         ),
       );
     } finally {

@@ -1,7 +1,7 @@
 // The community screens' per-snapshot work: the nearby screen's derivations (the connect state
 // of each nearby dog, the three counts, "Plan walk" per request) for 500 nearby dogs, 500
-// requests, 500 plans and 10,000 connection rows, beside building one Map of the rows; and the
-// connections screen's three cards of 10,000 rows, beside one filter pass over them.
+// requests, 500 plans and 10,000 connection rows, beside one plain pass doing the same; and the
+// connections screen's three cards of 10,000 rows, beside one plain loop making the same lists.
 import '../jest/nodePorts';
 
 import { randomUUID } from 'node:crypto';
@@ -119,25 +119,55 @@ function nearbyFigures(): void {
       derived.push(clock() - began);
       return { found, counted, offered };
     };
+    // The same derivations plainly: the rows by the other dog's id in lower case, the three
+    // lists looked up in it, the counts, and the requests without an open plan.
     const plain = () => {
       const began = clock();
       const map = new Map<string, Connection>();
-      for (const row of snapshot) map.set(row.otherDog.dogId, row);
+      for (const row of snapshot) map.set(row.otherDog.dogId.toLowerCase(), row);
+      let found = 0;
+      for (const entry of nearby.entries) if (map.get(entry.dogId)) found += 1;
+      for (const request of requests.requests) if (map.get(request.otherDogId)) found += 1;
+      for (const plan of plans.plans) if (map.get(plan.otherDogId)) found += 1;
+      let pending = 0;
+      for (const request of requests.requests) if (request.status === 'pending') pending += 1;
+      let active = 0;
+      let completed = 0;
+      const planned = new Set<string>();
+      for (const plan of plans.plans) {
+        if (plan.status === 'planned' || plan.status === 'confirmed') {
+          active += 1;
+          planned.add(plan.meetRequestId.toLowerCase());
+        } else if (plan.status === 'completed') completed += 1;
+      }
+      let offered = 0;
+      for (const request of requests.requests) {
+        if (request.status === 'accepted' && !planned.has(request.id.toLowerCase())) offered += 1;
+      }
       maps.push(clock() - began);
-      return map;
+      return { map, found, offered, counts: { pending, active, completed } };
     };
     let result;
-    let map;
+    let plainly;
     if (round % 2 === 0) {
       result = derive();
-      map = plain();
+      plainly = plain();
     } else {
-      map = plain();
+      plainly = plain();
       result = derive();
     }
     const { found: connected, counted: counts, offered: plannable } = result;
-    if (connected !== LISTED * 1.5 || counts.nearby !== LISTED || plannable === 0 || !map.size) {
+    if (connected !== LISTED * 1.5 || counts.nearby !== LISTED || plannable === 0) {
       throw new Error('the derivations read other lists than were made');
+    }
+    if (
+      plainly.found !== connected ||
+      plainly.offered !== plannable ||
+      plainly.counts.pending !== counts.pending ||
+      plainly.counts.active !== counts.active ||
+      plainly.counts.completed !== counts.completed
+    ) {
+      throw new Error('the plain derivations disagree');
     }
   }
   console.log(`nearby screen per snapshot (median of ${ROUNDS})`);
@@ -149,10 +179,27 @@ function nearbyFigures(): void {
       44,
     ),
   );
-  // The plain code only indexes the rows; the screen also looks up 1,500 dogs and counts.
   console.log(
-    fairLine('nearby derivations', median(derived), median(maps), 'one Map of the rows by dog'),
+    fairLine(
+      'nearby derivations',
+      median(derived),
+      median(maps),
+      'one plain pass making the same index, lookups, counts and plannable requests',
+    ),
   );
+}
+
+/** The connections screen's three cards written plainly: one loop sorting the rows. */
+function plainCards(rows: readonly Connection[]) {
+  const connected: Connection[] = [];
+  const incoming: Connection[] = [];
+  const outgoing: Connection[] = [];
+  for (const row of rows) {
+    if (row.status === 'connected') connected.push(row);
+    else if (row.direction === 'incoming') incoming.push(row);
+    else outgoing.push(row);
+  }
+  return { connected, incoming, outgoing };
 }
 
 function cardFigures(): void {
@@ -163,10 +210,17 @@ function cardFigures(): void {
     let began = clock();
     const cards = connectionCards(rows);
     grouped.push(clock() - began);
+    // The three cards plainly, in one loop.
     began = clock();
-    const connected = rows.filter((row) => row.status === 'connected');
+    const { connected, incoming, outgoing } = plainCards(rows);
     filtered.push(clock() - began);
-    if (cards.connected.length !== connected.length) throw new Error('the cards disagree');
+    if (
+      cards.connected.length !== connected.length ||
+      cards.incoming.length !== incoming.length ||
+      cards.outgoing.length !== outgoing.length
+    ) {
+      throw new Error('the cards disagree');
+    }
   }
   console.log(`connections screen per snapshot (median of ${ROUNDS})`);
   console.log(baselineLine(`three cards of ${ROWS} rows`, median(grouped), median(filtered), 44));
@@ -175,7 +229,7 @@ function cardFigures(): void {
       'connection cards',
       median(grouped),
       median(filtered),
-      'one filter pass over the rows',
+      'one plain loop sorting the rows into the same three lists',
     ),
   );
 }

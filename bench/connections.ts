@@ -1,11 +1,11 @@
 // Connections: an all-pages refresh of the store over HTTP from the local service, 100 pages of
-// 100 connections, beside the same pages fetched and parsed with plain `fetch`; and the store's
-// merge of 10,000 rows with repeats beside a plain `Map` fill.
+// 100 connections, beside the same pages fetched, parsed and checked with plain `fetch`; and the
+// store's merge of 10,000 rows with repeats beside a plain `Map` fill.
 import '../jest/nodePorts';
 
 import { randomUUID } from 'node:crypto';
 
-import type { Connection } from '../contract/community';
+import { dogConnectionsSchema, type Connection, type DogConnections } from '../contract/community';
 import { ConnectionsState, mergeConnections } from '../infrastructure/community/ConnectionsState';
 import { connectionsServices } from '../infrastructure/community/useConnections';
 import { communityStore } from '../service/communityStore';
@@ -16,9 +16,9 @@ import { baselineLine, fairLine, median, runAlone, timed } from './support';
 
 const PAGES = 100;
 const PAGE = 100;
-const ROUNDS = 3;
+const ROUNDS = 7;
 const MERGED = 10_000;
-const MERGE_ROUNDS = 15;
+const MERGE_ROUNDS = 41;
 
 type Service = Awaited<ReturnType<typeof startTestService>>;
 
@@ -41,9 +41,12 @@ function seed(service: Service, dogId: string, ownerId: string, count: number): 
   });
 }
 
-/** The pages by hand: fetch, parse, follow the cursor. */
+/**
+ * The pages by hand: fetch, parse, check each reply against the contract and that it is the
+ * dog's, keep the rows by id and follow the cursor.
+ */
 async function plainPages(base: string, bearer: string, dogId: string): Promise<number> {
-  let rows = 0;
+  const rows = new Map<string, Connection>();
   let cursor: string | null = null;
   do {
     const after: string = cursor === null ? '' : `&after=${encodeURIComponent(cursor)}`;
@@ -51,11 +54,13 @@ async function plainPages(base: string, bearer: string, dogId: string): Promise<
       headers: { Authorization: `Bearer ${bearer}` },
       cache: 'no-store',
     });
-    const page = (await reply.json()) as { connections: unknown[]; nextCursor: string | null };
-    rows += page.connections.length;
+    if (!reply.ok) throw new Error(`HTTP_${reply.status}`);
+    const page: DogConnections = dogConnectionsSchema.parse(await reply.json());
+    if (page.dogId.toLowerCase() !== dogId.toLowerCase()) throw new Error('another dog');
+    for (const row of page.connections) rows.set(row.id, row);
     cursor = page.nextCursor;
   } while (cursor !== null);
-  return rows;
+  return rows.size;
 }
 
 async function refreshFigures(): Promise<void> {
@@ -78,15 +83,27 @@ async function refreshFigures(): Promise<void> {
     const store = new ConnectionsState(connectionsServices(account.id, dogId), true);
     const refreshes: number[] = [];
     const plain: number[] = [];
-    for (let round = 0; round < ROUNDS; round += 1) {
+    const refresh = async () => {
       refreshes.push(await timed(() => store.refresh()));
       const { rows, ready, error: failure } = store.snapshot();
       if (!ready || rows.length !== PAGES * PAGE) {
         throw new Error(`refresh read ${rows.length} rows (${failure ?? 'no failure'})`);
       }
+    };
+    const byHand = async () => {
       let read = 0;
       plain.push(await timed(async () => (read = await plainPages(service.url, bearer, dogId))));
       if (read !== PAGES * PAGE) throw new Error(`plain pages read ${read} rows`);
+    };
+    // The two take turns at going first.
+    for (let round = 0; round < ROUNDS; round += 1) {
+      if (round % 2 === 0) {
+        await refresh();
+        await byHand();
+      } else {
+        await byHand();
+        await refresh();
+      }
     }
     console.log(`connections over HTTP (median of ${ROUNDS})`);
     console.log(
@@ -97,13 +114,12 @@ async function refreshFigures(): Promise<void> {
         44,
       ),
     );
-    // The plain pages skip the contract's checks, so the fair figure errs against the store.
     console.log(
       fairLine(
         'all-pages refresh',
         median(refreshes),
         median(plain),
-        'the same pages fetched and parsed by a plain loop',
+        'the same pages fetched, parsed and checked against the contract by a plain loop',
       ),
     );
   } finally {
@@ -135,16 +151,24 @@ function mergeFigures(): void {
   const merges: number[] = [];
   const fills: number[] = [];
   const clock = () => Number(process.hrtime.bigint()) / 1e6;
-  for (let round = 0; round < MERGE_ROUNDS; round += 1) {
-    let began = clock();
+  const merge = () => {
+    const began = clock();
     const merged = mergeConnections([], rows);
     merges.push(clock() - began);
-    began = clock();
+    return merged.length;
+  };
+  const fill = () => {
+    const began = clock();
     const map = new Map<string, Connection>();
     for (const row of rows) map.set(row.id, row);
     const filled = [...map.values()];
     fills.push(clock() - began);
-    if (merged.length !== filled.length) throw new Error('the merge and the map disagree');
+    return filled.length;
+  };
+  for (let round = 0; round < MERGE_ROUNDS; round += 1) {
+    // The two take turns at going first.
+    const [merged, filled] = round % 2 === 0 ? [merge(), fill()] : [fill(), merge()].reverse();
+    if (merged !== filled) throw new Error('the merge and the map disagree');
   }
   console.log(`connection merge (median of ${MERGE_ROUNDS})`);
   console.log(

@@ -1,5 +1,6 @@
 // The live walk screen over a six-hour walk: 4,320 recorder refreshes five seconds apart, each
-// bringing 2 or 3 new points (10,800 at most), beside the track filter alone on the same points.
+// bringing 2 or 3 new points (10,800 at most), beside a plain loop with one kept filter doing the
+// same, and beside the track filter alone on the same points.
 import { performance } from 'node:perf_hooks';
 
 import type { WalkPoint } from '../contract/walk';
@@ -19,6 +20,8 @@ const REFRESHES = 4320;
 const MAX_POINTS = 10800;
 const T0 = Date.parse('2025-06-01T06:00:00.000Z');
 const RUNS = 21;
+/** Each refresh is timed this many times over. */
+const REPEATS = 9;
 
 /** A wandering walk: a fix every 2 s of 1 to 3 m, a fixed seed so every run is alike. */
 function walkPoints(count: number): WalkPoint[] {
@@ -112,7 +115,17 @@ function plainState(points: WalkPoint[]) {
   return kept;
 }
 
-/** Per-refresh milliseconds of the live derivations, of the plain loop and of the whole filter. */
+/** A copy of the plain loop's state that goes on apart from it, as every repeat needs. */
+const plainCopy = (kept: ReturnType<typeof plainState>) => ({
+  accumulator: kept.accumulator.copy(),
+  segments: kept.segments.slice(),
+  fed: kept.fed,
+});
+
+/**
+ * Per-refresh milliseconds of the live derivations, of the plain loop and of the whole filter:
+ * each refresh repeated, the three taking turns, the median of each refresh's repeats kept.
+ */
 function timeRefreshes(all: WalkPoint[], sizes: number[], indices: number[]) {
   const live: number[] = [];
   const plain: number[] = [];
@@ -124,15 +137,24 @@ function timeRefreshes(all: WalkPoint[], sizes: number[], indices: number[]) {
     const points = appended(previousPoints, all.slice(previousPoints.length, sizes[i]));
     const previous = i > 0 ? routeModel(null, previousPoints) : null;
     const kept = plainState(previousPoints);
-    let began = now();
-    liveRefresh(previous, points, i * 5);
-    live.push(now() - began);
-    began = now();
-    plainRefresh(kept, points, i * 5);
-    plain.push(now() - began);
-    began = now();
-    processTrack(points);
-    filter.push(now() - began);
+    const repeats = { live: [] as number[], plain: [] as number[], filter: [] as number[] };
+    for (let repeat = 0; repeat < REPEATS; repeat += 1) {
+      const copy = plainCopy(kept);
+      let began = now();
+      liveRefresh(previous, points, i * 5);
+      repeats.live.push(now() - began);
+      began = now();
+      plainRefresh(copy, points, i * 5);
+      repeats.plain.push(now() - began);
+      if (repeat % 4 === 0) {
+        began = now();
+        processTrack(points);
+        repeats.filter.push(now() - began);
+      }
+    }
+    live.push(median(repeats.live));
+    plain.push(median(repeats.plain));
+    filter.push(median(repeats.filter));
   }
   return { live: median(live), plain: median(plain), filter: median(filter) };
 }
@@ -156,23 +178,22 @@ export async function run(): Promise<void> {
     console.log(
       `  ${name.padEnd(20)} route model and figures ${figures.live.toFixed(3)} ms   ` +
         `baseline processTrack alone ${figures.filter.toFixed(3)} ms   ` +
-        `ratio ${(figures.live / figures.filter).toFixed(2)}`,
+        `ratio ${(figures.live / figures.filter).toFixed(3)}`,
     );
   }
 
-  // The fair figure of this suite is set beside the full filter, which every refresh ran before.
   console.log(
     fairLine(
       'late refresh',
       late.live,
-      late.filter,
-      'a full processTrack of the same track (at most 0.05)',
+      late.plain,
+      'a plain loop that feeds the new points to one kept filter, puts the accepted ones on a ' +
+        'new list of the route and makes the same figures',
     ),
   );
   console.log(
-    `  beside a plain loop that feeds the new points to one kept filter, puts the accepted ones ` +
-      `on a new list of the route and makes the same figures: ${late.plain.toFixed(3)} ms, ` +
-      `ratio ${(late.live / late.plain).toFixed(2)}`,
+    `  beside a full processTrack of the same track, which every refresh ran before: ` +
+      `${late.filter.toFixed(3)} ms, ratio ${(late.live / late.filter).toFixed(3)} (at most 0.05)`,
   );
 
   // A snapshot with the same points in a new list keeps the model: almost nothing to do.

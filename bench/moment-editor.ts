@@ -1,7 +1,8 @@
 // Figures for the moment editor: 1,000 form changes on a full draft (20 photos, a 10,000-character
 // story and a pending write) through the area's autosave and its draft chain, beside the same
-// number of bare device-store saves; and the walk picker's rows over a 5,000-walk history beside
-// one plain filter pass over the same walks.
+// state changes made plainly with the last draft saved once (and beside 1,000 bare device-store
+// saves); and the walk picker's rows over a 5,000-walk history beside one plain loop checking
+// the same walks.
 import '../jest/nodePorts';
 
 import { randomUUID } from 'node:crypto';
@@ -15,17 +16,27 @@ import {
 import { fullDraft } from '../infrastructure/life-story-local/localRecords.testing';
 import { files } from '../platform/files/node';
 import { keyValueStore } from '../platform/kv-store/node';
+import type { MemoryDraft } from '../lifestory/localRecords';
 import type { Walk } from '../recording/walk';
 import { pickerWalks } from '../screens/moments/editor/pickerWalks';
 import { autosaveChanged } from '../screens/moments/moduleRuntime';
 import { areaRuntime } from '../screens/moments/moduleRuntime.testing';
 import { secureStorage } from '../session/secureStorage';
-import { alternating, baselineLine, fairLine, inTempFolder, runAlone, timed } from './support';
+import {
+  alternating,
+  baselineLine,
+  fairLine,
+  inTempFolder,
+  median,
+  runAlone,
+  timed,
+} from './support';
 
 // Nothing is sent: the area only needs an address to name its cached reads by.
 process.env.EXPO_PUBLIC_API_BASE ??= 'http://127.0.0.1:9';
 
 const CHANGES = 1000;
+const ROUNDS = 15;
 const WALKS = 5000;
 
 async function autosaves(dir: string): Promise<void> {
@@ -68,25 +79,61 @@ async function autosaves(dir: string): Promise<void> {
       typedAt = performance.now();
       await ctx.flags.draftChain;
     });
+
+  // The same required work plainly: every keystroke makes a new state and its draft, which
+  // replaces the one waiting; no write has begun before the last keystroke, so one is written.
+  let state = ctx.state();
+  const plainTyping = () =>
+    timed(async () => {
+      let waiting: MemoryDraft | null = null;
+      for (let n = 0; n < CHANGES; n += 1) {
+        state = { ...state, form: { ...state.form, title: `T${n}` } };
+        waiting = {
+          version: 1,
+          id: state.editorId,
+          form: state.form,
+          memory: state.memory,
+          preview: state.preview,
+          selection: state.selection,
+          photos: state.photos,
+          intent: draft.intent,
+        };
+      }
+      if (waiting) await saveMemoryDraft(owner, dog.id, waiting);
+    });
+
   await typing();
-  const chained = await typing();
-  const settled = performance.now() - typedAt;
+  await plainTyping();
+  const chainedRuns: number[] = [];
+  const plainRuns: number[] = [];
+  let settled = 0;
+  for (let round = 0; round < ROUNDS; round += 1) {
+    chainedRuns.push(await typing());
+    settled = performance.now() - typedAt;
+    plainRuns.push(await plainTyping());
+  }
+  const chained = median(chainedRuns);
+  const plain = median(plainRuns);
   const last = await loadMemoryDraft(owner, dog.id);
   if (last?.form.title !== `T${CHANGES - 1}`) throw new Error('the last change was not written');
   area.unmount();
 
-  console.log(`draft of ${JSON.stringify(draft).length} characters, ${CHANGES} changes`);
+  console.log(
+    `draft of ${JSON.stringify(draft).length} characters, ${CHANGES} changes typed at once ` +
+      `(median of ${ROUNDS})`,
+  );
   console.log(baselineLine('autosave chain', chained, bare, 20));
+  console.log(`  (baseline: ${CHANGES} saveMemoryDraft calls, each awaited)`);
   console.log(
     fairLine(
       `autosave ×${CHANGES}`,
       chained,
-      bare,
-      `${CHANGES} saveMemoryDraft calls, each awaited`,
+      plain,
+      `${CHANGES} plain state changes, each making its draft, and the last draft saved once`,
     ),
   );
   console.log(
-    `${'per change'.padEnd(20)} ${((chained / CHANGES) * 1000).toFixed(0).padStart(8)} µs   ` +
+    `${'per change'.padEnd(20)} ${((chained / CHANGES) * 1000).toFixed(1).padStart(8)} µs   ` +
       `all ${CHANGES} typed at once settle ${settled.toFixed(1)} ms after the last`,
   );
 }
@@ -115,20 +162,34 @@ function walkHistory(dogId: string): Walk[] {
 function pickerRows(): void {
   const dogId = randomUUID();
   const walks = walkHistory(dogId);
-  // The plainest pass that does the same work: the dog list checked (1 to 20 distinct names,
-  // the walk's own dog among them), then looked in.
-  const listed = (walk: Walk) => {
-    const list = walk.dogIds ?? [walk.dogId];
-    return (
-      list.length >= 1 &&
-      list.length <= 20 &&
-      list.every((id) => typeof id === 'string' && id !== '') &&
-      new Set(list).size === list.length &&
-      list.includes(walk.dogId) &&
-      list.includes(dogId)
-    );
+  // The plainest pass that does the same work: each completed walk's dog list checked in place
+  // (1 to 20 distinct names, the walk's own dog among them) and looked in.
+  const plain = () => {
+    const rows: Walk[] = [];
+    for (const walk of walks) {
+      if (walk.status !== 'completed') continue;
+      const list = walk.dogIds;
+      if (list == null) {
+        if (typeof walk.dogId === 'string' && walk.dogId !== '' && walk.dogId === dogId) {
+          rows.push(walk);
+        }
+        continue;
+      }
+      if (!Array.isArray(list) || list.length < 1 || list.length > 20) continue;
+      let sound = true;
+      let primary = false;
+      let mine = false;
+      for (let i = 0; i < list.length && sound; i += 1) {
+        const id: unknown = list[i];
+        if (typeof id !== 'string' || id === '') sound = false;
+        for (let j = 0; j < i && sound; j += 1) if (list[j] === id) sound = false;
+        if (id === walk.dogId) primary = true;
+        if (id === dogId) mine = true;
+      }
+      if (sound && primary && mine) rows.push(walk);
+    }
+    return rows;
   };
-  const plain = () => walks.filter((walk) => walk.status === 'completed' && listed(walk));
   if (pickerWalks(walks, dogId).length !== plain().length) throw new Error('the rows differ');
   const [rows, baseline] = alternating(() => pickerWalks(walks, dogId), plain, 200);
   console.log(`${WALKS} walks`);
@@ -137,7 +198,7 @@ function pickerRows(): void {
       'walk picker rows',
       rows,
       baseline,
-      'one plain filter of completed walks, their dog lists checked',
+      'one plain loop over the walks, the dog list of each completed one checked in place',
     ),
   );
 }

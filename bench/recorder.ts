@@ -1,10 +1,10 @@
 // Figures for the shell's recorder snapshot: one refresh over a six-hour walk (10,800 points)
 // and a history of 5,000 walks, early and late in the walk, with and without the history,
-// beside the same rows read with plain prepared statements in one transaction.
+// beside the same rows read with plain statements in one transaction of the same database handle.
 import { RecorderPresentation, type RecorderSnapshot } from '../app/RecorderPresentation';
 import type { WalkPoint } from '../contract/walk';
 import { crypto } from '../platform/crypto/node';
-import { sqliteDriver } from '../platform/sqlite/node';
+import type { LocalDatabase } from '../recording/database/localDatabase';
 import type { SQLiteWalkRepository } from '../recording/repository/SQLiteWalkRepository';
 import type { HistoryWalkInput } from '../recording/repository/types';
 import type { Walk } from '../recording/walk';
@@ -24,7 +24,8 @@ const POINTS = 10_800;
 const FIX_MS = 2000;
 const EARLY = 300;
 const BATCH = 100;
-const ROUNDS = 9;
+const ROUNDS = 41;
+const FULL_READS = 9;
 const START = Date.parse('2026-03-02T06:00:00.000Z');
 
 function history(dogId: string): HistoryWalkInput[] {
@@ -61,7 +62,9 @@ async function addPoints(repo: SQLiteWalkRepository, walkId: string, from: numbe
   }
 }
 
-type Connection = Awaited<ReturnType<typeof sqliteDriver.open>>;
+// The plain reads go through the same database handle as the refresh, so both find the pages
+// the writes of each tick left in its cache.
+type Connection = LocalDatabase;
 
 /**
  * The rows the snapshot holds, read and parsed with nothing but prepared statements. With a
@@ -72,16 +75,31 @@ function plainRead(
   withHistory: boolean,
   since?: { mark: number; points: unknown[] },
 ) {
-  return connection.exclusive(async (tx) => {
+  return connection.transaction(async (tx) => {
     const parse = (rows: unknown[]) =>
       rows.map((row) => JSON.parse((row as { data: string }).data) as unknown);
     const [walkRow] = (await tx.all(
       "SELECT id, data FROM walks WHERE status <> 'completed' LIMIT 1",
     )) as { id: string; data: string }[];
-    await tx.all('SELECT count(*) AS n FROM sync_queue');
-    await tx.all(
-      "SELECT status, count(*) AS n FROM photos WHERE status IN ('pending', 'failed') GROUP BY status",
-    );
+    // The queue and photo summary the snapshot carries: each waiting item's state and age, and
+    // the waiting photos with their reasons, counted.
+    const queue = (await tx.all(
+      'SELECT seq, attempts, next_at, created_at, blocked_at, request_id, error FROM sync_queue ORDER BY seq',
+    )) as { attempts: number; blocked_at: number | null; created_at: number | null }[];
+    let blocked = 0;
+    let retrying = 0;
+    let oldest = Infinity;
+    for (const item of queue) {
+      if (item.blocked_at !== null) blocked += 1;
+      else if (item.attempts > 0) retrying += 1;
+      if (item.created_at !== null && item.created_at < oldest) oldest = item.created_at;
+    }
+    const photos = (await tx.all(
+      "SELECT status, json_extract(data, '$.failureReason') AS reason FROM photos WHERE status IN ('pending', 'failed')",
+    )) as { status: string }[];
+    let waiting = 0;
+    for (const photo of photos) if (photo.status === 'pending') waiting += 1;
+    void [blocked, retrying, oldest, waiting];
     if (withHistory) {
       parse(
         await tx.all(
@@ -89,9 +107,10 @@ function plainRead(
         ),
       );
     }
+    // The finished walks the queue still sends, in queue order.
     await tx.all(
-      `SELECT DISTINCT json_extract(operation, '$.walkId') AS v FROM sync_queue
-       WHERE json_extract(operation, '$.kind') = 'finish'`,
+      `SELECT json_extract(operation, '$.walkId') AS v FROM sync_queue
+       WHERE json_extract(operation, '$.kind') = 'finish' GROUP BY v ORDER BY min(seq)`,
     );
     if (walkRow) {
       JSON.parse(walkRow.data);
@@ -100,10 +119,13 @@ function plainRead(
           'SELECT rowid AS r, data FROM points WHERE rowid > ? AND +walk_id = ? ORDER BY rowid',
           [since.mark, walkRow.id],
         )) as { r: number; data: string }[];
+        // A new list of the walk's points, as a snapshot the screens compare must be.
+        const added: unknown[] = [];
         for (const row of rows) {
-          since.points.push(JSON.parse(row.data));
+          added.push(JSON.parse(row.data));
           since.mark = Math.max(since.mark, row.r);
         }
+        since.points = since.points.concat(added);
       } else {
         parse(
           await tx.all('SELECT data FROM points WHERE walk_id = ? ORDER BY recorded_at, id', [
@@ -126,7 +148,10 @@ interface Figures {
   history: number;
 }
 
-/** Alternating rounds of one refresh and one plain read, so that a busy machine weighs on both. */
+/**
+ * Alternating rounds of one refresh and the fair plain read, so that a busy machine weighs on
+ * both; then a few plain reads of all the walk's points.
+ */
 async function measure(
   repo: SQLiteWalkRepository,
   connection: Connection,
@@ -155,11 +180,24 @@ async function measure(
     // Each tick brings the fixes of five seconds, as a walk records them.
     await addPoints(repo, walkId, next.index, next.index + 3);
     next.index += 3;
-    refreshes.push(
-      await timed(() => presentation.refresh({ history: withHistory, details: true })),
-    );
+    // The refresh and the fair read take turns at going first.
+    const refresh = async () =>
+      refreshes.push(
+        await timed(() => presentation.refresh({ history: withHistory, details: true })),
+      );
+    const fair = async () =>
+      fairs.push(await timed(() => plainRead(connection, withHistory, since)));
+    if (round % 2 === 0) {
+      await refresh();
+      await fair();
+    } else {
+      await fair();
+      await refresh();
+    }
+  }
+  // The plain read of every point, apart: its garbage would weigh on the rounds above.
+  for (let round = 0; round < FULL_READS; round += 1) {
     plains.push(await timed(() => plainRead(connection, withHistory)));
-    fairs.push(await timed(() => plainRead(connection, withHistory, since)));
   }
   const shown = last as RecorderSnapshot | null;
   return {
@@ -193,7 +231,7 @@ export async function run(): Promise<void> {
       segment: 0,
     };
     await repo.save(walk);
-    const connection = await sqliteDriver.open(name, { directory: dir });
+    const connection = db;
 
     await addPoints(repo, walk.id, 0, EARLY);
     const next = { index: EARLY };
@@ -203,14 +241,14 @@ export async function run(): Promise<void> {
     next.index = POINTS;
     const lateLive = await measure(repo, connection, false, walk.id, next);
     const lateFull = await measure(repo, connection, true, walk.id, next);
-    await connection.close();
     await db.close();
 
     console.log(
-      `recorder snapshot, ${HISTORY} walks on the device (median of ${ROUNDS} alternating rounds)`,
+      `recorder snapshot, ${HISTORY} walks on the device (median of ${ROUNDS} alternating rounds; ` +
+        `of ${FULL_READS} for the baseline)`,
     );
     console.log(
-      '  baseline: the same rows read and parsed with plain statements in one transaction',
+      '  baseline: the same rows read, parsed and counted with plain statements in one transaction',
     );
     console.log(line(`live tick, early (${earlyLive.points} points)`, earlyLive));
     console.log(line(`live tick, late (${lateLive.points} points)`, lateLive));
@@ -228,7 +266,8 @@ export async function run(): Promise<void> {
         'live tick, late',
         lateLive.refresh,
         lateLive.fair,
-        'plain statements that read the same rows, the points stored since the last read',
+        'plain statements that read the same rows, the points stored since the last read ' +
+          'added to a new list of the walk',
       ),
     );
     console.log(

@@ -5,7 +5,7 @@ import { alternating, fairLine, runAlone } from './timing';
 
 const POINTS = ROUTE_LIMITS.points;
 const WARMUP_RUNS = 5;
-const RUNS = 41; // odd, so that the median is one run's own figure
+const RUNS = 101; // odd, so that the median is one run's own figure
 
 /** A long, wandering walk: steps of about 1 to 3 m, a fixed seed so every run is alike. */
 function walkPositions(count: number): { latitude: number; longitude: number }[] {

@@ -26,6 +26,7 @@ const suites = [
   'connections',
   'life-story-presentation',
   'moments-feed',
+  'feed-scroll',
   'community-screens',
   'storybooks',
   'lifebook-pdf',

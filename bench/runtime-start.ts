@@ -30,7 +30,7 @@ const POINTS_PER_WALK = 40;
 const EVENTS_PER_WALK = 3;
 const QUEUED = 300;
 const SNAPSHOTS = 128;
-const ROUNDS = 7;
+const ROUNDS = 21;
 const NAME = 'fenwhisk.db';
 
 const walkRow = (id: string, dogId: string, i: number) => {
@@ -205,10 +205,16 @@ export async function run(): Promise<void> {
     try {
       await coldStart();
       await fileAlone(dir);
+      // The cold start and its plain form take turns at going first.
       for (let round = 0; round < ROUNDS; round += 1) {
-        runtime.push(await timed(coldStart));
+        if (round % 2 === 0) {
+          runtime.push(await timed(coldStart));
+          plain.push(await timed(() => plainStart(dir)));
+        } else {
+          plain.push(await timed(() => plainStart(dir)));
+          runtime.push(await timed(coldStart));
+        }
         alone.push(await timed(() => fileAlone(dir)));
-        plain.push(await timed(() => plainStart(dir)));
       }
     } finally {
       console.log = log;

@@ -170,24 +170,56 @@ async function mergedMoments(): Promise<void> {
             ? -1
             : 1,
       );
-  // The same required work plainly: photos indexed by id and by time, each event given its
-  // photo, the photos no event took added, all sorted by time and id.
+  // The same required work plainly: photos listed by id and by time, each photo event given the
+  // one free photo of its walk that names it or shares its time (none when two do), the photos
+  // no event took added, all sorted by time and id.
   const plainMerge = () => {
-    const byId = new Map(photos.map((p) => [p.id, p]));
-    const byTime = new Map(photos.map((p) => [p.recordedAt, p]));
+    const byId = new Map<string, LocalWalkPhoto[]>();
+    const byTime = new Map<string, LocalWalkPhoto[]>();
+    for (const p of photos) {
+      const sameId = byId.get(p.id);
+      if (sameId) sameId.push(p);
+      else byId.set(p.id, [p]);
+      const sameTime = byTime.get(p.recordedAt);
+      if (sameTime) sameTime.push(p);
+      else byTime.set(p.recordedAt, [p]);
+    }
     const taken = new Set<LocalWalkPhoto>();
-    const entries: { id: string; recordedAt: string; photo?: LocalWalkPhoto }[] = [];
+    const entries: {
+      id: string;
+      type: string;
+      recordedAt: string;
+      notes?: string;
+      event?: WalkEvent;
+      photo?: LocalWalkPhoto;
+    }[] = [];
     for (const e of events) {
-      const found = e.photoId ? byId.get(e.photoId) : byTime.get(e.recordedAt);
-      const entry: (typeof entries)[number] = { id: e.id, recordedAt: e.recordedAt };
-      if (e.type === 'photo' && found && found.walkId === e.walkId && !taken.has(found)) {
+      const candidates = (e.photoId ? byId.get(e.photoId) : byTime.get(e.recordedAt)) ?? [];
+      let found: LocalWalkPhoto | null = null;
+      let count = 0;
+      for (const p of candidates) {
+        if (!taken.has(p) && p.walkId === e.walkId) {
+          found = p;
+          count += 1;
+        }
+      }
+      const entry: (typeof entries)[number] = {
+        id: e.id,
+        type: e.type,
+        event: e,
+        recordedAt: e.recordedAt,
+      };
+      if (e.notes !== undefined) entry.notes = e.notes;
+      if (e.type === 'photo' && count === 1 && found) {
         entry.photo = found;
         taken.add(found);
       }
       entries.push(entry);
     }
-    for (const p of photos)
-      if (!taken.has(p)) entries.push({ id: p.id, recordedAt: p.recordedAt, photo: p });
+    for (const p of photos) {
+      if (!taken.has(p))
+        entries.push({ id: p.id, type: 'photo', recordedAt: p.recordedAt, photo: p });
+    }
     return entries.sort((a, b) =>
       a.recordedAt !== b.recordedAt ? (a.recordedAt < b.recordedAt ? -1 : 1) : a.id < b.id ? -1 : 1,
     );
@@ -205,7 +237,8 @@ async function mergedMoments(): Promise<void> {
       'moments, 2,000 events + 2,000 photos',
       mergedAgain,
       fair,
-      'a plain merge that indexes the photos, gives each event its photo and sorts by time and id',
+      'a plain merge that lists the photos by id and time, gives each photo event its one free ' +
+        'photo and sorts by time and id',
     ),
   );
 }

@@ -87,8 +87,22 @@ async function onMoments(account, { locale = 'en-US', tab = 'Moments', atHome } 
 
 const cards = (page) => page.getByRole('button', { name: /, \d{4}-\d{2}-\d{2}(, .+)?$/ });
 
-/** Moves the shell's page down to its end, as a finger would. */
+/**
+ * Moves the shell's page down to its end, as a finger would: it touches the page first, which
+ * ends the shell's wait to restore a remembered offset, so the page stays where it was moved.
+ */
 async function scrollToEnd(page) {
+  await page.evaluate(() => {
+    const scroller = document.querySelector('[data-testid="shell-page"]');
+    const finger = new Touch({ identifier: 1, target: scroller, clientX: 10, clientY: 500 });
+    for (const [type, touches] of [
+      ['touchstart', [finger]],
+      ['touchend', []],
+    ]) {
+      const init = { bubbles: true, touches, targetTouches: touches, changedTouches: [finger] };
+      scroller.dispatchEvent(new TouchEvent(type, init));
+    }
+  });
   await page.mouse.move(195, 500);
   await page.mouse.wheel(0, 20000);
 }
@@ -120,6 +134,51 @@ test('45 moments page in by twenties as the feed scrolls, covers two at a time a
   const { mediaReadsPeak } = await requestCounts(app);
   assert.ok(mediaReadsPeak >= 1 && mediaReadsPeak <= 2, `cover reads at once: ${mediaReadsPeak}`);
   await shot(page, 'moments-feed-end');
+  assert.deepEqual(errors, []);
+  await context.close();
+});
+
+test('a long feed draws only the cards near the screen, down to its last and back up', async () => {
+  const reader = await signUp(app, newEmail('moments-long'));
+  const long = await addDog(reader, 'Bo');
+  const day = (back) => new Date(Date.now() - back * 86_400_000).toISOString().slice(0, 10);
+  const items = Array.from({ length: 130 }, (_, n) => ({
+    createdBy: reader.id,
+    eventDate: day(n),
+    title: `Long ${n}`,
+  }));
+  await seedService(app.service, [{ moments: { dogId: long.id, items } }]);
+  const { page, errors, context } = await onMoments(reader);
+  const card = (n) => page.getByRole('button', { name: `Long ${n}, ${day(n)}`, exact: true });
+  await orShot(page, 'moments-long-failed', card(0).waitFor({ timeout: 30_000 }));
+  // Paged in by twenties as the page reaches each end, until the last moment is drawn.
+  for (let tries = 0; (await card(129).count()) === 0; tries += 1) {
+    assert.ok(tries < 40, 'the last card was never drawn');
+    await scrollToEnd(page);
+    await page
+      .waitForFunction(
+        (count) =>
+          document.querySelectorAll('[role="button"][aria-label^="Long "]').length !== count,
+        await cards(page).count(),
+        { timeout: 5_000 },
+      )
+      .catch(() => undefined);
+  }
+  await card(129).waitFor();
+  // Far above the window the cards are no longer drawn (the first screen's stay, for a quick
+  // way back); nothing is drawn twice.
+  assert.equal(await card(20).count(), 0);
+  const labels = await cards(page).evaluateAll((found) =>
+    found.map((el) => el.getAttribute('aria-label')),
+  );
+  assert.ok(labels.length < 130, `${labels.length} cards drawn at the end`);
+  assert.equal(new Set(labels).size, labels.length);
+  await shot(page, 'moments-long-end');
+  // Back at the top, those cards are drawn again.
+  await page.evaluate(() => {
+    document.querySelector('[data-testid="shell-page"]').scrollTop = 0;
+  });
+  await card(20).waitFor();
   assert.deepEqual(errors, []);
   await context.close();
 });

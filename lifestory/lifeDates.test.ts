@@ -1,6 +1,6 @@
 import type { TemporalFact } from '../contract/lifeFacts';
 import { LifeStoryFailure } from '../contract/lifeStoryFailure';
-import { lifeDateLabel, temporalBounds } from './lifeDates';
+import { lifeDateLabel, localDateAt, localDateOfTime, temporalBounds } from './lifeDates';
 
 const exact = (value: string): TemporalFact => ({ precision: 'exact', value });
 const month = (value: string): TemporalFact => ({ precision: 'month', value });
@@ -91,5 +91,67 @@ describe('lifeDateLabel', () => {
 
   test('a date that names no day is refused, not shown', () => {
     expect(() => lifeDateLabel(exact('2021-02-29'), 'en')).toThrow('INVALID_LIFE_DATE');
+  });
+});
+
+describe('localDateOfTime', () => {
+  const ZONES = [
+    'UTC',
+    'Pacific/Kiritimati',
+    'Etc/GMT+12',
+    'Pacific/Chatham',
+    'America/St_Johns',
+    'Asia/Kathmandu',
+    'Europe/Berlin',
+  ];
+  /** What the day check did before: the time written as an instant, its day read back. */
+  const throughInstant = (time: number, zone: string) => {
+    try {
+      return localDateAt(new Date(time).toISOString(), zone);
+    } catch (failure) {
+      return failure instanceof Error ? `${failure.name}:${failure.message}` : 'failed';
+    }
+  };
+  const direct = (time: number, zone: string) => {
+    try {
+      return localDateOfTime(time, zone);
+    } catch (failure) {
+      return failure instanceof Error ? `${failure.name}:${failure.message}` : 'failed';
+    }
+  };
+
+  test('gives the day of the time written as an instant, in every zone, at every hour', () => {
+    // Each hour around new year's days far apart, and a step through the years between.
+    const times: number[] = [];
+    for (const year of [1970, 1999, 2000, 2024, 2025, 2038, 2100]) {
+      const newYear = Date.UTC(year, 0, 1);
+      for (let hour = -30; hour <= 30; hour += 1) times.push(newYear + hour * 3_600_000 + 1);
+    }
+    for (let t = Date.UTC(1990, 0, 1); t < Date.UTC(2060, 0, 1); t += 86_400_000 * 37 + 4_321_987) {
+      times.push(t);
+    }
+    let days = 0;
+    for (const zone of ZONES) {
+      for (const time of times) {
+        const day = direct(time, zone);
+        expect(day).toBe(throughInstant(time, zone));
+        if (/^\d{4}-\d{2}-\d{2}$/.test(day)) days += 1;
+      }
+    }
+    expect(days).toBe(ZONES.length * times.length);
+  });
+
+  test.each([
+    ['not a number', Number.NaN],
+    ['beyond the last time there is', 8.64e15 + 1],
+    ['an infinity', Number.POSITIVE_INFINITY],
+  ])('a time %s fails, as writing it as an instant did', (_what, time) => {
+    expect(() => localDateOfTime(time, 'UTC')).toThrow();
+    expect(throughInstant(time, 'UTC')).toMatch(/^RangeError/);
+  });
+
+  test('a zone the formatter refuses fails as the instant did', () => {
+    const time = Date.UTC(2024, 5, 1);
+    expect(direct(time, 'Mars/Olympus')).toBe(throughInstant(time, 'Mars/Olympus'));
   });
 });

@@ -199,7 +199,11 @@ export function localDateAt(instant: string, timeZone: string): string {
   ) {
     fail('INVALID_LIFE_INSTANT');
   }
-  const time = Date.parse(instant);
+  return localDateOfTime(Date.parse(instant), timeZone);
+}
+
+/** The local date of a time in milliseconds in an IANA time zone. */
+export function localDateOfTime(time: number, timeZone: string): string {
   if (!Number.isFinite(time)) fail('INVALID_LIFE_INSTANT');
   // The parts, not format()'s text, whose punctuation differs between ICU versions.
   const parts = zoneFormatter(timeZone).formatToParts(time);

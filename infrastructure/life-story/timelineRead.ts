@@ -1,7 +1,7 @@
 import type { ReliableTimeline } from '../../contract/lifeFacts';
 import { LifeStoryFailure } from '../../contract/lifeStoryFailure';
 import { isTimeZoneName } from '../../contract/validation';
-import { localDateAt } from '../../lifestory/lifeDates';
+import { localDateOfTime } from '../../lifestory/lifeDates';
 import { readRetired } from '../../reads/readScheduler';
 import { LifeStoryClient } from './LifeStoryClient';
 
@@ -70,9 +70,7 @@ function zoneAccepted(zone: string): boolean {
 export function timelineDayCurrent(timeline: ReliableTimeline, now = Date.now()): boolean {
   if (!zoneAccepted(timeline.timezone)) return false;
   try {
-    return (
-      localDateAt(new Date(now).toISOString(), timeline.timezone) === timeline.current.occurredOn
-    );
+    return localDateOfTime(now, timeline.timezone) === timeline.current.occurredOn;
   } catch {
     return false;
   }

@@ -184,21 +184,11 @@ export async function getWalk(scope: Scope, id: string): Promise<Walk | null> {
 }
 
 export async function currentWalk(scope: Scope): Promise<Walk | null> {
-  if (!scope.walkRows) {
-    const row = await first<{ data: string }>(
-      scope.db,
-      "SELECT data FROM walks WHERE status <> 'completed' LIMIT 1",
-    );
-    return row ? parse<Walk>(row.data) : null;
-  }
-  // In a transaction the open walk is usually saved next: keep its row for that save.
-  const row = await first<WalkRow>(
+  const row = await first<{ data: string }>(
     scope.db,
-    `SELECT ${WITH_DOGS} FROM walks WHERE status <> 'completed' LIMIT 1`,
+    "SELECT data FROM walks WHERE status <> 'completed' LIMIT 1",
   );
-  if (!row) return null;
-  scope.walkRows.set(row.id, storedFrom(row));
-  return parse<Walk>(row.data);
+  return row ? parse<Walk>(row.data) : null;
 }
 
 /**

@@ -1,4 +1,5 @@
 import type { WalkPoint } from '../../contract/walk';
+import type { Walk } from '../walk';
 import {
   event,
   id,
@@ -468,6 +469,64 @@ describe('atomic', () => {
     expect(await store.repo.points(w.id)).toEqual([]);
     expect(await store.repo.queueCount()).toBe(0);
     expect(await store.repo.participants(w.id)).toEqual([]);
+  });
+
+  test('a save after the open walk was read in a transaction lands as the same save alone', async () => {
+    const dogs = sorted(id(), id(), id(), id());
+    const walkedBy = id();
+    let seed = 11;
+    const pick = () => {
+      seed = (seed * 1103515245 + 12345) % 2 ** 31;
+      return seed / 2 ** 31;
+    };
+    const list = () => {
+      const chosen = dogs.filter(() => pick() < 0.5);
+      return chosen.length > 0 ? chosen : [dogs[0]];
+    };
+    const outcome = async (run: () => Promise<void>, walkId: string) => {
+      const failure = await run().then(
+        () => null,
+        (error: Error) => error.message,
+      );
+      return {
+        failure,
+        stored: await store.repo.get(walkId),
+        participants: await store.repo.participants(walkId),
+      };
+    };
+    for (let round = 0; round < 40; round += 1) {
+      const before = list();
+      const after = pick() < 0.3 ? before : list();
+      const status = pick() < 0.5 ? 'active' : 'paused';
+      const shape = (w: Walk): Walk => ({
+        ...w,
+        dogId: after[0],
+        dogIds: after,
+        status,
+        distanceMeters: round,
+      });
+      const opened = (): Walk =>
+        walk({ status: 'active', walkedBy, dogId: before[0], dogIds: before, endedAt: undefined });
+      const first = opened();
+      await store.repo.save(first);
+      const read = await outcome(
+        () =>
+          store.repo.atomic(async (repo) => {
+            const open = (await repo.current())!;
+            await repo.save(shape(open));
+          }),
+        first.id,
+      );
+      await store.repo.save({ ...(await store.repo.get(first.id))!, status: 'completed' });
+      const second = opened();
+      await store.repo.save(second);
+      const alone = await outcome(() => store.repo.save(shape(second)), second.id);
+      await store.repo.save({ ...(await store.repo.get(second.id))!, status: 'completed' });
+      expect({ ...read, stored: read.stored && { ...read.stored, id: '' } }).toEqual({
+        ...alone,
+        stored: alone.stored && { ...alone.stored, id: '' },
+      });
+    }
   });
 
   test('a nested atomic joins the running transaction', async () => {

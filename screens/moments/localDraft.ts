@@ -22,13 +22,34 @@ export function initialForm(now: number = Date.now()): MemoryDraftForm {
   return { title: '', body: '', date: activityDateKey(now, zone), place: '', zone };
 }
 
-/** Queues the write behind the area's earlier ones; each ignores the previous one's failure. */
-export function writeDraft(ctx: ModuleContext, draft: MemoryDraft): Promise<void> {
+/**
+ * Queues the write behind the area's earlier ones; each ignores the previous one's failure. An
+ * autosave that has not begun yet when a later autosave comes writes the later draft instead:
+ * both wait for that one write. Any other write ends this, so writes never change order.
+ */
+export function writeDraft(
+  ctx: ModuleContext,
+  draft: MemoryDraft,
+  autosave = false,
+): Promise<void> {
   const dog = ctx.props.dog;
   if (!dog) return Promise.resolve();
   const { flags } = ctx;
+  const waiting = flags.waitingAutosave;
+  if (autosave && waiting) {
+    waiting.draft = draft;
+    return waiting.write;
+  }
   const owner = ctx.props.owner;
-  const write = flags.draftChain.then(() => saveMemoryDraft(owner, dog.id, draft));
+  const slot = autosave ? { draft, write: Promise.resolve() } : null;
+  const write = flags.draftChain.then(() => {
+    if (slot === null) return saveMemoryDraft(owner, dog.id, draft);
+    // Begun: a later autosave is a write of its own.
+    if (flags.waitingAutosave === slot) flags.waitingAutosave = null;
+    return saveMemoryDraft(owner, dog.id, slot.draft);
+  });
+  if (slot) slot.write = write;
+  flags.waitingAutosave = slot;
   flags.draftChain = write.then(settled, settled);
   return write;
 }

@@ -32,8 +32,11 @@ export interface ModuleContext {
   fail(failure: unknown): void;
   /** Removes the dog's local draft and its prepared photos; fails when the device store fails. */
   clearLocal(): Promise<void>;
-  /** Queues one draft write behind the earlier ones; each ignores the previous one's failure. */
-  writeDraft(draft: MemoryDraft): Promise<void>;
+  /**
+   * Queues one draft write behind the earlier ones; each ignores the previous one's failure. An
+   * autosave not begun yet writes the draft of a later autosave instead of its own.
+   */
+  writeDraft(draft: MemoryDraft, autosave?: boolean): Promise<void>;
   /** The draft of what is open now, with the pending intent (or none). */
   currentDraft(): MemoryDraft;
   /** A fresh editor form: today in the phone's zone. */

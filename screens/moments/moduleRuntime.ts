@@ -89,7 +89,7 @@ export function createModuleRuntime(
     },
     fail: (failure) => failModule(runtime, runtime.lookup, failure),
     clearLocal: () => clearLocal(runtime),
-    writeDraft: (draft) => writeDraft(runtime, draft),
+    writeDraft: (draft, autosave) => writeDraft(runtime, draft, autosave),
     currentDraft: () => currentDraft(runtime),
     initialForm: () => initialForm(),
     navigate: (screen) => inputs.props.onNavigate(screen),

@@ -91,6 +91,8 @@ export interface ModuleFlags {
   executing: boolean;
   /** The tail of the area's draft writes. */
   draftChain: Promise<void>;
+  /** The last queued write when it is an autosave that has not begun. */
+  waitingAutosave: { draft: MemoryDraft; write: Promise<void> } | null;
   importRunning: boolean;
   importAbort: AbortController | null;
   importMetrics: PhotoImportFunnel | null;
@@ -162,6 +164,7 @@ export function initialModuleFlags(): ModuleFlags {
     pendingIntent: null,
     executing: false,
     draftChain: Promise.resolve(),
+    waitingAutosave: null,
     importRunning: false,
     importAbort: null,
     importMetrics: null,

@@ -232,3 +232,83 @@ describe('loadHistoryDetail', () => {
     },
   );
 });
+
+describe('moments against the merge as first written', () => {
+  type Photo = LocalWalkPhoto;
+  const given = (text: unknown): text is string => typeof text === 'string' && text !== '';
+  /** The merge as first written: the candidates filtered into a new list for every event. */
+  function firstMerge(events: readonly WalkEvent[], photos: readonly Photo[]) {
+    const byId = new Map<string, Photo[]>();
+    const byTime = new Map<string, Photo[]>();
+    const add = (index: Map<string, Photo[]>, key: string, found: Photo) => {
+      const list = index.get(key);
+      if (list) list.push(found);
+      else index.set(key, [found]);
+    };
+    for (const found of photos) {
+      add(byId, found.id, found);
+      if (given(found.recordedAt)) add(byTime, found.recordedAt, found);
+    }
+    const taken = new Set<Photo>();
+    const entries: ReturnType<typeof moments> = [];
+    for (const e of events) {
+      const candidates = given(e.photoId)
+        ? (byId.get(e.photoId) ?? [])
+        : given(e.recordedAt)
+          ? (byTime.get(e.recordedAt) ?? [])
+          : [];
+      const matches = candidates.filter((p) => !taken.has(p) && p.walkId === e.walkId);
+      const entry: ReturnType<typeof moments>[number] = { id: e.id, type: e.type, event: e };
+      if (given(e.recordedAt)) entry.recordedAt = e.recordedAt;
+      if (e.notes !== undefined) entry.notes = e.notes;
+      if (e.type === 'photo' && matches.length === 1) {
+        entry.photo = matches[0];
+        taken.add(matches[0]);
+      }
+      entries.push(entry);
+    }
+    for (const found of photos) {
+      if (taken.has(found)) continue;
+      const entry: ReturnType<typeof moments>[number] = {
+        id: found.id,
+        type: 'photo',
+        photo: found,
+      };
+      if (given(found.recordedAt)) entry.recordedAt = found.recordedAt;
+      entries.push(entry);
+    }
+    const timeOf = (entry: (typeof entries)[number]) => entry.recordedAt ?? '9999';
+    return entries.sort((a, b) => {
+      const ta = timeOf(a);
+      const tb = timeOf(b);
+      if (ta !== tb) return ta < tb ? -1 : 1;
+      return a.id < b.id ? -1 : a.id > b.id ? 1 : 0;
+    });
+  }
+
+  test('agrees on generated walks with shared times, repeated ids, other walks and gaps', () => {
+    let seed = 5;
+    const next = (n: number) => {
+      seed = (seed * 1103515245 + 12345) % 2 ** 31;
+      return Math.floor((seed / 2 ** 31) * n);
+    };
+    for (let round = 0; round < 300; round += 1) {
+      const photos = Array.from({ length: next(8) }, (_, n) =>
+        photo(next(6), {
+          id: id(100 + (next(4) === 0 ? 0 : n)),
+          walkId: next(5) === 0 ? OTHER_WALK : WALK,
+          recordedAt: next(6) === 0 ? '' : at(next(5)),
+        }),
+      );
+      const events = Array.from({ length: next(8) }, (_, n) =>
+        event(n, {
+          type: next(3) === 0 ? 'pee' : 'photo',
+          recordedAt: next(7) === 0 ? '' : at(next(5)),
+          ...(next(3) === 0 ? { photoId: id(100 + next(8)) } : {}),
+          ...(next(4) === 0 ? { notes: `note ${n}` } : {}),
+        }),
+      );
+      expect(moments(events, photos)).toEqual(firstMerge(events, photos));
+    }
+  });
+});

@@ -15,6 +15,7 @@ export interface WalkMomentEntry {
 type MomentPhoto = Pick<LocalWalkPhoto, 'id' | 'walkId' | 'recordedAt'> & LocalWalkPhoto;
 
 const MISSING_TIME = '9999';
+const NO_PHOTOS: readonly MomentPhoto[] = [];
 
 const present = (text: unknown): text is string => typeof text === 'string' && text !== '';
 
@@ -43,19 +44,24 @@ export function moments(
 
   for (const event of events) {
     const candidates = present(event.photoId)
-      ? (byId.get(event.photoId) ?? [])
+      ? byId.get(event.photoId)
       : present(event.recordedAt)
-        ? (byTime.get(event.recordedAt) ?? [])
-        : [];
-    const matches = candidates.filter(
-      (photo) => !taken.has(photo) && photo.walkId === event.walkId,
-    );
+        ? byTime.get(event.recordedAt)
+        : undefined;
+    // The one candidate still free on the event's walk; none when there are two.
+    let match: MomentPhoto | null = null;
+    let matches = 0;
+    for (const photo of candidates ?? NO_PHOTOS) {
+      if (taken.has(photo) || photo.walkId !== event.walkId) continue;
+      matches += 1;
+      match = photo;
+    }
     const entry: WalkMomentEntry = { id: event.id, type: event.type, event };
     if (present(event.recordedAt)) entry.recordedAt = event.recordedAt;
     if (event.notes !== undefined) entry.notes = event.notes;
-    if (event.type === 'photo' && matches.length === 1) {
-      entry.photo = matches[0];
-      taken.add(matches[0]);
+    if (event.type === 'photo' && matches === 1 && match) {
+      entry.photo = match;
+      taken.add(match);
     }
     entries.push(entry);
   }

@@ -28,6 +28,7 @@ export { InfiniteScrollBoundary, type InfiniteScrollBoundaryProps } from './Infi
 export { MemorySuggestionCard, type MemorySuggestionCardProps } from './MemorySuggestionCard';
 export { Metric, type MetricProps } from './Metric';
 export { calendarDate, NativeDateField, type NativeDateFieldProps } from './NativeDateField';
+export { PageList, type PageListProps } from './PageList';
 export { notifyPhotoViewport, observePhotoViewport } from './photoViewport';
 export { Screen } from './Screen';
 export { ScreenHeader, type ScreenHeaderProps } from './ScreenHeader';

@@ -291,7 +291,7 @@ export async function autosave(ctx: ModuleContext, superseded: () => boolean): P
   if (ctx.props.screen !== 'memoryEditor' || !flags.formOpen || !ctx.state().editorId) return;
   let failed = false;
   try {
-    await ctx.writeDraft(ctx.currentDraft());
+    await ctx.writeDraft(ctx.currentDraft(), true);
   } catch {
     failed = true;
   }

@@ -1,10 +1,20 @@
-import type { ReactNode } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import {
+  createContext,
+  memo,
+  useCallback,
+  useContext,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  type ReactNode,
+} from 'react';
+import { StyleSheet, Text, View, type ListRenderItemInfo } from 'react-native';
 
 import type { LifeMemorySummary } from '../../../contract/memories';
+import type { LifeStoryClient } from '../../../infrastructure/life-story';
 import { canEditStory } from '../../../lifestory/capabilityGate';
 import { alerts } from '../../../platform/alert';
-import type { Language } from '../../../ui/i18n';
+import type { Language, LifeStoryCopy } from '../../../ui/i18n';
 import {
   ActionRow,
   Button,
@@ -12,6 +22,7 @@ import {
   Heading,
   InfiniteScrollBoundary,
   LoadingState,
+  PageList,
 } from '../../../ui/kit';
 import { colors, radius, spacing, typography } from '../../../ui/theme';
 import { MomentCard } from '../../storyKit/MomentCard';
@@ -34,10 +45,24 @@ export interface MomentsFeedProps {
   more: () => void;
 }
 
-function MomentItem({ ctx, item }: { ctx: ModuleContext; item: LifeMemorySummary }) {
-  const { copy, language } = ctx;
-  const client = ctx.client;
-  if (!client) return null;
+/** What every card of the list is drawn with; a change draws the cards again. */
+interface CardLook {
+  client: LifeStoryClient;
+  language: Language;
+  copy: LifeStoryCopy;
+  mediaEnabled: boolean;
+}
+
+function MomentItem({
+  ctx,
+  item,
+  look,
+}: {
+  ctx: ModuleContext;
+  item: LifeMemorySummary;
+  look: CardLook;
+}) {
+  const { client, copy, language } = look;
   const draft = item.status === 'draft';
   const label = `${item.title}, ${item.eventDate}${draft ? `, ${DRAFT[language]}` : ''}`;
   return (
@@ -45,7 +70,7 @@ function MomentItem({ ctx, item }: { ctx: ModuleContext; item: LifeMemorySummary
       client={client}
       memoryId={item.id}
       layout="thumbnail"
-      mediaEnabled={ctx.state().capabilities?.features.mediaAvailable === true}
+      mediaEnabled={look.mediaEnabled}
       label={label}
       photoLabel={`${copy.photo} · ${item.title}`}
       onPress={() => void openMemory(ctx, item.id)}
@@ -60,23 +85,143 @@ function MomentItem({ ctx, item }: { ctx: ModuleContext; item: LifeMemorySummary
   );
 }
 
+/** One row of the list: a month and year heading, a moment's card, or the list's end. */
+type FeedRow =
+  | { kind: 'month'; key: string; date: string }
+  | { kind: 'moment'; key: string; item: LifeMemorySummary }
+  | { kind: 'end'; key: string };
+
+/** The list's end, given through a context so that paging states never draw the list again. */
+interface FeedEndState {
+  /** The boundary's key: it is made anew for every count of items and every reload. */
+  boundary: string;
+  loadingMore: boolean;
+  paging: boolean;
+}
+
+const FeedEndContext = createContext<FeedEndState>({
+  boundary: '',
+  loadingMore: false,
+  paging: false,
+});
+
+const END_ROW: FeedRow = { kind: 'end', key: 'end' };
+
+function FeedEnd({ label, more }: { label: string; more: () => void }) {
+  const { boundary, loadingMore, paging } = useContext(FeedEndContext);
+  return (
+    <View style={styles.end}>
+      {loadingMore ? <LoadingState label={label} /> : null}
+      <InfiniteScrollBoundary key={boundary} enabled={paging} onLoad={more} />
+    </View>
+  );
+}
+
 /** The items, with the month and year before the first and at each change of month. */
-function MomentItems({ ctx }: { ctx: ModuleContext }) {
-  const { feedItems } = ctx.state();
-  const rows: ReactNode[] = [];
+function feedRows(items: readonly LifeMemorySummary[]): FeedRow[] {
+  const rows: FeedRow[] = [];
   let month: string | null = null;
-  for (const item of feedItems) {
+  for (const item of items) {
     if (monthOf(item.eventDate) !== month) {
       month = monthOf(item.eventDate);
-      rows.push(
-        <Heading key={`month-${month}-${item.id}`} level="card" displayLimit style={styles.month}>
-          {monthHeading(item.eventDate, ctx.language)}
-        </Heading>,
-      );
+      rows.push({ kind: 'month', key: `month-${month}-${item.id}`, date: item.eventDate });
     }
-    rows.push(<MomentItem key={item.id} ctx={ctx} item={item} />);
+    rows.push({ kind: 'moment', key: item.id, item });
   }
-  return <>{rows}</>;
+  return rows;
+}
+
+const rowKey = (row: FeedRow) => row.key;
+
+function sameRow(a: FeedRow, b: FeedRow): boolean {
+  if (a.key !== b.key || a.kind !== b.kind) return false;
+  if (a.kind === 'moment') return a.item === (b as typeof a).item;
+  if (a.kind === 'month') return a.date === (b as typeof a).date;
+  return true;
+}
+
+interface FeedRowProps {
+  ctx: ModuleContext;
+  row: FeedRow;
+  look: CardLook;
+  more: () => void;
+}
+
+/**
+ * One row of the list. The list draws its rows again whenever its window moves; a row whose
+ * moment and look are unchanged is not drawn again.
+ */
+const FeedRowView = memo(
+  function FeedRowView({ ctx, row, look, more }: FeedRowProps) {
+    switch (row.kind) {
+      case 'moment':
+        return <MomentItem ctx={ctx} item={row.item} look={look} />;
+      case 'month':
+        return (
+          <Heading level="card" displayLimit style={styles.month}>
+            {monthHeading(row.date, look.language)}
+          </Heading>
+        );
+      default:
+        // The boundary is a row of its own: drawn only when the window nears the last moment.
+        return <FeedEnd label={look.copy.loading} more={more} />;
+    }
+  },
+  (before, after) =>
+    before.ctx === after.ctx &&
+    before.look === after.look &&
+    before.more === after.more &&
+    sameRow(before.row, after.row),
+);
+const RowGap = () => <View style={styles.gap} />;
+
+// The first screen is drawn at once, a page of moments with its headings in one go, and four
+// windows above and below the visible area stay drawn.
+const FIRST_ROWS = 10;
+const ROWS_AT_ONCE = 24;
+const WINDOWS = 9;
+
+/**
+ * The items, then the loading state of a next page and the scroll boundary, drawn near the
+ * visible area only as the page scrolls past them.
+ */
+function MomentItems({ ctx, more }: { ctx: ModuleContext; more: () => void }) {
+  const { feedItems, feedNext, capabilities, busy, loading, error, reloadCount } = ctx.state();
+  const { client, copy, language } = ctx;
+  const mediaEnabled = capabilities?.features.mediaAvailable === true;
+  const latestMore = useRef(more);
+  useLayoutEffect(() => {
+    latestMore.current = more;
+  });
+  const loadMore = useCallback(() => latestMore.current(), []);
+  const boundary = `${feedItems.length}:${reloadCount}`;
+  const loadingMore = busy && feedNext !== null;
+  const paging = feedNext !== null && !loading && !busy && !error;
+  const data = useMemo(() => [...feedRows(feedItems), END_ROW], [feedItems]);
+  const end = useMemo(() => ({ boundary, loadingMore, paging }), [boundary, loadingMore, paging]);
+  const look = useMemo(
+    () => (client ? { client, copy, language, mediaEnabled } : null),
+    [client, copy, language, mediaEnabled],
+  );
+  const renderRow = useCallback(
+    ({ item: row }: ListRenderItemInfo<FeedRow>) =>
+      look ? <FeedRowView ctx={ctx} row={row} look={look} more={loadMore} /> : null,
+    [ctx, look, loadMore],
+  );
+  return (
+    <FeedEndContext.Provider value={end}>
+      <PageList
+        data={data}
+        keyExtractor={rowKey}
+        renderItem={renderRow}
+        extraData={look}
+        ItemSeparatorComponent={RowGap}
+        initialNumToRender={FIRST_ROWS}
+        maxToRenderPerBatch={ROWS_AT_ONCE}
+        windowSize={WINDOWS}
+      />
+    </FeedEndContext.Provider>
+  );
 }
 
 function discardLocalDraft(ctx: ModuleContext): void {
@@ -97,7 +242,7 @@ function discardLocalDraft(ctx: ModuleContext): void {
 export function MomentsFeed({ ctx, tabs, more }: MomentsFeedProps) {
   const { copy, redesign } = ctx;
   const state = ctx.state();
-  const { capabilities, busy, mediaBusy, loading, error, feedItems, feedNext, storedDraft } = state;
+  const { capabilities, busy, mediaBusy, loading, error, feedItems, storedDraft } = state;
   const edit = canEditStory(capabilities);
   const addDisabled = busy || mediaBusy || !state.draftResolved || storedDraft !== null;
   const openSheet = () => ctx.set({ usePhotoLocation: false, sheetVisible: true });
@@ -156,13 +301,7 @@ export function MomentsFeed({ ctx, tabs, more }: MomentsFeedProps) {
           ) : null}
         </EmptyState>
       ) : null}
-      <MomentItems ctx={ctx} />
-      {busy && feedNext ? <LoadingState label={copy.loading} /> : null}
-      <InfiniteScrollBoundary
-        key={`${feedItems.length}:${state.reloadCount}`}
-        enabled={feedNext !== null && !loading && !busy && !error}
-        onLoad={more}
-      />
+      <MomentItems ctx={ctx} more={more} />
       <CreateMomentSheet ctx={ctx} />
     </View>
   );
@@ -170,6 +309,8 @@ export function MomentsFeed({ ctx, tabs, more }: MomentsFeedProps) {
 
 const styles = StyleSheet.create({
   feed: { gap: spacing.md },
+  gap: { height: spacing.md },
+  end: { gap: spacing.md },
   month: { marginTop: spacing.sm },
   dateRow: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm },
   date: { ...typography.meta, color: colors.textSecondary },
