@@ -433,4 +433,33 @@ describe('scroll memory', () => {
     await open('history');
     expect(lastJump()?.y).toBe(300);
   });
+
+  test('a move without a touch that the jump did not make (a wheel, the keyboard) is the person’s', async () => {
+    await render(<Harness />);
+    await open('history');
+    await scrollPage(300);
+    await open('statistics');
+    await open('history');
+    const page = screen.getByTestId('shell-page');
+    const at = (y: number, height: number) => ({
+      nativeEvent: {
+        contentOffset: { x: 0, y },
+        contentSize: { width: 390, height },
+        layoutMeasurement: { width: 390, height: 844 },
+      },
+    });
+    // The jump's own events: short content ends the page early, then it reaches the offset.
+    await fireEvent.scroll(page, at(156, 1000));
+    await fireEvent.scroll(page, at(300, 3000));
+    const before = scrollTo().mock.calls.length;
+    await fireEvent(page, 'contentSizeChange', 390, 3200);
+    expect(scrollTo().mock.calls.length).toBe(before + 1);
+    // A wheel moves the page: a page of content arriving later leaves it where the person is.
+    await fireEvent.scroll(page, at(900, 3200));
+    await fireEvent(page, 'contentSizeChange', 390, 4000);
+    expect(scrollTo().mock.calls.length).toBe(before + 1);
+    await open('statistics');
+    await open('history');
+    expect(lastJump()?.y).toBe(900);
+  });
 });

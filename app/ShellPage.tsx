@@ -64,6 +64,18 @@ export interface ShellPageProps {
   children: ReactNode;
 }
 
+/**
+ * Whether a scroll event is where the last jump put the page: the remembered offset, or the
+ * page's end when the content is still shorter than that. An event that says nothing of the
+ * page's size counts as the jump's.
+ */
+export function atJumpTarget(event: NativeScrollEvent, target: number): boolean {
+  const { contentOffset, contentSize, layoutMeasurement } = event;
+  if (!contentSize || !layoutMeasurement || layoutMeasurement.height <= 0) return true;
+  const end = Math.max(0, contentSize.height - layoutMeasurement.height);
+  return Math.abs(contentOffset.y - Math.min(target, end)) <= 1;
+}
+
 /** Remembers the page's scroll offset per key and jumps back to it when the key changes. */
 function useScrollMemory(scrollKey: string) {
   const page = useRef<ScrollView>(null);
@@ -91,7 +103,11 @@ function useScrollMemory(scrollKey: string) {
   const onScroll = useCallback((event: NativeSyntheticEvent<NativeScrollEvent>) => {
     notifyPhotoViewport();
     const state = memory.current;
-    if (state.restorePending) return;
+    // A wheel, a scroll bar or the keyboard moves the page without a touch: a move the jump
+    // did not make is the person's, and ends the restore.
+    const target = state.offsets.get(state.key) ?? 0;
+    if (state.restorePending && atJumpTarget(event.nativeEvent, target)) return;
+    state.restorePending = false;
     const now = Date.now();
     if (now - state.lastRemembered < SCROLL_MEMORY_MS) return;
     state.lastRemembered = now;

@@ -88,21 +88,10 @@ async function onMoments(account, { locale = 'en-US', tab = 'Moments', atHome } 
 const cards = (page) => page.getByRole('button', { name: /, \d{4}-\d{2}-\d{2}(, .+)?$/ });
 
 /**
- * Moves the shell's page down to its end, as a finger would: it touches the page first, which
- * ends the shell's wait to restore a remembered offset, so the page stays where it was moved.
+ * Moves the shell's page down to its end with the mouse wheel, as on a desktop: no touch comes
+ * first, so the page must take the move as the person's and stay where it was moved.
  */
 async function scrollToEnd(page) {
-  await page.evaluate(() => {
-    const scroller = document.querySelector('[data-testid="shell-page"]');
-    const finger = new Touch({ identifier: 1, target: scroller, clientX: 10, clientY: 500 });
-    for (const [type, touches] of [
-      ['touchstart', [finger]],
-      ['touchend', []],
-    ]) {
-      const init = { bubbles: true, touches, targetTouches: touches, changedTouches: [finger] };
-      scroller.dispatchEvent(new TouchEvent(type, init));
-    }
-  });
   await page.mouse.move(195, 500);
   await page.mouse.wheel(0, 20000);
 }
