@@ -69,7 +69,7 @@ export interface ShellPageProps {
  * page's end when the content is still shorter than that. An event that says nothing of the
  * page's size counts as the jump's.
  */
-export function atJumpTarget(event: NativeScrollEvent, target: number): boolean {
+function atJumpTarget(event: NativeScrollEvent, target: number): boolean {
   const { contentOffset, contentSize, layoutMeasurement } = event;
   if (!contentSize || !layoutMeasurement || layoutMeasurement.height <= 0) return true;
   const end = Math.max(0, contentSize.height - layoutMeasurement.height);
