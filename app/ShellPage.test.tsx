@@ -416,13 +416,18 @@ describe('scroll memory', () => {
     jest.restoreAllMocks();
   });
 
-  test('until the first touch, growing content jumps to the offset again; scrolls are not kept', async () => {
+  /** Back on the history list, which was left at 300: the page jumps there again. */
+  async function backAt300() {
     await render(<Harness />);
     await open('history');
     await scrollPage(300);
     await open('statistics');
     await open('history');
-    const page = screen.getByTestId('shell-page');
+    return screen.getByTestId('shell-page');
+  }
+
+  test('until the first touch, growing content jumps to the offset again; scrolls are not kept', async () => {
+    const page = await backAt300();
     const before = scrollTo().mock.calls.length;
     await fireEvent(page, 'contentSizeChange', 390, 2000);
     expect(scrollTo().mock.calls.length).toBe(before + 1);
@@ -435,12 +440,7 @@ describe('scroll memory', () => {
   });
 
   test('a move without a touch that the jump did not make (a wheel, the keyboard) is the person’s', async () => {
-    await render(<Harness />);
-    await open('history');
-    await scrollPage(300);
-    await open('statistics');
-    await open('history');
-    const page = screen.getByTestId('shell-page');
+    const page = await backAt300();
     const at = (y: number, height: number) => ({
       nativeEvent: {
         contentOffset: { x: 0, y },

@@ -238,6 +238,37 @@ async function savedCopy(
   return next;
 }
 
+interface DogCopyStep {
+  file: KeyValueFile;
+  key: string;
+  fence: string | null;
+  check: () => Promise<void>;
+}
+
+/**
+ * Runs `step` in the account's queue on the dog's copy, once the account still holds as it did
+ * at `epoch` and `version`, with the fence as it stands then.
+ */
+async function onDogCopy<T>(
+  owner: string,
+  dogId: string,
+  epoch: number,
+  version: number,
+  step: (copy: DogCopyStep) => Promise<T>,
+): Promise<T> {
+  idSchema.parse(owner);
+  idSchema.parse(dogId);
+  await awaitAuthorityInvalidation(owner);
+  const state = account(owner);
+  const check = () => accountCheck(owner, epoch, version);
+  return inQueue(state, async () => {
+    await check();
+    const file = fileOf(state, owner);
+    const fence = await secureStorage.getItem(storybookFenceKey(owner));
+    return step({ file, key: STORYBOOK_OFFLINE_PREFIX + dogId, fence, check });
+  });
+}
+
 /**
  * The dog's offline copy of its storybooks, after saving `fresh` data into it when given. Every
  * step is checked against the account's authority as it was when the call was made.
@@ -249,17 +280,7 @@ export async function storybookOffline(
   epoch: number = privateReads.epoch(owner),
   version: number = storybookOfflineVersion(owner),
 ): Promise<StorybookOfflineCopy | null> {
-  idSchema.parse(owner);
-  idSchema.parse(dogId);
-  await awaitAuthorityInvalidation(owner);
-  const state = account(owner);
-  const check = () => accountCheck(owner, epoch, version);
-  const key = STORYBOOK_OFFLINE_PREFIX + dogId;
-
-  return inQueue(state, async () => {
-    await check();
-    const file = fileOf(state, owner);
-    const fence = await secureStorage.getItem(storybookFenceKey(owner));
+  return onDogCopy(owner, dogId, epoch, version, async ({ file, key, fence, check }) => {
     const text = await file.getItem(key);
     const now = Date.now();
     // A stored record no longer usable goes as soon as it is read.
@@ -307,17 +328,7 @@ export async function renameStorybookOffline(
   epoch: number = privateReads.epoch(owner),
   version: number = storybookOfflineVersion(owner),
 ): Promise<void> {
-  idSchema.parse(owner);
-  idSchema.parse(dogId);
-  await awaitAuthorityInvalidation(owner);
-  const state = account(owner);
-  const check = () => accountCheck(owner, epoch, version);
-  const key = STORYBOOK_OFFLINE_PREFIX + dogId;
-
-  return inQueue(state, async () => {
-    await check();
-    const file = fileOf(state, owner);
-    const fence = await secureStorage.getItem(storybookFenceKey(owner));
+  return onDogCopy(owner, dogId, epoch, version, async ({ file, key, fence, check }) => {
     const parsed = recordSchema.safeParse(parseStored(await file.getItem(key)));
     if (!parsed.success) return;
     const stored = parsed.data;
