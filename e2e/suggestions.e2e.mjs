@@ -165,7 +165,9 @@ test('a walk of two dogs with one moment: "Moments" asks which dog, by name', as
   await prompt.waitFor();
   await prompt.getByText('One moment is saved for one dog at a time.').waitFor();
   const names = await prompt.getByRole('button').allTextContents();
-  assert.deepEqual(names, ['Ada', 'Bo', 'Cancel']);
+  // In the walk's own order: the phone keeps a walk's dogs sorted by id, not as the account lists them.
+  const walkOrder = [ada, bo].sort((a, b) => (a.id < b.id ? -1 : 1)).map((dog) => dog.name);
+  assert.deepEqual(names, [...walkOrder, 'Cancel']);
   await shot(page, 'suggestions-two-dogs');
   await prompt.getByRole('button', { name: 'Cancel' }).click();
   assert.deepEqual(errors, []);
